@@ -1,0 +1,111 @@
+// The test build's window.__kivo comes with the type above.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, inject, type TestContext } from "vitest";
+import type {} from "../../src/preload/test_hooks.ts";
+import { launchChromium } from "./chromium.ts";
+
+export const ARTIFACTS_DIR = resolve(import.meta.dirname, "../.artifacts");
+
+/** A phone: the size, density, language and time zone every browser test runs with. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+} as const;
+
+export interface OpenOptions {
+  /** Settings stored before the app starts (keys as the app names them, values with their types). */
+  settings?: Record<string, string | boolean>;
+}
+
+/**
+ * One browser per test file, one context per user. Every page opened in a test is captured as a
+ * screenshot into e2e/.artifacts when the test fails.
+ */
+export function useBrowser() {
+  let browser: Browser;
+  let contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+
+  afterEach(async (context: TestContext) => {
+    if (context.task.result?.state === "fail") await screenshotAll(contexts, context.task.name);
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** A fresh user (new context, empty storage) with the app opened and started. */
+  async function openUser(options: OpenOptions = {}): Promise<Page> {
+    const context = await browser.newContext({ ...PHONE });
+    contexts.push(context);
+    await context.addInitScript(recordPagesSeen);
+    const page = await context.newPage();
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.__kivo !== undefined);
+    if (options.settings) {
+      await page.evaluate((entries) => window.__kivo?.seedSettings(entries), options.settings);
+      await page.reload();
+      await page.waitForFunction(() => window.__kivo !== undefined);
+    }
+    return page;
+  }
+
+  /** Two users side by side, each in a context of its own. */
+  async function openTwoUsers(a: OpenOptions = {}, b: OpenOptions = {}): Promise<[Page, Page]> {
+    return [await openUser(a), await openUser(b)];
+  }
+
+  return { openUser, openTwoUsers };
+}
+
+// Runs in the page before the app: remembers every page ("data-page") that was ever shown, so a
+// test can tell that a short-lived page such as the splash appeared.
+function recordPagesSeen(): void {
+  const seen: string[] = [];
+  (window as unknown as { __pagesSeen: string[] }).__pagesSeen = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll("[data-page]")) {
+      const name = el.getAttribute("data-page");
+      if (name && seen[seen.length - 1] !== name) seen.push(name);
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+export function pagesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __pagesSeen: string[] }).__pagesSeen);
+}
+
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => window.__kivo?.route() ?? "");
+}
+
+export async function waitForRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((route) => window.__kivo?.route() === route, name);
+}
+
+export async function logLines(page: Page, fileName?: string): Promise<string[]> {
+  return page.evaluate((name) => window.__kivo?.logLines(name) ?? [], fileName);
+}
+
+async function screenshotAll(contexts: BrowserContext[], testName: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const safe = testName.replace(/[^\p{L}\p{N}]+/gu, "_").slice(0, 80);
+  let n = 0;
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      n += 1;
+      await page.screenshot({ path: join(ARTIFACTS_DIR, `${safe}-${n}.png`) }).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import type { ServerContext } from "./context.ts";
+import { installAuth } from "./http/auth.ts";
+import { installErrorReplies } from "./http/error_replies.ts";
+import { toJson } from "./http/json_reply.ts";
+import { installRequestLog } from "./http/request_log.ts";
+import { installStaticClient } from "./http/static_client.ts";
+import { consoleSink, type LogSink, silentSink } from "./log.ts";
+import { ROUTE_MODULES } from "./routes/index.ts";
+import { openStateDb } from "./state/db.ts";
+import { TokenStore } from "./state/tokens.ts";
+import { SocketHub } from "./wss/hub.ts";
+
+export type { ServerContext } from "./context.ts";
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The built client; served at "/" when the directory exists. */
+  clientDir?: string | null;
+  /** No log lines at all (tests). */
+  quiet?: boolean;
+  /** Where log lines go when not quiet; stdout by default. */
+  log?: LogSink;
+}
+
+export interface StandInServer {
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** The server with every route module registered, not yet listening. */
+export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const log = opts.quiet ? silentSink : (opts.log ?? consoleSink);
+  const db = openStateDb(opts.dataDir);
+  const ctx: ServerContext = { db, tokens: new TokenStore(db), hub: new SocketHub(log), log };
+
+  // No fastify logger: it would write request urls with their query strings (login credentials).
+  const app = Fastify({ logger: false });
+  app.setReplySerializer((payload) => toJson(payload));
+  installRequestLog(app, log);
+  installErrorReplies(app, log);
+  installAuth(app, ctx.tokens);
+  for (const register of ROUTE_MODULES) register(app, ctx);
+  installStaticClient(app, opts.clientDir);
+
+  ctx.hub.attach(app.server);
+  // Open sockets would keep the HTTP server from closing, so they go first.
+  app.addHook("preClose", async () => ctx.hub.close());
+  app.addHook("onClose", async () => db.close());
+  return { app, ctx };
+}
+
+export async function startServer(opts: ServerOptions): Promise<StandInServer> {
+  const { app, ctx } = await buildApp(opts);
+  const host = opts.host ?? "127.0.0.1";
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address !== null ? address.port : (opts.port ?? 0);
+  return { url: `http://${urlHost(host)}:${port}`, port, ctx, close: () => app.close() };
+}
+
+// A wildcard bind is reached through loopback; IPv6 literals need brackets in a URL.
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}

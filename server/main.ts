@@ -1,0 +1,38 @@
+import { existsSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { resolve } from "node:path";
+import { startServer } from "./app.ts";
+import { demoAccount } from "./state/seed.ts";
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? "0.0.0.0";
+const dataDir = resolve(process.env.DATA_DIR ?? "./data");
+const clientDir = resolve(process.env.CLIENT_DIR ?? "./dist");
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info !== undefined && info.family === "IPv4" && !info.internal)
+    .map((info) => info?.address ?? "");
+}
+
+const server = await startServer({ port, host, dataDir, clientDir });
+const demo = demoAccount();
+
+console.log(`Stand-in server ready. Open http://localhost:${server.port}`);
+if (host === "0.0.0.0") {
+  for (const address of lanAddresses()) console.log(`  on the LAN: http://${address}:${server.port}`);
+}
+if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);
+console.log(`Demo account: phone ${demo.telephone}, password ${demo.password}`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: closing`);
+  await server.close();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop("SIGINT"));
+process.on("SIGTERM", () => void stop("SIGTERM"));

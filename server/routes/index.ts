@@ -1,0 +1,11 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context.ts";
+
+/**
+ * One module per server area (`/user`, `/group`, ...): it registers its routes on `app` and reads
+ * shared state from `ctx`. API routes require a session unless they pass `PUBLIC_ROUTE` options.
+ */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+/** Every route module of the server; add a new area here. */
+export const ROUTE_MODULES: readonly RouteModule[] = [];

@@ -1,0 +1,40 @@
+import type Database from "better-sqlite3";
+import { verifyPassword } from "./passwords.ts";
+
+/** A user as the client's user model reads it. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  telephone: string;
+  organizationId: number;
+  gender: number;
+  motto: string;
+  email: string;
+}
+
+const USER_COLUMNS = "id, name, telephone, organizationId, gender, motto, email";
+
+// The client prefixes every phone number with the country code; numbers are stored without it.
+export function normalisePhone(phone: string): string {
+  return phone.startsWith("+86") ? phone.slice(3) : phone;
+}
+
+export function userById(db: Database.Database, uid: number): UserRecord | null {
+  return db.prepare<[number], UserRecord>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(uid) ?? null;
+}
+
+export function userByPhone(db: Database.Database, phone: string): UserRecord | null {
+  return (
+    db
+      .prepare<[string], UserRecord>(`SELECT ${USER_COLUMNS} FROM users WHERE telephone = ?`)
+      .get(normalisePhone(phone)) ?? null
+  );
+}
+
+/** True when `passwordMd5` (the client's hex MD5 of the password) matches the user's password. */
+export function checkPassword(db: Database.Database, uid: number, passwordMd5: string): boolean {
+  const row = db
+    .prepare<[number], { passwordHash: string }>("SELECT passwordHash FROM users WHERE id = ?")
+    .get(uid);
+  return row !== undefined && verifyPassword(passwordMd5, row.passwordHash);
+}

@@ -1,0 +1,38 @@
+import "antd-mobile/es/global";
+import "./styles/app.css";
+import { createRoot } from "react-dom/client";
+import { INITIAL_ROUTE, MyApp } from "./app";
+import { AppLifecycleTracker } from "./common/app_lifecycle_tracker";
+import { ImageCache } from "./common/image_cache";
+import { installAntdRenderer } from "./components/antd_react19";
+import { Cache } from "./core/config/cache";
+import { AppLog } from "./core/log/app_log";
+import { setStatusBarStyle } from "./platform/status_bar";
+import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
+
+const IMAGE_CACHE_OBJECTS = 800;
+
+async function main(): Promise<void> {
+  installAntdRenderer();
+  await AppLog.init();
+  installUncaughtHooks();
+  setStatusBarStyle({ color: "transparent", iconsDark: true });
+  AppLifecycleTracker.instance;
+  ImageCache.configure(IMAGE_CACHE_OBJECTS);
+  await Cache.preInit();
+  if (import.meta.env.MODE === "e2e") (await import("./preload/test_hooks")).installTestHooks();
+
+  // A cold start always begins at the splash, whatever address the page was reloaded on.
+  if (window.location.hash !== `#${INITIAL_ROUTE}`) {
+    window.history.replaceState(null, "", `#${INITIAL_ROUTE}`);
+  }
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  createRoot(container, {
+    onCaughtError: reportReactError,
+    onUncaughtError: reportReactError,
+    onRecoverableError: reportReactError,
+  }).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,13 @@
+import type { ComponentType } from "react";
+import type { Binding } from "../binding/binding";
+
+export type RouteTransition = "default" | "none";
+
+export interface RouteEntry {
+  name: string;
+  page: ComponentType;
+  binding?: Binding;
+  /** Guarded routes open only for a signed-in user. */
+  guarded: boolean;
+  transition: RouteTransition;
+}

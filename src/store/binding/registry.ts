@@ -1,0 +1,90 @@
+// The registry of long-lived controllers: stores and page controllers are put in once and found by
+// their class. Permanent entries live for the run; a page controller belongs to the route that
+// registered it and goes away with that route.
+
+// biome-ignore lint/suspicious/noExplicitAny: constructors of any arity are keys of the registry
+export type ClassKey<T> = abstract new (...args: any[]) => T;
+
+/** What a registered object may do when it enters or leaves the registry. */
+export interface Lifecycle {
+  onInit?(): void | Promise<void>;
+  onClose?(): void;
+}
+
+interface Entry {
+  instance?: unknown;
+  factory?: () => unknown;
+  permanent: boolean;
+  owner?: string;
+}
+
+function runInit(instance: unknown): void {
+  const init = (instance as Lifecycle).onInit;
+  if (typeof init !== "function") return;
+  // Start work is never awaited by the registry; its failures surface as unhandled rejections,
+  // which the start-up hook logs.
+  void init.call(instance);
+}
+
+class RegistryImpl {
+  private readonly entries = new Map<ClassKey<unknown>, Entry>();
+
+  /** Registers an instance and runs its start work at once. */
+  put<T>(key: ClassKey<T>, instance: T, options: { permanent?: boolean; owner?: string } = {}): T {
+    const existing = this.entries.get(key);
+    if (existing?.instance !== undefined) return existing.instance as T;
+    this.entries.set(key, { instance, permanent: options.permanent ?? false, owner: options.owner });
+    runInit(instance);
+    return instance;
+  }
+
+  /** Registers a factory; the instance is made (and started) on the first `find`. */
+  lazyPut<T>(key: ClassKey<T>, factory: () => T, options: { owner?: string } = {}): void {
+    if (this.entries.has(key)) return;
+    this.entries.set(key, { factory, permanent: false, owner: options.owner });
+  }
+
+  isRegistered(key: ClassKey<unknown>): boolean {
+    return this.entries.has(key);
+  }
+
+  find<T>(key: ClassKey<T>): T {
+    const found = this.maybeFind(key);
+    if (found === undefined) throw new Error(`${key.name} is not registered`);
+    return found;
+  }
+
+  maybeFind<T>(key: ClassKey<T>): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.instance === undefined && entry.factory) {
+      entry.instance = entry.factory();
+      entry.factory = undefined;
+      runInit(entry.instance);
+    }
+    return entry.instance as T | undefined;
+  }
+
+  /** Removes a non-permanent entry; permanent stores are never removed. */
+  delete(key: ClassKey<unknown>): boolean {
+    const entry = this.entries.get(key);
+    if (!entry || entry.permanent) return false;
+    this.entries.delete(key);
+    (entry.instance as Lifecycle | undefined)?.onClose?.();
+    return true;
+  }
+
+  /** Removes every controller that the given route registered. */
+  deleteOwnedBy(owner: string): void {
+    for (const [key, entry] of [...this.entries]) {
+      if (entry.owner === owner) this.delete(key);
+    }
+  }
+
+  /** Every entry but the permanent ones; for tests that need a clean slate. */
+  resetForTests(): void {
+    this.entries.clear();
+  }
+}
+
+export const Registry = new RegistryImpl();

@@ -1,0 +1,2 @@
+/** Unsent drafts per conversation of the signed-in account. */
+export class DraftStore {}

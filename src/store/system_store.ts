@@ -1,0 +1,2 @@
+/** Sending messages over REST and the upload queue. */
+export class SystemStore {}

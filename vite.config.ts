@@ -1,0 +1,23 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { API_PREFIXES } from "./server/api_prefixes.ts";
+
+// Mode "e2e" is the build the browser tests drive: it alone carries the test hooks.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  build: {
+    outDir: mode === "e2e" ? "dist-e2e" : "dist",
+    emptyOutDir: true,
+    sourcemap: mode === "e2e",
+  },
+  worker: { format: "es" },
+  server: {
+    // `npm run dev` runs the stand-in server beside Vite; the API and the socket go to it.
+    proxy: Object.fromEntries(
+      API_PREFIXES.map((prefix) => [
+        prefix,
+        { target: process.env.KIVO_API_TARGET ?? "http://127.0.0.1:8080", ws: prefix === "/wss" },
+      ]),
+    ),
+  },
+}));

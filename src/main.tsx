@@ -1,11 +1,14 @@
 import "antd-mobile/es/global";
 import "./styles/app.css";
+import "./styles/theme.css";
 import { createRoot } from "react-dom/client";
 import { INITIAL_ROUTE, MyApp } from "./app";
 import { AppLifecycleTracker } from "./common/app_lifecycle_tracker";
 import { ImageCache } from "./common/image_cache";
 import { installAntdRenderer } from "./components/antd_react19";
 import { Cache } from "./core/config/cache";
+import { LocaleCtrl } from "./core/config/locale_ctrl";
+import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
 import { setStatusBarStyle } from "./platform/status_bar";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
@@ -20,6 +23,9 @@ async function main(): Promise<void> {
   AppLifecycleTracker.instance;
   ImageCache.configure(IMAGE_CACHE_OBJECTS);
   await Cache.preInit();
+  await ThemeModeCtrl.load();
+  ThemeModeCtrl.applyStatusBar();
+  await LocaleCtrl.load();
   if (import.meta.env.MODE === "e2e") (await import("./preload/test_hooks")).installTestHooks();
 
   // A cold start always begins at the splash, whatever address the page was reloaded on.

@@ -1,8 +1,8 @@
-// The test build's window.__kivo comes with the type above.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, inject, type TestContext } from "vitest";
+// Brings the type of the test build's window.__kivo.
 import type {} from "../../src/preload/test_hooks.ts";
 import { launchChromium } from "./chromium.ts";
 
@@ -21,6 +21,10 @@ export const PHONE = {
 export interface OpenOptions {
   /** Settings stored before the app starts (keys as the app names them, values with their types). */
   settings?: Record<string, string | boolean>;
+  /** The phone's language, when not Chinese. */
+  locale?: string;
+  /** The phone's look. */
+  colorScheme?: "light" | "dark";
 }
 
 /**
@@ -47,7 +51,11 @@ export function useBrowser() {
 
   /** A fresh user (new context, empty storage) with the app opened and started. */
   async function openUser(options: OpenOptions = {}): Promise<Page> {
-    const context = await browser.newContext({ ...PHONE });
+    const context = await browser.newContext({
+      ...PHONE,
+      locale: options.locale ?? PHONE.locale,
+      colorScheme: options.colorScheme ?? "light",
+    });
     contexts.push(context);
     await context.addInitScript(recordPagesSeen);
     const page = await context.newPage();

@@ -1,8 +1,15 @@
 import { Cache } from "../core/config/cache";
+import { LocaleCtrl } from "../core/config/locale_ctrl";
+import { ThemeModeCtrl } from "../core/config/theme_mode_ctrl";
+import { tr, trParams } from "../core/config/translate";
 import { AppLog, readLogFile, todayLogFileName } from "../core/log/app_log";
 import { DBManager } from "../core/sqlite/db_manager";
-import { currentRouteName, toNamed } from "../router/navigation";
+import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } from "../router/navigation";
 import { injectRenderFault } from "../router/render_fault";
+import { RouterMap } from "../router/router_map";
+import { ActionSheetUtil } from "../utils/action_sheet_util";
+import { DialogType, DialogUtil } from "../utils/dialog_util";
+import { type ToastPosition, ToastUtil } from "../utils/toast_util";
 
 /** What the browser tests may read and do; present only in the test build. */
 export interface KivoTestHooks {
@@ -12,8 +19,30 @@ export interface KivoTestHooks {
   /** Stores settings as the app would (texts and booleans keep their kind). */
   seedSettings(entries: Record<string, string | boolean>): Promise<void>;
   route(): string;
+  /** Names of the pages on the stack, bottom first. */
+  stack(): string[];
+  routeNames(): string[];
   toNamed(name: string, args?: unknown): void;
+  /** Opens a route; its result lands in `lastResult` when the page closes. */
+  openForResult(name: string, args?: unknown): void;
+  lastResult: unknown;
+  offNamed(name: string, args?: unknown): void;
+  offAllNamed(name: string, args?: unknown): void;
+  back(result?: unknown): void;
   dbUid(): number | null;
+  /** The feedback, look and language utilities, as screens call them. */
+  ui: {
+    showError(message: string, position?: string): void;
+    showSuccess(message: string): void;
+    showToast(message: string): void;
+    /** A dialog of the type named; confirming sets `lastResult` to "confirmed". */
+    dialog(title: string, content: string, type: "info" | "warning" | "danger" | "success"): void;
+    /** An action sheet; choosing sets `lastResult` to [index, text]. */
+    actionSheet(items: string[], title?: string): void;
+    setTheme(mode: "system" | "light" | "dark"): Promise<void>;
+    setLocale(code: "zh" | "en" | "system"): Promise<void>;
+    tr(text: string, params?: Record<string, string | number>): string;
+  };
   failNextPage(): void;
 }
 
@@ -24,7 +53,7 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  window.__kivo = {
+  const hooks: KivoTestHooks = {
     async logLines(fileName) {
       await AppLog.flush();
       const text = (await readLogFile(fileName ?? todayLogFileName())) ?? "";
@@ -38,8 +67,47 @@ export function installTestHooks(): void {
       }
     },
     route: currentRouteName,
+    stack: () => navigation.stack.map((entry) => entry.name),
+    routeNames: () => RouterMap.routes.map((route) => route.name),
     toNamed: (name, args) => void toNamed(name, args),
+    openForResult(name, args) {
+      void toNamed(name, args).then((result) => {
+        hooks.lastResult = result;
+      });
+    },
+    lastResult: undefined,
+    offNamed,
+    offAllNamed,
+    back,
     dbUid: () => DBManager.getInstance().currentUid,
     failNextPage: injectRenderFault,
+    ui: {
+      showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
+      showSuccess: (message) => ToastUtil.showSuccess(message),
+      showToast: (message) => ToastUtil.showToast(message),
+      dialog(title, content, type) {
+        DialogUtil.show(
+          title,
+          content,
+          () => {
+            hooks.lastResult = "confirmed";
+          },
+          { type: DialogType[type] },
+        );
+      },
+      actionSheet(items, title) {
+        ActionSheetUtil.show(
+          (index, text) => {
+            hooks.lastResult = [index, text];
+          },
+          items,
+          { title },
+        );
+      },
+      setTheme: (mode) => ThemeModeCtrl.set(mode),
+      setLocale: (code) => LocaleCtrl.set(code),
+      tr: (text, params) => (params ? trParams(text, params) : tr(text)),
+    },
   };
+  window.__kivo = hooks;
 }

@@ -1,19 +1,20 @@
-import { createHashRouter, Navigate } from "react-router";
-import { attachRouter } from "./navigation";
-import { RoutePage } from "./route_page";
-import { RouterMap } from "./router_map";
+import { createHashRouter } from "react-router";
+import { AuthMiddleware } from "./middleWare/auth_middleware";
+import { navigation } from "./navigation";
+
+import { routeFor, StackNavigator } from "./stack_navigator";
 
 /**
  * Hash routes: the app's route names ("/group", "/user"...) share their words with the server's
- * API paths on the same origin, so they live after the "#".
+ * API paths on the same origin, so they live after the "#". The router follows the address; the
+ * page stack draws the pages.
  */
-export function createAppRouter(initialRoute: string) {
-  const entries = [...RouterMap.routes, RouterMap.unknownRoute];
-  const router = createHashRouter([
-    ...entries.map((entry) => ({ path: entry.name, element: <RoutePage entry={entry} /> })),
-    { path: "/", element: <Navigate to={initialRoute} replace /> },
-    { path: "*", element: <RoutePage entry={RouterMap.unknownRoute} /> },
-  ]);
-  attachRouter(router);
+export function createAppRouter() {
+  const router = createHashRouter([{ path: "*", element: <StackNavigator /> }]);
+  navigation.attach(
+    router,
+    (name) => AuthMiddleware.allows(routeFor(name)),
+    (name) => routeFor(name).name,
+  );
   return router;
 }

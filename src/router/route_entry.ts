@@ -10,4 +10,6 @@ export interface RouteEntry {
   /** Guarded routes open only for a signed-in user. */
   guarded: boolean;
   transition: RouteTransition;
+  /** How the page reads its arguments, for pages that are not built yet. */
+  readArgs?: (args: unknown) => unknown;
 }

@@ -1,8 +1,9 @@
 import { Component, type ReactNode, useEffect, useState } from "react";
-import { useLocation } from "react-router";
+import { CacheAuth } from "../core/config/cache";
 import { Registry } from "../store/binding/registry";
-import type { EntryState } from "./navigation";
+import type { StackEntry } from "./navigation";
 import { hasRenderFault } from "./render_fault";
+import { RouteContext } from "./route_context";
 import type { RouteEntry } from "./route_entry";
 
 /**
@@ -25,19 +26,34 @@ function FaultyPage(): ReactNode {
   throw new Error("render fault injected by a test");
 }
 
-/** One route's page: runs its binding before the first build and drops its controllers after. */
-export function RoutePage({ entry }: { entry: RouteEntry }) {
-  const location = useLocation();
-  const owner = (location.state as EntryState | null)?.key ?? location.key;
-  useState(() => {
-    entry.binding?.dependencies(owner);
-    return owner;
-  });
+interface RoutePageProps {
+  route: RouteEntry;
+  entry: StackEntry;
+  /** Only the top page is shown and takes input; the pages below keep their state. */
+  active: boolean;
+}
+
+/** One page of the stack: runs its binding before the first build, drops its controllers after. */
+export function RoutePage({ route, entry, active }: RoutePageProps) {
+  const owner = entry.key;
+  useState(() => route.binding?.dependencies(owner));
   useEffect(() => () => Registry.deleteOwnedBy(owner), [owner]);
-  const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : entry.page;
+  const [slides] = useState(() => entry.pushed && route.transition === "default");
+  // Guarded pages are never drawn without a token, whatever brought them on the stack.
+  if (route.guarded && CacheAuth.getToken() === null) return null;
+  const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : route.page;
   return (
-    <PageBoundary key={owner}>
-      <Page />
-    </PageBoundary>
+    <div
+      className={`kivo-route${slides ? " kivo-route-slide-in" : ""}${active ? "" : " kivo-route-below"}`}
+      data-route={route.name}
+      aria-hidden={!active}
+      inert={!active}
+    >
+      <RouteContext.Provider value={{ route, args: entry.args }}>
+        <PageBoundary>
+          <Page />
+        </PageBoundary>
+      </RouteContext.Provider>
+    </div>
   );
 }

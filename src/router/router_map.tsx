@@ -1,15 +1,69 @@
+import { BookBinding } from "../binding/book_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { HomePage } from "../views/home/home_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { NotFound } from "./not_found";
+import { PlaceholderPage } from "./placeholder_page";
+import {
+  aliasEditArgs,
+  chatArgs,
+  emoticonDetailArgs,
+  fileViewArgs,
+  friendPickerArgs,
+  fzoneProfileArgs,
+  meetingDetailArgs,
+  meetingSelectMemberArgs,
+  officialInfoArgs,
+  userArgs,
+  webViewArgs,
+} from "./route_args";
 import type { RouteEntry } from "./route_entry";
 
+function page(name: string, readArgs?: (args: unknown) => unknown): RouteEntry {
+  return { name, page: PlaceholderPage, readArgs, guarded: true, transition: "default" };
+}
+
+function tab(name: string, binding?: RouteEntry["binding"]): RouteEntry {
+  return { ...page(name), binding, transition: "none" };
+}
+
+/** Every named route, in order. The main tabs ("/home", "/book", "/moments", "/my") do not slide. */
 export const RouterMap = {
   routes: [
     { name: "/splash", page: SplashPage, binding: SplashBinding, guarded: false, transition: "default" },
     { name: "/login", page: LoginPage, guarded: false, transition: "default" },
-    { name: "/home", page: HomePage, guarded: true, transition: "none" },
+    { ...page("/register"), guarded: false },
+    { ...tab("/home"), page: HomePage },
+    page("/chat", chatArgs),
+    tab("/my"),
+    page("/my-edit"),
+    tab("/book", BookBinding),
+    page("/official"),
+    page("/official-info", officialInfoArgs),
+    page("/uinfo", userArgs),
+    page("/alias-edit", aliasEditArgs),
+    page("/setting"),
+    page("/group"),
+    page("/newfriend"),
+    page("/system-notice"),
+    page("/organization"),
+    tab("/moments"),
+    page("/fzone-profile", fzoneProfileArgs),
+    page("/fzone-write"),
+    page("/fzone-records"),
+    page("/fzone-timeline"),
+    page("/fzone-friend-picker", friendPickerArgs),
+    page("/qrcode"),
+    page("/emoticon-store"),
+    page("/emoticon-mine"),
+    page("/emoticon-detail", emoticonDetailArgs),
+    page("/meeting-center"),
+    page("/meeting-detail", meetingDetailArgs),
+    page("/meeting-booking"),
+    page("/meeting-select-member", meetingSelectMemberArgs),
+    page("/file-view", fileViewArgs),
+    page("/web-view", webViewArgs),
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

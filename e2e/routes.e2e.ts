@@ -1,0 +1,138 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
+import { signedIn } from "./harness/users.ts";
+
+function topPage(page: Page) {
+  return page.locator(".kivo-route:not(.kivo-route-below)");
+}
+
+async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__kivo?.stack() ?? []);
+}
+
+describe("routes", () => {
+  const { openUser } = useBrowser();
+
+  it("opens every route of the table, each on top of the stack", async () => {
+    const page = await openUser(signedIn());
+    await waitForRoute(page, "/home");
+    const names = await page.evaluate(() => window.__kivo?.routeNames() ?? []);
+    expect(names).toHaveLength(33);
+    for (const name of names.filter((n) => !["/splash", "/login", "/register", "/home"].includes(n))) {
+      await page.evaluate((route) => window.__kivo?.toNamed(route), name);
+      await expect.poll(() => topPage(page).getAttribute("data-route")).toBe(name);
+      await page.evaluate(() => window.__kivo?.back());
+      await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/home");
+    }
+  });
+
+  it("hands each page its arguments, parsed", async () => {
+    const page = await openUser(signedIn());
+    await waitForRoute(page, "/home");
+    const cases: [string, unknown, unknown][] = [
+      [
+        "/chat",
+        { chatId: "12", type: "group", locateMessageId: "abc" },
+        { chatId: 12, type: "group", locateMessageId: null, locateAlignTop: false },
+      ],
+      ["/uinfo", { uid: 5 }, { uid: "5" }],
+      ["/fzone-profile", undefined, { uid: null }],
+      [
+        "/file-view",
+        { file: { file: "a/b.pdf", name: "b.pdf", size: 3 }, messageId: 5 },
+        { file: { file: "a/b.pdf", name: "b.pdf", size: 3 }, messageId: "5", localPath: "" },
+      ],
+      ["/meeting-detail", 42, { id: 42 }],
+    ];
+    for (const [name, args, parsed] of cases) {
+      await page.evaluate(([route, a]) => window.__kivo?.toNamed(route as string, a), [name, args] as const);
+      const shown = page.locator(`[data-route="${name}"] [data-page]`);
+      await expect
+        .poll(async () => JSON.parse((await shown.getAttribute("data-args")) ?? "null"))
+        .toEqual(parsed);
+      await page.evaluate(() => window.__kivo?.offAllNamed("/home"));
+      await expect.poll(() => stack(page)).toEqual(["/home"]);
+    }
+  });
+
+  it("returns a page's result to its opener and keeps the page below alive", async () => {
+    const page = await openUser(signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/chat", { chatId: 1, type: "chat" }));
+    await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/chat");
+    await page
+      .locator('[data-route="/chat"] [data-page]')
+      .evaluate((el) => el.setAttribute("data-marker", "kept"));
+    await page.evaluate(() => window.__kivo?.openForResult("/fzone-friend-picker", { selected: [3] }));
+    await expect.poll(() => stack(page)).toEqual(["/home", "/chat", "/fzone-friend-picker"]);
+    await page.evaluate(() => window.__kivo?.back([3, 4]));
+    await expect.poll(() => page.evaluate(() => window.__kivo?.lastResult)).toEqual([3, 4]);
+    expect(await stack(page)).toEqual(["/home", "/chat"]);
+    expect(await page.locator('[data-route="/chat"] [data-page]').getAttribute("data-marker")).toBe("kept");
+    // The browser's own back button pops the stack too.
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
+  });
+
+  it("replaces the whole stack, and slides in pushed pages but not the main tabs", async () => {
+    const page = await openUser(signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/setting"));
+    await expect.poll(() => topPage(page).getAttribute("class")).toContain("kivo-route-slide-in");
+    await page.evaluate(() => window.__kivo?.offNamed("/book"));
+    await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/book");
+    expect(await topPage(page).getAttribute("class")).not.toContain("kivo-route-slide-in");
+    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
+    await expect.poll(() => stack(page)).toEqual(["/home", "/book", "/uinfo"]);
+    await page.evaluate(() => window.__kivo?.offAllNamed("/my"));
+    await expect.poll(() => stack(page)).toEqual(["/my"]);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/my");
+  });
+
+  it("shows 404!! for an unknown name", async () => {
+    const page = await openUser(signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/nowhere"));
+    await expect.poll(() => topPage(page).textContent()).toBe("404!!");
+    expect(await page.evaluate(() => window.__kivo?.route())).toBe("/notFound");
+  });
+});
+
+describe("sign-in guard", () => {
+  const { openUser } = useBrowser();
+
+  it("sends a signed-out user to the login page with a toast, never drawing the guarded page", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    await page.evaluate(() => window.__kivo?.toNamed("/setting"));
+    await expect.poll(() => page.getByText("身份验证失败！请重新登录！").isVisible()).toBe(true);
+    expect(await stack(page)).toEqual(["/login"]);
+    expect(await pagesSeen(page)).not.toContain("/setting");
+  });
+
+  it("guards an address typed into the browser as well, and clears the signed-in keys", async () => {
+    const page = await openUser({
+      settings: { USER_INFO: JSON.stringify({ id: 3, name: "x" }), ORG_NAME: "星河" },
+    });
+    await waitForRoute(page, "/login");
+    await page.evaluate(() => {
+      window.location.hash = "#/chat";
+    });
+    await expect.poll(() => page.getByText("身份验证失败！请重新登录！").isVisible()).toBe(true);
+    expect(await stack(page)).toEqual(["/login"]);
+    expect(await pagesSeen(page)).not.toContain("/chat");
+    const settings = await page.evaluate(() => window.__kivo?.settings() ?? {});
+    expect(settings.USER_INFO).toBeUndefined();
+    expect(settings.ORG_NAME).toBeUndefined();
+  });
+
+  it("opens the login and registration pages without a toast", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    await page.evaluate(() => window.__kivo?.toNamed("/register"));
+    await expect.poll(() => stack(page)).toEqual(["/login", "/register"]);
+    await page.waitForTimeout(300);
+    expect(await page.getByText("身份验证失败！请重新登录！").count()).toBe(0);
+  });
+});

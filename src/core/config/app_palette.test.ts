@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  AppColors,
+  type AppPaletteName,
+  appPalette,
+  appPaletteNames,
+  argb,
+  darkPalette,
+  lightPalette,
+  setCurrentLook,
+} from "./app_palette";
+
+afterEach(() => setCurrentLook(null));
+
+describe("argb", () => {
+  it.each([
+    [0xff95ec69, "#95EC69"],
+    [0xff000000, "#000000"],
+    [0xff00000f, "#00000F"],
+    [0x662b95f7, "rgba(43, 149, 247, 0.4)"],
+    [0x00ffffff, "rgba(255, 255, 255, 0)"],
+    [0x80102030, "rgba(16, 32, 48, 0.502)"],
+  ])("converts %s to %s", (value, css) => {
+    expect(argb(value)).toBe(css);
+  });
+});
+
+describe("palettes", () => {
+  it("hold the 21 colours in their fixed order", () => {
+    expect(appPaletteNames).toHaveLength(21);
+    expect(Object.keys(lightPalette)).toEqual(appPaletteNames);
+    expect(Object.keys(darkPalette)).toEqual(appPaletteNames);
+    expect([appPaletteNames[0], appPaletteNames[9], appPaletteNames[20]]).toEqual([
+      "pageBackground",
+      "chatBackground",
+      "menuText",
+    ]);
+  });
+
+  it.each<[AppPaletteName, string, string]>([
+    ["pageBackground", "#F5F7FA", "#14161B"],
+    ["surface", "#FFFFFF", "#1D2026"],
+    ["textPrimary", "#172B4D", "#E8E8EA"],
+    ["border", "#E4E9F0", "#2C2F36"],
+    ["bubbleMine", "#95EC69", "#95EC69"],
+    ["bubbleTextMine", "#191919", "#191919"],
+    ["bubbleOther", "#FFFFFF", "#262626"],
+    ["bubbleTextOther", "#191919", "#E8E8EA"],
+    ["link", "#576B95", "#86A7DC"],
+    ["selectionHighlight", "rgba(43, 149, 247, 0.4)", "rgba(43, 149, 247, 0.4)"],
+    ["menuBackground", "#FFFFFF", "#262A31"],
+    ["menuText", "#344563", "#FFFFFF"],
+  ])("%s is %s light and %s dark", (name, light, dark) => {
+    expect(lightPalette[name]).toBe(light);
+    expect(darkPalette[name]).toBe(dark);
+  });
+
+  it("cannot be changed at run time", () => {
+    expect(Object.isFrozen(lightPalette) && Object.isFrozen(darkPalette)).toBe(true);
+  });
+});
+
+describe("appPalette and AppColors", () => {
+  it("answer the light palette before any look is applied", () => {
+    expect(appPalette()).toBe(lightPalette);
+    expect(AppColors.bubbleOther).toBe("#FFFFFF");
+  });
+
+  it.each([
+    ["light", lightPalette],
+    ["dark", darkPalette],
+  ] as const)("follow the %s look", (look, palette) => {
+    setCurrentLook(look);
+    expect(appPalette()).toBe(palette);
+    expect([
+      AppColors.link,
+      AppColors.chatBackground,
+      AppColors.bubbleOther,
+      AppColors.bubbleTextSecondary,
+    ]).toEqual([palette.link, palette.chatBackground, palette.bubbleOther, palette.bubbleTextSecondary]);
+    expect(AppColors.bubbleTextFor(true)).toBe("#191919");
+    expect(AppColors.bubbleTextFor(false)).toBe(palette.bubbleTextOther);
+  });
+
+  it("shows a card's detail lines in a fixed grey on my bubble and colour 17 on the other side's", () => {
+    setCurrentLook("dark");
+    expect(AppColors.cardDetailTextFor(true)).toBe("#575555");
+    expect(AppColors.cardDetailTextFor(false)).toBe("#C9CBD1");
+  });
+});

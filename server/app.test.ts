@@ -135,8 +135,8 @@ describe("static client", () => {
     mkdirSync(join(dir, "assets"));
     writeFileSync(join(dir, "assets", "app.js"), "console.log(1)");
     // A file shadowing an API path must never be served.
-    mkdirSync(join(dir, "user"));
-    writeFileSync(join(dir, "user", "leak.txt"), "no");
+    mkdirSync(join(dir, "user", "files"), { recursive: true });
+    writeFileSync(join(dir, "user", "files", "leak.txt"), "no");
     return dir;
   }
 
@@ -156,7 +156,7 @@ describe("static client", () => {
     expect((await app.inject({ method: "GET", url: "/user/whoami" })).statusCode).toBe(401);
   });
 
-  it.each(["/missing.html", "/user/leak.txt", "/login"])("answers 404 envelope for %s", async (url) => {
+  it.each(["/missing.html", "/user/files/leak.txt", "/login"])("answers 404 envelope for %s", async (url) => {
     const { app } = await exampleApp({ clientDir: clientDir() });
     const res = await app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(404);

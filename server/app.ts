@@ -24,6 +24,8 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Where log lines go when not quiet; stdout by default. */
   log?: LogSink;
+  /** Demo mode (the default): registration codes are returned to the client. */
+  demo?: boolean;
 }
 
 export interface StandInServer {
@@ -37,7 +39,13 @@ export interface StandInServer {
 export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const log = opts.quiet ? silentSink : (opts.log ?? consoleSink);
   const db = openStateDb(opts.dataDir);
-  const ctx: ServerContext = { db, tokens: new TokenStore(db), hub: new SocketHub(log), log };
+  const ctx: ServerContext = {
+    db,
+    tokens: new TokenStore(db),
+    hub: new SocketHub(log),
+    log,
+    demo: opts.demo ?? true,
+  };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).
   const app = Fastify({ logger: false });

@@ -9,4 +9,6 @@ export interface ServerContext {
   tokens: TokenStore;
   hub: SocketHub;
   log: LogSink;
+  /** Demo mode: registration codes come back in the reply instead of only being recorded. */
+  demo: boolean;
 }

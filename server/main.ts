@@ -8,6 +8,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
 const dataDir = resolve(process.env.DATA_DIR ?? "./data");
 const clientDir = resolve(process.env.CLIENT_DIR ?? "./dist");
+// DEMO=0 keeps registration codes to the server, as a real deployment would.
+const demo = process.env.DEMO !== "0";
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -16,15 +18,16 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
-const server = await startServer({ port, host, dataDir, clientDir });
-const demo = demoAccount();
+const server = await startServer({ port, host, dataDir, clientDir, demo });
+const account = demoAccount();
 
 console.log(`Stand-in server ready. Open http://localhost:${server.port}`);
 if (host === "0.0.0.0") {
   for (const address of lanAddresses()) console.log(`  on the LAN: http://${address}:${server.port}`);
 }
 if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);
-console.log(`Demo account: phone ${demo.telephone}, password ${demo.password}`);
+console.log(`Demo account: phone ${account.telephone}, password ${account.password}`);
+if (demo) console.log("  demo mode: registration codes are shown in the app (DEMO=0 turns this off)");
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

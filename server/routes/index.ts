@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
+import { registerAccountRoutes } from "./account_routes.ts";
+import { registerCodeRoutes } from "./code_routes.ts";
+import { registerMessageRoutes } from "./message_routes.ts";
+import { registerNotificationRoutes } from "./notification_routes.ts";
+import { registerUserRoutes } from "./user_routes.ts";
 
 /**
  * One module per server area (`/user`, `/group`, ...): it registers its routes on `app` and reads
@@ -8,4 +13,10 @@ import type { ServerContext } from "../context.ts";
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every route module of the server; add a new area here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  registerUserRoutes,
+  registerCodeRoutes,
+  registerAccountRoutes,
+  registerNotificationRoutes,
+  registerMessageRoutes,
+];

@@ -22,4 +22,134 @@ export const SCHEMA: readonly string[] = [
     created INTEGER NOT NULL
   )`,
   "CREATE INDEX IF NOT EXISTS tokens_uid ON tokens (uid)",
+  // One row per direction: `alias` is what `uid` calls `friendId`.
+  `CREATE TABLE IF NOT EXISTS friends (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    friendId INTEGER NOT NULL REFERENCES users (id),
+    alias TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    PRIMARY KEY (uid, friendId)
+  )`,
+  `CREATE TABLE IF NOT EXISTS departments (
+    id INTEGER PRIMARY KEY,
+    organizationId INTEGER NOT NULL REFERENCES organizations (id),
+    parentId INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    leaderUid INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS department_members (
+    id INTEGER PRIMARY KEY,
+    departmentId INTEGER NOT NULL REFERENCES departments (id),
+    organizationId INTEGER NOT NULL REFERENCES organizations (id),
+    uid INTEGER NOT NULL REFERENCES users (id),
+    title TEXT NOT NULL DEFAULT ''
+  )`,
+  `CREATE TABLE IF NOT EXISTS chat_groups (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    notice TEXT NOT NULL DEFAULT '',
+    state INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS group_members (
+    id INTEGER PRIMARY KEY,
+    groupId INTEGER NOT NULL REFERENCES chat_groups (id),
+    uid INTEGER NOT NULL REFERENCES users (id),
+    type INTEGER NOT NULL DEFAULT 0,
+    alias TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    UNIQUE (groupId, uid)
+  )`,
+  `CREATE TABLE IF NOT EXISTS group_robots (
+    id INTEGER PRIMARY KEY,
+    groupId INTEGER NOT NULL REFERENCES chat_groups (id),
+    uid INTEGER NOT NULL REFERENCES users (id),
+    uuid TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    webhook TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  )`,
+  // `type` 1: a one-to-one chat with the user `targetId`; 2: the group `targetId`.
+  `CREATE TABLE IF NOT EXISTS silent_notifications (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    targetId INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    PRIMARY KEY (uid, targetId, type)
+  )`,
+  // `rule` 0: `uid` hides their moments from `targetId`; 1: `uid` does not see those of `targetId`.
+  `CREATE TABLE IF NOT EXISTS moment_rules (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    targetId INTEGER NOT NULL REFERENCES users (id),
+    rule INTEGER NOT NULL,
+    PRIMARY KEY (uid, targetId, rule)
+  )`,
+  `CREATE TABLE IF NOT EXISTS emoticons (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    type INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS emoticon_items (
+    id INTEGER PRIMARY KEY,
+    emoticonId INTEGER NOT NULL REFERENCES emoticons (id),
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL DEFAULT 0
+  )`,
+  // The albums a user added; `state` 1 hides one from the composer.
+  `CREATE TABLE IF NOT EXISTS user_emoticons (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    emoticonId INTEGER NOT NULL REFERENCES emoticons (id),
+    state INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    PRIMARY KEY (uid, emoticonId)
+  )`,
+  `CREATE TABLE IF NOT EXISTS officials (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    greet TEXT NOT NULL DEFAULT '',
+    webhook TEXT NOT NULL DEFAULT '',
+    website TEXT NOT NULL DEFAULT '',
+    homepage TEXT NOT NULL DEFAULT ''
+  )`,
+  `CREATE TABLE IF NOT EXISTS official_menus (
+    id INTEGER PRIMARY KEY,
+    serverId INTEGER NOT NULL REFERENCES officials (id),
+    parentId INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    code TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS official_subscriptions (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    officialId INTEGER NOT NULL REFERENCES officials (id),
+    createtime INTEGER NOT NULL,
+    PRIMARY KEY (uid, officialId)
+  )`,
+  // The latest registration code per phone number (stored without the country code).
+  `CREATE TABLE IF NOT EXISTS register_codes (
+    telephone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  )`,
+  // Message ids are 64-bit and handed out above 2^53: read them with safeIntegers.
+  `CREATE TABLE IF NOT EXISTS messages (
+    id INTEGER PRIMARY KEY,
+    sender INTEGER NOT NULL REFERENCES users (id),
+    receiver INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    format TEXT NOT NULL,
+    content TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    extra TEXT NOT NULL DEFAULT '',
+    timestamp INTEGER NOT NULL,
+    received INTEGER NOT NULL DEFAULT 0
+  )`,
+  "CREATE INDEX IF NOT EXISTS messages_receiver ON messages (receiver, id)",
 ];

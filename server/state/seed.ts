@@ -8,9 +8,72 @@ export interface SeedUser extends UserRecord {
   password: string;
 }
 
+export interface SeedOrganization {
+  id: number;
+  name: string;
+  departments: { id: number; parentId: number; name: string; leaderUid: number }[];
+  members: { id: number; departmentId: number; uid: number; title: string }[];
+}
+
+/** `a` and `b` are friends; `aliasOfB` is what `a` calls `b`, `aliasOfA` what `b` calls `a`. */
+export interface SeedFriendship {
+  a: number;
+  b: number;
+  aliasOfB: string;
+  aliasOfA: string;
+}
+
+/** `owner` is listed among the members too. */
+export interface SeedGroup {
+  id: number;
+  owner: number;
+  name: string;
+  notice: string;
+  state: number;
+  members: { uid: number; alias: string }[];
+  robots: { id: number; uid: number; uuid: string; name: string; webhook: string; state: number }[];
+}
+
+export interface SeedOfficial {
+  id: number;
+  account: string;
+  name: string;
+  description: string;
+  greet: string;
+  webhook: string;
+  website: string;
+  homepage: string;
+  menus: {
+    id: number;
+    parentId: number;
+    name: string;
+    type: number;
+    code: string;
+    content: string;
+    sort: number;
+  }[];
+  followers: number[];
+}
+
+export interface SeedEmoticon {
+  id: number;
+  name: string;
+  description: string;
+  type: number;
+  items: { id: number; name: string; type: number }[];
+  /** The users who added the album. */
+  users: number[];
+}
+
 export interface SeedFixture {
-  organization: { id: number; name: string };
+  organization: SeedOrganization;
   users: SeedUser[];
+  friendships: SeedFriendship[];
+  groups: SeedGroup[];
+  silent: { uid: number; targetId: number; type: number }[];
+  momentRules: { uid: number; targetId: number; rule: number }[];
+  officials: SeedOfficial[];
+  emoticons: SeedEmoticon[];
 }
 
 export const SEED: SeedFixture = seedJson;
@@ -22,22 +85,102 @@ export function demoAccount(fixture: SeedFixture = SEED): SeedUser {
   return first;
 }
 
+function seedOrganization(db: Database.Database, org: SeedOrganization): void {
+  db.prepare("INSERT OR IGNORE INTO organizations (id, name) VALUES (?, ?)").run(org.id, org.name);
+  const department = db.prepare(
+    "INSERT INTO departments (id, organizationId, parentId, name, leaderUid) VALUES (@id, @organizationId, @parentId, @name, @leaderUid)",
+  );
+  for (const row of org.departments) department.run({ ...row, organizationId: org.id });
+  const member = db.prepare(
+    "INSERT INTO department_members (id, departmentId, organizationId, uid, title) VALUES (@id, @departmentId, @organizationId, @uid, @title)",
+  );
+  for (const row of org.members) member.run({ ...row, organizationId: org.id });
+}
+
+function seedUsers(db: Database.Database, fixture: SeedFixture, now: number): void {
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, name, telephone, passwordHash, organizationId, gender, motto, email, createtime)
+     VALUES (@id, @name, @telephone, @passwordHash, @organizationId, @gender, @motto, @email, @createtime)`,
+  );
+  for (const { password, ...user } of fixture.users) {
+    insertUser.run({ ...user, passwordHash: hashPassword(md5Hex(password)), createtime: now });
+  }
+  const friend = db.prepare("INSERT INTO friends (uid, friendId, alias, createtime) VALUES (?, ?, ?, ?)");
+  for (const { a, b, aliasOfB, aliasOfA } of fixture.friendships) {
+    friend.run(a, b, aliasOfB, now);
+    friend.run(b, a, aliasOfA, now);
+  }
+  const silent = db.prepare(
+    "INSERT INTO silent_notifications (uid, targetId, type) VALUES (@uid, @targetId, @type)",
+  );
+  for (const row of fixture.silent) silent.run(row);
+  const rule = db.prepare("INSERT INTO moment_rules (uid, targetId, rule) VALUES (@uid, @targetId, @rule)");
+  for (const row of fixture.momentRules) rule.run(row);
+}
+
+function seedGroups(db: Database.Database, groups: SeedGroup[], now: number): void {
+  const group = db.prepare(
+    "INSERT INTO chat_groups (id, uid, name, notice, state, createtime) VALUES (@id, @owner, @name, @notice, @state, @now)",
+  );
+  const member = db.prepare(
+    "INSERT INTO group_members (groupId, uid, type, alias, createtime) VALUES (?, ?, ?, ?, ?)",
+  );
+  const robot = db.prepare(
+    `INSERT INTO group_robots (id, groupId, uid, uuid, name, webhook, state, createtime)
+     VALUES (@id, @groupId, @uid, @uuid, @name, @webhook, @state, @now)`,
+  );
+  for (const { members, robots, ...fields } of groups) {
+    group.run({ ...fields, now });
+    for (const { uid, alias } of members)
+      member.run(fields.id, uid, uid === fields.owner ? 1 : 0, alias, now);
+    for (const row of robots) robot.run({ ...row, groupId: fields.id, now });
+  }
+}
+
+function seedCatalogues(db: Database.Database, fixture: SeedFixture, now: number): void {
+  const official = db.prepare(
+    `INSERT INTO officials (id, account, name, description, greet, webhook, website, homepage)
+     VALUES (@id, @account, @name, @description, @greet, @webhook, @website, @homepage)`,
+  );
+  const menu = db.prepare(
+    `INSERT INTO official_menus (id, serverId, parentId, name, type, code, content, sort)
+     VALUES (@id, @serverId, @parentId, @name, @type, @code, @content, @sort)`,
+  );
+  const follow = db.prepare(
+    "INSERT INTO official_subscriptions (uid, officialId, createtime) VALUES (?, ?, ?)",
+  );
+  for (const { menus, followers, ...fields } of fixture.officials) {
+    official.run(fields);
+    for (const row of menus) menu.run({ ...row, serverId: fields.id });
+    for (const uid of followers) follow.run(uid, fields.id, now);
+  }
+  const album = db.prepare(
+    "INSERT INTO emoticons (id, name, description, type) VALUES (@id, @name, @description, @type)",
+  );
+  const item = db.prepare(
+    "INSERT INTO emoticon_items (id, emoticonId, name, type) VALUES (@id, @emoticonId, @name, @type)",
+  );
+  const added = db.prepare(
+    "INSERT INTO user_emoticons (uid, emoticonId, state, createtime) VALUES (?, ?, 0, ?)",
+  );
+  for (const { items, users, ...fields } of fixture.emoticons) {
+    album.run(fields);
+    for (const row of items) item.run({ ...row, emoticonId: fields.id });
+    for (const uid of users) added.run(uid, fields.id, now);
+  }
+}
+
 /** Fills an empty database with the fixture; a database that already has users is left as it is. */
 export function seedIfEmpty(db: Database.Database, fixture: SeedFixture = SEED, now = Date.now()): boolean {
   const { count } = db.prepare<[], { count: number }>("SELECT COUNT(*) AS count FROM users").get() ?? {
     count: 0,
   };
   if (count > 0) return false;
-  const insertOrganization = db.prepare("INSERT OR IGNORE INTO organizations (id, name) VALUES (?, ?)");
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, name, telephone, passwordHash, organizationId, gender, motto, email, createtime)
-     VALUES (@id, @name, @telephone, @passwordHash, @organizationId, @gender, @motto, @email, @createtime)`,
-  );
   db.transaction(() => {
-    insertOrganization.run(fixture.organization.id, fixture.organization.name);
-    for (const { password, ...user } of fixture.users) {
-      insertUser.run({ ...user, passwordHash: hashPassword(md5Hex(password)), createtime: now });
-    }
+    seedUsers(db, fixture, now);
+    seedOrganization(db, fixture.organization);
+    seedGroups(db, fixture.groups, now);
+    seedCatalogues(db, fixture, now);
   })();
   return true;
 }

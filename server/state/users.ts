@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { verifyPassword } from "./passwords.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
 
 /** A user as the client's user model reads it. */
 export interface UserRecord {
@@ -37,4 +37,31 @@ export function checkPassword(db: Database.Database, uid: number, passwordMd5: s
     .prepare<[number], { passwordHash: string }>("SELECT passwordHash FROM users WHERE id = ?")
     .get(uid);
   return row !== undefined && verifyPassword(passwordMd5, row.passwordHash);
+}
+
+/** Mainland mobile numbers, without the country code. */
+export const MOBILE_RULE = /^1[34578]\d{9}$/;
+
+/** A password as the client sends it: 32 lower-case hex digits of its MD5. */
+export const PASSWORD_DIGEST_RULE = /^[0-9a-f]{32}$/;
+
+/** Gender of a new account: neither male (1) nor female (0) until the user says so. */
+export const GENDER_NOT_SET = 2;
+
+export interface NewUser {
+  name: string;
+  /** Without the country code. */
+  telephone: string;
+  passwordMd5: string;
+}
+
+/** Stores a new account outside any organisation; returns its uid. */
+export function createUser(db: Database.Database, user: NewUser, now = Date.now()): number {
+  const result = db
+    .prepare(
+      `INSERT INTO users (name, telephone, passwordHash, organizationId, gender, motto, email, createtime)
+       VALUES (?, ?, ?, 0, ?, '', '', ?)`,
+    )
+    .run(user.name, user.telephone, hashPassword(user.passwordMd5), GENDER_NOT_SET, now);
+  return Number(result.lastInsertRowid);
 }

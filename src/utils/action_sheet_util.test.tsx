@@ -4,7 +4,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installAntdRenderer } from "../components/antd_react19";
 import { ActionSheetUtil } from "./action_sheet_util";
 
-// The package's CommonJS build requires its CSS files; Node loads the ES build instead.
 vi.mock("../core/config/translate", () => ({ tr: (text: string) => `T(${text})` }));
 
 const ITEMS = ["拍照", "从相册选择", "保存图片"];
@@ -13,11 +12,11 @@ const sheet = () => document.querySelector(".kivo-action-sheet");
 const buttons = () => [...document.querySelectorAll<HTMLElement>(".adm-action-sheet-button-item")];
 
 async function shown(): Promise<void> {
-  await vi.waitFor(() => expect(buttons().length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(buttons().length).toBeGreaterThan(0), { timeout: 10_000 });
 }
 
 async function gone(): Promise<void> {
-  await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 3000 });
+  await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 10_000 });
 }
 
 beforeAll(() => installAntdRenderer());

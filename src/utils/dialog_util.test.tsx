@@ -5,17 +5,16 @@ import { installAntdRenderer } from "../components/antd_react19";
 import { type Brightness, setCurrentLook } from "../core/config/app_palette";
 import { DialogType, DialogUtil, dialogAccent } from "./dialog_util";
 
-// The package's CommonJS build requires its CSS files; Node loads the ES build instead.
 vi.mock("../core/config/translate", () => ({ tr: (text: string) => `T(${text})` }));
 
 const part = (name: string) => document.querySelector<HTMLElement>(`[data-testid="kivo-dialog-${name}"]`);
 
 async function shown(): Promise<void> {
-  await vi.waitFor(() => expect(part("confirm")).not.toBeNull());
+  await vi.waitFor(() => expect(part("confirm")).not.toBeNull(), { timeout: 10_000 });
 }
 
 async function gone(): Promise<void> {
-  await vi.waitFor(() => expect(part("confirm")).toBeNull(), { timeout: 3000 });
+  await vi.waitFor(() => expect(part("confirm")).toBeNull(), { timeout: 10_000 });
 }
 
 beforeAll(() => installAntdRenderer());

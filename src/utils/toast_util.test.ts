@@ -2,8 +2,6 @@ import { Toast } from "antd-mobile";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ToastUtil, toastPosition } from "./toast_util";
 
-// The package's CommonJS build requires its CSS files; Node loads the ES build instead.
-
 let show: MockInstance<typeof Toast.show>;
 let clear: MockInstance<typeof Toast.clear>;
 

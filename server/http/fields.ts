@@ -1,0 +1,26 @@
+// Reading one field of a parsed query string or JSON body, which may hold anything.
+
+function field(source: unknown, key: string): unknown {
+  return typeof source === "object" && source !== null ? (source as Record<string, unknown>)[key] : undefined;
+}
+
+/** A text, or a number given in its place; undefined otherwise. */
+export function textField(source: unknown, key: string): string | undefined {
+  const value = field(source, key);
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** A safe integer, given as a JSON integer or as decimal text; undefined otherwise. */
+export function intField(source: unknown, key: string): number | undefined {
+  const value = field(source, key);
+  const number = typeof value === "string" && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof number === "number" && Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** A positive id written in decimal (a path segment); undefined otherwise. */
+export function idParam(text: string): number | undefined {
+  if (!/^\d+$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}

@@ -1,0 +1,88 @@
+import type Database from "better-sqlite3";
+import { SILENT_GROUP } from "./silent.ts";
+
+export interface GroupMemberEntry {
+  id: number;
+  name: string;
+  uid: number;
+  groupId: number;
+  /** 1 the owner, 0 a member. */
+  type: number;
+  remove: 0;
+  alias: string;
+  createtime: number;
+}
+
+export interface GroupRobotEntry {
+  id: number;
+  name: string;
+  uid: number;
+  uuid: string;
+  groupId: number;
+  remove: 0;
+  state: number;
+  webhook: string;
+  createtime: number;
+}
+
+export interface GroupEntry {
+  id: number;
+  /** The owner. */
+  uid: number;
+  name: string;
+  /** 1 when the viewer muted the group. */
+  disturb: number;
+  notice: string;
+  remove: 0;
+  /** 1 while everyone but the owner is muted. */
+  state: number;
+  createtime: number;
+  memberList: GroupMemberEntry[];
+  robotList: GroupRobotEntry[];
+}
+
+type GroupRow = Omit<GroupEntry, "remove" | "memberList" | "robotList">;
+
+export function isGroupMember(db: Database.Database, groupId: number, uid: number): boolean {
+  return (
+    db.prepare("SELECT 1 FROM group_members WHERE groupId = ? AND uid = ?").get(groupId, uid) !== undefined
+  );
+}
+
+function members(db: Database.Database, groupId: number): GroupMemberEntry[] {
+  return db
+    .prepare<[number], Omit<GroupMemberEntry, "remove">>(
+      `SELECT m.id, u.name, m.uid, m.groupId, m.type, m.alias, m.createtime
+       FROM group_members m JOIN users u ON u.id = m.uid WHERE m.groupId = ? ORDER BY m.id`,
+    )
+    .all(groupId)
+    .map((row) => ({ ...row, remove: 0 }));
+}
+
+function robots(db: Database.Database, groupId: number): GroupRobotEntry[] {
+  return db
+    .prepare<[number], Omit<GroupRobotEntry, "remove">>(
+      `SELECT id, name, uid, uuid, groupId, state, webhook, createtime
+       FROM group_robots WHERE groupId = ? ORDER BY id`,
+    )
+    .all(groupId)
+    .map((row) => ({ ...row, remove: 0 }));
+}
+
+/** The groups `uid` belongs to, each with its members and robots. */
+export function groupsOf(db: Database.Database, uid: number): GroupEntry[] {
+  return db
+    .prepare<[number, number, number], GroupRow>(
+      `SELECT g.id, g.uid, g.name, g.notice, g.state, g.createtime,
+              EXISTS (SELECT 1 FROM silent_notifications s WHERE s.uid = ? AND s.type = ? AND s.targetId = g.id)
+                AS disturb
+       FROM chat_groups g JOIN group_members m ON m.groupId = g.id AND m.uid = ? ORDER BY g.id`,
+    )
+    .all(uid, SILENT_GROUP, uid)
+    .map((group) => ({
+      ...group,
+      remove: 0,
+      memberList: members(db, group.id),
+      robotList: robots(db, group.id),
+    }));
+}

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BuildSettings } from "./build_settings";
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+describe("BuildSettings", () => {
+  it.each([
+    ["https://im.example.com", "https://im.example.com"],
+    [" https://im.example.com/ ", "https://im.example.com"],
+  ])("takes the configured server origin %j", (configured, expected) => {
+    vi.stubEnv("VITE_SERVER_ORIGIN", configured);
+    expect(BuildSettings.serverOrigin()).toBe(expected);
+  });
+
+  it("falls back to the page's origin when the setting is empty", () => {
+    vi.stubEnv("VITE_SERVER_ORIGIN", "");
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:8080" });
+    expect(BuildSettings.serverOrigin()).toBe("http://127.0.0.1:8080");
+  });
+
+  it("reads the media server's address", () => {
+    vi.stubEnv("VITE_LIVEKIT_URL", "wss://media.example.com");
+    expect(BuildSettings.livekitUrl()).toBe("wss://media.example.com");
+  });
+});

@@ -1,0 +1,18 @@
+// Settings fixed when the app is built (`VITE_*` in `.env`); read on each call so tests can stub them.
+
+function pageOrigin(): string {
+  return globalThis.location?.origin ?? "";
+}
+
+export const BuildSettings = {
+  /** The application server's origin without a trailing slash; the page's own origin when unset. */
+  serverOrigin(): string {
+    const configured = (import.meta.env.VITE_SERVER_ORIGIN ?? "").trim();
+    return (configured || pageOrigin()).replace(/\/+$/, "");
+  },
+
+  /** The media server's address; empty when unset. */
+  livekitUrl(): string {
+    return (import.meta.env.VITE_LIVEKIT_URL ?? "").trim();
+  },
+};

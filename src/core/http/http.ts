@@ -1,0 +1,110 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
+import { originFs } from "../../platform/fs";
+import { BuildSettings } from "../config/build_settings";
+import type { Envelope } from "./envelope";
+import { decodeReplyBody } from "./reply_json";
+import { installDeadlines } from "./request_deadline";
+import type { RequestOptions } from "./request_flags";
+import { RequestInterceptors } from "./request_interceptors";
+
+export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** Bytes done and the total, or -1 when the total is not known. */
+export type ProgressCallback = (done: number, total: number) => void;
+
+export interface GetArgs {
+  params?: QueryParams;
+  options?: RequestOptions;
+}
+
+export interface PostArgs {
+  /** The body: JSON, or multipart when it is a `FormData`; the empty JSON object when absent. */
+  data?: unknown;
+  params?: QueryParams;
+  options?: RequestOptions;
+  onSendProgress?: ProgressCallback;
+  /** Aborting it cancels the request. */
+  cancelToken?: AbortSignal;
+}
+
+export const DEFAULT_HEADERS = {
+  "x-app-type": "0",
+  "x-app-version": "100",
+  "Accept-Language": "zh-CN",
+  "Content-Type": "application/json; charset=utf-8",
+} as const;
+
+function progress(callback: ProgressCallback | undefined): AxiosRequestConfig["onUploadProgress"] {
+  return callback && ((event) => callback(event.loaded, event.total ?? -1));
+}
+
+/**
+ * The one REST client. Every method resolves with the decoded reply body (normally the envelope)
+ * and rejects on a transport failure or any HTTP status but 200, after the interceptors have
+ * logged and toasted it.
+ */
+export class Http {
+  private static _instance: Http | undefined;
+  private readonly _client: AxiosInstance;
+
+  private constructor() {
+    this._client = axios.create({
+      baseURL: BuildSettings.serverOrigin(),
+      // The two time-outs are the deadlines' job.
+      timeout: 0,
+      headers: { ...DEFAULT_HEADERS },
+      transformResponse: [decodeReplyBody],
+    });
+    installDeadlines(this._client);
+    new RequestInterceptors().attach(this._client);
+  }
+
+  static getInstance(): Http {
+    Http._instance ??= new Http();
+    return Http._instance;
+  }
+
+  /** The platform client with the interceptors, for callers that need a raw request. */
+  static get client(): AxiosInstance {
+    return Http.getInstance()._client;
+  }
+
+  static async get<T = Envelope>(path: string, { params, options }: GetArgs = {}): Promise<T> {
+    const response = await Http.client.get<T>(path, { params, extra: options?.extra });
+    return response.data;
+  }
+
+  static async post<T = Envelope>(
+    path: string,
+    { data = {}, params, options, onSendProgress, cancelToken }: PostArgs = {},
+  ): Promise<T> {
+    const response = await Http.client.post<T>(path, data, {
+      params,
+      extra: options?.extra,
+      signal: cancelToken,
+      onUploadProgress: progress(onSendProgress),
+      // The JSON default would turn a form into JSON; the platform sets the boundary itself.
+      headers: data instanceof FormData ? { "Content-Type": "multipart/form-data" } : undefined,
+    });
+    return response.data;
+  }
+
+  static async delete<T = Envelope>(path: string, { params }: { params?: QueryParams } = {}): Promise<T> {
+    const response = await Http.client.delete<T>(path, { params, data: {} });
+    return response.data;
+  }
+
+  static async patch<T = Envelope>(path: string, data: Readonly<Record<string, unknown>>): Promise<T> {
+    const response = await Http.client.patch<T>(path, data);
+    return response.data;
+  }
+
+  /** Fetches an absolute address into the app's file at `savePath`. */
+  static async downloadFile(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void> {
+    const response = await Http.client.get<Blob>(url, {
+      responseType: "blob",
+      onDownloadProgress: progress(onProgress),
+    });
+    await originFs.write(savePath, response.data);
+  }
+}

@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode === "e2e",
   },
   worker: { format: "es" },
+  // The SQLite build loads its .wasm next to itself; pre-bundling for the dev server would lose it.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: {
     // `npm run dev` runs the stand-in server beside Vite; the API and the socket go to it.
     proxy: Object.fromEntries(

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
-    server: { deps: { inline: ["antd-mobile"] } },
+    // Inlined so that each test file gets its own copy: the animation loop keeps the window it first saw.
+    server: { deps: { inline: ["antd-mobile", /@react-spring/, /rc-util/] } },
   },
 });

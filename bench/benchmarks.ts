@@ -1,7 +1,9 @@
+import { dbInsertBenchmark } from "./db_insert_bench.ts";
+
 export interface Benchmark {
   name: string;
   /** Runs the benchmark and returns the figures to print. */
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [];
+export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark];

@@ -1,13 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
+  FormatError,
   intOrZero,
   type JsonMap,
   looseInt,
   looseText,
   momentInt,
   parseDecimalInt,
+  strictDecimalInt,
   strictInt,
   strictText,
+  textForm,
   textOrEmpty,
 } from "./json_read";
 
@@ -74,5 +77,23 @@ describe("parseDecimalInt", () => {
     ["99999999999999999999", undefined],
   ])("%j", (text, want) => {
     expect(parseDecimalInt(text)).toBe(want);
+  });
+});
+
+describe("textForm and strictDecimalInt", () => {
+  it.each([
+    [undefined, "null"],
+    [null, "null"],
+    [12, "12"],
+    ["a", "a"],
+    [{ a: 1 }, '{"a":1}'],
+  ])("textForm(%j) is %j", (value, want) => {
+    expect(textForm(value)).toBe(want);
+  });
+
+  it("parses a decimal integer or fails with a format error naming the value", () => {
+    expect(strictDecimalInt(" -12 ", "sender")).toBe(-12);
+    expect(() => strictDecimalInt("", "sender")).toThrow(FormatError);
+    expect(() => strictDecimalInt("g5", "extra")).toThrow('extra is not a decimal integer: "g5"');
   });
 });

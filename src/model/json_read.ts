@@ -77,3 +77,36 @@ export function momentInt(json: JsonMap, key: string): number {
   if (typeof value === "boolean") return value ? 1 : 0;
   return looseInt(json, key) ?? 0;
 }
+
+/** The text form a value is written with when a key needs one: an absent value reads "null". */
+export function textForm(value: unknown): string {
+  return value === undefined || value === null ? "null" : textOf(value);
+}
+
+/** A text that had to hold a decimal integer and did not. */
+export class FormatError extends Error {
+  override readonly name = "FormatError";
+}
+
+/** `text` as a decimal integer; a FormatError naming `what` otherwise. */
+export function strictDecimalInt(text: string, what: string): number {
+  const value = parseDecimalInt(text);
+  if (value === undefined) throw new FormatError(`${what} is not a decimal integer: "${text}"`);
+  return value;
+}
+
+/** A JSON object (not a list, not null), or undefined. */
+export function asJsonMap(value: unknown): JsonMap | undefined {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as JsonMap)
+    : undefined;
+}
+
+/** `text` decoded as JSON, or undefined when it does not decode. */
+export function tryDecodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -3,6 +3,7 @@ import { LocaleCtrl } from "../core/config/locale_ctrl";
 import { ThemeModeCtrl } from "../core/config/theme_mode_ctrl";
 import { tr, trParams } from "../core/config/translate";
 import { AppLog, readLogFile, todayLogFileName } from "../core/log/app_log";
+import { exportDatabaseBase64, inspectDatabase } from "../core/sqlite/db_inspect";
 import { DBManager } from "../core/sqlite/db_manager";
 import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } from "../router/navigation";
 import { injectRenderFault } from "../router/render_fault";
@@ -30,6 +31,10 @@ export interface KivoTestHooks {
   offAllNamed(name: string, args?: unknown): void;
   back(result?: unknown): void;
   dbUid(): number | null;
+  /** One read-only SELECT or PRAGMA on the account database (opened on demand); [] while closed. */
+  dbQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** The account database file as base64; null while no database can be opened. */
+  dbExport(): Promise<string | null>;
   /** The feedback, look and language utilities, as screens call them. */
   ui: {
     showError(message: string, position?: string): void;
@@ -80,6 +85,8 @@ export function installTestHooks(): void {
     offAllNamed,
     back,
     dbUid: () => DBManager.getInstance().currentUid,
+    dbQuery: (sql, args) => inspectDatabase(sql, args),
+    dbExport: exportDatabaseBase64,
     failNextPage: injectRenderFault,
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),

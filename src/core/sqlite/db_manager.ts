@@ -1,42 +1,246 @@
 import { AppLog } from "../log/app_log";
+import type { DbConnection, DbDriver, RunResult } from "./db_driver";
+import { configureAndMigrate, createTables, repairSchema } from "./db_open_steps";
+import { DbTransaction } from "./db_transaction";
+import { createDefaultDriver } from "./default_driver";
+import {
+  type ConflictRule,
+  deleteStatement,
+  insertStatement,
+  type MapStatement,
+  selectAllStatement,
+  toSqlValues,
+  updateStatement,
+} from "./row_sql";
+import { SerialQueue } from "./serial_queue";
+import { SCHEMA_VERSION } from "./table/table_list";
 
+export { DbTransaction } from "./db_transaction";
+export type { ConflictRule } from "./row_sql";
+
+/** A row: column name to value as SQLite returns it (integer, real, text or null). */
 export type Row = Record<string, unknown>;
 
+const TAG = "DB";
+
+/** `transaction` on a database that cannot be opened. */
+export class DbStateError extends Error {
+  override readonly name = "StateError";
+}
+
+function insertedId(result: RunResult): number | null {
+  return result.changes > 0 ? result.lastInsertRowid : null;
+}
+
 /**
- * The only way into the account's database. Pointing it at an account opens nothing; until the
- * storage engine is wired in, every read answers the way a closed database does (empty).
+ * The only way into the account's database. Every operation opens the account's file on demand;
+ * while no account is set or the file cannot be opened, reads give empty results and writes do
+ * nothing. Operations run one at a time, in the order they were called; a transaction holds the
+ * database until its action ends, so the action must use its handle and not this manager.
  */
 export class DBManager {
-  private static instance: DBManager | undefined;
-  private uid: number | null = null;
+  static readonly dbVersion = SCHEMA_VERSION;
+  private static _instance: DBManager | undefined;
+
+  private _uid: number | null = null;
+  private _conn: DbConnection | null = null;
+  private _isOpen = false;
+  private _opening: Promise<boolean> | null = null;
+  private _driver: DbDriver | null = null;
+  private readonly _queue = new SerialQueue();
+
+  constructor(private readonly _makeDriver: () => DbDriver = createDefaultDriver) {}
 
   static getInstance(): DBManager {
-    DBManager.instance ??= new DBManager();
-    return DBManager.instance;
+    DBManager._instance ??= new DBManager();
+    return DBManager._instance;
   }
 
   /** The account the database belongs to, or null while none was set. */
   get currentUid(): number | null {
-    return this.uid;
+    return this._uid;
   }
 
   get fileName(): string {
-    return `kivo_${this.uid}.db`;
+    return `kivo_${this._uid}.db`;
   }
 
+  /** Points at an account; another account's open file is closed first. Opens nothing. */
   async initUid(uid: number): Promise<void> {
-    if (uid > 0) this.uid = uid;
+    if (!(uid > 0) || uid === this._uid) return;
+    await this._queue.run(async () => {
+      if (this._uid !== null) await this._close();
+      this._uid = uid;
+    });
   }
 
   async openDB(): Promise<boolean> {
-    if (this.uid === null || this.uid <= 0) {
-      AppLog.i("DB", "uid 未注入，跳过打开数据库");
+    if (this.dbOpened()) return true;
+    if (this._uid === null || !(this._uid > 0)) {
+      AppLog.i(TAG, "uid 未注入，跳过打开数据库");
+      return false;
     }
-    return false;
+    this._opening ??= this._open(this.fileName).finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
   }
 
-  async selectWithArgs(_sql: string, _args: unknown[] = []): Promise<Row[]> {
-    if (!(await this.openDB())) return [];
-    return [];
+  dbOpened(): boolean {
+    return this._conn !== null && this._isOpen;
+  }
+
+  async closeDb(): Promise<void> {
+    await this._queue.run(() => this._close());
+  }
+
+  select(sql: string): Promise<Row[]> {
+    return this._withDb([], (conn) => conn.query(sql));
+  }
+
+  async selectWithArgs(sql: string, args: readonly unknown[] = []): Promise<Row[]> {
+    const values = toSqlValues(args);
+    return this._withDb([], (conn) => conn.query(sql, values));
+  }
+
+  /** The rows of "SELECT * FROM <table> WHERE <where>"; values of `where` go in `args`. */
+  async query(table: string, where: string, args: readonly unknown[] = []): Promise<Row[]> {
+    const { sql, args: values } = selectAllStatement(table, where, args);
+    return this._withDb([], (conn) => conn.query(sql, values));
+  }
+
+  /** The new row's id; null when nothing was inserted (a conflict ignored) or the database is closed. */
+  async insertMap(table: string, row: Row, conflict: ConflictRule = "replace"): Promise<number | null> {
+    const statement = this._mapStatement(table, insertStatement(table, row, conflict));
+    return this._withDb(null, async (conn) => insertedId(await conn.run(statement.sql, statement.args)));
+  }
+
+  /** All rows in one transaction, one id (or null) per row; one failing row inserts none of them. */
+  async insertMapBatch(
+    table: string,
+    rows: readonly Row[],
+    conflict: ConflictRule = "replace",
+  ): Promise<(number | null)[]> {
+    const statements = rows.map((row) => this._mapStatement(table, insertStatement(table, row, conflict)));
+    return this._withDb([], async (conn) => {
+      if (statements.length === 0) return [];
+      return (await conn.batch(statements)).map(insertedId);
+    });
+  }
+
+  /** The map it was given, whether or not a row matched; null when the database is closed. */
+  async update(
+    table: string,
+    values: Row,
+    where: string,
+    args: readonly unknown[] = [],
+  ): Promise<Row | null> {
+    const statement = updateStatement(table, values, where, args);
+    this._logDropped(table, statement.dropped);
+    return this._withDb<Row | null>(null, async (conn) => {
+      if (statement.sql !== null) await conn.run(statement.sql, statement.args);
+      return values;
+    });
+  }
+
+  /** The number of rows changed. */
+  async executeWithArgs(sql: string, args: readonly unknown[] = []): Promise<number> {
+    const values = toSqlValues(args);
+    return this._withDb(0, async (conn) => (await conn.run(sql, values)).changes);
+  }
+
+  /** Empties the display-name table before it is rebuilt; false when the database is closed. */
+  execute(): Promise<false | undefined> {
+    return this._withDb<false | undefined>(false, async (conn) => {
+      await conn.run("DELETE FROM GroupUserNames");
+      return undefined;
+    });
+  }
+
+  /** True when at least one row was deleted. */
+  async deleteWhere(table: string, where: string, args: readonly unknown[] = []): Promise<boolean> {
+    const { sql, args: values } = deleteStatement(table, where, args);
+    return this._withDb(false, async (conn) => (await conn.run(sql, values)).changes > 0);
+  }
+
+  /**
+   * Runs `action` in one transaction: its statements commit together, and an error rolls them back
+   * and reaches the caller. The one operation that fails when the database cannot be opened.
+   */
+  transaction<T>(action: (txn: DbTransaction) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      const conn = (await this.openDB()) ? this._conn : null;
+      if (!conn) throw new DbStateError("数据库未打开");
+      let active = true;
+      await conn.run("BEGIN IMMEDIATE");
+      try {
+        const result = await action(new DbTransaction(conn, () => active));
+        await conn.run("COMMIT");
+        return result;
+      } catch (error) {
+        await conn.run("ROLLBACK").catch(() => undefined);
+        throw error;
+      } finally {
+        active = false;
+      }
+    });
+  }
+
+  /** One read-only SELECT or PRAGMA on the open database, for inspection; empty when closed. */
+  async inspect(sql: string, args: readonly unknown[] = []): Promise<Row[]> {
+    const values = toSqlValues(args);
+    return this._withDb([], (conn) => conn.readOnlyQuery(sql, values));
+  }
+
+  /** The database file's bytes; null when closed. */
+  exportFile(): Promise<Uint8Array | null> {
+    return this._withDb<Uint8Array | null>(null, (conn) => conn.exportFile());
+  }
+
+  private _withDb<T>(closed: T, operation: (conn: DbConnection) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => {
+      const conn = (await this.openDB()) ? this._conn : null;
+      return conn ? operation(conn) : closed;
+    });
+  }
+
+  private _mapStatement(table: string, statement: MapStatement): MapStatement {
+    this._logDropped(table, statement.dropped);
+    return statement;
+  }
+
+  private _logDropped(table: string, keys: string[]): void {
+    if (keys.length > 0) AppLog.d(TAG, "忽略不是列的键", { table, keys: keys.join(", ") });
+  }
+
+  private async _open(fileName: string): Promise<boolean> {
+    let conn: DbConnection | null = null;
+    try {
+      this._driver ??= this._makeDriver();
+      conn = await this._driver.open(fileName);
+      await configureAndMigrate(conn);
+    } catch (error) {
+      await conn?.close().catch(() => undefined);
+      AppLog.e(TAG, "打开数据库失败", { error });
+      return false;
+    }
+    this._conn = conn;
+    this._isOpen = true;
+    try {
+      await createTables(conn);
+    } catch (error) {
+      // The handle stays open: the next operation uses it without running these steps again.
+      AppLog.e(TAG, "打开数据库失败", { error });
+      return false;
+    }
+    await repairSchema(conn);
+    return true;
+  }
+
+  private async _close(): Promise<void> {
+    await this._opening?.catch(() => undefined);
+    if (!this._conn || !this._isOpen) return;
+    this._isOpen = false;
+    await this._conn.close();
   }
 }

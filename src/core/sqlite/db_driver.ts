@@ -1,0 +1,36 @@
+// The one async interface between `DBManager` and SQLite: a worker with OPFS in the browser, the same
+// engine in memory under Node.
+
+/** A value SQLite stores or returns. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+/** A result row: column name to value; of two columns with one name the later wins. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted by this statement (0 for any other statement). */
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface DbConnection {
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: SqlValue[]): Promise<RunResult>;
+  /** Runs the statements in one transaction; any failure rolls all of them back and rejects. */
+  batch(statements: SqlStatement[], options?: { exclusive?: boolean }): Promise<RunResult[]>;
+  /** One SELECT or PRAGMA read; anything that could change the file is refused. */
+  readOnlyQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** The database file's bytes. */
+  exportFile(): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface DbDriver {
+  /** Opens (creating when missing) the named file; a file already open gives the same connection. */
+  open(fileName: string): Promise<DbConnection>;
+}

@@ -1,0 +1,17 @@
+import type { DbConnection, DbDriver } from "./db_driver";
+import { spawnDbWorker } from "./worker_channel";
+import { WorkerDriver } from "./worker_driver";
+
+/** Node (unit tests, tools) has no Worker: there the same engine runs in memory in this thread. */
+class LazyMemoryDriver implements DbDriver {
+  private _driver: Promise<DbDriver> | null = null;
+
+  async open(fileName: string): Promise<DbConnection> {
+    this._driver ??= import("./memory_driver").then((m) => m.createMemoryDriver());
+    return (await this._driver).open(fileName);
+  }
+}
+
+export function createDefaultDriver(): DbDriver {
+  return typeof Worker === "undefined" ? new LazyMemoryDriver() : new WorkerDriver(spawnDbWorker);
+}

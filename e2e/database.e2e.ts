@@ -28,7 +28,6 @@ const TABLES = [
   "GroupRobots",
 ];
 const BIG_ID = "9007199254740993";
-const USER_5 = signedIn({ id: 5, name: "周五" });
 
 const tempDir = mkdtempSync(join(tmpdir(), "kivo-db-e2e-"));
 afterAll(() => rmSync(tempDir, { recursive: true, force: true }));
@@ -47,7 +46,7 @@ async function sqliteTool(page: Page, sql: string): Promise<string[]> {
 }
 
 async function openHome(openUser: ReturnType<typeof useBrowser>["openUser"]): Promise<Page> {
-  const page = await openUser(USER_5);
+  const page = await openUser(await signedIn(5));
   await waitForRoute(page, "/home");
   return page;
 }

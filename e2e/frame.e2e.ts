@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { logLines, pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
-
-const USER = {
-  id: 7,
-  name: "林晓",
-  telephone: "13800000007",
-  organizationId: 1,
-  gender: 1,
-  motto: "",
-  email: "",
-};
+import { session, signedIn } from "./harness/users.ts";
 
 describe("start-up", () => {
   const { openUser } = useBrowser();
@@ -22,16 +13,16 @@ describe("start-up", () => {
   });
 
   it("opens home with the cached user, pointing the database at it and starting the socket", async () => {
-    const page = await openUser({ settings: { TOKEN: "t-1", USER_INFO: JSON.stringify(USER) } });
+    const page = await openUser(await signedIn(4));
     await waitForRoute(page, "/home");
-    await expect.poll(() => page.locator('[data-page="home"]').textContent()).toBe("林晓");
-    expect(await page.evaluate(() => window.__kivo?.dbUid())).toBe(7);
+    await expect.poll(() => page.locator('[data-page="home"]').textContent()).toContain("刘洋");
+    expect(await page.evaluate(() => window.__kivo?.dbUid())).toBe(4);
     const lines = await logLines(page);
-    expect(lines.some((line) => line.includes("INFO  [Socket] 初始化 | {uid: 7}"))).toBe(true);
+    expect(lines.some((line) => line.includes("INFO  [Socket] 初始化 | {uid: 4}"))).toBe(true);
   });
 
   it("opens home without a database or a socket when a token has no cached user", async () => {
-    const page = await openUser({ settings: { TOKEN: "t-2" } });
+    const page = await openUser({ settings: { TOKEN: (await session(3)).TOKEN } });
     await waitForRoute(page, "/home");
     expect(await page.evaluate(() => window.__kivo?.dbUid())).toBeNull();
     // The first start of this context ran without a token; only lines of the seeded start count.

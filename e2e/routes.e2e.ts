@@ -15,7 +15,7 @@ describe("routes", () => {
   const { openUser } = useBrowser();
 
   it("opens every route of the table, each on top of the stack", async () => {
-    const page = await openUser(signedIn());
+    const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     const names = await page.evaluate(() => window.__kivo?.routeNames() ?? []);
     expect(names).toHaveLength(33);
@@ -28,7 +28,7 @@ describe("routes", () => {
   });
 
   it("hands each page its arguments, parsed", async () => {
-    const page = await openUser(signedIn());
+    const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     const cases: [string, unknown, unknown][] = [
       [
@@ -57,7 +57,7 @@ describe("routes", () => {
   });
 
   it("returns a page's result to its opener and keeps the page below alive", async () => {
-    const page = await openUser(signedIn());
+    const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     await page.evaluate(() => window.__kivo?.toNamed("/chat", { chatId: 1, type: "chat" }));
     await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/chat");
@@ -76,7 +76,7 @@ describe("routes", () => {
   });
 
   it("replaces the whole stack, and slides in pushed pages but not the main tabs", async () => {
-    const page = await openUser(signedIn());
+    const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     await page.evaluate(() => window.__kivo?.toNamed("/setting"));
     await expect.poll(() => topPage(page).getAttribute("class")).toContain("kivo-route-slide-in");
@@ -91,7 +91,7 @@ describe("routes", () => {
   });
 
   it("shows 404!! for an unknown name", async () => {
-    const page = await openUser(signedIn());
+    const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     await page.evaluate(() => window.__kivo?.toNamed("/nowhere"));
     await expect.poll(() => topPage(page).textContent()).toBe("404!!");

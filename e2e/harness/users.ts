@@ -1,7 +1,38 @@
+import { createHash } from "node:crypto";
+import { inject } from "vitest";
+import seed from "../../server/fixtures/seed.json" with { type: "json" };
 import type { OpenOptions } from "./app.ts";
 
-/** A signed-in state without a server round trip: a token and the cached user. */
-export function signedIn(user: { id: number; name: string } = { id: 7, name: "林晓" }): OpenOptions {
-  const cached = { telephone: "13800000007", organizationId: 1, gender: 1, motto: "", email: "", ...user };
-  return { settings: { TOKEN: `token-${user.id}`, USER_INFO: JSON.stringify(cached) } };
+export interface SeededUser {
+  id: number;
+  name: string;
+  telephone: string;
+  password: string;
+}
+
+/** A user of the stand-in's fixture, by id (1 is the demo account). */
+export function seededUser(id = 1): SeededUser {
+  const user = (seed.users as SeededUser[]).find((u) => u.id === id);
+  if (!user) throw new Error(`no seeded user ${id}`);
+  return user;
+}
+
+/** Signs a seeded user in on the stand-in, as the login page would: the token and the user map. */
+export async function session(id = 1): Promise<{ TOKEN: string; USER_INFO: string }> {
+  const user = seededUser(id);
+  const digest = createHash("md5").update(user.password).digest("hex");
+  const query = new URLSearchParams({ telephone: `+86${user.telephone}`, password: digest });
+  const reply = await fetch(`${inject("baseUrl")}/user/login?${query}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: "{}",
+  });
+  const body = (await reply.json()) as { code: number; token: string; data: Record<string, unknown> };
+  if (body.code !== 200) throw new Error(`login refused: ${JSON.stringify(body)}`);
+  return { TOKEN: body.token, USER_INFO: JSON.stringify(body.data) };
+}
+
+/** A signed-in start: a real token and the cached user, stored before the app starts. */
+export async function signedIn(id = 1): Promise<OpenOptions> {
+  return { settings: await session(id) };
 }

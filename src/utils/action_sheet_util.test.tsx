@@ -8,23 +8,19 @@ vi.mock("../core/config/translate", () => ({ tr: (text: string) => `T(${text})` 
 
 const ITEMS = ["拍照", "从相册选择", "保存图片"];
 
-const sheet = () => document.querySelector(".kivo-action-sheet");
 const buttons = () => [...document.querySelectorAll<HTMLElement>(".adm-action-sheet-button-item")];
 
 async function shown(): Promise<void> {
   await vi.waitFor(() => expect(buttons().length).toBeGreaterThan(0), { timeout: 10_000 });
 }
 
-async function gone(): Promise<void> {
-  await vi.waitFor(() => expect(sheet()).toBeNull(), { timeout: 10_000 });
-}
-
 beforeAll(() => installAntdRenderer());
 
-afterEach(async () => {
+// Closing waits for antd's exit animation, which happy-dom does not reliably run to its end; what
+// matters here is which calls the sheet makes, so each test starts on a clean page instead.
+afterEach(() => {
   vi.restoreAllMocks();
-  for (const button of buttons().slice(-1)) button.click();
-  await gone();
+  document.body.innerHTML = "";
 });
 
 describe("ActionSheetUtil.show", () => {
@@ -57,15 +53,25 @@ describe("ActionSheetUtil.show", () => {
     await shown();
     buttons()[2].click();
     expect(chosen).toEqual([[2, "保存图片", true]]);
-    await gone();
   });
 
   it("only closes on cancel", async () => {
+    const realShow = ActionSheet.show;
+    const closed = vi.fn();
+    vi.spyOn(ActionSheet, "show").mockImplementation((props) =>
+      realShow({
+        ...props,
+        onClose: () => {
+          closed();
+          props.onClose?.();
+        },
+      }),
+    );
     const selected = vi.fn();
     ActionSheetUtil.show(selected, ITEMS);
     await shown();
     buttons()[ITEMS.length].click();
-    await gone();
+    expect(closed).toHaveBeenCalledOnce();
     expect(selected).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { conversationBenchmark } from "./conversation_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 
 export interface Benchmark {
@@ -6,4 +7,4 @@ export interface Benchmark {
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark];
+export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark];

@@ -1,9 +1,3 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
-import { launchChromium } from "../e2e/harness/chromium.ts";
-import { startServer } from "../server/app.ts";
 import { DBManager } from "../src/core/sqlite/db_manager.ts";
 import type { DbRequestBody } from "../src/core/sqlite/db_protocol.ts";
 import { DbWorkerHost } from "../src/core/sqlite/db_worker_host.ts";
@@ -12,9 +6,8 @@ import { memoryEngineOpener } from "../src/core/sqlite/memory_driver.ts";
 import { WorkerDriver } from "../src/core/sqlite/worker_driver.ts";
 import { type BenchRequest, benchHandler } from "./bench_host.ts";
 import type { Benchmark } from "./benchmarks.ts";
+import { runInChromium } from "./chromium_bench.ts";
 import { type BenchLoopBody, type InsertFigures, measureInserts, ROWS, RUNS } from "./db_insert_measure.ts";
-
-const HERE = import.meta.dirname;
 
 async function measureNode(): Promise<InsertFigures> {
   const handle = benchHandler(new DbWorkerHost(memoryEngineOpener()));
@@ -26,30 +19,6 @@ async function measureNode(): Promise<InsertFigures> {
   return measureInserts(db, db.fileName, (body) => channel.call(body));
 }
 
-async function measureChromium(): Promise<InsertFigures> {
-  const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
-  const outDir = join(work, "client");
-  await build({
-    root: resolve(HERE, "browser"),
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-    worker: { format: "es" },
-  });
-  const server = await startServer({ port: 0, dataDir: join(work, "data"), clientDir: outDir, quiet: true });
-  const browser = await launchChromium();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => window.__bench !== undefined);
-    return await page.evaluate(() => window.__bench as Promise<InsertFigures>);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
 function line(where: string, f: InsertFigures): string {
   const rate = (n: number) => Math.round(n).toLocaleString("en-US");
   return `${where}: insertMapBatch ${rate(f.batchRowsPerSecond)} rows/s, prepared loop ${rate(f.loopRowsPerSecond)} rows/s, ratio ${f.ratio.toFixed(2)} (journal_mode ${f.journalMode})`;
@@ -58,7 +27,7 @@ function line(where: string, f: InsertFigures): string {
 export const dbInsertBenchmark: Benchmark = {
   name: "db-insert",
   async run() {
-    const chromium = await measureChromium();
+    const chromium = await runInChromium<InsertFigures>("db-insert");
     const node = await measureNode();
     return [
       `${ROWS.toLocaleString("en-US")} Messages rows in one transaction, median of ${RUNS} runs`,

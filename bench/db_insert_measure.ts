@@ -5,6 +5,7 @@ import type { SqlValue } from "../src/core/sqlite/db_driver.ts";
 import type { DBManager, Row } from "../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../src/core/sqlite/row_sql.ts";
 import { MessageModel } from "../src/model/message_model.ts";
+import { median, timed } from "./timing.ts";
 
 export const ROWS = 10_000;
 export const RUNS = 5;
@@ -41,18 +42,6 @@ export function messageRows(count: number): Row[] {
     };
     return { ...MessageModel.fromModel(frame, false, "7").toJson() };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
 }
 
 /** Median rates over `runs` runs of each, after one warm-up run of each; the table is emptied before every run. */

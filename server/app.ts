@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerContext } from "./context.ts";
+import { StorageHost } from "./files/storage_host.ts";
 import { installAuth } from "./http/auth.ts";
 import { installErrorReplies } from "./http/error_replies.ts";
 import { toJson } from "./http/json_reply.ts";
@@ -26,6 +27,8 @@ export interface ServerOptions {
   log?: LogSink;
   /** Demo mode (the default): registration codes are returned to the client. */
   demo?: boolean;
+  /** The storage host's port; 0 (the default) picks a free one. */
+  storagePort?: number;
 }
 
 export interface StandInServer {
@@ -43,6 +46,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     db,
     tokens: new TokenStore(db),
     hub: new SocketHub(log),
+    storage: new StorageHost({ db, dataDir: opts.dataDir, log }),
     log,
     demo: opts.demo ?? true,
   };
@@ -59,7 +63,10 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   ctx.hub.attach(app.server);
   // Open sockets would keep the HTTP server from closing, so they go first.
   app.addHook("preClose", async () => ctx.hub.close());
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await ctx.storage.close();
+    db.close();
+  });
   return { app, ctx };
 }
 
@@ -67,6 +74,7 @@ export async function startServer(opts: ServerOptions): Promise<StandInServer> {
   const { app, ctx } = await buildApp(opts);
   const host = opts.host ?? "127.0.0.1";
   await app.listen({ port: opts.port ?? 0, host });
+  await ctx.storage.listen(host, opts.storagePort ?? 0);
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (opts.port ?? 0);
   return { url: `http://${urlHost(host)}:${port}`, port, ctx, close: () => app.close() };

@@ -1,13 +1,16 @@
 import type Database from "better-sqlite3";
+import type { StorageHost } from "./files/storage_host.ts";
 import type { LogSink } from "./log.ts";
 import type { TokenStore } from "./state/tokens.ts";
 import type { SocketHub } from "./wss/hub.ts";
 
-/** What every route module shares: the state database, the session tokens and the socket hub. */
+/** What every route module shares: the state database, the session tokens, the socket hub and the storage host. */
 export interface ServerContext {
   db: Database.Database;
   tokens: TokenStore;
   hub: SocketHub;
+  /** Where signed uploads go, on a listener of its own; files are read back through `/file`. */
+  storage: StorageHost;
   log: LogSink;
   /** Demo mode: registration codes come back in the reply instead of only being recorded. */
   demo: boolean;

@@ -5,6 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string;
   /** The media server's address for calls and meetings. */
   readonly VITE_LIVEKIT_URL?: string;
+  /** The demo account filled in on the login page. */
+  readonly VITE_DEMO_PHONE?: string;
+  readonly VITE_DEMO_PASSWORD?: string;
 }
 
 interface ImportMeta {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
+import { registerFileRoutes } from "./file_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
@@ -19,4 +20,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerAccountRoutes,
   registerNotificationRoutes,
   registerMessageRoutes,
+  registerFileRoutes,
 ];

@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
+import { createStoredFilesTable, recordStoredFile } from "../files/stored_files.ts";
+import { avatarPng } from "../fixtures/avatar_png.ts";
 import seedJson from "../fixtures/seed.json" with { type: "json" };
 import { hashPassword, md5Hex } from "./passwords.ts";
 import type { UserRecord } from "./users.ts";
@@ -170,8 +174,41 @@ function seedCatalogues(db: Database.Database, fixture: SeedFixture, now: number
   }
 }
 
-/** Fills an empty database with the fixture; a database that already has users is left as it is. */
-export function seedIfEmpty(db: Database.Database, fixture: SeedFixture = SEED, now = Date.now()): boolean {
+/** Uploaded files live at `<dataDir>/files/<bucket>/<key>`, beside the state database; none for a memory database. */
+export function filesDirOf(db: Database.Database): string | null {
+  return db.memory || db.name === "" ? null : join(dirname(db.name), "files");
+}
+
+const AVATAR_BUCKET = "user-icon";
+
+/** Each demo account's avatar, stored and recorded as if its owner had uploaded it under the uid. */
+export function seedAvatars(
+  db: Database.Database,
+  filesDir: string,
+  users: readonly { id: number }[],
+  now: number,
+): void {
+  const dir = join(filesDir, AVATAR_BUCKET);
+  mkdirSync(dir, { recursive: true });
+  createStoredFilesTable(db);
+  for (const { id } of users) {
+    const png = avatarPng(id);
+    writeFileSync(join(dir, String(id)), png);
+    const file = { bucket: AVATAR_BUCKET, key: String(id), uid: id, contentType: "image/png" };
+    recordStoredFile(db, { ...file, size: png.length, updated: now }, false);
+  }
+}
+
+/**
+ * Fills an empty database with the fixture, and the files directory with the demo avatars; a
+ * database that already has users is left as it is.
+ */
+export function seedIfEmpty(
+  db: Database.Database,
+  fixture: SeedFixture = SEED,
+  now = Date.now(),
+  filesDir = filesDirOf(db),
+): boolean {
   const { count } = db.prepare<[], { count: number }>("SELECT COUNT(*) AS count FROM users").get() ?? {
     count: 0,
   };
@@ -182,5 +219,6 @@ export function seedIfEmpty(db: Database.Database, fixture: SeedFixture = SEED, 
     seedGroups(db, fixture.groups, now);
     seedCatalogues(db, fixture, now);
   })();
+  if (filesDir !== null) seedAvatars(db, filesDir, fixture.users, now);
   return true;
 }

@@ -16,3 +16,20 @@ export function silentTargets(db: Database.Database, uid: number): SilentTarget[
     )
     .all(uid);
 }
+
+/** Mutes the target for `uid`; muting twice keeps one entry. */
+export function addSilent(db: Database.Database, uid: number, target: SilentTarget): void {
+  db.prepare("INSERT OR IGNORE INTO silent_notifications (uid, targetId, type) VALUES (?, ?, ?)").run(
+    uid,
+    target.targetId,
+    target.type,
+  );
+}
+
+export function removeSilent(db: Database.Database, uid: number, target: SilentTarget): void {
+  db.prepare("DELETE FROM silent_notifications WHERE uid = ? AND targetId = ? AND type = ?").run(
+    uid,
+    target.targetId,
+    target.type,
+  );
+}

@@ -8,6 +8,10 @@ import { DBManager } from "../core/sqlite/db_manager";
 import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } from "../router/navigation";
 import { injectRenderFault } from "../router/render_fault";
 import { RouterMap } from "../router/router_map";
+import {
+  type ConversationTestHooks,
+  conversationTestHooks,
+} from "../service/message/testing/conversation_hooks";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
@@ -49,6 +53,8 @@ export interface KivoTestHooks {
     tr(text: string, params?: Record<string, string | number>): string;
   };
   failNextPage(): void;
+  /** Feeds message rows to the storing path; reads the launcher badge. */
+  messages: ConversationTestHooks;
 }
 
 declare global {
@@ -88,6 +94,7 @@ export function installTestHooks(): void {
     dbQuery: (sql, args) => inspectDatabase(sql, args),
     dbExport: exportDatabaseBase64,
     failNextPage: injectRenderFault,
+    messages: conversationTestHooks(),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -1,6 +1,9 @@
 import { BookBinding } from "../binding/book_binding";
+import { LoginBinding } from "../binding/login_binding";
+import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
+import { RegisterPage } from "../views/auth/register_page";
 import { HomePage } from "../views/home/home_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { NotFound } from "./not_found";
@@ -32,8 +35,14 @@ function tab(name: string, binding?: RouteEntry["binding"]): RouteEntry {
 export const RouterMap = {
   routes: [
     { name: "/splash", page: SplashPage, binding: SplashBinding, guarded: false, transition: "default" },
-    { name: "/login", page: LoginPage, guarded: false, transition: "default" },
-    { ...page("/register"), guarded: false },
+    { name: "/login", page: LoginPage, binding: LoginBinding, guarded: false, transition: "default" },
+    {
+      name: "/register",
+      page: RegisterPage,
+      binding: RegisterBinding,
+      guarded: false,
+      transition: "default",
+    },
     { ...tab("/home"), page: HomePage },
     page("/chat", chatArgs),
     tab("/my"),

@@ -1,4 +1,5 @@
-import { makeObservable, observableRef } from "mobx";
+import { makeObservable, observableRef, runInAction } from "mobx";
+import { Registry } from "./binding/registry";
 
 /** What a change of a conversation's or a group's details names. */
 export enum DetailField {
@@ -13,12 +14,19 @@ export enum DetailField {
   groupAvailability,
 }
 
+export type DetailKind = "chat" | "group";
+
+/** One change: a one-to-one chat's ("chat", the user id) or a group's details; never an empty set. */
 export class DetailChange {
+  readonly fields: ReadonlySet<DetailField>;
+
   constructor(
-    readonly kind: "chat" | "group",
+    readonly kind: DetailKind,
     readonly id: number,
-    readonly fields: ReadonlySet<DetailField>,
-  ) {}
+    fields: Iterable<DetailField>,
+  ) {
+    this.fields = new Set(fields);
+  }
 
   has(field: DetailField): boolean {
     return this.fields.has(field);
@@ -31,5 +39,18 @@ export class DetailSyncStore {
 
   constructor() {
     makeObservable(this, { latest: observableRef });
+  }
+
+  static to(): DetailSyncStore {
+    return Registry.find(DetailSyncStore);
+  }
+
+  /** Ignored unless `id` is above 0 and `fields` names something. */
+  emit(fields: ReadonlySet<DetailField>, id: number, kind: DetailKind): void {
+    if (!(id > 0) || fields.size === 0) return;
+    const change = new DetailChange(kind, id, fields);
+    runInAction(() => {
+      this.latest = change;
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { DBManager } from "../core/sqlite/db_manager";
+import { parseDecimalInt } from "../model/json_read";
 import { Registry } from "./binding/registry";
 
 /** The number of unread friend requests. */
@@ -22,12 +23,19 @@ export class NewsStore {
     const rows = await DBManager.getInstance().selectWithArgs(
       "SELECT COUNT(*) AS n FROM News WHERE COALESCE(unread, 0) = 0",
     );
-    const n = Number.parseInt(String(rows[0]?.n ?? ""), 10);
-    const count = Number.isNaN(n) ? 0 : n;
-    if (count !== this.unread) {
-      runInAction(() => {
-        this.unread = count;
-      });
-    }
+    this._setUnread(parseDecimalInt(String(rows[0]?.n ?? "")) ?? 0);
+  }
+
+  async markAllRead(): Promise<void> {
+    await DBManager.getInstance().executeWithArgs("UPDATE News SET unread = 1 WHERE COALESCE(unread, 0) = 0");
+    this._setUnread(0);
+  }
+
+  /** Watchers of the count hear only real changes. */
+  private _setUnread(count: number): void {
+    if (count === this.unread) return;
+    runInAction(() => {
+      this.unread = count;
+    });
   }
 }

@@ -1,18 +1,86 @@
-import { makeObservable, observableRef, runInAction } from "mobx";
+import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
 import { CacheAuth } from "../core/config/cache";
+import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
+import { getReplyList } from "../model/repositories/reply_list";
+import { conversationKey, intOf, textOrEmpty } from "../model/repositories/row_values";
+import {
+  deleteReply,
+  getGroupDisturb,
+  getReplyTop,
+  getUserDisturb,
+  setGroupDisturb,
+  setReplyTop,
+  setUserDisturb,
+  syncDisturbFromServer,
+} from "../service/chat_setting_service";
+import { markChatRead } from "../service/message/msg_read";
 import { AppBadgeUtil } from "../utils/app_badge_util";
+import { ChatController } from "../views/chat/chat_controller";
+import { Registry } from "./binding/registry";
+import { DraftStore } from "./draft_store";
 
 const RELOAD_DELAY_MS = 150;
+const TAG = "会话";
 
-/** The conversation list in display order. Change reports fold into one reload. */
+export interface HandOverOptions {
+  forceBottom?: boolean;
+  /** False when the caller refreshes the list later itself. */
+  refresh?: boolean;
+  /** True when an existing message changed: the open chat replaces its copy, the list stays. */
+  update?: boolean;
+}
+
+function isOpenChat(row: Row, chat: ChatController): boolean {
+  return intOf(row.chatId) === chat.chatId && textOrEmpty(row.type) === chat.type;
+}
+
+/**
+ * Pinned rows first, the later pin first, then the later of the last message and the draft's commit;
+ * equal rows keep the database's order.
+ */
+function orderWithDrafts(rows: readonly Row[], drafts: ReadonlyMap<string, { updatetime: number }>): Row[] {
+  if (drafts.size === 0) return [...rows];
+  const keyed = rows.map((row, position) => {
+    const draftTime = drafts.get(conversationKey(row))?.updatetime ?? 0;
+    return {
+      row,
+      position,
+      pinned: intOf(row.top) === 1,
+      pinOrder: intOf(row.pinOrder) ?? 0,
+      active: Math.max(intOf(row.timestamp) ?? 0, draftTime),
+    };
+  });
+  keyed.sort(
+    (a, b) =>
+      Number(b.pinned) - Number(a.pinned) ||
+      b.pinOrder - a.pinOrder ||
+      b.active - a.active ||
+      a.position - b.position,
+  );
+  return keyed.map((entry) => entry.row);
+}
+
+/**
+ * The conversation list in display order. Every change anyone reports reloads it 150 ms after the
+ * last report; the launcher badge follows each reload. Also the one place through which stored
+ * messages reach the open chat.
+ */
 export class ReplyStore {
-  rows: Row[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private generation = 0;
+  replyList: Row[] = [];
+  /** True while the offline pull runs; set and cleared by it. */
+  offlineSyncing = false;
+  private _loadGeneration = 0;
+  private _reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private _disturbSynced = false;
 
   constructor() {
-    makeObservable(this, { rows: observableRef });
+    makeObservable<ReplyStore>(this, {
+      replyList: observableRef,
+      offlineSyncing: observable,
+      totalUnread: computed,
+    });
   }
 
   onInit(): void {
@@ -23,25 +91,103 @@ export class ReplyStore {
     this.updateReply();
   }
 
-  /** Asks for a reload 150 ms after the last report; only the latest load is applied. */
-  updateReply(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.reload();
-    }, RELOAD_DELAY_MS);
-  }
-
-  private async reload(): Promise<void> {
-    const generation = ++this.generation;
-    const rows = await this.loadRows();
-    if (generation !== this.generation) return;
+  setOfflineSyncing(value: boolean): void {
     runInAction(() => {
-      this.rows = rows;
+      this.offlineSyncing = value;
     });
   }
 
-  private async loadRows(): Promise<Row[]> {
-    return [];
+  /** Reports a change: the list reloads 150 ms after the last report. Nothing while signed out. */
+  updateReply(): void {
+    if (CacheAuth.getToken() === null) return;
+    if (!this._disturbSynced) {
+      this._disturbSynced = true;
+      // Tried once per run; a failure leaves the local flags as they are.
+      syncDisturbFromServer().catch(() => undefined);
+    }
+    if (this._reloadTimer !== undefined) clearTimeout(this._reloadTimer);
+    this._reloadTimer = setTimeout(() => {
+      this._reloadTimer = undefined;
+      this.reload().catch((error: unknown) => AppLog.w(TAG, "会话列表加载失败", undefined, error));
+    }, RELOAD_DELAY_MS);
+  }
+
+  /** The timer's reload: query, order with the drafts, store, badge. Only the latest load is applied. */
+  async reload(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const rows = await getReplyList();
+    if (generation !== this._loadGeneration) return;
+    const drafts = Registry.maybeFind(DraftStore)?.snapshot ?? new Map();
+    const ordered = orderWithDrafts(rows, drafts);
+    runInAction(() => {
+      this.replyList = ordered;
+    });
+    void AppBadgeUtil.setUnread(this.totalUnread);
+  }
+
+  /** The launcher badge: the unread total of the conversations that are not muted. */
+  get totalUnread(): number {
+    let total = 0;
+    for (const row of this.replyList) {
+      const badge = intOf(row.badge) ?? 0;
+      if (intOf(row.disturb) !== 1 && badge > 0) total += badge;
+    }
+    return total;
+  }
+
+  /** After a message was stored: refresh the list (unless told not to) and hand the row to the open chat. */
+  isReply(row: Row, { forceBottom = false, refresh = true, update = false }: HandOverOptions = {}): void {
+    if (!update && refresh) this.updateReply();
+    this.busToMessage(row, forceBottom, update);
+  }
+
+  busToMessage(row: Row, forceBottom: boolean, update: boolean): void {
+    const chat = ChatController.current;
+    if (chat === null || !isOpenChat(row, chat)) return;
+    if (update) {
+      chat.updateMessage(row);
+      return;
+    }
+    chat.addMsgOnly(forceBottom, row);
+    if (AppLifecycleTracker.isForeground && chat.chatId !== null && chat.type !== null) {
+      void markChatRead(chat.chatId, chat.type);
+    }
+  }
+
+  /** Changed rows of the open chat replace their shown copies. */
+  busToMessages(rows: readonly Row[]): void {
+    const chat = ChatController.current;
+    if (chat === null) return;
+    const copies = rows.filter((row) => isOpenChat(row, chat)).map((row) => ({ ...row }));
+    if (copies.length > 0) chat.updateMessages(copies);
+  }
+
+  deleteReply(id: number): Promise<boolean> {
+    return deleteReply(id);
+  }
+
+  setUserDisturb(uid: number, value: number): Promise<void> {
+    return setUserDisturb(uid, value);
+  }
+
+  setGroupDisturb(gid: number, value: number): Promise<void> {
+    return setGroupDisturb(gid, value);
+  }
+
+  /** Pins (ordered by the time of pinning) or unpins. */
+  setTop(type: string, chatId: number, value: number): Promise<void> {
+    return setReplyTop(type, chatId, value);
+  }
+
+  getUserDisturb(uid: number): Promise<number> {
+    return getUserDisturb(uid);
+  }
+
+  getGroupDisturb(gid: number): Promise<number> {
+    return getGroupDisturb(gid);
+  }
+
+  getTop(type: string, chatId: number): Promise<number> {
+    return getReplyTop(type, chatId);
   }
 }

@@ -2,8 +2,10 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { CacheAuth } from "../core/config/cache";
 import { Socket } from "../core/socket/socket";
 import { DBManager } from "../core/sqlite/db_manager";
+import type { JsonMap } from "../model/json_read";
 import { UserModel } from "../model/user_model";
 import { Registry } from "./binding/registry";
+import { NameStore } from "./name_store";
 
 /** The signed-in user, the organisation name and the ticks that screens watch. */
 export class UserStore {
@@ -43,6 +45,36 @@ export class UserStore {
     const orgName = CacheAuth.getOrgName();
     runInAction(() => {
       this.orgName = orgName;
+    });
+  }
+
+  /** The signed-in user's profile map: kept in memory, stored under `USER_INFO`, named in `NameStore`. */
+  async setUserInfo(map: JsonMap): Promise<void> {
+    const user = UserModel.fromJson(map);
+    runInAction(() => {
+      this.user = user;
+    });
+    await CacheAuth.setInfo(map);
+    // Not awaited: the profile is stored whether or not the name table takes it.
+    void Registry.maybeFind(NameStore)?.setUser(map.id, map.name, map.alias);
+    this.notifyListeners();
+  }
+
+  setToken(token: string): Promise<void> {
+    return CacheAuth.setToken(token);
+  }
+
+  /** None or an empty name removes the stored key. */
+  async setOrgName(name: string | null | undefined): Promise<void> {
+    runInAction(() => {
+      this.orgName = name ?? null;
+    });
+    await CacheAuth.setOrgName(name);
+  }
+
+  notifyContactRelationsChanged(): void {
+    runInAction(() => {
+      this.contactRelationsTick += 1;
     });
   }
 

@@ -25,4 +25,14 @@ describe("BuildSettings", () => {
     vi.stubEnv("VITE_LIVEKIT_URL", "wss://media.example.com");
     expect(BuildSettings.livekitUrl()).toBe("wss://media.example.com");
   });
+
+  it.each([
+    [" 13800000001 ", "banana", "13800000001", "banana"],
+    [undefined, undefined, "", ""],
+  ])("reads the demo account %j / %j", (phone, password, expectedPhone, expectedPassword) => {
+    vi.stubEnv("VITE_DEMO_PHONE", phone);
+    vi.stubEnv("VITE_DEMO_PASSWORD", password);
+    expect(BuildSettings.demoPhone()).toBe(expectedPhone);
+    expect(BuildSettings.demoPassword()).toBe(expectedPassword);
+  });
 });

@@ -15,4 +15,14 @@ export const BuildSettings = {
   livekitUrl(): string {
     return (import.meta.env.VITE_LIVEKIT_URL ?? "").trim();
   },
+
+  /** The demo account's phone number for the login page; empty when unset. */
+  demoPhone(): string {
+    return (import.meta.env.VITE_DEMO_PHONE ?? "").trim();
+  },
+
+  /** The demo account's password for the login page, as configured; empty when unset. */
+  demoPassword(): string {
+    return import.meta.env.VITE_DEMO_PASSWORD ?? "";
+  },
 };

@@ -1,0 +1,152 @@
+// The conversation paths on the OPFS database of the app's own worker: 2,000 conversations over
+// 200,000 messages, one of them holding 100,000.
+import { runInAction } from "mobx";
+import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
+import { MessageModel } from "../../src/model/message_model.ts";
+import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
+import { UserModel } from "../../src/model/user_model.ts";
+import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
+import { batchInsertMessages } from "../../src/service/message/batch_store.ts";
+import { Registry } from "../../src/store/binding/registry.ts";
+import { ReplyStore } from "../../src/store/reply_store.ts";
+import { UserStore } from "../../src/store/user_store.ts";
+import {
+  BATCH_CONVERSATIONS,
+  BATCH_ROWS,
+  BATCH_RUNS,
+  BIG_CONVERSATION_MESSAGES,
+  CONVERSATIONS,
+  type ConversationFigures,
+  MESSAGES,
+  RUNS,
+} from "../conversation_sizes.ts";
+import { median, medianOf, timed } from "../timing.ts";
+
+const ME = 1;
+const BIG_CHAT = 2;
+/** Conversations 2 .. 1501 are one-to-one chats, the rest groups. */
+const LAST_CHAT = 1_501;
+const SEED_CHUNK = 10_000;
+const FIRST_ID = 9_007_199_254_740_993n;
+const FIRST_TIME = 1_700_000_000_000;
+
+function conversationOf(index: number): { chatId: number; type: string } {
+  // Every other message belongs to the big chat, so its rows are spread over the whole file.
+  const chatId = index % 2 === 0 ? BIG_CHAT : 3 + (((index - 1) / 2) % (CONVERSATIONS - 1));
+  return { chatId, type: chatId <= LAST_CHAT ? "chat" : "group" };
+}
+
+function messageRow(index: number, chatId: number, type: string): Row {
+  const group = type === "group";
+  const mine = index % 5 === 0;
+  const peer = group ? String(10_000 + (index % 40)) : String(chatId);
+  const frame = {
+    id: FIRST_ID + BigInt(index),
+    action: group ? "3" : "0",
+    content: `第 ${index} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
+    // A group message names the group as its sender and the member in `extra`.
+    sender: group ? String(chatId) : mine ? String(ME) : peer,
+    receiver: group || !mine ? String(ME) : peer,
+    extra: group ? (mine ? String(ME) : peer) : "",
+    title: "",
+    format: "0",
+    timestamp: BigInt(FIRST_TIME + index),
+  };
+  return { ...MessageModel.fromModel(frame, index % 7 !== 0, String(ME)).toJson() };
+}
+
+async function seed(db: DBManager): Promise<void> {
+  const users: Row[] = [];
+  const groups: Row[] = [];
+  for (let chatId = BIG_CHAT; chatId < BIG_CHAT + CONVERSATIONS; chatId++) {
+    if (chatId <= LAST_CHAT)
+      users.push({ id: chatId, name: `用户${chatId}`, disturb: chatId % 10 === 0 ? 1 : 0 });
+    else groups.push({ id: chatId, name: `群${chatId}`, disturb: chatId % 10 === 0 ? 1 : 0 });
+  }
+  await db.insertMapBatch("User", users);
+  await db.insertMapBatch("Groups", groups);
+  const last = new Map<number, { type: string; index: number }>();
+  for (let start = 0; start < MESSAGES; start += SEED_CHUNK) {
+    const rows: Row[] = [];
+    for (let index = start; index < start + SEED_CHUNK; index++) {
+      const { chatId, type } = conversationOf(index);
+      rows.push(messageRow(index, chatId, type));
+      last.set(chatId, { type, index });
+    }
+    await db.insertMapBatch("Messages", rows);
+  }
+  // Each conversation row points at its last message; local ids are the insertion order from 1.
+  const replies = [...last].map(([chatId, { type, index }]) => ({
+    keyPath: `${type}_${chatId}`,
+    messageId: index + 1,
+    name: type === "chat" ? `用户${chatId}` : `群${chatId}`,
+    sender: String(chatId),
+    chatId,
+    type,
+    format: "0",
+    timestamp: String(FIRST_TIME + index),
+    badge: 0,
+    top: chatId % 100 === 0 ? 1 : 0,
+    pinOrder: chatId % 100 === 0 ? chatId : 0,
+  }));
+  await db.insertMapBatch("Replys", replies);
+  const big = await db.selectWithArgs("SELECT COUNT(*) AS n FROM Messages WHERE chatId = ? AND type = ?", [
+    BIG_CHAT,
+    "chat",
+  ]);
+  if (replies.length !== CONVERSATIONS || big[0]?.n !== BIG_CONVERSATION_MESSAGES) {
+    throw new Error(`seeded ${replies.length} conversations, ${String(big[0]?.n)} messages in the big chat`);
+  }
+}
+
+/** 5,000 new one-to-one messages over 50 conversations, with server ids of their own per run. */
+function batchRows(run: number): Row[] {
+  return Array.from({ length: BATCH_ROWS }, (_, i) => {
+    const chatId = BIG_CHAT + 1 + (i % BATCH_CONVERSATIONS);
+    const index = MESSAGES + run * BATCH_ROWS + i;
+    return messageRow(index, chatId, "chat");
+  });
+}
+
+export async function run(): Promise<ConversationFigures> {
+  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
+  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  runInAction(() => {
+    user.user = new UserModel({ id: ME, name: "我" });
+  });
+  const db = DBManager.getInstance();
+  await db.initUid(ME);
+  if (!(await db.openDB())) throw new Error("the database did not open");
+  await seed(db);
+
+  const store = new ReplyStore();
+  const reloadMs = await medianOf(RUNS, () => store.reload());
+  const bareSelectMs = await medianOf(RUNS, () => db.select("SELECT * FROM Replys"));
+  const newestPageMs = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 1, "chat"));
+  const page500Ms = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 500, "chat"));
+  const page500Rows = (await getMsgByPage(BIG_CHAT, 500, "chat")).length;
+
+  // Each batch brings new server ids; its rows are deleted again so that every run meets the same file.
+  const before = Number((await db.select("SELECT MAX(id) AS n FROM Messages"))[0]?.n);
+  const batchTimes: number[] = [];
+  let batchResult: ConversationFigures["batchResult"] = { inserted: 0, skippedExisting: 0, replyUpdated: 0 };
+  for (let batchRun = 0; batchRun <= BATCH_RUNS; batchRun++) {
+    const rows = batchRows(batchRun);
+    const ms = await timed(async () => {
+      batchResult = await batchInsertMessages(rows, false);
+    });
+    if (batchRun > 0) batchTimes.push(ms);
+    await db.executeWithArgs("DELETE FROM Messages WHERE id > ?", [before]);
+  }
+  const batchMs = median(batchTimes);
+  return {
+    reloadMs,
+    bareSelectMs,
+    listed: store.replyList.length,
+    newestPageMs,
+    page500Ms,
+    page500Rows,
+    batchMs,
+    batchResult,
+  };
+}

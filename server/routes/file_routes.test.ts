@@ -1,0 +1,351 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer } from "../app.ts";
+import {
+  KEY_TAKEN_TEXT,
+  SIGNATURE_REFUSED_TEXT,
+  TOKEN_REFUSED_TEXT,
+  UPLOAD_PATH,
+} from "../files/storage_host.ts";
+import { BUCKET_REFUSED_TEXT, KEY_REFUSED_TEXT } from "../files/upload_rights.ts";
+import { TempDirs } from "../testing/temp_dir.ts";
+import { openTestApp, refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
+import { FILE_NOT_FOUND_TEXT, RANGE_REFUSED_TEXT } from "./file_routes.ts";
+
+const testApp = testAppsForEachTest();
+
+const FRESH = "9b2e4c6a8d0f4e1b8a3c5d7e9f1a2b3c";
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+type Parameters = Record<string, string>;
+
+// One app for a group of tests that only read, prepared once.
+function sharedTestApp(prepare: (t: TestApp) => Promise<void>): () => TestApp {
+  const temp = new TempDirs();
+  let shared: TestApp | undefined;
+  beforeAll(async () => {
+    shared = await openTestApp(temp);
+    await prepare(shared);
+  });
+  afterAll(async () => {
+    await shared?.app.close();
+    temp.removeAll();
+  });
+  return () => {
+    if (shared === undefined) throw new Error("the shared app is not open");
+    return shared;
+  };
+}
+
+// Robot 50 of group 1 (owned by user 1) was created by user 2.
+function addRobot(t: TestApp): void {
+  t.ctx.db
+    .prepare(
+      `INSERT INTO group_robots (id, groupId, uid, uuid, name, webhook, state, createtime)
+       VALUES (50, 1, 2, 'r-50', '报表', 'https://bot.example.com/r50', 1, 0)`,
+    )
+    .run();
+}
+
+async function sign(t: TestApp, uid: number, bucket: string, name: string) {
+  const res = await t.app.inject({
+    method: "GET",
+    url: "/file/upload/sign",
+    query: { name, bucket },
+    headers: t.as(uid),
+  });
+  return res.json() as { code: number; data: { host: string; parameters: Parameters } | null };
+}
+
+async function multipart(fields: Parameters, file?: Blob) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file !== undefined) form.append("file", file, "picked.png");
+  const request = new Request("http://form.invalid/", { method: "POST", body: form });
+  return {
+    headers: { "content-type": request.headers.get("content-type") ?? "" },
+    payload: Buffer.from(await request.arrayBuffer()),
+  };
+}
+
+async function post(t: TestApp, fields: Parameters, file?: Blob, extraHeaders: Record<string, string> = {}) {
+  const { headers, payload } = await multipart(fields, file);
+  return t.ctx.storage.app.inject({
+    method: "POST",
+    url: UPLOAD_PATH,
+    headers: { ...headers, ...extraHeaders },
+    payload,
+  });
+}
+
+async function upload(
+  t: TestApp,
+  uid: number,
+  bucket: string,
+  key: string,
+  bytes: Uint8Array<ArrayBuffer> = PNG,
+) {
+  const signed = await sign(t, uid, bucket, key);
+  if (signed.data === null) throw new Error(`not signed: ${JSON.stringify(signed)}`);
+  return post(t, signed.data.parameters, new Blob([bytes]));
+}
+
+describe("GET /file/upload/sign", () => {
+  const signingApp = sharedTestApp(async (t) => addRobot(t));
+
+  it.each([
+    ["an own avatar", 3, "user-icon", "3", true],
+    ["another user's avatar", 4, "user-icon", "3", false],
+    ["an own avatar under a padded uid", 3, "user-icon", "03", false],
+    ["an own banner", 3, "user-banner", "3", true],
+    ["another user's banner", 3, "user-banner", "4", false],
+    ["an own moments cover", 5, "moment-wallpaper", "5", true],
+    ["another user's moments cover", 5, "moment-wallpaper", "1", false],
+    ["the owned group's avatar", 1, "group-icon", "1", true],
+    ["a member's group avatar", 2, "group-icon", "1", false],
+    ["an unknown group's avatar", 1, "group-icon", "99", false],
+    ["the robot's creator", 2, "robot-logo", "50", true],
+    ["the robot's group owner", 1, "robot-logo", "50", true],
+    ["another member for a robot", 3, "robot-logo", "50", false],
+    ["an unknown robot", 1, "robot-logo", "999", false],
+    ["a fresh chat key", 1, "chat-space", FRESH, true],
+    ["a fresh moment key", 1, "moment-space", `${FRESH}.mp4`, true],
+    ["a fresh note key", 1, "note", `${FRESH}.jpg`, true],
+    ["a fresh meeting key", 1, "meeting", `${FRESH}.png`, true],
+    ["a chat key that is an id", 1, "chat-space", "42", false],
+    ["a chat key that climbs", 1, "chat-space", "../standin.db", false],
+    ["a chat key with a directory", 1, "chat-space", `a/${FRESH}`, false],
+  ])("%s", async (_label, uid, bucket, key, allowed) => {
+    const reply = await sign(signingApp(), uid, bucket, key);
+    if (!allowed) {
+      expect(reply).toEqual(refusal(KEY_REFUSED_TEXT));
+      return;
+    }
+    expect(reply.code).toBe(200);
+    expect(Object.keys(reply.data?.parameters ?? {})).toEqual([
+      "bucket",
+      "key",
+      "uid",
+      "expires",
+      "signature",
+    ]);
+    expect(reply.data?.parameters).toMatchObject({ bucket, key, uid: String(uid) });
+  });
+
+  it.each(["micro-server-icon", "emoticon-item", "secrets", ""])(
+    "refuses uploads into %j",
+    async (bucket) => {
+      expect(await sign(signingApp(), 1, bucket, "1")).toEqual(refusal(BUCKET_REFUSED_TEXT));
+    },
+  );
+
+  it("names an absolute storage address on another port than the application server", async () => {
+    const reply = await sign(signingApp(), 1, "chat-space", FRESH);
+    const host = new URL(reply.data?.host ?? "");
+    expect(host.hostname).toBe("localhost");
+    expect(host.port).not.toBe("80");
+    expect(host.pathname).toBe(UPLOAD_PATH);
+  });
+
+  it("refuses a fresh key that another user has already stored", async () => {
+    const t = await testApp();
+    expect((await upload(t, 1, "chat-space", FRESH)).statusCode).toBe(200);
+    expect((await sign(t, 2, "chat-space", FRESH)).code).toBe(500);
+    expect((await sign(t, 1, "chat-space", FRESH)).code).toBe(200);
+  });
+
+  it("answers 401 without a token", async () => {
+    const res = await signingApp().app.inject({
+      method: "GET",
+      url: `/file/upload/sign?name=${FRESH}&bucket=chat-space`,
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe("the storage host", () => {
+  it("stores a signed upload, answering 200, and serves it back", async () => {
+    const t = await testApp();
+    const res = await upload(t, 3, "user-icon", "3");
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      code: 200,
+      message: "success",
+      data: { bucket: "user-icon", key: "3", size: 12 },
+    });
+    const file = await t.app.inject({ method: "GET", url: "/file/user-icon/3?v=17" });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-type"]).toBe("image/png");
+    expect(file.headers["x-content-type-options"]).toBe("nosniff");
+    expect(new Uint8Array(file.rawPayload)).toEqual(PNG);
+  });
+
+  it("replaces a fixed key with each upload", async () => {
+    const t = await testApp();
+    await upload(t, 1, "group-icon", "1");
+    await upload(t, 1, "group-icon", "1", new Uint8Array([7, 7, 7]));
+    const file = await t.app.inject({ method: "GET", url: "/file/group-icon/1" });
+    expect(new Uint8Array(file.rawPayload)).toEqual(new Uint8Array([7, 7, 7]));
+    expect(file.headers["content-type"]).toBe("application/octet-stream");
+  });
+
+  it("stores an empty file, served whole but with no range to give", async () => {
+    const t = await testApp();
+    expect((await upload(t, 1, "note", `${FRESH}.jpg`, new Uint8Array())).statusCode).toBe(200);
+    const url = `/file/note/${FRESH}.jpg`;
+    const whole = await t.app.inject({ method: "GET", url });
+    expect([whole.statusCode, whole.body, whole.headers["content-length"]]).toEqual([200, "", "0"]);
+    expect((await t.app.inject({ method: "GET", url, headers: { range: "bytes=0-" } })).statusCode).toBe(416);
+  });
+
+  it("lets only the first uploader of a fresh key store it, also when both were signed first", async () => {
+    const t = await testApp();
+    const mine = await sign(t, 1, "chat-space", FRESH);
+    const theirs = await sign(t, 2, "chat-space", FRESH);
+    expect((await post(t, mine.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+    const late = await post(t, theirs.data?.parameters ?? {}, new Blob(["forged"]));
+    expect(late.statusCode).toBe(403);
+    expect(late.json()).toEqual({ ...refusal(KEY_TAKEN_TEXT), code: 403 });
+    // The first uploader may send it again, as a resumed upload does.
+    expect((await post(t, mine.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+    const file = await t.app.inject({ method: "GET", url: `/file/chat-space/${FRESH}` });
+    expect(new Uint8Array(file.rawPayload)).toEqual(PNG);
+  });
+
+  it.each<[string, (fields: Parameters) => Parameters]>([
+    ["another key", (fields) => ({ ...fields, key: "4" })],
+    ["another user", (fields) => ({ ...fields, uid: "4" })],
+    ["a key that climbs, signed by nobody", (fields) => ({ ...fields, key: "../../standin.db" })],
+    ["a later expiry", (fields) => ({ ...fields, expires: String(Number(fields.expires) + 1) })],
+    ["no signature", ({ signature: _signature, ...fields }) => fields],
+  ])("refuses fields altered to %s", async (_label, alter) => {
+    const t = await testApp();
+    const signed = await sign(t, 3, "user-icon", "3");
+    const res = await post(t, alter(signed.data?.parameters ?? {}), new Blob([PNG]));
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ ...refusal(SIGNATURE_REFUSED_TEXT), code: 403 });
+  });
+
+  it("refuses a request that carries a session token", async () => {
+    const t = await testApp();
+    const signed = await sign(t, 3, "user-icon", "3");
+    const res = await post(t, signed.data?.parameters ?? {}, new Blob([PNG]), t.as(3));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ ...refusal(TOKEN_REFUSED_TEXT), code: 400 });
+  });
+
+  it.each([
+    ["no file part", undefined, "multipart"],
+    ["a JSON body", undefined, "json"],
+  ])("answers an error status for %s", async (_label, file, kind) => {
+    const t = await testApp();
+    const signed = await sign(t, 3, "user-icon", "3");
+    const res =
+      kind === "json"
+        ? await t.ctx.storage.app.inject({
+            method: "POST",
+            url: UPLOAD_PATH,
+            payload: signed.data?.parameters,
+          })
+        : await post(t, signed.data?.parameters ?? {}, file);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+
+  it("answers the browser's preflight without allowing the session token", async () => {
+    const t = await testApp();
+    const res = await t.ctx.storage.app.inject({
+      method: "OPTIONS",
+      url: UPLOAD_PATH,
+      headers: { origin: "http://127.0.0.1:8080", "access-control-request-method": "POST" },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(res.headers["access-control-allow-headers"]).toContain("x-app-type");
+    expect(res.headers["access-control-allow-headers"]).not.toContain("access-token");
+  });
+});
+
+describe("GET /file/<bucket>/<key>", () => {
+  const BYTES = new TextEncoder().encode("0123456789");
+  const readingApp = sharedTestApp(async (t) => {
+    await upload(t, 1, "chat-space", FRESH, BYTES);
+  });
+
+  it.each([
+    ["a closed range", "bytes=2-5", 206, "bytes 2-5/10", "2345"],
+    ["an open range", "bytes=7-", 206, "bytes 7-9/10", "789"],
+    ["a suffix", "bytes=-2", 206, "bytes 8-9/10", "89"],
+    ["no range", undefined, 200, undefined, "0123456789"],
+  ])("serves %s", async (_label, range, status, contentRange, body) => {
+    const res = await readingApp().app.inject({
+      method: "GET",
+      url: `/file/chat-space/${FRESH}`,
+      headers: range === undefined ? {} : { range },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-range"]).toBe(contentRange);
+    expect(res.headers["accept-ranges"]).toBe("bytes");
+    expect(res.headers["content-length"]).toBe(String(body.length));
+    expect(res.body).toBe(body);
+  });
+
+  it.each(["bytes=10-", "bytes=20-30"])("answers 416 for %s past the end", async (range) => {
+    const res = await readingApp().app.inject({
+      method: "GET",
+      url: `/file/chat-space/${FRESH}`,
+      headers: { range },
+    });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers["content-range"]).toBe("bytes */10");
+    expect(res.json()).toEqual({ ...refusal(RANGE_REFUSED_TEXT), code: 416 });
+  });
+
+  it("answers 404 with its text for a key nobody stored, also in another bucket", async () => {
+    for (const url of ["/file/chat-space/missing", `/file/moment-space/${FRESH}`]) {
+      const res = await readingApp().app.inject({ method: "GET", url });
+      expect(res.json()).toEqual({ ...refusal(FILE_NOT_FOUND_TEXT), code: 404 });
+    }
+  });
+
+  it.each([
+    "/file/chat-space/..%2Fstandin.db",
+    "/file/chat-space/..%2F..%2Fupload_secret",
+    "/file/chat-space/%2e%2e/%2e%2e/standin.db",
+    "/file/..%2F..%2Fupload_secret/x",
+    "/file/.incoming/x",
+    "/file/chat-space/%2Fetc%2Fpasswd",
+    "/file/chat-space/a%5C..%5Cb",
+    `/file/chat-space/${FRESH}/x`,
+    "/file/chat-space/",
+  ])("answers 404 for %s", async (url) => {
+    const res = await readingApp().app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(404);
+    // Some of these never reach the file route (the address resolves elsewhere), none reaches a file.
+    expect(res.json()).toMatchObject({ code: 404, data: null });
+  });
+});
+
+describe("the listening server", () => {
+  it("takes an upload from the signed address on its own origin and serves it at the file address", async () => {
+    const temp = new TempDirs();
+    const server = await startServer({ dataDir: temp.make(), quiet: true });
+    try {
+      const token = server.ctx.tokens.issueToken(3);
+      const signReply = await fetch(`${server.url}/file/upload/sign?name=3&bucket=user-icon`, {
+        headers: { "access-token": token },
+      });
+      const { data } = (await signReply.json()) as { data: { host: string; parameters: Parameters } };
+      expect(new URL(data.host).origin).not.toBe(new URL(server.url).origin);
+      const form = new FormData();
+      for (const [name, value] of Object.entries(data.parameters)) form.append(name, value);
+      form.append("file", new Blob([PNG]), "avatar.png");
+      const stored = await fetch(data.host, { method: "POST", body: form });
+      expect(stored.status).toBe(200);
+      const file = await fetch(`${server.url}/file/user-icon/3`);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
+    } finally {
+      await server.close();
+      temp.removeAll();
+    }
+  });
+});

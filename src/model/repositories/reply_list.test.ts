@@ -1,0 +1,139 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Row } from "../../core/sqlite/db_manager";
+import { Registry } from "../../store/binding/registry";
+import { UserStore } from "../../store/user_store";
+import { UserModel } from "../user_model";
+import { getReplyList } from "./reply_list";
+import { freshDatabase, seedRows } from "./testing/fresh_db";
+
+const ME = 7;
+
+function signIn(uid: number): void {
+  const store = new UserStore();
+  Registry.put(UserStore, store);
+  runInAction(() => {
+    store.user = new UserModel({ id: uid, name: "我" });
+  });
+}
+
+/** A conversation with one last message; returns nothing, rows are found by key. */
+async function conversation(reply: Row, message: Row | null): Promise<void> {
+  const [messageId] = message === null ? [0] : await seedRows("Messages", [message]);
+  await seedRows("Replys", [{ keyPath: `${reply.type}_${reply.chatId}`, messageId, ...reply }]);
+}
+
+function keys(rows: Row[]): string[] {
+  return rows.map((row) => String(row.keyPath));
+}
+
+beforeEach(async () => {
+  Registry.resetForTests();
+  await freshDatabase();
+});
+
+afterEach(() => {
+  Registry.resetForTests();
+});
+
+describe("getReplyList", () => {
+  it("orders pinned rows first, the later pin first, then the latest activity", async () => {
+    await conversation({ type: "chat", chatId: 1, timestamp: "3000", top: 0 }, null);
+    await conversation({ type: "chat", chatId: 2, timestamp: "1000", top: 1, pinOrder: 10 }, null);
+    await conversation({ type: "chat", chatId: 3, timestamp: "500", top: 1, pinOrder: 20 }, null);
+    await conversation({ type: "group", chatId: 4, timestamp: "4000", top: 0 }, null);
+    // No own time: sorts by its last message's time and is returned with it.
+    await conversation({ type: "chat", chatId: 5, timestamp: null, top: 0 }, { chatId: 5, timestamp: 3500 });
+    // A time that does not parse sorts as 0, but is returned with the last message's time.
+    await conversation(
+      { type: "chat", chatId: 6, timestamp: "soon", top: 0 },
+      { chatId: 6, timestamp: 9000 },
+    );
+    const list = await getReplyList();
+    expect(keys(list)).toEqual(["chat_3", "chat_2", "group_4", "chat_5", "chat_1", "chat_6"]);
+    const byKey = new Map(list.map((row) => [row.keyPath, row]));
+    expect(byKey.get("chat_5")?.timestamp).toBe(3500);
+    expect(byKey.get("chat_6")?.timestamp).toBe(9000);
+    expect(byKey.get("chat_1")?.timestamp).toBe(3000);
+  });
+
+  it("joins the last message and leaves out a system conversation whose message is gone", async () => {
+    await conversation(
+      { type: "chat", chatId: 2, timestamp: "100", format: "1", disturb: 0 },
+      {
+        chatId: 2,
+        type: "chat",
+        format: "0",
+        content: "你好",
+        title: '{"qt":"1"}',
+        extra: "x",
+        name: "李娜",
+        isBack: 1,
+        timestamp: 90,
+      },
+    );
+    await conversation({ type: "system", chatId: 1, timestamp: "200", messageId: 999 }, null);
+    await conversation({ type: "group", chatId: 3, timestamp: "50" }, null);
+    const [chat, group, ...rest] = await getReplyList();
+    expect(rest).toEqual([]);
+    expect(chat).toMatchObject({
+      keyPath: "chat_2",
+      format: "0",
+      content: "你好",
+      msgTitle: '{"qt":"1"}',
+      msgExtra: "x",
+      chatName: "李娜",
+      isBack: 1,
+      msgTimestamp: 90,
+      timestamp: 100,
+      badge: 0,
+    });
+    expect(group).toMatchObject({ keyPath: "group_3", format: null, isBack: 0, badge: 0, disturb: 0 });
+  });
+
+  it("takes the mute flag from the user, else the group, else the row", async () => {
+    await seedRows("User", [{ id: 2, name: "李娜", disturb: 1 }]);
+    await seedRows("Groups", [{ id: 3, name: "群", disturb: 1 }]);
+    await conversation({ type: "chat", chatId: 2, timestamp: "3", disturb: 0 }, null);
+    await conversation({ type: "group", chatId: 3, timestamp: "2" }, null);
+    await conversation({ type: "official", chatId: 4, timestamp: "1", disturb: 1 }, null);
+    await conversation({ type: "chat", chatId: 9, timestamp: "0" }, null);
+    const list = await getReplyList();
+    expect(list.map((row) => [row.keyPath, row.disturb])).toEqual([
+      ["chat_2", 1],
+      ["group_3", 1],
+      ["official_4", 1],
+      ["chat_9", 0],
+    ]);
+  });
+
+  it.each([
+    ["another's unread message", { sender: "2", unread: 0 }, 1],
+    ["an unread message with unread unset", { sender: "2", unread: null }, 1],
+    ["a read message", { sender: "2", unread: 1 }, 0],
+    ["my own unread message", { sender: String(ME), unread: 0 }, 0],
+    ["my own group invitation notice", { sender: String(ME), unread: 0, format: "300" }, 1],
+    ["a recalled message", { sender: "2", unread: 0, isBack: 1 }, 0],
+    ["a message without a sender", { sender: null, unread: 0 }, 0],
+    ["a notice 300 without a sender", { sender: null, unread: 0, format: "300" }, 1],
+  ])("counts %s as %i", async (_name, message, badge) => {
+    signIn(ME);
+    await conversation(
+      { type: "group", chatId: 3, timestamp: "1" },
+      { chatId: 3, type: "group", ...message },
+    );
+    const [row] = await getReplyList();
+    expect(row?.badge).toBe(badge);
+  });
+
+  it("counts every message with a sender when no user store is registered", async () => {
+    await seedRows("Messages", [
+      { chatId: 2, type: "chat", sender: String(ME), unread: 0 },
+      { chatId: 2, type: "chat", sender: "2", unread: 0 },
+      { chatId: 2, type: "chat", sender: "0", unread: 0 },
+    ]);
+    await conversation({ type: "chat", chatId: 2, timestamp: "1" }, null);
+    const [row] = await getReplyList();
+    expect(row?.badge).toBe(2);
+  });
+});

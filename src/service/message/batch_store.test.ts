@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
+import type { Row } from "../../core/sqlite/db_manager";
+import { seedRows } from "../../model/repositories/testing/fresh_db";
+import { systemNoticeChanges } from "../../store/system_notice_changes";
+import { ChatController } from "../../views/chat/chat_controller";
+import { batchInsertMessages } from "./batch_store";
+import { markChatRead } from "./msg_read";
+import { chatRow, conversationRow, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+
+vi.mock("./msg_read", () => ({ markChatRead: vi.fn(async () => undefined) }));
+
+let fx: ServiceFixture;
+
+function groupRow(messageId: string, timestamp: number, sender = "4"): Row {
+  return chatRow({ messageId, timestamp, type: "group", chatId: 3, sender, action: "3", unread: 1 });
+}
+
+beforeEach(async () => {
+  fx = await serviceFixture();
+  await seedRows("User", [
+    { id: 2, name: "李娜" },
+    { id: 4, name: "刘洋" },
+  ]);
+  await seedRows("Groups", [{ id: 3, name: "产品研发群" }]);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.clearAllMocks();
+  AppLifecycleTracker.instance.didChangeAppLifecycleState("resumed");
+});
+
+describe("batchInsertMessages", () => {
+  it("stores the batch, names its rows and writes one conversation row per conversation", async () => {
+    await fx.names.setMember(4, 3, "刘洋", "刘教练");
+    const rows = [
+      groupRow("g1", 100),
+      groupRow("g2", 200),
+      groupRow("g3", 150),
+      chatRow({ messageId: "c1" }),
+    ];
+    const result = await batchInsertMessages(rows, false);
+    expect(result).toEqual({ inserted: 4, skippedExisting: 0, replyUpdated: 2 });
+    expect(rows.map((row) => row.name)).toEqual(["刘教练", "刘教练", "刘教练", "李娜"]);
+    expect(rows.every((row) => Number(row.id) > 0)).toBe(true);
+    const group = await conversationRow(fx.db, "group_3");
+    expect(group).toMatchObject({ name: "产品研发群", messageId: rows[1]?.id, timestamp: "200" });
+    expect((await conversationRow(fx.db, "chat_2"))?.name).toBe("李娜");
+  });
+
+  it("lets the later row of the batch win a tie and keeps a conversation that points at a newer message", async () => {
+    await batchInsertMessages([groupRow("g1", 500)], false);
+    const tie = [groupRow("g2", 100), groupRow("g3", 100)];
+    expect((await batchInsertMessages(tie, false)).replyUpdated).toBe(0);
+    expect((await conversationRow(fx.db, "group_3"))?.timestamp).toBe("500");
+    const newer = [groupRow("g4", 600), groupRow("g5", 600)];
+    await batchInsertMessages(newer, false);
+    expect((await conversationRow(fx.db, "group_3"))?.messageId).toBe(newer[1]?.id);
+  });
+
+  it("drops stored rows of a patch batch and touches no conversation when all are stored", async () => {
+    const rows = [groupRow("g1", 100), groupRow("g2", 200)];
+    await batchInsertMessages(rows, false);
+    await fx.db.executeWithArgs("DELETE FROM Replys");
+    const again = [groupRow("g1", 100), groupRow("g2", 200)];
+    expect(await batchInsertMessages(again, true)).toEqual({
+      inserted: 0,
+      skippedExisting: 2,
+      replyUpdated: 0,
+    });
+    expect(await conversationRow(fx.db, "group_3")).toBeUndefined();
+    const mixed = [groupRow("g1", 100), groupRow("g9", 300)];
+    expect(await batchInsertMessages(mixed, true)).toEqual({
+      inserted: 1,
+      skippedExisting: 1,
+      replyUpdated: 1,
+    });
+  });
+
+  it("appends the open chat's rows in one call and marks it read only in the foreground", async () => {
+    const chat = new ChatController(3, "group");
+    ChatController.register(chat);
+    const add = vi.spyOn(chat, "addMsgsOnly");
+    try {
+      await batchInsertMessages([groupRow("g1", 1), chatRow({ messageId: "c1" }), groupRow("g2", 2)], false);
+      expect(add).toHaveBeenCalledTimes(1);
+      expect(add.mock.calls[0]?.[0].map((row) => row.messageId)).toEqual(["g1", "g2"]);
+      expect(markChatRead).toHaveBeenCalledExactlyOnceWith(3, "group");
+      AppLifecycleTracker.instance.didChangeAppLifecycleState("hidden");
+      await batchInsertMessages([groupRow("g3", 3)], false);
+      expect(add).toHaveBeenCalledTimes(2);
+      expect(markChatRead).toHaveBeenCalledTimes(1);
+    } finally {
+      ChatController.unregister(chat);
+    }
+  });
+
+  it("notifies the system notice list once for a batch with system rows", async () => {
+    const notices = vi.fn();
+    systemNoticeChanges.addListener(notices);
+    const system = chatRow({ messageId: "s1", type: "system", chatId: 1, action: "2" });
+    await batchInsertMessages([system, chatRow({ messageId: "s2", type: "system", chatId: 1 })], false);
+    systemNoticeChanges.removeListener(notices);
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(system.name).toBe("系统");
+    expect((await conversationRow(fx.db, "system_1"))?.name).toBe("系统通知");
+  });
+
+  it("fails without confirming the batch when rows got no local id", async () => {
+    await batchInsertMessages([groupRow("g1", 1)], false);
+    await fx.db.executeWithArgs("DELETE FROM Replys");
+    // The write is dropped: only the row stored before finds its id.
+    vi.spyOn(fx.db, "insertMapBatch").mockResolvedValue([]);
+    const rows = [groupRow("g1", 1), groupRow("g2", 2), groupRow("g3", 3)];
+    await expect(batchInsertMessages(rows, false)).rejects.toThrow(
+      "batchInsertMessages: 2/3 条消息落库后未取得本地 id（开库失败或写入被丢弃），本批不确认、不推进游标",
+    );
+    expect(await conversationRow(fx.db, "group_3")).toBeUndefined();
+  });
+});

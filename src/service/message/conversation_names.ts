@@ -1,0 +1,84 @@
+// The display names a stored message needs: its conversation's and its sender's.
+import type { Row } from "../../core/sqlite/db_manager";
+import { Registry } from "../../store/binding/registry";
+import { NameStore } from "../../store/name_store";
+import { groupRecordName, officialRecordName, robotRecordName, userRecordName } from "./record_names";
+
+export const SYSTEM_CONVERSATION_NAME = "系统通知";
+export const SYSTEM_SENDER_NAME = "系统";
+const ROBOT_ACTION = "4";
+
+function names(): NameStore | undefined {
+  return Registry.maybeFind(NameStore);
+}
+
+/**
+ * A cached name, else the record's. With `recordFirst` the record is fetched before the cache is read,
+ * whatever the cache holds; otherwise only when the cache has no name.
+ */
+async function cachedOrRecord(
+  cached: () => string | undefined,
+  record: () => Promise<string>,
+  recordFirst: boolean,
+): Promise<string> {
+  if (recordFirst) {
+    const fetched = await record();
+    return cached() || fetched;
+  }
+  return cached() || (await record());
+}
+
+/** The conversation's display name by its type; the empty text when nothing is known. */
+export async function conversationName(row: Row, { recordFirst }: { recordFirst: boolean }): Promise<string> {
+  const chatId = row.chatId;
+  switch (row.type) {
+    case "system":
+      return SYSTEM_CONVERSATION_NAME;
+    case "chat":
+      return cachedOrRecord(
+        () => names()?.user(chatId),
+        () => userRecordName(chatId),
+        recordFirst,
+      );
+    case "group":
+      return cachedOrRecord(
+        () => names()?.group(chatId),
+        () => groupRecordName(chatId),
+        recordFirst,
+      );
+    case "official":
+      return officialRecordName(chatId);
+    default:
+      return "";
+  }
+}
+
+export function isRobotRow(row: Row): boolean {
+  return row.action === ROBOT_ACTION;
+}
+
+/** A robot's name in its group: the cached one, else the robot table's, which is then cached. */
+export async function robotName(row: Row): Promise<string> {
+  const cached = names()?.member(row.sender, row.chatId);
+  if (cached) return cached;
+  const found = await robotRecordName(row.sender, row.chatId);
+  if (found !== "") names()?.setRobot(row.sender, row.chatId, found);
+  return found;
+}
+
+/** A group member's name: the cached one (alias first), else the sender's user record. */
+export function memberName(row: Row, { recordFirst }: { recordFirst: boolean }): Promise<string> {
+  return cachedOrRecord(
+    () => names()?.member(row.sender, row.chatId),
+    () => userRecordName(row.sender),
+    recordFirst,
+  );
+}
+
+/** The sender's display name of a row whose own `name` is empty. */
+export function senderName(row: Row, replyName: string): Promise<string> {
+  if (row.type === "system") return Promise.resolve(SYSTEM_SENDER_NAME);
+  if (row.type === "chat" || row.type === "official") return Promise.resolve(replyName);
+  if (isRobotRow(row)) return robotName(row);
+  return memberName(row, { recordFirst: true });
+}

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { seedRows } from "../../model/repositories/testing/fresh_db";
+import { handleChatBackMessage } from "./recall_message";
+import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+
+const SERVER_ID = "9007199254740993";
+let fx: ServiceFixture;
+
+async function recalled(): Promise<Record<string, unknown>[]> {
+  return fx.db.select("SELECT chatId, isBack FROM Messages ORDER BY id");
+}
+
+beforeEach(async () => {
+  fx = await serviceFixture();
+  await seedRows("Messages", [
+    { messageId: SERVER_ID, chatId: 2, type: "chat", sender: "2", isBack: 0 },
+    { messageId: "other", chatId: 3, type: "chat", sender: "3", isBack: 0 },
+  ]);
+});
+
+describe("handleChatBackMessage", () => {
+  it("marks the message recalled and hands a copy to the open chat and the list", async () => {
+    await handleChatBackMessage({ content: ` ${SERVER_ID} `, sender: "2", receiver: String(ME) });
+    expect(await recalled()).toEqual([
+      { chatId: 2, isBack: 1 },
+      { chatId: 3, isBack: 0 },
+    ]);
+    expect(fx.replyStore.busToMessages).toHaveBeenCalledExactlyOnceWith([
+      expect.objectContaining({ messageId: SERVER_ID, isBack: 1 }),
+    ]);
+    expect(fx.replyStore.updateReply).toHaveBeenCalledTimes(1);
+  });
+
+  it("applies my own recall from another device to the conversation with the receiver", async () => {
+    await handleChatBackMessage({ content: SERVER_ID, sender: String(ME), receiver: "2" });
+    expect((await recalled())[0]?.isBack).toBe(1);
+  });
+
+  it("leaves a message of another conversation alone even with the same server id", async () => {
+    await handleChatBackMessage({ content: "other", sender: "2", receiver: String(ME) });
+    expect(await recalled()).toEqual([
+      { chatId: 2, isBack: 0 },
+      { chatId: 3, isBack: 0 },
+    ]);
+    expect(fx.replyStore.busToMessages).not.toHaveBeenCalled();
+    expect(fx.replyStore.updateReply).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing for a blank content", async () => {
+    await handleChatBackMessage({ content: "  ", sender: "2", receiver: String(ME) });
+    expect(fx.replyStore.updateReply).not.toHaveBeenCalled();
+    expect((await recalled())[0]?.isBack).toBe(0);
+  });
+});

@@ -1,0 +1,65 @@
+// Test support for the storing path: a fresh database, a display-name store and a conversation store
+// whose entries only record what they were handed.
+import { runInAction } from "mobx";
+import { vi } from "vitest";
+import type { DBManager, Row } from "../../../core/sqlite/db_manager";
+import { freshDatabase } from "../../../model/repositories/testing/fresh_db";
+import { UserModel } from "../../../model/user_model";
+import { Registry } from "../../../store/binding/registry";
+import { NameStore } from "../../../store/name_store";
+import { ReplyStore } from "../../../store/reply_store";
+import { UserStore } from "../../../store/user_store";
+
+export const ME = 1;
+
+export interface ServiceFixture {
+  db: DBManager;
+  names: NameStore;
+  replyStore: {
+    isReply: ReturnType<typeof vi.fn>;
+    busToMessages: ReturnType<typeof vi.fn>;
+    updateReply: ReturnType<typeof vi.fn>;
+  };
+}
+
+export async function serviceFixture(): Promise<ServiceFixture> {
+  Registry.resetForTests();
+  const db = await freshDatabase();
+  const user = new UserStore();
+  runInAction(() => {
+    user.user = new UserModel({ id: ME, name: "张伟" });
+  });
+  Registry.put(UserStore, user, { permanent: true });
+  const names = Registry.put(NameStore, new NameStore(), { permanent: true });
+  const replyStore = { isReply: vi.fn(), busToMessages: vi.fn(), updateReply: vi.fn() };
+  Registry.put(ReplyStore, replyStore as unknown as ReplyStore, { permanent: true });
+  return { db, names, replyStore };
+}
+
+/** A pushed chat message from `sender` as the intake makes it. */
+export function chatRow(fields: Row = {}): Row {
+  return {
+    id: null,
+    messageId: "9007199254740993",
+    chatId: 2,
+    sender: "2",
+    receiver: String(ME),
+    timestamp: 1000,
+    format: "0",
+    isBack: 0,
+    type: "chat",
+    content: "你好",
+    unread: 0,
+    readCount: 0,
+    title: "",
+    status: 0,
+    extra: "",
+    action: "0",
+    name: "",
+    ...fields,
+  };
+}
+
+export async function conversationRow(db: DBManager, keyPath: string): Promise<Row | undefined> {
+  return (await db.query("Replys", "keyPath = ?", [keyPath]))[0];
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
+import { Cache, TOKEN } from "../core/config/cache";
+import { AppLog } from "../core/log/app_log";
+import type { Row } from "../core/sqlite/db_manager";
+import { freshDatabase, seedRows } from "../model/repositories/testing/fresh_db";
+import { syncDisturbFromServer } from "../service/chat_setting_service";
+import { markChatRead } from "../service/message/msg_read";
+import { AppBadgeUtil } from "../utils/app_badge_util";
+import { ChatController } from "../views/chat/chat_controller";
+import { Registry } from "./binding/registry";
+import { type DraftEntry, DraftStore } from "./draft_store";
+import { ReplyStore } from "./reply_store";
+
+// Lets a test hold back or replace one list load; otherwise the real query runs.
+const list = vi.hoisted(() => ({ next: [] as (() => Promise<Row[]>)[] }));
+
+vi.mock("../model/repositories/reply_list", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../model/repositories/reply_list")>();
+  return { getReplyList: () => list.next.shift()?.() ?? real.getReplyList() };
+});
+vi.mock("../service/chat_setting_service", () => ({ syncDisturbFromServer: vi.fn(async () => undefined) }));
+vi.mock("../service/message/msg_read", () => ({ markChatRead: vi.fn(async () => undefined) }));
+
+let store: ReplyStore;
+let badges: number[];
+
+async function signedIn(token: string | null): Promise<void> {
+  const cache = await Cache.preInit();
+  if (token === null) await cache.remove(TOKEN);
+  else await cache.setString(TOKEN, token);
+}
+
+/** Lets the pending report's timer fire and waits for the reload it started. */
+async function settle(): Promise<void> {
+  const reload = vi.spyOn(store, "reload");
+  await vi.advanceTimersByTimeAsync(150);
+  await Promise.allSettled(reload.mock.results.map((result) => result.value));
+}
+
+function keys(): string[] {
+  return store.replyList.map((row) => String(row.keyPath));
+}
+
+function useDrafts(drafts: Record<string, number>): void {
+  const snapshot = new Map<string, DraftEntry>(
+    Object.entries(drafts).map(([key, updatetime]) => [key, { text: "草稿", chips: [], updatetime }]),
+  );
+  Registry.put(DraftStore, { snapshot } as unknown as DraftStore);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  Registry.resetForTests();
+  list.next = [];
+  badges = [];
+  vi.spyOn(AppBadgeUtil, "setUnread").mockImplementation(async (n) => {
+    badges.push(n);
+  });
+  await freshDatabase();
+  await signedIn("t");
+  store = new ReplyStore();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+  Registry.resetForTests();
+});
+
+describe("change reports", () => {
+  it("folds ten reports 10 ms apart into one reload 150 ms after the last", async () => {
+    const reload = vi.spyOn(store, "reload");
+    for (let i = 0; i < 10; i++) {
+      store.updateReply();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(139);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(syncDisturbFromServer).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads nothing and fetches no mute flags without a login token", async () => {
+    await signedIn(null);
+    const reload = vi.spyOn(store, "reload");
+    store.onInit();
+    store.updateReply();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reload).not.toHaveBeenCalled();
+    expect(syncDisturbFromServer).not.toHaveBeenCalled();
+    expect(badges).toEqual([0]);
+  });
+
+  it("applies only the latest load when two finish in reverse order", async () => {
+    let finishFirst: (rows: Row[]) => void = () => undefined;
+    list.next.push(() => new Promise((resolve) => (finishFirst = resolve)));
+    list.next.push(async () => [{ keyPath: "chat_2", badge: 1 }]);
+    const first = store.reload();
+    await store.reload();
+    finishFirst([{ keyPath: "chat_1", badge: 4 }]);
+    await first;
+    expect(keys()).toEqual(["chat_2"]);
+    expect(badges).toEqual([1]);
+  });
+
+  it("keeps the previous list when a load fails", async () => {
+    list.next.push(async () => [{ keyPath: "chat_1" }]);
+    await store.reload();
+    list.next.push(async () => {
+      throw new Error("disk I/O error");
+    });
+    const warn = vi.spyOn(AppLog, "w").mockImplementation(() => undefined);
+    store.updateReply();
+    await settle();
+    expect(keys()).toEqual(["chat_1"]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("list and badge", () => {
+  it("lists the database's rows and sets the badge to the unread total of unmuted conversations", async () => {
+    await seedRows("User", [
+      { id: 2, name: "李娜", disturb: 0 },
+      { id: 3, name: "王芳", disturb: 1 },
+    ]);
+    const messages = [
+      ...Array.from({ length: 2 }, () => ({
+        chatId: 2,
+        type: "chat",
+        sender: "2",
+        unread: 0,
+        timestamp: 10,
+      })),
+      ...Array.from({ length: 4 }, () => ({
+        chatId: 3,
+        type: "chat",
+        sender: "3",
+        unread: 0,
+        timestamp: 20,
+      })),
+    ];
+    const ids = await seedRows("Messages", messages);
+    await seedRows("Replys", [
+      { keyPath: "chat_2", chatId: 2, type: "chat", messageId: ids[1], timestamp: "10" },
+      { keyPath: "chat_3", chatId: 3, type: "chat", messageId: ids[5], timestamp: "20" },
+    ]);
+    store.updateReply();
+    await settle();
+    expect(store.replyList.map((row) => [row.keyPath, row.badge, row.disturb])).toEqual([
+      ["chat_3", 4, 1],
+      ["chat_2", 2, 0],
+    ]);
+    expect(store.totalUnread).toBe(2);
+    expect(badges).toEqual([2]);
+  });
+
+  it("adds only positive badges of unmuted rows", async () => {
+    list.next.push(async () => [
+      { keyPath: "a", badge: 3, disturb: 0 },
+      { keyPath: "b", badge: "5", disturb: 1 },
+      { keyPath: "c", badge: -1, disturb: 0 },
+      { keyPath: "d", badge: "x", disturb: null },
+    ]);
+    await store.reload();
+    expect(store.totalUnread).toBe(3);
+  });
+
+  it("keeps the database order exactly when there are no drafts", async () => {
+    useDrafts({});
+    const rows = [
+      { keyPath: "chat_1", timestamp: 1 },
+      { keyPath: "chat_2", timestamp: 5 },
+    ];
+    list.next.push(async () => rows);
+    await store.reload();
+    expect(keys()).toEqual(["chat_1", "chat_2"]);
+  });
+
+  it("moves a conversation up by its draft's commit time, below the pinned ones", async () => {
+    useDrafts({ chat_1: 2000 });
+    list.next.push(async () => [
+      { keyPath: "chat_9", type: "chat", chatId: 9, top: 1, pinOrder: 5, timestamp: 10 },
+      { keyPath: "chat_8", type: "chat", chatId: 8, top: 1, pinOrder: "x", timestamp: 10 },
+      { keyPath: "chat_2", type: "chat", chatId: 2, top: 0, timestamp: 1500 },
+      { keyPath: "chat_3", type: "chat", chatId: 3, top: 0, timestamp: 1500 },
+      { keyPath: "chat_1", type: "chat", chatId: 1, top: 0, timestamp: 1000 },
+    ]);
+    await store.reload();
+    expect(keys()).toEqual(["chat_9", "chat_8", "chat_1", "chat_2", "chat_3"]);
+  });
+});
+
+describe("to the open chat", () => {
+  let chat: ChatController;
+
+  beforeEach(() => {
+    chat = new ChatController(2, "chat");
+    ChatController.register(chat);
+  });
+
+  afterEach(() => {
+    ChatController.unregister(chat);
+    AppLifecycleTracker.instance.didChangeAppLifecycleState("resumed");
+  });
+
+  it("appends a row of the open chat and marks it read in the foreground", () => {
+    const add = vi.spyOn(chat, "addMsgOnly");
+    const row = { id: 1, chatId: 2, type: "chat" };
+    store.isReply(row, { forceBottom: true });
+    store.isReply({ id: 2, chatId: 3, type: "chat" });
+    store.isReply({ id: 3, chatId: 2, type: "group" });
+    expect(add.mock.calls).toEqual([[true, row]]);
+    expect(markChatRead).toHaveBeenCalledExactlyOnceWith(2, "chat");
+  });
+
+  it("appends but does not mark read while the app is in the background", () => {
+    AppLifecycleTracker.instance.didChangeAppLifecycleState("hidden");
+    const add = vi.spyOn(chat, "addMsgOnly");
+    store.isReply({ id: 1, chatId: "2", type: "chat" });
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(markChatRead).not.toHaveBeenCalled();
+  });
+
+  it("replaces the shown row on an update and never schedules a reload", async () => {
+    const reload = vi.spyOn(store, "reload");
+    const update = vi.spyOn(chat, "updateMessage");
+    const add = vi.spyOn(chat, "addMsgOnly");
+    store.isReply({ id: 1, chatId: 2, type: "chat", status: 0 }, { update: true });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(add).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("hands changed rows of the open chat over as copies in one call", () => {
+    const updates = vi.spyOn(chat, "updateMessages");
+    const mine = { id: 1, chatId: 2, type: "chat", isBack: 1 };
+    store.busToMessages([mine, { id: 2, chatId: 5, type: "chat" }]);
+    store.busToMessages([{ id: 3, chatId: 5, type: "chat" }]);
+    expect(updates).toHaveBeenCalledExactlyOnceWith([mine]);
+    expect(updates.mock.calls[0]?.[0][0]).not.toBe(mine);
+  });
+});

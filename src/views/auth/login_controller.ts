@@ -1,0 +1,122 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { LoginApi } from "../../api/login_api";
+import { SystemApi } from "../../api/system_api";
+import { BuildSettings } from "../../core/config/build_settings";
+import { CacheAuth } from "../../core/config/cache";
+import { tr } from "../../core/config/translate";
+import type { Envelope } from "../../core/http/envelope";
+import { Socket } from "../../core/socket/socket";
+import { DBManager } from "../../core/sqlite/db_manager";
+import type { JsonMap } from "../../model/json_read";
+import { offAllNamed } from "../../router/navigation";
+import { iniDataBase } from "../../service/account_data_service";
+import { Registry } from "../../store/binding/registry";
+import { ReplyStore } from "../../store/reply_store";
+import { UserStore } from "../../store/user_store";
+import { ToastUtil } from "../../utils/toast_util";
+
+const DEMO_PREFIX = "13500000";
+const DEMO_LOW = 172;
+const DEMO_HIGH = 262;
+
+/** "13500000" and a whole number from 172 to 262: a fresh demo number when none is configured. */
+export function drawDemoPhone(random: () => number = Math.random): string {
+  return `${DEMO_PREFIX}${DEMO_LOW + Math.floor(random() * (DEMO_HIGH - DEMO_LOW + 1))}`;
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** One half of the account snapshot: only a reply of code 200 with a map counts. */
+function snapshotHalf(reply: Envelope<JsonMap>, path: string): JsonMap {
+  if (reply?.code !== 200 || !isJsonMap(reply.data)) {
+    throw new Error(`${path} gave no account data (code ${String(reply?.code)})`);
+  }
+  return reply.data;
+}
+
+/** The login form and the sign-in sequence that downloads the whole account. */
+export class LoginController {
+  readonly userStore: UserStore = Registry.find(UserStore);
+  phone = "";
+  password: string = BuildSettings.demoPassword();
+  passwordVisible = false;
+  avatarId = "0";
+
+  constructor() {
+    makeObservable(this, {
+      phone: observable,
+      password: observable,
+      passwordVisible: observable,
+      avatarId: observable,
+      setPhone: action,
+      setPassword: action,
+      togglePasswordVisible: action,
+    });
+  }
+
+  onInit(): void {
+    this.setPhone(BuildSettings.demoPhone() || drawDemoPhone());
+    void this.updateAvatar();
+  }
+
+  setPhone(text: string): void {
+    this.phone = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+  }
+
+  /** Shows the avatar of the typed number's account; an unknown number leaves the avatar as it was. */
+  async updateAvatar(): Promise<void> {
+    const reply = await LoginApi.getUserId(this.phone);
+    if (reply?.code !== 200) return;
+    runInAction(() => {
+      this.avatarId = String(reply.data);
+    });
+  }
+
+  /**
+   * Signs in and imports the account, then replaces the stack with home. A refused login ends
+   * quietly (the REST client has shown why); any later failure is thrown, after the stored sign-in
+   * has been removed again so that the next start does not open a half-imported account.
+   */
+  async handleLogin(): Promise<void> {
+    // The wrapper rewrites the form it is given.
+    const reply = await LoginApi.login({ telephone: this.phone, password: this.password });
+    if (reply?.code !== 200) return;
+    const { token, data } = reply;
+    if (typeof token !== "string") throw new Error("login reply without a token");
+    let loading = false;
+    try {
+      await this.userStore.setToken(token);
+      if (!isJsonMap(data)) throw new Error("login reply without the user");
+      await this.userStore.setUserInfo(data);
+      ToastUtil.showLoading(tr("加载中..."));
+      loading = true;
+      const first = await SystemApi.getData();
+      const second = await SystemApi.getDataSecond();
+      const snapshot = {
+        ...snapshotHalf(first, "/account/data"),
+        ...snapshotHalf(second, "/account/data/second"),
+      };
+      const uid = this.userStore.user.id ?? 0;
+      await DBManager.getInstance().initUid(uid);
+      await iniDataBase(snapshot);
+      void Socket.getInstance().init(uid);
+    } catch (error) {
+      if (loading) ToastUtil.dismissLoading();
+      await Promise.allSettled([CacheAuth.removeToken(), CacheAuth.removeInfo(), CacheAuth.removeOrgName()]);
+      throw error;
+    }
+    ToastUtil.dismissLoading();
+    Registry.find(ReplyStore).updateReply();
+    offAllNamed("/home");
+  }
+}

@@ -27,6 +27,8 @@ export interface ServerOptions {
   log?: LogSink;
   /** Demo mode (the default): registration codes are returned to the client. */
   demo?: boolean;
+  /** Enables the test-only routes; off unless a test harness asks. */
+  testing?: boolean;
   /** The storage host's port; 0 (the default) picks a free one. */
   storagePort?: number;
 }
@@ -49,6 +51,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     storage: new StorageHost({ db, dataDir: opts.dataDir, log }),
     log,
     demo: opts.demo ?? true,
+    testing: opts.testing ?? false,
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).

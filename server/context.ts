@@ -14,4 +14,6 @@ export interface ServerContext {
   log: LogSink;
   /** Demo mode: registration codes come back in the reply instead of only being recorded. */
   demo: boolean;
+  /** Test-only switches (the browser tests turn this on; never on for `npm start`). */
+  testing: boolean;
 }

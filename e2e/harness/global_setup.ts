@@ -23,7 +23,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await build({ root: ROOT, mode: "e2e", logLevel: "warn", configFile: join(ROOT, "vite.config.ts") });
   }
   const dataDir = mkdtempSync(join(tmpdir(), "kivo-e2e-"));
-  const server = await startServer({ port: 0, dataDir, clientDir: CLIENT_DIR, quiet: true });
+  const server = await startServer({ port: 0, dataDir, clientDir: CLIENT_DIR, quiet: true, testing: true });
   project.provide("baseUrl", server.url);
   return async () => {
     await server.close();

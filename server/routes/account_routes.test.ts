@@ -1,6 +1,9 @@
+import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { installAuth } from "../http/auth.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
-import { openTestApp, type TestApp } from "../testing/test_app.ts";
+import { openTestApp, refusal, type TestApp } from "../testing/test_app.ts";
+import { ACCOUNT_DATA_UNAVAILABLE_TEXT, registerAccountRoutes } from "./account_routes.ts";
 
 const temp = new TempDirs();
 const open: TestApp[] = [];
@@ -128,5 +131,78 @@ describe("GET /account/data and /account/data/second", () => {
     expect(data.bothList).toEqual([]);
     expect(data.contactList).toEqual([]);
     expect(data.emoticonList).toEqual([]);
+  });
+});
+
+const SNAPSHOT_KEYS = [
+  "friendList",
+  "bothList",
+  "contactList",
+  "silentNotificationList",
+  "groupList",
+  "emoticonList",
+  "momentBlackedList",
+  "momentIgnoredList",
+  "appList",
+];
+
+describe("the snapshot of every seeded user", () => {
+  it.each([1, 2, 3, 4, 5, 6])(
+    "user %i gets every list, and the organisation when they belong to one",
+    async (uid) => {
+      const data = await snapshot(uid);
+      for (const key of SNAPSHOT_KEYS) expect(Array.isArray(data[key]), key).toBe(true);
+      const org = data.organization as Entry | undefined;
+      if (uid === 6) expect(org).toBeUndefined();
+      else expect(Object.keys(org ?? {}).sort()).toEqual(["departmentList", "id", "memberList", "name"]);
+    },
+  );
+});
+
+describe("the test switch for a failing second half", () => {
+  // The same routes on the same state, as the server runs them for the browser tests.
+  async function testingApp() {
+    const test = await openTestApp(temp);
+    open.push(test);
+    const app = Fastify({ logger: false });
+    installAuth(app, test.ctx.tokens);
+    registerAccountRoutes(app, Object.assign({}, test.ctx, { testing: true }));
+    open.push({ ...test, app });
+    const second = async (uid: number) =>
+      (await app.inject({ method: "GET", url: "/account/data/second", headers: test.as(uid) })).json();
+    const setFailing = async (body: unknown) =>
+      (
+        await app.inject({ method: "PUT", url: "/account/testing/second-failure", payload: body as object })
+      ).json();
+    return { second, setFailing };
+  }
+
+  it("refuses the second half for that user only, until switched off", async () => {
+    const { second, setFailing } = await testingApp();
+    expect(await setFailing({ uid: 2, failing: true })).toMatchObject({ code: 200 });
+    expect(await second(2)).toEqual(refusal(ACCOUNT_DATA_UNAVAILABLE_TEXT));
+    expect(await second(1)).toMatchObject({ code: 200 });
+    await setFailing({ uid: 2, failing: false });
+    expect(await second(2)).toMatchObject({ code: 200, data: { appList: expect.any(Array) } });
+  });
+
+  it.each([{ uid: 2 }, { uid: "x", failing: true }, { failing: true }])(
+    "refuses the malformed switch %o",
+    async (body) => {
+      const { second, setFailing } = await testingApp();
+      expect(await setFailing(body)).toMatchObject({ code: 500 });
+      expect(await second(2)).toMatchObject({ code: 200 });
+    },
+  );
+
+  it("does not exist unless the server runs for the browser tests", async () => {
+    const test = await openTestApp(temp);
+    open.push(test);
+    const res = await test.app.inject({
+      method: "PUT",
+      url: "/account/testing/second-failure",
+      payload: { uid: 2, failing: true },
+    });
+    expect(res.statusCode).toBe(404);
   });
 });

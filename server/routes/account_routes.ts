@@ -1,10 +1,37 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
-import { ok } from "../http/envelope.ts";
+import { PUBLIC_ROUTE } from "../http/auth.ts";
+import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
+import { intField } from "../http/fields.ts";
 import { accountDataFirst, accountDataSecond } from "../state/account_snapshot.ts";
 
+export const ACCOUNT_DATA_UNAVAILABLE_TEXT = "账号数据暂不可用";
+
+function failureSwitch(body: unknown): { uid: number; failing: boolean } | null {
+  const uid = intField(body, "uid");
+  const failing = typeof body === "object" && body !== null && "failing" in body ? body.failing : undefined;
+  return uid !== undefined && typeof failing === "boolean" ? { uid, failing } : null;
+}
+
 /** The signed-in user's account snapshot, in two halves. */
-export function registerAccountRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  // Users whose second half is refused, so that a browser test can see a sign-in fail after the token.
+  const failingSecond = new Set<number>();
+
   app.get("/account/data", async (request) => ok(accountDataFirst(db, request.uid)));
-  app.get("/account/data/second", async (request) => ok(accountDataSecond(db, request.uid)));
+  app.get("/account/data/second", async (request) =>
+    failingSecond.has(request.uid)
+      ? fail(ACCOUNT_DATA_UNAVAILABLE_TEXT)
+      : ok(accountDataSecond(db, request.uid)),
+  );
+
+  if (!ctx.testing) return;
+  app.put("/account/testing/second-failure", PUBLIC_ROUTE, async (request) => {
+    const change = failureSwitch(request.body);
+    if (change === null) return fail(BAD_REQUEST_TEXT);
+    if (change.failing) failingSecond.add(change.uid);
+    else failingSecond.delete(change.uid);
+    return ok(null);
+  });
 }

@@ -3,7 +3,7 @@ import { NotificationApi } from "../api/notification_api";
 import { SystemApi } from "../api/system_api";
 import { Cache, CacheAuth, ORG_NAME } from "../core/config/cache";
 import type { Envelope } from "../core/http/envelope";
-import type { DBManager, Row } from "../core/sqlite/db_manager";
+import { type DBManager, DbStateError, type Row } from "../core/sqlite/db_manager";
 import type { JsonMap } from "../model/json_read";
 import { freshDatabase, seedRows } from "../model/repositories/testing/fresh_db";
 import { Registry } from "../store/binding/registry";
@@ -152,8 +152,10 @@ describe("iniDataBase", () => {
     await seedRows("OfficialMenus", [{ id: 9, serverId: 5 }]);
     await seedRows("GroupUserNames", [{ keyPath: "u_99", type: 0, userId: 99, name: "路人" }]);
 
+    const revision = names.revision;
     await iniDataBase(SNAPSHOT);
 
+    expect(names.revision).toBe(revision + 1);
     expect(await column("SELECT id, name, alias, relation, disturb, remove FROM User ORDER BY id")).toEqual([
       [2, "李娜", "娜娜", 1, 0, 0],
       [3, "王芳", "", 2, 1, 0],
@@ -244,6 +246,14 @@ describe("iniDataBase", () => {
     expect(await rows("MomentPermision")).toHaveLength(1);
     expect(await rows("Officials")).toEqual([]);
     expect(userStore.orgName).toBe("旧组织");
+  });
+
+  it("still names the organisation and reloads the stores when the database cannot be opened", async () => {
+    vi.spyOn(db, "transaction").mockRejectedValue(new DbStateError("数据库未打开"));
+    await iniDataBase(SNAPSHOT);
+    expect(await rows("User")).toEqual([]);
+    expect([userStore.orgName, names.member(7, 11)]).toEqual(["星河科技", "小星"]);
+    expect(officialLoad).toHaveBeenCalledTimes(1);
   });
 
   describe("mutes", () => {
@@ -386,16 +396,16 @@ describe("syncAccountData", () => {
     expect(NotificationApi.silentList).not.toHaveBeenCalled();
   });
 
-  it("prints the failure and keeps every cleared table's rows when the import fails", async () => {
+  it("prints the failure and keeps every cleared table's rows when the import fails after clearing", async () => {
     await iniDataBase(SNAPSHOT);
     const before = await dumpAll();
     const print = vi.spyOn(console, "log").mockImplementation(() => undefined);
     serverHolds(
       envelope({ friendList: [{ id: 2, name: "李娜" }] }),
-      envelope({ emoticonList: [{ id: "x" }] }),
+      envelope({ groupList: [{ id: 30, robotList: [{ id: 9 }] }] }),
     );
     expect(await syncAccountData()).toBe(false);
-    expect(print).toHaveBeenCalledWith(expect.stringMatching(/^\[sync\] 账号数据同步失败: TypeError: /));
+    expect(print).toHaveBeenCalledWith(expect.stringMatching(/^\[sync\] 账号数据同步失败: .*NOT NULL/));
     expect(await dumpAll()).toEqual(before);
   });
 

@@ -1,5 +1,6 @@
 // The account import: the server's snapshot of the account (contacts, mutes, groups, robots,
 // emoticons, organisation, moments lists, official accounts) written into the account's database.
+import { runInAction } from "mobx";
 import { NotificationApi } from "../api/notification_api";
 import { SystemApi } from "../api/system_api";
 import { isSuccessCode } from "../core/http/envelope";
@@ -29,6 +30,12 @@ async function refreshStores(plan: ImportPlan): Promise<void> {
   const names = Registry.find(NameStore);
   await names.loadFromDb();
   for (const robot of plan.robotNames) names.setRobot(robot.robotId, robot.groupId, robot.name);
+  // Robot names change silently; screens showing them hear of it once.
+  if (plan.robots.length > 0) {
+    runInAction(() => {
+      names.revision += 1;
+    });
+  }
   if (plan.organization !== null) await Registry.find(UserStore).setOrgName(plan.organization.name);
   await Registry.find(OfficialStore).load();
 }

@@ -12,25 +12,14 @@ import {
   theme_mode,
   USER_INFO,
 } from "./cache";
+import { MemoryStorage as SharedMemoryStorage } from "./testing/memory_storage";
 
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
+/** Memory storage whose writes can be made to fail as a full quota does. */
+class MemoryStorage extends SharedMemoryStorage {
   failWrites = false;
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
+  override setItem(key: string, value: string) {
     if (this.failWrites) throw new DOMException("full", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
+    super.setItem(key, value);
   }
 }
 

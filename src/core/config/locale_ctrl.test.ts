@@ -1,27 +1,9 @@
 import { autorun } from "mobx";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { app_locale, Cache, type KeyValueStorage } from "./cache";
+import { app_locale, Cache } from "./cache";
 import { LocaleCtrl, type LocaleMode, languageCode, listenSystemLocale } from "./locale_ctrl";
+import { MemoryStorage } from "./testing/memory_storage";
 import { tr } from "./translate";
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 const storage = new MemoryStorage();
 

@@ -1,29 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { appPalette, darkPalette, lightPalette, setCurrentLook } from "./app_palette";
-import { Cache, type KeyValueStorage, theme_mode } from "./cache";
+import { Cache, theme_mode } from "./cache";
+import { MemoryStorage } from "./testing/memory_storage";
 import { type ThemeMode, ThemeModeCtrl } from "./theme_mode_ctrl";
 
 vi.mock("./translate", () => ({ tr: (text: string) => `T(${text})` }));
-
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 /** A phone whose brightness the test switches; it tells its listeners like a media query list. */
 class FakePhone {

@@ -3,8 +3,12 @@ import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
+import { registerGroupRoutes } from "./group_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
+import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
+import { registerOfficialRoutes } from "./official_routes.ts";
+import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
 
 /**
@@ -21,4 +25,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerNotificationRoutes,
   registerMessageRoutes,
   registerFileRoutes,
+  registerGroupRoutes,
+  registerRobotRoutes,
+  registerOfficialRoutes,
+  registerOfficialHookRoutes,
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FIRST_MESSAGE_ID } from "../state/messages.ts";
-import { refusal, testAppsForEachTest } from "../testing/test_app.ts";
+import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
 
 const testApp = testAppsForEachTest();
 
@@ -52,5 +52,37 @@ describe("POST /message/receive/<id>", () => {
     expect(
       (await app.inject({ method: "POST", url: `/message/receive/${FIRST_MESSAGE_ID}` })).statusCode,
     ).toBe(401);
+  });
+});
+
+describe("POST /message/group", () => {
+  const groupText = (groupId: number) => ({
+    title: "{}",
+    content: "大家好",
+    format: "0",
+    extra: "",
+    groupId,
+  });
+  const send = (app: TestApp["app"], headers: Record<string, string>, groupId: number) =>
+    app.inject({ method: "POST", url: "/message/group", headers, payload: groupText(groupId) });
+
+  it("stores a member's message for the group under an id beyond 2^53", async () => {
+    const { app, ctx, as } = await testApp();
+    const res = await send(app, as(2), 1);
+    const id = BigInt(/"data":(\d+)/.exec(res.body)?.[1] ?? "0");
+    expect(id >= FIRST_MESSAGE_ID).toBe(true);
+    const stored = ctx.db
+      .prepare("SELECT sender, receiver, action, content, title FROM messages WHERE id = ?")
+      .get(id);
+    expect(stored).toEqual({ sender: 2, receiver: 1, action: "3", content: "大家好", title: "{}" });
+  });
+
+  it("refuses a non-member, and everyone but the owner while the group is muted", async () => {
+    const { app, ctx, as } = await testApp();
+    expect((await send(app, as(4), 1)).json()).toEqual(refusal("你不是该群成员"));
+    expect((await send(app, as(2), 99)).json()).toEqual(refusal("你不是该群成员"));
+    ctx.db.prepare("UPDATE chat_groups SET state = 1 WHERE id = 1").run();
+    expect((await send(app, as(2), 1)).json()).toEqual(refusal("群主已开启全员禁言"));
+    expect((await send(app, as(1), 1)).json()).toMatchObject({ code: 200 });
   });
 });

@@ -3,33 +3,51 @@ import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { intField, textField } from "../http/fields.ts";
 import { mayChat } from "../state/contacts.ts";
-import { markReceived, storeMessage } from "../state/messages.ts";
+import { groupOwnerOf, groupStateOf, isGroupMember } from "../state/groups.ts";
+import { markReceived, type NewMessage, storeMessage } from "../state/messages.ts";
 import { userById } from "../state/users.ts";
+import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
 export const NOT_A_CONTACT_TEXT = "对方不是你的好友";
 export const NO_SUCH_MESSAGE_TEXT = "消息不存在";
+export const GROUP_MUTED_TEXT = "群主已开启全员禁言";
 
-/** One-to-one messages: sending, and the receiver's confirmation of delivery. */
+const CHAT_ACTION = "0";
+const GROUP_ACTION = "3";
+
+type Body = Pick<NewMessage, "content" | "format" | "title" | "extra">;
+
+/** The message fields of a send request; undefined without its content or format. */
+function messageBody(body: unknown): Body | undefined {
+  const content = textField(body, "content");
+  const format = textField(body, "format");
+  if (content === undefined || format === undefined) return undefined;
+  return { content, format, title: textField(body, "title") ?? "", extra: textField(body, "extra") ?? "" };
+}
+
+/** Messages: one-to-one and group sending, and the receiver's confirmation of delivery. */
 export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  const store = (sender: number, receiver: number, action: string, body: Body) =>
+    ok(storeMessage(db, { sender, receiver, action, ...body, timestamp: Date.now() }));
+
   app.post("/message", async (request) => {
     const receiver = intField(request.body, "uid");
-    const content = textField(request.body, "content");
-    const format = textField(request.body, "format");
-    if (receiver === undefined || content === undefined || format === undefined)
-      return fail(BAD_REQUEST_TEXT);
+    const body = messageBody(request.body);
+    if (receiver === undefined || body === undefined) return fail(BAD_REQUEST_TEXT);
     if (userById(db, receiver) === null || !mayChat(db, request.uid, receiver))
       return fail(NOT_A_CONTACT_TEXT);
-    const id = storeMessage(db, {
-      sender: request.uid,
-      receiver,
-      action: "0",
-      format,
-      content,
-      title: textField(request.body, "title") ?? "",
-      extra: textField(request.body, "extra") ?? "",
-      timestamp: Date.now(),
-    });
-    return ok(id);
+    return store(request.uid, receiver, CHAT_ACTION, body);
+  });
+
+  // Everyone muted leaves only the owner able to write.
+  app.post("/message/group", async (request) => {
+    const groupId = intField(request.body, "groupId");
+    const body = messageBody(request.body);
+    if (groupId === undefined || body === undefined) return fail(BAD_REQUEST_TEXT);
+    if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
+    if (groupStateOf(db, groupId) === 1 && groupOwnerOf(db, groupId) !== request.uid)
+      return fail(GROUP_MUTED_TEXT);
+    return store(request.uid, groupId, GROUP_ACTION, body);
   });
 
   app.post<{ Params: { id: string } }>("/message/receive/:id", async (request) => {

@@ -59,7 +59,7 @@ function members(db: Database.Database, groupId: number): GroupMemberEntry[] {
     .map((row) => ({ ...row, remove: 0 }));
 }
 
-function robots(db: Database.Database, groupId: number): GroupRobotEntry[] {
+export function robots(db: Database.Database, groupId: number): GroupRobotEntry[] {
   return db
     .prepare<[number], Omit<GroupRobotEntry, "remove">>(
       `SELECT id, name, uid, uuid, groupId, state, webhook, createtime
@@ -69,20 +69,40 @@ function robots(db: Database.Database, groupId: number): GroupRobotEntry[] {
     .map((row) => ({ ...row, remove: 0 }));
 }
 
+const GROUP_COLUMNS = `g.id, g.uid, g.name, g.notice, g.state, g.createtime,
+  EXISTS (SELECT 1 FROM silent_notifications s WHERE s.uid = ? AND s.type = ? AND s.targetId = g.id) AS disturb`;
+
+function withLists(db: Database.Database, group: GroupRow): GroupEntry {
+  return { ...group, remove: 0, memberList: members(db, group.id), robotList: robots(db, group.id) };
+}
+
 /** The groups `uid` belongs to, each with its members and robots. */
 export function groupsOf(db: Database.Database, uid: number): GroupEntry[] {
   return db
     .prepare<[number, number, number], GroupRow>(
-      `SELECT g.id, g.uid, g.name, g.notice, g.state, g.createtime,
-              EXISTS (SELECT 1 FROM silent_notifications s WHERE s.uid = ? AND s.type = ? AND s.targetId = g.id)
-                AS disturb
+      `SELECT ${GROUP_COLUMNS}
        FROM chat_groups g JOIN group_members m ON m.groupId = g.id AND m.uid = ? ORDER BY g.id`,
     )
     .all(uid, SILENT_GROUP, uid)
-    .map((group) => ({
-      ...group,
-      remove: 0,
-      memberList: members(db, group.id),
-      robotList: robots(db, group.id),
-    }));
+    .map((group) => withLists(db, group));
+}
+
+/** One group as `viewer` sees it (their mute included), with its members and robots; null when there is none. */
+export function groupById(db: Database.Database, gid: number, viewer: number): GroupEntry | null {
+  const group = db
+    .prepare<[number, number, number], GroupRow>(`SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`)
+    .get(viewer, SILENT_GROUP, gid);
+  return group === undefined ? null : withLists(db, group);
+}
+
+/** The owner of the group; undefined when there is no such group. */
+export function groupOwnerOf(db: Database.Database, gid: number): number | undefined {
+  return db.prepare<[number], { uid: number }>("SELECT uid FROM chat_groups WHERE id = ?").get(gid)?.uid;
+}
+
+/** 1 while everyone but the owner is muted. */
+export function groupStateOf(db: Database.Database, gid: number): number {
+  return (
+    db.prepare<[number], { state: number }>("SELECT state FROM chat_groups WHERE id = ?").get(gid)?.state ?? 0
+  );
 }

@@ -1,6 +1,7 @@
 import { AxiosError } from "axios";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Cache, CacheAuth } from "../core/config/cache";
+import { describe, expect, it, vi } from "vitest";
+import { CacheAuth } from "../core/config/cache";
+import { standInServerForTests } from "../core/http/testing/stand_in_server";
 import { AppLog } from "../core/log/app_log";
 import { ToastUtil } from "../utils/toast_util";
 import { LoginApi } from "./login_api";
@@ -11,36 +12,7 @@ vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 
-interface StandIn {
-  url: string;
-  close(): Promise<void>;
-}
-
-// The stand-in server is test infrastructure beside the client, never part of its sources: it is
-// loaded at run time, so the client's type check does not reach into it.
-const SERVER_APP = "../../server/app.ts";
-const SERVER_TEMP_DIRS = "../../server/testing/temp_dir.ts";
-
-let server: StandIn;
-let temp: { make(): string; removeAll(): void };
-
-beforeAll(async () => {
-  const { startServer } = (await import(/* @vite-ignore */ SERVER_APP)) as {
-    startServer(options: { port: number; dataDir: string; quiet: boolean }): Promise<StandIn>;
-  };
-  const { TempDirs } = (await import(/* @vite-ignore */ SERVER_TEMP_DIRS)) as {
-    TempDirs: new () => typeof temp;
-  };
-  temp = new TempDirs();
-  server = await startServer({ port: 0, dataDir: temp.make(), quiet: true });
-  vi.stubEnv("VITE_SERVER_ORIGIN", server.url);
-  await Cache.preInit();
-});
-
-afterAll(async () => {
-  await server?.close();
-  temp?.removeAll();
-});
+standInServerForTests();
 
 /** Password digests and tokens seen on the way; none may reach the log. */
 const secrets: string[] = [];

@@ -5,13 +5,21 @@ import { tr, trParams } from "../core/config/translate";
 import { AppLog, readLogFile, todayLogFileName } from "../core/log/app_log";
 import { exportDatabaseBase64, inspectDatabase } from "../core/sqlite/db_inspect";
 import { DBManager } from "../core/sqlite/db_manager";
+import { originFs } from "../platform/fs";
 import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } from "../router/navigation";
 import { injectRenderFault } from "../router/render_fault";
 import { RouterMap } from "../router/router_map";
+import * as groupNotice from "../service/group_notice";
+import * as groupQueries from "../service/group_queries";
+import * as groupRobot from "../service/group_robot";
+import * as groupSetting from "../service/group_setting";
 import {
   type ConversationTestHooks,
   conversationTestHooks,
 } from "../service/message/testing/conversation_hooks";
+import { Registry } from "../store/binding/registry";
+import { OfficialStore } from "../store/official_store";
+import { SystemStore } from "../store/system_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
@@ -55,6 +63,13 @@ export interface KivoTestHooks {
   failNextPage(): void;
   /** Feeds message rows to the storing path; reads the launcher badge. */
   messages: ConversationTestHooks;
+  /** The sending store and upload queue, as the chat screen drives it. */
+  sending(): SystemStore;
+  officials(): OfficialStore;
+  /** The group data operations and the robot service, as the group screens and events call them. */
+  groups: typeof groupSetting & typeof groupNotice & typeof groupQueries & typeof groupRobot;
+  /** Puts a file into the app's file system, as the chat stages an attachment. */
+  writeFile(path: string, text: string): Promise<void>;
 }
 
 declare global {
@@ -95,6 +110,10 @@ export function installTestHooks(): void {
     dbExport: exportDatabaseBase64,
     failNextPage: injectRenderFault,
     messages: conversationTestHooks(),
+    sending: () => Registry.find(SystemStore),
+    officials: () => Registry.find(OfficialStore),
+    groups: { ...groupSetting, ...groupNotice, ...groupQueries, ...groupRobot },
+    writeFile: (path, text) => originFs.write(path, text),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

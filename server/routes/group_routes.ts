@@ -1,0 +1,169 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context.ts";
+import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
+import { idParam, intField, textField } from "../http/fields.ts";
+import { mayChat } from "../state/contacts.ts";
+import {
+  addGroupMembers,
+  createGroup,
+  disbandGroup,
+  removeGroupMembers,
+  setGroupName,
+  setGroupNotice,
+  setGroupState,
+  setMemberAlias,
+  transferGroup,
+} from "../state/group_changes.ts";
+import { groupById, groupOwnerOf, isGroupMember } from "../state/groups.ts";
+import { userById } from "../state/users.ts";
+import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
+
+export const GROUP_NOT_FOUND_TEXT = "群组不存在";
+export const NOT_GROUP_OWNER_TEXT = "只有群主可以执行此操作";
+export const NOT_A_CONTACT_MEMBER_TEXT = "只能邀请好友或同事入群";
+export const GROUP_NAME_EMPTY_TEXT = "群名称不能为空";
+export const OWNER_CANNOT_LEAVE_TEXT = "群主不能退出群组，请先转让群主";
+export const OWNER_NOT_REMOVABLE_TEXT = "不能移除群主";
+export const NEW_OWNER_NOT_MEMBER_TEXT = "新群主必须是群成员";
+
+const NAME_MAX_LENGTH = 30;
+
+/** A list of positive user ids, repeats dropped; undefined when the field is not one. */
+function idList(body: unknown, key: string): number[] | undefined {
+  const value =
+    typeof body === "object" && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  if (!Array.isArray(value)) return undefined;
+  const ids = value.map((item) => intField({ item }, "item"));
+  if (ids.some((id) => id === undefined || id < 1)) return undefined;
+  return [...new Set(ids as number[])];
+}
+
+type Check = { gid: number } | { refusal: string };
+
+/** The group named by `gid` when `uid` may act on it: a member, or with `owner` only its owner. */
+function allowed(db: ServerContext["db"], gid: number | undefined, uid: number, owner: boolean): Check {
+  if (gid === undefined || gid < 1) return { refusal: BAD_REQUEST_TEXT };
+  const groupOwner = groupOwnerOf(db, gid);
+  if (groupOwner === undefined) return { refusal: GROUP_NOT_FOUND_TEXT };
+  if (!isGroupMember(db, gid, uid)) return { refusal: NOT_GROUP_MEMBER_TEXT };
+  if (owner && groupOwner !== uid) return { refusal: NOT_GROUP_OWNER_TEXT };
+  return { gid };
+}
+
+function groupName(body: unknown): string | undefined {
+  const name = (textField(body, "name") ?? "").trim();
+  return name === "" || [...name].length > NAME_MAX_LENGTH ? undefined : name;
+}
+
+/**
+ * Groups and their members. Anyone in a group may read it, invite their contacts and set their own
+ * alias; only the owner renames it, edits its notice, mutes everyone, removes members, hands it on
+ * or dissolves it.
+ */
+export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  app.post("/group", async (request) => {
+    const name = groupName(request.body);
+    const members = idList(request.body, "idList")?.filter((uid) => uid !== request.uid);
+    if (name === undefined) return fail(GROUP_NAME_EMPTY_TEXT);
+    if (members === undefined || members.length === 0) return fail(BAD_REQUEST_TEXT);
+    if (members.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
+      return fail(NOT_A_CONTACT_MEMBER_TEXT);
+    return ok(createGroup(db, { owner: request.uid, name, members, now: Date.now() }));
+  });
+
+  app.get<{ Params: { gid: string } }>("/group/:gid", async (request) => {
+    const check = allowed(db, idParam(request.params.gid), request.uid, false);
+    if ("refusal" in check) return fail(check.refusal);
+    return ok(groupById(db, check.gid, request.uid));
+  });
+
+  app.post("/group/invite", async (request) => {
+    const check = allowed(db, intField(request.body, "groupId"), request.uid, false);
+    if ("refusal" in check) return fail(check.refusal);
+    const uids = idList(request.body, "idList");
+    if (uids === undefined || uids.length === 0) return fail(BAD_REQUEST_TEXT);
+    const added = uids.filter((uid) => !isGroupMember(db, check.gid, uid));
+    if (added.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
+      return fail(NOT_A_CONTACT_MEMBER_TEXT);
+    addGroupMembers(db, check.gid, added, Date.now());
+    return ok(null);
+  });
+
+  app.post("/group/member/delete", async (request) => {
+    const check = allowed(db, intField(request.body, "groupId"), request.uid, true);
+    if ("refusal" in check) return fail(check.refusal);
+    const uids = idList(request.body, "idList");
+    if (uids === undefined || uids.length === 0) return fail(BAD_REQUEST_TEXT);
+    if (uids.includes(request.uid)) return fail(OWNER_NOT_REMOVABLE_TEXT);
+    removeGroupMembers(db, check.gid, uids);
+    return ok(null);
+  });
+
+  app.post<{ Params: { gid: string } }>("/group/transfer/:gid", async (request) => {
+    const check = allowed(db, idParam(request.params.gid), request.uid, true);
+    if ("refusal" in check) return fail(check.refusal);
+    const newOwner = intField(request.query, "uid");
+    if (newOwner === undefined || newOwner === request.uid) return fail(BAD_REQUEST_TEXT);
+    if (!isGroupMember(db, check.gid, newOwner)) return fail(NEW_OWNER_NOT_MEMBER_TEXT);
+    transferGroup(db, check.gid, newOwner);
+    return ok(null);
+  });
+
+  app.delete<{ Params: { gid: string } }>("/group/member/quit/:gid", async (request) => {
+    const check = allowed(db, idParam(request.params.gid), request.uid, false);
+    if ("refusal" in check) return fail(check.refusal);
+    if (groupOwnerOf(db, check.gid) === request.uid) return fail(OWNER_CANNOT_LEAVE_TEXT);
+    removeGroupMembers(db, check.gid, [request.uid]);
+    return ok(null);
+  });
+
+  app.delete<{ Params: { gid: string } }>("/group/:gid", async (request) => {
+    const check = allowed(db, idParam(request.params.gid), request.uid, true);
+    if ("refusal" in check) return fail(check.refusal);
+    disbandGroup(db, check.gid);
+    return ok(null);
+  });
+
+  app.patch<{ Params: { gid: string } }>("/group/:gid/name", async (request) => {
+    const check = allowed(db, idParam(request.params.gid), request.uid, true);
+    if ("refusal" in check) return fail(check.refusal);
+    const name = groupName(request.body);
+    if (name === undefined) return fail(GROUP_NAME_EMPTY_TEXT);
+    setGroupName(db, check.gid, name);
+    return ok(null);
+  });
+
+  app.post("/group/notice/add", async (request) => {
+    const check = allowed(db, intField(request.body, "groupId"), request.uid, true);
+    if ("refusal" in check) return fail(check.refusal);
+    const text = textField(request.body, "text");
+    if (text === undefined) return fail(BAD_REQUEST_TEXT);
+    setGroupNotice(db, check.gid, text);
+    return ok(null);
+  });
+
+  app.post("/group/member/alias", async (request) => {
+    const check = allowed(db, intField(request.body, "groupId"), request.uid, false);
+    if ("refusal" in check) return fail(check.refusal);
+    const alias = textField(request.body, "alias");
+    if (alias === undefined) return fail(BAD_REQUEST_TEXT);
+    setMemberAlias(db, check.gid, request.uid, alias.trim());
+    return ok(null);
+  });
+
+  for (const [method, state] of [
+    ["POST", 1],
+    ["DELETE", 0],
+  ] as const) {
+    app.route<{ Params: { gid: string } }>({
+      method,
+      url: "/group/block/:gid",
+      handler: async (request) => {
+        const check = allowed(db, idParam(request.params.gid), request.uid, true);
+        if ("refusal" in check) return fail(check.refusal);
+        setGroupState(db, check.gid, state);
+        return ok(null);
+      },
+    });
+  }
+}

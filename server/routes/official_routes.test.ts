@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
+
+const testApp = testAppsForEachTest();
+const OK = { code: 200, message: "success", data: null };
+
+async function get(test: TestApp, url: string, uid = 1) {
+  return (await test.app.inject({ method: "GET", url, headers: test.as(uid) })).json();
+}
+
+describe("official accounts", () => {
+  it("serves an account's profile and menu, and refuses an unknown one", async () => {
+    const test = await testApp();
+    expect((await get(test, "/app/1")).data).toEqual({
+      id: 1,
+      account: "xinghe_news",
+      name: "星河资讯",
+      description: "公司新闻与公告",
+      greet: "欢迎关注星河资讯！",
+      webhook: "https://official.example.com/hook/xinghe_news",
+      website: "https://www.example.com",
+      homepage: "https://www.example.com/news",
+    });
+    const menus = (await get(test, "/app/menu/list/1")).data as { id: number; serverId: number }[];
+    expect(menus.map((menu) => [menu.id, menu.serverId])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [4, 1],
+    ]);
+    expect(await get(test, "/app/9")).toEqual(refusal("公众号不存在"));
+    expect(await get(test, "/app/menu/list/9")).toEqual(refusal("公众号不存在"));
+  });
+
+  it("gives a webhook kept as a path on this server its absolute address", async () => {
+    const test = await testApp();
+    test.ctx.db.prepare("UPDATE officials SET webhook = '/app/hook/xinghe_news' WHERE id = 1").run();
+    const res = await test.app.inject({
+      method: "GET",
+      url: "/app/1",
+      headers: { ...test.as(1), host: "im.test:8080" },
+    });
+    expect(res.json().data.webhook).toBe("http://im.test:8080/app/hook/xinghe_news");
+  });
+
+  it.each([
+    ["星河", [1]],
+    ["news", [1]],
+    ["%", []],
+    ["", [1]],
+  ])("searches the catalogue for %j", async (name, ids) => {
+    const res = await get(await testApp(), `/app/search/0/0?name=${encodeURIComponent(name)}`);
+    expect((res.data as { id: number }[]).map((o) => o.id)).toEqual(ids);
+  });
+
+  it("follows and unfollows for the caller only", async () => {
+    const test = await testApp();
+    const followers = () =>
+      test.ctx.db
+        .prepare("SELECT uid FROM official_subscriptions WHERE officialId = 1 ORDER BY uid")
+        .pluck()
+        .all();
+    const send = async (method: "POST" | "DELETE", url: string) =>
+      (await test.app.inject({ method, url, headers: test.as(2) })).json();
+    expect(await send("DELETE", "/app/subscribe/1")).toEqual(OK);
+    expect(followers()).toEqual([1, 3, 4, 5, 6]);
+    expect(await send("POST", "/app/subscribe/1")).toEqual(OK);
+    expect(await send("POST", "/app/subscribe/1")).toEqual(OK);
+    expect(followers()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await send("POST", "/app/subscribe/9")).toEqual(refusal("公众号不存在"));
+  });
+});
+
+describe("the fake official webhook", () => {
+  async function hook(test: TestApp, payload: object, headers: Record<string, string> = {}) {
+    return test.app.inject({ method: "POST", url: "/app/hook/xinghe_news", payload, headers });
+  }
+
+  it.each([
+    ["纯文本", "text/plain", "ok"],
+    ["空", "text/plain", ""],
+    ["失败", "application/json", '{"code":500,"msg":"busy"}'],
+    ["换行", "text/plain", '{"code": 200, "data": {"format": 0, "content": "第一行\n第二行"}}'],
+    ["你好", "application/json", '{"code":"200","data":{"format":0,"content":"收到：你好"}}'],
+  ])("answers the text %j in its shape", async (content, type, body) => {
+    const res = await hook(await testApp(), { content, format: 0, title: "{}", action: "text" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain(type);
+    expect(res.body).toBe(body);
+  });
+
+  it("answers menu commands, and refuses the session token and unknown accounts", async () => {
+    const test = await testApp();
+    const latest = await hook(test, { content: "latest", action: "menu", uid: 1 });
+    expect(latest.json()).toEqual({
+      code: 200,
+      data: { format: 0, content: "今日要闻：星河科技发布新版本" },
+    });
+    expect((await hook(test, { content: "nope", action: "menu", uid: 1 })).json()).toEqual({
+      code: 404,
+      message: "未知菜单",
+    });
+    const withToken = await hook(test, { content: "你好", action: "text" }, test.as(1));
+    expect(withToken.statusCode).toBe(400);
+    const unknown = await test.app.inject({ method: "POST", url: "/app/hook/nobody", payload: {} });
+    expect(unknown.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../context.ts";
+import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
+import { idParam, intField, textField } from "../http/fields.ts";
+import { createRobot, deleteRobot, robotById, setRobotState, updateRobot } from "../state/group_robots.ts";
+import { groupOwnerOf, isGroupMember } from "../state/groups.ts";
+import { GROUP_NOT_FOUND_TEXT } from "./group_routes.ts";
+import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
+
+export const ROBOT_NOT_FOUND_TEXT = "机器人不存在";
+export const NOT_ROBOT_MANAGER_TEXT = "只有机器人的创建者或群主可以执行此操作";
+export const ROBOT_NAME_EMPTY_TEXT = "机器人名称不能为空";
+export const ROBOT_WEBHOOK_INVALID_TEXT = "机器人地址必须是 http 或 https 地址";
+
+function webhookOf(body: unknown): string | undefined {
+  const text = (textField(body, "webhook") ?? "").trim();
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Fields = { name: string; webhook: string } | { refusal: string };
+
+function robotFields(body: unknown): Fields {
+  const name = (textField(body, "name") ?? "").trim();
+  if (name === "") return { refusal: ROBOT_NAME_EMPTY_TEXT };
+  const webhook = webhookOf(body);
+  return webhook === undefined ? { refusal: ROBOT_WEBHOOK_INVALID_TEXT } : { name, webhook };
+}
+
+/**
+ * Group robots. Any member may create one in their group; only its creator or the group's owner may
+ * change, switch or delete it.
+ */
+export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext): void {
+  /** The robot's id when `uid` may manage it, else the refusal text. */
+  function managed(id: number | undefined, uid: number): number | string {
+    if (id === undefined) return BAD_REQUEST_TEXT;
+    const robot = robotById(db, id);
+    if (robot === null) return ROBOT_NOT_FOUND_TEXT;
+    return robot.uid === uid || groupOwnerOf(db, robot.groupId) === uid ? id : NOT_ROBOT_MANAGER_TEXT;
+  }
+
+  app.post("/group/robot", async (request) => {
+    const groupId = intField(request.body, "groupId");
+    if (groupId === undefined || groupId < 1) return fail(BAD_REQUEST_TEXT);
+    if (groupOwnerOf(db, groupId) === undefined) return fail(GROUP_NOT_FOUND_TEXT);
+    if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
+    const fields = robotFields(request.body);
+    if ("refusal" in fields) return fail(fields.refusal);
+    return ok(createRobot(db, { groupId, creator: request.uid, ...fields, now: Date.now() }));
+  });
+
+  app.post("/group/robot/update", async (request) => {
+    const id = managed(intField(request.body, "id"), request.uid);
+    if (typeof id === "string") return fail(id);
+    const fields = robotFields(request.body);
+    if ("refusal" in fields) return fail(fields.refusal);
+    updateRobot(db, id, fields.name, fields.webhook);
+    return ok(null);
+  });
+
+  for (const [action, state] of [
+    ["enable", 1],
+    ["disable", 0],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/group/robot/${action}/:id`, async (request) => {
+      const id = managed(idParam(request.params.id), request.uid);
+      if (typeof id === "string") return fail(id);
+      setRobotState(db, id, state);
+      return ok(null);
+    });
+  }
+
+  app.delete<{ Params: { id: string } }>("/group/robot/:id", async (request) => {
+    const id = managed(idParam(request.params.id), request.uid);
+    if (typeof id === "string") return fail(id);
+    deleteRobot(db, id);
+    return ok(null);
+  });
+}

@@ -10,6 +10,8 @@ const dataDir = resolve(process.env.DATA_DIR ?? "./data");
 const clientDir = resolve(process.env.CLIENT_DIR ?? "./dist");
 // DEMO=0 keeps registration codes to the server, as a real deployment would.
 const demo = process.env.DEMO !== "0";
+// Uploads go to a storage host on a port of its own (another origin, as a real object store is).
+const storagePort = Number(process.env.STORAGE_PORT ?? port + 1);
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -18,13 +20,14 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
-const server = await startServer({ port, host, dataDir, clientDir, demo });
+const server = await startServer({ port, host, dataDir, clientDir, demo, storagePort });
 const account = demoAccount();
 
 console.log(`Stand-in server ready. Open http://localhost:${server.port}`);
 if (host === "0.0.0.0") {
   for (const address of lanAddresses()) console.log(`  on the LAN: http://${address}:${server.port}`);
 }
+console.log(`  uploads go to port ${storagePort} (STORAGE_PORT to change)`);
 if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);
 console.log(`Demo account: phone ${account.telephone}, password ${account.password}`);
 if (demo) console.log("  demo mode: registration codes are shown in the app (DEMO=0 turns this off)");

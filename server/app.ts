@@ -9,6 +9,7 @@ import { installStaticClient } from "./http/static_client.ts";
 import { consoleSink, type LogSink, silentSink } from "./log.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import { openStateDb } from "./state/db.ts";
+import { SignInGuard } from "./state/sign_in_guard.ts";
 import { TokenStore } from "./state/tokens.ts";
 import { SocketHub } from "./wss/hub.ts";
 
@@ -31,6 +32,11 @@ export interface ServerOptions {
   testing?: boolean;
   /** The storage host's port; 0 (the default) picks a free one. */
   storagePort?: number;
+  /**
+   * Limits on failed sign-ins per phone and per address; on unless `testing` (the browser tests
+   * all sign in from one address and would wait on each other's failures).
+   */
+  signInLimits?: boolean;
 }
 
 export interface StandInServer {
@@ -52,6 +58,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     log,
     demo: opts.demo ?? true,
     testing: opts.testing ?? false,
+    signIn: new SignInGuard({ limits: opts.signInLimits ?? !opts.testing }),
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { StorageHost } from "./files/storage_host.ts";
 import type { LogSink } from "./log.ts";
+import type { SignInGuard } from "./state/sign_in_guard.ts";
 import type { TokenStore } from "./state/tokens.ts";
 import type { SocketHub } from "./wss/hub.ts";
 
@@ -14,6 +15,8 @@ export interface ServerContext {
   log: LogSink;
   /** Demo mode: registration codes come back in the reply instead of only being recorded. */
   demo: boolean;
+  /** Password checks with their limits per phone and per address. */
+  signIn: SignInGuard;
   /** Test-only switches (the browser tests turn this on; never on for `npm start`). */
   testing: boolean;
 }

@@ -109,6 +109,59 @@ describe("POST /user/register", () => {
   });
 });
 
+describe("guessing registration codes", () => {
+  const phone = "13912345678";
+  const request = (app: TestApp["app"]) => app.inject({ method: "GET", url: `/code/register/+86${phone}` });
+  const guess = (app: TestApp["app"], code: string) =>
+    app.inject({
+      method: "POST",
+      url: "/user/register",
+      payload: { name: "小明", telephone: `+86${phone}`, password: md5Hex("secret"), code },
+    });
+  // Moves the phone's code history a minute into the past, as if the attacker waited out the cooldown.
+  const waitCooldown = ({ ctx }: TestApp) => {
+    for (const [table, column] of [
+      ["register_codes", "created"],
+      ["register_code_requests", "requested"],
+      ["register_code_guesses", "guessed"],
+    ])
+      ctx.db.prepare(`UPDATE ${table} SET ${column} = ${column} - 61000`).run();
+  };
+
+  it("stops at the phone's limit, however often a new code is asked for", async () => {
+    const t = await testApp();
+    let sent = (await request(t.app)).json().data as string;
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+    const texts: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      // Asking again at once neither answers a new code nor cancels the one sent.
+      expect((await request(t.app)).json().message).toMatch(/^验证码已发送，请\d+秒后再获取$/);
+      for (let i = 0; i < 5; i++) texts.push((await guess(t.app, wrong(sent))).json().message);
+      waitCooldown(t);
+      sent = (await request(t.app)).json().data;
+    }
+    expect(texts).toEqual([
+      ...Array(10).fill("验证码错误"),
+      ...Array(5).fill("验证码错误次数过多，请稍后再试"),
+    ]);
+    // Ten wrong guesses in the hour: even the right code is refused now.
+    expect((await guess(t.app, sent)).json()).toEqual(refusal("验证码错误次数过多，请稍后再试"));
+    expect(t.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE telephone = ?").get(phone)).toEqual({
+      n: 0,
+    });
+  });
+
+  it("caps the codes a phone may ask for within an hour", async () => {
+    const t = await testApp();
+    const answers: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push((await request(t.app)).json().message);
+      waitCooldown(t);
+    }
+    expect(answers).toEqual([...Array(5).fill("success"), "验证码获取次数过多，请稍后再试"]);
+  });
+});
+
 describe("GET /user/id/<phone>", () => {
   it.each([
     ["+8613800000003", { code: 200, message: "success", data: 3 }],

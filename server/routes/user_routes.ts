@@ -4,13 +4,14 @@ import { PUBLIC_ROUTE } from "../http/auth.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { idParam, textField } from "../http/fields.ts";
 import { contactOf } from "../state/contacts.ts";
+import { hashPasswordAsync, verifyPasswordAsync } from "../state/passwords.ts";
 import { consumeRegisterCode } from "../state/register_codes.ts";
 import {
-  checkPassword,
   createUser,
   MOBILE_RULE,
   normalisePhone,
   PASSWORD_DIGEST_RULE,
+  passwordHashOf,
   userByPhone,
 } from "../state/users.ts";
 
@@ -24,17 +25,25 @@ export const PASSWORD_INVALID_TEXT = "密码格式不正确";
 export const CODE_MISSING_TEXT = "请先获取验证码";
 export const CODE_WRONG_TEXT = "验证码错误";
 export const CODE_EXPIRED_TEXT = "验证码已过期，请重新获取";
+export const CODE_LOCKED_TEXT = "验证码错误次数过多，请稍后再试";
 
 const NAME_MAX_LENGTH = 11;
 
 /** Sign-in, registration and looking users up. */
-export function registerUserRoutes(app: FastifyInstance, { db, tokens }: ServerContext): void {
+export function registerUserRoutes(app: FastifyInstance, { db, tokens, signIn }: ServerContext): void {
   // The login form travels in the query string; the request log never writes it.
   app.post("/user/login", PUBLIC_ROUTE, async (request) => {
-    const telephone = textField(request.query, "telephone") ?? "";
+    const telephone = normalisePhone(textField(request.query, "telephone") ?? "");
     const password = textField(request.query, "password") ?? "";
-    const user = PASSWORD_DIGEST_RULE.test(password) ? userByPhone(db, telephone) : null;
-    if (user === null || !checkPassword(db, user.id, password)) return fail(LOGIN_REFUSED_TEXT);
+    const user = userByPhone(db, telephone);
+    const stored = user === null ? null : passwordHashOf(db, user.id);
+    // An unknown phone or a malformed digest still costs one hash, so the reply time tells nothing.
+    const outcome = await signIn.attempt(telephone, request.ip, async () => {
+      const matched = await verifyPasswordAsync(password, stored);
+      return matched && PASSWORD_DIGEST_RULE.test(password);
+    });
+    if (typeof outcome === "object") return fail(outcome.refusal);
+    if (outcome === "wrong" || user === null) return fail(LOGIN_REFUSED_TEXT);
     return { ...ok(user), token: tokens.issueToken(user.id) };
   });
 
@@ -52,7 +61,11 @@ export function registerUserRoutes(app: FastifyInstance, { db, tokens }: ServerC
     if (check === "missing") return fail(CODE_MISSING_TEXT);
     if (check === "wrong") return fail(CODE_WRONG_TEXT);
     if (check === "expired") return fail(CODE_EXPIRED_TEXT);
-    createUser(db, { name, telephone, passwordMd5: password });
+    if (check === "locked") return fail(CODE_LOCKED_TEXT);
+    const passwordHash = await hashPasswordAsync(password);
+    // Another registration of the same phone may have finished while the hash was computed.
+    if (userByPhone(db, telephone) !== null) return fail(PHONE_TAKEN_TEXT);
+    createUser(db, { name, telephone, passwordHash });
     return ok(null);
   });
 

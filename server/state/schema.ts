@@ -138,6 +138,18 @@ export const SCHEMA: readonly string[] = [
     created INTEGER NOT NULL,
     attempts INTEGER NOT NULL DEFAULT 0
   )`,
+  // Every code request per phone, for the cap per hour; rows older than an hour are dropped.
+  `CREATE TABLE IF NOT EXISTS register_code_requests (
+    telephone TEXT NOT NULL,
+    requested INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS register_code_requests_phone ON register_code_requests (telephone, requested)",
+  // Every wrong code guess per phone, across codes; rows older than an hour are dropped.
+  `CREATE TABLE IF NOT EXISTS register_code_guesses (
+    telephone TEXT NOT NULL,
+    guessed INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS register_code_guesses_phone ON register_code_guesses (telephone, guessed)",
   // Message ids are 64-bit and handed out above 2^53: read them with safeIntegers.
   `CREATE TABLE IF NOT EXISTS messages (
     id INTEGER PRIMARY KEY,

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import { verifyPassword } from "./passwords.ts";
 
 /** A user as the client's user model reads it. */
 export interface UserRecord {
@@ -31,12 +31,18 @@ export function userByPhone(db: Database.Database, phone: string): UserRecord | 
   );
 }
 
+/** The stored password hash of `uid`, or null when there is no such user. */
+export function passwordHashOf(db: Database.Database, uid: number): string | null {
+  return (
+    db.prepare<[number], { passwordHash: string }>("SELECT passwordHash FROM users WHERE id = ?").get(uid)
+      ?.passwordHash ?? null
+  );
+}
+
 /** True when `passwordMd5` (the client's hex MD5 of the password) matches the user's password. */
 export function checkPassword(db: Database.Database, uid: number, passwordMd5: string): boolean {
-  const row = db
-    .prepare<[number], { passwordHash: string }>("SELECT passwordHash FROM users WHERE id = ?")
-    .get(uid);
-  return row !== undefined && verifyPassword(passwordMd5, row.passwordHash);
+  const stored = passwordHashOf(db, uid);
+  return stored !== null && verifyPassword(passwordMd5, stored);
 }
 
 /** Mainland mobile numbers, without the country code. */
@@ -52,7 +58,8 @@ export interface NewUser {
   name: string;
   /** Without the country code. */
   telephone: string;
-  passwordMd5: string;
+  /** From `hashPasswordAsync` of the client's password digest. */
+  passwordHash: string;
 }
 
 /** Stores a new account outside any organisation; returns its uid. */
@@ -62,6 +69,6 @@ export function createUser(db: Database.Database, user: NewUser, now = Date.now(
       `INSERT INTO users (name, telephone, passwordHash, organizationId, gender, motto, email, createtime)
        VALUES (?, ?, ?, 0, ?, '', '', ?)`,
     )
-    .run(user.name, user.telephone, hashPassword(user.passwordMd5), GENDER_NOT_SET, now);
+    .run(user.name, user.telephone, user.passwordHash, GENDER_NOT_SET, now);
   return Number(result.lastInsertRowid);
 }

@@ -1,0 +1,111 @@
+import { performance } from "node:perf_hooks";
+import { describe, expect, it } from "vitest";
+import { md5Hex } from "../state/passwords.ts";
+import { demoAccount } from "../state/seed.ts";
+import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
+
+const testApp = testAppsForEachTest();
+const demo = demoAccount();
+
+function signIn(t: TestApp, telephone: string, password: string, address = "203.0.113.7") {
+  return t.app.inject({
+    method: "POST",
+    url: `/user/login?${new URLSearchParams({ telephone: `+86${telephone}`, password })}`,
+    remoteAddress: address,
+  });
+}
+
+async function messages(replies: Promise<{ json(): { message: string } }>[]): Promise<string[]> {
+  return (await Promise.all(replies)).map((reply) => reply.json().message);
+}
+
+async function timed(job: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await job();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const WAIT = /^登录失败次数过多，请\d+秒后再试$/;
+
+describe("failed sign-ins", () => {
+  it("make a phone wait after a few, even with the right password then", async () => {
+    const t = await testApp();
+    const wrong: string[] = [];
+    for (let i = 0; i < 5; i++)
+      wrong.push((await signIn(t, demo.telephone, md5Hex(`guess${i}`))).json().message);
+    expect(wrong).toEqual(Array(5).fill("手机号或密码错误"));
+    const blocked = (await signIn(t, demo.telephone, md5Hex(demo.password), "198.51.100.1")).json();
+    expect(blocked.message).toMatch(WAIT);
+    // Another phone is not held up by it.
+    expect((await signIn(t, "13800000002", md5Hex("wrong"), "198.51.100.1")).json()).toEqual(
+      refusal("手机号或密码错误"),
+    );
+  });
+
+  it("make an address wait after many, whatever phones it tries", async () => {
+    const t = await testApp();
+    const phones = Array.from({ length: 20 }, (_, i) => `139000000${String(i).padStart(2, "0")}`);
+    for (const phone of phones) await signIn(t, phone, md5Hex("guess"));
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password))).json().message).toMatch(WAIT);
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password), "198.51.100.1")).json().code).toBe(200);
+  });
+
+  it("from one address at once are checked a few at a time, the rest refused", async () => {
+    const t = await testApp();
+    const texts = await messages(
+      Array.from({ length: 30 }, (_, i) => signIn(t, `1390000${String(i).padStart(4, "0")}`, md5Hex("x"))),
+    );
+    expect(texts.filter((text) => text === "手机号或密码错误")).toHaveLength(4);
+    expect(texts.filter((text) => WAIT.test(text))).toHaveLength(26);
+  });
+
+  it("are not limited in the browser tests' server", async () => {
+    const t = await testApp({ testing: true });
+    for (let i = 0; i < 6; i++) await signIn(t, demo.telephone, md5Hex(`guess${i}`));
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password))).json().code).toBe(200);
+  });
+
+  it("leave other requests answered promptly while a flood of them is checked", async () => {
+    const t = await testApp();
+    const other = () => t.app.inject({ method: "GET", url: "/user/id/+8613800000003" });
+    await other();
+    const idleTimes: number[] = [];
+    for (let i = 0; i < 5; i++) idleTimes.push(await timed(other));
+    const idle = median(idleTimes);
+    // 300 wrong passwords at once from as many addresses, so that no per-address limit turns them away.
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      signIn(
+        t,
+        demo.telephone.replace(/\d{3}$/, String(i).padStart(3, "0")),
+        md5Hex("x"),
+        `10.0.${i >> 8}.${i & 255}`,
+      ),
+    );
+    // Once the checks fill every place they may take, ask for something else.
+    await expect.poll(() => t.ctx.signIn.checking, { interval: 1 }).toBeGreaterThanOrEqual(60);
+    const during = await timed(other);
+    const texts = await messages(flood);
+    expect(texts.every((text) => text === "手机号或密码错误" || text === "服务繁忙，请稍后再试")).toBe(true);
+    expect(during / Math.max(idle, 1)).toBeLessThan(10);
+  });
+
+  it("cost as much for an unknown phone as for a known one", async () => {
+    const t = await testApp({ testing: true });
+    const rounds = (phone: string) =>
+      Promise.all(Array.from({ length: 5 }, () => timed(() => signIn(t, phone, md5Hex("wrong")))));
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      known.push(...(await rounds(demo.telephone)));
+      unknown.push(...(await rounds("13899999999")));
+    }
+    const ratio = median(unknown) / median(known);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
+  });
+});

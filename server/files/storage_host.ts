@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { installErrorReplies } from "../http/error_replies.ts";
 import { toJson } from "../http/json_reply.ts";
@@ -10,9 +10,9 @@ import { installRequestLog } from "../http/request_log.ts";
 import type { LogSink } from "../log.ts";
 import { servedType } from "./content_type.ts";
 import { hasFixedKeys, storedFilePath } from "./file_keys.ts";
-import { formText, readMultipartForm } from "./multipart_form.ts";
 import { createStoredFilesTable, recordStoredFile } from "./stored_files.ts";
-import { UploadSigner } from "./upload_signer.ts";
+import { type UploadGrant, UploadSigner } from "./upload_signer.ts";
+import { type ReceivedFile, receiveUpload } from "./upload_stream.ts";
 
 export const UPLOAD_PATH = "/upload";
 export const UPLOAD_LIMIT_BYTES = 100 * 1024 * 1024;
@@ -22,6 +22,13 @@ export const SIGNATURE_REFUSED_TEXT = "签名无效或已过期";
 export const KEY_TAKEN_TEXT = "该文件名已被占用";
 export const FILE_MISSING_TEXT = "缺少文件";
 export const TOKEN_REFUSED_TEXT = "存储服务不接收登录凭证";
+export const FILE_TOO_LARGE_TEXT = "文件超过大小限制";
+export const UPLOADS_BUSY_TEXT = "上传繁忙，请稍后重试";
+
+/** Uploads received at once; more are refused until one ends. */
+export const MAX_CONCURRENT_UPLOADS = 8;
+// Room for the signed fields and the part headers around the file itself.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 // The headers the client's REST client sends; the session token is deliberately not among them,
 // so a browser that tried to send it here would fail the preflight.
@@ -45,6 +52,9 @@ export class StorageHost {
   readonly root: string;
   private readonly _db: Database.Database;
   private _port = 0;
+  private _receiving = 0;
+  /** The largest file accepted; tests lower it. */
+  limitBytes = UPLOAD_LIMIT_BYTES;
 
   constructor({ db, dataDir, log }: StorageHostOptions) {
     this._db = db;
@@ -56,6 +66,11 @@ export class StorageHost {
     installRequestLog(this.app, log);
     installErrorReplies(this.app, log);
     this._installRoutes();
+  }
+
+  /** Uploads being received now. */
+  get receiving(): number {
+    return this._receiving;
   }
 
   async listen(host: string, port = 0): Promise<void> {
@@ -81,11 +96,8 @@ export class StorageHost {
     app.addHook("onRequest", async (_request, reply) => {
       reply.header("access-control-allow-origin", "*");
     });
-    app.addContentTypeParser(
-      "multipart/form-data",
-      { parseAs: "buffer", bodyLimit: UPLOAD_LIMIT_BYTES },
-      (_request, body, done) => done(null, body),
-    );
+    // The upload's body is left unread here: the route reads it as a stream, after the checks that need none of it.
+    app.addContentTypeParser("multipart/form-data", (_request, _payload, done) => done(null));
 
     app.options(UPLOAD_PATH, async (_request, reply) =>
       reply
@@ -96,53 +108,87 @@ export class StorageHost {
         .send(),
     );
 
-    app.post<{ Body: Buffer }>(UPLOAD_PATH, async (request, reply) => {
+    app.post(UPLOAD_PATH, async (request, reply) => {
       if (request.headers[SESSION_HEADER] !== undefined)
-        return reply.code(400).send(fail(TOKEN_REFUSED_TEXT, 400));
-      const form = await readMultipartForm(request.headers["content-type"], request.body);
-      if (form === null) return reply.code(400).send(fail(BAD_REQUEST_TEXT, 400));
-      const grant = this.signer.verify({
-        bucket: formText(form, "bucket"),
-        key: formText(form, "key"),
-        uid: formText(form, "uid"),
-        expires: formText(form, "expires"),
-        signature: formText(form, "signature"),
-      });
-      const path = grant === null ? null : storedFilePath(this.root, grant.bucket, grant.key);
-      if (grant === null || path === null) return reply.code(403).send(fail(SIGNATURE_REFUSED_TEXT, 403));
-      const file = form.get("file");
-      if (!(file instanceof File)) return reply.code(400).send(fail(FILE_MISSING_TEXT, 400));
-
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const stored = {
-        bucket: grant.bucket,
-        key: grant.key,
-        uid: grant.uid,
-        contentType: servedType(bytes.subarray(0, 16), file.type, grant.key),
-        size: bytes.length,
-        updated: Date.now(),
-      };
-      // A fresh key is claimed before its bytes land, so a key another user already holds is never overwritten.
-      if (!recordStoredFile(this._db, stored, !hasFixedKeys(grant.bucket))) {
-        return reply.code(403).send(fail(KEY_TAKEN_TEXT, 403));
+        return unread(request, reply, 400, TOKEN_REFUSED_TEXT);
+      const declared = Number(request.headers["content-length"] ?? 0);
+      if (declared > this.limitBytes + FORM_OVERHEAD_BYTES)
+        return unread(request, reply, 413, FILE_TOO_LARGE_TEXT);
+      if (this._receiving >= MAX_CONCURRENT_UPLOADS) return unread(request, reply, 503, UPLOADS_BUSY_TEXT);
+      this._receiving++;
+      try {
+        return await this._receive(request, reply);
+      } finally {
+        this._receiving--;
       }
-      await this._save(path, bytes);
-      return ok({ bucket: grant.bucket, key: grant.key, size: bytes.length });
     });
   }
 
-  // Readers see the old file or the new one, never a half-written one.
-  private async _save(path: string, bytes: Uint8Array): Promise<void> {
+  private async _receive(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const received = await receiveUpload(request.raw, request.headers, {
+      limit: this.limitBytes,
+      verify: (fields) => {
+        const grant = this.signer.verify({
+          bucket: fields.get("bucket"),
+          key: fields.get("key"),
+          uid: fields.get("uid"),
+          expires: fields.get("expires"),
+          signature: fields.get("signature"),
+        });
+        return grant !== null && storedFilePath(this.root, grant.bucket, grant.key) !== null ? grant : null;
+      },
+      draftPath: () => this._draftPath(),
+    });
+    if (received === "unsigned") return unread(request, reply, 403, SIGNATURE_REFUSED_TEXT);
+    if (received === "tooLarge") return unread(request, reply, 413, FILE_TOO_LARGE_TEXT);
+    if (received === "malformed") return unread(request, reply, 400, BAD_REQUEST_TEXT);
+    if (received === "noFile") return reply.code(400).send(fail(FILE_MISSING_TEXT, 400));
+    return this._keep(received, reply);
+  }
+
+  private async _keep(file: ReceivedFile<UploadGrant>, reply: FastifyReply): Promise<FastifyReply> {
+    const { grant, draft, size } = file;
+    const path = storedFilePath(this.root, grant.bucket, grant.key);
+    const stored = {
+      bucket: grant.bucket,
+      key: grant.key,
+      uid: grant.uid,
+      contentType: servedType(file.head, file.declaredType, grant.key),
+      size,
+      updated: Date.now(),
+    };
+    // A fresh key is claimed before its bytes land, so a key another user already holds is never overwritten.
+    if (path === null || !recordStoredFile(this._db, stored, !hasFixedKeys(grant.bucket))) {
+      await rm(draft, { force: true });
+      return reply.code(403).send(fail(KEY_TAKEN_TEXT, 403));
+    }
+    await this._place(draft, path);
+    return reply.send(ok({ bucket: grant.bucket, key: grant.key, size }));
+  }
+
+  private async _draftPath(): Promise<string> {
     const incoming = join(this.root, ".incoming");
-    const draft = join(incoming, randomBytes(16).toString("hex"));
     await mkdir(incoming, { recursive: true });
-    await mkdir(dirname(path), { recursive: true });
+    return join(incoming, randomBytes(16).toString("hex"));
+  }
+
+  // Readers see the old file or the new one, never a half-written one.
+  private async _place(draft: string, path: string): Promise<void> {
     try {
-      await writeFile(draft, bytes);
+      await mkdir(dirname(path), { recursive: true });
       await rename(draft, path);
     } catch (error) {
       await rm(draft, { force: true });
       throw error;
     }
   }
+}
+
+/**
+ * A refusal sent while (part of) the body is still unread: the connection is closed after the
+ * reply instead of reading the rest of the body only to throw it away.
+ */
+function unread(request: FastifyRequest, reply: FastifyReply, status: number, text: string): FastifyReply {
+  reply.raw.once("finish", () => request.raw.destroy());
+  return reply.code(status).header("connection", "close").send(fail(text, status));
 }

@@ -1,10 +1,16 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { PassThrough, Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../app.ts";
 import {
+  FILE_TOO_LARGE_TEXT,
   KEY_TAKEN_TEXT,
+  MAX_CONCURRENT_UPLOADS,
   SIGNATURE_REFUSED_TEXT,
   TOKEN_REFUSED_TEXT,
   UPLOAD_PATH,
+  UPLOADS_BUSY_TEXT,
 } from "../files/storage_host.ts";
 import { BUCKET_REFUSED_TEXT, KEY_REFUSED_TEXT } from "../files/upload_rights.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
@@ -262,6 +268,124 @@ describe("the storage host", () => {
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(res.headers["access-control-allow-headers"]).toContain("x-app-type");
     expect(res.headers["access-control-allow-headers"]).not.toContain("access-token");
+  });
+});
+
+describe("the storage host under attack", () => {
+  const BOUNDARY = "kivo-attack-boundary";
+  const MB = 1024 * 1024;
+
+  // The opening of a multipart body: the text fields, then the head of the file part.
+  function opening(fields: Parameters): Buffer {
+    const parts = Object.entries(fields).map(
+      ([name, value]) =>
+        `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const file = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="big.bin"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+    return Buffer.from(parts.join("") + file);
+  }
+
+  const closing = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
+  // A body of `fileBytes` file bytes made only as the server reads it, counting what it read.
+  function lazyBody(fields: Parameters, fileBytes: number) {
+    const pulled = { bytes: 0 };
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let left = fileBytes;
+    let started = false;
+    const stream = new Readable({
+      read() {
+        let next: Buffer | null;
+        if (!started) {
+          started = true;
+          next = opening(fields);
+        } else if (left > 0) {
+          next = chunk.subarray(0, Math.min(left, chunk.length));
+          left -= next.length;
+        } else if (left === 0) {
+          left = -1;
+          next = closing;
+        } else next = null;
+        if (next !== null) pulled.bytes += next.length;
+        this.push(next);
+      },
+    });
+    const length = opening(fields).length + fileBytes + closing.length;
+    return { stream, pulled, length };
+  }
+
+  function postStream(t: TestApp, body: Readable, length?: number) {
+    return t.ctx.storage.app.inject({
+      method: "POST",
+      url: UPLOAD_PATH,
+      headers: {
+        "content-type": `multipart/form-data; boundary=${BOUNDARY}`,
+        ...(length === undefined ? {} : { "content-length": String(length) }),
+      },
+      payload: body,
+    });
+  }
+
+  const drafts = (t: TestApp) => {
+    try {
+      return readdirSync(join(t.ctx.storage.root, ".incoming"));
+    } catch {
+      return [];
+    }
+  };
+
+  it("refuses an unsigned 95 MB post before reading its file", async () => {
+    const t = await testApp();
+    const { stream, pulled, length } = lazyBody({ bucket: "chat-space", key: FRESH }, 95 * MB);
+    const res = await postStream(t, stream, length);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ ...refusal(SIGNATURE_REFUSED_TEXT), code: 403 });
+    expect(res.headers.connection).toBe("close");
+    expect(pulled.bytes).toBeLessThan(MB);
+    expect(drafts(t)).toEqual([]);
+  });
+
+  it("refuses a post whose declared length is beyond the limit before reading any of it", async () => {
+    const t = await testApp();
+    const { stream, pulled } = lazyBody({}, 10 * MB);
+    const res = await postStream(t, stream, 200 * MB);
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toBe(FILE_TOO_LARGE_TEXT);
+    expect(pulled.bytes).toBeLessThan(MB);
+  });
+
+  it("stops a signed file at the limit while it streams, keeping nothing of it", async () => {
+    const t = await testApp();
+    t.ctx.storage.limitBytes = 256 * 1024;
+    const signed = await sign(t, 1, "chat-space", FRESH);
+    // No declared length: only the streaming limit can stop it.
+    const { stream, pulled } = lazyBody(signed.data?.parameters ?? {}, 20 * MB);
+    const res = await postStream(t, stream);
+    expect(res.statusCode).toBe(413);
+    expect(pulled.bytes).toBeLessThan(2 * MB);
+    expect(drafts(t)).toEqual([]);
+    expect((await t.app.inject({ method: "GET", url: `/file/chat-space/${FRESH}` })).statusCode).toBe(404);
+    // Exactly the limit is taken.
+    const whole = lazyBody(signed.data?.parameters ?? {}, 256 * 1024);
+    expect((await postStream(t, whole.stream)).json().data).toMatchObject({ size: 256 * 1024 });
+  });
+
+  it("takes only a few uploads at once", async () => {
+    const t = await testApp();
+    const signed = await sign(t, 1, "chat-space", FRESH);
+    const held = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => new PassThrough());
+    const pending = held.map((body) => {
+      body.write(opening(signed.data?.parameters ?? {}));
+      return postStream(t, body);
+    });
+    await expect.poll(() => t.ctx.storage.receiving).toBe(MAX_CONCURRENT_UPLOADS);
+    const refused = await post(t, signed.data?.parameters ?? {}, new Blob([PNG]));
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json().message).toBe(UPLOADS_BUSY_TEXT);
+    for (const body of held) body.end(Buffer.concat([Buffer.from(PNG), closing]));
+    const done = await Promise.all(pending);
+    expect(done.map((res) => res.statusCode)).toEqual(Array(MAX_CONCURRENT_UPLOADS).fill(200));
+    expect((await post(t, signed.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
   });
 });
 

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerContext } from "./context.ts";
 import { StorageHost } from "./files/storage_host.ts";
 import { installAuth } from "./http/auth.ts";
-import { installErrorReplies } from "./http/error_replies.ts";
+import { frameworkReplies, installErrorReplies } from "./http/error_replies.ts";
 import { toJson } from "./http/json_reply.ts";
 import { installRequestLog } from "./http/request_log.ts";
 import { installStaticClient } from "./http/static_client.ts";
@@ -62,7 +62,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...frameworkReplies(log) });
   app.setReplySerializer((payload) => toJson(payload));
   installRequestLog(app, log);
   installErrorReplies(app, log);

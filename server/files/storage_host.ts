@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { installErrorReplies } from "../http/error_replies.ts";
+import { frameworkReplies, installErrorReplies } from "../http/error_replies.ts";
 import { toJson } from "../http/json_reply.ts";
 import { installRequestLog } from "../http/request_log.ts";
 import type { LogSink } from "../log.ts";
@@ -61,7 +61,7 @@ export class StorageHost {
     this.root = join(dataDir, FILES_DIR_NAME);
     this.signer = new UploadSigner(dataDir);
     createStoredFilesTable(db);
-    this.app = Fastify({ logger: false });
+    this.app = Fastify({ logger: false, ...frameworkReplies(log) });
     this.app.setReplySerializer((payload) => toJson(payload));
     installRequestLog(this.app, log);
     installErrorReplies(this.app, log);

@@ -18,6 +18,20 @@ export function intField(source: unknown, key: string): number | undefined {
   return typeof number === "number" && Number.isSafeInteger(number) ? number : undefined;
 }
 
+/** Characters as a person counts them (code points, so an emoji is one). */
+export function charCount(text: string): number {
+  return [...text].length;
+}
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A positive 64-bit message id written in decimal (a path segment); undefined otherwise. */
+export function messageIdParam(text: string): bigint | undefined {
+  if (!/^\d{1,20}$/.test(text)) return undefined;
+  const id = BigInt(text);
+  return id > 0n && id <= INT64_MAX ? id : undefined;
+}
+
 /** A positive id written in decimal (a path segment); undefined otherwise. */
 export function idParam(text: string): number | undefined {
   if (!/^\d+$/.test(text)) return undefined;

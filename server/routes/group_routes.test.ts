@@ -56,6 +56,7 @@ describe("groups", () => {
     ["a stranger", 6, { name: "群", idList: [2] }, "只能邀请好友或同事入群"],
     ["nobody", 1, { name: "群", idList: [99] }, "只能邀请好友或同事入群"],
     ["no name", 1, { name: "  ", idList: [2] }, "群名称不能为空"],
+    ["a name of 31 characters", 1, { name: "群".repeat(31), idList: [2] }, "群名称不能超过30个字符"],
     ["no members", 1, { name: "群", idList: [1] }, "请求参数错误"],
     ["a bad list", 1, { name: "群", idList: ["x"] }, "请求参数错误"],
   ])("refuses to create a group with %s", async (_label, uid, payload, text) => {
@@ -134,6 +135,36 @@ describe("groups", () => {
     expect(group.data.memberList).toContainEqual(expect.objectContaining({ uid: 3, alias: "小王" }));
     expect(await call("DELETE", "/group/block/1", 1)).toEqual(OK);
     expect(((await call("GET", "/group/1", 3)) as { data: { state: number } }).data.state).toBe(0);
+  });
+
+  it("takes names, notices and aliases up to their limits and refuses longer ones with their own texts", async () => {
+    const test = await testApp();
+    const call = caller(test);
+    const emoji = "😀";
+    const cases: [string, string, number, object, unknown][] = [
+      ["PATCH", "/group/1/name", 1, { name: emoji.repeat(30) }, OK],
+      ["PATCH", "/group/1/name", 1, { name: "名".repeat(31) }, refusal("群名称不能超过30个字符")],
+      ["POST", "/group/notice/add", 1, { groupId: 1, text: "告".repeat(200) }, OK],
+      [
+        "POST",
+        "/group/notice/add",
+        1,
+        { groupId: 1, text: "告".repeat(201) },
+        refusal("群公告不能超过200个字符"),
+      ],
+      ["POST", "/group/member/alias", 3, { groupId: 1, alias: ` ${"昵".repeat(16)} ` }, OK],
+      [
+        "POST",
+        "/group/member/alias",
+        3,
+        { groupId: 1, alias: "昵".repeat(17) },
+        refusal("群昵称不能超过16个字符"),
+      ],
+    ];
+    for (const [method, url, uid, payload, expected] of cases)
+      expect([url, await call(method as "PATCH" | "POST", url, uid, payload)]).toEqual([url, expected]);
+    const group = (await call("GET", "/group/1", 3)) as { data: { name: string; notice: string } };
+    expect(group.data).toMatchObject({ name: emoji.repeat(30), notice: "告".repeat(200) });
   });
 
   it("answers 401 without a token", async () => {

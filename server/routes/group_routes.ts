@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { idParam, intField, textField } from "../http/fields.ts";
+import { charCount, idParam, intField, textField } from "../http/fields.ts";
 import { mayChat } from "../state/contacts.ts";
 import {
   addGroupMembers,
@@ -22,11 +22,17 @@ export const GROUP_NOT_FOUND_TEXT = "群组不存在";
 export const NOT_GROUP_OWNER_TEXT = "只有群主可以执行此操作";
 export const NOT_A_CONTACT_MEMBER_TEXT = "只能邀请好友或同事入群";
 export const GROUP_NAME_EMPTY_TEXT = "群名称不能为空";
+export const GROUP_NAME_TOO_LONG_TEXT = "群名称不能超过30个字符";
+export const GROUP_NOTICE_TOO_LONG_TEXT = "群公告不能超过200个字符";
+export const GROUP_ALIAS_TOO_LONG_TEXT = "群昵称不能超过16个字符";
 export const OWNER_CANNOT_LEAVE_TEXT = "群主不能退出群组，请先转让群主";
 export const OWNER_NOT_REMOVABLE_TEXT = "不能移除群主";
 export const NEW_OWNER_NOT_MEMBER_TEXT = "新群主必须是群成员";
 
 const NAME_MAX_LENGTH = 30;
+// The notice editor and the nickname dialog stop input at these lengths.
+const NOTICE_MAX_LENGTH = 200;
+const ALIAS_MAX_LENGTH = 16;
 
 /** A list of positive user ids, repeats dropped; undefined when the field is not one. */
 function idList(body: unknown, key: string): number[] | undefined {
@@ -50,9 +56,10 @@ function allowed(db: ServerContext["db"], gid: number | undefined, uid: number, 
   return { gid };
 }
 
-function groupName(body: unknown): string | undefined {
+function groupName(body: unknown): { name: string } | { refusal: string } {
   const name = (textField(body, "name") ?? "").trim();
-  return name === "" || [...name].length > NAME_MAX_LENGTH ? undefined : name;
+  if (name === "") return { refusal: GROUP_NAME_EMPTY_TEXT };
+  return charCount(name) > NAME_MAX_LENGTH ? { refusal: GROUP_NAME_TOO_LONG_TEXT } : { name };
 }
 
 /**
@@ -62,13 +69,13 @@ function groupName(body: unknown): string | undefined {
  */
 export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext): void {
   app.post("/group", async (request) => {
-    const name = groupName(request.body);
+    const named = groupName(request.body);
     const members = idList(request.body, "idList")?.filter((uid) => uid !== request.uid);
-    if (name === undefined) return fail(GROUP_NAME_EMPTY_TEXT);
+    if ("refusal" in named) return fail(named.refusal);
     if (members === undefined || members.length === 0) return fail(BAD_REQUEST_TEXT);
     if (members.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
       return fail(NOT_A_CONTACT_MEMBER_TEXT);
-    return ok(createGroup(db, { owner: request.uid, name, members, now: Date.now() }));
+    return ok(createGroup(db, { owner: request.uid, name: named.name, members, now: Date.now() }));
   });
 
   app.get<{ Params: { gid: string } }>("/group/:gid", async (request) => {
@@ -127,9 +134,9 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
   app.patch<{ Params: { gid: string } }>("/group/:gid/name", async (request) => {
     const check = allowed(db, idParam(request.params.gid), request.uid, true);
     if ("refusal" in check) return fail(check.refusal);
-    const name = groupName(request.body);
-    if (name === undefined) return fail(GROUP_NAME_EMPTY_TEXT);
-    setGroupName(db, check.gid, name);
+    const named = groupName(request.body);
+    if ("refusal" in named) return fail(named.refusal);
+    setGroupName(db, check.gid, named.name);
     return ok(null);
   });
 
@@ -138,6 +145,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if ("refusal" in check) return fail(check.refusal);
     const text = textField(request.body, "text");
     if (text === undefined) return fail(BAD_REQUEST_TEXT);
+    if (charCount(text) > NOTICE_MAX_LENGTH) return fail(GROUP_NOTICE_TOO_LONG_TEXT);
     setGroupNotice(db, check.gid, text);
     return ok(null);
   });
@@ -147,6 +155,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if ("refusal" in check) return fail(check.refusal);
     const alias = textField(request.body, "alias");
     if (alias === undefined) return fail(BAD_REQUEST_TEXT);
+    if (charCount(alias.trim()) > ALIAS_MAX_LENGTH) return fail(GROUP_ALIAS_TOO_LONG_TEXT);
     setMemberAlias(db, check.gid, request.uid, alias.trim());
     return ok(null);
   });

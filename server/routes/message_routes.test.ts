@@ -22,6 +22,8 @@ describe("POST /message", () => {
     ["nobody", 1, text(99), "对方不是你的好友"],
     ["no receiver", 1, { content: "x", format: "0" }, "请求参数错误"],
     ["no content", 1, { uid: 2, format: "0" }, "请求参数错误"],
+    ["a friend, too long", 1, { ...text(2), content: "字".repeat(65_537) }, "消息内容过长"],
+    ["a friend, with a title too long", 1, { ...text(2), title: "x".repeat(65_537) }, "消息内容过长"],
   ])("refuses a message to %s", async (_label, sender, payload, expected) => {
     const { app, as } = await testApp();
     const res = await app.inject({ method: "POST", url: "/message", headers: as(sender), payload });
@@ -43,8 +45,22 @@ describe("POST /message/receive/<id>", () => {
       app.inject({ method: "POST", url: `/message/receive/${messageId}?action=0`, headers: as(uid) });
     expect((await confirm(1, id)).json()).toEqual(refusal("消息不存在"));
     expect((await confirm(2, id + 1n)).json()).toEqual(refusal("消息不存在"));
-    expect((await confirm(2, "12x")).json()).toEqual(refusal("请求参数错误"));
     expect((await confirm(2, id)).json()).toEqual({ code: 200, message: "success", data: null });
+  });
+
+  it.each([
+    ["2^64", String(2n ** 64n)],
+    ["2^63, one past the largest 64-bit id", String(2n ** 63n)],
+    ["zero", "0"],
+    ["text", "12x"],
+    ["a 40-digit number", "9".repeat(40)],
+  ])("refuses an id of %s with an envelope, not a fault", async (_label, messageId) => {
+    const lines: string[] = [];
+    const { app, as } = await testApp({ quiet: false, log: (line) => lines.push(line) });
+    const res = await app.inject({ method: "POST", url: `/message/receive/${messageId}`, headers: as(2) });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(refusal("消息编号无效"));
+    expect(lines.join("\n")).not.toMatch(/error|at /);
   });
 
   it("answers 401 without a token", async () => {

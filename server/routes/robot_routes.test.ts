@@ -35,6 +35,7 @@ describe("group robots", () => {
     ["a non-member", 4, { groupId: 1, name: "x", webhook: HOOK }, "你不是该群成员"],
     ["no group", 1, { groupId: 55, name: "x", webhook: HOOK }, "群组不存在"],
     ["no name", 1, { groupId: 1, name: " ", webhook: HOOK }, "机器人名称不能为空"],
+    ["a long name", 1, { groupId: 1, name: "机".repeat(21), webhook: HOOK }, "机器人名称不能超过20个字符"],
     [
       "a webhook that is not http",
       1,

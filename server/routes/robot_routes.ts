@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { idParam, intField, textField } from "../http/fields.ts";
+import { charCount, idParam, intField, textField } from "../http/fields.ts";
 import { createRobot, deleteRobot, robotById, setRobotState, updateRobot } from "../state/group_robots.ts";
 import { groupOwnerOf, isGroupMember } from "../state/groups.ts";
 import { GROUP_NOT_FOUND_TEXT } from "./group_routes.ts";
@@ -10,6 +10,10 @@ import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 export const ROBOT_NOT_FOUND_TEXT = "机器人不存在";
 export const NOT_ROBOT_MANAGER_TEXT = "只有机器人的创建者或群主可以执行此操作";
 export const ROBOT_NAME_EMPTY_TEXT = "机器人名称不能为空";
+export const ROBOT_NAME_TOO_LONG_TEXT = "机器人名称不能超过20个字符";
+
+// The robot page's name field stops input here.
+const ROBOT_NAME_MAX_LENGTH = 20;
 export const ROBOT_WEBHOOK_INVALID_TEXT = "机器人地址必须是 http 或 https 地址";
 
 function webhookOf(body: unknown): string | undefined {
@@ -27,6 +31,7 @@ type Fields = { name: string; webhook: string } | { refusal: string };
 function robotFields(body: unknown): Fields {
   const name = (textField(body, "name") ?? "").trim();
   if (name === "") return { refusal: ROBOT_NAME_EMPTY_TEXT };
+  if (charCount(name) > ROBOT_NAME_MAX_LENGTH) return { refusal: ROBOT_NAME_TOO_LONG_TEXT };
   const webhook = webhookOf(body);
   return webhook === undefined ? { refusal: ROBOT_WEBHOOK_INVALID_TEXT } : { name, webhook };
 }

@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentPolicySettings } from "./scripts/content_policy_settings.ts";
 import { API_PREFIXES } from "./server/api_prefixes.ts";
 
 // Mode "e2e" is the build the browser tests drive: it alone carries the test hooks.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentPolicySettings()],
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     emptyOutDir: true,

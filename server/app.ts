@@ -68,7 +68,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   installErrorReplies(app, log);
   installAuth(app, ctx.tokens);
   for (const register of ROUTE_MODULES) register(app, ctx);
-  installStaticClient(app, opts.clientDir);
+  installStaticClient(app, opts.clientDir, (protocol, host) => ctx.storage.uploadUrl(protocol, host));
 
   ctx.hub.attach(app.server);
   // Open sockets would keep the HTTP server from closing, so they go first.

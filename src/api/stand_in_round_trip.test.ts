@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { CacheAuth } from "../core/config/cache";
 import { standInServerForTests } from "../core/http/testing/stand_in_server";
 import { AppLog } from "../core/log/app_log";
+import { Session } from "../service/session";
 import { ToastUtil } from "../utils/toast_util";
 import { LoginApi } from "./login_api";
 import { MessageApi } from "./message_api";
@@ -13,6 +14,7 @@ vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 
 standInServerForTests();
+Session.install();
 
 /** Password digests and tokens seen on the way; none may reach the log. */
 const secrets: string[] = [];

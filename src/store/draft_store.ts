@@ -1,4 +1,5 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
+import { clock, type TimerHandle } from "../core/clock";
 import { Cache, draftsKey } from "../core/config/cache";
 import { DBManager } from "../core/sqlite/db_manager";
 import { Registry } from "./binding/registry";
@@ -26,7 +27,7 @@ export class DraftStore {
   drafts: ReadonlyMap<string, DraftEntry> = new Map();
   private _loaded = false;
   private _loadedUid = "";
-  private _persistTimer: ReturnType<typeof setTimeout> | null = null;
+  private _persistTimer: TimerHandle | null = null;
   private readonly _dirtyKeys = new Set<string>();
   private readonly _ensuredKeys = new Set<string>();
   /** Changes made before the settings store was loaded, run in call order once it is. */
@@ -172,13 +173,18 @@ export class DraftStore {
     });
   }
 
+  /** At sign-out: a write still waiting for its delay happens now, and no timer is left behind. */
+  dispose(): void {
+    if (this._persistTimer !== null) this._write();
+  }
+
   private _scheduleWrite(): void {
-    if (this._persistTimer !== null) clearTimeout(this._persistTimer);
-    this._persistTimer = setTimeout(() => this._write(), PERSIST_DELAY_MS);
+    if (this._persistTimer !== null) clock().clearTimeout(this._persistTimer);
+    this._persistTimer = clock().setTimeout(() => this._write(), PERSIST_DELAY_MS);
   }
 
   private _write(): void {
-    if (this._persistTimer !== null) clearTimeout(this._persistTimer);
+    if (this._persistTimer !== null) clock().clearTimeout(this._persistTimer);
     this._persistTimer = null;
     if (!this._loaded) return;
     void Cache.getInstance().setString(draftsKey(this._loadedUid), encodeDrafts(this.drafts));

@@ -112,6 +112,13 @@ export class ReplyStore {
     }, RELOAD_DELAY_MS);
   }
 
+  /** At sign-out: a pending reload is dropped and one already running is not applied. */
+  dispose(): void {
+    clearTimeout(this._reloadTimer);
+    this._reloadTimer = undefined;
+    this._loadGeneration += 1;
+  }
+
   /** The timer's reload: query, order with the drafts, store, badge. Only the latest load is applied. */
   async reload(): Promise<void> {
     const generation = ++this._loadGeneration;

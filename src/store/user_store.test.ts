@@ -15,13 +15,14 @@ beforeEach(async () => {
 });
 
 describe("UserStore", () => {
-  it("restores the cached user at start-up and points the database at that account", async () => {
+  it("shows the cached user at start-up and leaves opening the account to the session", async () => {
     await CacheAuth.setInfo({ id: 31, name: "张伟" });
     await CacheAuth.setOrgName("星河科技");
+    const before = DBManager.getInstance().currentUid;
     const store = new UserStore();
-    await store.onInit();
+    store.onInit();
     expect([store.user.id, store.user.name, store.orgName]).toEqual([31, "张伟", "星河科技"]);
-    expect(DBManager.getInstance().currentUid).toBe(31);
+    expect(DBManager.getInstance().currentUid).toBe(before);
   });
 
   it("stores the profile and names the user by name when the alias is empty", async () => {

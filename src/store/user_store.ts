@@ -1,7 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { CacheAuth } from "../core/config/cache";
-import { Socket } from "../core/socket/socket";
-import { DBManager } from "../core/sqlite/db_manager";
 import type { JsonMap } from "../model/json_read";
 import { UserModel } from "../model/user_model";
 import { Registry } from "./binding/registry";
@@ -32,15 +30,13 @@ export class UserStore {
     return Registry.find(UserStore);
   }
 
-  async onInit(): Promise<void> {
+  /** Shows the stored user at once; opening the account's session is the cold start's job. */
+  onInit(): void {
     const cached = CacheAuth.getInfo();
     if (cached) {
       runInAction(() => {
         this.user = cached;
       });
-      const uid = cached.id ?? 0;
-      await DBManager.getInstance().initUid(uid);
-      void Socket.getInstance().init(uid);
     }
     const orgName = CacheAuth.getOrgName();
     runInAction(() => {

@@ -168,8 +168,9 @@ export class Cache {
     this._store?.set(key, JSON.stringify(value) ?? "null");
   }
 
+  /** Once loaded, the key is gone at once: a sign-out is seen by the very next read. */
   async remove(key: string): Promise<void> {
-    await this._ensureReady();
+    if (!this._store) await this._ensureReady();
     this._store?.remove(key);
   }
 
@@ -226,5 +227,11 @@ export const CacheAuth = {
 
   removeOrgName(): Promise<void> {
     return Cache.getInstance().remove(ORG_NAME);
+  },
+
+  /** Every sign-out removes the signed-in keys: `USER_INFO`, `TOKEN`, `ORG_NAME`, started in that order. */
+  removeSignedIn(): Promise<void> {
+    const removals = [CacheAuth.removeInfo(), CacheAuth.removeToken(), CacheAuth.removeOrgName()];
+    return Promise.allSettled(removals).then(() => undefined);
   },
 };

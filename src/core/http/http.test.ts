@@ -7,8 +7,6 @@ import { Http } from "./http";
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from "./request_deadline";
 import { HANG, HttpStub } from "./testing/http_stub";
 
-vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
-vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../../platform/fs", () => ({ originFs: { write: vi.fn(async () => {}) } }));
 vi.mock("../log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 

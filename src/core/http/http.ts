@@ -1,11 +1,12 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
 import { originFs } from "../../platform/fs";
 import { BuildSettings } from "../config/build_settings";
+import { CacheAuth } from "../config/cache";
 import type { Envelope } from "./envelope";
 import { decodeReplyBody } from "./reply_json";
 import { installDeadlines } from "./request_deadline";
 import type { RequestOptions } from "./request_flags";
-import { RequestInterceptors } from "./request_interceptors";
+import { type HttpHooks, OutsideInterceptors, RequestInterceptors } from "./request_interceptors";
 
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
@@ -38,6 +39,14 @@ function progress(callback: ProgressCallback | undefined): AxiosRequestConfig["o
   return callback && ((event) => callback(event.loaded, event.total ?? -1));
 }
 
+/** Until the session installs its own: the stored token, no sign-out, no toast. */
+const QUIET_HOOKS: HttpHooks = {
+  token: () => CacheAuth.getToken(),
+  onUnauthorized: () => undefined,
+  onMissingToken: () => undefined,
+  showError: () => undefined,
+};
+
 /**
  * The one REST client. Every method resolves with the decoded reply body (normally the envelope)
  * and rejects on a transport failure or any HTTP status but 200, after the interceptors have
@@ -45,18 +54,35 @@ function progress(callback: ProgressCallback | undefined): AxiosRequestConfig["o
  */
 export class Http {
   private static _instance: Http | undefined;
+  private static _hooks: HttpHooks = QUIET_HOOKS;
   private readonly _client: AxiosInstance;
+  private readonly _outside: AxiosInstance;
 
   private constructor() {
-    this._client = axios.create({
-      baseURL: BuildSettings.serverOrigin(),
+    this._client = Http._platformClient(BuildSettings.serverOrigin());
+    new RequestInterceptors(() => Http._hooks).attach(this._client);
+    this._outside = Http._platformClient(undefined);
+    new OutsideInterceptors().attach(this._outside);
+  }
+
+  private static _platformClient(baseURL: string | undefined): AxiosInstance {
+    const client = axios.create({
+      baseURL,
       // The two time-outs are the deadlines' job.
       timeout: 0,
       headers: { ...DEFAULT_HEADERS },
       transformResponse: [decodeReplyBody],
     });
-    installDeadlines(this._client);
-    new RequestInterceptors().attach(this._client);
+    installDeadlines(client);
+    return client;
+  }
+
+  /**
+   * What the client needs of the signed-in session: the token, the sign-out after a 401, the move
+   * to the login page and the error toast. Installed once at start, before the first request.
+   */
+  static configure(hooks: HttpHooks): void {
+    Http._hooks = hooks;
   }
 
   static getInstance(): Http {
@@ -67,6 +93,15 @@ export class Http {
   /** The platform client with the interceptors, for callers that need a raw request. */
   static get client(): AxiosInstance {
     return Http.getInstance()._client;
+  }
+
+  /**
+   * A client for services that are not the application server (webhooks): the same headers and
+   * deadlines, no token, and none of the server's reply handling (envelope toasts, sign-out on 401),
+   * so an outside service can never sign the user out. Failures are logged by origin and path only.
+   */
+  static get outsideClient(): AxiosInstance {
+    return Http.getInstance()._outside;
   }
 
   static async get<T = Envelope>(path: string, { params, options }: GetArgs = {}): Promise<T> {

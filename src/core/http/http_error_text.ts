@@ -12,11 +12,10 @@ const FIXED_TEXTS: Readonly<Record<number, string>> = {
   505: "HTTP版本不受支持",
 };
 
-// The error text a reply body carries. A body that is not a JSON object cannot carry one and is
-// refused with a TypeError; an empty body simply has none.
+// The error text a reply body carries. Only a JSON object can carry one: an empty body, a list or
+// a proxy's plain-text page ("Internal Server Error") gets the fallback text.
 function bodyMessage(body: unknown, fallback: string): string {
-  if (body === undefined || body === null || body === "") return fallback;
-  if (typeof body !== "object" || Array.isArray(body)) throw new TypeError("reply body is not a JSON object");
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return fallback;
   const message = (body as Record<string, unknown>).message;
   return message === undefined || message === null ? fallback : textOf(message);
 }

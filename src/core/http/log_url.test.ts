@@ -9,7 +9,10 @@ describe("loggableUrl", () => {
     ["/user/login?pass%77ord=abc&PASSWORD=def", "/user/login"],
     ["/a?password=abc#frag", "/a"],
     ["/a?passwordHint=1", "/a?passwordHint=1"],
+    ["https://hooks.example.org/h/1?key=abc&password=x#k=2", "https://hooks.example.org/h/1"],
+    ["https://im.example.com:8443/x?key=abc", "https://im.example.com:8443/x"],
+    ["http://im.example.com/x?key=abc", "http://im.example.com/x"],
   ])("%s is logged as %s", (url, expected) => {
-    expect(loggableUrl(url)).toBe(expected);
+    expect(loggableUrl(url, "https://im.example.com")).toBe(expected);
   });
 });

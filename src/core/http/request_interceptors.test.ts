@@ -1,30 +1,33 @@
 import { AxiosError } from "axios";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { offAllNamed } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
-import { SystemStore } from "../../store/system_store";
-import { AppBadgeUtil } from "../../utils/app_badge_util";
-import { ToastUtil } from "../../utils/toast_util";
-import { Cache, CacheAuth, ORG_NAME, TOKEN, USER_INFO } from "../config/cache";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Cache, CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
-import { Socket } from "../socket/socket";
 import { Http } from "./http";
 import { NO_TOKEN } from "./request_flags";
+import type { HttpHooks } from "./request_interceptors";
 import { HttpStub, StubNetworkError } from "./testing/http_stub";
 
-vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
-vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
-vi.mock("../../utils/app_badge_util", () => ({ AppBadgeUtil: { setUnread: vi.fn(async () => {}) } }));
 vi.mock("../log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
-
-vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
 
 const TOKEN_VALUE = "f00dfeed".repeat(8);
 const stub = new HttpStub();
+// What the session would do, recorded: a 401 ends the session by dropping the token.
+const hooks = {
+  token: vi.fn(() => CacheAuth.getToken()),
+  onUnauthorized: vi.fn(() => void CacheAuth.removeToken()),
+  onMissingToken: vi.fn(),
+  showError: vi.fn(),
+} satisfies HttpHooks;
 
 beforeAll(async () => {
+  vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
   await Cache.preInit();
   stub.install();
+  Http.configure(hooks);
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
 });
 
 beforeEach(async () => {
@@ -34,12 +37,8 @@ beforeEach(async () => {
   await CacheAuth.setToken(TOKEN_VALUE);
 });
 
-afterEach(() => {
-  Registry.resetForTests();
-});
-
 function toasts(): unknown[][] {
-  return vi.mocked(ToastUtil.showError).mock.calls;
+  return hooks.showError.mock.calls;
 }
 
 /** Every log call as one text, the way a log line would carry its values. */
@@ -89,7 +88,7 @@ describe("request headers", () => {
   it("signed out, a request that needs the token goes to the login page and is still sent", async () => {
     await CacheAuth.removeToken();
     await Http.get("/account/data");
-    expect(offAllNamed).toHaveBeenCalledWith("/login");
+    expect(hooks.onMissingToken).toHaveBeenCalledOnce();
     expect(stub.requests).toHaveLength(1);
     expect(stub.last.headers.has("access-token")).toBe(false);
   });
@@ -97,7 +96,7 @@ describe("request headers", () => {
   it("signed out, a request that needs no token neither navigates nor carries a token", async () => {
     await CacheAuth.removeToken();
     await Http.post("/user/login", { params: { telephone: "+8613800000001" }, options: NO_TOKEN });
-    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(hooks.onMissingToken).not.toHaveBeenCalled();
     expect(stub.last.headers.has("access-token")).toBe(false);
   });
 });
@@ -187,35 +186,35 @@ describe("HTTP errors", () => {
     expect(toasts()).toEqual([[text, { position: "center" }]]);
   });
 
-  it("a 500 with a plain-text body logs the handling failure and toasts nothing", async () => {
+  it("a 500 with a plain-text body toasts the fallback text", async () => {
     stub.answerWith({ status: 500, body: "Internal Server Error" });
     await failure(Http.get("/group/1"));
-    expect(AppLog.e).toHaveBeenCalledWith("HTTP", "错误处理异常", {
-      extra: { url: "https://im.example.com/group/1" },
-      error: expect.any(TypeError),
-    });
-    expect(toasts()).toEqual([]);
+    expect(AppLog.e).not.toHaveBeenCalledWith("HTTP", "错误处理异常", expect.anything());
+    expect(toasts()).toEqual([["服务器异常", { position: "center" }]]);
   });
 
-  it("a 401 while signed in toasts once and signs out", async () => {
-    const store = new SystemStore();
-    const pause = vi.spyOn(store, "pauseAllUploads");
-    Registry.put(SystemStore, store, { permanent: true });
-    const disconnect = vi.spyOn(Socket.getInstance(), "disConnect");
-    await Cache.getInstance().setString(USER_INFO, "{}");
-    await Cache.getInstance().setString(ORG_NAME, "星河科技");
+  it("a 401 while signed in toasts once and ends the session", async () => {
     stub.answerWith({ status: 401, body: { code: 401, message: "未登录" } });
-
-    await failure(Http.get("/account/data"));
-    await Promise.resolve();
-
+    const error = await failure(Http.get("/account/data"));
+    expect(error.response?.status).toBe(401);
     expect(toasts()).toEqual([["登录已过期，请重新登录", { position: "center" }]]);
-    expect(AppLog.w).toHaveBeenCalledWith("HTTP", "登录已过期，跳转登录页");
-    expect(pause).toHaveBeenCalledOnce();
-    expect(disconnect).toHaveBeenCalledOnce();
-    for (const key of [TOKEN, USER_INFO, ORG_NAME]) expect(Cache.getInstance().get(key)).toBeNull();
-    expect(AppBadgeUtil.setUnread).toHaveBeenCalledWith(0);
-    expect(offAllNamed).toHaveBeenCalledWith("/login");
+    expect(hooks.onUnauthorized).toHaveBeenCalledOnce();
+  });
+
+  it("401s of requests sent together sign out once with one toast", async () => {
+    const answers: Array<() => void> = [];
+    stub.answer(
+      () =>
+        new Promise((resolve) => {
+          answers.push(() => resolve({ status: 401, body: {} }));
+        }),
+    );
+    const requests = [Http.get("/account/data"), Http.get("/notification/silent"), Http.get("/user/1")];
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    for (const answer of answers) answer();
+    await Promise.all(requests.map(failure));
+    expect(toasts()).toEqual([["登录已过期，请重新登录", { position: "center" }]]);
+    expect(hooks.onUnauthorized).toHaveBeenCalledOnce();
   });
 
   it("a 401 while signed out only toasts", async () => {
@@ -223,8 +222,7 @@ describe("HTTP errors", () => {
     stub.answerWith({ status: 401, body: {} });
     await failure(Http.post("/user/login", { options: NO_TOKEN }));
     expect(toasts()).toEqual([["登录已过期，请重新登录", { position: "center" }]]);
-    expect(AppBadgeUtil.setUnread).not.toHaveBeenCalled();
-    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(hooks.onUnauthorized).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -257,5 +255,45 @@ describe("HTTP errors", () => {
     expect(JSON.stringify(error.toJSON())).not.toContain(digest);
     expect(JSON.stringify(error.toJSON())).not.toContain(TOKEN_VALUE);
     expect(JSON.stringify(toasts())).not.toContain(digest);
+  });
+});
+
+describe("replies from outside the application server", () => {
+  const hook = "https://hooks.example.org/official/7?key=s3cr3t-k3y&sig=abc#frag";
+
+  it.each([
+    ["the shared client", () => Http.client.post(hook, {})],
+    ["the client of outside services", () => Http.outsideClient.post(hook, {})],
+  ])("a webhook's 401 through %s neither signs out nor toasts", async (_label, post) => {
+    stub.answerWith({ status: 401, body: { code: 401, message: "未登录" } });
+    await failure(post());
+    expect(CacheAuth.getToken()).toBe(TOKEN_VALUE);
+    expect(hooks.onUnauthorized).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("a webhook's refusal envelope is the caller's business: no warning, no toast", async () => {
+    stub.answerWith({ body: { code: 500, message: "机器人已停用" } });
+    await Http.client.post(hook, {});
+    expect(AppLog.w).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ["a bad response", { status: 500, body: "" }, "响应异常"],
+    ["a transport failure", new StubNetworkError(), "请求失败"],
+  ])("%s of a webhook is logged as origin and path only", async (_label, answer, text) => {
+    stub.answer(() => answer);
+    for (const client of [Http.client, Http.outsideClient]) await failure(client.post(hook, {}));
+    expect(logText()).toContain(text);
+    expect(logText()).toContain("https://hooks.example.org/official/7");
+    expect(logText()).not.toContain("key=");
+    expect(logText()).not.toContain("s3cr3t");
+    expect(logText()).not.toContain("frag");
+  });
+
+  it("the client of outside services never sends the token", async () => {
+    await Http.outsideClient.post(hook, {});
+    expect(stub.last.headers.has("access-token")).toBe(false);
   });
 });

@@ -4,14 +4,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
-import { offAllNamed } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
-import { SystemStore } from "../../store/system_store";
-import { AppBadgeUtil } from "../../utils/app_badge_util";
-import { ToastUtil } from "../../utils/toast_util";
-import { CacheAuth } from "../config/cache";
+import { BuildSettings } from "../config/build_settings";
 import { AppLog } from "../log/app_log";
-import { Socket } from "../socket/socket";
 import { isSuccessCode } from "./envelope";
 import { failureKind } from "./failure_kind";
 import { httpErrorText } from "./http_error_text";
@@ -20,7 +14,20 @@ import { goesToOwnOrigin } from "./token_scope";
 
 const TAG = "HTTP";
 export const TOKEN_HEADER = "access-token";
-export const LOGIN_ROUTE = "/login";
+
+/**
+ * What the client needs of the signed-in session, passed in at start so that the client knows
+ * nothing of stores, routes or toasts.
+ */
+export interface HttpHooks {
+  /** The stored login token, read at every request; null when signed out. */
+  token(): string | null;
+  /** The application server answered 401 while a token was stored: the session ends. */
+  onUnauthorized(): void;
+  /** A request that needs the token is sent while signed out: the user goes to the login page. */
+  onMissingToken(): void;
+  showError(text: string, options?: { position?: "center" }): void;
+}
 
 function isJsonObject(body: unknown): body is Record<string, unknown> {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return false;
@@ -32,12 +39,16 @@ function requestPath(config: InternalAxiosRequestConfig): string {
   return (config.url ?? "").split(/[?#]/, 1)[0] ?? "";
 }
 
+function ownOrigin(): string {
+  return BuildSettings.serverOrigin();
+}
+
 function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
   if (config === undefined) return "";
   try {
-    return loggableUrl(axios.getUri(config));
+    return loggableUrl(axios.getUri(config), ownOrigin());
   } catch {
-    return loggableUrl(config.url ?? "");
+    return loggableUrl(config.url ?? "", ownOrigin());
   }
 }
 
@@ -49,12 +60,53 @@ function redact(config: InternalAxiosRequestConfig | undefined): void {
     const { password: _password, ...params } = config.params as Record<string, unknown>;
     config.params = params;
   }
-  if (config.url !== undefined) config.url = loggableUrl(config.url);
+  if (config.url !== undefined) config.url = loggableUrl(config.url, ownOrigin());
   config.headers?.delete(TOKEN_HEADER);
 }
 
-/** The work every request shares: the token, the envelope check, failure logs and toasts, the 401 sign-out. */
+/** The log line of a failed request; what is done about the failure is the caller's business. */
+function logFailure(error: AxiosError, url: string): void {
+  const kind = failureKind(error);
+  switch (kind) {
+    case "connectionTimeout":
+      AppLog.w(TAG, "连接超时", { url });
+      break;
+    case "receiveTimeout":
+      AppLog.w(TAG, "响应超时", { url });
+      break;
+    case "badResponse":
+      AppLog.e(TAG, "响应异常", { extra: { url, status: error.response?.status ?? 0 } });
+      break;
+    case "cancel":
+      AppLog.i(TAG, "请求取消", { url });
+      break;
+    default:
+      AppLog.w(TAG, "请求失败", { url, type: kind });
+  }
+}
+
+/** Only the failure log, for the client of outside services. */
+export class OutsideInterceptors {
+  attach(client: AxiosInstance): void {
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      if (error instanceof AxiosError) {
+        logFailure(error, fullUrl(error.config));
+        redact(error.config);
+      }
+      throw error;
+    });
+  }
+}
+
+/**
+ * The work every request shares: the token, the envelope check, failure logs and toasts, the 401
+ * sign-out. Everything but the log concerns the application server alone, so it applies only to
+ * replies from its own origin: an outside address answering 401 or an error envelope neither signs
+ * the user out nor toasts.
+ */
 export class RequestInterceptors {
+  constructor(private readonly _hooks: () => HttpHooks) {}
+
   attach(client: AxiosInstance): void {
     client.interceptors.request.use((config) => this.onRequest(config));
     client.interceptors.response.use(
@@ -64,8 +116,8 @@ export class RequestInterceptors {
   }
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const token = CacheAuth.getToken();
-    if (!token && (config.extra?.needToken ?? true)) offAllNamed(LOGIN_ROUTE);
+    const token = this._hooks().token();
+    if (!token && (config.extra?.needToken ?? true)) this._hooks().onMissingToken();
     if (token && goesToOwnOrigin(config)) config.headers.set(TOKEN_HEADER, token);
     return config;
   }
@@ -82,7 +134,7 @@ export class RequestInterceptors {
       );
     }
     const body: unknown = response.data;
-    if (isJsonObject(body) && !isSuccessCode(body.code)) {
+    if (goesToOwnOrigin(response.config) && isJsonObject(body) && !isSuccessCode(body.code)) {
       const message = body.message === undefined || body.message === null ? "请求失败" : String(body.message);
       AppLog.w(TAG, "业务非200", {
         path: requestPath(response.config),
@@ -90,7 +142,7 @@ export class RequestInterceptors {
         code: body.code,
         message,
       });
-      if (response.config.extra?.silentError !== true) ToastUtil.showError(message);
+      if (response.config.extra?.silentError !== true) this._hooks().showError(message);
     }
     return response;
   }
@@ -99,25 +151,10 @@ export class RequestInterceptors {
     if (!(error instanceof AxiosError)) throw error;
     const url = fullUrl(error.config);
     try {
-      const kind = failureKind(error);
-      switch (kind) {
-        case "connectionTimeout":
-          AppLog.w(TAG, "连接超时", { url });
-          break;
-        case "receiveTimeout":
-          AppLog.w(TAG, "响应超时", { url });
-          break;
-        case "badResponse": {
-          const status = error.response?.status ?? 0;
-          AppLog.e(TAG, "响应异常", { extra: { url, status } });
-          this._handleHttpError(status, error.response?.data);
-          break;
-        }
-        case "cancel":
-          AppLog.i(TAG, "请求取消", { url });
-          break;
-        default:
-          AppLog.w(TAG, "请求失败", { url, type: kind });
+      logFailure(error, url);
+      const config = error.config;
+      if (failureKind(error) === "badResponse" && config !== undefined && goesToOwnOrigin(config)) {
+        this._handleHttpError(error.response?.status ?? 0, error.response?.data, config);
       }
     } catch (handlingError) {
       AppLog.e(TAG, "错误处理异常", { extra: { url }, error: handlingError });
@@ -126,22 +163,18 @@ export class RequestInterceptors {
     throw error;
   }
 
-  _handleHttpError(status: number, body: unknown): void {
+  _handleHttpError(status: number, body: unknown, config: InternalAxiosRequestConfig): void {
     AppLog.e(TAG, "HTTP 非2xx", { extra: { errorCode: status } });
-    ToastUtil.showError(httpErrorText(status, body), { position: "center" });
-    if (status === 401) this._logoutAndToLogin();
-  }
-
-  /** The forced sign-out after a 401; its asynchronous steps are started in order, not awaited. */
-  _logoutAndToLogin(): void {
-    if (!CacheAuth.getToken()) return;
-    AppLog.w(TAG, "登录已过期，跳转登录页");
-    if (Registry.isRegistered(SystemStore)) void Registry.maybeFind(SystemStore)?.pauseAllUploads();
-    Socket.getInstance().disConnect();
-    void CacheAuth.removeInfo();
-    void CacheAuth.removeToken();
-    void CacheAuth.removeOrgName();
-    void AppBadgeUtil.setUnread(0);
-    offAllNamed(LOGIN_ROUTE);
+    const hooks = this._hooks();
+    if (status === 401) {
+      const sent = config.headers?.get(TOKEN_HEADER);
+      // A request that left with a token already dropped by an earlier 401 reports the same expiry:
+      // the user was told once, and concurrent requests at start must not stack their toasts.
+      if (typeof sent === "string" && sent !== "" && sent !== hooks.token()) return;
+      hooks.showError(httpErrorText(status, body), { position: "center" });
+      if (hooks.token()) hooks.onUnauthorized();
+      return;
+    }
+    hooks.showError(httpErrorText(status, body), { position: "center" });
   }
 }

@@ -1,6 +1,5 @@
 import { CacheAuth } from "../../core/config/cache";
-import { ToastUtil } from "../../utils/toast_util";
-import { offAllNamed } from "../navigation";
+import { Session } from "../../service/session";
 import type { RouteEntry } from "../route_entry";
 
 /**
@@ -11,12 +10,7 @@ import type { RouteEntry } from "../route_entry";
 export const AuthMiddleware = {
   allows(entry: RouteEntry): boolean {
     if (!entry.guarded || CacheAuth.getToken() !== null) return true;
-    void CacheAuth.removeInfo();
-    void CacheAuth.removeToken();
-    void CacheAuth.removeOrgName();
-    // Out of the navigation that asked, so the redirect is a navigation of its own.
-    queueMicrotask(() => offAllNamed("/login"));
-    requestAnimationFrame(() => ToastUtil.showError("身份验证失败！请重新登录！"));
+    void Session.end("guard");
     return false;
   },
 };

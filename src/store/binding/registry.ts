@@ -81,7 +81,7 @@ class RegistryImpl {
     }
   }
 
-  /** Every entry but the permanent ones; for tests that need a clean slate. */
+  /** Removes every entry, permanent ones included, without closing them; for tests that need a clean slate. */
   resetForTests(): void {
     this.entries.clear();
   }

@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginApi } from "../../api/login_api";
 import { SystemApi } from "../../api/system_api";
 import { Cache, CacheAuth, ORG_NAME, TOKEN, USER_INFO } from "../../core/config/cache";
 import type { Envelope } from "../../core/http/envelope";
+import { Socket } from "../../core/socket/socket";
 import { DBManager } from "../../core/sqlite/db_manager";
 import type { JsonMap } from "../../model/json_read";
 import { offAllNamed } from "../../router/navigation";
 import { iniDataBase } from "../../service/account_data_service";
+import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
 import { ReplyStore } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
@@ -24,6 +26,7 @@ vi.mock("../../service/account_data_service", () => ({ iniDataBase: vi.fn() }));
 
 const USER = { id: 41, name: "张伟", telephone: "+8613800000001" };
 const updateReply = vi.fn();
+const disposeReply = vi.fn();
 
 function reply<T>(fields: Envelope<T>): Promise<Envelope<T>> {
   return Promise.resolve(fields);
@@ -50,7 +53,9 @@ beforeEach(async () => {
   vi.resetAllMocks();
   Registry.resetForTests();
   Registry.put(UserStore, new UserStore(), { permanent: true });
-  Registry.put(ReplyStore, { updateReply } as unknown as ReplyStore, { permanent: true });
+  Registry.put(ReplyStore, { updateReply, dispose: disposeReply } as unknown as ReplyStore, {
+    permanent: true,
+  });
   await Cache.preInit();
   await Promise.all([CacheAuth.removeToken(), CacheAuth.removeInfo(), CacheAuth.removeOrgName()]);
   vi.mocked(LoginApi.login).mockReturnValue(reply({ code: 200, token: "t-41", data: USER }));
@@ -58,6 +63,11 @@ beforeEach(async () => {
     { code: 200, data: { friendList: [1], groupList: [2] } },
     { code: 200, data: { groupList: [3] } },
   );
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
 });
 
 describe("drawDemoPhone", () => {
@@ -79,7 +89,6 @@ describe("LoginController", () => {
     controller.onInit();
     expect([controller.phone, controller.password]).toEqual(["13800000001", "banana"]);
     await vi.waitFor(() => expect(controller.avatarId).toBe("1"));
-    vi.unstubAllEnvs();
   });
 
   it("draws a demo number when none is configured", () => {
@@ -88,7 +97,6 @@ describe("LoginController", () => {
     const controller = new LoginController();
     controller.onInit();
     expect(controller.phone).toMatch(/^13500000(1[7-9]\d|2[0-6]\d)$/);
-    vi.unstubAllEnvs();
   });
 
   it.each<[string, Envelope<number>]>([
@@ -113,10 +121,29 @@ describe("LoginController", () => {
     await newController().handleLogin();
     expect(LoginApi.login).toHaveBeenCalledWith({ telephone: "13800000001", password: "banana" });
     expect(iniDataBase).toHaveBeenCalledWith({ friendList: [1], groupList: [3] });
-    expect(order).toEqual(["loading", "import as 41", "dismiss", "reload list", "home"]);
+    expect(order).toEqual(["loading", "import as 41", "reload list", "dismiss", "home"]);
     expect(offAllNamed).toHaveBeenCalledWith("/home");
     expect(stored().token).toBe("t-41");
     expect(Registry.find(UserStore).user.name).toBe("张伟");
+  });
+
+  it("takes account data whose code is the text 200", async () => {
+    accountData({ code: "200", data: { friendList: [1] } }, { code: "200", data: { groupList: [3] } });
+    await newController().handleLogin();
+    expect(iniDataBase).toHaveBeenCalledWith({ friendList: [1], groupList: [3] });
+    expect(offAllNamed).toHaveBeenCalledWith("/home");
+  });
+
+  it("a 401 during the import ends the sign-in without going home or connecting", async () => {
+    vi.mocked(iniDataBase).mockImplementation(async () => {
+      await Session.end("unauthorized");
+    });
+    const connect = vi.spyOn(Socket.getInstance(), "init");
+    await newController().handleLogin();
+    expect(vi.mocked(offAllNamed).mock.calls).toEqual([["/login"]]);
+    expect(connect).not.toHaveBeenCalled();
+    expect(stored()).toEqual({ token: null, user: null, org: null });
+    expect(updateReply).not.toHaveBeenCalled();
   });
 
   it.each<[string, Envelope<JsonMap>]>([

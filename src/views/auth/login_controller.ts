@@ -2,16 +2,13 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { LoginApi } from "../../api/login_api";
 import { SystemApi } from "../../api/system_api";
 import { BuildSettings } from "../../core/config/build_settings";
-import { CacheAuth } from "../../core/config/cache";
 import { tr } from "../../core/config/translate";
-import type { Envelope } from "../../core/http/envelope";
-import { Socket } from "../../core/socket/socket";
-import { DBManager } from "../../core/sqlite/db_manager";
+import { type Envelope, isSuccessCode } from "../../core/http/envelope";
 import type { JsonMap } from "../../model/json_read";
 import { offAllNamed } from "../../router/navigation";
 import { iniDataBase } from "../../service/account_data_service";
+import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
 
@@ -28,9 +25,9 @@ function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** One half of the account snapshot: only a reply of code 200 with a map counts. */
+/** One half of the account snapshot: only a reply of code 200 (number or text) with a map counts. */
 function snapshotHalf(reply: Envelope<JsonMap>, path: string): JsonMap {
-  if (reply?.code !== 200 || !isJsonMap(reply.data)) {
+  if (!isSuccessCode(reply?.code) || !isJsonMap(reply.data)) {
     throw new Error(`${path} gave no account data (code ${String(reply?.code)})`);
   }
   return reply.data;
@@ -94,6 +91,7 @@ export class LoginController {
     const { token, data } = reply;
     if (typeof token !== "string") throw new Error("login reply without a token");
     let loading = false;
+    let started: boolean;
     try {
       await this.userStore.setToken(token);
       if (!isJsonMap(data)) throw new Error("login reply without the user");
@@ -106,17 +104,14 @@ export class LoginController {
         ...snapshotHalf(first, "/account/data"),
         ...snapshotHalf(second, "/account/data/second"),
       };
-      const uid = this.userStore.user.id ?? 0;
-      await DBManager.getInstance().initUid(uid);
-      await iniDataBase(snapshot);
-      void Socket.getInstance().init(uid);
+      started = await Session.start(this.userStore.user, { fill: () => iniDataBase(snapshot) });
     } catch (error) {
       if (loading) ToastUtil.dismissLoading();
-      await Promise.allSettled([CacheAuth.removeToken(), CacheAuth.removeInfo(), CacheAuth.removeOrgName()]);
+      await Session.end("signInFailed");
       throw error;
     }
     ToastUtil.dismissLoading();
-    Registry.find(ReplyStore).updateReply();
-    offAllNamed("/home");
+    // Not started: a 401 ended the session meanwhile and has already gone to the login page.
+    if (started) offAllNamed("/home");
   }
 }

@@ -10,6 +10,7 @@ export class BookController {
     makeObservable(this, { friends: observableRef, loaded: observable });
   }
 
+  /** A stub until the contacts page is built: it marks the list loaded and leaves it empty. */
   async load(): Promise<void> {
     runInAction(() => {
       this.friends = [];

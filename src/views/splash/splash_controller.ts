@@ -1,11 +1,8 @@
 import { CacheAuth } from "../../core/config/cache";
-import { Socket } from "../../core/socket/socket";
-import { DBManager } from "../../core/sqlite/db_manager";
 import { AppInit } from "../../preload/app_init";
 import { offAllNamed } from "../../router/navigation";
+import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { NameStore } from "../../store/name_store";
-import { OfficialStore } from "../../store/official_store";
 import { ReplyStore } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
 
@@ -14,24 +11,19 @@ export class SplashController {
   async onInit(): Promise<void> {
     await AppInit.init();
     // Signed in means a token is stored, whatever its text.
-    const signedIn = CacheAuth.getToken() !== null;
-    if (signedIn) await this.restoreSession();
+    const signedIn = CacheAuth.getToken() !== null && (await this.restoreSession());
     offAllNamed(signedIn ? "/home" : "/login");
   }
 
-  private async restoreSession(): Promise<void> {
+  /** False when the session ended while it was restored (a 401 of a request at start). */
+  private async restoreSession(): Promise<boolean> {
+    const cached = CacheAuth.getInfo();
+    if (cached) return Session.start(cached);
+    // A token without a stored user: nothing to open, the list shows what it has.
     const userStore = Registry.find(UserStore);
     userStore.setOrgNameInMemory(CacheAuth.getOrgName());
-    const cached = CacheAuth.getInfo();
-    if (cached) {
-      userStore.setUser(cached);
-      const uid = cached.id ?? 0;
-      await DBManager.getInstance().initUid(uid);
-      await Registry.find(NameStore).loadFromDb();
-      await Registry.find(OfficialStore).load();
-      void Socket.getInstance().init(uid);
-    }
     userStore.notifyListeners();
     Registry.find(ReplyStore).updateReply();
+    return CacheAuth.getToken() !== null;
   }
 }

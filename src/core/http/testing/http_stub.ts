@@ -40,9 +40,10 @@ export class HttpStub {
   readonly requests: InternalAxiosRequestConfig[] = [];
   private _handler: StubHandler = () => ({ body: { code: 200, message: "success", data: null } });
 
-  /** Puts the stub under the shared client. */
+  /** Puts the stub under the shared client and the client of outside services. */
   install(): this {
     Http.client.defaults.adapter = this.adapter;
+    Http.outsideClient.defaults.adapter = this.adapter;
     return this;
   }
 

@@ -1,0 +1,162 @@
+import { runInAction } from "mobx";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Cache, CacheAuth, draftsKey, ORG_NAME, TOKEN, USER_INFO } from "../core/config/cache";
+import { Http } from "../core/http/http";
+import { HttpStub } from "../core/http/testing/http_stub";
+import { Socket } from "../core/socket/socket";
+import { DBManager } from "../core/sqlite/db_manager";
+import { UserModel } from "../model/user_model";
+import { offAllNamed } from "../router/navigation";
+import { Registry } from "../store/binding/registry";
+import { DraftStore } from "../store/draft_store";
+import { NameStore } from "../store/name_store";
+import { OfficialStore } from "../store/official_store";
+import { ReplyStore } from "../store/reply_store";
+import { SystemStore } from "../store/system_store";
+import { UserStore } from "../store/user_store";
+import { AppBadgeUtil } from "../utils/app_badge_util";
+import { ToastUtil } from "../utils/toast_util";
+import { Session } from "./session";
+
+vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
+vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
+vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
+vi.mock("../utils/app_badge_util", () => ({ AppBadgeUtil: { setUnread: vi.fn(async () => {}) } }));
+vi.mock("../model/repositories/reply_list", () => ({ getReplyList: vi.fn(async () => []) }));
+vi.mock("./chat_setting_service", async (original) => ({
+  ...(await original<object>()),
+  syncDisturbFromServer: vi.fn(async () => {}),
+}));
+
+const USER = new UserModel({ id: 41, name: "张伟" });
+const stub = new HttpStub();
+
+function signedInKeys(): unknown[] {
+  const cache = Cache.getInstance();
+  return [cache.get(USER_INFO), cache.get(TOKEN), cache.get(ORG_NAME)];
+}
+
+beforeAll(async () => {
+  vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
+  await Cache.preInit();
+  stub.install();
+  Session.install();
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
+});
+
+beforeEach(async () => {
+  vi.clearAllMocks();
+  Registry.resetForTests();
+  Registry.put(UserStore, new UserStore(), { permanent: true });
+  Registry.put(NameStore, new NameStore(), { permanent: true });
+  Registry.put(OfficialStore, new OfficialStore(), { permanent: true });
+  Registry.put(ReplyStore, new ReplyStore(), { permanent: true });
+  Registry.put(DraftStore, new DraftStore(), { permanent: true });
+  stub.answerWith({ body: { code: 200, data: null } });
+  await CacheAuth.setToken("t-41");
+  await CacheAuth.setInfo({ id: 41, name: "张伟" });
+  await CacheAuth.setOrgName("星河科技");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("Session.end", () => {
+  it("a 401 of the application server ends the session: uploads kept, socket closed, keys gone, badge 0, login", async () => {
+    const uploads = Registry.put(SystemStore, new SystemStore(), { permanent: true });
+    const pause = vi.spyOn(uploads, "pauseAllUploads");
+    const disconnect = vi.spyOn(Socket.getInstance(), "disConnect");
+    stub.answerWith({ status: 401, body: { code: 401, message: "未登录" } });
+
+    await expect(Http.get("/account/data")).rejects.toThrow();
+
+    expect(vi.mocked(ToastUtil.showError).mock.calls).toEqual([
+      ["登录已过期，请重新登录", { position: "center" }],
+    ]);
+    expect(pause).toHaveBeenCalledOnce();
+    expect(disconnect).toHaveBeenCalledOnce();
+    expect(signedInKeys()).toEqual([null, null, null]);
+    expect(AppBadgeUtil.setUnread).toHaveBeenCalledWith(0);
+    expect(vi.mocked(offAllNamed).mock.calls).toEqual([["/login"]]);
+  });
+
+  it("a webhook answering 401 leaves the user signed in", async () => {
+    stub.answerWith({ status: 401, body: { code: 401, message: "未登录" } });
+    await expect(Http.client.post("https://hooks.example.org/official/7?key=k", {})).rejects.toThrow();
+    expect(CacheAuth.getToken()).toBe("t-41");
+    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(ToastUtil.showError).not.toHaveBeenCalled();
+  });
+
+  it("a 401 once signed out does nothing more", async () => {
+    await CacheAuth.removeToken();
+    const disconnect = vi.spyOn(Socket.getInstance(), "disConnect");
+    await Session.end("unauthorized");
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(offAllNamed).not.toHaveBeenCalled();
+  });
+
+  it("the guard clears the keys, then goes to the login page and tells why on the next frame", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    await CacheAuth.removeToken();
+    await Session.end("guard");
+    expect(signedInKeys()).toEqual([null, null, null]);
+    expect(vi.mocked(offAllNamed).mock.calls).toEqual([["/login"]]);
+    expect(ToastUtil.showError).not.toHaveBeenCalled();
+    for (const frame of frames) frame(0);
+    expect(vi.mocked(ToastUtil.showError).mock.calls).toEqual([["身份验证失败！请重新登录！"]]);
+    vi.unstubAllGlobals();
+  });
+
+  it("a failed sign-in removes the keys and stays on the login page", async () => {
+    await Session.end("signInFailed");
+    expect(signedInKeys()).toEqual([null, null, null]);
+    expect(offAllNamed).not.toHaveBeenCalled();
+  });
+
+  it("leaves no store timer behind: the list reload is dropped and a waiting draft is written now", async () => {
+    vi.useFakeTimers();
+    const user = Registry.find(UserStore);
+    runInAction(() => {
+      user.user = USER;
+    });
+    const drafts = Registry.find(DraftStore);
+    await drafts.save("chat", 2, "写了一半", []);
+    Registry.find(ReplyStore).updateReply();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    await Session.end("unauthorized");
+
+    expect(vi.getTimerCount()).toBe(0);
+    expect(String(Cache.getInstance().get(draftsKey("41")))).toContain("写了一半");
+  });
+});
+
+describe("Session.start", () => {
+  it("opens the account, loads the stores, connects and refreshes the list", async () => {
+    const connect = vi.spyOn(Socket.getInstance(), "init");
+    const reload = vi.spyOn(Registry.find(ReplyStore), "updateReply");
+    await expect(Session.start(USER)).resolves.toBe(true);
+    expect(DBManager.getInstance().currentUid).toBe(41);
+    expect(Registry.find(UserStore).user.id).toBe(41);
+    expect(Registry.find(UserStore).orgName).toBe("星河科技");
+    expect(connect).toHaveBeenCalledWith(41);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("a 401 while the stores load stops the start before the socket", async () => {
+    const connect = vi.spyOn(Socket.getInstance(), "init");
+    vi.spyOn(Registry.find(OfficialStore), "load").mockImplementation(async () => {
+      await Session.end("unauthorized");
+    });
+    await expect(Session.start(USER)).resolves.toBe(false);
+    expect(connect).not.toHaveBeenCalled();
+    expect(vi.mocked(offAllNamed).mock.calls).toEqual([["/login"]]);
+  });
+});

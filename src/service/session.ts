@@ -1,0 +1,131 @@
+import { CacheAuth } from "../core/config/cache";
+import { Http } from "../core/http/http";
+import { AppLog } from "../core/log/app_log";
+import { Socket } from "../core/socket/socket";
+import { DBManager } from "../core/sqlite/db_manager";
+import type { UserModel } from "../model/user_model";
+import { offAllNamed } from "../router/navigation";
+import { Registry } from "../store/binding/registry";
+import { DraftStore } from "../store/draft_store";
+import { NameStore } from "../store/name_store";
+import { OfficialStore } from "../store/official_store";
+import { ReplyStore } from "../store/reply_store";
+import { SystemStore } from "../store/system_store";
+import { UserStore } from "../store/user_store";
+import { AppBadgeUtil } from "../utils/app_badge_util";
+import { ToastUtil } from "../utils/toast_util";
+
+export const LOGIN_ROUTE = "/login";
+
+/**
+ * Why a session ends. `unauthorized`: the application server answered 401. `guard`: a guarded page
+ * was opened without a token. `signInFailed`: the sign-in stored the token but could not finish.
+ * `forcedLogout` and `logout`: the server's kick-out and the user's own logout.
+ */
+export type SessionEndReason = "unauthorized" | "guard" | "signInFailed" | "forcedLogout" | "logout";
+
+export interface StartOptions {
+  /**
+   * Fills the freshly opened database before anything reads it (the sign-in's import, which loads
+   * the stores itself); without it the stores load what the database holds (the cold start).
+   */
+  fill?: () => Promise<void>;
+}
+
+const GUARD_TEXT = "身份验证失败！请重新登录！";
+
+/** Moves on every end, so a start that was overtaken by an end stops before it connects. */
+let generation = 0;
+
+function assertNever(value: never): never {
+  throw new Error(`unexpected session end reason ${String(value)}`);
+}
+
+/** Stops what runs for the signed-in user; the stores themselves stay registered for the next one. */
+function stopUserWork(): void {
+  if (Registry.isRegistered(SystemStore)) void Registry.maybeFind(SystemStore)?.pauseAllUploads();
+  Socket.getInstance().disConnect();
+}
+
+/** Timers of the stores that would otherwise fire for an account that is gone. */
+function disposeStoreTimers(): void {
+  Registry.maybeFind(ReplyStore)?.dispose();
+  Registry.maybeFind(DraftStore)?.dispose();
+}
+
+/**
+ * The one owner of the signed-in session. Sign-in and the cold start go through `start`; the 401
+ * of the application server, the sign-in guard, a failed sign-in, the forced logout and the logout
+ * go through `end`.
+ */
+export const Session = {
+  /** Connects the REST client to the session; called once at start, before the first request. */
+  install(): void {
+    Http.configure({
+      token: () => CacheAuth.getToken(),
+      onUnauthorized: () => void Session.end("unauthorized"),
+      onMissingToken: () => offAllNamed(LOGIN_ROUTE),
+      showError: (text, options) => ToastUtil.showError(text, options),
+    });
+  },
+
+  /**
+   * Opens the user's database, loads (or fills) it, connects the socket and refreshes the
+   * conversation list. Resolves false, without connecting, when the session ended meanwhile (a
+   * 401 during the start): the caller then stays on, or goes to, the login page.
+   */
+  async start(user: UserModel, { fill }: StartOptions = {}): Promise<boolean> {
+    const startedAt = generation;
+    const live = () => startedAt === generation && CacheAuth.getToken() !== null;
+    const userStore = Registry.find(UserStore);
+    userStore.setUser(user);
+    userStore.setOrgNameInMemory(CacheAuth.getOrgName());
+    const uid = user.id ?? 0;
+    await DBManager.getInstance().initUid(uid);
+    if (!live()) return false;
+    if (fill) {
+      await fill();
+    } else {
+      await Registry.find(NameStore).loadFromDb();
+      await Registry.find(OfficialStore).load();
+    }
+    if (!live()) return false;
+    void Socket.getInstance().init(uid);
+    userStore.notifyListeners();
+    Registry.find(ReplyStore).updateReply();
+    return true;
+  },
+
+  /**
+   * Ends the session. Synchronous in effect: the steps are started in order and the returned
+   * promise only tells when the signed-in keys are gone. A 401 with no token stored does nothing
+   * (the session already ended).
+   */
+  end(reason: SessionEndReason): Promise<void> {
+    if (reason === "unauthorized" && CacheAuth.getToken() === null) return Promise.resolve();
+    generation += 1;
+    if (reason === "unauthorized") AppLog.w("HTTP", "登录已过期，跳转登录页");
+    stopUserWork();
+    const removed = CacheAuth.removeSignedIn();
+    void AppBadgeUtil.setUnread(0);
+    disposeStoreTimers();
+    switch (reason) {
+      case "unauthorized":
+      case "forcedLogout":
+      case "logout":
+        offAllNamed(LOGIN_ROUTE);
+        break;
+      case "guard":
+        // Out of the navigation that asked, so the redirect is a navigation of its own.
+        queueMicrotask(() => offAllNamed(LOGIN_ROUTE));
+        requestAnimationFrame(() => ToastUtil.showError(GUARD_TEXT));
+        break;
+      case "signInFailed":
+        // The user is still on the login page, with what they typed.
+        break;
+      default:
+        assertNever(reason);
+    }
+    return removed;
+  },
+};

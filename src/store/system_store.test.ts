@@ -368,6 +368,25 @@ describe("saving and restoring", () => {
     expect(storedList()).toEqual([]);
   });
 
+  it.each([
+    ["sent", 0],
+    ["failed", 2],
+  ])("leaves a row that cannot upload again but is already %s as it is", async (_label, status) => {
+    const settled = await storedRow({ format: "4", filePath: "gone.bin", content: '{"file":"k"}', status });
+    // Restored after it: once this one is marked failed, the settled row's turn has passed.
+    const sending = await storedRow({ format: "4", filePath: "gone.bin", content: '{"file":"k"}' });
+    const uid = fx.db.currentUid;
+    await Cache.getInstance().setJson(pending_uploads, [
+      { id: settled.id, percent: 9, chatId: 2, type: "chat", uid },
+      { id: sending.id, percent: 9, chatId: 2, type: "chat", uid },
+    ]);
+    const before = await statusOf(settled.id);
+    await store.restorePendingUploads(2, "chat");
+    await vi.waitFor(async () => expect((await statusOf(sending.id))?.status).toBe(2));
+    expect(await statusOf(settled.id)).toEqual(before);
+    expect(storedList()).toEqual([]);
+  });
+
   it("cancels a restored paused task", async () => {
     const video = await videoRow();
     const uid = fx.db.currentUid;

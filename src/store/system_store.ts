@@ -20,6 +20,7 @@ export type { FileEntry } from "./upload_file_entries";
 const SEND_TAG = "消息发送";
 const UPLOAD_TAG = "上传";
 const FAILED = 2;
+const SENDING = 1;
 const SENT = 0;
 const MAX_PERCENT = 99;
 
@@ -213,8 +214,8 @@ export class SystemStore {
     if (row === undefined) return;
     const fileList = await fileEntriesFromRow(row);
     if (fileList.length === 0) {
-      const failed = { ...row, status: FAILED };
-      this._writeBack(failed);
+      // Only a row still sending is this upload's to fail; one already sent or failed stays as it is.
+      if (intOf(row.status) === SENDING) this._writeBack({ ...row, status: FAILED });
       return;
     }
     const task: UploadTask = {

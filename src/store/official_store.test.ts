@@ -5,7 +5,10 @@ import { StubNetworkError, type StubReply, stubHttpForTests } from "../core/http
 import { AppLog } from "../core/log/app_log";
 import { DbTransaction } from "../core/sqlite/db_manager";
 import { seedRows } from "../model/repositories/testing/fresh_db";
+import { offAllNamed } from "../router/navigation";
 import { type ServiceFixture, serviceFixture } from "../service/message/testing/service_fixture";
+import { Session } from "../service/session";
+import { ToastUtil } from "../utils/toast_util";
 import { Registry } from "./binding/registry";
 import { OfficialStore } from "./official_store";
 
@@ -125,6 +128,19 @@ describe("sendText", () => {
     expect(request.headers.get("x-app-type")).toBe("0");
     expect(request).toMatchObject({ responseType: "text", timeout: 20_000 });
     expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain("key=k");
+  });
+
+  it("a webhook answering 401 leaves the user signed in and its key out of the log", async () => {
+    Session.install();
+    answers["/app/hook/news"] = { status: 401, body: { code: 401, message: "未登录" } };
+    await expect(store.sendText(5, "你好", WEBHOOK)).rejects.toBeInstanceOf(AxiosError);
+    expect(CacheAuth.getToken()).toBe(TOKEN);
+    expect(offAllNamed).not.toHaveBeenCalled();
+    expect(ToastUtil.showError).not.toHaveBeenCalled();
+    const logged = JSON.stringify([vi.mocked(AppLog.w).mock.calls, vi.mocked(AppLog.e).mock.calls]);
+    expect(logged).toContain("/app/hook/news");
+    expect(logged).not.toContain("key=");
+    expect((await messages())[0]?.status).toBe(2);
   });
 
   it("marks the message failed on an HTTP failure and passes it on", async () => {

@@ -19,19 +19,28 @@ export function loggableUrl(url: string, ownOrigin: string): string {
 
 /** Origin and path of an address outside `ownOrigin`; null for a relative address or one within it. */
 function outsideAddress(url: string, ownOrigin: string): string | null {
-  let base: URL | undefined;
+  const base = parsed(ownOrigin);
+  const address = parsed(url, base);
+  if (address === undefined) return base === undefined ? pathOnly(url) : "(invalid address)";
+  return base !== undefined && address.origin === base.origin ? null : `${address.origin}${address.pathname}`;
+}
+
+/** An address of an outside service as it may be logged, wherever it lies: origin and path only. */
+export function originAndPath(url: string): string {
+  const address = parsed(url);
+  return address === undefined ? pathOnly(url) : `${address.origin}${address.pathname}`;
+}
+
+function parsed(url: string, base?: URL): URL | undefined {
   try {
-    base = new URL(ownOrigin);
+    return new URL(url, base);
   } catch {
-    base = undefined;
+    return undefined;
   }
-  try {
-    const parsed = new URL(url, base);
-    return base !== undefined && parsed.origin === base.origin ? null : `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    // Relative to an unknown origin, or no address at all: only the path before any query is kept.
-    return base === undefined ? (url.split(/[?#]/, 1)[0] ?? "") : "(invalid address)";
-  }
+}
+
+function pathOnly(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? "";
 }
 
 function parameterName(pair: string): string {

@@ -9,7 +9,7 @@ import { AppLog } from "../log/app_log";
 import { isSuccessCode } from "./envelope";
 import { failureKind } from "./failure_kind";
 import { httpErrorText } from "./http_error_text";
-import { loggableUrl } from "./log_url";
+import { loggableUrl, originAndPath } from "./log_url";
 import { goesToOwnOrigin } from "./token_scope";
 
 const TAG = "HTTP";
@@ -43,13 +43,16 @@ function ownOrigin(): string {
   return BuildSettings.serverOrigin();
 }
 
-function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
-  if (config === undefined) return "";
+function safeUri(config: InternalAxiosRequestConfig): string {
   try {
-    return loggableUrl(axios.getUri(config), ownOrigin());
+    return axios.getUri(config);
   } catch {
-    return loggableUrl(config.url ?? "", ownOrigin());
+    return config.url ?? "";
   }
+}
+
+function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
+  return config === undefined ? "" : loggableUrl(safeUri(config), ownOrigin());
 }
 
 // The failure reaches callers and, through them, error reports: it keeps neither the login form's
@@ -90,8 +93,10 @@ export class OutsideInterceptors {
   attach(client: AxiosInstance): void {
     client.interceptors.response.use(undefined, (error: unknown) => {
       if (error instanceof AxiosError) {
-        logFailure(error, fullUrl(error.config));
-        redact(error.config);
+        const config = error.config;
+        logFailure(error, config === undefined ? "" : originAndPath(safeUri(config)));
+        if (config?.url !== undefined) config.url = originAndPath(config.url);
+        config?.headers?.delete(TOKEN_HEADER);
       }
       throw error;
     });

@@ -94,7 +94,12 @@ describe("conversation list", () => {
       window.__kivo?.dbQuery("SELECT COUNT(*) AS n FROM Messages WHERE chatId = ?", [2]),
     );
     expect(counted).toEqual([{ n: 2 }]);
-    await page.waitForTimeout(300);
+    // A later push to another chat: once its row shows, the reload after the duplicate has passed.
+    await page.evaluate(
+      (row) => window.__kivo?.messages.isReply(row),
+      message({ messageId: "9007199254741100", chatId: 5, sender: "5", content: "晚些聊", timestamp: 500 }),
+    );
+    await expect.poll(async () => (await shownRows(page)).map((row) => row[1])).toContain("晚些聊");
     expect((await shownRows(page))[2]).toEqual(["李娜", "周五评审", "2"]);
   });
 });

@@ -132,7 +132,10 @@ describe("sign-in guard", () => {
     await waitForRoute(page, "/login");
     await page.evaluate(() => window.__kivo?.toNamed("/register"));
     await expect.poll(() => stack(page)).toEqual(["/login", "/register"]);
-    await page.waitForTimeout(300);
+    // The guard's toast is drawn on the frame after a refusal: two frames on, it would be there.
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     expect(await page.getByText("身份验证失败！请重新登录！").count()).toBe(0);
   });
 });

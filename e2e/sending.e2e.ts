@@ -182,8 +182,10 @@ describe("the upload queue in the browser", () => {
     await slowUplink(page);
     const keys = freshKeys();
     const id = await fileMessage(page, 1, 2, keys);
+    // The paused upload's request is aborted: after that, no progress can arrive for it.
+    const aborted = page.waitForEvent("requestfailed", (request) => request.method() === "POST");
     const paused = await startAndPauseMidway(page, id, keys);
-    await page.waitForTimeout(300);
+    await aborted;
     expect(await progress(page, id)).toBe(paused);
 
     await page.evaluate((id) => window.__kivo?.sending().resumeUpload(id), id);

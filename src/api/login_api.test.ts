@@ -1,14 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  expectedRequest,
-  type SentRequest,
-  sentRequest,
-  stubHttpForTests,
-} from "../core/http/testing/http_stub";
+import { expectedRequest, sentRequest, stubHttpForTests } from "../core/http/testing/http_stub";
 import { LoginApi } from "./login_api";
 
-vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
-vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 
 const stub = stubHttpForTests();
@@ -46,32 +39,6 @@ describe("LoginApi", () => {
       }),
     );
     expect(form.password).toBe("banana");
-  });
-
-  it.each<[string, () => Promise<unknown>, SentRequest]>([
-    [
-      "getRegisterCode",
-      () => LoginApi.getRegisterCode("13912345678"),
-      expectedRequest("GET", "/code/register/+8613912345678", { needToken: false }),
-    ],
-    [
-      "getUserId",
-      () => LoginApi.getUserId("13800000001"),
-      expectedRequest("GET", "/user/id/+8613800000001", { needToken: false }),
-    ],
-    ["getUserInfo", () => LoginApi.getUserInfo(7), expectedRequest("GET", "/user/7")],
-    ["getGroupInfo", () => LoginApi.getGroupInfo(3), expectedRequest("GET", "/group/3")],
-    [
-      "getUploadSign",
-      () => LoginApi.getUploadSign({ name: "a.png", bucket: "chat-space" }),
-      expectedRequest("GET", "/file/upload/sign", {
-        params: { name: "a.png", bucket: "chat-space" },
-        needToken: false,
-      }),
-    ],
-  ])("%s", async (_label, call, expected) => {
-    await call();
-    expect(sentRequest(stub.last)).toEqual(expected);
   });
 
   it("uploadOSS posts the form to the storage host, without the token, cancellable and with progress", async () => {

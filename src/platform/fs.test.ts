@@ -1,71 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { type FsData, type FsDirectoryHandle, type FsFileHandle, OriginFs, splitPath } from "./fs";
-
-function notFound(name: string): DOMException {
-  return new DOMException(`${name} not found`, "NotFoundError");
-}
-
-class MemFile implements FsFileHandle {
-  readonly kind = "file";
-  bytes: Uint8Array<ArrayBuffer> = new Uint8Array();
-  lastModified = 1000;
-  locked = false;
-  constructor(readonly name: string) {}
-  async getFile() {
-    if (this.locked) throw new DOMException("locked", "NoModificationAllowedError");
-    return Object.assign(new Blob([this.bytes]), { lastModified: this.lastModified });
-  }
-  async createWritable() {
-    let next: Uint8Array<ArrayBuffer> = new Uint8Array();
-    return {
-      write: async (data: FsData) => {
-        next = new Uint8Array(await new Blob([data]).arrayBuffer());
-      },
-      close: async () => {
-        this.bytes = next;
-      },
-      abort: async () => undefined,
-    };
-  }
-}
-
-class MemDir implements FsDirectoryHandle {
-  readonly kind = "directory";
-  readonly children = new Map<string, MemDir | MemFile>();
-  constructor(readonly name: string) {}
-  async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
-    const child = this.children.get(name);
-    if (child instanceof MemDir) return child;
-    if (child) throw new DOMException(name, "TypeMismatchError");
-    if (!options.create) throw notFound(name);
-    const dir = new MemDir(name);
-    this.children.set(name, dir);
-    return dir;
-  }
-  async getFileHandle(name: string, options: { create?: boolean } = {}) {
-    const child = this.children.get(name);
-    if (child instanceof MemFile) return child;
-    if (child) throw new DOMException(name, "TypeMismatchError");
-    if (!options.create) throw notFound(name);
-    const file = new MemFile(name);
-    this.children.set(name, file);
-    return file;
-  }
-  async removeEntry(name: string, options: { recursive?: boolean } = {}) {
-    const child = this.children.get(name);
-    if (!child) throw notFound(name);
-    if (child instanceof MemDir && child.children.size > 0 && !options.recursive) {
-      throw new DOMException(name, "InvalidModificationError");
-    }
-    this.children.delete(name);
-  }
-  async *values() {
-    yield* this.children.values();
-  }
-}
+import { MemoryDir, type MemoryFile } from "../common/testing/memory_fs";
+import { OriginFs, splitPath } from "./fs";
 
 function setup() {
-  const root = new MemDir("");
+  const root = new MemoryDir("");
   return { root, fs: new OriginFs(async () => root) };
 }
 
@@ -113,8 +51,9 @@ describe("OriginFs", () => {
     await fs.write("logs/b.log", "12345");
     await fs.write("logs/a.log", "x");
     await fs.directory("logs/old", { create: true });
-    const logs = (await root.getDirectoryHandle("logs")) as MemDir;
-    (logs.children.get("a.log") as MemFile).locked = true;
+    const logs = (await root.getDirectoryHandle("logs")) as MemoryDir;
+    (logs.children.get("a.log") as MemoryFile).locked = true;
+    (logs.children.get("b.log") as MemoryFile).lastModified = 1000;
     expect(await fs.list("logs")).toEqual([
       { name: "a.log", kind: "file", size: null, lastModified: null },
       { name: "b.log", kind: "file", size: 5, lastModified: 1000 },

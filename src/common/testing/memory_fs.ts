@@ -17,12 +17,16 @@ export class MemoryFile implements FsFileHandle {
   bytes = new Uint8Array();
   /** Makes every write to this file fail. */
   failWrites = false;
+  /** Makes every read fail, as a file held by another page's sync access handle does. */
+  locked = false;
+  lastModified = 0;
 
   constructor(readonly name: string) {}
 
   async getFile() {
     await yieldTurns();
-    return Object.assign(new Blob([this.bytes]), { lastModified: 0 });
+    if (this.locked) throw domError("NoModificationAllowedError", "locked");
+    return Object.assign(new Blob([this.bytes]), { lastModified: this.lastModified });
   }
 
   async createWritable(): Promise<FsWritable> {
@@ -80,9 +84,14 @@ export class MemoryDir implements FsDirectoryHandle {
     return file;
   }
 
-  async removeEntry(name: string): Promise<void> {
+  async removeEntry(name: string, options: { recursive?: boolean } = {}): Promise<void> {
     await yieldTurns();
-    if (!this.children.delete(name)) throw domError("NotFoundError", name);
+    const child = this.children.get(name);
+    if (child === undefined) throw domError("NotFoundError", name);
+    if (child instanceof MemoryDir && child.children.size > 0 && options.recursive !== true) {
+      throw domError("InvalidModificationError", name);
+    }
+    this.children.delete(name);
   }
 
   async *values(): AsyncIterable<MemoryDir | MemoryFile> {

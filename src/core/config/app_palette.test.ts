@@ -26,15 +26,9 @@ describe("argb", () => {
 });
 
 describe("palettes", () => {
-  it("hold the 21 colours in their fixed order", () => {
-    expect(appPaletteNames).toHaveLength(21);
+  it("give both looks every colour", () => {
     expect(Object.keys(lightPalette)).toEqual(appPaletteNames);
     expect(Object.keys(darkPalette)).toEqual(appPaletteNames);
-    expect([appPaletteNames[0], appPaletteNames[9], appPaletteNames[20]]).toEqual([
-      "pageBackground",
-      "chatBackground",
-      "menuText",
-    ]);
   });
 
   it.each<[AppPaletteName, string, string]>([

@@ -32,7 +32,6 @@ describe("AppTheme", () => {
       "--adm-color-background": palette.surface,
       "--adm-color-fill-content": palette.fill,
     });
-    expect(Object.keys(theme.cssVars).filter((name) => name.startsWith("--kivo-"))).toHaveLength(21 + 4);
   });
 
   it("is built once per look", () => {

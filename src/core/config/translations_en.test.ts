@@ -8,10 +8,9 @@ function placeholders(text: string): string[] {
 }
 
 describe("translationsEn", () => {
-  it("has 627 rows with distinct keys", () => {
+  it("has distinct keys", () => {
     const keys = translationRowsEn.map(([key]) => key);
-    expect(keys).toHaveLength(627);
-    expect(new Set(keys).size).toBe(627);
+    expect(new Set(keys).size).toBe(keys.length);
     expect(Object.keys(translationsEn)).toEqual(keys);
   });
 

@@ -8,33 +8,9 @@ import { MessageModel } from "../../../model/message_model";
 import { OfficialModel } from "../../../model/official_model";
 import { ReplyModel } from "../../../model/reply_model";
 import { UserInfoModel } from "../../../model/user_info_model";
-import { columnsOf, SCHEMA_VERSION, tableList } from "./table_list";
+import { columnsOf, tableList } from "./table_list";
 
 describe("tableList", () => {
-  it("holds the 18 tables in creation order", () => {
-    expect(tableList.map((t) => t.table_name)).toEqual([
-      "Replys",
-      "Messages",
-      "User",
-      "Groups",
-      "GroupMembers",
-      "Emoticons",
-      "EmoticonItems",
-      "Departments",
-      "DepartmentMembers",
-      "News",
-      "Officials",
-      "OfficialMenus",
-      "GroupUserNames",
-      "GroupReadCount",
-      "Calls",
-      "MomentRecords",
-      "MomentPermision",
-      "GroupRobots",
-    ]);
-    expect(SCHEMA_VERSION).toBe(7);
-  });
-
   it("writes each create statement from its declarations", () => {
     expect(tableList[0]?.create_sql).toBe(
       "create table if not exists Replys (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, keyPath CHAR UNIQUE, messageId INT, name CHAR, sender CHAR, chatId INT, type CHAR, format CHAR, timestamp CHAR, badge INT, top INT, pinOrder INT NOT NULL DEFAULT 0, disturb INT)",

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppLog } from "../log/app_log";
 import {
   Cache,
@@ -130,6 +130,9 @@ describe("CacheAuth", () => {
   const storage = new MemoryStorage();
   beforeAll(() => {
     vi.stubGlobal("localStorage", storage);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
   });
 
   it("reads nothing until the singleton is loaded", async () => {

@@ -1,5 +1,5 @@
 import { type AxiosProgressEvent, isCancel } from "axios";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { originFs } from "../../platform/fs";
 import { Cache, CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
@@ -10,11 +10,10 @@ import { HANG, HttpStub } from "./testing/http_stub";
 vi.mock("../../platform/fs", () => ({ originFs: { write: vi.fn(async () => {}) } }));
 vi.mock("../log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 
-vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
-
 const stub = new HttpStub();
 
 beforeAll(async () => {
+  vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
   await Cache.preInit();
   await CacheAuth.setToken("t0ken");
   stub.install();
@@ -28,6 +27,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
 });
 
 function progressEvent(loaded: number, total?: number): AxiosProgressEvent {

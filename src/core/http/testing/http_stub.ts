@@ -7,7 +7,7 @@ import {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from "axios";
-import { beforeAll, vi } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import { Http } from "../http";
 
 /** A reply the stub sends: a status and a body (text goes through the client's decoder like a real body). */
@@ -124,6 +124,9 @@ export function stubHttpForTests(origin = "https://im.example.com"): HttpStub {
   const stub = new HttpStub();
   beforeAll(() => {
     stub.install();
+  });
+  afterAll(() => {
+    vi.unstubAllEnvs();
   });
   return stub;
 }

@@ -37,6 +37,7 @@ export function standInServerForTests(): { url(): string; ctx(): StandInState } 
     await Cache.preInit();
   });
   afterAll(async () => {
+    vi.unstubAllEnvs();
     await server?.close();
     temp?.removeAll();
   });

@@ -3,6 +3,7 @@
 // deadlines, never the session token, and none of the server's reply handling), so a webhook's
 // 401 or error envelope cannot sign the user out or toast.
 import { Http } from "../core/http/http";
+import { originAndPath } from "../core/http/log_url";
 
 /** How long a text message waits for the webhook's answer. */
 export const TEXT_ANSWER_TIMEOUT_MS = 20_000;
@@ -31,5 +32,5 @@ export async function postWebhook(url: string, body: object): Promise<unknown> {
 
 /** The address as a diagnostic may print it: a webhook's query string often holds its key. */
 export function printableWebhook(url: string): string {
-  return url.split(/[?#]/, 1)[0] ?? "";
+  return originAndPath(url);
 }

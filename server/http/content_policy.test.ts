@@ -30,6 +30,7 @@ describe("contentPolicy", () => {
       "https://files.example.com",
       "wss://media.example.com",
       "https://media.example.com",
+      "https:",
     ]);
     expect(directive(policy, "img-src")).toEqual(["'self'", "https://api.example.com", "blob:", "data:"]);
     expect(directive(policy, "media-src")).toEqual(["'self'", "https://api.example.com", "blob:"]);
@@ -47,7 +48,7 @@ describe("contentPolicy", () => {
       secure: false,
       storageOrigin: pageHost,
     });
-    expect(directive(policy, "connect-src")).toEqual(["'self'"]);
+    expect(directive(policy, "connect-src")).toEqual(["'self'", "https:"]);
     expect(policy.match(/script-src/g)).toHaveLength(1);
   });
 });

@@ -67,6 +67,9 @@ export function contentPolicy(sources: PolicySources): string {
     originOf(sources.storageOrigin ?? "", WEB),
     media,
     media === null ? null : twin(media),
+    // Robot and official-account webhooks are addresses their owners choose, on any host; they are
+    // posted without the session token, so only encrypted hosts are opened up for them.
+    "https:",
   ]);
   // Files are served by the application server under /file: the page's origin or the configured one.
   const files = unique(["'self'", server, "blob:"]);

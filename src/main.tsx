@@ -12,6 +12,7 @@ import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
 import { setStatusBarStyle } from "./platform/status_bar";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
+import { configureSocket } from "./preload/socket_setup";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   installUncaughtHooks();
   setStatusBarStyle({ color: "transparent", iconsDark: true });
   AppLifecycleTracker.instance;
+  configureSocket();
   ImageCache.configure(IMAGE_CACHE_OBJECTS);
   await Cache.preInit();
   Session.install();

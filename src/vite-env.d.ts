@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** The application server's origin; empty means the page's own origin. */
   readonly VITE_SERVER_ORIGIN?: string;
+  /** The socket's address; empty means "/wss" on the application server's host. */
+  readonly VITE_SOCKET_URL?: string;
   /** The media server's address for calls and meetings. */
   readonly VITE_LIVEKIT_URL?: string;
   /** The demo account filled in on the login page. */

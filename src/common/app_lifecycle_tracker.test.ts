@@ -102,18 +102,21 @@ describe("AppLifecycleTracker states", () => {
 });
 
 describe("AppLifecycleTracker on the page", () => {
-  it("follows visibility changes", async () => {
+  it("reads a hidden page as hidden then paused, and a visible one as resumed", async () => {
     const AppLifecycleTracker = await freshTracker();
     const observer = vi.fn();
+    const listener = vi.fn();
     AppLifecycleTracker.addObserver(observer);
+    AppLifecycleTracker.addBackgroundListener(listener);
     setVisibility("hidden");
     expect(AppLifecycleTracker.isForeground).toBe(false);
     setVisibility("visible");
     expect(AppLifecycleTracker.isForeground).toBe(true);
-    expect(observer.mock.calls).toEqual([["hidden"], ["resumed"]]);
+    expect(observer.mock.calls).toEqual([["hidden"], ["paused"], ["resumed"]]);
+    expect(listener).toHaveBeenCalledOnce();
   });
 
-  it("reads freeze and pagehide as one pause, and a resume while hidden as hidden", async () => {
+  it("reads freeze and pagehide after hiding as the one pause, and a resume while hidden as no change", async () => {
     const AppLifecycleTracker = await freshTracker();
     const observer = vi.fn();
     AppLifecycleTracker.addObserver(observer);
@@ -125,7 +128,7 @@ describe("AppLifecycleTracker on the page", () => {
     visibility = "visible";
     window.dispatchEvent(new Event("pageshow"));
     expect(AppLifecycleTracker.isForeground).toBe(true);
-    expect(observer.mock.calls).toEqual([["hidden"], ["paused"], ["hidden"], ["resumed"]]);
+    expect(observer.mock.calls).toEqual([["hidden"], ["paused"], ["resumed"]]);
   });
 
   it("ignores a pageshow of a page that was never hidden", async () => {

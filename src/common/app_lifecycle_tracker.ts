@@ -27,8 +27,9 @@ function callEach<A extends unknown[]>(
 }
 
 /**
- * Whether the app is in the foreground. The page's lifecycle is read as the app's: a hidden page is
- * "hidden", a frozen or unloading page "paused", and a page visible again "resumed".
+ * Whether the app is in the foreground. The page's lifecycle is read as the app's: a page that is
+ * hidden goes "hidden" then "paused", a frozen or unloading page is "paused", and a page visible
+ * again "resumed".
  */
 export class AppLifecycleTracker {
   private static _instance: AppLifecycleTracker | null = null;
@@ -94,14 +95,23 @@ export class AppLifecycleTracker {
   private _listenToPage(): void {
     const doc = globalThis.document;
     if (!doc) return;
-    // Unfreezing or coming back from the page cache does not make a hidden page visible.
-    const visibleState = (): AppLifecycleState => (doc.visibilityState === "hidden" ? "hidden" : "resumed");
-    doc.addEventListener("visibilitychange", () => this._onPageState(visibleState()));
+    const follow = () =>
+      doc.visibilityState === "hidden" ? this._onPageHidden() : this._onPageState("resumed");
+    doc.addEventListener("visibilitychange", follow);
     doc.addEventListener("freeze", () => this._onPageState("paused"));
-    doc.addEventListener("resume", () => this._onPageState(visibleState()));
+    // Unfreezing or coming back from the page cache does not make a hidden page visible.
+    doc.addEventListener("resume", follow);
     globalThis.window?.addEventListener("pagehide", () => this._onPageState("paused"));
-    globalThis.window?.addEventListener("pageshow", () => this._onPageState(visibleState()));
-    if (doc.visibilityState === "hidden") this._onPageState("hidden");
+    globalThis.window?.addEventListener("pageshow", follow);
+    if (doc.visibilityState === "hidden") this._onPageHidden();
+  }
+
+  // A page nobody sees is an app in the background: it passes through hidden to paused, as a phone's
+  // app does when the user leaves it.
+  private _onPageHidden(): void {
+    if (this._lastState === "paused") return;
+    this._onPageState("hidden");
+    this._onPageState("paused");
   }
 
   // Several page events can report the same state (freeze, then pagehide); observers hear it once.

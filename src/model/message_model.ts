@@ -1,3 +1,4 @@
+import type { Message } from "../core/socket/records";
 import {
   asJsonMap,
   type JsonMap,
@@ -11,17 +12,10 @@ import {
 } from "./json_read";
 
 /** The fields of the socket's `Message` that a row is made of; unset texts are empty, unset numbers 0. */
-export interface MessageFrame {
-  id: bigint;
-  action: string;
-  content: string;
-  sender: string;
-  receiver: string;
-  extra: string;
-  title: string;
-  format: string;
-  timestamp: bigint;
-}
+export type MessageFrame = Pick<
+  Message,
+  "id" | "action" | "content" | "sender" | "receiver" | "extra" | "title" | "format" | "timestamp"
+>;
 
 /** A row of `Messages` as the storing path inserts it: every column but `played`; absent values null. */
 export interface MessageRow {

@@ -21,6 +21,16 @@ describe("BuildSettings", () => {
     expect(BuildSettings.serverOrigin()).toBe("http://127.0.0.1:8080");
   });
 
+  it.each([
+    ["", "https://im.example.com", "wss://im.example.com/wss"],
+    ["", "http://127.0.0.1:8080", "ws://127.0.0.1:8080/wss"],
+    [" wss://push.example.com/socket ", "https://im.example.com", "wss://push.example.com/socket"],
+  ])("builds the socket address from %j and the server origin %j", (configured, origin, expected) => {
+    vi.stubEnv("VITE_SOCKET_URL", configured);
+    vi.stubEnv("VITE_SERVER_ORIGIN", origin);
+    expect(BuildSettings.socketUrl()).toBe(expected);
+  });
+
   it("reads the media server's address", () => {
     vi.stubEnv("VITE_LIVEKIT_URL", "wss://media.example.com");
     expect(BuildSettings.livekitUrl()).toBe("wss://media.example.com");

@@ -11,6 +11,17 @@ export const BuildSettings = {
     return (configured || pageOrigin()).replace(/\/+$/, "");
   },
 
+  /**
+   * The socket's address: `VITE_SOCKET_URL` when set, else "/wss" on the application server's host,
+   * with wss for an https origin and ws for an http one.
+   */
+  socketUrl(): string {
+    const configured = (import.meta.env.VITE_SOCKET_URL ?? "").trim();
+    if (configured) return configured;
+    const origin = BuildSettings.serverOrigin();
+    return `${origin.replace(/^http(s?):/i, (_match, secure: string) => `ws${secure.toLowerCase()}:`)}/wss`;
+  },
+
   /** The media server's address; empty when unset. */
   livekitUrl(): string {
     return (import.meta.env.VITE_LIVEKIT_URL ?? "").trim();

@@ -12,6 +12,7 @@ import { openStateDb } from "./state/db.ts";
 import { SignInGuard } from "./state/sign_in_guard.ts";
 import { TokenStore } from "./state/tokens.ts";
 import { SocketHub } from "./wss/hub.ts";
+import { installSocketBind } from "./wss/socket_bind.ts";
 
 export type { ServerContext } from "./context.ts";
 
@@ -37,6 +38,10 @@ export interface ServerOptions {
    * all sign in from one address and would wait on each other's failures).
    */
   signInLimits?: boolean;
+  /** How often the socket pings every connection; 30 s by default, 0 for never. */
+  pingIntervalMs?: number;
+  /** Origins besides the server's own whose pages may open the socket. */
+  socketOrigins?: readonly string[];
 }
 
 export interface StandInServer {
@@ -53,7 +58,12 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   const ctx: ServerContext = {
     db,
     tokens: new TokenStore(db),
-    hub: new SocketHub(log),
+    hub: new SocketHub({
+      log,
+      pingIntervalMs: opts.pingIntervalMs,
+      allowedOrigins: opts.socketOrigins,
+      recordFrames: opts.testing ?? false,
+    }),
     storage: new StorageHost({ db, dataDir: opts.dataDir, log }),
     log,
     demo: opts.demo ?? true,
@@ -70,6 +80,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   for (const register of ROUTE_MODULES) register(app, ctx);
   installStaticClient(app, opts.clientDir, (protocol, host) => ctx.storage.uploadUrl(protocol, host));
 
+  installSocketBind(ctx.hub, ctx.tokens, log);
   ctx.hub.attach(app.server);
   // Open sockets would keep the HTTP server from closing, so they go first.
   app.addHook("preClose", async () => ctx.hub.close());

@@ -12,6 +12,13 @@ const clientDir = resolve(process.env.CLIENT_DIR ?? "./dist");
 const demo = process.env.DEMO !== "0";
 // Uploads go to a storage host on a port of its own (another origin, as a real object store is).
 const storagePort = Number(process.env.STORAGE_PORT ?? port + 1);
+// The socket pings every connection this often (milliseconds).
+const pingIntervalMs = Number(process.env.WSS_PING_MS ?? 30_000);
+// Pages of other origins allowed to open the socket (comma-separated), e.g. a separately hosted client.
+const socketOrigins = (process.env.WSS_ALLOWED_ORIGINS ?? "")
+  .split(",")
+  .map((origin) => origin.trim())
+  .filter((origin) => origin.length > 0);
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -20,7 +27,16 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
-const server = await startServer({ port, host, dataDir, clientDir, demo, storagePort });
+const server = await startServer({
+  port,
+  host,
+  dataDir,
+  clientDir,
+  demo,
+  storagePort,
+  pingIntervalMs,
+  socketOrigins,
+});
 const account = demoAccount();
 
 console.log(`Stand-in server ready. Open http://localhost:${server.port}`);

@@ -9,6 +9,7 @@ import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
+import { registerSocketRoutes } from "./socket_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
 
 /**
@@ -29,4 +30,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerRobotRoutes,
   registerOfficialRoutes,
   registerOfficialHookRoutes,
+  registerSocketRoutes,
 ];

@@ -1,11 +1,7 @@
+import { FrameType } from "../../src/core/socket/frames.ts";
+
 // A socket frame is one binary message: a type byte, then the protobuf body (no length prefix).
-export const FrameType = {
-  Pong: 0,
-  Ping: 1,
-  Message: 2,
-  SentBody: 3,
-  ReplyBody: 4,
-} as const;
+export { FrameType };
 
 export type FrameTypeCode = (typeof FrameType)[keyof typeof FrameType];
 

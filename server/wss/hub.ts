@@ -2,30 +2,94 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import type { LogSink } from "../log.ts";
-import { type Frame, parseFrame } from "./frame.ts";
+import { encodeFrame, type Frame, FrameType, parseFrame } from "./frame.ts";
 
 export const SOCKET_PATH = "/wss";
 
 /** Grace time for clients to answer the closing handshake before their sockets are cut. */
 const CLOSE_GRACE_MS = 1000;
 
+/** The largest frame a client may send; the login, the biggest client frame, is a few hundred bytes. */
+export const MAX_FRAME_BYTES = 16 * 1024;
+
+/** How often every open socket is pinged unless the server is told otherwise. */
+export const DEFAULT_PING_INTERVAL_MS = 30_000;
+
 export type FrameHandler = (socket: WebSocket, frame: Frame) => void;
+
+export interface SocketHubOptions {
+  log: LogSink;
+  /** 0 sends no pings. */
+  pingIntervalMs?: number;
+  /** Origins besides the server's own whose pages may open the socket. */
+  allowedOrigins?: readonly string[];
+  /** Keep every frame a bound user's sockets sent, for the test switches. */
+  recordFrames?: boolean;
+}
+
+/** What the test switches read of the hub. */
+export interface SocketHubStats {
+  open: number;
+  upgrades: number;
+  refused: number;
+  refusing: boolean;
+}
+
+/**
+ * Whether a page of `origin` may open the socket: non-browser clients send no Origin; a browser's
+ * page must come from the host it connects to, or from an origin the server was told to allow.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+function refuseUpgrade(stream: Duplex, status: string): void {
+  stream.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  stream.destroy();
+}
 
 /**
  * The "/wss" endpoint on the HTTP server: the open sockets, the sockets of each signed-in user,
  * and the handlers of incoming frames by type (frames of a type without a handler are ignored).
  */
 export class SocketHub {
-  private readonly _wss = new WebSocketServer({ noServer: true });
+  // Oversized frames close the socket (1009) before they are read whole.
+  private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _open = new Set<WebSocket>();
   private readonly _byUid = new Map<number, Set<WebSocket>>();
   private readonly _uidOf = new Map<WebSocket, number>();
   private readonly _handlers = new Map<number, FrameHandler>();
   private readonly _log: LogSink;
+  private readonly _allowedOrigins: readonly string[];
+  private readonly _pingTimer: ReturnType<typeof setInterval> | undefined;
+  // Frames received, kept only when recording: per socket until it is bound, then per user.
+  private readonly _recording: boolean;
+  private readonly _framesOfSocket = new Map<WebSocket, Uint8Array[]>();
+  private readonly _framesOfUid = new Map<number, Uint8Array[]>();
+  private _refusing = false;
+  private _upgrades = 0;
+  private _refused = 0;
 
-  constructor(log: LogSink) {
-    this._log = log;
+  constructor(options: SocketHubOptions) {
+    this._log = options.log;
+    this._allowedOrigins = options.allowedOrigins ?? [];
+    this._recording = options.recordFrames ?? false;
     this._wss.on("connection", (socket) => this._accept(socket));
+    const every = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    if (every > 0) {
+      this._pingTimer = setInterval(() => this._pingAll(), every);
+      this._pingTimer.unref();
+    }
   }
 
   /** Takes over upgrade requests for "/wss" on `server`; other upgrades are refused. */
@@ -35,8 +99,50 @@ export class SocketHub {
         stream.destroy();
         return;
       }
+      this._upgrades += 1;
+      if (!originAllowed(request.headers.origin, request.headers.host, this._allowedOrigins)) {
+        this._log("ws refused: origin not allowed");
+        refuseUpgrade(stream, "403 Forbidden");
+        return;
+      }
+      if (this._refusing) {
+        this._refused += 1;
+        refuseUpgrade(stream, "503 Service Unavailable");
+        return;
+      }
       this._wss.handleUpgrade(request, stream, head, (socket) => this._wss.emit("connection", socket));
     });
+  }
+
+  /** While on, every new connection is refused (a test switch); open ones stay. */
+  set refusing(on: boolean) {
+    this._refusing = on;
+  }
+
+  get stats(): SocketHubStats {
+    return {
+      open: this._open.size,
+      upgrades: this._upgrades,
+      refused: this._refused,
+      refusing: this._refusing,
+    };
+  }
+
+  /** Cuts every socket of `uid` without a closing handshake, as a lost network would; returns how many. */
+  dropUser(uid: number): number {
+    const sockets = [...(this._byUid.get(uid) ?? [])];
+    for (const socket of sockets) socket.terminate();
+    return sockets.length;
+  }
+
+  /** Every frame the sockets bound to `uid` sent, the bind included, oldest first (while recording). */
+  framesOf(uid: number): readonly Uint8Array[] {
+    return this._framesOfUid.get(uid) ?? [];
+  }
+
+  /** The user a socket is bound to, if any. */
+  uidOf(socket: WebSocket): number | undefined {
+    return this._uidOf.get(socket);
   }
 
   onFrame(type: number, handler: FrameHandler): void {
@@ -50,6 +156,18 @@ export class SocketHub {
     const sockets = this._byUid.get(uid) ?? new Set<WebSocket>();
     sockets.add(socket);
     this._byUid.set(uid, sockets);
+    const early = this._framesOfSocket.get(socket);
+    if (early !== undefined) {
+      this._framesOfSocket.delete(socket);
+      const frames = this._framesOfUid.get(uid) ?? [];
+      frames.push(...early);
+      this._framesOfUid.set(uid, frames);
+    }
+  }
+
+  /** Ends the tie of a socket to its user (a refused bind); it receives no user's frames afterwards. */
+  unbind(socket: WebSocket): void {
+    this._unbind(socket);
   }
 
   /** Sends one frame to every open socket of `uid`; returns how many sockets it went to. */
@@ -69,6 +187,7 @@ export class SocketHub {
 
   /** Closes every socket, cutting those that do not finish the handshake in time. */
   async close(): Promise<void> {
+    clearInterval(this._pingTimer);
     const closing = [...this._open].map(
       (socket) =>
         new Promise<void>((done) => {
@@ -92,6 +211,7 @@ export class SocketHub {
     socket.on("close", (code) => {
       this._open.delete(socket);
       this._unbind(socket);
+      this._framesOfSocket.delete(socket);
       this._log(`ws close ${code} (${this._open.size} open)`);
     });
   }
@@ -105,12 +225,33 @@ export class SocketHub {
         : data;
     const frame = parseFrame(bytes);
     if (frame === null) return;
+    if (this._recording) this._record(socket, bytes);
     try {
       this._handlers.get(frame.type)?.(socket, frame);
     } catch (error) {
       // A frame that cannot be handled is dropped; the connection stays open.
       this._log(`ws frame ${frame.type} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  private _record(socket: WebSocket, bytes: Uint8Array): void {
+    const copy = Uint8Array.from(bytes);
+    const uid = this._uidOf.get(socket);
+    if (uid === undefined) {
+      const frames = this._framesOfSocket.get(socket) ?? [];
+      frames.push(copy);
+      this._framesOfSocket.set(socket, frames);
+      return;
+    }
+    const frames = this._framesOfUid.get(uid) ?? [];
+    frames.push(copy);
+    this._framesOfUid.set(uid, frames);
+  }
+
+  private _pingAll(): void {
+    const ping = encodeFrame(FrameType.Ping);
+    for (const socket of this._open)
+      if (socket.readyState === WebSocket.OPEN) socket.send(ping, { binary: true });
   }
 
   private _unbind(socket: WebSocket): void {

@@ -25,6 +25,10 @@ export interface OpenOptions {
   locale?: string;
   /** The phone's look. */
   colorScheme?: "light" | "dark";
+  /** The server the app is opened from, when not the run's shared one. */
+  baseUrl?: string;
+  /** Puts the page's time under the test's control (`page.clock`) before the app starts. */
+  fakeClock?: boolean;
 }
 
 /**
@@ -58,8 +62,9 @@ export function useBrowser() {
     });
     contexts.push(context);
     await context.addInitScript(recordPagesSeen);
+    if (options.fakeClock) await context.clock.install();
     const page = await context.newPage();
-    await page.goto(inject("baseUrl"));
+    await page.goto(options.baseUrl ?? inject("baseUrl"));
     await page.waitForFunction(() => window.__kivo !== undefined);
     if (options.settings) {
       await page.evaluate((entries) => window.__kivo?.seedSettings(entries), options.settings);

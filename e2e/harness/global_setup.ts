@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { startServer } from "../../server/app.ts";
+import { CLIENT_DIR, ROOT } from "./paths.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
   }
 }
-
-const ROOT = resolve(import.meta.dirname, "../..");
-const CLIENT_DIR = join(ROOT, "dist-e2e");
 
 /**
  * Once per run: build the client with its test hooks, start the stand-in server on a free port

@@ -18,11 +18,14 @@ export function seededUser(id = 1): SeededUser {
 }
 
 /** Signs a seeded user in on the stand-in, as the login page would: the token and the user map. */
-export async function session(id = 1): Promise<{ TOKEN: string; USER_INFO: string }> {
+export async function session(
+  id = 1,
+  baseUrl = inject("baseUrl"),
+): Promise<{ TOKEN: string; USER_INFO: string }> {
   const user = seededUser(id);
   const digest = createHash("md5").update(user.password).digest("hex");
   const query = new URLSearchParams({ telephone: `+86${user.telephone}`, password: digest });
-  const reply = await fetch(`${inject("baseUrl")}/user/login?${query}`, {
+  const reply = await fetch(`${baseUrl}/user/login?${query}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: "{}",
@@ -33,6 +36,6 @@ export async function session(id = 1): Promise<{ TOKEN: string; USER_INFO: strin
 }
 
 /** A signed-in start: a real token and the cached user, stored before the app starts. */
-export async function signedIn(id = 1): Promise<OpenOptions> {
-  return { settings: await session(id) };
+export async function signedIn(id = 1, baseUrl?: string): Promise<OpenOptions> {
+  return { settings: await session(id, baseUrl), baseUrl };
 }

@@ -34,9 +34,11 @@ export function registerSocketRoutes(app: FastifyInstance, ctx: ServerContext): 
     return ok({ sent: hub.sendTo(uid, Buffer.from(frame, "base64")) });
   });
 
-  app.get<{ Querystring: { uid?: string } }>("/wss/testing/frames", PUBLIC_ROUTE, async (request) => {
+  // The user's bound sockets and every frame they sent, oldest first, each as base64.
+  app.get<{ Querystring: { uid?: string } }>("/wss/testing/user", PUBLIC_ROUTE, async (request) => {
     const uid = Number(request.query.uid);
     if (!Number.isSafeInteger(uid)) return fail(BAD_REQUEST_TEXT);
-    return ok({ frames: hub.framesOf(uid).map((bytes) => Buffer.from(bytes).toString("base64")) });
+    const frames = hub.framesOf(uid).map((bytes) => Buffer.from(bytes).toString("base64"));
+    return ok({ bound: hub.boundCount(uid), frames });
   });
 }

@@ -140,6 +140,11 @@ export class SocketHub {
     return this._framesOfUid.get(uid) ?? [];
   }
 
+  /** How many open sockets are bound to `uid`. */
+  boundCount(uid: number): number {
+    return this._byUid.get(uid)?.size ?? 0;
+  }
+
   /** The user a socket is bound to, if any. */
   uidOf(socket: WebSocket): number | undefined {
     return this._uidOf.get(socket);

@@ -179,7 +179,9 @@ describe("socket test switches", () => {
     client.socket.send(PONG_FRAME);
 
     await until(() => server.ctx.hub.framesOf(3).length === 2);
-    const frames = (await call(server, "GET", "/wss/testing/frames?uid=3")).body.data.frames as string[];
+    const user = (await call(server, "GET", "/wss/testing/user?uid=3")).body.data;
+    expect(user.bound).toBe(1);
+    const frames = user.frames as string[];
     expect(frames.map((text) => [...Buffer.from(text, "base64")])).toEqual([[...bind], [...PONG_FRAME]]);
 
     expect((await call(server, "POST", "/wss/testing/drop", { uid: 3 })).body.data).toEqual({ dropped: 1 });

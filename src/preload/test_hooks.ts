@@ -3,6 +3,7 @@ import { LocaleCtrl } from "../core/config/locale_ctrl";
 import { ThemeModeCtrl } from "../core/config/theme_mode_ctrl";
 import { tr, trParams } from "../core/config/translate";
 import { AppLog, readLogFile, todayLogFileName } from "../core/log/app_log";
+import { Socket } from "../core/socket/socket";
 import { exportDatabaseBase64, inspectDatabase } from "../core/sqlite/db_inspect";
 import { DBManager } from "../core/sqlite/db_manager";
 import { originFs } from "../platform/fs";
@@ -70,6 +71,8 @@ export interface KivoTestHooks {
   groups: typeof groupSetting & typeof groupNotice & typeof groupQueries & typeof groupRobot;
   /** Puts a file into the app's file system, as the chat stages an attachment. */
   writeFile(path: string, text: string): Promise<void>;
+  /** The socket session as it stands. */
+  socket(): { status: string; generation: number; uid: number | null; connected: boolean };
 }
 
 declare global {
@@ -114,6 +117,15 @@ export function installTestHooks(): void {
     officials: () => Registry.find(OfficialStore),
     groups: { ...groupSetting, ...groupNotice, ...groupQueries, ...groupRobot },
     writeFile: (path, text) => originFs.write(path, text),
+    socket() {
+      const session = Socket.getInstance();
+      return {
+        status: session.status,
+        generation: session.generation,
+        uid: session.uid,
+        connected: session.client !== null,
+      };
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

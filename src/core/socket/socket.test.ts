@@ -268,15 +268,28 @@ describe("Socket frames and generations", () => {
     const h = await connected();
     // The old client's own callbacks, as a connection closing late would call them.
     const old = h.socket.client as unknown as {
+      _onStatus(status: string): void;
       _onReply(reply: unknown): void;
       _onMessage(message: unknown): void;
     };
     await replace(h.socket);
+    const status = h.socket.status;
+    h.server.sockets.at(-1)?.open();
+    await settle();
+    const current = h.socket.status;
+    lines.length = 0;
+    old._onStatus("Disconnected");
     old._onReply(createReplyBody({ key: "client_bind", code: "200" }));
     old._onMessage(createMessage({ id: 9n, action: "0", content: "late" }));
     await settle();
     expect(h.pulls).toEqual([]);
     expect(h.consumer.handle).not.toHaveBeenCalled();
+    // The late state is logged but does not overwrite the current client's.
+    expect(h.socket.status).toBe(current);
+    expect(lines).toEqual([["i", "链接状态", { status: "Disconnected" }]]);
+    expect([status, current]).toEqual(
+      h.socket.client ? ["Connecting", "Connected"] : ["Disconnected", "Disconnected"],
+    );
   });
 });
 

@@ -6,7 +6,7 @@ import { POLICY_SETTINGS_FILE, type PolicySettings } from "../server/http/conten
  * that the server serving the page names exactly those in its content security policy.
  */
 export function contentPolicySettings(): Plugin {
-  let settings: PolicySettings = { serverOrigin: "", mediaUrl: "" };
+  let settings: PolicySettings = { serverOrigin: "", mediaUrl: "", socketUrl: "" };
   return {
     name: "kivo-content-policy-settings",
     apply: "build",
@@ -14,6 +14,7 @@ export function contentPolicySettings(): Plugin {
       settings = {
         serverOrigin: String(config.env.VITE_SERVER_ORIGIN ?? "").trim(),
         mediaUrl: String(config.env.VITE_LIVEKIT_URL ?? "").trim(),
+        socketUrl: String(config.env.VITE_SOCKET_URL ?? "").trim(),
       };
     },
     generateBundle() {

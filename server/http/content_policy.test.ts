@@ -37,6 +37,22 @@ describe("contentPolicy", () => {
     expect(directive(policy, "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it("lets the page reach a socket address of its own, in the socket schemes only", () => {
+    const sources = {
+      serverOrigin: "",
+      mediaUrl: "",
+      pageHost: "app.example.com",
+      secure: true,
+      storageOrigin: null,
+    };
+    expect(
+      directive(contentPolicy({ ...sources, socketUrl: "wss://push.example.com/wss" }), "connect-src"),
+    ).toEqual(["'self'", "wss://app.example.com", "wss://push.example.com"]);
+    expect(
+      directive(contentPolicy({ ...sources, socketUrl: "https://push.example.com" }), "connect-src"),
+    ).toEqual(["'self'", "wss://app.example.com"]);
+  });
+
   it.each([
     ["a host carrying a directive", "x.com; script-src *"],
     ["a host with a path", "x.com/evil"],

@@ -11,6 +11,8 @@ export interface PolicySettings {
   serverOrigin: string;
   /** The media server's address (ws(s) or http(s)); empty when none is configured. */
   mediaUrl: string;
+  /** The socket's address when the build names one (ws or wss); empty for "/wss" beside the server. */
+  socketUrl?: string;
 }
 
 export interface PolicySources extends PolicySettings {
@@ -47,7 +49,8 @@ function twin(origin: string): string {
 }
 
 const WEB = ["http:", "https:"];
-const WEB_AND_SOCKET = ["http:", "https:", "ws:", "wss:"];
+const SOCKET = ["ws:", "wss:"];
+const WEB_AND_SOCKET = [...WEB, ...SOCKET];
 
 function unique(values: (string | null)[]): string[] {
   return [...new Set(values.filter((value): value is string => value !== null && value !== ""))];
@@ -64,6 +67,7 @@ export function contentPolicy(sources: PolicySources): string {
     ownSocket,
     server,
     server === null ? null : twin(server),
+    originOf(sources.socketUrl ?? "", SOCKET),
     originOf(sources.storageOrigin ?? "", WEB),
     media,
     media === null ? null : twin(media),

@@ -18,6 +18,7 @@ function policySettings(clientDir: string): PolicySettings {
     return {
       serverOrigin: typeof parsed.serverOrigin === "string" ? parsed.serverOrigin : "",
       mediaUrl: typeof parsed.mediaUrl === "string" ? parsed.mediaUrl : "",
+      socketUrl: typeof parsed.socketUrl === "string" ? parsed.socketUrl : "",
     };
   } catch {
     return none;

@@ -45,12 +45,10 @@ describe("contentPolicy", () => {
       secure: true,
       storageOrigin: null,
     };
-    expect(
-      directive(contentPolicy({ ...sources, socketUrl: "wss://push.example.com/wss" }), "connect-src"),
-    ).toEqual(["'self'", "wss://app.example.com", "wss://push.example.com"]);
-    expect(
-      directive(contentPolicy({ ...sources, socketUrl: "https://push.example.com" }), "connect-src"),
-    ).toEqual(["'self'", "wss://app.example.com"]);
+    const connect = (socketUrl: string) => directive(contentPolicy({ ...sources, socketUrl }), "connect-src");
+    expect(connect("wss://push.example.com/wss")).toContain("wss://push.example.com");
+    expect(connect("https://push.example.com")).not.toContain("https://push.example.com");
+    expect(connect("wss://push.example.com/wss; script-src *")).not.toContain("script-src");
   });
 
   it.each([

@@ -48,6 +48,8 @@ export interface KivoTestHooks {
   dbQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   /** The account database file as base64; null while no database can be opened. */
   dbExport(): Promise<string | null>;
+  /** Inserts rows into a table of the schema, as the account import would; the new ids. */
+  dbInsert(table: string, rows: Record<string, unknown>[]): Promise<(number | null)[]>;
   /** The feedback, look and language utilities, as screens call them. */
   ui: {
     showError(message: string, position?: string): void;
@@ -111,6 +113,7 @@ export function installTestHooks(): void {
     dbUid: () => DBManager.getInstance().currentUid,
     dbQuery: (sql, args) => inspectDatabase(sql, args),
     dbExport: exportDatabaseBase64,
+    dbInsert: (table, rows) => DBManager.getInstance().insertMapBatch(table, rows),
     failNextPage: injectRenderFault,
     messages: conversationTestHooks(),
     sending: () => Registry.find(SystemStore),

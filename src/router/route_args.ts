@@ -106,3 +106,39 @@ export function fileViewArgs(args: unknown): FileViewArgs {
 export function webViewArgs(args: unknown): { url: string; title: string } {
   return { url: argText(args, "url"), title: argText(args, "title") };
 }
+
+export function chatHistoryArgs(args: unknown): { chatId: number; type: string; keyword: string } {
+  const map = asMap(args);
+  return {
+    chatId: lenientInt(map.chatId) ?? 0,
+    type: argText(map, "type"),
+    keyword: argText(map, "keyword"),
+  };
+}
+
+/** The record's title and its entries (maps only). */
+export function mergeDetailArgs(args: unknown): { title: string; messages: ArgMap[] } {
+  const map = asMap(args);
+  const messages = Array.isArray(map.messages)
+    ? map.messages.filter(isMap).map((entry) => ({ ...entry }))
+    : [];
+  return { title: argText(map, "title"), messages };
+}
+
+export interface PlayerArgs {
+  filePath: string;
+  messageId: string | null;
+  message: ArgMap | null;
+  showActions: boolean;
+}
+
+export function playerArgs(args: unknown): PlayerArgs {
+  const map = asMap(args);
+  const messageId = argText(map, "messageId");
+  return {
+    filePath: argText(map, "filePath"),
+    messageId: messageId === "" ? null : messageId,
+    message: isMap(map.message) ? { ...map.message } : null,
+    showActions: map.showActions === true,
+  };
+}

@@ -36,7 +36,7 @@ interface RoutePageProps {
 /** One page of the stack: runs its binding before the first build, drops its controllers after. */
 export function RoutePage({ route, entry, active }: RoutePageProps) {
   const owner = entry.key;
-  useState(() => route.binding?.dependencies(owner));
+  useState(() => route.binding?.dependencies(owner, entry.args));
   useEffect(() => () => Registry.deleteOwnedBy(owner), [owner]);
   const [slides] = useState(() => entry.pushed && route.transition === "default");
   // Guarded pages are never drawn without a token, whatever brought them on the stack.

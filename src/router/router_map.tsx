@@ -1,9 +1,11 @@
 import { BookBinding } from "../binding/book_binding";
+import { ChatHistoryBinding } from "../binding/chat_history_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { HomePage } from "../views/home/home_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { NotFound } from "./not_found";
@@ -73,6 +75,7 @@ export const RouterMap = {
     page("/meeting-select-member", meetingSelectMemberArgs),
     page("/file-view", fileViewArgs),
     page("/web-view", webViewArgs),
+    { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

@@ -38,4 +38,7 @@ export class ChatController {
 
   /** Replaces the shown rows with the same local ids. */
   updateMessages(_rows: Row[]): void {}
+
+  /** Reloads the chat around the stored message with that local id and scrolls it into view. */
+  locateMessage(_localId: number, _alignTop: boolean): void {}
 }

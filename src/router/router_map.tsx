@@ -1,5 +1,6 @@
 import { BookBinding } from "../binding/book_binding";
 import { ChatHistoryBinding } from "../binding/chat_history_binding";
+import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
@@ -7,6 +8,7 @@ import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { HomePage } from "../views/home/home_page";
+import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
@@ -76,6 +78,7 @@ export const RouterMap = {
     page("/file-view", fileViewArgs),
     page("/web-view", webViewArgs),
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
+    { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

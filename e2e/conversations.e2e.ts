@@ -1,25 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { messageRow } from "./harness/message_rows.ts";
 import { signedIn } from "./harness/users.ts";
 
-function message(fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    id: null,
-    receiver: "1",
-    format: "0",
-    isBack: 0,
-    type: "chat",
-    unread: 0,
-    readCount: 0,
-    title: "",
-    status: 0,
-    extra: "",
-    action: "0",
-    name: "",
-    ...fields,
-  };
-}
+const message = messageRow;
 
 async function shownRows(page: Page): Promise<string[][]> {
   return page

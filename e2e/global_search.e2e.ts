@@ -1,28 +1,18 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { messageRow } from "./harness/message_rows.ts";
 import { signedIn } from "./harness/users.ts";
 
 function incoming(n: number, chatId: number, content: string): Record<string, unknown> {
-  return {
-    id: null,
+  return messageRow({
     messageId: String(9007199254770000n + BigInt(n)),
     chatId,
     sender: String(chatId),
-    receiver: "1",
-    format: "0",
-    isBack: 0,
-    type: "chat",
     unread: 1,
-    readCount: 0,
-    title: "",
-    status: 0,
-    extra: "",
-    action: "0",
-    name: "",
     content,
     timestamp: 1_766_000_000_000 + n,
-  };
+  });
 }
 
 async function typeKeyword(page: Page, keyword: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { messageRow } from "./harness/message_rows.ts";
 import { signedIn } from "./harness/users.ts";
 
 type Row = Record<string, unknown>;
@@ -11,24 +12,14 @@ function shanghai(day: string, hour = 12): number {
 }
 
 function incoming(n: number, fields: Row): Row {
-  return {
-    id: null,
+  return messageRow({
     messageId: String(9007199254760000n + BigInt(n)),
     chatId: 2,
     sender: "2",
-    receiver: "1",
-    format: "0",
-    isBack: 0,
-    type: "chat",
     unread: 1,
-    readCount: 0,
-    title: "",
-    status: 0,
-    extra: "",
-    action: "0",
     name: "李娜",
     ...fields,
-  };
+  });
 }
 
 async function storeAll(page: Page, rows: Row[]): Promise<number[]> {

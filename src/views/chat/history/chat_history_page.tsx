@@ -1,15 +1,15 @@
 import "../../../components/search_bar_page.css";
-import { SearchBar, SpinLoading, Tabs } from "antd-mobile";
-import { CalendarOutline, LeftOutline, SearchOutline } from "antd-mobile-icons";
+import { SpinLoading, Tabs } from "antd-mobile";
+import { CalendarOutline, SearchOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { AppEmptyState } from "../../../components/empty_state";
+import { SearchPageBar } from "../../../components/search_page_bar";
 import { UserAvatar } from "../../../components/user_avatar";
 import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
-import { back } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
@@ -139,19 +139,7 @@ export const ChatHistoryPage = observer(function ChatHistoryPage() {
   const empty = rows.length === 0 && !controller.loading;
   return (
     <div className="kivo-page kivo-side-page" data-page="chat-history">
-      <div className="kivo-side-bar">
-        <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
-          <LeftOutline />
-        </button>
-        <SearchBar
-          icon={<SearchOutline />}
-          placeholder={tr("搜索聊天记录")}
-          value={controller.text}
-          clearable
-          onChange={(text) => controller.setText(text)}
-          onSearch={() => void controller.searchNow()}
-          onClear={() => void controller.clear()}
-        />
+      <SearchPageBar field={controller} hint={tr("搜索聊天记录")}>
         <button type="button" className="kivo-bar-icon" aria-label="calendar" onClick={openPicker}>
           <CalendarOutline />
         </button>
@@ -164,7 +152,7 @@ export const ChatHistoryPage = observer(function ChatHistoryPage() {
           max={todayText()}
           onChange={(event) => void controller.jumpToDate(localDay(event.currentTarget.value))}
         />
-      </div>
+      </SearchPageBar>
       <Tabs
         activeKey={String(controller.tabIndex)}
         onChange={(key) => void controller.selectTab(Number(key))}

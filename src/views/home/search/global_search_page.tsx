@@ -1,8 +1,7 @@
 import "../../../components/search_bar_page.css";
-import { SearchBar, SpinLoading, Tabs } from "antd-mobile";
+import { SpinLoading, Tabs } from "antd-mobile";
 import {
   CloseCircleOutline,
-  LeftOutline,
   SearchOutline,
   TeamOutline,
   UserCircleOutline,
@@ -12,11 +11,12 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppEmptyState } from "../../../components/empty_state";
+import { SearchPageBar } from "../../../components/search_page_bar";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr, trParams } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
-import { back, toNamed } from "../../../router/navigation";
+import { toNamed } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { contactTitle } from "./contact_hits";
@@ -195,21 +195,7 @@ export const GlobalSearchPage = observer(function GlobalSearchPage() {
   const spec = TABS[controller.tabIndex] ?? TABS[0];
   return (
     <div className="kivo-page kivo-side-page" data-page="global-search">
-      <div className="kivo-side-bar">
-        <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
-          <LeftOutline />
-        </button>
-        <SearchBar
-          icon={<SearchOutline />}
-          placeholder={tr("搜索")}
-          value={controller.text}
-          clearable
-          autoFocus
-          onChange={(text) => controller.setText(text)}
-          onSearch={() => void controller.searchNow()}
-          onClear={() => controller.clear()}
-        />
-      </div>
+      <SearchPageBar field={controller} hint={tr("搜索")} autoFocus />
       <Tabs activeKey={String(controller.tabIndex)} onChange={(key) => controller.selectTab(Number(key))}>
         {TABS.map((tab, index) => (
           <Tabs.Tab key={String(index)} title={tr(tab.label)} />

@@ -6,6 +6,7 @@ import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
@@ -79,6 +80,7 @@ export const RouterMap = {
     page("/web-view", webViewArgs),
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
+    { ...page("/merge-detail"), page: MergeForwardDetailPage },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

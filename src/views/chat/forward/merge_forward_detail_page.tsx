@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
-import { UserAvatar } from "../../../components/user_avatar";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { mergeDetailArgs } from "../../../router/route_args";
 import { useRouteArgs } from "../../../router/route_context";
 import { messageRenderers } from "../widgets/message_renderers";
+import { SenderEntry } from "../widgets/sender_entry";
 import {
   type MergeEntry,
   mergeMsgIsOfficialSender,
@@ -12,7 +12,6 @@ import {
   mergeMsgSenderName,
 } from "./merge_preview";
 
-const AVATAR_SIZE = 34;
 /** Kinds drawn by their renderers; any other kind (voice, nested records, calls, notices) shows its preview. */
 const RENDERED_FORMATS = new Set(["6", "0", "1", "3", "4", "5", "14", "18", "15"]);
 
@@ -53,20 +52,9 @@ const Entry = observer(function Entry({ entry }: { entry: MergeEntry }) {
   const time = mergeEntryTime(entry.timestamp);
   return (
     <div className="kivo-hit-row kivo-merge-entry" data-merge-entry>
-      <UserAvatar id={id} size={AVATAR_SIZE} type={type} chatId={entry.chatId} />
-      <div className="kivo-hit-text">
-        <div className="kivo-history-head">
-          <span className="kivo-one-line" data-field="sender">
-            {mergeMsgSenderName(entry)}
-          </span>
-          {time !== "" && (
-            <span className="kivo-history-time" data-field="time">
-              {time}
-            </span>
-          )}
-        </div>
+      <SenderEntry avatar={{ id, type }} chatId={entry.chatId} name={mergeMsgSenderName(entry)} time={time}>
         <EntryBody entry={entry} />
-      </div>
+      </SenderEntry>
     </div>
   );
 });

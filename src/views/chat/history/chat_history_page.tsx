@@ -5,7 +5,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
 import { AppEmptyState } from "../../../components/empty_state";
 import { SearchPageBar } from "../../../components/search_page_bar";
-import { UserAvatar } from "../../../components/user_avatar";
 import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
@@ -14,10 +13,10 @@ import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
 import { messageRenderers } from "../widgets/message_renderers";
+import { SenderEntry } from "../widgets/sender_entry";
 import { ChatHistoryController, HISTORY_TABS } from "./chat_history_controller";
 import { historyTimeText } from "./history_time";
 
-const AVATAR_SIZE = 34;
 const NEAR_END_PX = 200;
 /** Formats drawn by their renderers; anything else shows its content as plain text. */
 const RENDERED_FORMATS = new Set(["6", "0", "1", "3", "4", "5", "14", "18", "2", "15", "21"]);
@@ -74,20 +73,9 @@ const HistoryRow = observer(function HistoryRow({ row, onJump }: { row: Row; onJ
         if ((event.target as HTMLElement).closest("button, a") === null) onJump(row);
       }}
     >
-      <UserAvatar id={avatar.id} size={AVATAR_SIZE} type={avatar.type} chatId={row.chatId} />
-      <div className="kivo-hit-text">
-        <div className="kivo-history-head">
-          <span className="kivo-one-line" data-field="sender">
-            {senderName(row)}
-          </span>
-          {time !== "" && (
-            <span className="kivo-history-time" data-field="time">
-              {time}
-            </span>
-          )}
-        </div>
+      <SenderEntry avatar={avatar} chatId={row.chatId} name={senderName(row)} time={time}>
         <RowBody row={row} />
-      </div>
+      </SenderEntry>
     </div>
   );
 });

@@ -2,6 +2,7 @@ import { type FileHandle, open } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { OPAQUE_TYPE, typeByExtension } from "../files/content_type.ts";
+import { DownloadPace } from "../files/download_pace.ts";
 import { storedFilePath } from "../files/file_keys.ts";
 import { storedFile } from "../files/stored_files.ts";
 import { uploadRefusal } from "../files/upload_rights.ts";
@@ -14,7 +15,9 @@ export const FILE_NOT_FOUND_TEXT = "文件不存在";
 export const RANGE_REFUSED_TEXT = "请求范围无效";
 
 /** The upload signature and reading stored files back, whole or by byte range. */
-export function registerFileRoutes(app: FastifyInstance, { db, storage }: ServerContext): void {
+export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, storage } = ctx;
+  const pace = ctx.testing ? new DownloadPace() : null;
   app.get("/file/upload/sign", async (request) => {
     const name = textField(request.query, "name") ?? "";
     const bucket = textField(request.query, "bucket") ?? "";
@@ -33,10 +36,16 @@ export function registerFileRoutes(app: FastifyInstance, { db, storage }: Server
     async (request, reply) => {
       const { bucket, "*": key } = request.params;
       const file = await openStoredFile(storedFilePath(storage.root, bucket, key));
-      if (file === null) return reply.code(404).send(fail(FILE_NOT_FOUND_TEXT, 404));
+      const path = `/file/${bucket}/${key}`;
+      const rangeHeader = request.headers.range ?? null;
+      if (file === null) {
+        pace?.record({ path, range: rangeHeader, status: 404 });
+        return reply.code(404).send(fail(FILE_NOT_FOUND_TEXT, 404));
+      }
 
       const { handle, size, mtime } = file;
       const range = byteRange(request.headers.range, size);
+      pace?.record({ path, range: rangeHeader, status: range === "unsatisfiable" ? 416 : range ? 206 : 200 });
       if (range === "unsatisfiable") {
         await handle.close();
         return reply.code(416).header("content-range", `bytes */${size}`).send(fail(RANGE_REFUSED_TEXT, 416));
@@ -56,10 +65,24 @@ export function registerFileRoutes(app: FastifyInstance, { db, storage }: Server
         await handle.close();
         return reply.send("");
       }
-      return reply.send(handle.createReadStream({ start, end }));
+      const body = handle.createReadStream({ start, end });
+      const slowed = pace?.throttle() ?? null;
+      return reply.send(slowed === null ? body : body.pipe(slowed));
     },
   );
+
+  if (pace === null) return;
+  // Browser tests slow file bodies down to pause a download half way, and read back the ranges asked.
+  app.put("/file-testing/pace", PUBLIC_ROUTE, async (request) => {
+    const perTick = Number((request.body as { bytesPerTick?: unknown } | null)?.bytesPerTick);
+    if (!Number.isSafeInteger(perTick) || perTick < 0) return fail(BAD_PACE_TEXT);
+    pace.bytesPerTick = perTick;
+    return ok(null);
+  });
+  app.get("/file-testing/reads", PUBLIC_ROUTE, async () => ok(pace.reads));
 }
+
+const BAD_PACE_TEXT = "速度无效";
 
 interface OpenFile {
   handle: FileHandle;

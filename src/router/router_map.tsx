@@ -1,11 +1,13 @@
 import { BookBinding } from "../binding/book_binding";
 import { ChatHistoryBinding } from "../binding/chat_history_binding";
+import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { HomePage } from "../views/home/home_page";
@@ -76,7 +78,7 @@ export const RouterMap = {
     page("/meeting-detail", meetingDetailArgs),
     page("/meeting-booking"),
     page("/meeting-select-member", meetingSelectMemberArgs),
-    page("/file-view", fileViewArgs),
+    { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
     page("/web-view", webViewArgs),
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },

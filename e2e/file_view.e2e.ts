@@ -1,31 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { messageRow } from "./harness/message_rows.ts";
+import { storeMediaMessage } from "./harness/message_rows.ts";
 import { fileReads, paceFileReads, uploadChatFile } from "./harness/stand_in_files.ts";
 import { signedIn } from "./harness/users.ts";
 
 /** A key the stand-in hands to whoever uploads it first: 32 hexadecimal digits and an extension. */
 function freshKey(extension: string): string {
   return crypto.randomUUID().replaceAll("-", "") + extension;
-}
-
-async function storeFileMessage(
-  page: Page,
-  messageId: string,
-  content: Record<string, unknown>,
-): Promise<void> {
-  await page.evaluate(
-    (row) => window.__kivo?.messages.isReply(row),
-    messageRow({
-      messageId,
-      chatId: 2,
-      sender: "2",
-      format: "4",
-      content: JSON.stringify(content),
-      timestamp: Date.now(),
-    }),
-  );
 }
 
 function progressOf(page: Page): Promise<number> {
@@ -54,7 +36,11 @@ describe("file viewer", () => {
     const key = await uploadChatFile(2, freshKey(".txt"), bytes);
     const page = await openUser(await signedIn(1));
     await waitForRoute(page, "/home");
-    await storeFileMessage(page, "9007199254790001", { name: "季度报告.txt", size: bytes.length, file: key });
+    await storeMediaMessage(page, "9007199254790001", "4", {
+      name: "季度报告.txt",
+      size: bytes.length,
+      file: key,
+    });
 
     await paceFileReads(8_192);
     await openFromHistory(page);
@@ -102,7 +88,11 @@ describe("file viewer", () => {
     const key = await uploadChatFile(2, freshKey(".html"), html);
     const page = await openUser(await signedIn(1));
     await waitForRoute(page, "/home");
-    await storeFileMessage(page, "9007199254790002", { name: "通知.html", size: html.length, file: key });
+    await storeMediaMessage(page, "9007199254790002", "4", {
+      name: "通知.html",
+      size: html.length,
+      file: key,
+    });
     await openFromHistory(page);
     const view = page.locator('[data-page="file-view"]');
     await expect.poll(() => view.getAttribute("data-status")).toBe("done");

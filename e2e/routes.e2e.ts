@@ -18,7 +18,7 @@ describe("routes", () => {
     const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     const names = await page.evaluate(() => window.__kivo?.routeNames() ?? []);
-    expect(names).toHaveLength(33);
+    expect(names).toHaveLength(38);
     for (const name of names.filter((n) => !["/splash", "/login", "/register", "/home"].includes(n))) {
       await page.evaluate((route) => window.__kivo?.toNamed(route), name);
       await expect.poll(() => topPage(page).getAttribute("data-route")).toBe(name);
@@ -38,11 +38,7 @@ describe("routes", () => {
       ],
       ["/uinfo", { uid: 5 }, { uid: "5" }],
       ["/fzone-profile", undefined, { uid: null }],
-      [
-        "/file-view",
-        { file: { file: "a/b.pdf", name: "b.pdf", size: 3 }, messageId: 5 },
-        { file: { file: "a/b.pdf", name: "b.pdf", size: 3 }, messageId: "5", localPath: "" },
-      ],
+      ["/forward-select", { messages: [{ id: 3 }, 4], merge: true }, { messages: [{ id: 3 }], merge: true }],
       ["/meeting-detail", 42, { id: 42 }],
     ];
     for (const [name, args, parsed] of cases) {

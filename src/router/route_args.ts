@@ -142,3 +142,12 @@ export function playerArgs(args: unknown): PlayerArgs {
     showActions: map.showActions === true,
   };
 }
+
+/** The messages to forward and whether they go as one merged record. */
+export function forwardSelectArgs(args: unknown): { messages: ArgMap[]; merge: boolean } {
+  const map = asMap(args);
+  const messages = Array.isArray(map.messages)
+    ? map.messages.filter(isMap).map((entry) => ({ ...entry }))
+    : [];
+  return { messages, merge: map.merge === true };
+}

@@ -3,6 +3,7 @@ import { ChatHistoryBinding } from "../binding/chat_history_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
+import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
@@ -10,6 +11,7 @@ import { RegisterPage } from "../views/auth/register_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
+import { PlayerPage } from "../views/chat/player/player_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { SplashPage } from "../views/splash/splash_page";
@@ -20,6 +22,7 @@ import {
   chatArgs,
   emoticonDetailArgs,
   fileViewArgs,
+  forwardSelectArgs,
   friendPickerArgs,
   fzoneProfileArgs,
   meetingDetailArgs,
@@ -83,6 +86,8 @@ export const RouterMap = {
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
+    { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
+    page("/forward-select", forwardSelectArgs),
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

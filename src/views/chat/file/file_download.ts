@@ -88,7 +88,7 @@ export class FileDownload {
     const name = textOrEmpty(file.name);
     this.name = name.trim() === "" ? UNKNOWN_FILE_NAME : name;
     this.size = sizeOf(file.size);
-    this.url = this.key === "" ? "" : fileUrl("chat-space", this.key);
+    this.url = fileUrl("chat-space", this.key);
     this.messageId = args.messageId.trim();
     this.referencePath = args.localPath.trim();
     makeObservable<FileDownload, "_set">(this, {

@@ -69,6 +69,8 @@ describe("global search", () => {
     await expect.poll(() => shownHits(page)).toEqual([["李娜", ""]]);
     await typeKeyword(page, "芳");
     await expect.poll(() => shownHits(page)).toEqual([["王[芳]", "备注：小王Wang"]]);
+    // The field keeps what was typed while the lists change under it.
+    expect(await page.locator('[data-page="global-search"] .adm-search-bar input').inputValue()).toBe("芳");
 
     await page.locator(".adm-tabs-tab", { hasText: "消息" }).click();
     await typeKeyword(page, "评审");

@@ -1,6 +1,7 @@
 import "./search_bar_page.css";
 import { SearchBar } from "antd-mobile";
 import { LeftOutline, SearchOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { back } from "../router/navigation";
 
@@ -13,7 +14,7 @@ export interface SearchFieldDriver {
 }
 
 /** A page's top bar whose title is a search field: back, the field, then the page's own actions. */
-export function SearchPageBar({
+export const SearchPageBar = observer(function SearchPageBar({
   field,
   hint,
   autoFocus = false,
@@ -42,4 +43,4 @@ export function SearchPageBar({
       {children}
     </div>
   );
-}
+});

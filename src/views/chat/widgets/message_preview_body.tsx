@@ -90,6 +90,7 @@ export function MessagePreviewBody({ row }: { row: JsonMap }) {
 
 const styles = {
   card: {
+    boxSizing: "border-box",
     display: "flex",
     alignItems: "center",
     gap: 10,
@@ -97,7 +98,7 @@ const styles = {
     padding: "10px 12px",
     border: "none",
     borderRadius: 8,
-    background: "var(--kivo-surface, #fff)",
+    background: "transparent",
     color: "var(--kivo-text-primary, #172b4d)",
     textAlign: "left",
     font: "inherit",

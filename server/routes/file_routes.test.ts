@@ -473,3 +473,34 @@ describe("the listening server", () => {
     }
   });
 });
+
+describe("the test switches for file reads", () => {
+  it("records each read with its range, paces bodies whole, and exists only in a testing server", async () => {
+    const t = await testApp({ testing: true });
+    const bytes = new Uint8Array(3000).fill(7);
+    expect((await upload(t, 1, "chat-space", `${FRESH}.bin`, bytes)).statusCode).toBe(200);
+    const url = `/file/chat-space/${FRESH}.bin`;
+    const paced = await t.app.inject({
+      method: "PUT",
+      url: "/file-testing/pace",
+      payload: { bytesPerTick: 1000 },
+    });
+    expect(paced.json().code).toBe(200);
+    // A paced body still arrives whole.
+    const whole = await t.app.inject({ method: "GET", url });
+    expect([whole.statusCode, whole.rawPayload.length]).toEqual([200, 3000]);
+    await t.app.inject({ method: "GET", url, headers: { range: "bytes=2000-" } });
+    const reads = (await t.app.inject({ method: "GET", url: "/file-testing/reads" })).json().data;
+    expect(reads).toEqual([
+      { path: url, range: null, status: 200 },
+      { path: url, range: "bytes=2000-", status: 206 },
+    ]);
+    expect(
+      (await t.app.inject({ method: "PUT", url: "/file-testing/pace", payload: { bytesPerTick: -1 } })).json()
+        .code,
+    ).toBe(500);
+
+    const plain = await testApp();
+    expect((await plain.app.inject({ method: "GET", url: "/file-testing/reads" })).statusCode).toBe(404);
+  });
+});

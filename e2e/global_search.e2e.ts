@@ -21,7 +21,7 @@ async function typeKeyword(page: Page, keyword: string): Promise<void> {
 
 /** Each shown hit of the open tab: its title with the marked pieces in brackets, and its subtitle. */
 function shownHits(page: Page): Promise<string[][]> {
-  return page.locator('[data-page="global-search"] [data-hit]').evaluateAll((hits) =>
+  return page.locator('[data-page="global-search"] [data-shown="true"] [data-hit]').evaluateAll((hits) =>
     hits.map((hit) =>
       ["title", "subtitle"].map((field) => {
         const el = hit.querySelector(`[data-field="${field}"]`);
@@ -89,6 +89,21 @@ describe("global search", () => {
 
     await page.evaluate(() => window.__kivo?.back());
     await page.locator(".adm-tabs-tab", { hasText: "群组" }).click();
+    await expect.poll(() => page.locator('[data-shown="true"]').getAttribute("data-tab")).toBe("群组");
     await expect(page.getByText("未找到相关群组").waitFor()).resolves.toBeUndefined();
+    // The pages swipe too: once the tap has moved them, a swipe to the right goes back to the contacts.
+    const track = page.locator(".kivo-tab-pages .adm-swiper-track-inner");
+    await expect.poll(() => track.getAttribute("style")).toContain("-200%");
+    const pages = page.locator('[data-page="global-search"] .kivo-tab-pages');
+    const box = await pages.boundingBox();
+    if (box === null) throw new Error("the tab pages are not shown");
+    const touch = await page.context().newCDPSession(page);
+    const y = box.y + 200;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + 60, y }] });
+    for (let x = box.x + 90; x <= box.x + 330; x += 30) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => page.locator(".adm-tabs-tab-active").textContent()).toBe("联系人");
   });
 });

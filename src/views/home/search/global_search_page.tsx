@@ -1,5 +1,5 @@
 import "../../../components/search_bar_page.css";
-import { SpinLoading, Tabs } from "antd-mobile";
+import { SpinLoading, Swiper, type SwiperRef, Tabs } from "antd-mobile";
 import {
   CloseCircleOutline,
   SearchOutline,
@@ -8,7 +8,7 @@ import {
   UserOutline,
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { AppEmptyState } from "../../../components/empty_state";
 import { SearchPageBar } from "../../../components/search_page_bar";
@@ -192,7 +192,10 @@ const TabBody = observer(function TabBody({
 /** Messages, contacts and groups on the device, searched together. */
 export const GlobalSearchPage = observer(function GlobalSearchPage() {
   const controller = Registry.find(GlobalSearchController);
-  const spec = TABS[controller.tabIndex] ?? TABS[0];
+  const swiper = useRef<SwiperRef>(null);
+  // A tapped tab moves the pages; a swiped page moves the tab (through `onIndexChange`).
+  const index = controller.tabIndex;
+  useEffect(() => swiper.current?.swipeTo(index), [index]);
   return (
     <div className="kivo-page kivo-side-page" data-page="global-search">
       <SearchPageBar field={controller} hint={tr("搜索")} autoFocus />
@@ -201,9 +204,19 @@ export const GlobalSearchPage = observer(function GlobalSearchPage() {
           <Tabs.Tab key={String(index)} title={tr(tab.label)} />
         ))}
       </Tabs>
-      <div className="kivo-side-body" data-tab={spec?.label}>
-        {spec !== undefined && <TabBody spec={spec} controller={controller} />}
-      </div>
+      <Swiper
+        ref={swiper}
+        className="kivo-side-body kivo-tab-pages"
+        indicator={() => null}
+        defaultIndex={controller.tabIndex}
+        onIndexChange={(index) => controller.selectTab(index)}
+      >
+        {TABS.map((tab, index) => (
+          <Swiper.Item key={tab.label} data-tab={tab.label} data-shown={index === controller.tabIndex}>
+            <TabBody spec={tab} controller={controller} />
+          </Swiper.Item>
+        ))}
+      </Swiper>
     </div>
   );
 });

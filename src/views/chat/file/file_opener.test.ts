@@ -31,17 +31,19 @@ describe("opening a downloaded file", () => {
   });
 
   it("opens inert kinds as object URLs of their own type", async () => {
-    put("D/k/scan.pdf", "%PDF");
+    put("D/k/photo.PNG", "png");
     const create = vi.spyOn(URL, "createObjectURL");
-    await opener.openLocal("D/k/scan.pdf");
-    expect(opener.opened?.kind).toBe("pdf");
-    expect(create.mock.calls[0]?.[0]).toMatchObject({ type: "application/pdf" });
+    await opener.openLocal("D/k/photo.PNG");
+    expect(opener.opened?.kind).toBe("image");
+    expect(create.mock.calls[0]?.[0]).toMatchObject({ type: "image/png" });
   });
 
-  it("hands office documents over as a download and refuses missing or other kinds", async () => {
+  it("hands PDF and office documents over as a download and refuses missing or other kinds", async () => {
     put("D/k/plan.docx", "PK");
+    put("D/k/scan.pdf", "%PDF");
     await opener.openLocal("D/k/plan.docx");
-    expect(download).toHaveBeenCalledWith(expect.any(Blob), "plan.docx");
+    await opener.openLocal("D/k/scan.pdf");
+    expect(download.mock.calls.map(([, name]) => name)).toEqual(["plan.docx", "scan.pdf"]);
     expect(opener.opened).toBeNull();
     put("D/k/tool.exe", "MZ");
     await opener.openLocal("D/k/tool.exe");

@@ -10,14 +10,15 @@ const MAX_INLINE_TEXT = 2 * 1024 * 1024;
 
 /**
  * How a downloaded file is shown. Nothing a peer sent is ever rendered active in the app's origin:
- * pictures, sound, video and PDF open as object URLs of their own inert type, text-like kinds
- * (including HTML) as plain text, office documents as a download.
+ * pictures, sound and video open as object URLs of their own inert type, text-like kinds (including
+ * HTML) as plain text; PDF and office documents go to the system as a download, since the page's
+ * policy embeds no plug-in content.
  */
 export type OpenedFile =
-  | { kind: "image" | "audio" | "video" | "pdf"; url: string; name: string }
+  | { kind: "image" | "audio" | "video"; url: string; name: string }
   | { kind: "text"; text: string; name: string };
 
-const INERT_TYPES: Record<string, { kind: "image" | "audio" | "video" | "pdf"; type: string }> = {
+const INERT_TYPES: Record<string, { kind: "image" | "audio" | "video"; type: string }> = {
   ".jpg": { kind: "image", type: "image/jpeg" },
   ".jpeg": { kind: "image", type: "image/jpeg" },
   ".png": { kind: "image", type: "image/png" },
@@ -34,7 +35,6 @@ const INERT_TYPES: Record<string, { kind: "image" | "audio" | "video" | "pdf"; t
   ".3gp": { kind: "video", type: "video/3gpp" },
   ".mkv": { kind: "video", type: "video/x-matroska" },
   ".mov": { kind: "video", type: "video/quicktime" },
-  ".pdf": { kind: "pdf", type: "application/pdf" },
 };
 
 const TEXT_KINDS = new Set([".txt", ".log", ".csv", ".json", ".xml", ".html", ".htm"]);

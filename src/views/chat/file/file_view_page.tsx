@@ -46,9 +46,6 @@ const OpenedView = observer(function OpenedView({ opener }: { opener: FileOpener
               // biome-ignore lint/a11y/useMediaCaption: a user's own video has no captions
               <video src={opened.url} controls playsInline />
             )}
-            {opened.kind === "pdf" && (
-              <object data={opened.url} type="application/pdf" aria-label={opened.name} />
-            )}
           </div>
         </div>
       )}

@@ -71,6 +71,13 @@ describe("global search", () => {
     await expect.poll(() => shownHits(page)).toEqual([["王[芳]", "备注：小王Wang"]]);
     // The field keeps what was typed while the lists change under it.
     expect(await page.locator('[data-page="global-search"] .adm-search-bar input').inputValue()).toBe("芳");
+    await page.locator('[data-shown="true"] [data-hit="contact"]').click();
+    await waitForRoute(page, "/uinfo");
+    expect(
+      JSON.parse((await page.locator('[data-page="/uinfo"]').getAttribute("data-args")) ?? "{}"),
+    ).toEqual({ uid: "3" });
+    await page.evaluate(() => window.__kivo?.back());
+    await waitForRoute(page, "/global-search");
 
     await page.locator(".adm-tabs-tab", { hasText: "消息" }).click();
     await typeKeyword(page, "评审");

@@ -6,7 +6,6 @@ import { UserModel } from "../model/user_model";
 import { Registry } from "../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
-import { ReplyStore } from "../store/reply_store";
 import { UserStore } from "../store/user_store";
 import {
   deleteReply,
@@ -20,6 +19,7 @@ import {
   setUserDisturb,
   syncDisturbFromServer,
 } from "./chat_setting_service";
+import { conversationChanges } from "./conversation_changes";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
@@ -38,6 +38,7 @@ let db: DBManager;
 /** What happened, in order: detail notices, list refreshes and requests. */
 let events: string[];
 let disposeWatch: () => void;
+let stopListening: () => void;
 
 beforeEach(async () => {
   db = DBManager.getInstance();
@@ -57,9 +58,15 @@ beforeEach(async () => {
       if (change) events.push(`detail ${change.kind} ${change.id} ${[...change.fields].join(",")}`);
     },
   );
-  // The conversation list is represented by its one entry for change reports.
-  const list = { updateReply: () => events.push("refresh") } as unknown as ReplyStore;
-  Registry.put(ReplyStore, list, { permanent: true });
+  // The conversation list is represented by what it hears of list changes.
+  const ignore = () => undefined;
+  stopListening = conversationChanges.subscribe({
+    messageStored: ignore,
+    messageUpdated: ignore,
+    messagesChanged: ignore,
+    batchStored: ignore,
+    listChanged: () => events.push("refresh"),
+  });
   Registry.put(NameStore, new NameStore(), { permanent: true });
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   user.setUser(new UserModel({ id: ME }));
@@ -67,6 +74,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   disposeWatch();
+  stopListening();
   vi.restoreAllMocks();
 });
 

@@ -7,8 +7,8 @@ import { asJsonMap, looseInt, parseDecimalInt, textOf } from "../model/json_read
 import { Registry } from "../store/binding/registry";
 import { DetailField, type DetailKind, DetailSyncStore } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
-import { ReplyStore } from "../store/reply_store";
 import { UserStore } from "../store/user_store";
+import { conversationChanges } from "./conversation_changes";
 
 /** Silent target types of the server. */
 const SILENT_USER = 1;
@@ -27,7 +27,7 @@ export interface DisturbSyncMessage {
 const DISTURB_ONLY: ReadonlySet<DetailField> = new Set([DetailField.disturb]);
 
 function refreshList(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 /** Open detail pages reload their mute switch on this. */

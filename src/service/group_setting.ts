@@ -7,7 +7,7 @@ import { intOf, textOrEmpty } from "../model/repositories/row_values";
 import { Registry } from "../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
-import { ReplyStore } from "../store/reply_store";
+import { conversationChanges } from "./conversation_changes";
 import { signedInId, signedInName } from "./group_notice";
 
 const OWNER = 1;
@@ -19,7 +19,7 @@ export function nowInSeconds(): number {
 }
 
 function refreshList(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 /** Tells open detail pages of the group what changed. */

@@ -5,6 +5,7 @@ import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
 import { freshDatabase, seedRows } from "../model/repositories/testing/fresh_db";
 import { syncDisturbFromServer } from "../service/chat_setting_service";
+import { conversationChanges } from "../service/conversation_changes";
 import { markChatRead } from "../service/message/msg_read";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { ChatController } from "../views/chat/chat_controller";
@@ -242,5 +243,37 @@ describe("to the open chat", () => {
     store.busToMessages([{ id: 3, chatId: 5, type: "chat" }]);
     expect(updates).toHaveBeenCalledExactlyOnceWith([mine]);
     expect(updates.mock.calls[0]?.[0][0]).not.toBe(mine);
+  });
+
+  it("appends the open chat's rows of a stored batch in one call, marking read only in the foreground", () => {
+    const add = vi.spyOn(chat, "addMsgsOnly");
+    store.addBatch([
+      { id: 1, chatId: 2, type: "chat" },
+      { id: 2, chatId: 3, type: "chat" },
+      { id: 3, chatId: 2, type: "chat" },
+    ]);
+    expect(add.mock.calls[0]?.[0].map((row) => row.id)).toEqual([1, 3]);
+    expect(markChatRead).toHaveBeenCalledExactlyOnceWith(2, "chat");
+    AppLifecycleTracker.instance.didChangeAppLifecycleState("hidden");
+    store.addBatch([{ id: 4, chatId: 2, type: "chat" }]);
+    store.addBatch([{ id: 5, chatId: 9, type: "chat" }]);
+    expect(add).toHaveBeenCalledTimes(2);
+    expect(markChatRead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("conversation changes", () => {
+  it("hears storage code's reports from its start until it is closed", () => {
+    const update = vi.spyOn(store, "updateReply");
+    const bus = vi.spyOn(store, "busToMessages");
+    store.onInit();
+    update.mockClear();
+    conversationChanges.listChanged();
+    conversationChanges.messagesChanged([{ id: 1 }]);
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(bus).toHaveBeenCalledExactlyOnceWith([{ id: 1 }]);
+    store.onClose();
+    conversationChanges.listChanged();
+    expect(update).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,7 +4,7 @@ import { CacheAuth } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
 import { getReplyList } from "../model/repositories/reply_list";
-import { conversationKey, intOf, textOrEmpty } from "../model/repositories/row_values";
+import { conversationKey, intOf } from "../model/repositories/row_values";
 import {
   deleteReply,
   getGroupDisturb,
@@ -15,9 +15,10 @@ import {
   setUserDisturb,
   syncDisturbFromServer,
 } from "../service/chat_setting_service";
+import { type ConversationChangeListener, conversationChanges } from "../service/conversation_changes";
 import { markChatRead } from "../service/message/msg_read";
+import { isRowOfChat, type OpenChat, openChats } from "../service/open_chat";
 import { AppBadgeUtil } from "../utils/app_badge_util";
-import { ChatController } from "../views/chat/chat_controller";
 import { Registry } from "./binding/registry";
 import { DraftStore } from "./draft_store";
 
@@ -32,8 +33,10 @@ export interface HandOverOptions {
   update?: boolean;
 }
 
-function isOpenChat(row: Row, chat: ChatController): boolean {
-  return intOf(row.chatId) === chat.chatId && textOrEmpty(row.type) === chat.type;
+function markReadInForeground(chat: OpenChat): void {
+  if (AppLifecycleTracker.isForeground && chat.chatId !== null && chat.type !== null) {
+    void markChatRead(chat.chatId, chat.type);
+  }
 }
 
 /**
@@ -62,9 +65,22 @@ function orderWithDrafts(rows: readonly Row[], drafts: ReadonlyMap<string, { upd
   return keyed.map((entry) => entry.row);
 }
 
+/** The conversation changes a store (or a test's stand-in with the same methods) acts on. */
+export function replyStoreListener(
+  store: Pick<ReplyStore, "isReply" | "busToMessages" | "updateReply" | "addBatch">,
+): ConversationChangeListener {
+  return {
+    messageStored: (row, options) => store.isReply(row, options),
+    messageUpdated: (row) => store.isReply(row, { update: true }),
+    messagesChanged: (rows) => store.busToMessages(rows),
+    batchStored: (rows) => store.addBatch(rows),
+    listChanged: () => store.updateReply(),
+  };
+}
+
 /**
- * The conversation list in display order. Every change anyone reports reloads it 150 ms after the
- * last report; the launcher badge follows each reload. Also the one place through which stored
+ * The conversation list in display order. Every change storage code reports reloads it 150 ms after
+ * the last report; the launcher badge follows each reload. Also the one place through which stored
  * messages reach the open chat.
  */
 export class ReplyStore {
@@ -74,6 +90,7 @@ export class ReplyStore {
   private _loadGeneration = 0;
   private _reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private _disturbSynced = false;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor() {
     makeObservable<ReplyStore>(this, {
@@ -84,11 +101,17 @@ export class ReplyStore {
   }
 
   onInit(): void {
+    this._unsubscribe ??= conversationChanges.subscribe(replyStoreListener(this));
     if (CacheAuth.getToken() === null) {
       void AppBadgeUtil.setUnread(0);
       return;
     }
     this.updateReply();
+  }
+
+  onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 
   setOfflineSyncing(value: boolean): void {
@@ -149,24 +172,32 @@ export class ReplyStore {
   }
 
   busToMessage(row: Row, forceBottom: boolean, update: boolean): void {
-    const chat = ChatController.current;
-    if (chat === null || !isOpenChat(row, chat)) return;
+    const chat = openChats.current;
+    if (chat === null || !isRowOfChat(row, chat)) return;
     if (update) {
       chat.updateMessage(row);
       return;
     }
     chat.addMsgOnly(forceBottom, row);
-    if (AppLifecycleTracker.isForeground && chat.chatId !== null && chat.type !== null) {
-      void markChatRead(chat.chatId, chat.type);
-    }
+    markReadInForeground(chat);
   }
 
   /** Changed rows of the open chat replace their shown copies. */
   busToMessages(rows: readonly Row[]): void {
-    const chat = ChatController.current;
+    const chat = openChats.current;
     if (chat === null) return;
-    const copies = rows.filter((row) => isOpenChat(row, chat)).map((row) => ({ ...row }));
+    const copies = rows.filter((row) => isRowOfChat(row, chat)).map((row) => ({ ...row }));
     if (copies.length > 0) chat.updateMessages(copies);
+  }
+
+  /** The open chat's rows of a stored batch are appended in one call. */
+  addBatch(rows: readonly Row[]): void {
+    const chat = openChats.current;
+    if (chat === null) return;
+    const mine = rows.filter((row) => isRowOfChat(row, chat));
+    if (mine.length === 0) return;
+    chat.addMsgsOnly(mine);
+    markReadInForeground(chat);
   }
 
   deleteReply(id: number): Promise<boolean> {

@@ -1,5 +1,7 @@
 // The one async interface between `DBManager` and SQLite: a worker with OPFS in the browser, the same
 // engine in memory under Node.
+import type { InsertGroup, StepResult } from "./db_protocol";
+import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 
 /** A value SQLite stores or returns. */
 export type SqlValue = null | number | bigint | string | Uint8Array;
@@ -23,6 +25,12 @@ export interface DbConnection {
   run(sql: string, args?: SqlValue[]): Promise<RunResult>;
   /** Runs the statements in one transaction; any failure rolls all of them back and rejects. */
   batch(statements: SqlStatement[], options?: { exclusive?: boolean }): Promise<RunResult[]>;
+  /** Groups of rows in one transaction, one prepared statement per group; the new id per row or null. */
+  insertMany(groups: InsertGroup[]): Promise<(number | null)[]>;
+  /** Statements run one by one outside a transaction; each reports its rows or its error. */
+  steps(statements: string[]): Promise<StepResult[]>;
+  /** A batch of messages with their conversation rows, as one operation in one transaction. */
+  storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome>;
   /** One SELECT or PRAGMA read; anything that could change the file is refused. */
   readOnlyQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   /** The database file's bytes. */

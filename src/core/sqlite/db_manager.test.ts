@@ -100,11 +100,17 @@ describe("opening", () => {
     );
     expect(indexes.map((r) => r.name).sort()).toEqual([
       "idx_group_read_count_messageId",
+      "idx_messages_chat_type",
       "idx_messages_type_chat_ts",
       "idx_messages_type_chat_unread",
     ]);
     await db.insertMap("Replys", { keyPath: "chat_1", chatId: 1, type: "chat" });
     expect((await db.select("SELECT pinOrder FROM Replys"))[0]?.pinOrder).toBe(0);
+    // The added columns were there on the second open: "duplicate column" is expected and not logged.
+    await db.closeDb();
+    logs = [];
+    await db.select("SELECT 1");
+    expect(logs.filter((l) => l.level === "e")).toEqual([]);
   });
 
   it("rebuilds a file of version 6 empty", async () => {
@@ -155,6 +161,28 @@ describe("opening", () => {
     expect(played).toEqual([{ dflt_value: "0" }]);
   });
 
+  it("logs a repair step that fails for another reason than a column already there", async () => {
+    const { db, seed } = setup();
+    await seed("kivo_5.db", (e) => {
+      // A Messages table without the columns the indexes name.
+      e.run("CREATE TABLE Messages (id INTEGER PRIMARY KEY AUTOINCREMENT, messageId CHAR UNIQUE)", []);
+      e.run("PRAGMA user_version = 7", []);
+    });
+    await db.initUid(5);
+    expect(await db.openDB()).toBe(true);
+    const errors = logs.filter((l) => l.level === "e").map((l) => l.message);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(new Set(errors)).toEqual(new Set(["数据库修复语句失败"]));
+  });
+
+  it("logs the journal mode the file really runs in", async () => {
+    const { db } = setup();
+    await db.initUid(5);
+    await db.openDB();
+    // The in-memory files of the tests cannot run in WAL mode: the answer says so.
+    expect(logs).toContainEqual({ level: "w", message: "日志模式不是 WAL" });
+  });
+
   it("sets a conversation's time back to its newest message at the next open", async () => {
     const { db } = setup();
     await db.initUid(5);
@@ -200,16 +228,24 @@ describe("opening", () => {
         return {
           ...conn,
           query: conn.query.bind(conn),
+          run: conn.run.bind(conn),
           batch: conn.batch.bind(conn),
+          insertMany: conn.insertMany.bind(conn),
+          storeMessages: conn.storeMessages.bind(conn),
           readOnlyQuery: conn.readOnlyQuery.bind(conn),
           exportFile: conn.exportFile.bind(conn),
           close: conn.close.bind(conn),
-          run(sql, args) {
-            if (failCreate && sql.startsWith("create table if not exists Groups")) {
+          async steps(statements) {
+            const results = await conn.steps(statements);
+            const at = statements.findIndex((sql) => sql.startsWith("create table if not exists Groups"));
+            if (failCreate && at >= 0) {
               failCreate = false;
-              return Promise.reject(new Error("disk I/O error"));
+              results[at] = {
+                ok: false,
+                error: { name: "SQLite3Error", message: "disk I/O error", code: 10 },
+              };
             }
-            return conn.run(sql, args);
+            return results;
           },
         };
       },

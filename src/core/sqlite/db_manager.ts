@@ -1,11 +1,13 @@
 import { AppLog } from "../log/app_log";
 import type { DbConnection, DbDriver, RunResult } from "./db_driver";
-import { configureAndMigrate, createTables, repairSchema } from "./db_open_steps";
+import { configureAndMigrate, createAndRepair } from "./db_open_steps";
 import { DbTransaction } from "./db_transaction";
 import { createDefaultDriver } from "./default_driver";
+import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 import {
   type ConflictRule,
   deleteStatement,
+  insertGroups,
   insertStatement,
   type MapStatement,
   selectAllStatement,
@@ -23,10 +25,15 @@ export type Row = Record<string, unknown>;
 
 const TAG = "DB";
 
-/** `transaction` on a database that cannot be opened. */
+/**
+ * A write that must not pass for stored when the database cannot be opened (`transaction`, the
+ * message-storing operations).
+ */
 export class DbStateError extends Error {
   override readonly name = "StateError";
 }
+
+export const DB_CLOSED_TEXT = "数据库未打开";
 
 function insertedId(result: RunResult): number | null {
   return result.changes > 0 ? result.lastInsertRowid : null;
@@ -121,11 +128,37 @@ export class DBManager {
     rows: readonly Row[],
     conflict: ConflictRule = "replace",
   ): Promise<(number | null)[]> {
-    const statements = rows.map((row) => this._mapStatement(table, insertStatement(table, row, conflict)));
-    return this._withDb([], async (conn) => {
-      if (statements.length === 0) return [];
-      return (await conn.batch(statements)).map(insertedId);
-    });
+    const { groups, dropped } = insertGroups(table, rows, conflict);
+    this._logDropped(table, dropped);
+    return this._withDb([], async (conn) => (groups.length === 0 ? [] : conn.insertMany(groups)));
+  }
+
+  /** Like `insertMap`, but fails with `DbStateError` when no database is open: a lost write is never a duplicate. */
+  async insertMapStored(table: string, row: Row, conflict: ConflictRule = "replace"): Promise<number | null> {
+    const statement = this._mapStatement(table, insertStatement(table, row, conflict));
+    return this._withOpenDb(async (conn) => insertedId(await conn.run(statement.sql, statement.args)));
+  }
+
+  /** Like `update`, but fails with `DbStateError` when no database is open; the number of rows changed. */
+  async updateStored(
+    table: string,
+    values: Row,
+    where: string,
+    args: readonly unknown[] = [],
+  ): Promise<number> {
+    const statement = updateStatement(table, values, where, args);
+    this._logDropped(table, statement.dropped);
+    return this._withOpenDb(async (conn) =>
+      statement.sql === null ? 0 : (await conn.run(statement.sql, statement.args)).changes,
+    );
+  }
+
+  /**
+   * A batch of messages with its conversation rows and read counts, as one operation of the worker
+   * in one transaction. Fails with `DbStateError` when no database is open.
+   */
+  storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
+    return this._withOpenDb((conn) => conn.storeMessages(input));
   }
 
   /** The map it was given, whether or not a row matched; null when the database is closed. */
@@ -169,8 +202,7 @@ export class DBManager {
    */
   transaction<T>(action: (txn: DbTransaction) => Promise<T>): Promise<T> {
     return this._queue.run(async () => {
-      const conn = (await this.openDB()) ? this._conn : null;
-      if (!conn) throw new DbStateError("数据库未打开");
+      const conn = await this._openConn();
       let active = true;
       await conn.run("BEGIN IMMEDIATE");
       try {
@@ -204,6 +236,16 @@ export class DBManager {
     });
   }
 
+  private _withOpenDb<T>(operation: (conn: DbConnection) => Promise<T>): Promise<T> {
+    return this._queue.run(async () => operation(await this._openConn()));
+  }
+
+  private async _openConn(): Promise<DbConnection> {
+    const conn = (await this.openDB()) ? this._conn : null;
+    if (!conn) throw new DbStateError(DB_CLOSED_TEXT);
+    return conn;
+  }
+
   private _mapStatement(table: string, statement: MapStatement): MapStatement {
     this._logDropped(table, statement.dropped);
     return statement;
@@ -227,13 +269,12 @@ export class DBManager {
     this._conn = conn;
     this._isOpen = true;
     try {
-      await createTables(conn);
+      await createAndRepair(conn);
     } catch (error) {
       // The handle stays open: the next operation uses it without running these steps again.
       AppLog.e(TAG, "打开数据库失败", { error });
       return false;
     }
-    await repairSchema(conn);
     return true;
   }
 

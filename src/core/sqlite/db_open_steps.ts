@@ -1,5 +1,9 @@
-import type { DbConnection, SqlStatement } from "./db_driver";
+import { AppLog } from "../log/app_log";
+import type { DbConnection, SqlStatement, SqlValue } from "./db_driver";
+import { type DbErrorInfo, DbWorkerError, type StepResult } from "./db_protocol";
 import { SCHEMA_VERSION, tableList } from "./table/table_list";
+
+const TAG = "DB";
 
 /** Run as queries before anything else, outside any transaction. */
 export const CONFIGURE_PRAGMAS = [
@@ -8,7 +12,7 @@ export const CONFIGURE_PRAGMAS = [
   "PRAGMA busy_timeout = 5000;",
 ] as const;
 
-/** Columns that files of earlier releases lack; each fails harmlessly where it exists. */
+/** Columns that files of earlier releases lack; each fails with "duplicate column" where it exists. */
 export const ADDED_COLUMNS = [
   "ALTER TABLE Messages ADD COLUMN played INTEGER DEFAULT 0",
   "ALTER TABLE Replys ADD COLUMN disturb INTEGER",
@@ -19,6 +23,8 @@ export const INDEXES = [
   "CREATE INDEX IF NOT EXISTS idx_group_read_count_messageId ON GroupReadCount(messageId)",
   "CREATE INDEX IF NOT EXISTS idx_messages_type_chat_unread ON Messages(type, chatId, unread)",
   "CREATE INDEX IF NOT EXISTS idx_messages_type_chat_ts ON Messages(type, chatId, timestamp)",
+  // A chat's pages are picked by local id from this index alone, however long the chat is.
+  "CREATE INDEX IF NOT EXISTS idx_messages_chat_type ON Messages(chatId, type)",
 ] as const;
 
 /** A conversation's time follows its newest message (rows made for a draft or a pin run ahead). */
@@ -44,37 +50,55 @@ export function versionStatements(stored: number): SqlStatement[] {
   return [];
 }
 
+const DUPLICATE_COLUMN = /duplicate column/i;
+
+/** A step's error when it is worse than the one the step expects (a column that is there already). */
+export function unexpectedStepError(result: StepResult): DbErrorInfo | null {
+  if (result.ok || DUPLICATE_COLUMN.test(result.error.message)) return null;
+  return result.error;
+}
+
+function firstValue(result: StepResult | undefined): SqlValue | undefined {
+  return result?.ok ? result.rows.rows[0]?.[0] : undefined;
+}
+
 /**
- * Opening's first part: the connection settings, then, when the stored version is not the current
- * one, the version step and the new version in one exclusive transaction.
+ * Opening's first part, in one round trip: the connection settings and the stored version; then,
+ * when that is not the current one, the version step and the new version in one exclusive
+ * transaction. Logs the journal mode the file really runs in (WAL is only asked for).
  */
 export async function configureAndMigrate(conn: DbConnection): Promise<void> {
-  for (const pragma of CONFIGURE_PRAGMAS) await conn.query(pragma);
-  const stored = Number((await conn.query("PRAGMA user_version"))[0]?.user_version ?? 0);
+  const results = await conn.steps([...CONFIGURE_PRAGMAS, "PRAGMA user_version"]);
+  results.forEach((result, i) => {
+    if (!result.ok) throw new DbWorkerError(result.error);
+    if (i === 0) {
+      const journalMode = String(firstValue(result) ?? "");
+      if (journalMode.toLowerCase() === "wal") AppLog.i(TAG, "日志模式", { journalMode });
+      else AppLog.w(TAG, "日志模式不是 WAL", { journalMode });
+    }
+  });
+  const stored = Number(firstValue(results.at(-1)) ?? 0);
   if (stored === SCHEMA_VERSION) return;
   await conn.batch([...versionStatements(stored), statement(`PRAGMA user_version = ${SCHEMA_VERSION}`)], {
     exclusive: true,
   });
 }
 
-/** Every table's create statement again; existing tables stay. An error here fails the open. */
-export async function createTables(conn: DbConnection): Promise<void> {
-  for (const table of tableList) await conn.run(table.create_sql);
-}
-
-async function ignoringErrors(conn: DbConnection, statements: readonly string[]): Promise<void> {
-  for (const sql of statements) {
-    try {
-      await conn.run(sql);
-    } catch {
-      // Already there (the column or index exists), or the repair found nothing to do.
-    }
-  }
-}
-
-/** Opening's last part, harmless to repeat: added columns, indexes and the conversation times. */
-export async function repairSchema(conn: DbConnection): Promise<void> {
-  await ignoringErrors(conn, ADDED_COLUMNS);
-  await ignoringErrors(conn, INDEXES);
-  await ignoringErrors(conn, [REPAIR_REPLY_TIMES]);
+/**
+ * Opening's last part, in one round trip and harmless to repeat: every table's create statement
+ * again (existing tables stay; an error here fails the open), then the added columns, the indexes
+ * and the conversation times. Of the repairs only "duplicate column" is expected; any other error
+ * is logged and the open goes on.
+ */
+export async function createAndRepair(conn: DbConnection): Promise<void> {
+  const creates = tableList.map((t) => t.create_sql);
+  const repairs = [...ADDED_COLUMNS, ...INDEXES, REPAIR_REPLY_TIMES];
+  const results = await conn.steps([...creates, ...repairs]);
+  const failedCreate = results.slice(0, creates.length).find((result) => !result.ok);
+  if (failedCreate !== undefined && !failedCreate.ok) throw new DbWorkerError(failedCreate.error);
+  results.slice(creates.length).forEach((result, i) => {
+    const error = unexpectedStepError(result);
+    if (error !== null)
+      AppLog.e(TAG, "数据库修复语句失败", { extra: { sql: repairs[i] }, error: new DbWorkerError(error) });
+  });
 }

@@ -1,14 +1,48 @@
 // Messages between `WorkerDriver` and the database worker.
-import type { SqlStatement, SqlValue } from "./db_driver";
+import type { RunResult, SqlStatement, SqlValue } from "./db_driver";
+import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
+
+/** Result rows as they cross the worker boundary: the column names once, then one array per row. */
+export interface RowSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** Consecutive rows of one column set: one SQL text, values only per row. */
+export interface InsertGroup {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+/** One statement of a step list: its rows, or its error; a failing step does not stop the list. */
+export type StepResult = { ok: true; rows: RowSet } | { ok: false; error: DbErrorInfo };
 
 export type DbRequestBody =
   | { type: "open"; file: string }
   | { type: "query"; conn: number; sql: string; args: SqlValue[] }
   | { type: "run"; conn: number; sql: string; args: SqlValue[] }
   | { type: "batch"; conn: number; statements: SqlStatement[]; exclusive: boolean }
+  | { type: "insertMany"; conn: number; groups: InsertGroup[] }
+  | { type: "steps"; conn: number; statements: string[] }
+  | { type: "storeMessages"; conn: number; input: MessageBatchInput }
   | { type: "readOnlyQuery"; conn: number; sql: string; args: SqlValue[] }
   | { type: "export"; conn: number }
   | { type: "close"; conn: number };
+
+/** The value each request's reply carries. */
+export interface DbReplyValues {
+  open: number;
+  query: RowSet;
+  run: RunResult;
+  batch: RunResult[];
+  /** The new row's id per row, null where a conflict was ignored. */
+  insertMany: (number | null)[];
+  steps: StepResult[];
+  storeMessages: MessageBatchOutcome;
+  readOnlyQuery: RowSet;
+  export: Uint8Array;
+  close: null;
+}
 
 export type WithId<Body> = Body & { id: number };
 
@@ -17,6 +51,8 @@ export type DbRequest = WithId<DbRequestBody>;
 export interface DbErrorInfo {
   name: string;
   message: string;
+  /** SQLite's result code, when the error came from SQLite. */
+  code?: number;
 }
 
 export type DbReply =
@@ -24,13 +60,37 @@ export type DbReply =
 
 /** An error rebuilt on the page from the worker's report. */
 export class DbWorkerError extends Error {
+  /** SQLite's result code (for example 19 for a constraint), when SQLite raised it. */
+  readonly code: number | undefined;
+
   constructor(info: DbErrorInfo) {
     super(info.message);
     this.name = info.name;
+    this.code = info.code;
   }
 }
 
+/** No reply came from the worker in time. */
+export class DbTimeoutError extends Error {
+  override readonly name = "DbTimeoutError";
+}
+
 export function errorInfo(error: unknown): DbErrorInfo {
-  if (error instanceof Error) return { name: error.name, message: error.message };
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return typeof code === "number"
+      ? { name: error.name, message: error.message, code }
+      : { name: error.name, message: error.message };
+  }
   return { name: "Error", message: String(error) };
+}
+
+/** Rows as objects: column name to value; of two columns with one name the later wins. */
+export function rowObjects(set: RowSet): Record<string, SqlValue>[] {
+  const { columns, rows } = set;
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return row;
+  });
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import type { DbRequestBody, WithId } from "./db_protocol";
+import { describe, expect, it, vi } from "vitest";
+import type { DbReplyValues, DbRequestBody, WithId } from "./db_protocol";
 import { DbRpc } from "./db_rpc";
 
 describe("DbRpc", () => {
@@ -22,5 +22,33 @@ describe("DbRpc", () => {
     await expect(waiting).rejects.toThrow("worker failed");
     await expect(rpc.call({ type: "open", file: "a.db" })).rejects.toThrow("worker failed");
     expect(rpc.failed).toBe(true);
+  });
+});
+
+describe("DbRpc time-out", () => {
+  it("fails a call whose reply never comes and ignores the late reply", async () => {
+    vi.useFakeTimers();
+    try {
+      const rpc = new DbRpc<DbRequestBody, DbReplyValues>(() => undefined, { timeoutMs: 1000 });
+      const waiting = rpc.call({ type: "open", file: "a.db" });
+      const failed = expect(waiting).rejects.toMatchObject({ name: "DbTimeoutError" });
+      vi.advanceTimersByTime(1000);
+      await failed;
+      rpc.receive({ id: 1, ok: true, value: 7 });
+      expect(rpc.failed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps SQLite's result code on a rebuilt error", async () => {
+    const rpc = new DbRpc<DbRequestBody, DbReplyValues>(() => undefined);
+    const call = rpc.call({ type: "run", conn: 1, sql: "INSERT", args: [] });
+    rpc.receive({
+      id: 1,
+      ok: false,
+      error: { name: "SQLite3Error", message: "UNIQUE constraint failed", code: 19 },
+    });
+    await expect(call).rejects.toMatchObject({ code: 19 });
   });
 });

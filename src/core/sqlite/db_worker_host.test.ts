@@ -33,7 +33,7 @@ describe("DbWorkerHost", () => {
           args: [],
         }),
       ),
-    ).toEqual([{ name: "t" }]);
+    ).toEqual({ columns: ["name"], rows: [["t"]] });
   });
 
   it("reports errors in the reply and retries a failed open", async () => {
@@ -49,10 +49,11 @@ describe("DbWorkerHost", () => {
       error: { name: "NoModificationAllowedError", message: "held" },
     });
     const conn = value(await host.handle({ id: 2, type: "open", file: "f.db" })) as number;
+    // SQLite's result code crosses the boundary with the message (1: SQLITE_ERROR).
     expect(await host.handle({ id: 3, type: "query", conn, sql: "SELEC 1", args: [] })).toMatchObject({
       id: 3,
       ok: false,
-      error: { message: expect.stringContaining("syntax error") },
+      error: { message: expect.stringContaining("syntax error"), code: 1 },
     });
     expect(await host.handle({ id: 4, type: "query", conn: 99, sql: "SELECT 1", args: [] })).toMatchObject({
       ok: false,

@@ -1,5 +1,6 @@
-import type { DbReply, DbRequest } from "./db_protocol";
+import type { DbReply, DbReplyValues, DbRequest } from "./db_protocol";
 import { errorInfo } from "./db_protocol";
+import { storeMessageBatch } from "./message_batch_op";
 import type { SqliteEngine } from "./sqlite_engine";
 
 /** Opens a database file where the worker keeps its files (the OPFS pool, or memory under Node). */
@@ -38,7 +39,7 @@ export class DbWorkerHost {
     }
   }
 
-  private _run(request: Exclude<DbRequest, { type: "open" }>): unknown {
+  private _run(request: Exclude<DbRequest, { type: "open" }>): DbReplyValues[typeof request.type] {
     const engine = this.engine(request.conn);
     switch (request.type) {
       case "query":
@@ -47,6 +48,12 @@ export class DbWorkerHost {
         return engine.run(request.sql, request.args);
       case "batch":
         return engine.batch(request.statements, request.exclusive);
+      case "insertMany":
+        return engine.insertMany(request.groups);
+      case "steps":
+        return engine.steps(request.statements);
+      case "storeMessages":
+        return storeMessageBatch(engine, request.input);
       case "readOnlyQuery":
         return engine.readOnlyQuery(request.sql, request.args);
       case "export":

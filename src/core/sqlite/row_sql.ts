@@ -1,6 +1,7 @@
 // SQL for the map-based operations. Table and column names come only from the schema and are quoted,
 // every value is bound, so the contents of a map can never change the statement's text.
 import type { SqlStatement, SqlValue } from "./db_driver";
+import type { InsertGroup } from "./db_protocol";
 import { columnsOf } from "./table/table_list";
 
 export type ConflictRule = "replace" | "ignore";
@@ -61,6 +62,59 @@ export function insertStatement(
       ? `${verb} INTO ${t.name} DEFAULT VALUES`
       : `${verb} INTO ${t.name} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
   return { sql, args, dropped };
+}
+
+interface ColumnSet {
+  sql: string;
+  /** The row's keys that are columns, in the row's order. */
+  keys: string[];
+  dropped: string[];
+}
+
+/**
+ * The rows as runs of one column set each (consecutive rows with the same keys): one SQL text per
+ * run and only values per row, in the rows' order. `dropped` names the keys that are not columns.
+ */
+export function insertGroups(
+  table: string,
+  rows: readonly Readonly<Record<string, unknown>>[],
+  conflict: ConflictRule,
+): { groups: InsertGroup[]; dropped: string[] } {
+  const t = checkedTable(table);
+  const verb = conflict === "ignore" ? "INSERT OR IGNORE" : "INSERT OR REPLACE";
+  const sets = new Map<string, ColumnSet>();
+  const groups: InsertGroup[] = [];
+  const dropped = new Set<string>();
+  let last: ColumnSet | null = null;
+  let lastSignature = "";
+  for (const row of rows) {
+    const rowKeys = Object.keys(row);
+    const signature = rowKeys.join("\u0000");
+    if (last === null || signature !== lastSignature) {
+      let set = sets.get(signature);
+      if (!set) {
+        const keys = rowKeys.filter((key) => t.columns.has(key));
+        const names = keys.map(quoteName);
+        set = {
+          keys,
+          dropped: rowKeys.filter((key) => !t.columns.has(key)),
+          sql:
+            names.length === 0
+              ? `${verb} INTO ${t.name} DEFAULT VALUES`
+              : `${verb} INTO ${t.name} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+        };
+        sets.set(signature, set);
+        for (const key of set.dropped) dropped.add(key);
+      }
+      groups.push({ sql: set.sql, rows: [] });
+      last = set;
+      lastSignature = signature;
+    }
+    const values: SqlValue[] = new Array(last.keys.length);
+    for (let i = 0; i < last.keys.length; i++) values[i] = toSqlValue(row[last.keys[i] as string]);
+    groups[groups.length - 1]?.rows.push(values);
+  }
+  return { groups, dropped: [...dropped] };
 }
 
 /** null when no key of `values` is a column: there is nothing to set. */

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from "./db_driver";
+import type { RunResult, SqlStatement, SqlValue } from "./db_driver";
+import { errorInfo, type InsertGroup, type RowSet, type StepResult } from "./db_protocol";
 
 const READ_KEYWORD = /^\s*(select|with|pragma)\b/i;
 const PRAGMA_WRITE = /=|\bquery_only\b/i;
@@ -12,7 +13,7 @@ export class SqliteEngine {
     private readonly _db: Database,
   ) {}
 
-  query(sql: string, args: SqlValue[]): SqlRow[] {
+  query(sql: string, args: SqlValue[]): RowSet {
     const stmt = this._db.prepare(sql);
     try {
       return this._rows(stmt, args);
@@ -31,33 +32,93 @@ export class SqliteEngine {
   }
 
   batch(statements: SqlStatement[], exclusive: boolean): RunResult[] {
-    // One prepared statement per distinct text: a batch is usually one INSERT repeated.
-    const prepared = new Map<string, PreparedStatement>();
+    return this.transaction(
+      (prepared) =>
+        statements.map(({ sql, args }) => {
+          const stmt = prepared(sql);
+          // Every parameter is bound again below, so the old values need no clearing.
+          if (args.length !== stmt.parameterCount) stmt.clearBindings();
+          const result = this._step(stmt, args);
+          stmt.reset();
+          return result;
+        }),
+      exclusive,
+    );
+  }
+
+  /** Rows of several column sets in one transaction: each group's text is prepared once. */
+  insertMany(groups: InsertGroup[]): (number | null)[] {
+    return this.transaction((prepared) => {
+      const ids: (number | null)[] = [];
+      for (const group of groups) {
+        const stmt = prepared(group.sql);
+        for (const values of group.rows) {
+          const { changes, lastInsertRowid } = this._step(stmt, values);
+          stmt.reset();
+          ids.push(changes > 0 ? lastInsertRowid : null);
+        }
+      }
+      return ids;
+    });
+  }
+
+  /** Each statement on its own, outside any transaction; a failing one is reported and the rest run. */
+  steps(statements: string[]): StepResult[] {
+    return statements.map((sql): StepResult => {
+      try {
+        return { ok: true, rows: this.query(sql, []) };
+      } catch (error) {
+        return { ok: false, error: errorInfo(error) };
+      }
+    });
+  }
+
+  /**
+   * Runs `action` in one transaction; `prepared` gives one statement per distinct text, finalized at
+   * the end. Any error rolls everything back and is thrown again.
+   */
+  transaction<T>(action: (prepared: (sql: string) => PreparedStatement) => T, exclusive = false): T {
+    const cache = new Map<string, PreparedStatement>();
+    const prepared = (sql: string) => {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = this._db.prepare(sql);
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    };
     this._db.exec(exclusive ? "BEGIN EXCLUSIVE" : "BEGIN IMMEDIATE");
     try {
-      const results = statements.map(({ sql, args }) => {
-        let stmt = prepared.get(sql);
-        if (!stmt) {
-          stmt = this._db.prepare(sql);
-          prepared.set(sql, stmt);
-        }
-        // Every parameter is bound again below, so the old values need no clearing.
-        if (args.length !== stmt.parameterCount) stmt.clearBindings();
-        const result = this._step(stmt, args);
-        stmt.reset();
-        return result;
-      });
+      const result = action(prepared);
       this._db.exec("COMMIT");
-      return results;
+      return result;
     } catch (error) {
       this._rollback();
       throw error;
     } finally {
-      for (const stmt of prepared.values()) stmt.finalize();
+      for (const stmt of cache.values()) stmt.finalize();
     }
   }
 
-  readOnlyQuery(sql: string, args: SqlValue[]): SqlRow[] {
+  /** The rows of a prepared statement, bound with `args`; the statement is reset after. */
+  rowsOf(stmt: PreparedStatement, args: SqlValue[]): RowSet {
+    try {
+      return this._rows(stmt, args);
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  /** Steps a prepared statement once with `args`, then resets it. */
+  stepOf(stmt: PreparedStatement, args: SqlValue[]): RunResult {
+    try {
+      return this._step(stmt, args);
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  readOnlyQuery(sql: string, args: SqlValue[]): RowSet {
     const keyword = READ_KEYWORD.exec(sql)?.[1]?.toLowerCase();
     if (!keyword || (keyword === "pragma" && PRAGMA_WRITE.test(sql))) {
       throw new Error("only a single SELECT or PRAGMA read is allowed");
@@ -94,12 +155,14 @@ export class SqliteEngine {
     return this._db;
   }
 
-  private _rows(stmt: PreparedStatement, args: SqlValue[]): SqlRow[] {
+  private _rows(stmt: PreparedStatement, args: SqlValue[]): RowSet {
     if (args.length > 0) stmt.bind(args);
-    const rows: SqlRow[] = [];
+    // A statement without result columns (DDL, a plain write) has no names to read.
+    const columns = stmt.columnCount === 0 ? [] : stmt.getColumnNames();
+    const rows: SqlValue[][] = [];
     // Blobs come back as Uint8Array, never as the other binary kinds that binding accepts.
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    return rows;
+    while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+    return { columns, rows };
   }
 
   private _step(stmt: PreparedStatement, args: SqlValue[]): RunResult {

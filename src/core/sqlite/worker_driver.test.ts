@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DbRequestBody } from "./db_protocol";
+import type { DbReplyValues, DbRequestBody } from "./db_protocol";
 import { DbRpc } from "./db_rpc";
 import { WorkerDriver } from "./worker_driver";
 
 describe("WorkerDriver", () => {
   it("starts its worker at the first open and a new one after the old one failed", async () => {
-    const channels: DbRpc<DbRequestBody>[] = [];
+    const channels: DbRpc<DbRequestBody, DbReplyValues>[] = [];
     const connect = vi.fn(() => {
-      const rpc: DbRpc<DbRequestBody> = new DbRpc<DbRequestBody>((request) =>
+      const rpc: DbRpc<DbRequestBody, DbReplyValues> = new DbRpc<DbRequestBody, DbReplyValues>((request) =>
         queueMicrotask(() => rpc.receive({ id: request.id, ok: true, value: channels.length })),
       );
       channels.push(rpc);

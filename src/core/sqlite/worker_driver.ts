@@ -1,10 +1,17 @@
 import type { DbConnection, DbDriver, RunResult, SqlRow, SqlStatement, SqlValue } from "./db_driver";
-import type { DbRequestBody } from "./db_protocol";
+import {
+  type DbReplyValues,
+  type DbRequestBody,
+  type InsertGroup,
+  rowObjects,
+  type StepResult,
+} from "./db_protocol";
+import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 
 /** Where requests go; a worker whose port has failed is replaced at the next open. */
 export interface DbChannel {
   readonly failed: boolean;
-  call(body: DbRequestBody): Promise<unknown>;
+  call<B extends DbRequestBody>(body: B): Promise<DbReplyValues[B["type"]]>;
 }
 
 class RemoteConnection implements DbConnection {
@@ -14,29 +21,36 @@ class RemoteConnection implements DbConnection {
   ) {}
 
   async query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this._channel.call({ type: "query", conn: this._conn, sql, args })) as SqlRow[];
+    return rowObjects(await this._channel.call({ type: "query", conn: this._conn, sql, args }));
   }
 
-  async run(sql: string, args: SqlValue[] = []): Promise<RunResult> {
-    return (await this._channel.call({ type: "run", conn: this._conn, sql, args })) as RunResult;
+  run(sql: string, args: SqlValue[] = []): Promise<RunResult> {
+    return this._channel.call({ type: "run", conn: this._conn, sql, args });
   }
 
-  async batch(statements: SqlStatement[], options: { exclusive?: boolean } = {}): Promise<RunResult[]> {
-    const body = {
-      type: "batch",
-      conn: this._conn,
-      statements,
-      exclusive: options.exclusive === true,
-    } as const;
-    return (await this._channel.call(body)) as RunResult[];
+  batch(statements: SqlStatement[], options: { exclusive?: boolean } = {}): Promise<RunResult[]> {
+    const exclusive = options.exclusive === true;
+    return this._channel.call({ type: "batch", conn: this._conn, statements, exclusive });
+  }
+
+  insertMany(groups: InsertGroup[]): Promise<(number | null)[]> {
+    return this._channel.call({ type: "insertMany", conn: this._conn, groups });
+  }
+
+  steps(statements: string[]): Promise<StepResult[]> {
+    return this._channel.call({ type: "steps", conn: this._conn, statements });
+  }
+
+  storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
+    return this._channel.call({ type: "storeMessages", conn: this._conn, input });
   }
 
   async readOnlyQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this._channel.call({ type: "readOnlyQuery", conn: this._conn, sql, args })) as SqlRow[];
+    return rowObjects(await this._channel.call({ type: "readOnlyQuery", conn: this._conn, sql, args }));
   }
 
-  async exportFile(): Promise<Uint8Array> {
-    return (await this._channel.call({ type: "export", conn: this._conn })) as Uint8Array;
+  exportFile(): Promise<Uint8Array> {
+    return this._channel.call({ type: "export", conn: this._conn });
   }
 
   async close(): Promise<void> {
@@ -53,7 +67,7 @@ export class WorkerDriver implements DbDriver {
   async open(fileName: string): Promise<DbConnection> {
     if (!this._channel || this._channel.failed) this._channel = this._connect();
     const channel = this._channel;
-    const conn = (await channel.call({ type: "open", file: fileName })) as number;
+    const conn = await channel.call({ type: "open", file: fileName });
     return new RemoteConnection(channel, conn);
   }
 }

@@ -1,11 +1,13 @@
 // One message and one conversation row: storing, finding and updating them by local or server id.
-import { DBManager, type DbTransaction, type Row } from "../../core/sqlite/db_manager";
-import { insertStatement } from "../../core/sqlite/row_sql";
+import { DBManager, type Row } from "../../core/sqlite/db_manager";
 import { intOf } from "./row_values";
 
-/** The new local id; 0 when a message with the same `messageId` is stored already or no database is open. */
+/**
+ * The new local id; 0 when a message with the same `messageId` is stored already. Fails with
+ * `DbStateError` when no database is open, so that a lost write never reads as a duplicate.
+ */
 export async function insertMessageIgnore(row: Row): Promise<number> {
-  return (await DBManager.getInstance().insertMap("Messages", row, "ignore")) ?? 0;
+  return (await DBManager.getInstance().insertMapStored("Messages", row, "ignore")) ?? 0;
 }
 
 /** The local id of the message with that server id, 0 when absent. */
@@ -34,22 +36,31 @@ export function selectChatMessageByServerId(messageId: string, chatId: number, t
   ]);
 }
 
-/** Updates the message with that server id only when it belongs to the conversation. */
-export async function updateChatMessageByServerId(
+/**
+ * Updates the message with that server id only when it belongs to the conversation; the number of
+ * rows changed. Fails with `DbStateError` when no database is open.
+ */
+export function updateChatMessageByServerId(
   messageId: string,
   chatId: number,
   type: string,
   values: Row,
-): Promise<void> {
-  await DBManager.getInstance().update("Messages", values, "messageId = ? AND chatId = ? AND type = ?", [
-    messageId,
-    chatId,
-    type,
-  ]);
+): Promise<number> {
+  return DBManager.getInstance().updateStored(
+    "Messages",
+    values,
+    "messageId = ? AND chatId = ? AND type = ?",
+    [messageId, chatId, type],
+  );
 }
 
 export async function updateMessageById(id: number, values: Row): Promise<void> {
   await DBManager.getInstance().update("Messages", values, "id = ?", [id]);
+}
+
+/** Like `updateMessageById`; the number of rows changed, and `DbStateError` when no database is open. */
+export function updateStoredMessageById(id: number, values: Row): Promise<number> {
+  return DBManager.getInstance().updateStored("Messages", values, "id = ?", [id]);
 }
 
 /** How many members have read the group message with that server id. */
@@ -71,33 +82,4 @@ export async function selectReplyByKeyPath(keyPath: string): Promise<Row | null>
 /** Inserts the conversation row, replacing the one with the same `keyPath`; the new id, 0 when none came back. */
 export async function insertReply(row: Row): Promise<number> {
   return (await DBManager.getInstance().insertMap("Replys", row, "replace")) ?? 0;
-}
-
-/** The conversation-row reads and writes of the storing path, on the database or inside a transaction. */
-export interface ReplyAccess {
-  selectReplyByKeyPath(keyPath: string): Promise<Row | null>;
-  insertReply(row: Row): Promise<number>;
-}
-
-export const replyAccess: ReplyAccess = { selectReplyByKeyPath, insertReply };
-
-function transactionAccess(txn: DbTransaction): ReplyAccess {
-  return {
-    async selectReplyByKeyPath(keyPath) {
-      const row = (await txn.rawQuery('SELECT * FROM "Replys" WHERE keyPath = ?', [keyPath]))[0];
-      return row === undefined ? null : { ...row };
-    },
-    async insertReply(row) {
-      const { sql, args } = insertStatement("Replys", row, "replace");
-      return (await txn.rawInsert(sql, args)) ?? 0;
-    },
-  };
-}
-
-/**
- * Runs `action` with conversation-row access inside one transaction, so that many rows commit once.
- * Fails when no database can be opened.
- */
-export function inReplyTransaction<T>(action: (access: ReplyAccess) => Promise<T>): Promise<T> {
-  return DBManager.getInstance().transaction((txn) => action(transactionAccess(txn)));
 }

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import {
-  backfillGroupReadCounts,
-  backfillLocalMessageIds,
-  insertMessagesIgnoreBatch,
-  messageIdList,
-  selectExistingMessageIds,
-} from "./message_batch";
+import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
+import { messageIdList, selectExistingMessageIds, storeMessageRows } from "./message_batch";
 import { freshDatabase, seedRows } from "./testing/fresh_db";
 
 function messages(count: number, from = 1): Row[] {
   return Array.from({ length: count }, (_, i) => ({
     messageId: `${9_000_000_000_000_000n + BigInt(from + i)}`,
   }));
+}
+
+function reply(chatId: number, row: number) {
+  return { row, reply: { keyPath: `chat_${chatId}`, chatId, type: "chat", name: "", timestamp: 1 } };
 }
 
 beforeEach(async () => {
@@ -29,12 +27,12 @@ describe("batch ids", () => {
     expect(messageIdList([...rows, { messageId: "a" }, { messageId: "b" }])).toEqual(["b", "a"]);
   });
 
-  it("asks in IN-lists of at most 400 ids", async () => {
-    const rows = messages(401);
+  it("asks for any number of ids in one query", async () => {
+    const rows = messages(1001);
     await seedRows("Messages", rows.slice(0, 3));
     const select = vi.spyOn(DBManager.getInstance(), "selectWithArgs");
     const existing = await selectExistingMessageIds(rows);
-    expect(select.mock.calls.map(([, args]) => args?.length)).toEqual([400, 1]);
+    expect(select).toHaveBeenCalledOnce();
     expect(existing).toEqual(new Set(rows.slice(0, 3).map((row) => row.messageId)));
     select.mockClear();
     expect(await selectExistingMessageIds([])).toEqual(new Set());
@@ -43,48 +41,87 @@ describe("batch ids", () => {
 });
 
 describe("storing a batch", () => {
-  it("inserts the new rows in one go, keeps stored ones and backfills every local id", async () => {
+  it("inserts the new rows, keeps stored ones and answers every local id", async () => {
     const [storedId] = await seedRows("Messages", [{ messageId: "m1", content: "old" }]);
     const rows: Row[] = [
       { messageId: "m1", content: "new" },
       { messageId: "m2", content: "two" },
       { messageId: "m2", content: "repeat" },
+      { messageId: null, content: "no server id" },
     ];
-    await insertMessagesIgnoreBatch(rows);
-    await backfillLocalMessageIds(rows);
+    const outcome = await storeMessageRows(rows, []);
     const stored = await DBManager.getInstance().select(
       "SELECT id, messageId, content FROM Messages ORDER BY id",
     );
     expect(stored.map((row) => [row.messageId, row.content])).toEqual([
       ["m1", "old"],
       ["m2", "two"],
+      [null, "no server id"],
     ]);
-    expect(rows.map((row) => row.id)).toEqual([storedId, stored[1]?.id, stored[1]?.id]);
+    expect(outcome).toMatchObject({
+      localIds: [storedId, stored[1]?.id, stored[1]?.id, stored[2]?.id],
+      inserted: 2,
+      existing: 2,
+    });
   });
 
-  it("copies group read counts into group rows and their stored messages", async () => {
-    const rows: Row[] = [
-      { messageId: "g1", type: "group" },
-      { messageId: "g2", type: "group" },
-      { messageId: "c1", type: "chat" },
-    ];
-    await insertMessagesIgnoreBatch(rows);
+  it("copies group read counts into the stored group messages", async () => {
     await seedRows("GroupReadCount", [
       { messageId: "g1", uid: 1, keyPath: "1" },
       { messageId: "g1", uid: 2, keyPath: "2" },
       { messageId: "c1", uid: 2, keyPath: "3" },
     ]);
-    await backfillGroupReadCounts(rows);
-    expect(rows.map((row) => row.readCount)).toEqual([2, undefined, undefined]);
-    const stored = await DBManager.getInstance().select(
-      "SELECT messageId, readCount FROM Messages ORDER BY id",
-    );
+    const rows: Row[] = [
+      { messageId: "g1", type: "group" },
+      { messageId: "g2", type: "group" },
+      { messageId: "c1", type: "chat" },
+    ];
+    expect((await storeMessageRows(rows, [])).readCounts).toEqual([[0, 2]]);
+    const stored = await DBManager.getInstance().select("SELECT readCount FROM Messages ORDER BY id");
     expect(stored.map((row) => row.readCount)).toEqual([2, null, null]);
   });
 
-  it("runs no query for a batch without group rows", async () => {
-    const select = vi.spyOn(DBManager.getInstance(), "selectWithArgs");
-    await backfillGroupReadCounts([{ messageId: "c1", type: "chat" }]);
-    expect(select).not.toHaveBeenCalled();
+  it("writes the conversation rows pointing at their messages' local ids", async () => {
+    const outcome = await storeMessageRows(
+      [
+        { messageId: "a", chatId: 2 },
+        { messageId: "b", chatId: 3 },
+      ],
+      [reply(2, 0), reply(3, 1)],
+    );
+    expect(outcome.conversationsWritten).toBe(2);
+    const replies = await DBManager.getInstance().select(
+      "SELECT keyPath, messageId FROM Replys ORDER BY keyPath",
+    );
+    expect(replies).toEqual([
+      { keyPath: "chat_2", messageId: outcome.localIds[0] },
+      { keyPath: "chat_3", messageId: outcome.localIds[1] },
+    ]);
+  });
+
+  it("stores nothing of a batch whose last row fails: no message and no conversation row", async () => {
+    const db = DBManager.getInstance();
+    await db.executeWithArgs(
+      "CREATE TEMP TRIGGER refuse_boom BEFORE INSERT ON Messages WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const rows: Row[] = [
+      { messageId: "a", chatId: 2, content: "fine" },
+      { messageId: "b", chatId: 3, content: "fine" },
+      { messageId: "c", chatId: 3, content: "boom" },
+    ];
+    await expect(storeMessageRows(rows, [reply(2, 0), reply(3, 2)])).rejects.toMatchObject({
+      message: expect.stringContaining("refused"),
+      // SQLite's extended code crosses the worker boundary: SQLITE_CONSTRAINT_TRIGGER.
+      code: 1811,
+    });
+    expect(await db.select("SELECT COUNT(*) AS n FROM Messages")).toEqual([{ n: 0 }]);
+    expect(await db.select("SELECT COUNT(*) AS n FROM Replys")).toEqual([{ n: 0 }]);
+  });
+
+  it("fails when no database is open", async () => {
+    const db = new DBManager();
+    const saved = vi.spyOn(DBManager, "getInstance").mockReturnValue(db);
+    await expect(storeMessageRows([{ messageId: "a" }], [])).rejects.toBeInstanceOf(DbStateError);
+    saved.mockRestore();
   });
 });

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
-import type { Row } from "../../core/sqlite/db_manager";
+import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
-import { ChatController } from "../../views/chat/chat_controller";
 import { batchInsertMessages } from "./batch_store";
-import { markChatRead } from "./msg_read";
 import { chatRow, conversationRow, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
-
-vi.mock("./msg_read", () => ({ markChatRead: vi.fn(async () => undefined) }));
 
 let fx: ServiceFixture;
 
@@ -28,7 +23,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.clearAllMocks();
-  AppLifecycleTracker.instance.didChangeAppLifecycleState("resumed");
 });
 
 describe("batchInsertMessages", () => {
@@ -78,22 +72,11 @@ describe("batchInsertMessages", () => {
     });
   });
 
-  it("appends the open chat's rows in one call and marks it read only in the foreground", async () => {
-    const chat = new ChatController(3, "group");
-    ChatController.register(chat);
-    const add = vi.spyOn(chat, "addMsgsOnly");
-    try {
-      await batchInsertMessages([groupRow("g1", 1), chatRow({ messageId: "c1" }), groupRow("g2", 2)], false);
-      expect(add).toHaveBeenCalledTimes(1);
-      expect(add.mock.calls[0]?.[0].map((row) => row.messageId)).toEqual(["g1", "g2"]);
-      expect(markChatRead).toHaveBeenCalledExactlyOnceWith(3, "group");
-      AppLifecycleTracker.instance.didChangeAppLifecycleState("hidden");
-      await batchInsertMessages([groupRow("g3", 3)], false);
-      expect(add).toHaveBeenCalledTimes(2);
-      expect(markChatRead).toHaveBeenCalledTimes(1);
-    } finally {
-      ChatController.unregister(chat);
-    }
+  it("reports the stored batch once, for the open chat", async () => {
+    const rows = [groupRow("g1", 1), chatRow({ messageId: "c1" })];
+    await batchInsertMessages(rows, false);
+    expect(fx.replyStore.addBatch).toHaveBeenCalledExactlyOnceWith(rows);
+    expect(fx.replyStore.isReply).not.toHaveBeenCalled();
   });
 
   it("notifies the system notice list once for a batch with system rows", async () => {
@@ -107,15 +90,24 @@ describe("batchInsertMessages", () => {
     expect((await conversationRow(fx.db, "system_1"))?.name).toBe("系统通知");
   });
 
-  it("fails without confirming the batch when rows got no local id", async () => {
-    await batchInsertMessages([groupRow("g1", 1)], false);
-    await fx.db.executeWithArgs("DELETE FROM Replys");
-    // The write is dropped: only the row stored before finds its id.
-    vi.spyOn(fx.db, "insertMapBatch").mockResolvedValue([]);
-    const rows = [groupRow("g1", 1), groupRow("g2", 2), groupRow("g3", 3)];
-    await expect(batchInsertMessages(rows, false)).rejects.toThrow(
-      "batchInsertMessages: 2/3 条消息落库后未取得本地 id（开库失败或写入被丢弃），本批不确认、不推进游标",
+  it("stores nothing of a batch whose last row fails, neither its messages nor its conversation rows", async () => {
+    await fx.db.executeWithArgs(
+      "CREATE TEMP TRIGGER refuse_last BEFORE INSERT ON Messages WHEN NEW.messageId = 'g3' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    expect(await conversationRow(fx.db, "group_3")).toBeUndefined();
+    const rows = [chatRow({ messageId: "c1" }), groupRow("g1", 1), groupRow("g2", 2), groupRow("g3", 3)];
+    await expect(batchInsertMessages(rows, false)).rejects.toThrow("refused");
+    expect(await fx.db.select("SELECT COUNT(*) AS n FROM Messages")).toEqual([{ n: 0 }]);
+    expect(await fx.db.select("SELECT COUNT(*) AS n FROM Replys")).toEqual([{ n: 0 }]);
+    expect(fx.replyStore.addBatch).not.toHaveBeenCalled();
+  });
+
+  it("fails when no database is open, so that the pull confirms nothing", async () => {
+    // A manager pointed at no account, as before sign-in or in a tab without the database.
+    const closed = new DBManager();
+    vi.spyOn(DBManager, "getInstance").mockReturnValue(closed);
+    await expect(batchInsertMessages([chatRow({ messageId: "c1" })], false)).rejects.toBeInstanceOf(
+      DbStateError,
+    );
+    expect(fx.replyStore.addBatch).not.toHaveBeenCalled();
   });
 });

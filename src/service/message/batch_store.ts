@@ -1,17 +1,15 @@
-// Storing one batch of the offline pull: one transaction for all its messages, then one conversation
-// write per conversation of the batch.
-import { AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
+// Storing one batch of the offline pull: its messages, their conversation rows (one per conversation)
+// and their read counts in one transaction, as one operation of the database worker.
 import type { Row } from "../../core/sqlite/db_manager";
-import { inReplyTransaction } from "../../model/repositories/message";
+import { toSqlValue } from "../../core/sqlite/row_sql";
 import {
-  backfillGroupReadCounts,
-  backfillLocalMessageIds,
-  insertMessagesIgnoreBatch,
+  type ConversationCandidate,
   selectExistingMessageIds,
+  storeMessageRows,
 } from "../../model/repositories/message_batch";
 import { conversationKey, intOf, textOrEmpty } from "../../model/repositories/row_values";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
-import { ChatController } from "../../views/chat/chat_controller";
+import { conversationChanges } from "../conversation_changes";
 import {
   conversationName,
   isRobotRow,
@@ -19,17 +17,14 @@ import {
   robotName,
   SYSTEM_SENDER_NAME,
 } from "./conversation_names";
-import { upsertConversation } from "./conversation_upsert";
-import { markChatRead } from "./msg_read";
+import { conversationRowOf, validTimestamp } from "./conversation_upsert";
 
 export interface BatchResult {
+  /** Rows this batch stored for the first time. */
   inserted: number;
+  /** Rows stored before: dropped first in a patch batch, kept under their old local id otherwise. */
   skippedExisting: number;
   replyUpdated: number;
-}
-
-export function missingIdText(missing: number, total: number): string {
-  return `batchInsertMessages: ${missing}/${total} 条消息落库后未取得本地 id（开库失败或写入被丢弃），本批不确认、不推进游标`;
 }
 
 function _resolveReplyName(row: Row): Promise<string> {
@@ -71,46 +66,37 @@ async function _fillBatchNames(rows: readonly Row[]): Promise<Map<string, string
   return replyNames;
 }
 
-/** One conversation write per conversation, for its newest row; the number of rows written. */
-async function _upsertRepliesForBatch(
+/** One conversation row per conversation, made from its newest row of the batch. */
+function _conversationCandidates(
   rows: readonly Row[],
   names: ReadonlyMap<string, string>,
-): Promise<number> {
-  const newest = new Map<string, Row>();
-  for (const row of rows) {
+): ConversationCandidate[] {
+  const newest = new Map<string, number>();
+  rows.forEach((row, i) => {
     const key = conversationKey(row);
     const current = newest.get(key);
     // A later row of the batch wins a tie.
-    if (current === undefined || (intOf(row.timestamp) ?? 0) >= (intOf(current.timestamp) ?? 0)) {
-      newest.set(key, row);
-    }
-  }
-  const kept = [...newest].filter(([, row]) => (intOf(row.id) ?? 0) >= 1);
-  if (kept.length === 0) return 0;
-  // One commit for the whole batch instead of one per conversation.
-  return inReplyTransaction(async (access) => {
-    let written = 0;
-    for (const [key, row] of kept) {
-      if ((await upsertConversation(row, names.get(key) ?? "", access)).written) written += 1;
-    }
-    return written;
+    const currentTime = current === undefined ? undefined : (intOf(rows[current]?.timestamp) ?? 0);
+    if (currentTime === undefined || (intOf(row.timestamp) ?? 0) >= currentTime) newest.set(key, i);
+  });
+  return [...newest].map(([key, i]) => {
+    const row = rows[i] as Row;
+    const reply = Object.fromEntries(
+      Object.entries(conversationRowOf(row, names.get(key) ?? "")).map(([column, value]) => [
+        column,
+        toSqlValue(value),
+      ]),
+    );
+    const messageTime = validTimestamp(row);
+    return messageTime === undefined ? { row: i, reply } : { row: i, reply, messageTime };
   });
 }
 
-function _broadcastToOpenChat(rows: readonly Row[]): void {
-  const chat = ChatController.current;
-  if (chat === null) return;
-  const mine = rows.filter((row) => intOf(row.chatId) === chat.chatId && textOrEmpty(row.type) === chat.type);
-  if (mine.length === 0) return;
-  chat.addMsgsOnly(mine);
-  if (AppLifecycleTracker.isForeground && chat.chatId !== null && chat.type !== null) {
-    void markChatRead(chat.chatId, chat.type);
-  }
-}
-
 /**
- * Stores a batch of the offline pull. A patch batch first drops the rows stored already. Fails when
- * any row is left without a local id, so that the pull neither confirms the batch nor moves its cursor.
+ * Stores a batch of the offline pull and sets each row's local `id` (and a group row's `readCount`).
+ * A patch batch first drops the rows stored already. All of the batch is stored or none of it: any
+ * failure rejects, and so does a closed database (`DbStateError`), so that the pull neither confirms
+ * the batch nor moves its cursor unless it resolved.
  */
 export async function batchInsertMessages(batch: readonly Row[], isPatch: boolean): Promise<BatchResult> {
   const result: BatchResult = { inserted: 0, skippedExisting: 0, replyUpdated: 0 };
@@ -123,14 +109,18 @@ export async function batchInsertMessages(batch: readonly Row[], isPatch: boolea
   }
   if (rows.length === 0) return result;
   const names = await _fillBatchNames(rows);
-  await insertMessagesIgnoreBatch(rows);
-  await backfillLocalMessageIds(rows);
-  const missing = rows.filter((row) => !((intOf(row.id) ?? 0) >= 1)).length;
-  if (missing > 0) throw new Error(missingIdText(missing, rows.length));
-  result.inserted = rows.length;
-  await backfillGroupReadCounts(rows);
-  result.replyUpdated = await _upsertRepliesForBatch(rows, names);
-  _broadcastToOpenChat(rows);
+  const outcome = await storeMessageRows(rows, _conversationCandidates(rows, names));
+  rows.forEach((row, i) => {
+    row.id = outcome.localIds[i];
+  });
+  for (const [i, n] of outcome.readCounts) {
+    const row = rows[i];
+    if (row !== undefined) row.readCount = n;
+  }
+  result.inserted = outcome.inserted;
+  result.skippedExisting += outcome.existing;
+  result.replyUpdated = outcome.conversationsWritten;
+  conversationChanges.batchStored(rows);
   if (rows.some((row) => row.type === "system")) systemNoticeChanges.notifyListeners();
   return result;
 }

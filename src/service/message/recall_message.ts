@@ -5,8 +5,9 @@ import { parseDecimalInt } from "../../model/json_read";
 import type { MessageFrame } from "../../model/message_model";
 import { selectChatMessageByServerId, updateChatMessageByServerId } from "../../model/repositories/message";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
+import { conversationChanges } from "../conversation_changes";
+import { NOT_STORED, type NotStored, storedOr } from "./not_stored";
 
 const CHAT = "chat";
 
@@ -20,18 +21,24 @@ function recallConversation(frame: Pick<MessageFrame, "sender" | "receiver">): n
 /**
  * Marks the recalled message `isBack` 1 and shows that in the open chat and the list. Only a message
  * of the frame's own conversation is touched, so a frame cannot recall another conversation's message
- * that happens to carry the same server id.
+ * that happens to carry the same server id. Answers "recalled" when the mark was stored, "ignored"
+ * for a frame that names no message of a conversation, "missing" when that message is not stored,
+ * and `NOT_STORED` when no database was open (nothing is shown then).
  */
 export async function handleChatBackMessage(
   message: Pick<MessageFrame, "content" | "sender" | "receiver">,
-): Promise<void> {
+): Promise<"recalled" | "ignored" | "missing" | NotStored> {
   const serverId = message.content.trim();
-  if (serverId === "") return;
+  if (serverId === "") return "ignored";
   const chatId = recallConversation(message);
+  let answer: "recalled" | "ignored" | "missing" | NotStored = "ignored";
   if (chatId !== undefined) {
-    await updateChatMessageByServerId(serverId, chatId, CHAT, { isBack: 1 });
+    const changed = await storedOr(() => updateChatMessageByServerId(serverId, chatId, CHAT, { isBack: 1 }));
+    if (changed === NOT_STORED) return NOT_STORED;
+    answer = changed > 0 ? "recalled" : "missing";
     const [recalled] = await selectChatMessageByServerId(serverId, chatId, CHAT);
-    if (recalled !== undefined) Registry.maybeFind(ReplyStore)?.busToMessages([{ ...recalled }]);
+    if (recalled !== undefined) conversationChanges.messagesChanged([{ ...recalled }]);
   }
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
+  return answer;
 }

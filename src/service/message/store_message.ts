@@ -9,14 +9,15 @@ import {
   updateMessageById,
 } from "../../model/repositories/message";
 import { textOrEmpty } from "../../model/repositories/row_values";
-import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
+import { conversationChanges } from "../conversation_changes";
 import { conversationName, senderName } from "./conversation_names";
 import { upsertConversation, validTimestamp } from "./conversation_upsert";
+import { NOT_STORED, type NotStored, storedOr } from "./not_stored";
 
 export const TAG = "消息";
 export const MISSING_TIMESTAMP_TEXT = "消息缺少合法时间戳，按当前时间兜底";
+export const NOT_STORED_TEXT = "数据库未打开，消息未落库";
 
 export interface IsReplyOptions {
   /** The local copy of the message's medium. */
@@ -28,14 +29,20 @@ export interface IsReplyOptions {
 }
 
 export interface IsReplyResult {
-  /** The local id the insert produced; 0 when the row was a duplicate. */
+  /**
+   * "inserted": stored now; "existing": its server id was stored before (it keeps that row);
+   * `NOT_STORED`: no database was open, nothing was stored and the row was not handed on. Whoever
+   * confirms a message to the server or moves a cursor does so only for the first two.
+   */
+  outcome: "inserted" | "existing" | NotStored;
+  /** The local id the insert produced; 0 when the row was a duplicate or not stored. */
   msgId: number;
   replyId: number;
 }
 
 /**
  * Stores `row` (changed in place: `name`, `filePath`, `id` and at times `readCount`) with its
- * conversation. Errors reach the caller.
+ * conversation. A closed database is answered with `outcome` `NOT_STORED`; other errors reach the caller.
  */
 export async function isReply(
   row: Row,
@@ -46,7 +53,12 @@ export async function isReply(
   row.filePath = filePath;
 
   const messageId = textOrEmpty(row.messageId);
-  const msgId = await insertMessageIgnore(row);
+  const inserted = await storedOr(() => insertMessageIgnore(row));
+  if (inserted === NOT_STORED) {
+    AppLog.w(TAG, NOT_STORED_TEXT, { action: row.action, messageId: row.messageId, type: row.type });
+    return { outcome: NOT_STORED, msgId: 0, replyId: 0 };
+  }
+  const msgId = inserted;
   row.id = msgId === 0 && messageId !== "" ? await selectMessageIdByServerId(messageId) : msgId;
 
   if (row.type === "group" && messageId !== "") {
@@ -67,7 +79,7 @@ export async function isReply(
   }
   const { replyId } = await upsertConversation(row, replyName);
 
-  Registry.maybeFind(ReplyStore)?.isReply(row, { refresh: !skipRefresh, forceBottom });
+  conversationChanges.messageStored(row, { refresh: !skipRefresh, forceBottom });
   if (row.type === "system") systemNoticeChanges.notifyListeners();
-  return { msgId, replyId };
+  return { outcome: msgId > 0 ? "inserted" : "existing", msgId, replyId };
 }

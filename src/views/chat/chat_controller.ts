@@ -1,13 +1,11 @@
 import type { Row } from "../../core/sqlite/db_manager";
+import { type OpenChat, openChats } from "../../service/open_chat";
 
 /**
- * The open chat session. Until the chat screen exists this is its outer shape: the stack of open
- * controllers and the calls through which the storing path hands rows to the open chat, which do
- * nothing yet.
+ * The open chat session. Until the chat screen exists this is its outer shape: it registers as the
+ * open chat, and the calls through which the storing path hands rows to it do nothing yet.
  */
-export class ChatController {
-  private static readonly _stack: ChatController[] = [];
-
+export class ChatController implements OpenChat {
   constructor(
     readonly chatId: number | null = null,
     readonly type: string | null = null,
@@ -15,16 +13,16 @@ export class ChatController {
 
   /** The controller of the open chat page, the newest one opened; null when no chat is open. */
   static get current(): ChatController | null {
-    return ChatController._stack.at(-1) ?? null;
+    const chat = openChats.current;
+    return chat instanceof ChatController ? chat : null;
   }
 
   static register(controller: ChatController): void {
-    if (!ChatController._stack.includes(controller)) ChatController._stack.push(controller);
+    openChats.register(controller);
   }
 
   static unregister(controller: ChatController): void {
-    const index = ChatController._stack.indexOf(controller);
-    if (index >= 0) ChatController._stack.splice(index, 1);
+    openChats.unregister(controller);
   }
 
   /** Appends a live row to the shown list. */

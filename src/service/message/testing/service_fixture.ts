@@ -7,8 +7,9 @@ import { freshDatabase } from "../../../model/repositories/testing/fresh_db";
 import { UserModel } from "../../../model/user_model";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
-import { ReplyStore } from "../../../store/reply_store";
+import { ReplyStore, replyStoreListener } from "../../../store/reply_store";
 import { UserStore } from "../../../store/user_store";
+import { conversationChanges } from "../../conversation_changes";
 
 export const ME = 1;
 
@@ -19,8 +20,11 @@ export interface ServiceFixture {
     isReply: ReturnType<typeof vi.fn>;
     busToMessages: ReturnType<typeof vi.fn>;
     updateReply: ReturnType<typeof vi.fn>;
+    addBatch: ReturnType<typeof vi.fn>;
   };
 }
+
+let unsubscribe: (() => void) | null = null;
 
 export async function serviceFixture(): Promise<ServiceFixture> {
   Registry.resetForTests();
@@ -31,8 +35,11 @@ export async function serviceFixture(): Promise<ServiceFixture> {
   });
   Registry.put(UserStore, user, { permanent: true });
   const names = Registry.put(NameStore, new NameStore(), { permanent: true });
-  const replyStore = { isReply: vi.fn(), busToMessages: vi.fn(), updateReply: vi.fn() };
+  const replyStore = { isReply: vi.fn(), busToMessages: vi.fn(), updateReply: vi.fn(), addBatch: vi.fn() };
   Registry.put(ReplyStore, replyStore as unknown as ReplyStore, { permanent: true });
+  // The stand-in hears what storage code reports, as the real store does.
+  unsubscribe?.();
+  unsubscribe = conversationChanges.subscribe(replyStoreListener(replyStore));
   return { db, names, replyStore };
 }
 

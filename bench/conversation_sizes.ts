@@ -15,5 +15,7 @@ export interface ConversationFigures {
   page500Ms: number;
   page500Rows: number;
   batchMs: number;
+  /** The same rows through one prepared statement in a bare loop. */
+  bareInsertMs: number;
   batchResult: { inserted: number; skippedExisting: number; replyUpdated: number };
 }

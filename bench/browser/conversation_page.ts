@@ -2,6 +2,7 @@
 // 200,000 messages, one of them holding 100,000.
 import { runInAction } from "mobx";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
+import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
 import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
 import { UserModel } from "../../src/model/user_model.ts";
@@ -21,6 +22,7 @@ import {
   RUNS,
 } from "../conversation_sizes.ts";
 import { median, medianOf, timed } from "../timing.ts";
+import { benchDatabase } from "./bench_database.ts";
 
 const ME = 1;
 const BIG_CHAT = 2;
@@ -114,9 +116,8 @@ export async function run(): Promise<ConversationFigures> {
   runInAction(() => {
     user.user = new UserModel({ id: ME, name: "我" });
   });
-  const db = DBManager.getInstance();
-  await db.initUid(ME);
-  if (!(await db.openDB())) throw new Error("the database did not open");
+  const { db, loop } = await benchDatabase(ME);
+  DBManager.replaceInstance(db);
   await seed(db);
 
   const store = new ReplyStore();
@@ -129,6 +130,7 @@ export async function run(): Promise<ConversationFigures> {
   // Each batch brings new server ids; its rows are deleted again so that every run meets the same file.
   const before = Number((await db.select("SELECT MAX(id) AS n FROM Messages"))[0]?.n);
   const batchTimes: number[] = [];
+  const bareTimes: number[] = [];
   let batchResult: ConversationFigures["batchResult"] = { inserted: 0, skippedExisting: 0, replyUpdated: 0 };
   for (let batchRun = 0; batchRun <= BATCH_RUNS; batchRun++) {
     const rows = batchRows(batchRun);
@@ -137,8 +139,16 @@ export async function run(): Promise<ConversationFigures> {
     });
     if (batchRun > 0) batchTimes.push(ms);
     await db.executeWithArgs("DELETE FROM Messages WHERE id > ?", [before]);
+    // The same rows once more through one prepared statement in a bare loop, in the same worker.
+    const bare = batchRows(batchRun);
+    const { sql } = insertStatement("Messages", bare[0] ?? {}, "ignore");
+    const values = bare.map((row) => toSqlValues(Object.values(row)));
+    const bareMs = await timed(() => loop({ type: "benchLoop", file: db.fileName, sql, rows: values }));
+    if (batchRun > 0) bareTimes.push(bareMs);
+    await db.executeWithArgs("DELETE FROM Messages WHERE id > ?", [before]);
   }
   const batchMs = median(batchTimes);
+  const bareInsertMs = median(bareTimes);
   return {
     reloadMs,
     bareSelectMs,
@@ -147,6 +157,7 @@ export async function run(): Promise<ConversationFigures> {
     page500Ms,
     page500Rows,
     batchMs,
+    bareInsertMs,
     batchResult,
   };
 }

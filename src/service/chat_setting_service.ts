@@ -4,6 +4,7 @@
 import { NotificationApi } from "../api/notification_api";
 import { DBManager, type Row } from "../core/sqlite/db_manager";
 import { asJsonMap, looseInt, parseDecimalInt, textOf } from "../model/json_read";
+import { FORMAT_300_SQL } from "../model/repositories/notice_format";
 import { Registry } from "../store/binding/registry";
 import { DetailField, type DetailKind, DetailSyncStore } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
@@ -141,7 +142,7 @@ export async function deleteReply(id: number): Promise<boolean> {
     await db.executeWithArgs(
       `UPDATE Messages SET unread = 1
        WHERE chatId = ? AND type = ? AND COALESCE(unread, 0) = 0
-         AND ((sender IS NOT NULL AND sender != ?) OR CAST(format AS INTEGER) = 300)`,
+         AND ((sender IS NOT NULL AND sender != ?) OR ${FORMAT_300_SQL})`,
       [chatId, type, me],
     );
   }

@@ -3,6 +3,7 @@
 // the callers, whose screens show their own message.
 import { DBManager, type Row } from "../core/sqlite/db_manager";
 import { parseDecimalInt, textOf } from "../model/json_read";
+import { FORMAT_300_SQL } from "../model/repositories/notice_format";
 import { intOf, textOrEmpty } from "../model/repositories/row_values";
 import { Registry } from "../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
@@ -167,12 +168,10 @@ export async function deleteGroupReply(gid: number): Promise<void> {
   if ((await db.query("Replys", "id = ?", [replyId])).length > 0) {
     await db.deleteWhere("Replys", "id = ?", [replyId]);
   }
-  // A format that is not a decimal number never reads as 300.
   await db.executeWithArgs(
     `UPDATE Messages SET unread = ?
      WHERE type = 'group' AND chatId = ? AND (unread IS NULL OR unread = 0)
-       AND ((sender IS NOT NULL AND sender != ?)
-         OR (trim(format) != '' AND trim(format) NOT GLOB '*[^0-9]*' AND CAST(trim(format) AS INTEGER) = 300))`,
+       AND ((sender IS NOT NULL AND sender != ?) OR ${FORMAT_300_SQL})`,
     [1, gid, String(signedInId())],
   );
   refreshList();

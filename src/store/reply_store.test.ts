@@ -18,7 +18,7 @@ const list = vi.hoisted(() => ({ next: [] as (() => Promise<Row[]>)[] }));
 
 vi.mock("../model/repositories/reply_list", async (importOriginal) => {
   const real = await importOriginal<typeof import("../model/repositories/reply_list")>();
-  return { getReplyList: () => list.next.shift()?.() ?? real.getReplyList() };
+  return { getReplyList: (uid: number) => list.next.shift()?.() ?? real.getReplyList(uid) };
 });
 vi.mock("../service/chat_setting_service", () => ({ syncDisturbFromServer: vi.fn(async () => undefined) }));
 vi.mock("../service/message/msg_read", () => ({ markChatRead: vi.fn(async () => undefined) }));

@@ -21,6 +21,7 @@ import { isRowOfChat, type OpenChat, openChats } from "../service/open_chat";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { Registry } from "./binding/registry";
 import { DraftStore } from "./draft_store";
+import { UserStore } from "./user_store";
 
 const RELOAD_DELAY_MS = 150;
 const TAG = "会话";
@@ -145,7 +146,7 @@ export class ReplyStore {
   /** The timer's reload: query, order with the drafts, store, badge. Only the latest load is applied. */
   async reload(): Promise<void> {
     const generation = ++this._loadGeneration;
-    const rows = await getReplyList();
+    const rows = await getReplyList(Registry.maybeFind(UserStore)?.user.id ?? 0);
     if (generation !== this._loadGeneration) return;
     const drafts = Registry.maybeFind(DraftStore)?.snapshot ?? new Map();
     const ordered = orderWithDrafts(rows, drafts);

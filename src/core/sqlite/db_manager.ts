@@ -63,6 +63,11 @@ export class DBManager {
     return DBManager._instance;
   }
 
+  /** Makes `db` the manager `getInstance` answers: for tools that run it on a worker of their own. */
+  static replaceInstance(db: DBManager): void {
+    DBManager._instance = db;
+  }
+
   /** The account the database belongs to, or null while none was set. */
   get currentUid(): number | null {
     return this._uid;

@@ -1,21 +1,9 @@
-import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Row } from "../../core/sqlite/db_manager";
-import { Registry } from "../../store/binding/registry";
-import { UserStore } from "../../store/user_store";
-import { UserModel } from "../user_model";
 import { getReplyList } from "./reply_list";
 import { freshDatabase, seedRows } from "./testing/fresh_db";
 
 const ME = 7;
-
-function signIn(uid: number): void {
-  const store = new UserStore();
-  Registry.put(UserStore, store);
-  runInAction(() => {
-    store.user = new UserModel({ id: uid, name: "我" });
-  });
-}
 
 /** A conversation with one last message; returns nothing, rows are found by key. */
 async function conversation(reply: Row, message: Row | null): Promise<void> {
@@ -28,12 +16,7 @@ function keys(rows: Row[]): string[] {
 }
 
 beforeEach(async () => {
-  Registry.resetForTests();
   await freshDatabase();
-});
-
-afterEach(() => {
-  Registry.resetForTests();
 });
 
 describe("getReplyList", () => {
@@ -49,7 +32,7 @@ describe("getReplyList", () => {
       { type: "chat", chatId: 6, timestamp: "soon", top: 0 },
       { chatId: 6, timestamp: 9000 },
     );
-    const list = await getReplyList();
+    const list = await getReplyList(ME);
     expect(keys(list)).toEqual(["chat_3", "chat_2", "group_4", "chat_5", "chat_1", "chat_6"]);
     const byKey = new Map(list.map((row) => [row.keyPath, row]));
     expect(byKey.get("chat_5")?.timestamp).toBe(3500);
@@ -74,7 +57,7 @@ describe("getReplyList", () => {
     );
     await conversation({ type: "system", chatId: 1, timestamp: "200", messageId: 999 }, null);
     await conversation({ type: "group", chatId: 3, timestamp: "50" }, null);
-    const [chat, group, ...rest] = await getReplyList();
+    const [chat, group, ...rest] = await getReplyList(ME);
     expect(rest).toEqual([]);
     expect(chat).toMatchObject({
       keyPath: "chat_2",
@@ -98,7 +81,7 @@ describe("getReplyList", () => {
     await conversation({ type: "group", chatId: 3, timestamp: "2" }, null);
     await conversation({ type: "official", chatId: 4, timestamp: "1", disturb: 1 }, null);
     await conversation({ type: "chat", chatId: 9, timestamp: "0" }, null);
-    const list = await getReplyList();
+    const list = await getReplyList(ME);
     expect(list.map((row) => [row.keyPath, row.disturb])).toEqual([
       ["chat_2", 1],
       ["group_3", 1],
@@ -116,24 +99,24 @@ describe("getReplyList", () => {
     ["a recalled message", { sender: "2", unread: 0, isBack: 1 }, 0],
     ["a message without a sender", { sender: null, unread: 0 }, 0],
     ["a notice 300 without a sender", { sender: null, unread: 0, format: "300" }, 1],
+    ["my own row whose format only starts with 300", { sender: String(ME), unread: 0, format: "300x" }, 0],
   ])("counts %s as %i", async (_name, message, badge) => {
-    signIn(ME);
     await conversation(
       { type: "group", chatId: 3, timestamp: "1" },
       { chatId: 3, type: "group", ...message },
     );
-    const [row] = await getReplyList();
+    const [row] = await getReplyList(ME);
     expect(row?.badge).toBe(badge);
   });
 
-  it("counts every message with a sender when no user store is registered", async () => {
+  it("counts every message with a sender but 0 when nobody is signed in (uid 0)", async () => {
     await seedRows("Messages", [
       { chatId: 2, type: "chat", sender: String(ME), unread: 0 },
       { chatId: 2, type: "chat", sender: "2", unread: 0 },
       { chatId: 2, type: "chat", sender: "0", unread: 0 },
     ]);
     await conversation({ type: "chat", chatId: 2, timestamp: "1" }, null);
-    const [row] = await getReplyList();
+    const [row] = await getReplyList(0);
     expect(row?.badge).toBe(2);
   });
 });

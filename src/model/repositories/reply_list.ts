@@ -1,8 +1,7 @@
 // The conversation list: every conversation row with its last message, effective mute flag and
 // unread count, in list order.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import { Registry } from "../../store/binding/registry";
-import { UserStore } from "../../store/user_store";
+import { FORMAT_300_SQL } from "./notice_format";
 import { conversationKey, intOf } from "./row_values";
 
 // a.* comes first so that the last message's `format` and the effective `disturb` replace the
@@ -21,12 +20,8 @@ ORDER BY a.top DESC, COALESCE(a.pinOrder, 0) DESC, COALESCE(CAST(a.timestamp AS 
 // which is stored with the user as its sender.
 const UNREAD_SQL = `SELECT type, chatId, COUNT(*) AS n FROM Messages
 WHERE (unread IS NULL OR unread = 0) AND COALESCE(isBack, 0) != 1
-  AND ((sender IS NOT NULL AND sender != ?) OR COALESCE(CAST(format AS INTEGER), -1) = 300)
+  AND ((sender IS NOT NULL AND sender != ?) OR ${FORMAT_300_SQL})
 GROUP BY type, chatId`;
-
-function myUid(): number {
-  return Registry.maybeFind(UserStore)?.user.id ?? 0;
-}
 
 async function unreadCounts(uid: number): Promise<Map<string, number>> {
   const rows = await DBManager.getInstance().selectWithArgs(UNREAD_SQL, [String(uid)]);
@@ -39,11 +34,14 @@ function activityTime(row: Row): number {
   return intOf(row.msgTimestamp) ?? 0;
 }
 
-/** The conversation list rows in list order: pinned first, the later pin first, then the latest activity. */
-export async function getReplyList(): Promise<Row[]> {
+/**
+ * The conversation list rows in list order: pinned first, the later pin first, then the latest
+ * activity. `uid` is the signed-in user, whose own messages never count as unread.
+ */
+export async function getReplyList(uid: number): Promise<Row[]> {
   const db = DBManager.getInstance();
   const rows = await db.selectWithArgs(LIST_SQL, ["chat", "group", "system"]);
-  const badges = await unreadCounts(myUid());
+  const badges = await unreadCounts(uid);
   return rows.map((row) => ({
     ...row,
     timestamp: activityTime(row),

@@ -1,0 +1,25 @@
+// A database manager on the benchmark's worker: the app's own worker with the bare loop added.
+import { DBManager } from "../../src/core/sqlite/db_manager.ts";
+import type { DbReply, DbReplyValues, DbRequestBody } from "../../src/core/sqlite/db_protocol.ts";
+import { DbRpc } from "../../src/core/sqlite/db_rpc.ts";
+import { WorkerDriver } from "../../src/core/sqlite/worker_driver.ts";
+import type { BenchLoopBody } from "../db_insert_measure.ts";
+
+export interface BenchDatabase {
+  db: DBManager;
+  /** Inserts positional rows with one prepared statement in one transaction, in the same worker. */
+  loop(body: BenchLoopBody): Promise<number>;
+}
+
+export async function benchDatabase(uid: number): Promise<BenchDatabase> {
+  const worker = new Worker(new URL("./bench_worker.ts", import.meta.url), { type: "module" });
+  const rpc = new DbRpc<DbRequestBody | BenchLoopBody, DbReplyValues & { benchLoop: number }>((request) =>
+    worker.postMessage(request),
+  );
+  worker.onmessage = (event: MessageEvent<DbReply>) => rpc.receive(event.data);
+  worker.onerror = (event) => rpc.fail(new Error(event.message || "bench worker failed"));
+  const db = new DBManager(() => new WorkerDriver(() => rpc));
+  await db.initUid(uid);
+  if (!(await db.openDB())) throw new Error("the database did not open");
+  return { db, loop: (body) => rpc.call(body) };
+}

@@ -6,8 +6,11 @@ import { Cache, CacheAuth, maxMessageIdKey, pending_uploads } from "../core/conf
 import { type StubAnswer, StubNetworkError, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
-import { seedRows } from "../model/repositories/testing/fresh_db";
-import { ME, type ServiceFixture, serviceFixture } from "../service/message/testing/service_fixture";
+import {
+  type ServiceFixture,
+  serviceFixture,
+  storedOutgoingRow,
+} from "../service/message/testing/service_fixture";
 import { SystemStore } from "./system_store";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
@@ -80,24 +83,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A message row stored with status 1, as the chat stores it before handing it over. */
-async function storedRow(fields: Row = {}): Promise<Row> {
-  const row: Row = {
-    chatId: 2,
-    type: "chat",
-    title: "{}",
-    content: "你好",
-    format: "0",
-    extra: "",
-    sender: String(ME),
-    status: 1,
-    timestamp: 1000,
-    ...fields,
-  };
-  const [id] = await seedRows("Messages", [row]);
-  return { ...row, id };
-}
-
 async function statusOf(id: unknown): Promise<Row | undefined> {
   return (await fx.db.selectWithArgs("SELECT status, messageId FROM Messages WHERE id = ?", [id]))[0];
 }
@@ -124,7 +109,7 @@ describe("sendMsg", () => {
     ["a chat text", { type: "chat", chatId: 2 }, "/message", { uid: 2 }],
     ["a group text", { type: "group", chatId: 7 }, "/message/group", { groupId: 7 }],
   ])("posts %s and stores the server's id with status 0", async (_label, fields, path, target) => {
-    const row = await storedRow(fields);
+    const row = await storedOutgoingRow(fields);
     expect(await store.sendMsg(row)).toBe(row);
     expect(sent).toEqual([
       { path, body: { title: "{}", content: "你好", format: "0", extra: "", ...target } },
@@ -146,7 +131,7 @@ describe("sendMsg", () => {
     ["a reply that is not an object", { body: "<html>" }, "e"],
   ] as const)("marks the row failed on %s", async (_label, answer, level) => {
     sendAnswer = answer;
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await store.sendMsg(row);
     expect(row.status).toBe(2);
     await vi.waitFor(async () => expect((await statusOf(row.id))?.status).toBe(2));
@@ -158,14 +143,14 @@ describe("sendMsg", () => {
   });
 
   it.each(["official", "system"])("fails a row of type %s without a request", async (type) => {
-    const row = await storedRow({ type });
+    const row = await storedOutgoingRow({ type });
     await store.sendMsg(row);
     expect(sent).toEqual([]);
     expect(row.status).toBe(2);
   });
 
   it("does not move the offline-pull cursor", async () => {
-    await store.sendMsg(await storedRow());
+    await store.sendMsg(await storedOutgoingRow());
     expect(Cache.getInstance().get(maxMessageIdKey(fx.db.currentUid ?? 0))).toBeNull();
   });
 });
@@ -177,7 +162,7 @@ const files = [
 
 describe("the upload queue", () => {
   it("uploads the files one after the other with a progress that stays below 100, then sends", async () => {
-    const row = await storedRow({ format: "4", content: '{"file":"k1.bin"}' });
+    const row = await storedOutgoingRow({ format: "4", content: '{"file":"k1.bin"}' });
     const id = Number(row.id);
     const progress = watchProgress(id);
     await store.sendFileMsg(files, row);
@@ -200,21 +185,21 @@ describe("the upload queue", () => {
   });
 
   it("counts a file it cannot measure as 0 bytes: 99 at the first bytes sent", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await store.sendFileMsg([{ guidKey: "k", file: new Blob(["xyz"]) }], row);
     (await uploadsHeld(1)).progress(1);
     expect(store.progress.get(Number(row.id))).toBe(99);
   });
 
   it("fails the message whose file cannot be read", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await store.sendFileMsg([{ guidKey: "k", filePath: "gone.bin" }], row);
     await vi.waitFor(async () => expect((await statusOf(row.id))?.status).toBe(2));
     expect(held).toEqual([]);
   });
 
   it("pauses during the second of three files and uploads all three again on resume", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     const id = Number(row.id);
     await store.sendFileMsg([...files, { guidKey: "k3.bin", filePath: "c.bin" }], row);
     (await uploadsHeld(1)).finish();
@@ -232,7 +217,7 @@ describe("the upload queue", () => {
   });
 
   it("marks the message failed when an upload fails", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await store.sendFileMsg(files, row);
     (await uploadsHeld(1)).finish({ status: 403, body: { code: 403, message: "签名无效或已过期" } });
     await vi.waitFor(async () => expect((await statusOf(row.id))?.status).toBe(2));
@@ -245,7 +230,7 @@ describe("the upload queue", () => {
   });
 
   it("lets a newer task of the same row take over while the older run changes nothing", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     const id = Number(row.id);
     store.startUpload(files, id, row);
     await uploadsHeld(1);
@@ -257,7 +242,7 @@ describe("the upload queue", () => {
   });
 
   it("refuses an empty file list and ignores resuming a running upload", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await expect(store.sendFileMsg([], row)).rejects.toThrow(RangeError);
     expect(store.states.size).toBe(0);
     await store.sendFileMsg(files, row);
@@ -268,7 +253,7 @@ describe("the upload queue", () => {
   });
 
   it("cancels: the row fails and the stopped run never writes again", async () => {
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     const id = Number(row.id);
     await store.sendFileMsg(files, row);
     await uploadsHeld(1);
@@ -289,7 +274,11 @@ describe("saving and restoring", () => {
   async function videoRow(): Promise<Row> {
     fs.put("v.mp4", "v".repeat(300));
     fs.put("v.mp4.thumb.jpg", "t".repeat(100));
-    return storedRow({ format: "3", filePath: "v.mp4", content: '{"video":"kv.mp4","image":"ki.jpg"}' });
+    return storedOutgoingRow({
+      format: "3",
+      filePath: "v.mp4",
+      content: '{"video":"kv.mp4","image":"ki.jpg"}',
+    });
   }
 
   it("stores an empty list when nothing uploads", async () => {
@@ -300,7 +289,7 @@ describe("saving and restoring", () => {
   it("keeps what was stored and adds each task with its account; stopped runs stay quiet", async () => {
     const other = { id: 3, percent: 40, chatId: 2, type: "chat", uid: 999 };
     await Cache.getInstance().setJson(pending_uploads, [other, "junk"]);
-    const row = await storedRow();
+    const row = await storedOutgoingRow();
     await store.sendFileMsg(files, row);
     (await uploadsHeld(1)).progress(40);
     await store.pauseAllUploads();
@@ -357,7 +346,7 @@ describe("saving and restoring", () => {
     ["a file whose local copy is gone", { format: "4", filePath: "gone.bin", content: '{"file":"k"}' }],
     ["a file without a key", { format: "4", filePath: "a.bin", content: "[]" }],
   ])("marks %s that cannot upload again failed", async (_label, fields) => {
-    const row = await storedRow(fields);
+    const row = await storedOutgoingRow(fields);
     const uid = fx.db.currentUid;
     await Cache.getInstance().setJson(pending_uploads, [
       { id: row.id, percent: 9, chatId: 2, type: "chat", uid },

@@ -3,8 +3,11 @@ import { LoginApi } from "../api/login_api";
 import { CacheAuth } from "../core/config/cache";
 import { standInServerForTests } from "../core/http/testing/stand_in_server";
 import type { Row } from "../core/sqlite/db_manager";
-import { seedRows } from "../model/repositories/testing/fresh_db";
-import { type ServiceFixture, serviceFixture } from "../service/message/testing/service_fixture";
+import {
+  type ServiceFixture,
+  serviceFixture,
+  storedOutgoingRow,
+} from "../service/message/testing/service_fixture";
 import { SystemStore } from "./system_store";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
@@ -24,9 +27,8 @@ async function signIn(telephone: string, password: string): Promise<void> {
 }
 
 async function send(fields: Row): Promise<Row> {
-  const row: Row = { title: '{"at":[]}', content: "周五评审", format: "0", extra: "1", status: 1, ...fields };
-  const [id] = await seedRows("Messages", [row]);
-  return new SystemStore().sendMsg({ ...row, id });
+  const row = await storedOutgoingRow({ title: '{"at":[]}', content: "周五评审", extra: "1", ...fields });
+  return new SystemStore().sendMsg(row);
 }
 
 function serverMessage(id: unknown): unknown {

@@ -72,6 +72,22 @@ describe("batchInsertMessages", () => {
     });
   });
 
+  it("reads the names of the batch's local records in one query per table, not one per conversation", async () => {
+    await seedRows(
+      "User",
+      [5, 6, 7, 8].map((id) => ({ id, name: `用户${id}` })),
+    );
+    const rows = [2, 5, 6, 7, 8].map((chatId) =>
+      chatRow({ messageId: `c${chatId}`, chatId, sender: String(chatId) }),
+    );
+    const reads = vi.spyOn(fx.db, "query");
+    const selects = vi.spyOn(fx.db, "selectWithArgs");
+    await batchInsertMessages([...rows, groupRow("g1", 1)], false);
+    expect(reads).not.toHaveBeenCalled();
+    expect(selects).toHaveBeenCalledTimes(2);
+    expect(rows.map((row) => row.name)).toEqual(["李娜", "用户5", "用户6", "用户7", "用户8"]);
+  });
+
   it("reports the stored batch once, for the open chat", async () => {
     const rows = [groupRow("g1", 1), chatRow({ messageId: "c1" })];
     await batchInsertMessages(rows, false);

@@ -13,11 +13,13 @@ import { conversationChanges } from "../conversation_changes";
 import {
   conversationName,
   isRobotRow,
+  type KnownRecords,
   memberName,
   robotName,
   SYSTEM_SENDER_NAME,
 } from "./conversation_names";
 import { conversationRowOf, validTimestamp } from "./conversation_upsert";
+import { localRecordNames } from "./record_names";
 
 export interface BatchResult {
   /** Rows this batch stored for the first time. */
@@ -27,12 +29,30 @@ export interface BatchResult {
   replyUpdated: number;
 }
 
-function _resolveReplyName(row: Row): Promise<string> {
-  return conversationName(row, { recordFirst: false });
+function _resolveReplyName(row: Row, known: KnownRecords): Promise<string> {
+  return conversationName(row, { recordFirst: false, known });
 }
 
-function _resolveMemberName(row: Row): Promise<string> {
-  return memberName(row, { recordFirst: false });
+function _resolveMemberName(row: Row, known: KnownRecords): Promise<string> {
+  return memberName(row, { recordFirst: false, known });
+}
+
+/** The local user and group records the batch may name, read in one query per table. */
+async function _knownRecords(rows: readonly Row[]): Promise<KnownRecords> {
+  const users: number[] = [];
+  const groups: number[] = [];
+  for (const row of rows) {
+    const chatId = intOf(row.chatId);
+    if (row.type === "chat" && chatId !== undefined) users.push(chatId);
+    if (row.type !== "group") continue;
+    if (chatId !== undefined) groups.push(chatId);
+    const sender = intOf(row.sender);
+    if (sender !== undefined && !isRobotRow(row)) users.push(sender);
+  }
+  return {
+    users: await localRecordNames("User", users),
+    groups: await localRecordNames("Groups", groups),
+  };
 }
 
 function _resolveRobotName(row: Row): Promise<string> {
@@ -41,6 +61,7 @@ function _resolveRobotName(row: Row): Promise<string> {
 
 /** Fills empty sender names, resolving each conversation and each sender once; the conversation names. */
 async function _fillBatchNames(rows: readonly Row[]): Promise<Map<string, string>> {
+  const known = await _knownRecords(rows);
   const replyNames = new Map<string, string>();
   const senderNames = new Map<string, string>();
   const memo = async (key: string, resolve: () => Promise<string>) => {
@@ -53,7 +74,7 @@ async function _fillBatchNames(rows: readonly Row[]): Promise<Map<string, string
   };
   for (const row of rows) {
     const key = conversationKey(row);
-    if (!replyNames.has(key)) replyNames.set(key, await _resolveReplyName(row));
+    if (!replyNames.has(key)) replyNames.set(key, await _resolveReplyName(row, known));
     if (row.name !== "") continue;
     const sender = textOrEmpty(row.sender);
     const chatId = textOrEmpty(row.chatId);
@@ -61,7 +82,7 @@ async function _fillBatchNames(rows: readonly Row[]): Promise<Map<string, string
     else if (row.type === "chat" || row.type === "official") row.name = replyNames.get(key) ?? "";
     else if (isRobotRow(row))
       row.name = await memo(`robot_${sender}_${chatId}`, () => _resolveRobotName(row));
-    else row.name = await memo(`${sender}_${chatId}`, () => _resolveMemberName(row));
+    else row.name = await memo(`${sender}_${chatId}`, () => _resolveMemberName(row, known));
   }
   return replyNames;
 }

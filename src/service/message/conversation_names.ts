@@ -28,8 +28,17 @@ async function cachedOrRecord(
   return cached() || (await record());
 }
 
+/** Local record names read ahead for a batch, by table: a name found there needs no query of its own. */
+export interface KnownRecords {
+  users?: ReadonlyMap<number, string>;
+  groups?: ReadonlyMap<number, string>;
+}
+
 /** The conversation's display name by its type; the empty text when nothing is known. */
-export async function conversationName(row: Row, { recordFirst }: { recordFirst: boolean }): Promise<string> {
+export async function conversationName(
+  row: Row,
+  { recordFirst, known = {} }: { recordFirst: boolean; known?: KnownRecords },
+): Promise<string> {
   const chatId = row.chatId;
   switch (row.type) {
     case "system":
@@ -37,13 +46,13 @@ export async function conversationName(row: Row, { recordFirst }: { recordFirst:
     case "chat":
       return cachedOrRecord(
         () => names()?.user(chatId),
-        () => userRecordName(chatId),
+        () => userRecordName(chatId, known.users),
         recordFirst,
       );
     case "group":
       return cachedOrRecord(
         () => names()?.group(chatId),
-        () => groupRecordName(chatId),
+        () => groupRecordName(chatId, known.groups),
         recordFirst,
       );
     case "official":
@@ -67,10 +76,13 @@ export async function robotName(row: Row): Promise<string> {
 }
 
 /** A group member's name: the cached one (alias first), else the sender's user record. */
-export function memberName(row: Row, { recordFirst }: { recordFirst: boolean }): Promise<string> {
+export function memberName(
+  row: Row,
+  { recordFirst, known = {} }: { recordFirst: boolean; known?: KnownRecords },
+): Promise<string> {
   return cachedOrRecord(
     () => names()?.member(row.sender, row.chatId),
-    () => userRecordName(row.sender),
+    () => userRecordName(row.sender, known.users),
     recordFirst,
   );
 }

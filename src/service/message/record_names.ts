@@ -18,19 +18,41 @@ async function serverName(fetch: () => Promise<{ data?: unknown } | undefined>):
   }
 }
 
+/** The local records' names of the users or groups with those ids, in one query; ids without a record are absent. */
+export async function localRecordNames(
+  table: "User" | "Groups",
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  const names = new Map<number, string>();
+  if (ids.length === 0) return names;
+  const rows = await DBManager.getInstance().selectWithArgs(
+    `SELECT id, name FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify([...new Set(ids)])],
+  );
+  for (const row of rows) {
+    const id = intOf(row.id);
+    if (id !== undefined) names.set(id, textOrEmpty(row.name));
+  }
+  return names;
+}
+
 /** The `name` of the user's record: the local contact, else the server's profile. */
-export async function userRecordName(uid: unknown): Promise<string> {
+export async function userRecordName(uid: unknown, known?: ReadonlyMap<number, string>): Promise<string> {
   const id = intOf(uid);
   if (id === undefined) return "";
+  const prefetched = known?.get(id);
+  if (prefetched !== undefined) return prefetched;
   const local = await localName("User", "id = ?", [id]);
   if (local !== undefined) return textOrEmpty(local.name);
   return serverName(() => LoginApi.getUserInfo(id));
 }
 
 /** The `name` of the group's record: the local group, else the server's. */
-export async function groupRecordName(gid: unknown): Promise<string> {
+export async function groupRecordName(gid: unknown, known?: ReadonlyMap<number, string>): Promise<string> {
   const id = intOf(gid);
   if (id === undefined) return "";
+  const prefetched = known?.get(id);
+  if (prefetched !== undefined) return prefetched;
   const local = await localName("Groups", "id = ?", [id]);
   if (local !== undefined) return textOrEmpty(local.name);
   return serverName(() => LoginApi.getGroupInfo(id));

@@ -1,7 +1,6 @@
 import { beforeEach, expect, it } from "vitest";
-import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { msgSendCallBack } from "./send_callback";
-import { chatRow, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+import { type ServiceFixture, serviceFixture, storedOutgoingRow } from "./testing/service_fixture";
 
 let fx: ServiceFixture;
 
@@ -10,8 +9,9 @@ beforeEach(async () => {
 });
 
 it("writes the send result back by local id and lets the open chat replace its copy", async () => {
-  const [id] = await seedRows("Messages", [chatRow({ messageId: "temp-uuid", status: 1 })]);
-  const row = { ...chatRow({ id, messageId: "9007199254740995", status: 0 }), fail: true };
+  const stored = await storedOutgoingRow({ messageId: "temp-uuid" });
+  const row = { ...stored, messageId: "9007199254740995", status: 0, fail: true };
+  const id = stored.id;
   await msgSendCallBack(row);
   expect(row).not.toHaveProperty("fail");
   expect(await fx.db.select("SELECT id, messageId, status FROM Messages")).toEqual([

@@ -3,7 +3,7 @@
 import { runInAction } from "mobx";
 import { vi } from "vitest";
 import type { DBManager, Row } from "../../../core/sqlite/db_manager";
-import { freshDatabase } from "../../../model/repositories/testing/fresh_db";
+import { freshDatabase, seedRows } from "../../../model/repositories/testing/fresh_db";
 import { UserModel } from "../../../model/user_model";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
@@ -65,6 +65,29 @@ export function chatRow(fields: Row = {}): Row {
     name: "",
     ...fields,
   };
+}
+
+/** An outgoing text of the signed-in user to user 2, as the chat stores it before sending it (status 1). */
+export function outgoingRow(fields: Row = {}): Row {
+  return {
+    chatId: 2,
+    type: "chat",
+    title: "{}",
+    content: "你好",
+    format: "0",
+    extra: "",
+    sender: String(ME),
+    status: 1,
+    timestamp: 1000,
+    ...fields,
+  };
+}
+
+/** Stores an outgoing row; the row with its new local id. */
+export async function storedOutgoingRow(fields: Row = {}): Promise<Row> {
+  const row = outgoingRow(fields);
+  const [id] = await seedRows("Messages", [row]);
+  return { ...row, id };
 }
 
 export async function conversationRow(db: DBManager, keyPath: string): Promise<Row | undefined> {

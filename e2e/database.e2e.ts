@@ -113,7 +113,7 @@ describe("account database", () => {
       "ok",
       "7",
       TABLES.join(","),
-      "idx_group_read_count_messageId,idx_messages_type_chat_ts,idx_messages_type_chat_unread",
+      "idx_group_read_count_messageId,idx_messages_chat_type,idx_messages_type_chat_ts,idx_messages_type_chat_unread",
       "0|1",
     ]);
   });

@@ -81,6 +81,35 @@ describe("closed database", () => {
 });
 
 describe("opening", () => {
+  it("opens a new file in three round trips to the worker and an existing one in two", async () => {
+    const opener = memoryEngineOpener();
+    const real = createMemoryDriver(opener);
+    const calls: string[] = [];
+    const driver: DbDriver = {
+      async open(file) {
+        const conn = await real.open(file);
+        return new Proxy(conn, {
+          get(target, key, receiver) {
+            const value = Reflect.get(target, key, receiver);
+            if (typeof value !== "function") return value;
+            return (...args: unknown[]) => {
+              calls.push(String(key));
+              return value.apply(target, args);
+            };
+          },
+        });
+      },
+    };
+    const db = new DBManager(() => driver);
+    await db.initUid(5);
+    expect(await db.openDB()).toBe(true);
+    expect(calls).toEqual(["steps", "batch", "steps"]);
+    await db.closeDb();
+    calls.length = 0;
+    expect(await db.openDB()).toBe(true);
+    expect(calls).toEqual(["steps", "steps"]);
+  });
+
   it("creates a new file with every table, column and index at version 7", async () => {
     const { db } = setup();
     await db.initUid(5);

@@ -64,6 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  store.onClose();
   vi.useRealTimers();
   vi.clearAllMocks();
   vi.restoreAllMocks();

@@ -160,11 +160,33 @@ describe("account database", () => {
       ),
     ).toBe(true);
     expect(await sqliteTool(first, "PRAGMA integrity_check; PRAGMA user_version;")).toEqual(["ok", "7"]);
+    // A pushed message cannot be stored in the second tab, and it says so rather than passing for a
+    // duplicate; a batch fails as a whole.
+    const pushed = {
+      id: null,
+      messageId: BIG_ID,
+      chatId: 2,
+      sender: "2",
+      receiver: "1",
+      timestamp: 1_000,
+      format: "0",
+      type: "chat",
+      content: "在吗",
+      action: "0",
+      name: "",
+    };
+    const store = (row: typeof pushed) => window.__kivo?.messages.isReply(row);
+    expect(await second.evaluate(store, pushed)).toMatchObject({ outcome: "notStored", msgId: 0 });
+    await expect(
+      second.evaluate((row) => window.__kivo?.messages.batchInsertMessages([row]), pushed),
+    ).rejects.toThrow("数据库未打开");
     // Once the first tab is gone the second one opens the file at its next operation.
     await first.close();
     await expect
       .poll(() => dbQuery(second, "SELECT COUNT(*) AS n FROM User"), { timeout: 15_000 })
       .toEqual([{ n: 0 }]);
+    expect(await second.evaluate(store, pushed)).toMatchObject({ outcome: "inserted" });
+    expect(await second.evaluate(store, pushed)).toMatchObject({ outcome: "existing" });
   });
 
   it("reads empty and logs that it skipped the open while no account is set", async () => {

@@ -1,4 +1,4 @@
-import { type Clock, clock as runClock, type TimerHandle } from "../clock";
+import { type Clock, clock, type TimerHandle } from "../clock";
 import { type DbReply, DbTimeoutError, DbWorkerError, type WithId } from "./db_protocol";
 
 interface Pending {
@@ -11,7 +11,6 @@ interface Pending {
 export interface DbRpcOptions {
   /** How long a call waits for its reply before it fails; the worker may be stuck or gone. */
   timeoutMs?: number;
-  clock?: Clock;
 }
 
 /** Long enough for a large batch or an export on a slow phone. */
@@ -29,14 +28,12 @@ export class DbRpc<
   private _nextId = 0;
   private _failure: Error | null = null;
   private readonly _timeoutMs: number;
-  private readonly _clock: Clock | undefined;
 
   constructor(
     private readonly _post: (request: WithId<Body>) => void,
     options: DbRpcOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? DEFAULT_DB_TIMEOUT_MS;
-    this._clock = options.clock;
   }
 
   get failed(): boolean {
@@ -46,7 +43,8 @@ export class DbRpc<
   call<B extends Body>(body: B): Promise<Values[B["type"]]> {
     if (this._failure) return Promise.reject(this._failure);
     const id = ++this._nextId;
-    const time = this._clock ?? runClock();
+    // The run's clock: a test's fake time applies to the time-out too.
+    const time = clock();
     return new Promise<Values[B["type"]]>((resolve, reject) => {
       const timer = time.setTimeout(() => {
         if (!this._pending.delete(id)) return;

@@ -361,9 +361,14 @@ describe("saving and restoring", () => {
     ["sent", 0],
     ["failed", 2],
   ])("leaves a row that cannot upload again but is already %s as it is", async (_label, status) => {
-    const settled = await storedRow({ format: "4", filePath: "gone.bin", content: '{"file":"k"}', status });
+    const settled = await storedOutgoingRow({
+      format: "4",
+      filePath: "gone.bin",
+      content: '{"file":"k"}',
+      status,
+    });
     // Restored after it: once this one is marked failed, the settled row's turn has passed.
-    const sending = await storedRow({ format: "4", filePath: "gone.bin", content: '{"file":"k"}' });
+    const sending = await storedOutgoingRow({ format: "4", filePath: "gone.bin", content: '{"file":"k"}' });
     const uid = fx.db.currentUid;
     await Cache.getInstance().setJson(pending_uploads, [
       { id: settled.id, percent: 9, chatId: 2, type: "chat", uid },

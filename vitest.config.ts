@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
+    // Files that start a stand-in server import and seed it in a hook; on a loaded machine that
+    // takes longer than the default ten seconds.
+    hookTimeout: 30_000,
     // Inlined so that each test file gets its own copy: the animation loop keeps the window it first saw.
     server: { deps: { inline: ["antd-mobile", /@react-spring/, /rc-util/] } },
   },

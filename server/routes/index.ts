@@ -2,12 +2,15 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
+import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
+import { registerNoteRoutes } from "./note_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
+import { registerProfileRoutes } from "./profile_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
@@ -31,4 +34,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerOfficialRoutes,
   registerOfficialHookRoutes,
   registerSocketRoutes,
+  registerEmoticonRoutes,
+  registerNoteRoutes,
+  registerProfileRoutes,
 ];

@@ -164,4 +164,16 @@ export const SCHEMA: readonly string[] = [
     received INTEGER NOT NULL DEFAULT 0
   )`,
   "CREATE INDEX IF NOT EXISTS messages_receiver ON messages (receiver, id)",
+  // Favourites ("notes"): collected messages and written notes, per user.
+  `CREATE TABLE IF NOT EXISTS notes (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    format TEXT NOT NULL,
+    content TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    extra TEXT NOT NULL DEFAULT '',
+    text TEXT,
+    createTime INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS notes_uid ON notes (uid, createTime)",
 ];

@@ -1,5 +1,10 @@
 import { BookBinding } from "../binding/book_binding";
 import { ChatHistoryBinding } from "../binding/chat_history_binding";
+import {
+  EmoticonDetailBinding,
+  EmoticonMineBinding,
+  EmoticonStoreBinding,
+} from "../binding/emoticon_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
@@ -12,6 +17,9 @@ import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { PlayerPage } from "../views/chat/player/player_page";
+import { EmoticonDetailPage } from "../views/emoticon/emoticon_detail_page";
+import { EmoticonMinePage } from "../views/emoticon/emoticon_mine_page";
+import { EmoticonStorePage } from "../views/emoticon/emoticon_store_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { SplashPage } from "../views/splash/splash_page";
@@ -74,9 +82,13 @@ export const RouterMap = {
     page("/fzone-timeline"),
     page("/fzone-friend-picker", friendPickerArgs),
     page("/qrcode"),
-    page("/emoticon-store"),
-    page("/emoticon-mine"),
-    page("/emoticon-detail", emoticonDetailArgs),
+    { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },
+    { ...page("/emoticon-mine"), page: EmoticonMinePage, binding: EmoticonMineBinding },
+    {
+      ...page("/emoticon-detail", emoticonDetailArgs),
+      page: EmoticonDetailPage,
+      binding: EmoticonDetailBinding,
+    },
     page("/meeting-center"),
     page("/meeting-detail", meetingDetailArgs),
     page("/meeting-booking"),

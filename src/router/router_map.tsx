@@ -5,6 +5,7 @@ import {
   EmoticonMineBinding,
   EmoticonStoreBinding,
 } from "../binding/emoticon_binding";
+import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
@@ -20,6 +21,8 @@ import { PlayerPage } from "../views/chat/player/player_page";
 import { EmoticonDetailPage } from "../views/emoticon/emoticon_detail_page";
 import { EmoticonMinePage } from "../views/emoticon/emoticon_mine_page";
 import { EmoticonStorePage } from "../views/emoticon/emoticon_store_page";
+import { FavorListPage } from "../views/favor/favor_list_page";
+import { FavorWritePage } from "../views/favor/favor_write_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { SplashPage } from "../views/splash/splash_page";
@@ -100,6 +103,9 @@ export const RouterMap = {
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
     { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
     page("/forward-select", forwardSelectArgs),
+    // The favourites and the note writer: pushed by the me page and the list, never linked to.
+    { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
+    { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

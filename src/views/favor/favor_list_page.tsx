@@ -1,0 +1,105 @@
+import "./favor.css";
+import { PullToRefresh, SpinLoading, Tabs } from "antd-mobile";
+import { AddOutline, StarOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import { AppEmptyState, PageScaffold } from "../../components/app_surface";
+import { clock } from "../../core/clock";
+import { LocaleCtrl } from "../../core/config/locale_ctrl";
+import { tr } from "../../core/config/translate";
+import { Registry } from "../../store/binding/registry";
+import { ActionSheetUtil } from "../../utils/action_sheet_util";
+import { FavorBody } from "./favor_body";
+import { displayRow, FAVOR_TABS, type Favor, filterFor, subtitleOf } from "./favor_entry";
+import { FavorListController } from "./favor_list_controller";
+import { formatCreateTime } from "./favor_time";
+
+function FavorCard({ favor, controller }: { favor: Favor; controller: FavorListController }) {
+  const subtitle = subtitleOf(favor);
+  const createTime = typeof favor.createTime === "number" ? favor.createTime : null;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the long press only adds a menu; the body's own buttons take taps
+    <div
+      className="kivo-favor-card"
+      data-favor={String(favor.id ?? "")}
+      // A long press on a phone (and a right click) opens the actions.
+      onContextMenu={(event) => {
+        event.preventDefault();
+        controller.showActions(favor, (onSelected, items) =>
+          ActionSheetUtil.show((index) => onSelected(index), items),
+        );
+      }}
+    >
+      <FavorBody row={displayRow(favor)} />
+      <div className="kivo-favor-meta">
+        {subtitle === "" ? (
+          <span />
+        ) : (
+          <span className="kivo-favor-source">
+            <span>{tr("来自")}</span>
+            <span>{subtitle}</span>
+          </span>
+        )}
+        <span>
+          {createTime === null ? "" : formatCreateTime(createTime, clock().now(), LocaleCtrl.isEnglish)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const TabPage = observer(function TabPage({
+  controller,
+  tab,
+}: {
+  controller: FavorListController;
+  tab: number;
+}) {
+  const favors = filterFor(controller.favors, tab);
+  if (favors.length === 0) return <AppEmptyState icon={<StarOutline />} title={tr("暂无收藏内容")} />;
+  return (
+    <PullToRefresh onRefresh={() => controller.load({ showLoading: false })}>
+      {favors.map((favor, index) => (
+        <FavorCard key={String(favor.id ?? `i${index}`)} favor={favor} controller={controller} />
+      ))}
+    </PullToRefresh>
+  );
+});
+
+/** "我的收藏": every favourite as a card, sorted into tabs by kind. */
+export const FavorListPage = observer(function FavorListPage() {
+  const controller = Registry.find(FavorListController);
+  return (
+    <PageScaffold
+      page="favor-list"
+      title={tr("我的收藏")}
+      right={
+        <button
+          type="button"
+          className="kivo-icon-button"
+          aria-label={tr("添加收藏")}
+          title={tr("添加收藏")}
+          onClick={() => void controller.openAdd()}
+        >
+          <AddOutline fontSize={22} />
+        </button>
+      }
+    >
+      <Tabs
+        activeKey={String(controller.tab)}
+        onChange={(key) => controller.setTab(Number(key))}
+        stretch={false}
+      >
+        {FAVOR_TABS.map((tab, index) => (
+          <Tabs.Tab key={String(index)} title={tr(tab.label)} />
+        ))}
+      </Tabs>
+      {controller.loading ? (
+        <div className="kivo-center" style={{ padding: 48 }}>
+          <SpinLoading />
+        </div>
+      ) : (
+        <TabPage controller={controller} tab={controller.tab} />
+      )}
+    </PageScaffold>
+  );
+});

@@ -9,6 +9,7 @@ import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
+import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
@@ -25,6 +26,9 @@ import { FavorListPage } from "../views/favor/favor_list_page";
 import { FavorWritePage } from "../views/favor/favor_write_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
+import { MyEditPage } from "../views/my/my_edit_page";
+import { MyPage } from "../views/my/my_page";
+import { SettingPage } from "../views/my/setting_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
@@ -66,14 +70,14 @@ export const RouterMap = {
     },
     { ...tab("/home"), page: HomePage },
     page("/chat", chatArgs),
-    tab("/my"),
-    page("/my-edit"),
+    { ...tab("/my"), page: MyPage },
+    { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
     tab("/book", BookBinding),
     page("/official"),
     page("/official-info", officialInfoArgs),
     page("/uinfo", userArgs),
     page("/alias-edit", aliasEditArgs),
-    page("/setting"),
+    { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     page("/group"),
     page("/newfriend"),
     page("/system-notice"),

@@ -4,9 +4,18 @@ import { DBManager } from "../core/sqlite/db_manager";
 /** Meetings and call records; counts the unread records when registered. */
 export class MeetingStore {
   callsUnread = 0;
+  /** A meeting is being joined, is active or connected. */
+  isOnline = false;
 
   constructor() {
-    makeObservable(this, { callsUnread: observable });
+    makeObservable(this, { callsUnread: observable, isOnline: observable });
+  }
+
+  /** Leaves the running meeting, if any; resolves once it has stopped locally. */
+  async endAll(): Promise<void> {
+    runInAction(() => {
+      this.isOnline = false;
+    });
   }
 
   onInit(): void {

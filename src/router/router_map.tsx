@@ -13,6 +13,7 @@ import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SplashBinding } from "../binding/splash_binding";
+import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
@@ -30,6 +31,7 @@ import { MyEditPage } from "../views/my/my_edit_page";
 import { MyPage } from "../views/my/my_page";
 import { SettingPage } from "../views/my/setting_page";
 import { SplashPage } from "../views/splash/splash_page";
+import { WebViewPage } from "../views/web_view_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
 import {
@@ -101,7 +103,7 @@ export const RouterMap = {
     page("/meeting-booking"),
     page("/meeting-select-member", meetingSelectMemberArgs),
     { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
-    page("/web-view", webViewArgs),
+    { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },

@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { Cache } from "../core/config/cache";
 import { LocaleCtrl } from "../core/config/locale_ctrl";
 import { ThemeModeCtrl } from "../core/config/theme_mode_ctrl";
@@ -19,8 +20,13 @@ import {
   conversationTestHooks,
 } from "../service/message/testing/conversation_hooks";
 import { Registry } from "../store/binding/registry";
+import { FavorStore } from "../store/favor_store";
+import { LivekitStore } from "../store/livekit_store";
+import { MyEmoticonStore } from "../store/my_emoticon_store";
+import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
+import { UserStore } from "../store/user_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
@@ -75,6 +81,14 @@ export interface KivoTestHooks {
   writeFile(path: string, text: string): Promise<void>;
   /** The socket session as it stands. */
   socket(): { status: string; generation: number; uid: number | null; connected: boolean };
+  /** The ids of the albums the composer's emoticon panel offers. */
+  emoticonPanel(): unknown[];
+  /** Stands a call in place (the call store's busy flag), as a placed call would; reads it. */
+  fakeCall(online?: boolean): boolean;
+  /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
+  avatarVersions(uid: number): { user: number; names: number };
+  /** What the intake does on a favourite event from another device. */
+  favorChanged(): void;
 }
 
 declare global {
@@ -129,6 +143,17 @@ export function installTestHooks(): void {
         connected: session.client !== null,
       };
     },
+    emoticonPanel: () => MyEmoticonStore.to().panelAlbums.map((album) => album.id),
+    fakeCall(online) {
+      const store = Registry.find(LivekitStore);
+      if (online !== undefined) runInAction(() => (store.isOnline = online));
+      return store.isOnline;
+    },
+    avatarVersions: (uid) => ({
+      user: Registry.find(UserStore).avatarVersion,
+      names: Registry.find(NameStore).userAvatarVersion(uid),
+    }),
+    favorChanged: () => void FavorStore.to().markChanged(),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -1,6 +1,6 @@
 import "./app_surface.css";
 import { NavBar } from "antd-mobile";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 import { back } from "../router/navigation";
 
 const styles = {
@@ -76,19 +76,25 @@ export function PageScaffold({
   right,
   children,
   onScroll,
+  bodyRef,
 }: {
   page: string;
   title: ReactNode;
   right?: ReactNode;
   children: ReactNode;
   onScroll?: (element: HTMLDivElement) => void;
+  bodyRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <div className="kivo-page" style={styles.page} data-page={page}>
       <NavBar onBack={() => back()} right={right}>
         {title}
       </NavBar>
-      <div style={styles.body} onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}>
+      <div
+        ref={bodyRef}
+        style={styles.body}
+        onScroll={onScroll ? (event) => onScroll(event.currentTarget) : undefined}
+      >
         {children}
       </div>
     </div>

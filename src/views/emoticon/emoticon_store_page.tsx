@@ -2,6 +2,7 @@ import "./emoticon.css";
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { SetOutline, SmileOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
 import { AppEmptyState, PageScaffold } from "../../components/app_surface";
 import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
@@ -26,8 +27,17 @@ const MineButton = () => (
 /** The emoticon shop, page by page. */
 export const EmoticonStorePage = observer(function EmoticonStorePage() {
   const controller = Registry.find(EmoticonStoreController);
+  const body = useRef<HTMLDivElement>(null);
+  const count = controller.albums.length;
+  const check = (element: HTMLDivElement) =>
+    controller.onScroll(element.scrollTop, element.clientHeight, element.scrollHeight);
+  useEffect(() => {
+    // A first page shorter than the screen cannot be scrolled, so it asks for the next one itself.
+    if (count > 0 && body.current !== null) check(body.current);
+  });
   return (
     <PageScaffold
+      bodyRef={body}
       page="emoticon-store"
       title={tr("表情商店")}
       right={<MineButton />}

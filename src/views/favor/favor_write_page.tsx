@@ -45,12 +45,17 @@ const PictureArea = observer(function PictureArea({ controller }: { controller: 
         }}
       />
       {url === null ? (
-        <button type="button" aria-label={tr("添加")} onClick={() => input.current?.click()}>
+        <button
+          type="button"
+          className="kivo-favor-tile"
+          aria-label={tr("添加")}
+          onClick={() => input.current?.click()}
+        >
           <AddOutline />
         </button>
       ) : (
         <>
-          <button type="button" onClick={() => ImageViewer.show({ image: url })}>
+          <button type="button" className="kivo-favor-tile" onClick={() => ImageViewer.show({ image: url })}>
             <img src={url} alt="" />
           </button>
           <button

@@ -170,22 +170,29 @@ describe("the personal space", () => {
     expect(await topPage(page).textContent()).toContain("公众号文章");
   });
 
-  it("retries a site that cannot be reached once, then covers it; 重新加载 tries again", async () => {
+  it("opens a site that refuses framing in the browser instead, without a referrer", async () => {
     const page = await onMyPage(openUser, 2);
-    let asked = 0;
-    await page.context().route("https://down.example.test/**", (route) => {
-      asked += 1;
-      return route.abort("namenotresolved");
+    const seen: (string | undefined)[] = [];
+    await page.context().route("https://strict.example.test/**", (route) => {
+      seen.push(route.request().headers().referer);
+      return route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        headers: { "x-frame-options": "DENY" },
+        body: "<h1>不许嵌入</h1>",
+      });
     });
     await page.evaluate(() =>
-      window.__kivo?.toNamed("/web-view", { url: "https://down.example.test/", title: "x" }),
+      window.__kivo?.toNamed("/web-view", { url: "https://strict.example.test/p", title: "严格" }),
     );
     const web = page.locator('[data-page="web-view"]');
-    await expect.poll(() => web.textContent()).toContain("网页加载失败");
-    expect(asked).toBe(2);
-    await web.getByRole("button", { name: "重新加载" }).click();
-    await expect.poll(() => asked).toBe(4);
-    await expect.poll(() => web.textContent()).toContain("网页加载失败");
+    await web.locator("iframe").waitFor();
+    const popup = page.context().waitForEvent("page");
+    await web.locator('[data-field="open-outside"]').click();
+    const outside = await popup;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe("https://strict.example.test/p");
+    expect(await outside.locator("h1").textContent()).toBe("不许嵌入");
+    expect(seen.every((referer) => referer === undefined)).toBe(true);
   });
 
   it("an avatar upload updates every avatar of the user at once", async () => {

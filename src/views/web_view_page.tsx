@@ -2,6 +2,7 @@ import { Button, NavBar, ProgressBar } from "antd-mobile";
 import { GlobalOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { clock, type TimerHandle } from "../core/clock";
 import { tr } from "../core/config/translate";
 import { back } from "../router/navigation";
 import { webViewArgs } from "../router/route_args";
@@ -16,58 +17,55 @@ interface FrameLoad {
   attempt: number;
 }
 
+/** How long a frame may take to load before the load counts as timed out (a passing failure). */
+export const FRAME_LOAD_LIMIT_MS = 30_000;
+
 /**
- * The embedded view: an address is first asked for without credentials, so that a site that
- * cannot be reached is reported as a failure (a frame's own load event fires for error pages too);
- * then the frame loads it.
+ * The embedded view: a frame that loads each requested address anew. A frame tells the page only
+ * that it loaded (error pages included), so the one failure it can report is a load that never ends.
  */
-function useFrameSurface(controller: WebViewController): { load: FrameLoad | null; surface: WebViewSurface } {
+function useFrameSurface(controller: WebViewController): {
+  load: FrameLoad | null;
+  surface: WebViewSurface;
+  loaded(url: string): void;
+} {
   const [load, setLoad] = useState<FrameLoad | null>(null);
   const attempt = useRef(0);
-  const aborter = useRef<AbortController | null>(null);
-  useEffect(() => () => aborter.current?.abort(), []);
+  const limit = useRef<TimerHandle | undefined>(undefined);
+  useEffect(() => () => clock().clearTimeout(limit.current), []);
   const surface = useMemo<WebViewSurface>(
     () => ({
       loadRequest(url) {
-        aborter.current?.abort();
-        const abort = new AbortController();
-        aborter.current = abort;
+        clock().clearTimeout(limit.current);
         controller.onPageStarted();
-        fetch(url, {
-          mode: "no-cors",
-          credentials: "omit",
-          referrerPolicy: "no-referrer",
-          cache: "no-store",
-          signal: abort.signal,
-        }).then(
-          () => {
-            if (abort.signal.aborted) return;
-            attempt.current += 1;
-            setLoad({ url, attempt: attempt.current });
-          },
-          (error: unknown) => {
-            if (abort.signal.aborted) return;
-            controller.onResourceError({
-              isForMainFrame: true,
-              url,
-              errorCode: -2,
-              errorType: "connect",
-              description: String(error),
-            });
-          },
-        );
+        attempt.current += 1;
+        setLoad({ url, attempt: attempt.current });
+        limit.current = clock().setTimeout(() => {
+          controller.onResourceError({
+            isForMainFrame: true,
+            url,
+            errorCode: -8,
+            errorType: "timeout",
+            description: "the page did not finish loading",
+          });
+        }, FRAME_LOAD_LIMIT_MS);
       },
     }),
     [controller],
   );
-  return { load, surface };
+  const loaded = (url: string) => {
+    clock().clearTimeout(limit.current);
+    limit.current = undefined;
+    controller.onPageFinished(url);
+  };
+  return { load, surface, loaded };
 }
 
 /** One web page inside the app, under an app bar with its title. */
 export const WebViewPage = observer(function WebViewPage() {
   const controller = Registry.find(WebViewController);
   const args = webViewArgs(useRouteArgs());
-  const { load, surface } = useFrameSurface(controller);
+  const { load, surface, loaded } = useFrameSurface(controller);
   useEffect(() => {
     // After the first frame, as the page's own start does.
     const frame = requestAnimationFrame(() => {
@@ -110,7 +108,7 @@ export const WebViewPage = observer(function WebViewPage() {
             referrerPolicy="no-referrer"
             allow=""
             style={{ position: "absolute", inset: 0, width: "100%", height: "100%", border: "none" }}
-            onLoad={() => controller.onPageFinished(load.url)}
+            onLoad={() => loaded(load.url)}
           />
         )}
         {controller.progress < 100 && !controller.loadFailed && (

@@ -49,3 +49,20 @@ describe("the emoticon shop", () => {
     expect(await own(4)).toEqual([]);
   });
 });
+
+describe("the shop's pictures", () => {
+  it("serves every album logo and item picture of the fixture as a PNG", async () => {
+    const test = await testApp();
+    for (const album of SEED.emoticons) {
+      const urls = [
+        `/file/emoticon-logo/${album.id}`,
+        ...album.items.map((item) => `/file/emoticon-item/${item.id}`),
+      ];
+      for (const url of urls) {
+        const res = await test.app.inject({ method: "GET", url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers["content-type"]).toBe("image/png");
+      }
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
 import { createStoredFilesTable, recordStoredFile } from "../files/stored_files.ts";
 import { avatarPng } from "../fixtures/avatar_png.ts";
+import { emoticonPng } from "../fixtures/emoticon_png.ts";
 import seedJson from "../fixtures/seed.json" with { type: "json" };
 import { hashPassword, md5Hex } from "./passwords.ts";
 import type { UserRecord } from "./users.ts";
@@ -199,6 +200,35 @@ export function seedAvatars(
   }
 }
 
+/** The demo albums' logos and pictures, stored as the shop's own files (owned by no user). */
+export function seedEmoticonPictures(
+  db: Database.Database,
+  filesDir: string,
+  albums: readonly SeedEmoticon[],
+  now: number,
+): void {
+  createStoredFilesTable(db);
+  const store = (bucket: string, id: number) => {
+    const dir = join(filesDir, bucket);
+    mkdirSync(dir, { recursive: true });
+    const png = emoticonPng(id);
+    writeFileSync(join(dir, String(id)), png);
+    const file = {
+      bucket,
+      key: String(id),
+      uid: 0,
+      contentType: "image/png",
+      size: png.length,
+      updated: now,
+    };
+    recordStoredFile(db, file, false);
+  };
+  for (const album of albums) {
+    store("emoticon-logo", album.id);
+    for (const item of album.items) store("emoticon-item", item.id);
+  }
+}
+
 /**
  * Fills an empty database with the fixture, and the files directory with the demo avatars; a
  * database that already has users is left as it is.
@@ -219,6 +249,9 @@ export function seedIfEmpty(
     seedGroups(db, fixture.groups, now);
     seedCatalogues(db, fixture, now);
   })();
-  if (filesDir !== null) seedAvatars(db, filesDir, fixture.users, now);
+  if (filesDir !== null) {
+    seedAvatars(db, filesDir, fixture.users, now);
+    seedEmoticonPictures(db, filesDir, fixture.emoticons, now);
+  }
   return true;
 }

@@ -1,13 +1,10 @@
 import { clock } from "../../core/clock";
-import { CacheAuth } from "../../core/config/cache";
 import { tr } from "../../core/config/translate";
-import { Socket } from "../../core/socket/socket";
-import { offAllNamed, toNamed } from "../../router/navigation";
+import { toNamed } from "../../router/navigation";
+import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
-import { SystemStore } from "../../store/system_store";
-import { AppBadgeUtil } from "../../utils/app_badge_util";
 import { DialogType, DialogUtil } from "../../utils/dialog_util";
 
 /** How long a hang-up may hold up the logout. */
@@ -27,19 +24,9 @@ export async function endCallsAndMeetings(): Promise<void> {
   clock().clearTimeout(timer);
 }
 
-/**
- * Ends the signed-in session for a logout by hand: uploads paused and kept, the socket closed, the
- * stored sign-in removed, the badge cleared and the stack replaced by the login page. Each step is
- * started in order and none is awaited. The session's owner takes this over as `end("logout")`.
- */
+/** Ends the signed-in session for a logout by hand, through the session's owner. */
 export function endSessionForLogout(): void {
-  if (Registry.isRegistered(SystemStore)) void Registry.maybeFind(SystemStore)?.pauseAllUploads();
-  Socket.getInstance().disConnect();
-  void CacheAuth.removeInfo();
-  void CacheAuth.removeToken();
-  void CacheAuth.removeOrgName();
-  void AppBadgeUtil.setUnread(0);
-  offAllNamed("/login");
+  void Session.end("logout");
 }
 
 /** Logs out: a running call or meeting ends first, then the session. */

@@ -9,6 +9,7 @@ import { UserModel } from "../model/user_model";
 import { offAllNamed } from "../router/navigation";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
+import { MeetingStore } from "../store/meeting_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
 import { ReplyStore } from "../store/reply_store";
@@ -148,6 +149,14 @@ describe("Session.start", () => {
     expect(Registry.find(UserStore).orgName).toBe("星河科技");
     expect(connect).toHaveBeenCalledWith(41);
     expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("counts the meeting records and moment notices of the new account", async () => {
+    const meetings = Registry.put(MeetingStore, new MeetingStore(), { permanent: true });
+    const recount = vi.spyOn(meetings, "refreshCallsUnread").mockResolvedValue(undefined);
+    recount.mockClear();
+    await Session.start(USER);
+    expect(recount).toHaveBeenCalledOnce();
   });
 
   it("a 401 while the stores load stops the start before the socket", async () => {

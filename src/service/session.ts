@@ -5,6 +5,7 @@ import { Socket } from "../core/socket/socket";
 import { DBManager } from "../core/sqlite/db_manager";
 import type { UserModel } from "../model/user_model";
 import { offAllNamed } from "../router/navigation";
+import { refreshForAccount } from "../store/account_refresh";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { NameStore } from "../store/name_store";
@@ -90,6 +91,8 @@ export const Session = {
       await Registry.find(OfficialStore).load();
     }
     if (!live()) return false;
+    // The stores outlive a logout: their counts and albums are this account's from now on.
+    void refreshForAccount();
     void Socket.getInstance().init(uid);
     userStore.notifyListeners();
     Registry.find(ReplyStore).updateReply();

@@ -46,18 +46,6 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // Wrappers of areas whose server side comes with their own feature; each leaves this list when
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
-  // EmoticonApi
-  "EmoticonApi.add",
-  "EmoticonApi.disable",
-  "EmoticonApi.enable",
-  "EmoticonApi.getDetail",
-  "EmoticonApi.getItems",
-  "EmoticonApi.getMallList",
-  // FavorApi
-  "FavorApi.addFavor",
-  "FavorApi.addNote",
-  "FavorApi.getFavorList",
-  "FavorApi.removeFavor",
   // FzoneApi
   "FzoneApi.comment",
   "FzoneApi.deleteComment",
@@ -105,9 +93,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "UserApi.agreeFriend",
   "UserApi.applyFriend",
   "UserApi.deleteFriend",
-  "UserApi.editGender",
-  "UserApi.editMotto",
-  "UserApi.editName",
   "UserApi.getAlbumImg",
   "UserApi.setFriendAlias",
 ]);

@@ -10,7 +10,7 @@ import { FavorStore } from "../../store/favor_store";
 import { UserStore } from "../../store/user_store";
 import { DialogUtil } from "../../utils/dialog_util";
 import { ToastUtil } from "../../utils/toast_util";
-import { FavorListController, setForwardPicker } from "./favor_list_controller";
+import { FavorListController } from "./favor_list_controller";
 import { FavorWriteController, noteImageTools } from "./favor_write_controller";
 
 vi.mock("../../utils/toast_util", () => ({
@@ -128,8 +128,6 @@ describe("the favourites list", () => {
   });
 
   it("forwards the favourite as a message and reloads after a saved note", async () => {
-    const picker = vi.fn();
-    const previous = setForwardPicker(picker);
     const controller = listController();
     controller.forward({
       format: "0",
@@ -137,11 +135,10 @@ describe("the favourites list", () => {
       extra: JSON.stringify({ subtitle: "李娜" }),
       createTime: 9,
     });
-    expect(picker).toHaveBeenCalledWith(
-      [{ format: "0", content: "字", title: "{}", name: "李娜", sender: "", timestamp: 9 }],
-      false,
-    );
-    setForwardPicker(previous);
+    expect(toNamed).toHaveBeenCalledWith("/forward-select", {
+      messages: [{ format: "0", content: "字", title: "{}", name: "李娜", sender: "", timestamp: 9 }],
+      merge: false,
+    });
     vi.mocked(toNamed).mockResolvedValueOnce(true);
     vi.mocked(FavorApi.getFavorList).mockResolvedValue(envelope([]));
     await controller.openAdd();

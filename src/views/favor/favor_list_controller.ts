@@ -8,20 +8,6 @@ import { ToastUtil } from "../../utils/toast_util";
 import { PageController } from "../page_controller";
 import { type Favor, toMessage } from "./favor_entry";
 
-/** Where a forwarded favourite goes; the forward picker plugs in here. */
-export type ForwardPicker = (messages: Record<string, unknown>[], isMerge: boolean) => void;
-
-let forwardPicker: ForwardPicker = () => {
-  ToastUtil.showToast(tr("开发中"));
-};
-
-/** Puts the forward picker in place; returns the one it replaced. */
-export function setForwardPicker(picker: ForwardPicker): ForwardPicker {
-  const previous = forwardPicker;
-  forwardPicker = picker;
-  return previous;
-}
-
 function isMap(value: unknown): value is Favor {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -94,8 +80,9 @@ export class FavorListController extends PageController {
     );
   }
 
+  /** The forward picker sends the favourite as a new message to the conversations chosen there. */
   forward(favor: Favor): void {
-    forwardPicker([toMessage(favor)], false);
+    void toNamed("/forward-select", { messages: [toMessage(favor)], merge: false });
   }
 
   confirmDelete(favor: Favor): void {

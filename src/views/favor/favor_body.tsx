@@ -2,6 +2,7 @@ import { ImageViewer } from "antd-mobile";
 import { LinkOutline } from "antd-mobile-icons";
 import { fileUrl } from "../../common/file_url";
 import { toNamed } from "../../router/navigation";
+import { MessagePreviewBody } from "../chat/widgets/message_preview_body";
 import { type Favor, formatOf } from "./favor_entry";
 
 function decode(content: unknown): Record<string, unknown> {
@@ -67,9 +68,13 @@ function LinkBody({ row }: { row: Favor }) {
   );
 }
 
+/** Kinds drawn by the chat's shared message body: files, videos and merged records open their screens. */
+const SHARED_BODIES = new Set(["2", "3", "4", "5", "14", "15", "18", "21"]);
+
 /**
- * A favourite's body by its format. Text, pictures and links are drawn here; the other kinds show
- * "[消息]" until the chat's message renderers can be reused.
+ * A favourite's body by its format. Text, pictures and links are drawn here; files, videos and
+ * merged records by the chat's shared body (which opens their screens); voice, location, cards and
+ * emoticons by its preview text until their renderers exist; any other kind reads "[消息]".
  */
 export function FavorBody({ row }: { row: Favor }) {
   const format = formatOf(row);
@@ -81,6 +86,13 @@ export function FavorBody({ row }: { row: Favor }) {
     case "6":
       return <LinkBody row={row} />;
     default:
+      if (SHARED_BODIES.has(format)) {
+        return (
+          <div className="kivo-favor-bubble">
+            <MessagePreviewBody row={row} />
+          </div>
+        );
+      }
       return <div className="kivo-favor-text">[消息]</div>;
   }
 }

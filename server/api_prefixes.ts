@@ -17,6 +17,7 @@ export const API_PREFIXES = [
   "/file",
   "/livekit",
   "/wss",
+  "/geo",
 ] as const;
 
 /** True when `path` (query string allowed) is a prefix itself or lies below one. */

@@ -4,8 +4,10 @@ import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
+import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
+import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
@@ -37,4 +39,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerEmoticonRoutes,
   registerNoteRoutes,
   registerProfileRoutes,
+  registerMomentRoutes,
+  registerGeoRoutes,
 ];

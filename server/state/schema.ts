@@ -176,4 +176,23 @@ export const SCHEMA: readonly string[] = [
     createTime INTEGER NOT NULL
   )`,
   "CREATE INDEX IF NOT EXISTS notes_uid ON notes (uid, createTime)",
+  // `visibleType` 0 everyone, 1 only the author, 2 only the listed users, 3 all but the listed users;
+  // the list is in moment_visible. `metadata` is kept without the list, which only the author sees.
+  `CREATE TABLE IF NOT EXISTS moments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    type INTEGER NOT NULL,
+    text TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    metadata TEXT NOT NULL DEFAULT '{}',
+    visibleType INTEGER NOT NULL DEFAULT 0,
+    createTime INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS moments_uid ON moments (uid, id)",
+  `CREATE TABLE IF NOT EXISTS moment_visible (
+    momentId INTEGER NOT NULL REFERENCES moments (id),
+    uid INTEGER NOT NULL REFERENCES users (id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (momentId, uid)
+  )`,
 ];

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   /** The demo account filled in on the login page. */
   readonly VITE_DEMO_PHONE?: string;
   readonly VITE_DEMO_PASSWORD?: string;
+  /** The map tile address template ("https://tiles.example/{z}/{x}/{y}.png"); empty for the plain coordinate view. */
+  readonly VITE_MAP_TILE_URL?: string;
 }
 
 interface ImportMeta {

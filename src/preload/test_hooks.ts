@@ -30,6 +30,7 @@ import { UserStore } from "../store/user_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
+import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
 
 /** What the browser tests may read and do; present only in the test build. */
 export interface KivoTestHooks {
@@ -89,6 +90,8 @@ export interface KivoTestHooks {
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
   favorChanged(): void;
+  /** The moments store's notice handler and count, and a stored moment's card. */
+  moments: MomentTestHooks;
 }
 
 declare global {
@@ -154,6 +157,7 @@ export function installTestHooks(): void {
       names: Registry.find(NameStore).userAvatarVersion(uid),
     }),
     favorChanged: () => void FavorStore.to().markChanged(),
+    moments: momentTestHooks(),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

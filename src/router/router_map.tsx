@@ -27,6 +27,8 @@ import { FavorListPage } from "../views/favor/favor_list_page";
 import { FavorWritePage } from "../views/favor/favor_write_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
+import { FriendPickerPage } from "../views/moment/friend_picker_page";
+import { FzoneWritePage } from "../views/moment/fzone_write_page";
 import { MyEditPage } from "../views/my/my_edit_page";
 import { MyPage } from "../views/my/my_page";
 import { SettingPage } from "../views/my/setting_page";
@@ -86,10 +88,10 @@ export const RouterMap = {
     page("/organization"),
     tab("/moments"),
     page("/fzone-profile", fzoneProfileArgs),
-    page("/fzone-write"),
+    { ...page("/fzone-write"), page: FzoneWritePage },
     page("/fzone-records"),
     page("/fzone-timeline"),
-    page("/fzone-friend-picker", friendPickerArgs),
+    { ...page("/fzone-friend-picker", friendPickerArgs), page: FriendPickerPage },
     page("/qrcode"),
     { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },
     { ...page("/emoticon-mine"), page: EmoticonMinePage, binding: EmoticonMineBinding },

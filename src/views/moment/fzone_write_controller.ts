@@ -101,7 +101,7 @@ export class FzoneWriteController {
   /** How many more pictures the picker may offer; 0 toasts and opens nothing. */
   imagePickLimit(): number {
     const remaining = MAX_IMAGES - this.images.length;
-    if (remaining <= 0) ToastUtil.showError(tr("最多只能选择 9 张图片"));
+    if (remaining <= 0) ToastUtil.showError("最多只能选择 9 张图片");
     return Math.max(0, remaining);
   }
 
@@ -110,7 +110,7 @@ export class FzoneWriteController {
     if (files.length === 0) return;
     const remaining = MAX_IMAGES - this.images.length;
     if (remaining <= 0) {
-      ToastUtil.showError(tr("最多只能选择 9 张图片"));
+      ToastUtil.showError("最多只能选择 9 张图片");
       return;
     }
     if (files.length > remaining) {

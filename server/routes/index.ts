@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
+import { registerCommentRoutes } from "./comment_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
@@ -41,4 +42,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerProfileRoutes,
   registerMomentRoutes,
   registerGeoRoutes,
+  registerCommentRoutes,
 ];

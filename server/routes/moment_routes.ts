@@ -6,9 +6,13 @@ import { MomentAction, pushMomentEvent } from "../state/moment_push.ts";
 import { RULE_HIDE_MINE, RULE_IGNORE_THEIRS } from "../state/moment_rules.ts";
 import {
   insertMoment,
+  type MomentRecord,
+  markMomentDeleted,
   mayViewMoment,
   momentById,
   momentReply,
+  timelinePage,
+  userPage,
   VISIBLE_ALL_BUT_LISTED,
   VISIBLE_LISTED,
   viewersOf,
@@ -82,7 +86,21 @@ function readMetadata(text: string | undefined, listed: boolean): Metadata | und
 }
 
 /** Moments: publishing, one moment, and the two visibility rules toward a user. */
-export function registerMomentRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerMomentRoutes(app: FastifyInstance, { db, testing }: ServerContext): void {
+  // Browser tests stand in for the live link with this: the moment events kept for the caller, oldest first.
+  if (testing) {
+    app.get("/moment/testing/pushes", async (request) =>
+      ok(
+        db
+          .prepare(
+            `SELECT CAST(id AS TEXT) AS id, action, content, sender, receiver, extra, title, format, timestamp
+               FROM messages WHERE receiver = ? AND action IN ('500', '501', '502', '503', '504') ORDER BY id`,
+          )
+          .all(request.uid),
+      ),
+    );
+  }
+
   app.post("/moment", async (request) => {
     const type = intField(request.body, "type");
     const visibleType = intField(request.body, "visibleType");
@@ -120,6 +138,44 @@ export function registerMomentRoutes(app: FastifyInstance, { db }: ServerContext
       }
     }
     return ok(id);
+  });
+
+  const page = (viewer: number, moments: MomentRecord[]) => ({
+    ...ok(moments.map((moment) => momentReply(db, viewer, moment))),
+    // The cursor of the next page: the oldest id served, or the one asked for when nothing came.
+    minId: moments.at(-1)?.id ?? 0,
+  });
+  const minIdOf = (query: unknown) => Math.max(0, intField(query, "minId") ?? 0);
+
+  app.get("/moment/timeline", async (request) =>
+    page(request.uid, timelinePage(db, request.uid, minIdOf(request.query))),
+  );
+  app.get("/moment/list", async (request) =>
+    page(request.uid, userPage(db, request.uid, request.uid, minIdOf(request.query))),
+  );
+  app.get<{ Params: { uid: string } }>("/moment/list/:uid", async (request) => {
+    const uid = idParam(request.params.uid);
+    if (uid === undefined || userById(db, uid) === null) return fail(NO_SUCH_USER_TEXT);
+    return page(request.uid, userPage(db, request.uid, uid, minIdOf(request.query)));
+  });
+
+  app.delete<{ Params: { id: string } }>("/moment/:id", async (request) => {
+    const id = idParam(request.params.id);
+    const moment = id === undefined ? null : momentById(db, id);
+    if (moment === null || moment.uid !== request.uid) return fail(NO_SUCH_MOMENT_TEXT);
+    const viewers = viewersOf(db, moment);
+    markMomentDeleted(db, moment.id);
+    for (const receiver of viewers) {
+      pushMomentEvent(db, {
+        action: MomentAction.deleted,
+        sender: request.uid,
+        receiver,
+        content: String(moment.id),
+        extra: String(moment.uid),
+        title: "",
+      });
+    }
+    return ok(null);
   });
 
   app.get<{ Params: { id: string } }>("/moment/:id", async (request) => {

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { mayChat } from "./contacts.ts";
-import { RULE_HIDE_MINE } from "./moment_rules.ts";
+import { RULE_HIDE_MINE, RULE_IGNORE_THEIRS } from "./moment_rules.ts";
 
 export const VISIBLE_PUBLIC = 0;
 export const VISIBLE_PRIVATE = 1;
@@ -31,6 +31,9 @@ export interface MomentRecord {
   createTime: number;
 }
 
+const MOMENT_COLUMNS = "id, uid, type, text, content, metadata, visibleType, createTime";
+export const PAGE_SIZE = 10;
+
 export function insertMoment(db: Database.Database, moment: NewMoment): number {
   return db.transaction(() => {
     const id = Number(
@@ -52,9 +55,7 @@ export function insertMoment(db: Database.Database, moment: NewMoment): number {
 export function momentById(db: Database.Database, id: number): MomentRecord | null {
   return (
     db
-      .prepare<[number], MomentRecord>(
-        "SELECT id, uid, type, text, content, metadata, visibleType, createTime FROM moments WHERE id = ?",
-      )
+      .prepare<[number], MomentRecord>(`SELECT ${MOMENT_COLUMNS} FROM moments WHERE id = ? AND deleted = 0`)
       .get(id) ?? null
   );
 }
@@ -113,5 +114,119 @@ export function momentReply(db: Database.Database, viewer: number, moment: Momen
     const parsed = JSON.parse(moment.metadata) as Record<string, unknown>;
     metadata = JSON.stringify({ ...parsed, visibleList: visibleListOf(db, moment.id) });
   }
-  return { ...moment, metadata, commentList: [] as unknown[] };
+  return { ...moment, metadata, commentList: commentsOf(db, moment.id) };
+}
+
+export interface CommentRecord {
+  id: number;
+  momentId: number;
+  uid: number;
+  type: number;
+  content: string;
+  parentId: number;
+  deleted: number;
+  createTime: number;
+}
+
+const COMMENT_COLUMNS = "id, momentId, uid, type, content, parentId, deleted, createTime";
+
+/** The comments and likes still standing, oldest first. */
+export function commentsOf(db: Database.Database, momentId: number): CommentRecord[] {
+  return db
+    .prepare<[number], CommentRecord>(
+      `SELECT ${COMMENT_COLUMNS} FROM moment_comments WHERE momentId = ? AND deleted = 0 ORDER BY id`,
+    )
+    .all(momentId);
+}
+
+export function commentById(db: Database.Database, id: number): CommentRecord | null {
+  return (
+    db
+      .prepare<[number], CommentRecord>(
+        `SELECT ${COMMENT_COLUMNS} FROM moment_comments WHERE id = ? AND deleted = 0`,
+      )
+      .get(id) ?? null
+  );
+}
+
+export function insertComment(
+  db: Database.Database,
+  comment: Pick<CommentRecord, "momentId" | "uid" | "type" | "content" | "parentId">,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO moment_comments (momentId, uid, type, content, parentId, createTime)
+         VALUES (@momentId, @uid, @type, @content, @parentId, @createTime)`,
+      )
+      .run({ ...comment, createTime: Date.now() }).lastInsertRowid,
+  );
+}
+
+/** The user's standing like of the moment, if any. */
+export function likeOf(db: Database.Database, momentId: number, uid: number): number | null {
+  const row = db
+    .prepare<[number, number], { id: number }>(
+      "SELECT id FROM moment_comments WHERE momentId = ? AND uid = ? AND type = 2 AND deleted = 0",
+    )
+    .get(momentId, uid);
+  return row?.id ?? null;
+}
+
+export function markCommentDeleted(db: Database.Database, id: number): void {
+  db.prepare("UPDATE moment_comments SET deleted = 1 WHERE id = ?").run(id);
+}
+
+export function markMomentDeleted(db: Database.Database, id: number): void {
+  db.prepare("UPDATE moments SET deleted = 1 WHERE id = ?").run(id);
+}
+
+function ignores(db: Database.Database, viewer: number, author: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM moment_rules WHERE uid = ? AND targetId = ? AND rule = ?")
+      .get(viewer, author, RULE_IGNORE_THEIRS) !== undefined
+  );
+}
+
+/** Newest first, below `minId` when it is above 0, at most `PAGE_SIZE` that pass `keep`. */
+function pageOf(
+  db: Database.Database,
+  where: string,
+  args: unknown[],
+  minId: number,
+  keep: (moment: MomentRecord) => boolean,
+): MomentRecord[] {
+  const page: MomentRecord[] = [];
+  const rows = db
+    .prepare(
+      `SELECT ${MOMENT_COLUMNS} FROM moments WHERE deleted = 0 AND ${where} AND (? <= 0 OR id < ?) ORDER BY id DESC`,
+    )
+    .iterate(...args, minId, minId) as IterableIterator<MomentRecord>;
+  for (const moment of rows) {
+    if (!keep(moment)) continue;
+    page.push(moment);
+    if (page.length === PAGE_SIZE) break;
+  }
+  return page;
+}
+
+/**
+ * The viewer's timeline: their own moments and those they may see, without the authors whose moments
+ * they chose not to see.
+ */
+export function timelinePage(db: Database.Database, viewer: number, minId: number): MomentRecord[] {
+  return pageOf(
+    db,
+    "1 = 1",
+    [],
+    minId,
+    (moment) =>
+      moment.uid === viewer || (!ignores(db, viewer, moment.uid) && mayViewMoment(db, viewer, moment)),
+  );
+}
+
+/** One user's album as the viewer may see it. */
+export function userPage(db: Database.Database, viewer: number, uid: number, minId: number): MomentRecord[] {
+  return pageOf(db, "uid = ?", [uid], minId, (moment) => mayViewMoment(db, viewer, moment));
 }

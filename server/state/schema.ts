@@ -186,7 +186,9 @@ export const SCHEMA: readonly string[] = [
     content TEXT NOT NULL DEFAULT '',
     metadata TEXT NOT NULL DEFAULT '{}',
     visibleType INTEGER NOT NULL DEFAULT 0,
-    createTime INTEGER NOT NULL
+    createTime INTEGER NOT NULL,
+    -- A deleted moment keeps its row for the comments that point at it; nothing serves it.
+    deleted INTEGER NOT NULL DEFAULT 0
   )`,
   "CREATE INDEX IF NOT EXISTS moments_uid ON moments (uid, id)",
   `CREATE TABLE IF NOT EXISTS moment_visible (
@@ -195,4 +197,16 @@ export const SCHEMA: readonly string[] = [
     position INTEGER NOT NULL,
     PRIMARY KEY (momentId, uid)
   )`,
+  // `type` 0 a comment, 1 a reply to `parentId`, 2 a like; `deleted` 1 once taken back.
+  `CREATE TABLE IF NOT EXISTS moment_comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    momentId INTEGER NOT NULL REFERENCES moments (id),
+    uid INTEGER NOT NULL REFERENCES users (id),
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    parentId INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    createTime INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS moment_comments_moment ON moment_comments (momentId, id)",
 ];

@@ -1,4 +1,5 @@
 import "./moment_item.css";
+import { TextArea } from "antd-mobile";
 import {
   EnvironmentOutline,
   HeartFill,
@@ -9,7 +10,7 @@ import {
   PlayOutline,
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
 import type { MomentComment } from "../model/moment_comment";
@@ -18,7 +19,9 @@ import { toNamed } from "../router/navigation";
 import { Registry } from "../store/binding/registry";
 import { NameStore } from "../store/name_store";
 import { UserStore } from "../store/user_store";
+import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { ToastUtil } from "../utils/toast_util";
+import { MomentCardState } from "./moment_card_state";
 import {
   cleanHtml,
   formatMomentTime,
@@ -26,12 +29,14 @@ import {
   momentMediaUrl,
   singleMediaSize,
 } from "./moment_format";
+import { showMomentImageViewer } from "./moment_image_viewer";
 import { UserAvatar } from "./user_avatar";
 
 const VIDEO_TYPE = 2;
 // The card's side margins (16 each), the avatar (40) and the gap beside it (12).
 const CARD_CHROME = 84;
 const GRID_GAP = 4;
+const LONG_PRESS_MS = 500;
 
 function myUid(): number {
   return Registry.maybeFind(UserStore)?.user.id ?? 0;
@@ -42,10 +47,6 @@ function nameOf(uid: number): string {
   const known = Registry.maybeFind(NameStore)?.user(uid);
   if (known) return known;
   return uid === myUid() ? tr("我") : String(uid);
-}
-
-function visibleComments(moment: MomentModel): MomentComment[] {
-  return moment.commentList.filter((comment) => comment.deleted !== 1);
 }
 
 /** Looks every name the card shows up, one after another. */
@@ -62,20 +63,23 @@ async function resolveNames(moment: MomentModel, comments: readonly MomentCommen
   }
 }
 
-function NetImage({
-  url,
-  width,
-  height,
-  radius,
-}: {
+interface NetImageProps {
   url: string;
   width: number;
   height: number;
   radius: number;
-}) {
+  onTap?: () => void;
+}
+
+function NetImage({ url, width, height, radius, onTap }: NetImageProps) {
   const [failed, setFailed] = useState(false);
   return (
-    <span className="kivo-moment-picture" style={{ width, height, borderRadius: radius }}>
+    <button
+      type="button"
+      className="kivo-moment-picture"
+      style={{ width, height, borderRadius: radius }}
+      onClick={onTap}
+    >
       {failed ? (
         <span className="kivo-moment-picture-error">
           <PictureOutline />
@@ -83,8 +87,17 @@ function NetImage({
       ) : (
         <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
       )}
-    </span>
+    </button>
   );
+}
+
+function openImages(moment: MomentModel, index: number): void {
+  showMomentImageViewer({
+    media: moment.mediaList,
+    index,
+    name: nameOf(moment.uid),
+    createTime: moment.createTime,
+  });
 }
 
 function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: number }) {
@@ -119,6 +132,7 @@ function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: nu
           width={size.width}
           height={size.height}
           radius={8}
+          onTap={() => openImages(moment, 0)}
         />
       </div>
     );
@@ -135,6 +149,7 @@ function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: nu
           width={side}
           height={side}
           radius={4}
+          onTap={() => openImages(moment, slot)}
         />
       ))}
     </div>
@@ -153,9 +168,103 @@ export interface MomentItemProps {
   onDeleted?: () => void;
 }
 
-/** One moment as a card: the author, the text, the pictures or video, the place and the time. */
-export const MomentItem = observer(function MomentItem({ moment }: MomentItemProps) {
-  const comments = useMemo(() => visibleComments(moment), [moment]);
+function CommentField({ onChange }: { onChange: (text: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <div className="kivo-moment-comment-field">
+      <TextArea
+        placeholder={tr("输入评论内容")}
+        value={text}
+        onChange={(value) => {
+          setText(value);
+          onChange(value);
+        }}
+        autoSize={{ minRows: 3, maxRows: 6 }}
+        autoFocus
+        data-field="comment-input"
+      />
+    </div>
+  );
+}
+
+function openCommentInput(state: MomentCardState, parent?: MomentComment): void {
+  const draft = { text: "" };
+  DialogUtil.showFormDialog(
+    parent ? tr("回复") : tr("评论"),
+    <CommentField onChange={(text) => (draft.text = text)} />,
+    () => {
+      const text = draft.text.trim();
+      if (text !== "") void state.submitComment(text, parent);
+    },
+    tr("发送"),
+  );
+}
+
+const CommentSection = observer(function CommentSection({ state }: { state: MomentCardState }) {
+  const me = myUid();
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { likes, lines } = state;
+  if (likes.length === 0 && lines.length === 0) return null;
+  const confirmDelete = (comment: MomentComment) =>
+    DialogUtil.show(tr("删除评论"), tr("确定删除该评论吗？"), () => void state.deleteComment(comment), {
+      type: DialogType.danger,
+    });
+  const pressStart = (comment: MomentComment) => {
+    pressTimer.current = setTimeout(() => confirmDelete(comment), LONG_PRESS_MS);
+  };
+  const pressEnd = () => {
+    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  return (
+    <div className="kivo-moment-comments" data-field="comments">
+      {likes.length > 0 && (
+        <div className="kivo-moment-likes" data-field="likes">
+          <HeartFill className="kivo-moment-likes-heart" />
+          {likes.map((like) => (
+            <button type="button" key={like.id} onClick={() => void toNamed("/uinfo", { uid: like.uid })}>
+              <UserAvatar id={String(like.uid)} size={24} type="chat" />
+            </button>
+          ))}
+        </div>
+      )}
+      {lines.map((comment) => {
+        const mine = comment.uid === me;
+        const parent = state.parentOf(comment);
+        const parentName = parent ? nameOf(parent.uid) : "";
+        return (
+          <button
+            type="button"
+            key={comment.id}
+            className="kivo-moment-comment-line"
+            data-comment={comment.id}
+            onClick={mine ? undefined : () => openCommentInput(state, comment)}
+            onPointerDown={mine ? () => pressStart(comment) : undefined}
+            onPointerUp={mine ? pressEnd : undefined}
+            onPointerLeave={mine ? pressEnd : undefined}
+            onContextMenu={mine ? (event) => event.preventDefault() : undefined}
+          >
+            <span className="kivo-moment-comment-name">{nameOf(comment.uid)}</span>
+            {parentName !== "" ? (
+              <>
+                <span className="kivo-moment-comment-joint">{tr(" 回复 ")}</span>
+                <span className="kivo-moment-comment-name">{parentName}</span>
+                <span className="kivo-moment-comment-joint">{tr("：")}</span>
+              </>
+            ) : (
+              <span className="kivo-moment-comment-joint">{tr("：")}</span>
+            )}
+            <span>{cleanHtml(comment.content)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+/** One moment as a card: the author, the text, the pictures or video, the place, the time, likes and comments. */
+export const MomentItem = observer(function MomentItem({ moment, onDeleted }: MomentItemProps) {
+  const state = useMemo(() => new MomentCardState(moment), [moment]);
   const [areaWidth, setAreaWidth] = useState(() => Math.max(0, (globalThis.innerWidth || 390) - CARD_CHROME));
   useEffect(() => {
     const resize = () => setAreaWidth(Math.max(0, globalThis.innerWidth - CARD_CHROME));
@@ -163,13 +272,24 @@ export const MomentItem = observer(function MomentItem({ moment }: MomentItemPro
     return () => globalThis.removeEventListener?.("resize", resize);
   }, []);
   useEffect(() => {
-    void resolveNames(moment, comments);
-  }, [moment, comments]);
+    void resolveNames(moment, state.comments);
+  }, [moment, state]);
   // Names rebuild the card when they arrive.
   void Registry.maybeFind(NameStore)?.revision;
   const me = myUid();
-  const liked = comments.some((comment) => comment.type === 2 && comment.uid === me);
+  const liked = state.liked;
   const text = cleanHtml(moment.text);
+  const deleteMoment = () =>
+    DialogUtil.show(
+      tr("删除朋友圈"),
+      tr("确定要删除这条朋友圈吗？"),
+      () => {
+        void state.deleteMoment().then((deleted) => {
+          if (deleted) onDeleted?.();
+        });
+      },
+      { type: DialogType.danger },
+    );
   return (
     <article className="kivo-moment" data-moment={moment.id}>
       <button
@@ -185,7 +305,13 @@ export const MomentItem = observer(function MomentItem({ moment }: MomentItemPro
             {nameOf(moment.uid)}
           </span>
           {moment.uid === me && (
-            <button type="button" className="kivo-moment-more" aria-label="more">
+            <button
+              type="button"
+              className="kivo-moment-more"
+              aria-label="more"
+              data-field="delete"
+              onClick={deleteMoment}
+            >
               <MoreOutline />
             </button>
           )}
@@ -211,13 +337,24 @@ export const MomentItem = observer(function MomentItem({ moment }: MomentItemPro
           <span className="kivo-moment-time" data-field="time">
             {formatMomentTime(moment.createTime)}
           </span>
-          <span className={`kivo-moment-action${liked ? " kivo-moment-liked" : ""}`} data-field="like">
+          <button
+            type="button"
+            className={`kivo-moment-action${liked ? " kivo-moment-liked" : ""}`}
+            data-field="like"
+            onClick={() => void state.toggleLike()}
+          >
             {liked ? <HeartFill /> : <HeartOutline />}
-          </span>
-          <span className="kivo-moment-action" data-field="comment">
+          </button>
+          <button
+            type="button"
+            className="kivo-moment-action"
+            data-field="comment"
+            onClick={() => openCommentInput(state)}
+          >
             <MessageOutline />
-          </span>
+          </button>
         </div>
+        <CommentSection state={state} />
       </div>
     </article>
   );

@@ -1,3 +1,4 @@
+import "../../components/moment_item.css";
 import "./moment_pages.css";
 import { ActionSheet, ImageViewer, NavBar, TextArea } from "antd-mobile";
 import {

@@ -28,7 +28,10 @@ import { FavorWritePage } from "../views/favor/favor_write_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { FriendPickerPage } from "../views/moment/friend_picker_page";
+import { FzoneRecordsPage } from "../views/moment/fzone_records_page";
+import { FzoneTimelinePage } from "../views/moment/fzone_timeline_page";
 import { FzoneWritePage } from "../views/moment/fzone_write_page";
+import { MomentsPage } from "../views/moment/moments_page";
 import { MyEditPage } from "../views/my/my_edit_page";
 import { MyPage } from "../views/my/my_page";
 import { SettingPage } from "../views/my/setting_page";
@@ -86,11 +89,11 @@ export const RouterMap = {
     page("/newfriend"),
     page("/system-notice"),
     page("/organization"),
-    tab("/moments"),
+    { ...tab("/moments"), page: MomentsPage },
     page("/fzone-profile", fzoneProfileArgs),
     { ...page("/fzone-write"), page: FzoneWritePage },
-    page("/fzone-records"),
-    page("/fzone-timeline"),
+    { ...page("/fzone-records"), page: FzoneRecordsPage },
+    { ...page("/fzone-timeline"), page: FzoneTimelinePage },
     { ...page("/fzone-friend-picker", friendPickerArgs), page: FriendPickerPage },
     page("/qrcode"),
     { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },

@@ -1,5 +1,6 @@
 import { Cache, momentUnreadKey } from "../../core/config/cache";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { inListChunks } from "../../core/sqlite/in_list";
 
 /** The action every stored notice row carries: a like or a comment. */
 export const MOMENT_NOTICE_ACTION = "502";
@@ -86,4 +87,24 @@ export async function saveMomentPermission(change: MomentPermissionChange): Prom
 export async function getMomentPermissionList(targetId: number): Promise<Row[]> {
   const rows = await DBManager.getInstance().query("MomentPermision", "targetId = ?", [targetId]);
   return rows.map((row) => ({ ...row }));
+}
+
+/** The notices new for the user, latest first (stored times are decimal texts of equal length). */
+export function getNewMomentNotices(uid: number): Promise<Row[]> {
+  return DBManager.getInstance().selectWithArgs(
+    "SELECT * FROM MomentRecords WHERE unread = ? AND extra = ? AND COALESCE(sender, '') != ? ORDER BY timestamp DESC",
+    [0, String(uid), String(uid)],
+  );
+}
+
+/** Marks exactly these notice rows read. */
+export async function markMomentNoticesRead(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = DBManager.getInstance();
+  for (const chunk of inListChunks(ids)) {
+    await db.executeWithArgs(`UPDATE MomentRecords SET unread = ? WHERE id IN (${chunk.placeholders})`, [
+      1,
+      ...chunk.ids,
+    ]);
+  }
 }

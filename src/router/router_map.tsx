@@ -28,6 +28,7 @@ import { FavorWritePage } from "../views/favor/favor_write_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { FriendPickerPage } from "../views/moment/friend_picker_page";
+import { FzoneProfilePage } from "../views/moment/fzone_profile_page";
 import { FzoneRecordsPage } from "../views/moment/fzone_records_page";
 import { FzoneTimelinePage } from "../views/moment/fzone_timeline_page";
 import { FzoneWritePage } from "../views/moment/fzone_write_page";
@@ -90,7 +91,7 @@ export const RouterMap = {
     page("/system-notice"),
     page("/organization"),
     { ...tab("/moments"), page: MomentsPage },
-    page("/fzone-profile", fzoneProfileArgs),
+    { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },
     { ...page("/fzone-write"), page: FzoneWritePage },
     { ...page("/fzone-records"), page: FzoneRecordsPage },
     { ...page("/fzone-timeline"), page: FzoneTimelinePage },

@@ -77,6 +77,13 @@ export class MomentPager {
     }
   }
 
+  /** A moment deleted from its card leaves the list. */
+  remove(id: number): void {
+    runInAction(() => {
+      this.moments = this.moments.filter((moment) => moment.id !== id);
+    });
+  }
+
   dispose(): void {
     this._closed = true;
   }

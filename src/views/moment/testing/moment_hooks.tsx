@@ -1,5 +1,6 @@
 // Test build only: the moments store as the intake will drive it, and one stored moment drawn as its card.
 import { createRoot, type Root } from "react-dom/client";
+import { showFzonePermissionDialog } from "../../../components/fzone_permission_dialog";
 import { MomentItem } from "../../../components/moment_item";
 import { Http } from "../../../core/http/http";
 import { asJsonMap } from "../../../model/json_read";
@@ -15,6 +16,8 @@ export interface MomentTestHooks {
   /** Fetches the moment and shows its card in a layer above the pages; false when it is not served. */
   showCard(id: number): Promise<boolean>;
   hideCard(): void;
+  /** Opens the moments rules sheet for a user, as the user page does. */
+  permissionSheet(uid: number): void;
 }
 
 export function momentTestHooks(): MomentTestHooks {
@@ -47,5 +50,6 @@ export function momentTestHooks(): MomentTestHooks {
       return true;
     },
     hideCard,
+    permissionSheet: (uid) => void showFzonePermissionDialog(uid),
   };
 }

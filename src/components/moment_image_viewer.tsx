@@ -1,5 +1,5 @@
 import { ActionSheet, ImageViewer } from "antd-mobile";
-import { DownlandOutline, MoreOutline } from "antd-mobile-icons";
+import { DownlandOutline, LeftOutline, MoreOutline } from "antd-mobile-icons";
 import { FavorApi } from "../api/favor_api";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
@@ -111,7 +111,7 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
       },
     });
   };
-  ImageViewer.Multi.show({
+  const viewer = ImageViewer.Multi.show({
     images: urls,
     defaultIndex: index,
     classNames: { mask: "kivo-moment-viewer" },
@@ -121,6 +121,9 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
     renderFooter: (_image, at) => (
       <>
         <div className="kivo-moment-viewer-bar">
+          <button type="button" aria-label="back" data-field="viewer-back" onClick={() => viewer.close()}>
+            <LeftOutline />
+          </button>
           <span className="kivo-moment-viewer-title">{tr("图片")}</span>
           <button
             type="button"

@@ -66,11 +66,11 @@ export const FzoneTimelinePage = observer(function FzoneTimelinePage() {
         }}
       >
         <PullToRefresh onRefresh={() => pager.refresh()}>
-          <div className="kivo-moment-header">
+          <div className="kivo-timeline-header">
             <MomentCover uid={me} height={200} />
             <button
               type="button"
-              className="kivo-moment-header-avatar"
+              className="kivo-timeline-header-avatar"
               onClick={() => void toNamed("/fzone-profile", { uid: String(me) })}
             >
               <UserAvatar id={String(me)} size={64} type="chat" />

@@ -1,0 +1,254 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { avatarPng } from "../server/fixtures/avatar_png.ts";
+import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { type SeededUser, seededUser, session } from "./harness/users.ts";
+
+const tokens = new Map<number, string>();
+
+async function token(uid: number): Promise<string> {
+  const known = tokens.get(uid);
+  if (known) return known;
+  const { TOKEN } = await session(uid);
+  tokens.set(uid, TOKEN);
+  return TOKEN;
+}
+
+async function api(
+  uid: number,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; data: unknown }> {
+  const reply = await fetch(`${inject("baseUrl")}${path}`, {
+    method,
+    headers: { "access-token": await token(uid), "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as { code: number; data: unknown };
+}
+
+/** Stores a picture in the moments bucket the way the app does: signed, then posted to the storage host. */
+async function uploadPicture(uid: number, key: string, seed: number): Promise<void> {
+  const sign = (await api(uid, "GET", `/file/upload/sign?name=${key}&bucket=moment-space`)) as {
+    data: { host: string; parameters: Record<string, string> };
+  };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(sign.data.parameters)) form.append(name, value);
+  form.append("file", new Blob([new Uint8Array(avatarPng(seed))], { type: "image/png" }), key);
+  const stored = await fetch(sign.data.host, { method: "POST", body: form });
+  if (!stored.ok) throw new Error(`upload refused: ${stored.status}`);
+}
+
+async function publish(
+  uid: number,
+  text: string,
+  visibleList?: number[],
+  content?: unknown[],
+): Promise<number> {
+  const body: Record<string, unknown> = {
+    type: content ? 4 : 3,
+    text,
+    visibleType: visibleList ? 2 : 0,
+    metadata: JSON.stringify({ location: {}, ...(visibleList ? { visibleList } : {}) }),
+  };
+  if (content) body.content = JSON.stringify(content);
+  const reply = await api(uid, "POST", "/moment", body);
+  if (reply.code !== 200) throw new Error(`publish refused: ${JSON.stringify(reply)}`);
+  return reply.data as number;
+}
+
+/** Hands the moment events the stand-in kept for the user to their app, as the live link will. */
+async function deliverPushes(page: Page, uid: number, seen: Set<string>): Promise<void> {
+  const pushes = (await api(uid, "GET", "/moment/testing/pushes")).data as Record<string, string>[];
+  for (const push of pushes) {
+    if (seen.has(push.id)) continue;
+    seen.add(push.id);
+    await page.evaluate(
+      (notice) =>
+        window.__kivo?.moments.handleNotice({
+          action: notice.action,
+          content: String(notice.content),
+          sender: String(notice.sender),
+          receiver: String(notice.receiver),
+          extra: String(notice.extra),
+          title: String(notice.title),
+          format: String(notice.format),
+          timestamp: String(notice.timestamp),
+        }),
+      push,
+    );
+  }
+}
+
+/** A finger swipe from right to left across the box, as touch events. */
+async function swipeLeft(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y }];
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: at(box.x + box.width * 0.8),
+  });
+  for (let step = 1; step <= 10; step++) {
+    const x = box.x + box.width * (0.8 - (0.7 * step) / 10);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await waitForRoute(page, "/login");
+  const login = page.locator('[data-page="login"]');
+  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
+  await login.getByPlaceholder("请输入密码").fill(user.password);
+  await login.getByTestId("login-submit").click();
+  await waitForRoute(page, "/home");
+}
+
+const card = (page: Page, id: number) =>
+  page.locator(`[data-route="${"/fzone-timeline"}"] [data-moment="${id}"]`);
+
+describe("the moments timeline with two users", () => {
+  const { openTwoUsers } = useBrowser();
+
+  it("B likes and comments on A's moment; A's bell shows 2, the notices list both and the badge clears", async () => {
+    const [a, b] = await openTwoUsers();
+    await signIn(a, seededUser(1));
+    await signIn(b, seededUser(2));
+    const keys = [21, 22].map(() => `${crypto.randomUUID().replaceAll("-", "")}.png`);
+    await uploadPicture(1, keys[0], 21);
+    await uploadPicture(1, keys[1], 22);
+    const pictures = keys.map((image) => ({
+      bucket: "moment-space",
+      image,
+      thumb: image,
+      ow: 96,
+      oh: 96,
+      tw: 96,
+      th: 96,
+    }));
+    const id = await publish(1, "周末去爬山", undefined, pictures);
+    const seen = new Set<string>();
+
+    await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    await expect.poll(() => card(a, id).count()).toBe(1);
+    await b.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    await expect.poll(() => card(b, id).count()).toBe(1);
+
+    await card(b, id).locator('[data-field="like"]').click();
+    await expect.poll(() => card(b, id).locator('[data-field="likes"] .kivo-avatar').count()).toBe(1);
+    await card(b, id).locator('[data-field="comment"]').click();
+    await b.getByPlaceholder("输入评论内容").fill("风景真好");
+    await b.getByTestId("kivo-dialog-confirm").click();
+    await expect
+      .poll(() => card(b, id).locator(".kivo-moment-comment-line").textContent())
+      .toContain("风景真好");
+
+    await deliverPushes(a, 1, seen);
+    const bell = a.locator('[data-route="/fzone-timeline"] [data-field="bell"] .adm-badge-content');
+    await expect.poll(() => bell.textContent()).toBe("2");
+    expect(await a.evaluate(() => window.__kivo?.moments.unread())).toBe(2);
+
+    // The viewer pages through the two pictures.
+    await card(a, id).locator('[data-field="pictures"] button').nth(0).click();
+    const counter = a.locator('[data-field="viewer-counter"]');
+    await expect.poll(() => counter.textContent()).toBe("1/2");
+    const box = await a.locator(".adm-image-viewer-slides").boundingBox();
+    if (!box) throw new Error("no viewer");
+    await swipeLeft(a, box);
+    await expect.poll(() => counter.textContent()).toBe("2/2");
+    await a.locator('[data-field="viewer-back"]').click();
+    await expect.poll(() => a.locator(".adm-image-viewer-slides").count()).toBe(0);
+
+    await a.locator('[data-route="/fzone-timeline"] [data-field="bell"]').click();
+    await waitForRoute(a, "/fzone-records");
+    const lines = a.locator('[data-page="fzone-records"] [data-field="record-line"]');
+    await expect
+      .poll(() => lines.allTextContents())
+      .toEqual(["娜娜 评论了你的朋友圈", "娜娜 赞了你的朋友圈"]);
+    await expect.poll(() => a.evaluate(() => window.__kivo?.moments.unread())).toBe(0);
+    await a.evaluate(() => window.__kivo?.back());
+    await waitForRoute(a, "/fzone-timeline");
+    await expect.poll(() => bell.count()).toBe(0);
+
+    // A new moment of B reaches A's timeline through its push.
+    const fresh = await publish(2, "新动态");
+    await deliverPushes(a, 1, seen);
+    await expect.poll(() => card(a, fresh).count()).toBe(1);
+  });
+
+  it("pages the timeline, and 不看TA的朋友圈 takes B's moments off A's timeline; a moment for C alone never reaches B", async () => {
+    const [a, b] = await openTwoUsers();
+    await signIn(a, seededUser(1));
+    await signIn(b, seededUser(2));
+    const ofB: number[] = [];
+    for (let i = 0; i < 12; i++) ofB.push(await publish(2, `B 的第${i + 1}条`));
+    const forC = await publish(1, "只给王芳看", [3]);
+
+    await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    const timeline = a.locator('[data-route="/fzone-timeline"] [data-moment]');
+    await expect.poll(() => timeline.count()).toBe(10);
+    await a.locator('[data-route="/fzone-timeline"] [data-field="timeline"]').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => timeline.count()).toBeGreaterThan(10);
+
+    await b.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    await expect
+      .poll(() => b.locator('[data-route="/fzone-timeline"] [data-moment]').count())
+      .toBeGreaterThan(0);
+    expect(await card(b, forC).count()).toBe(0);
+    expect((await api(2, "GET", `/moment/${forC}`)).code).not.toBe(200);
+    expect((await api(3, "GET", `/moment/${forC}`)).code).toBe(200);
+
+    await a.evaluate(() => window.__kivo?.moments.permissionSheet(2));
+    const sheet = a.locator('[data-field="permission-sheet"]');
+    await sheet.locator('[data-rule="1"]').click();
+    await expect.poll(() => a.getByText("设置成功").count()).toBeGreaterThan(0);
+    await a.mouse.click(195, 40);
+    await expect
+      .poll(() =>
+        a.evaluate(() =>
+          window.__kivo?.dbQuery("SELECT type, targetId FROM MomentPermision WHERE targetId = 2"),
+        ),
+      )
+      .toEqual([{ type: 1, targetId: 2 }]);
+    // Pull the timeline again: B's moments are gone.
+    await a.evaluate(() => window.__kivo?.back());
+    await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    await expect.poll(() => card(a, ofB[11]).count()).toBe(0);
+    await expect.poll(() => card(a, forC).count()).toBe(1);
+  });
+});
+
+describe("a user's album", () => {
+  const { openUser } = useBrowser();
+
+  it("opens the own album without arguments and changes its cover", async () => {
+    const page = await openUser();
+    await signIn(page, seededUser(1));
+    await page.evaluate(() => window.__kivo?.toNamed("/fzone-profile"));
+    const album = page.locator('[data-page="fzone-profile"]');
+    await expect.poll(() => album.locator('[data-field="album-name"]').textContent()).toBe("张伟");
+    const before = await album.locator('[data-field="cover"] img').getAttribute("src");
+    const chooser = page.waitForEvent("filechooser");
+    await album.locator('[data-field="change-cover"]').click();
+    await (await chooser).setFiles({ name: "cover.png", mimeType: "image/png", buffer: avatarPng(33) });
+    await expect.poll(() => page.getByText("封面已更新").count()).toBeGreaterThan(0);
+    const cover = album.locator('[data-field="cover"] img');
+    await expect.poll(() => cover.getAttribute("src")).not.toBe(before);
+    await expect
+      .poll(() =>
+        cover.evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth > 0,
+          img.getAttribute("data-source"),
+        ]),
+      )
+      .toEqual([true, "0"]);
+  });
+});

@@ -1,17 +1,8 @@
-import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { type SeededUser, seededUser, session } from "./harness/users.ts";
-
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await waitForRoute(page, "/login");
-  const login = page.locator('[data-page="login"]');
-  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
-  await login.getByPlaceholder("请输入密码").fill(user.password);
-  await login.getByTestId("login-submit").click();
-  await waitForRoute(page, "/home");
-}
+import { signInOnLoginPage } from "./harness/login_page.ts";
+import { seededUser, session } from "./harness/users.ts";
 
 /** The stand-in's answer to GET /moment/<id> for a seeded user. */
 async function momentAs(
@@ -30,7 +21,7 @@ describe("composing a moment", () => {
     const page = await openUser();
     await page.context().grantPermissions(["geolocation"]);
     await page.context().setGeolocation({ latitude: 39.915, longitude: 116.404 });
-    await signIn(page, seededUser(1));
+    await signInOnLoginPage(page, seededUser(1));
     await page.evaluate(() => window.__kivo?.toNamed("/fzone-write"));
     const write = page.locator('[data-page="fzone-write"]');
     await write.getByPlaceholder("这一刻的想法...").fill("<p>周末&amp;出游<br>好天气</p>");
@@ -121,7 +112,7 @@ describe("moment notices", () => {
 
   it("a pushed like on my moment raises the moments count, and its withdrawal lowers it", async () => {
     const page = await openUser();
-    await signIn(page, seededUser(1));
+    await signInOnLoginPage(page, seededUser(1));
     const notice = (action: string, content: string) =>
       page.evaluate(
         ([a, c]) =>

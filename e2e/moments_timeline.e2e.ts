@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { type SeededUser, seededUser, session } from "./harness/users.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
+import { seededUser, session } from "./harness/users.ts";
 
 const tokens = new Map<number, string>();
 
@@ -101,15 +102,6 @@ async function swipeLeft(
   await cdp.detach();
 }
 
-async function signIn(page: Page, user: SeededUser): Promise<void> {
-  await waitForRoute(page, "/login");
-  const login = page.locator('[data-page="login"]');
-  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
-  await login.getByPlaceholder("请输入密码").fill(user.password);
-  await login.getByTestId("login-submit").click();
-  await waitForRoute(page, "/home");
-}
-
 const card = (page: Page, id: number) =>
   page.locator(`[data-route="${"/fzone-timeline"}"] [data-moment="${id}"]`);
 
@@ -118,8 +110,8 @@ describe("the moments timeline with two users", () => {
 
   it("B likes and comments on A's moment; A's bell shows 2, the notices list both and the badge clears", async () => {
     const [a, b] = await openTwoUsers();
-    await signIn(a, seededUser(1));
-    await signIn(b, seededUser(2));
+    await signInOnLoginPage(a, seededUser(1));
+    await signInOnLoginPage(b, seededUser(2));
     const keys = [21, 22].map(() => `${crypto.randomUUID().replaceAll("-", "")}.png`);
     await uploadPicture(1, keys[0], 21);
     await uploadPicture(1, keys[1], 22);
@@ -184,8 +176,8 @@ describe("the moments timeline with two users", () => {
 
   it("pages the timeline, and 不看TA的朋友圈 takes B's moments off A's timeline; a moment for C alone never reaches B", async () => {
     const [a, b] = await openTwoUsers();
-    await signIn(a, seededUser(1));
-    await signIn(b, seededUser(2));
+    await signInOnLoginPage(a, seededUser(1));
+    await signInOnLoginPage(b, seededUser(2));
     const ofB: number[] = [];
     for (let i = 0; i < 12; i++) ofB.push(await publish(2, `B 的第${i + 1}条`));
     const forC = await publish(1, "只给王芳看", [3]);
@@ -231,7 +223,7 @@ describe("a user's album", () => {
 
   it("opens the own album without arguments and changes its cover", async () => {
     const page = await openUser();
-    await signIn(page, seededUser(1));
+    await signInOnLoginPage(page, seededUser(1));
     await page.evaluate(() => window.__kivo?.toNamed("/fzone-profile"));
     const album = page.locator('[data-page="fzone-profile"]');
     await expect.poll(() => album.locator('[data-field="album-name"]').textContent()).toBe("张伟");

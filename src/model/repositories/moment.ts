@@ -1,6 +1,5 @@
 import { Cache, momentUnreadKey } from "../../core/config/cache";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import { inListChunks } from "../../core/sqlite/in_list";
 
 /** The action every stored notice row carries: a like or a comment. */
 export const MOMENT_NOTICE_ACTION = "502";
@@ -100,11 +99,8 @@ export function getNewMomentNotices(uid: number): Promise<Row[]> {
 /** Marks exactly these notice rows read. */
 export async function markMomentNoticesRead(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  const db = DBManager.getInstance();
-  for (const chunk of inListChunks(ids)) {
-    await db.executeWithArgs(`UPDATE MomentRecords SET unread = ? WHERE id IN (${chunk.placeholders})`, [
-      1,
-      ...chunk.ids,
-    ]);
-  }
+  await DBManager.getInstance().executeWithArgs(
+    "UPDATE MomentRecords SET unread = ? WHERE id IN (SELECT value FROM json_each(?))",
+    [1, JSON.stringify(ids)],
+  );
 }

@@ -12,6 +12,7 @@ import {
 import { EmoticonApi } from "./emoticon_api";
 import { FavorApi } from "./favor_api";
 import { FzoneApi } from "./fzone_api";
+import { GeoApi } from "./geo_api";
 import { GroupApi } from "./group_api";
 import { Livekit } from "./livekit_api";
 import { LoginApi } from "./login_api";
@@ -30,6 +31,7 @@ const WRAPPERS: Record<string, object> = {
   EmoticonApi,
   FavorApi,
   FzoneApi,
+  GeoApi,
   GroupApi,
   Livekit,
   LoginApi,
@@ -46,16 +48,6 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // Wrappers of areas whose server side comes with their own feature; each leaves this list when
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
-  // FzoneApi
-  "FzoneApi.comment",
-  "FzoneApi.deleteComment",
-  "FzoneApi.deleteMoment",
-  "FzoneApi.getOtherList",
-  "FzoneApi.getSelfList",
-  "FzoneApi.getTimeline",
-  "FzoneApi.praise",
-  "FzoneApi.publish",
-  "FzoneApi.setRule",
   // Livekit
   "Livekit.meetingCreate",
   "Livekit.meetingDing",

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Clock, useClock } from "../core/clock";
+import { systemClock, useClock } from "../core/clock";
 import { MomentComment } from "../model/moment_comment";
 import { MomentModel } from "../model/moment_model";
 import { UserModel } from "../model/user_model";
@@ -45,7 +45,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
-  restoreClock = useClock({ now: () => NOW } as Clock);
+  restoreClock = useClock({ ...systemClock, now: () => NOW });
   Registry.resetForTests();
   Registry.put(UserStore, new UserStore()).setUser(new UserModel({ id: 7 }));
 });

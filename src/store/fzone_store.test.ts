@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Clock, useClock } from "../core/clock";
+import { systemClock, useClock } from "../core/clock";
 import { Cache, momentUnreadKey } from "../core/config/cache";
 import { StubNetworkError, stubHttpForTests } from "../core/http/testing/http_stub";
 import { DBManager } from "../core/sqlite/db_manager";
@@ -43,7 +43,7 @@ function rows(): Promise<Record<string, unknown>[]> {
 
 beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => undefined);
-  restoreClock = useClock({ now: () => NOW } as Clock);
+  restoreClock = useClock({ ...systemClock, now: () => NOW });
   Registry.resetForTests();
   await Cache.preInit();
   const db = await freshDatabase();

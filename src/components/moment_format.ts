@@ -91,3 +91,13 @@ export function formatVideoDuration(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));
   return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
 }
+
+/** A value as text; the empty text when absent. */
+export function keyText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/** A moment's picture or video as a chat message row ("1" image, "3" video), for sharing and collecting. */
+export function momentMediaMessage(format: "1" | "3", content: object, name: string, createTime: number) {
+  return { format, content: JSON.stringify(content), title: "{}", name, sender: "", timestamp: createTime };
+}

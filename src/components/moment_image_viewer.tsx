@@ -1,10 +1,12 @@
-import { ActionSheet, ImageViewer } from "antd-mobile";
-import { DownlandOutline, LeftOutline, MoreOutline } from "antd-mobile-icons";
+import { ImageViewer } from "antd-mobile";
+import { DownlandOutline, FolderOutline, LeftOutline, MoreOutline, SendOutline } from "antd-mobile-icons";
 import { FavorApi } from "../api/favor_api";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
+import { toNamed } from "../router/navigation";
 import { ToastUtil } from "../utils/toast_util";
-import { momentMediaUrl } from "./moment_format";
+import { showMediaActionSheet } from "./media_action_sheet";
+import { keyText, momentMediaMessage, momentMediaUrl } from "./moment_format";
 
 export interface MomentImageViewerArgs {
   media: readonly JsonMap[];
@@ -21,8 +23,6 @@ function intOf(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
 /** The shown picture as a chat image message, for collecting. */
 export function currentImageMsg(picture: JsonMap, name: string, createTime: number): JsonMap {
   const ow = intOf(picture.ow ?? picture.width);
@@ -31,21 +31,14 @@ export function currentImageMsg(picture: JsonMap, name: string, createTime: numb
   const th = intOf(picture.th);
   const content = {
     bucket: "moment-space",
-    image: text(picture.image),
-    thumb: text(picture.thumb ?? picture.image),
+    image: keyText(picture.image),
+    thumb: keyText(picture.thumb ?? picture.image),
     ow,
     oh,
     tw: tw >= 1 ? tw : ow,
     th: th >= 1 ? th : oh,
   };
-  return {
-    format: "1",
-    content: JSON.stringify(content),
-    title: "{}",
-    name,
-    sender: "",
-    timestamp: createTime,
-  };
+  return momentMediaMessage("1", content, name, createTime);
 }
 
 export function momentImageUrls(media: readonly JsonMap[]): string[] {
@@ -96,21 +89,24 @@ async function collectImage(message: JsonMap, name: string): Promise<void> {
 export function showMomentImageViewer({ media, index, name, createTime }: MomentImageViewerArgs): void {
   const urls = momentImageUrls(media);
   let shown = index;
-  const showActions = () => {
-    const handler = ActionSheet.show({
-      popupClassName: "kivo-action-sheet",
-      actions: [
-        { key: "save", text: tr("保存到相册") },
-        { key: "collect", text: tr("收藏到笔记") },
-      ],
-      cancelText: tr("取消"),
-      onAction: (action) => {
-        handler.close();
-        if (action.key === "save") void saveImage(urls[shown]);
-        else void collectImage(currentImageMsg(media[shown], name, createTime), name);
+  const showActions = () =>
+    showMediaActionSheet([
+      {
+        icon: <SendOutline />,
+        label: tr("分享给朋友"),
+        action: () =>
+          void toNamed("/forward-select", {
+            messages: [currentImageMsg(media[shown], name, createTime)],
+            merge: false,
+          }),
       },
-    });
-  };
+      { icon: <DownlandOutline />, label: tr("保存到相册"), action: () => void saveImage(urls[shown]) },
+      {
+        icon: <FolderOutline />,
+        label: tr("收藏到笔记"),
+        action: () => void collectImage(currentImageMsg(media[shown], name, createTime), name),
+      },
+    ]);
   const viewer = ImageViewer.Multi.show({
     images: urls,
     defaultIndex: index,

@@ -9,7 +9,8 @@ import { UserModel } from "../model/user_model";
 import { Registry } from "../store/binding/registry";
 import { UserStore } from "../store/user_store";
 import { ToastUtil } from "../utils/toast_util";
-import { MomentItem } from "./moment_item";
+import { currentImageMsg } from "./moment_image_viewer";
+import { currentVideoMsg, MomentItem } from "./moment_item";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 
@@ -111,5 +112,39 @@ describe("MomentItem", () => {
     expect(render(moment({ uid: 2 })).querySelector('[data-field="name"]')?.textContent).toBe("2");
     act(() => root?.unmount());
     expect(render(moment({ uid: 7 })).querySelector('[data-field="name"]')?.textContent).toBe("我");
+  });
+});
+
+describe("the messages handed on for sharing and collecting", () => {
+  it("reads a picture's sizes as whole numbers and falls back to the full size for the copy", () => {
+    const message = currentImageMsg({ image: "a.png", ow: "1080", oh: 1920.9, th: 0 }, "李娜", 42);
+    expect(message).toMatchObject({ format: "1", title: "{}", name: "李娜", sender: "", timestamp: 42 });
+    expect(JSON.parse(String(message.content))).toEqual({
+      bucket: "moment-space",
+      image: "a.png",
+      thumb: "a.png",
+      ow: 1080,
+      oh: 1920,
+      tw: 1080,
+      th: 1920,
+    });
+    expect(JSON.parse(String(currentImageMsg({ ow: "x" }, "", 0).content))).toMatchObject({
+      image: "",
+      ow: 0,
+    });
+  });
+
+  it("gives a video its cover, else the video key, and its own size", () => {
+    const message = currentVideoMsg({ video: "v.mp4", width: 720.4, height: 1280 }, "李娜", 42);
+    expect(message).toMatchObject({ format: "3", name: "李娜", timestamp: 42 });
+    expect(JSON.parse(String(message.content))).toEqual({
+      bucket: "moment-space",
+      video: "v.mp4",
+      image: "v.mp4",
+      ow: 720,
+      oh: 1280,
+      tw: 720,
+      th: 1280,
+    });
   });
 });

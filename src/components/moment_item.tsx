@@ -26,6 +26,8 @@ import {
   cleanHtml,
   formatMomentTime,
   formatVideoDuration,
+  keyText,
+  momentMediaMessage,
   momentMediaUrl,
   singleMediaSize,
 } from "./moment_format";
@@ -100,6 +102,33 @@ function openImages(moment: MomentModel, index: number): void {
   });
 }
 
+/** The video as a chat video message, for the player's sharing and collecting. */
+export function currentVideoMsg(video: JsonMap, name: string, createTime: number): JsonMap {
+  // The video's own size, as the sizing of its box reads it.
+  const ow = Math.round(Number(video.ow ?? video.width) || 0);
+  const oh = Math.round(Number(video.oh ?? video.height) || 0);
+  const tw = Number(video.tw);
+  const th = Number(video.th);
+  const content = {
+    bucket: "moment-space",
+    video: keyText(video.video),
+    image: keyText(video.image ?? video.video),
+    ow,
+    oh,
+    tw: tw >= 1 ? Math.round(tw) : ow,
+    th: th >= 1 ? Math.round(th) : oh,
+  };
+  return momentMediaMessage("3", content, name, createTime);
+}
+
+function openVideo(moment: MomentModel, video: JsonMap): void {
+  void toNamed("/player", {
+    filePath: momentMediaUrl(video.video),
+    message: currentVideoMsg(video, nameOf(moment.uid), moment.createTime),
+    showActions: true,
+  });
+}
+
 function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: number }) {
   const media = moment.mediaList;
   if (media.length === 0) return null;
@@ -113,7 +142,13 @@ function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: nu
         data-field="video"
         style={{ position: "relative", width: size.width }}
       >
-        <NetImage url={momentMediaUrl(video.image)} width={size.width} height={size.height} radius={8} />
+        <NetImage
+          url={momentMediaUrl(video.image)}
+          width={size.width}
+          height={size.height}
+          radius={8}
+          onTap={() => openVideo(moment, video)}
+        />
         <span className="kivo-moment-play">
           <PlayOutline />
         </span>

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { FzoneApi } from "../../api/fzone_api";
 import { LoginApi } from "../../api/login_api";
 import { uploadFile } from "../../common/upload_file";
+import { AppEmptyState } from "../../components/empty_state";
 import { MomentItem } from "../../components/moment_item";
 import { UserAvatar } from "../../components/user_avatar";
 import { clock } from "../../core/clock";
@@ -190,10 +191,7 @@ export const FzoneProfilePage = observer(function FzoneProfilePage() {
             </div>
           </div>
           {pager.moments.length === 0 && !pager.loading && pager.noMore && (
-            <div className="kivo-center kivo-friend-empty kivo-records-empty" data-field="empty">
-              <PicturesOutline fontSize={40} />
-              <span>这个人还没有发布过朋友圈</span>
-            </div>
+            <AppEmptyState icon={<PicturesOutline fontSize={40} />} title="这个人还没有发布过朋友圈" />
           )}
           {pager.moments.map((moment) => (
             <MomentItem key={moment.id} moment={moment} onDeleted={() => pager.remove(moment.id)} />

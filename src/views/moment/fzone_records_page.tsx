@@ -3,6 +3,7 @@ import { NavBar, SpinLoading } from "antd-mobile";
 import { BellOutline, PictureOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { AppEmptyState } from "../../components/empty_state";
 import { cleanHtml, momentMediaUrl } from "../../components/moment_format";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
@@ -74,12 +75,7 @@ export const FzoneRecordsPage = observer(function FzoneRecordsPage() {
       </div>
     );
   } else if (controller.rows.length === 0) {
-    body = (
-      <div className="kivo-center kivo-friend-empty kivo-records-empty" data-field="empty">
-        <BellOutline fontSize={40} />
-        <span>{tr("暂无通知")}</span>
-      </div>
-    );
+    body = <AppEmptyState icon={<BellOutline fontSize={40} />} title={tr("暂无通知")} />;
   } else {
     body = controller.rows.map((view) => <RecordRow key={view.rowId} view={view} />);
   }

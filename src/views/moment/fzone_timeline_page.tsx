@@ -6,6 +6,7 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { FzoneApi } from "../../api/fzone_api";
+import { AppEmptyState } from "../../components/empty_state";
 import { MomentItem } from "../../components/moment_item";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
@@ -102,9 +103,5 @@ export const MomentListEnd = observer(function MomentListEnd({
     );
   }
   if (pager.moments.length > 0) return <div style={{ height: 20 }} />;
-  return (
-    <div className="kivo-center kivo-friend-empty" data-field="empty">
-      {emptyText}
-    </div>
-  );
+  return <AppEmptyState title={emptyText} />;
 });

@@ -108,7 +108,7 @@ const card = (page: Page, id: number) =>
 describe("the moments timeline with two users", () => {
   const { openTwoUsers } = useBrowser();
 
-  it("B likes and comments on A's moment; A's bell shows 2, the notices list both and the badge clears", async () => {
+  it("B likes and comments on A's moment; A's bell and the Discover entry show 2, the notices list both and the badge clears", async () => {
     const [a, b] = await openTwoUsers();
     await signInOnLoginPage(a, seededUser(1));
     await signInOnLoginPage(b, seededUser(2));
@@ -145,6 +145,10 @@ describe("the moments timeline with two users", () => {
     const bell = a.locator('[data-route="/fzone-timeline"] [data-field="bell"] .adm-badge-content');
     await expect.poll(() => bell.textContent()).toBe("2");
     expect(await a.evaluate(() => window.__kivo?.moments.unread())).toBe(2);
+    await a.evaluate(() => window.__kivo?.toNamed("/moments"));
+    await expect.poll(() => a.locator('[data-field="moments-badge"]').textContent()).toBe("2");
+    await a.evaluate(() => window.__kivo?.back());
+    await waitForRoute(a, "/fzone-timeline");
 
     // The viewer pages through the two pictures.
     await card(a, id).locator('[data-field="pictures"] button').nth(0).click();

@@ -15,6 +15,7 @@ export function contentPolicySettings(): Plugin {
         serverOrigin: String(config.env.VITE_SERVER_ORIGIN ?? "").trim(),
         mediaUrl: String(config.env.VITE_LIVEKIT_URL ?? "").trim(),
         socketUrl: String(config.env.VITE_SOCKET_URL ?? "").trim(),
+        mapTileUrl: String(config.env.VITE_MAP_TILE_URL ?? "").trim(),
       };
     },
     generateBundle() {

@@ -37,6 +37,23 @@ describe("contentPolicy", () => {
     expect(directive(policy, "script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it.each<[string, string, string | null]>([
+    ["a tile host", "https://tiles.example.com/{z}/{x}/{y}.png", "https://tiles.example.com"],
+    ["tile sub-domains", "https://{s}.tile.example.org/{z}/{x}/{y}.png", "https://*.tile.example.org"],
+    ["plain http tiles", "http://tiles.example.com/{z}/{x}/{y}.png", null],
+    ["a template carrying a directive", "https://x.com; script-src */{z}", null],
+  ])("lets map tiles load from %s only when it is an https origin", (_label, mapTileUrl, origin) => {
+    const sources = {
+      serverOrigin: "",
+      mediaUrl: "",
+      pageHost: "app.example.com",
+      secure: true,
+      storageOrigin: null,
+    };
+    const images = directive(contentPolicy({ ...sources, mapTileUrl }), "img-src");
+    expect(images).toEqual(["'self'", "blob:", ...(origin ? [origin] : []), "data:"]);
+  });
+
   it("lets the page reach a socket address of its own, in the socket schemes only", () => {
     const sources = {
       serverOrigin: "",

@@ -13,6 +13,8 @@ export interface PolicySettings {
   mediaUrl: string;
   /** The socket's address when the build names one (ws or wss); empty for "/wss" beside the server. */
   socketUrl?: string;
+  /** The map tile address template of the location pickers; empty when the maps draw no tiles. */
+  mapTileUrl?: string;
 }
 
 export interface PolicySources extends PolicySettings {
@@ -46,6 +48,17 @@ function twin(origin: string): string {
   const swap: Record<string, string> = { "http:": "ws:", "https:": "wss:", "ws:": "http:", "wss:": "https:" };
   const url = new URL(origin);
   return `${swap[url.protocol]}//${url.host}`;
+}
+
+/**
+ * The origin map tiles come from. A "{s}" label in the template stands for the tile server's
+ * sub-domains and becomes a wildcard; other placeholders sit in the path and are left out.
+ */
+function tileOrigin(template: string): string | null {
+  const probe = originOf(template.replace(/\{s\}/g, "s"), ["https:"]);
+  if (probe === null) return null;
+  const host = new URL(template.replace(/\{s\}/g, "s")).host;
+  return /^https:\/\/\{s\}\./.test(template) ? `https://*.${host.split(".").slice(1).join(".")}` : probe;
 }
 
 const WEB = ["http:", "https:"];
@@ -83,7 +96,7 @@ export function contentPolicy(sources: PolicySources): string {
     ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
     ["worker-src", ["'self'"]],
     ["connect-src", connect],
-    ["img-src", [...files, "data:"]],
+    ["img-src", unique([...files, tileOrigin(sources.mapTileUrl ?? ""), "data:"])],
     ["media-src", files],
     // Components set inline styles; styles cannot run code.
     ["style-src", ["'self'", "'unsafe-inline'"]],

@@ -19,6 +19,7 @@ function policySettings(clientDir: string): PolicySettings {
       serverOrigin: typeof parsed.serverOrigin === "string" ? parsed.serverOrigin : "",
       mediaUrl: typeof parsed.mediaUrl === "string" ? parsed.mediaUrl : "",
       socketUrl: typeof parsed.socketUrl === "string" ? parsed.socketUrl : "",
+      mapTileUrl: typeof parsed.mapTileUrl === "string" ? parsed.mapTileUrl : "",
     };
   } catch {
     return none;

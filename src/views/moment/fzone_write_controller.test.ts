@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubHttpForTests } from "../../core/http/testing/http_stub";
+import { originFs } from "../../platform/fs";
 import { back, toNamed } from "../../router/navigation";
 import { ToastUtil } from "../../utils/toast_util";
 import { FzoneWriteController, type MediaTools } from "./fzone_write_controller";
@@ -9,6 +10,9 @@ vi.mock("../../utils/toast_util", () => ({
 }));
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn(), back: vi.fn(), toNamed: vi.fn() }));
 vi.mock("../../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
+vi.mock("../../platform/fs", () => ({
+  originFs: { write: vi.fn(async () => undefined), remove: vi.fn(async () => true) },
+}));
 vi.mock("./friend_picker_rows", () => ({
   getFriendsList: async () => [
     { id: 2, alias: "娜娜", name: "李娜" },
@@ -170,6 +174,23 @@ describe("FzoneWriteController.publish", () => {
     await controller.publish();
     expect(ToastUtil.showError).toHaveBeenLastCalledWith("发布失败：上传签名获取失败: 无响应");
     expect(controller.publishing).toBe(false);
+  });
+});
+
+describe("FzoneWriteController video preview", () => {
+  it("copies the picked video into the app's files once and opens the player on it without actions", async () => {
+    await controller.setVideo(file("v.mp4", "video/mp4"));
+    await controller.previewVideo();
+    await controller.previewVideo();
+    const calls = vi.mocked(toNamed).mock.calls;
+    expect(calls).toHaveLength(2);
+    expect(calls[0][0]).toBe("/player");
+    expect(calls[0][1]).toEqual({
+      filePath: expect.stringMatching(/^moment_preview\/[0-9a-f]{32}\.mp4$/),
+      showActions: false,
+    });
+    expect(calls[1][1]).toEqual(calls[0][1]);
+    expect(originFs.write).toHaveBeenCalledTimes(1);
   });
 });
 

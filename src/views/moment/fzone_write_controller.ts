@@ -5,6 +5,7 @@ import { freshKey } from "../../common/upload_bucket";
 import { uploadFile } from "../../common/upload_file";
 import { tr } from "../../core/config/translate";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
+import { originFs } from "../../platform/fs";
 import { back, toNamed } from "../../router/navigation";
 import { ToastUtil } from "../../utils/toast_util";
 import { getFriendsList } from "./friend_picker_rows";
@@ -12,6 +13,8 @@ import type { PickedLocation } from "./fzone_location_select_controller";
 
 export const MAX_IMAGES = 9;
 const BUCKET = "moment-space";
+// Where a picked video is copied for the player while the compose page is open.
+const PREVIEW_DIR = "moment_preview";
 
 /** 0 public, 1 private, 2 only the selected users, 3 everyone but the selected users. */
 export type Visibility = 0 | 1 | 2 | 3;
@@ -73,6 +76,7 @@ export class FzoneWriteController {
   choosingLocation = false;
   private _closed = false;
   private _videoGeneration = 0;
+  private _previewPath: string | null = null;
 
   constructor(
     private readonly _tools: MediaTools = mediaTools,
@@ -156,6 +160,24 @@ export class FzoneWriteController {
     this._dropVideo();
   }
 
+  /** Plays the picked video; the player reads files of the app's file system, so it is copied there once. */
+  async previewVideo(): Promise<void> {
+    const video = this.video;
+    if (!video) return;
+    try {
+      if (this._previewPath === null) {
+        const path = `${PREVIEW_DIR}/${freshKey(this._tools.pickedExtension(video.file))}`;
+        await originFs.write(path, video.file);
+        if (this.video !== video) return;
+        this._previewPath = path;
+      }
+      if (this._closed || this.video !== video) return;
+      void toNamed("/player", { filePath: this._previewPath, showActions: false });
+    } catch (error) {
+      ToastUtil.showError(`选择视频失败：${errorText(error)}`);
+    }
+  }
+
   /** Sets the visibility chosen in the sheet; 2 and 3 go on to the friend picker. */
   async chooseVisibility(visibility: Visibility): Promise<void> {
     runInAction(() => {
@@ -236,6 +258,8 @@ export class FzoneWriteController {
 
   dispose(): void {
     this._closed = true;
+    if (this._previewPath !== null)
+      void originFs.remove(PREVIEW_DIR, { recursive: true }).catch(() => undefined);
     for (const image of this.images) URL.revokeObjectURL(image.url);
     if (this.video) URL.revokeObjectURL(this.video.url);
     if (this.videoCover) URL.revokeObjectURL(this.videoCover.url);
@@ -249,6 +273,7 @@ export class FzoneWriteController {
 
   private _dropVideo(): void {
     this._videoGeneration += 1;
+    this._previewPath = null;
     if (this.video) URL.revokeObjectURL(this.video.url);
     if (this.videoCover) URL.revokeObjectURL(this.videoCover.url);
     runInAction(() => {

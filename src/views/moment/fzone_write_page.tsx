@@ -87,6 +87,12 @@ const MediaArea = observer(function MediaArea({
     return (
       <div className="kivo-write-media">
         <div className="kivo-write-video" data-field="video">
+          <button
+            type="button"
+            className="kivo-write-tile-image kivo-write-video-open"
+            aria-label="play"
+            onClick={() => void controller.previewVideo()}
+          />
           {videoCover ? (
             <img src={videoCover.url} alt="" />
           ) : (

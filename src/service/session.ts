@@ -8,7 +8,6 @@ import { offAllNamed } from "../router/navigation";
 import { refreshForAccount } from "../store/account_refresh";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
-import { FzoneStore } from "../store/fzone_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
 import { ReplyStore } from "../store/reply_store";
@@ -97,8 +96,6 @@ export const Session = {
     void Socket.getInstance().init(uid);
     userStore.notifyListeners();
     Registry.find(ReplyStore).updateReply();
-    // The moments count belongs to the account whose database is now open.
-    void Registry.maybeFind(FzoneStore)?.refreshUnread();
     return true;
   },
 

@@ -43,6 +43,7 @@ const FzonePermissionSheet = observer(function FzonePermissionSheet({
               <List.Item
                 key={rule}
                 data-rule={rule}
+                arrowIcon={false}
                 onClick={() => void state.toggle(rule, !state.on[rule])}
                 extra={<Switch checked={state.on[rule]} data-rule-switch={rule} />}
               >

@@ -28,6 +28,7 @@ describe("composing a moment", () => {
 
     const chooser = page.waitForEvent("filechooser");
     await write.locator('[data-field="pick-images"]').click();
+    expect((await chooser).isMultiple()).toBe(true);
     await (await chooser).setFiles([
       { name: "one.png", mimeType: "image/png", buffer: avatarPng(11) },
       { name: "two.png", mimeType: "image/png", buffer: avatarPng(12) },

@@ -139,15 +139,15 @@ export const FzoneWritePage = observer(function FzoneWritePage() {
   const [controller] = useState(() => new FzoneWriteController());
   const imageInput = useRef<HTMLInputElement>(null);
   const videoInput = useRef<HTMLInputElement>(null);
-  const [imageLimit, setImageLimit] = useState(MAX_IMAGES);
   useEffect(() => () => controller.dispose(), [controller]);
 
   const pickImages = () => {
     const limit = controller.imagePickLimit();
-    if (limit === 0) return;
-    setImageLimit(limit);
-    // The input's `multiple` follows the limit before it opens.
-    queueMicrotask(() => imageInput.current?.click());
+    const input = imageInput.current;
+    if (limit === 0 || !input) return;
+    // With one place left the picker offers a single picture.
+    input.multiple = limit > 1;
+    input.click();
   };
   const pickVideo = () => videoInput.current?.click();
   const { location, visibility, selectedUsers, selectedNames } = controller;
@@ -243,7 +243,6 @@ export const FzoneWritePage = observer(function FzoneWritePage() {
         ref={imageInput}
         type="file"
         accept="image/*"
-        multiple={imageLimit > 1}
         hidden
         data-field="image-input"
         onChange={(event) => {

@@ -9,6 +9,9 @@ export default defineConfig({
     // Files that start a stand-in server import and seed it in a hook; on a loaded machine that
     // takes longer than the default ten seconds.
     hookTimeout: 30_000,
+    // The stand-in's tests hash real passwords with scrypt; many files at once on a loaded machine
+    // take longer than the default five seconds.
+    testTimeout: 20_000,
     // Inlined so that each test file gets its own copy: the animation loop keeps the window it first saw.
     server: { deps: { inline: ["antd-mobile", /@react-spring/, /rc-util/] } },
   },

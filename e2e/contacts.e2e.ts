@@ -1,0 +1,307 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { seededUser, session } from "./harness/users.ts";
+
+/** Signs in through the login page, so that the account's contacts and groups are stored. */
+async function signIn(page: Page, uid: number): Promise<void> {
+  const user = seededUser(uid);
+  await waitForRoute(page, "/login");
+  const login = page.locator('[data-page="login"]');
+  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
+  await login.getByPlaceholder("请输入密码").fill(user.password);
+  await login.getByTestId("login-submit").click();
+  await waitForRoute(page, "/home");
+}
+
+async function rest(uid: number, method: string, path: string, body: object = {}) {
+  const { TOKEN } = await session(uid);
+  const reply = await fetch(`${inject("baseUrl")}${path}`, {
+    method,
+    headers: { "access-token": TOKEN, "content-type": "application/json" },
+    body: method === "GET" ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as { code: number; data: unknown };
+}
+
+function query(page: Page, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(({ sql, args }) => window.__kivo?.dbQuery(sql, args) ?? [], { sql, args });
+}
+
+function attributes(page: Page, selector: string, name: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((items, attr) => items.map((item) => item.getAttribute(attr) ?? ""), name);
+}
+
+function open(page: Page, name: string, args?: unknown): Promise<void> {
+  return page.evaluate(([route, a]) => window.__kivo?.toNamed(route as string, a), [name, args] as const);
+}
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.locator(".kivo-route:not(.kivo-route-below)").getAttribute("data-route");
+}
+
+async function serverMembers(gid: number, asUid: number): Promise<{ uid: number; type: number }[]> {
+  const reply = await rest(asUid, "GET", `/group/${gid}`);
+  const members = (reply.data as { memberList: { uid: number; type: number }[] }).memberList;
+  return members.map(({ uid, type }) => ({ uid, type })).sort((a, b) => a.uid - b.uid);
+}
+
+const dialog = (page: Page) => page.locator(".adm-dialog");
+
+/** A finger on the phone's screen that can stay down, as a touch list needs. */
+async function touch(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  return {
+    async down(x: number, y: number) {
+      at = { x, y };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+    },
+    async move(x: number, y: number) {
+      at = { x, y };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at] });
+    },
+    async up() {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    },
+  };
+}
+
+describe("contacts tab", () => {
+  const { openUser } = useBrowser();
+
+  it("lists the contacts under their letters with # last, with aliases and organisation lines", async () => {
+    const page = await openUser();
+    await signIn(page, 1);
+    await open(page, "/book");
+    const book = page.locator('[data-page="book"]');
+    await book.locator("[data-section-header]").first().waitFor();
+    expect(await attributes(page, '[data-page="book"] [data-section-header]', "data-section-header")).toEqual(
+      ["C", "L", "W", "Z", "#"],
+    );
+    expect(await attributes(page, '[data-page="book"] [data-index-cell]', "data-index-cell")).toEqual([
+      "C",
+      "L",
+      "W",
+      "Z",
+      "#",
+    ]);
+    // The alias is shown, the stored name decides the letter; colleagues carry their organisation line.
+    await expect
+      .poll(() => book.locator('[data-friend="2"]').innerText())
+      .toBe("娜娜\n星河科技-研发部-技术负责人");
+    expect(await book.locator('[data-friend="6"]').innerText()).toBe("磊哥");
+    expect(await book.locator('[data-friend="7"]').innerText()).toBe("1号客服");
+    expect(await book.locator('[data-friend="1"]').count()).toBe(0);
+    // Right after showing, the first section's letter is highlighted.
+    await expect.poll(() => book.locator('[data-index-cell="C"]').getAttribute("data-selected")).toBe("true");
+
+    await book.locator('[data-friend="3"]').click();
+    await expect.poll(() => topRoute(page)).toBe("/uinfo");
+    expect(await page.locator('[data-route="/uinfo"] [data-page]').getAttribute("data-args")).toBe(
+      '{"uid":"3"}',
+    );
+  });
+
+  it("jumps to a letter's section while the bubble follows the finger", async () => {
+    const page = await openUser();
+    await signIn(page, 1);
+    // A short screen, so that the list scrolls.
+    await page.setViewportSize({ width: 390, height: 500 });
+    await open(page, "/book");
+    const book = page.locator('[data-page="book"]');
+    const cell = book.locator('[data-index-cell="L"]');
+    await cell.waitFor();
+    // Waits until nothing (such as the sign-in toast) covers the index.
+    await cell.click({ trial: true });
+    const box = await cell.boundingBox();
+    if (!box) throw new Error("the index cell has no box");
+    const finger = await touch(page);
+    await finger.down(box.x + box.width / 2, box.y + box.height / 2);
+    const bubble = book.locator('[data-contact-cursor="L"]');
+    await bubble.waitFor();
+    const bubbleBox = await bubble.boundingBox();
+    expect(
+      Math.abs((bubbleBox?.y ?? 0) + (bubbleBox?.height ?? 0) / 2 - (box.y + box.height / 2)),
+    ).toBeLessThan(2);
+    const scroller = book.locator('[data-testid="virtuoso-scroller"]');
+    // The L section (after C's header and row) starts at the top.
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(32 + 72);
+    await finger.up();
+    await expect.poll(() => book.locator("[data-contact-cursor]").count()).toBe(0);
+    await expect.poll(() => cell.getAttribute("data-selected")).toBe("true");
+
+    // Scrolling by hand moves the highlight; a new touch on the same letter jumps again.
+    // The list settles its jump for a moment; the hand keeps scrolling until it is at the top.
+    await expect
+      .poll(() =>
+        scroller.evaluate((el) => {
+          el.scrollTop = 0;
+          return new Promise((done) => setTimeout(() => done(el.scrollTop), 100));
+        }),
+      )
+      .toBe(0);
+    await expect.poll(() => book.locator('[data-index-cell="C"]').getAttribute("data-selected")).toBe("true");
+    await finger.down(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(32 + 72);
+    await finger.up();
+  });
+});
+
+describe("member picker", () => {
+  const { openUser } = useBrowser();
+
+  it("creates a group from two contacts, names it, and opens its chat with the invitation notice", async () => {
+    const page = await openUser();
+    await signIn(page, 1);
+    await open(page, "/select-members", { mode: "createGroupState" });
+    const picker = page.locator('[data-page="select-members"]');
+    await picker.locator('[data-member-row="3"]').waitFor();
+    const confirm = picker.getByTestId("member-selector-confirm");
+    expect(await confirm.isDisabled()).toBe(true);
+
+    // Pinyin initials find 赵磊; the pick stays when the search is cleared.
+    await picker.getByPlaceholder("搜索").fill("zl");
+    await expect.poll(() => attributes(page, "[data-member-row]", "data-member-row")).toEqual(["6"]);
+    await picker.locator('[data-member-row="6"]').click();
+    await picker.getByPlaceholder("搜索").fill("");
+    await picker.locator('[data-member-row="3"]').click();
+    expect(await confirm.innerText()).toBe("确定(2)");
+    await confirm.click();
+
+    const name = dialog(page).getByPlaceholder("请输入群名称");
+    await name.waitFor();
+    await name.fill("   ");
+    await dialog(page).getByText("确定", { exact: true }).click();
+    expect(await dialog(page).count()).toBe(1);
+    await name.fill("周末徒步小分队一起去爬山");
+    expect(await name.inputValue()).toBe("周末徒步小分队一起去");
+    await name.fill("周末徒步");
+    await dialog(page).getByText("确定", { exact: true }).click();
+
+    await expect.poll(() => topRoute(page)).toBe("/chat");
+    expect(await page.evaluate(() => window.__kivo?.stack())).toEqual(["/home", "/chat"]);
+    const args = JSON.parse(
+      (await page.locator('[data-route="/chat"] [data-page]').getAttribute("data-args")) ?? "{}",
+    );
+    expect(args.type).toBe("group");
+    const gid = Number(args.chatId);
+    expect(await query(page, "SELECT uid, name FROM Groups WHERE id = ?", [gid])).toEqual([
+      { uid: 1, name: "周末徒步" },
+    ]);
+    expect(
+      await query(page, "SELECT uid, type FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid]),
+    ).toEqual([
+      { uid: 1, type: 1 },
+      { uid: 3, type: 0 },
+      { uid: 6, type: 0 },
+    ]);
+    expect(
+      await query(page, "SELECT format, content FROM Messages WHERE type = 'group' AND chatId = ?", [gid]),
+    ).toEqual([{ format: "311", content: '["赵磊","王芳"]' }]);
+    await expect
+      .poll(() => query(page, "SELECT name FROM Replys WHERE keyPath = ?", [`group_${gid}`]))
+      .toEqual([{ name: "周末徒步" }]);
+    // The server made both invited users members.
+    expect(await serverMembers(gid, 3)).toEqual([
+      { uid: 1, type: 1 },
+      { uid: 3, type: 0 },
+      { uid: 6, type: 0 },
+    ]);
+  });
+
+  it("lets the owner remove a member and hand the group over, each after a confirmation", async () => {
+    const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [2, 3] })).data);
+    const page = await openUser();
+    await signIn(page, 1);
+    const members = [
+      { uid: "1", name: "张伟", type: 1, alias: "" },
+      { uid: "2", name: "李娜", type: 0, alias: "" },
+      { uid: "3", name: "王芳", type: 0, alias: "" },
+    ];
+    await open(page, "/select-members", {
+      mode: "deleteGroupMembersState",
+      groupId: gid,
+      groupName: "交接测试",
+      members,
+    });
+    const picker = page.locator('[data-page="select-members"]');
+    await picker.locator('[data-member-row="3"]').waitFor();
+    expect(await attributes(page, "[data-member-row]", "data-member-row")).toEqual(["2", "3"]);
+    await picker.locator('[data-member-row="3"]').click();
+    await picker.getByTestId("member-selector-confirm").click();
+    await dialog(page).getByText("确定要移除选中的 1 位成员吗？").waitFor();
+    // A tap outside answers no.
+    await page.mouse.click(20, 20);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await topRoute(page)).toBe("/select-members");
+    await picker.getByTestId("member-selector-confirm").click();
+    await dialog(page).getByText("移除", { exact: true }).click();
+    await page.getByText("移除成功").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/home");
+    expect(await query(page, "SELECT uid FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid])).toEqual([
+      { uid: 1 },
+      { uid: 2 },
+    ]);
+    expect(await serverMembers(gid, 1)).toEqual([
+      { uid: 1, type: 1 },
+      { uid: 2, type: 0 },
+    ]);
+
+    await open(page, "/select-members", {
+      mode: "transferGroupState",
+      groupId: gid,
+      groupName: "交接测试",
+      members: members.slice(0, 2),
+    });
+    await picker.locator('[data-member-row="2"]').click();
+    expect(await picker.getByTestId("member-selector-confirm").innerText()).toBe("确定");
+    await picker.getByTestId("member-selector-confirm").click();
+    await dialog(page).getByText("确定要将群主转让给该成员吗？").waitFor();
+    await dialog(page).getByText("转让", { exact: true }).click();
+    await page.getByText("转让成功").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/home");
+    expect(await query(page, "SELECT uid FROM Groups WHERE id = ?", [gid])).toEqual([{ uid: 2 }]);
+    expect(
+      await query(page, "SELECT uid, type FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid]),
+    ).toEqual([
+      { uid: 1, type: 0 },
+      { uid: 2, type: 1 },
+    ]);
+    expect(await serverMembers(gid, 1)).toEqual([
+      { uid: 1, type: 0 },
+      { uid: 2, type: 1 },
+    ]);
+  });
+});
+
+describe("group list", () => {
+  const { openUser } = useBrowser();
+
+  it("shows owned and joined groups in two tabs, with the mute-all sign, and opens a group's chat", async () => {
+    const gid = Number((await rest(1, "POST", "/group", { name: "全员禁言群", idList: [3] })).data);
+    expect((await rest(1, "POST", `/group/block/${gid}`)).code).toBe(200);
+    const page = await openUser();
+    await signIn(page, 1);
+    await open(page, "/group");
+    const list = page.locator('[data-page="group"]');
+    const owned = list.locator('[data-tab="owned"]');
+    await owned.locator('[data-group-row="1"]').waitFor();
+    expect(await owned.locator('[data-group-row="2"]').count()).toBe(0);
+    expect(await owned.locator(`[data-group-row="${gid}"]`).getAttribute("data-muted")).toBe("true");
+    expect(await owned.locator(`[data-group-row="${gid}"] [data-mute-all]`).count()).toBe(1);
+    expect(await owned.locator('[data-group-row="1"] [data-mute-all]').count()).toBe(0);
+
+    await list.getByText("加入的群组").click();
+    const joined = list.locator('[data-tab="joined"] [data-group-row="2"]');
+    await joined.waitFor({ state: "visible" });
+    expect(await joined.innerText()).toBe("周末羽毛球");
+    await joined.click();
+    await expect.poll(() => topRoute(page)).toBe("/chat");
+    expect(
+      JSON.parse((await page.locator('[data-route="/chat"] [data-page]').getAttribute("data-args")) ?? "{}"),
+    ).toMatchObject({ chatId: 2, type: "group" });
+  });
+});

@@ -134,15 +134,12 @@ describe("contacts tab", () => {
     await expect.poll(() => cell.getAttribute("data-selected")).toBe("true");
 
     // Scrolling by hand moves the highlight; a new touch on the same letter jumps again.
-    // The list settles its jump for a moment; the hand keeps scrolling until it is at the top.
-    await expect
-      .poll(() =>
-        scroller.evaluate((el) => {
-          el.scrollTop = 0;
-          return new Promise((done) => setTimeout(() => done(el.scrollTop), 100));
-        }),
-      )
-      .toBe(0);
+    // A hand scroll right after the jump stays where the hand left it.
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect.poll(() => book.locator('[data-index-cell="C"]').getAttribute("data-selected")).toBe("true");
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await expect.poll(() => book.locator('[data-index-cell="C"]').getAttribute("data-selected")).toBe("true");
     await finger.down(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(32 + 72);

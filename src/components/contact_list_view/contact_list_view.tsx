@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { GroupedVirtuoso, type GroupedVirtuosoHandle, type ListItem } from "react-virtuoso";
+import { GroupedVirtuoso, type ListItem } from "react-virtuoso";
 import type { ContactListCursorInfoModel } from "../../model/contact_list_cursor_info_model";
 import { groupContacts } from "../../model/contact_list_model";
 import { debounce } from "../../utils/debounce_util";
@@ -102,7 +102,13 @@ export function ContactListView<T>({
     () => sections.map((section) => `${section.tag}:${section.items.length}`).join(","),
     [sections],
   );
-  const listRef = useRef<GroupedVirtuosoHandle>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const sectionTop = useCallback(
+    (index: number) =>
+      topItems.length * topItemExtent +
+      groupCounts.slice(0, index).reduce((top, count) => top + headerExtent + count * itemExtent, 0),
+    [groupCounts, headerExtent, itemExtent, topItems.length, topItemExtent],
+  );
   const containerRef = useRef<HTMLDivElement>(null);
   const [cursorInfo, setCursorInfo] = useState<ContactListCursorInfoModel | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(-1);
@@ -144,9 +150,13 @@ export function ContactListView<T>({
       const symbol = symbols[index];
       if (symbol === undefined) return;
       setCursorInfo({ symbol, offset: centre });
-      listRef.current?.scrollToIndex({ groupIndex: index, align: "start" });
+      // Every height is fixed, so the section's place is known without measuring. Setting it
+      // directly, rather than through the virtual list's own jump, leaves nothing that would pull a
+      // hand scroll right after the jump back to the section.
+      const scroller = scrollerRef.current;
+      if (scroller) scroller.scrollTop = sectionTop(index);
     },
-    [symbols],
+    [symbols, sectionTop],
   );
 
   const onSelectionEnd = useCallback(() => setCursorInfo(null), []);
@@ -170,7 +180,9 @@ export function ContactListView<T>({
         // A new set of sections is a new list: the virtual list keeps stale rows when the group
         // counts change under fixed heights.
         key={structureKey}
-        ref={listRef}
+        scrollerRef={(element) => {
+          scrollerRef.current = element instanceof HTMLElement ? element : null;
+        }}
         style={{ height: "100%" }}
         groupCounts={groupCounts}
         fixedItemHeight={itemExtent}

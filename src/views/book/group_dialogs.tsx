@@ -5,6 +5,20 @@ import type { GroupDialogs } from "./select_members_controller";
 
 const NAME_MAX = 10;
 
+/** The questions still open, so that they go with the page that asked them. */
+const open = new Set<{ close(): void }>();
+
+function track<T extends { close(): void }>(handler: T): T {
+  open.add(handler);
+  return handler;
+}
+
+/** Closes the picker's open questions; each answers as if cancelled. */
+export function closeGroupDialogs(): void {
+  for (const handler of [...open]) handler.close();
+  open.clear();
+}
+
 function NameField({ onChange }: { onChange(text: string): void }) {
   const [value, setValue] = useState("");
   return (
@@ -28,28 +42,33 @@ function askGroupName(): Promise<string | null> {
   return new Promise((resolve) => {
     let text = "";
     let answer: string | null = null;
-    const handler = Dialog.show({
-      title: tr("输入群名称"),
-      closeOnMaskClick: true,
-      content: <NameField onChange={(next) => (text = next)} />,
-      closeOnAction: false,
-      actions: [
-        [
-          { key: "cancel", text: tr("取消"), onClick: () => handler.close() },
-          {
-            key: "ok",
-            text: tr("确定"),
-            bold: true,
-            onClick: () => {
-              if (text.trim() === "") return;
-              answer = text.trim();
-              handler.close();
+    const handler: { close(): void } = track(
+      Dialog.show({
+        title: tr("输入群名称"),
+        closeOnMaskClick: true,
+        content: <NameField onChange={(next) => (text = next)} />,
+        closeOnAction: false,
+        actions: [
+          [
+            { key: "cancel", text: tr("取消"), onClick: () => handler.close() },
+            {
+              key: "ok",
+              text: tr("确定"),
+              bold: true,
+              onClick: () => {
+                if (text.trim() === "") return;
+                answer = text.trim();
+                handler.close();
+              },
             },
-          },
+          ],
         ],
-      ],
-      afterClose: () => resolve(answer),
-    });
+        afterClose: () => {
+          open.delete(handler);
+          resolve(answer);
+        },
+      }),
+    );
   });
 }
 
@@ -57,27 +76,32 @@ function askGroupName(): Promise<string | null> {
 function ask(title: string, content: string, confirmText: string): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
-    const handler = Dialog.show({
-      title,
-      content,
-      closeOnMaskClick: true,
-      closeOnAction: false,
-      actions: [
-        [
-          { key: "no", text: tr("取消"), onClick: () => handler.close() },
-          {
-            key: "yes",
-            text: confirmText,
-            danger: true,
-            onClick: () => {
-              answer = true;
-              handler.close();
+    const handler: { close(): void } = track(
+      Dialog.show({
+        title,
+        content,
+        closeOnMaskClick: true,
+        closeOnAction: false,
+        actions: [
+          [
+            { key: "no", text: tr("取消"), onClick: () => handler.close() },
+            {
+              key: "yes",
+              text: confirmText,
+              danger: true,
+              onClick: () => {
+                answer = true;
+                handler.close();
+              },
             },
-          },
+          ],
         ],
-      ],
-      afterClose: () => resolve(answer),
-    });
+        afterClose: () => {
+          open.delete(handler);
+          resolve(answer);
+        },
+      }),
+    );
   });
 }
 

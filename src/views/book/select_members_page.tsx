@@ -16,7 +16,7 @@ import { back, offNamed, toNamed } from "../../router/navigation";
 import { useRouteArgs } from "../../router/route_context";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
-import { groupDialogs } from "./group_dialogs";
+import { closeGroupDialogs, groupDialogs } from "./group_dialogs";
 import { SelectMembersPageState, selectMembersArgs } from "./select_members_args";
 import { SelectMembersController, type ViewMember } from "./select_members_controller";
 
@@ -106,7 +106,13 @@ export const SelectMembersPage = observer(function SelectMembersPage() {
         openChat: (chat) => offNamed("/chat", chat),
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      controller.dispose();
+      closeGroupDialogs();
+    },
+    [controller],
+  );
 
   if (controller.mode === SelectMembersPageState.viewGroupMembersState) {
     return <ViewMode controller={controller} />;

@@ -1,31 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Registry } from "../../store/binding/registry";
+import { describe, expect, it, vi } from "vitest";
+import { domPageForTests } from "../testing/dom_page";
 import { MemberSelector, type MemberSelectorProps } from "./member_selector";
 
-let root: Root | null = null;
-let container: HTMLElement;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-beforeEach(() => {
-  Registry.resetForTests();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = "";
-});
+const dom = domPageForTests();
 
 async function render(props: Partial<MemberSelectorProps>): Promise<void> {
-  root = createRoot(container);
   const all: MemberSelectorProps = {
     title: "选择好友",
     mode: "multi",
@@ -34,11 +15,11 @@ async function render(props: Partial<MemberSelectorProps>): Promise<void> {
     onClose: () => undefined,
     ...props,
   };
-  await act(async () => root?.render(<MemberSelector {...all} />));
+  await dom.render(<MemberSelector {...all} />);
 }
 
 async function search(text: string): Promise<void> {
-  const input = container.querySelector("input") as HTMLInputElement;
+  const input = dom.container.querySelector("input") as HTMLInputElement;
   await act(async () => {
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
     setter?.call(input, text);
@@ -49,26 +30,28 @@ async function search(text: string): Promise<void> {
 describe("MemberSelector", () => {
   it("says there is nobody, or that nobody matches the search", async () => {
     await render({ loader: async () => [] });
-    expect(container.querySelector('[data-empty="暂无成员"]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-empty="暂无成员"]')).not.toBeNull();
 
-    act(() => root?.unmount());
     await render({ loader: async () => [{ id: 2, name: "张三" }] });
-    expect(container.querySelector("[data-empty]")).toBeNull();
+    expect(dom.container.querySelector("[data-empty]")).toBeNull();
     await search("没有这个人");
-    expect(container.querySelector('[data-empty="没有匹配的成员"]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-empty="没有匹配的成员"]')).not.toBeNull();
     await search("");
-    expect(container.querySelector("[data-empty]")).toBeNull();
+    expect(dom.container.querySelector("[data-empty]")).toBeNull();
   });
 
   it("shows the selection's size in the confirm button, enabled only while something is selected", async () => {
     await render({ loader: async () => [{ id: 2, name: "张三" }], initiallySelected: [9] });
-    const confirm = container.querySelector('[data-testid="member-selector-confirm"]') as HTMLButtonElement;
+    const confirm = dom.container.querySelector(
+      '[data-testid="member-selector-confirm"]',
+    ) as HTMLButtonElement;
     expect(confirm.textContent).toBe("确定(1)");
     expect(confirm.disabled).toBe(false);
 
-    act(() => root?.unmount());
     await render({ mode: "single", loader: async () => [{ id: 2, name: "张三" }] });
-    const single = container.querySelector('[data-testid="member-selector-confirm"]') as HTMLButtonElement;
+    const single = dom.container.querySelector(
+      '[data-testid="member-selector-confirm"]',
+    ) as HTMLButtonElement;
     expect(single.textContent).toBe("确定");
     expect(single.disabled).toBe(true);
   });

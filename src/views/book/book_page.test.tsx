@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { runInAction } from "mobx";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { domPageForTests } from "../../components/testing/dom_page";
 import { Registry } from "../../store/binding/registry";
 import { NewsStore } from "../../store/news_store";
 import { BookController } from "./book_controller";
@@ -10,29 +10,14 @@ import { BookPage } from "./book_page";
 
 vi.mock("../../router/navigation", () => ({ toNamed: vi.fn() }));
 
-let root: Root | null = null;
-let container: HTMLElement;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-beforeEach(() => {
-  Registry.resetForTests();
-  container = document.createElement("div");
-  document.body.appendChild(container);
-});
+const dom = domPageForTests();
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  document.body.innerHTML = "";
   vi.restoreAllMocks();
 });
 
 async function renderPage(): Promise<void> {
-  root = createRoot(container);
-  await act(async () => root?.render(<BookPage />));
+  await dom.render(<BookPage />);
 }
 
 describe("BookPage", () => {
@@ -46,9 +31,10 @@ describe("BookPage", () => {
     const news = Registry.put(NewsStore, new NewsStore(), { permanent: true });
     await renderPage();
     expect(load).toHaveBeenCalledOnce();
-    expect(container.querySelector('[data-empty="暂无联系人"]')).not.toBeNull();
-    expect(container.querySelector("[data-contact-index]")).toBeNull();
-    const badge = () => container.querySelector('[data-testid="tile-newfriend"]')?.getAttribute("data-badge");
+    expect(dom.container.querySelector('[data-empty="暂无联系人"]')).not.toBeNull();
+    expect(dom.container.querySelector("[data-contact-index]")).toBeNull();
+    const badge = () =>
+      dom.container.querySelector('[data-testid="tile-newfriend"]')?.getAttribute("data-badge");
     expect(badge()).toBe("false");
     await act(async () => {
       runInAction(() => {
@@ -62,14 +48,16 @@ describe("BookPage", () => {
       });
     });
     expect(badge()).toBe("false");
-    expect(container.querySelector('[data-testid="tile-group"]')?.getAttribute("data-badge")).toBe("false");
+    expect(dom.container.querySelector('[data-testid="tile-group"]')?.getAttribute("data-badge")).toBe(
+      "false",
+    );
   });
 
   it("keeps the spinner while the first load has not finished", async () => {
     const book = Registry.put(BookController, new BookController());
     vi.spyOn(book, "load").mockImplementation(() => new Promise(() => undefined));
     await renderPage();
-    expect(container.querySelector(".adm-spin-loading")).not.toBeNull();
-    expect(container.querySelector('[data-testid="tile-newfriend"]')).toBeNull();
+    expect(dom.container.querySelector(".adm-spin-loading")).not.toBeNull();
+    expect(dom.container.querySelector('[data-testid="tile-newfriend"]')).toBeNull();
   });
 });

@@ -272,6 +272,65 @@ describe("member picker", () => {
       { uid: 2, type: 1 },
     ]);
   });
+  it("adds contacts who are not members yet, and lists the members with their group nicknames", async () => {
+    const gid = Number((await rest(1, "POST", "/group", { name: "加人测试", idList: [3] })).data);
+    const page = await openUser();
+    await signIn(page, 1);
+    const members = [
+      { uid: "1", name: "张伟", type: 1, alias: "" },
+      { uid: "3", name: "王芳", type: 0, alias: "" },
+    ];
+    await open(page, "/select-members", {
+      mode: "addGroupMembersState",
+      groupId: gid,
+      groupName: "加人测试",
+      members,
+    });
+    const picker = page.locator('[data-page="select-members"]');
+    await picker.locator('[data-member-row="2"]').waitFor();
+    expect(await attributes(page, "[data-member-row]", "data-member-row")).not.toContain("3");
+    // Colleagues carry their organisation line as the second line.
+    expect(await picker.locator('[data-member-row="2"]').innerText()).toBe(
+      "娜娜\n星河科技-研发部-技术负责人",
+    );
+    await picker.locator('[data-member-row="2"]').click();
+    await picker.getByTestId("member-selector-confirm").click();
+    await page.getByText("添加成功").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/home");
+    expect(await query(page, "SELECT uid FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid])).toEqual([
+      { uid: 1 },
+      { uid: 2 },
+      { uid: 3 },
+    ]);
+    expect(
+      await query(
+        page,
+        "SELECT content FROM Messages WHERE type = 'group' AND chatId = ? AND format = '311'",
+        [gid],
+      ),
+    ).toEqual([{ content: '["李娜"]' }]);
+    expect((await serverMembers(gid, 1)).map((member) => member.uid)).toEqual([1, 2, 3]);
+
+    await open(page, "/select-members", {
+      mode: "viewGroupMembersState",
+      groupId: gid,
+      groupName: "加人测试",
+      members: [...members, { uid: "2", name: "李娜", type: 0, alias: "小李" }],
+    });
+    const view = page.locator('[data-page="select-members"]');
+    await view.locator('[data-view-member="2"]').waitFor();
+    expect(await view.getByText("加人测试（3 人）").count()).toBe(1);
+    // My alias for her wins; the name she has in the group shows under it.
+    expect(await view.locator('[data-view-member="2"]').innerText()).toBe("娜娜\n昵称：李娜");
+    expect(await view.locator('[data-view-member="1"] [data-owner-badge]').count()).toBe(1);
+    await view.getByPlaceholder("搜索").fill("王");
+    await expect.poll(() => attributes(page, "[data-view-member]", "data-view-member")).toEqual(["3"]);
+    await view.getByPlaceholder("搜索").fill("没有");
+    await view.getByText("暂无成员").waitFor();
+    await view.getByPlaceholder("搜索").fill("");
+    await view.locator('[data-view-member="1"]').click();
+    await expect.poll(() => topRoute(page)).toBe("/my-edit");
+  });
 });
 
 describe("group list", () => {

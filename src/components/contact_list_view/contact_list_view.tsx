@@ -38,6 +38,9 @@ export interface ContactListViewProps<T> {
   indexTextStyleBuilder?(selected: boolean): { fontSize: number; color: string };
 }
 
+/** One shared empty list, so that a list without fixed rows keeps the same components. */
+const NO_ROWS: readonly ReactNode[] = [];
+
 /** The section whose rows reach the top of the viewport: the first row rendered. */
 function topSection<T>(items: readonly ListItem<T>[]): number | null {
   for (const item of items) {
@@ -72,9 +75,9 @@ export function ContactListView<T>({
   itemKey,
   headerBuilder = (tag) => defaultContactHeader(tag),
   headerExtent = HEADER_HEIGHT,
-  topItems = [],
+  topItems = NO_ROWS,
   topItemExtent = 0,
-  bottomItems = [],
+  bottomItems = NO_ROWS,
   bottomItemExtent = 0,
   sticky = true,
   cursorBuilder = defaultContactCursor,

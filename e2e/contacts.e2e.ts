@@ -143,7 +143,18 @@ describe("contacts tab", () => {
     await expect.poll(() => book.locator('[data-index-cell="C"]').getAttribute("data-selected")).toBe("true");
     await finger.down(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(32 + 72);
+
+    // Dragging: below the last cell the bubble stays on "#"; above the bar it shows the first letter.
+    const x = box.x + box.width / 2;
+    await finger.move(x, box.y + 3 * box.height + box.height / 2);
+    await book.locator('[data-contact-cursor="#"]').waitFor();
+    await finger.move(x, box.y + 20 * box.height);
+    expect(await book.locator('[data-contact-cursor="#"]').count()).toBe(1);
+    await finger.move(x, box.y - 10 * box.height);
+    await book.locator('[data-contact-cursor="C"]').waitFor();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await finger.up();
+    await expect.poll(() => book.locator("[data-contact-cursor]").count()).toBe(0);
   });
 });
 

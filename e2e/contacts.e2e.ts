@@ -158,6 +158,8 @@ describe("contacts tab", () => {
   });
 });
 
+// The stand-in is shared by every browser test: the groups made here hold no user whose account
+// data another test compares (user 2's is).
 describe("member picker", () => {
   const { openUser } = useBrowser();
 
@@ -221,13 +223,13 @@ describe("member picker", () => {
   });
 
   it("lets the owner remove a member and hand the group over, each after a confirmation", async () => {
-    const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [2, 3] })).data);
+    const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [3, 6] })).data);
     const page = await openUser();
     await signIn(page, 1);
     const members = [
       { uid: "1", name: "张伟", type: 1, alias: "" },
-      { uid: "2", name: "李娜", type: 0, alias: "" },
       { uid: "3", name: "王芳", type: 0, alias: "" },
+      { uid: "6", name: "赵磊", type: 0, alias: "" },
     ];
     await open(page, "/select-members", {
       mode: "deleteGroupMembersState",
@@ -236,9 +238,10 @@ describe("member picker", () => {
       members,
     });
     const picker = page.locator('[data-page="select-members"]');
-    await picker.locator('[data-member-row="3"]').waitFor();
-    expect(await attributes(page, "[data-member-row]", "data-member-row")).toEqual(["2", "3"]);
-    await picker.locator('[data-member-row="3"]').click();
+    await picker.locator('[data-member-row="6"]').waitFor();
+    // Listed by the name I know them by: 赵磊 is 磊哥 to me.
+    expect(await attributes(page, "[data-member-row]", "data-member-row")).toEqual(["6", "3"]);
+    await picker.locator('[data-member-row="6"]').click();
     await picker.getByTestId("member-selector-confirm").click();
     await dialog(page).getByText("确定要移除选中的 1 位成员吗？").waitFor();
     // A tap outside answers no.
@@ -251,11 +254,11 @@ describe("member picker", () => {
     await expect.poll(() => topRoute(page)).toBe("/home");
     expect(await query(page, "SELECT uid FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid])).toEqual([
       { uid: 1 },
-      { uid: 2 },
+      { uid: 3 },
     ]);
     expect(await serverMembers(gid, 1)).toEqual([
       { uid: 1, type: 1 },
-      { uid: 2, type: 0 },
+      { uid: 3, type: 0 },
     ]);
 
     await open(page, "/select-members", {
@@ -264,25 +267,26 @@ describe("member picker", () => {
       groupName: "交接测试",
       members: members.slice(0, 2),
     });
-    await picker.locator('[data-member-row="2"]').click();
+    await picker.locator('[data-member-row="3"]').click();
     expect(await picker.getByTestId("member-selector-confirm").innerText()).toBe("确定");
     await picker.getByTestId("member-selector-confirm").click();
     await dialog(page).getByText("确定要将群主转让给该成员吗？").waitFor();
     await dialog(page).getByText("转让", { exact: true }).click();
     await page.getByText("转让成功").waitFor();
     await expect.poll(() => topRoute(page)).toBe("/home");
-    expect(await query(page, "SELECT uid FROM Groups WHERE id = ?", [gid])).toEqual([{ uid: 2 }]);
+    expect(await query(page, "SELECT uid FROM Groups WHERE id = ?", [gid])).toEqual([{ uid: 3 }]);
     expect(
       await query(page, "SELECT uid, type FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid]),
     ).toEqual([
       { uid: 1, type: 0 },
-      { uid: 2, type: 1 },
+      { uid: 3, type: 1 },
     ]);
     expect(await serverMembers(gid, 1)).toEqual([
       { uid: 1, type: 0 },
-      { uid: 2, type: 1 },
+      { uid: 3, type: 1 },
     ]);
   });
+
   it("adds contacts who are not members yet, and lists the members with their group nicknames", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "加人测试", idList: [3] })).data);
     const page = await openUser();
@@ -298,20 +302,18 @@ describe("member picker", () => {
       members,
     });
     const picker = page.locator('[data-page="select-members"]');
-    await picker.locator('[data-member-row="2"]').waitFor();
+    await picker.locator('[data-member-row="4"]').waitFor();
     expect(await attributes(page, "[data-member-row]", "data-member-row")).not.toContain("3");
     // Colleagues carry their organisation line as the second line.
-    expect(await picker.locator('[data-member-row="2"]').innerText()).toBe(
-      "娜娜\n星河科技-研发部-技术负责人",
-    );
-    await picker.locator('[data-member-row="2"]').click();
+    expect(await picker.locator('[data-member-row="4"]').innerText()).toBe("刘洋\n星河科技-市场部-市场经理");
+    await picker.locator('[data-member-row="4"]').click();
     await picker.getByTestId("member-selector-confirm").click();
     await page.getByText("添加成功").waitFor();
     await expect.poll(() => topRoute(page)).toBe("/home");
     expect(await query(page, "SELECT uid FROM GroupMembers WHERE groupId = ? ORDER BY uid", [gid])).toEqual([
       { uid: 1 },
-      { uid: 2 },
       { uid: 3 },
+      { uid: 4 },
     ]);
     expect(
       await query(
@@ -319,20 +321,20 @@ describe("member picker", () => {
         "SELECT content FROM Messages WHERE type = 'group' AND chatId = ? AND format = '311'",
         [gid],
       ),
-    ).toEqual([{ content: '["李娜"]' }]);
-    expect((await serverMembers(gid, 1)).map((member) => member.uid)).toEqual([1, 2, 3]);
+    ).toEqual([{ content: '["刘洋"]' }]);
+    expect((await serverMembers(gid, 1)).map((member) => member.uid)).toEqual([1, 3, 4]);
 
     await open(page, "/select-members", {
       mode: "viewGroupMembersState",
       groupId: gid,
       groupName: "加人测试",
-      members: [...members, { uid: "2", name: "李娜", type: 0, alias: "小李" }],
+      members: [...members, { uid: "6", name: "赵磊", type: 0, alias: "阿磊" }],
     });
     const view = page.locator('[data-page="select-members"]');
-    await view.locator('[data-view-member="2"]').waitFor();
+    await view.locator('[data-view-member="6"]').waitFor();
     expect(await view.getByText("加人测试（3 人）").count()).toBe(1);
     // My alias for her wins; the name she has in the group shows under it.
-    expect(await view.locator('[data-view-member="2"]').innerText()).toBe("娜娜\n昵称：李娜");
+    expect(await view.locator('[data-view-member="6"]').innerText()).toBe("磊哥\n昵称：赵磊");
     expect(await view.locator('[data-view-member="1"] [data-owner-badge]').count()).toBe(1);
     await view.getByPlaceholder("搜索").fill("王");
     await expect.poll(() => attributes(page, "[data-view-member]", "data-view-member")).toEqual(["3"]);

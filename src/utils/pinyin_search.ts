@@ -29,6 +29,14 @@ function pinyinPieces(text: string): string[] {
     .filter((piece) => piece.length > 0);
 }
 
+/** Whether the text's full pinyin or its initials hold the lower-case query. */
+export function pinyinHolds(text: string, lowerQuery: string): boolean {
+  const pieces = pinyinPieces(text);
+  const full = pieces.join("");
+  const initials = pieces.map((piece) => piece.charAt(0)).join("");
+  return full.includes(lowerQuery) || initials.includes(lowerQuery);
+}
+
 /**
  * Whether any of the names matches the query: by the text itself (any case), by its full pinyin
  * or its initials, or by the pinyin of the query when the query holds Chinese.
@@ -38,12 +46,8 @@ export function namesMatch(names: readonly string[], query: string): boolean {
   if (ql.length === 0) return true;
   const qp = queryPinyin(query);
   for (const candidate of names) {
-    if (candidate.toLowerCase().includes(ql)) return true;
-    const pieces = pinyinPieces(candidate);
-    const full = pieces.join("");
-    const initials = pieces.map((piece) => piece.charAt(0)).join("");
-    if (full.includes(ql) || initials.includes(ql)) return true;
-    if (qp !== ql && full.includes(qp)) return true;
+    if (candidate.toLowerCase().includes(ql) || pinyinHolds(candidate, ql)) return true;
+    if (qp !== ql && pinyinPieces(candidate).join("").includes(qp)) return true;
   }
   return false;
 }

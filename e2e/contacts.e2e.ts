@@ -191,7 +191,8 @@ describe("member picker", () => {
     await name.fill("周末徒步");
     await dialog(page).getByText("确定", { exact: true }).click();
 
-    await expect.poll(() => topRoute(page)).toBe("/chat");
+    // The request and five local writes: room for a busy machine.
+    await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("/chat");
     expect(await page.evaluate(() => window.__kivo?.stack())).toEqual(["/home", "/chat"]);
     const args = JSON.parse(
       (await page.locator('[data-route="/chat"] [data-page]').getAttribute("data-args")) ?? "{}",

@@ -1,18 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { useBrowser } from "./harness/app.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
 import { seededUser, session } from "./harness/users.ts";
-
-/** Signs in through the login page, so that the account's contacts and groups are stored. */
-async function signIn(page: Page, uid: number): Promise<void> {
-  const user = seededUser(uid);
-  await waitForRoute(page, "/login");
-  const login = page.locator('[data-page="login"]');
-  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
-  await login.getByPlaceholder("请输入密码").fill(user.password);
-  await login.getByTestId("login-submit").click();
-  await waitForRoute(page, "/home");
-}
 
 async function rest(uid: number, method: string, path: string, body: object = {}) {
   const { TOKEN } = await session(uid);
@@ -74,7 +64,7 @@ describe("contacts tab", () => {
 
   it("lists the contacts under their letters with # last, with aliases and organisation lines", async () => {
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     await open(page, "/book");
     const book = page.locator('[data-page="book"]');
     await book.locator("[data-section-header]").first().waitFor();
@@ -107,7 +97,7 @@ describe("contacts tab", () => {
 
   it("jumps to a letter's section while the bubble follows the finger", async () => {
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     // A short screen, so that the list scrolls.
     await page.setViewportSize({ width: 390, height: 500 });
     await open(page, "/book");
@@ -165,7 +155,7 @@ describe("member picker", () => {
 
   it("creates a group from two contacts, names it, and opens its chat with the invitation notice", async () => {
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     await open(page, "/select-members", { mode: "createGroupState" });
     const picker = page.locator('[data-page="select-members"]');
     await picker.locator('[data-member-row="3"]').waitFor();
@@ -226,7 +216,7 @@ describe("member picker", () => {
   it("lets the owner remove a member and hand the group over, each after a confirmation", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [3, 6] })).data);
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     const members = [
       { uid: "1", name: "张伟", type: 1, alias: "" },
       { uid: "3", name: "王芳", type: 0, alias: "" },
@@ -291,7 +281,7 @@ describe("member picker", () => {
   it("adds contacts who are not members yet, and lists the members with their group nicknames", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "加人测试", idList: [3] })).data);
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     const members = [
       { uid: "1", name: "张伟", type: 1, alias: "" },
       { uid: "3", name: "王芳", type: 0, alias: "" },
@@ -354,7 +344,7 @@ describe("group list", () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "全员禁言群", idList: [3] })).data);
     expect((await rest(1, "POST", `/group/block/${gid}`)).code).toBe(200);
     const page = await openUser();
-    await signIn(page, 1);
+    await signInOnLoginPage(page, seededUser(1));
     await open(page, "/group");
     const list = page.locator('[data-page="group"]');
     const owned = list.locator('[data-tab="owned"]');

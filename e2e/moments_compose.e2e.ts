@@ -59,9 +59,9 @@ describe("composing a moment", () => {
     await page.locator('[data-visibility="2"]').click();
     await waitForRoute(page, "/fzone-friend-picker");
     const friends = page.locator('[data-page="friend-picker"]');
-    await friends.locator('[data-uid="2"]').click();
-    await friends.locator('[data-uid="3"]').click();
-    await friends.getByTestId("friend-confirm").click();
+    await friends.locator('[data-member-row="2"]').click();
+    await friends.locator('[data-member-row="3"]').click();
+    await friends.getByTestId("member-selector-confirm").click();
     await waitForRoute(page, "/fzone-write");
     await expect
       .poll(() => write.locator('[data-field="visibility"]').textContent())

@@ -56,7 +56,7 @@ describe("GET /account/data and /account/data/second", () => {
 
   it("sorts the demo user's contacts by relation, with strictly typed entries", async () => {
     const data = await snapshot(1);
-    expect(ids(data.friendList)).toEqual([6]);
+    expect(ids(data.friendList)).toEqual([6, 7]);
     expect(ids(data.bothList)).toEqual([2, 3]);
     expect(ids(data.contactList)).toEqual([4, 5]);
     const users = [data.friendList, data.bothList, data.contactList].flat() as Entry[];

@@ -1,3 +1,4 @@
+import "./search_bar_page.css";
 import type { ReactNode } from "react";
 
 /** A centred placeholder; shows the texts it is given as they are. */

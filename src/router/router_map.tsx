@@ -12,10 +12,13 @@ import { LoginBinding } from "../binding/login_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
+import { SelectMembersBinding } from "../binding/select_members_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { BookPage } from "../views/book/book_page";
+import { SelectMembersPage } from "../views/book/select_members_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
@@ -25,6 +28,7 @@ import { EmoticonMinePage } from "../views/emoticon/emoticon_mine_page";
 import { EmoticonStorePage } from "../views/emoticon/emoticon_store_page";
 import { FavorListPage } from "../views/favor/favor_list_page";
 import { FavorWritePage } from "../views/favor/favor_write_page";
+import { GroupPage } from "../views/group/group_page";
 import { HomePage } from "../views/home/home_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { FriendPickerPage } from "../views/moment/friend_picker_page";
@@ -80,13 +84,13 @@ export const RouterMap = {
     page("/chat", chatArgs),
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
-    tab("/book", BookBinding),
+    { ...tab("/book", BookBinding), page: BookPage },
     page("/official"),
     page("/official-info", officialInfoArgs),
     page("/uinfo", userArgs),
     page("/alias-edit", aliasEditArgs),
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
-    page("/group"),
+    { ...page("/group"), page: GroupPage },
     page("/newfriend"),
     page("/system-notice"),
     page("/organization"),
@@ -118,6 +122,7 @@ export const RouterMap = {
     // The favourites and the note writer: pushed by the me page and the list, never linked to.
     { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
     { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },
+    { ...page("/select-members"), page: SelectMembersPage, binding: SelectMembersBinding },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

@@ -1,20 +1,55 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import type { Row } from "../../core/sqlite/db_manager";
+import { textOrEmpty } from "../../model/repositories/row_values";
+import { getFriendsList } from "../../service/friend_queries";
+import { Registry } from "../../store/binding/registry";
+import { UserStore } from "../../store/user_store";
+import { sectionLetter } from "../../utils/pinyin_search";
 
-/** The contacts page's controller: the friend list, empty and not loaded until `load`. */
+/** One contact row of the contacts list. */
+export interface FriendItem {
+  /** The stored name, never empty. */
+  name: string;
+  /** The user id as text. */
+  id: string;
+  /** The organisation line; empty outside my organisation. */
+  subtitle: string;
+  /** "A" to "Z" or "#". */
+  letter: string;
+}
+
+/** The one contacts list of the app, shared by the contacts tab and the people pickers. */
 export class BookController {
-  friends: Row[] = [];
+  friends: FriendItem[] = [];
   loaded = false;
+  private readonly _userStore = Registry.maybeFind(UserStore);
 
   constructor() {
     makeObservable(this, { friends: observableRef, loaded: observable });
   }
 
-  /** A stub until the contacts page is built: it marks the list loaded and leaves it empty. */
+  /** Rebuilds the list from the device's contacts; a failing query leaves the previous list. */
   async load(): Promise<void> {
+    const rows = await getFriendsList();
+    const orgName = textOrEmpty(this._userStore?.orgName);
+    const friends: FriendItem[] = [];
+    for (const row of rows) {
+      const name = textOrEmpty(row.name);
+      if (name === "") continue;
+      const subtitle =
+        row.memberOrgId === null || row.memberOrgId === undefined
+          ? ""
+          : [orgName, textOrEmpty(row.departName), textOrEmpty(row.title)]
+              .filter((part) => part !== "")
+              .join("-");
+      friends.push({ name, id: textOrEmpty(row.id), subtitle, letter: BookController._firstLetter(name) });
+    }
     runInAction(() => {
-      this.friends = [];
+      this.friends = friends;
       this.loaded = true;
     });
+  }
+
+  static _firstLetter(name: string): string {
+    return sectionLetter(name);
   }
 }

@@ -39,4 +39,7 @@ export class ChatController implements OpenChat {
 
   /** Reloads the chat around the stored message with that local id and scrolls it into view. */
   locateMessage(_localId: number, _alignTop: boolean): void {}
+
+  /** Reloads a group chat's member list from the device. */
+  async getGroupMembers(): Promise<void> {}
 }

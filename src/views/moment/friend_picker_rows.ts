@@ -1,5 +1,5 @@
-// The people the moments pickers offer. The contacts side brings `getFriendsList` and the shared member
-// selector; until both are merged in, the moments pages read the contact table through this one seam.
+// The people the moments pickers offer, one row per person (the contacts list has a row per
+// department membership), shown by the alias when one is set.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import { Registry } from "../../store/binding/registry";

@@ -1,26 +1,14 @@
-import { pinyin } from "pinyin-pro";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { listContacts, searchContacts } from "../../../model/repositories/global_search";
 import { textOrEmpty } from "../../../model/repositories/row_values";
+import { pinyinHolds } from "../../../utils/pinyin_search";
 
 const LATIN_LETTERS = /^[a-z]+$/;
 
 /** Whether the alias, lower-cased, holds the lower-cased keyword. */
 export function hitAlias(row: Row, keyword: string): boolean {
   return textOrEmpty(row.alias).toLowerCase().includes(keyword.trim().toLowerCase());
-}
-
-/** Whether the Chinese name's full pinyin or its initials hold the keyword. */
-function pinyinHolds(name: string, keyword: string): boolean {
-  if (name === "") return false;
-  const syllables = pinyin(name, { toneType: "none", type: "array" });
-  const full = syllables.join("").toLowerCase();
-  const initials = syllables
-    .map((syllable) => syllable.charAt(0))
-    .join("")
-    .toLowerCase();
-  return full.includes(keyword) || initials.includes(keyword);
 }
 
 /**

@@ -35,6 +35,13 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 const ALLOWED_HEADERS = "content-type, x-app-type, x-app-version, accept-language";
 const SESSION_HEADER = "access-token";
 
+/** A file that was just stored, and who stored it. */
+export interface StoredUpload {
+  bucket: string;
+  key: string;
+  uid: number;
+}
+
 export interface StorageHostOptions {
   db: Database.Database;
   dataDir: string;
@@ -53,6 +60,7 @@ export class StorageHost {
   private readonly _db: Database.Database;
   private _port = 0;
   private _receiving = 0;
+  private readonly _afterStore: Array<(upload: StoredUpload) => void> = [];
   /** The largest file accepted; tests lower it. */
   limitBytes = UPLOAD_LIMIT_BYTES;
 
@@ -66,6 +74,11 @@ export class StorageHost {
     installRequestLog(this.app, log);
     installErrorReplies(this.app, log);
     this._installRoutes();
+  }
+
+  /** Calls `listener` after every stored file, once its bytes are in place. */
+  afterStore(listener: (upload: StoredUpload) => void): void {
+    this._afterStore.push(listener);
   }
 
   /** Uploads being received now. */
@@ -163,6 +176,8 @@ export class StorageHost {
       return reply.code(403).send(fail(KEY_TAKEN_TEXT, 403));
     }
     await this._place(draft, path);
+    for (const listener of this._afterStore)
+      listener({ bucket: grant.bucket, key: grant.key, uid: grant.uid });
     return reply.send(ok({ bucket: grant.bucket, key: grant.key, size }));
   }
 

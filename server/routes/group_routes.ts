@@ -14,6 +14,7 @@ import {
   setMemberAlias,
   transferGroup,
 } from "../state/group_changes.ts";
+import { GroupAction, groupEventsOf, memberUids, pushGroupEvent } from "../state/group_push.ts";
 import { groupById, groupOwnerOf, isGroupMember } from "../state/groups.ts";
 import { userById } from "../state/users.ts";
 import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
@@ -67,7 +68,10 @@ function groupName(body: unknown): { name: string } | { refusal: string } {
  * alias; only the owner renames it, edits its notice, mutes everyone, removes members, hands it on
  * or dissolves it.
  */
-export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+  const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, hub, event);
+
   app.post("/group", async (request) => {
     const named = groupName(request.body);
     const members = idList(request.body, "idList")?.filter((uid) => uid !== request.uid);
@@ -102,7 +106,23 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     const uids = idList(request.body, "idList");
     if (uids === undefined || uids.length === 0) return fail(BAD_REQUEST_TEXT);
     if (uids.includes(request.uid)) return fail(OWNER_NOT_REMOVABLE_TEXT);
-    removeGroupMembers(db, check.gid, uids);
+    const removed = uids.filter((uid) => isGroupMember(db, check.gid, uid));
+    removeGroupMembers(db, check.gid, removed);
+    if (removed.length > 0) {
+      push({
+        gid: check.gid,
+        action: GroupAction.removed,
+        actor: request.uid,
+        content: "",
+        receivers: removed,
+      });
+      push({
+        gid: check.gid,
+        action: GroupAction.membersGone,
+        actor: request.uid,
+        content: removed.join(","),
+      });
+    }
     return ok(null);
   });
 
@@ -113,6 +133,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if (newOwner === undefined || newOwner === request.uid) return fail(BAD_REQUEST_TEXT);
     if (!isGroupMember(db, check.gid, newOwner)) return fail(NEW_OWNER_NOT_MEMBER_TEXT);
     transferGroup(db, check.gid, newOwner);
+    push({ gid: check.gid, action: GroupAction.owner, actor: request.uid, content: String(newOwner) });
     return ok(null);
   });
 
@@ -121,13 +142,17 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if ("refusal" in check) return fail(check.refusal);
     if (groupOwnerOf(db, check.gid) === request.uid) return fail(OWNER_CANNOT_LEAVE_TEXT);
     removeGroupMembers(db, check.gid, [request.uid]);
+    push({ gid: check.gid, action: GroupAction.left, actor: request.uid, content: String(request.uid) });
     return ok(null);
   });
 
   app.delete<{ Params: { gid: string } }>("/group/:gid", async (request) => {
     const check = allowed(db, idParam(request.params.gid), request.uid, true);
     if ("refusal" in check) return fail(check.refusal);
+    // Everyone who was in it learns of it, so the members are read before they go.
+    const receivers = memberUids(db, check.gid);
     disbandGroup(db, check.gid);
+    push({ gid: check.gid, action: GroupAction.dissolved, actor: request.uid, content: "", receivers });
     return ok(null);
   });
 
@@ -137,6 +162,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     const named = groupName(request.body);
     if ("refusal" in named) return fail(named.refusal);
     setGroupName(db, check.gid, named.name);
+    push({ gid: check.gid, action: GroupAction.renamed, actor: request.uid, content: named.name });
     return ok(null);
   });
 
@@ -147,6 +173,7 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if (text === undefined) return fail(BAD_REQUEST_TEXT);
     if (charCount(text) > NOTICE_MAX_LENGTH) return fail(GROUP_NOTICE_TOO_LONG_TEXT);
     setGroupNotice(db, check.gid, text);
+    push({ gid: check.gid, action: GroupAction.notice, actor: request.uid, content: text });
     return ok(null);
   });
 
@@ -157,6 +184,14 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
     if (alias === undefined) return fail(BAD_REQUEST_TEXT);
     if (charCount(alias.trim()) > ALIAS_MAX_LENGTH) return fail(GROUP_ALIAS_TOO_LONG_TEXT);
     setMemberAlias(db, check.gid, request.uid, alias.trim());
+    // This event carries the nickname in `extra` and the member in `content`.
+    push({
+      gid: check.gid,
+      action: GroupAction.memberAlias,
+      actor: request.uid,
+      content: String(request.uid),
+      extra: alias.trim(),
+    });
     return ok(null);
   });
 
@@ -171,8 +206,21 @@ export function registerGroupRoutes(app: FastifyInstance, { db }: ServerContext)
         const check = allowed(db, idParam(request.params.gid), request.uid, true);
         if ("refusal" in check) return fail(check.refusal);
         setGroupState(db, check.gid, state);
+        const action = state === 1 ? GroupAction.muted : GroupAction.unmuted;
+        push({ gid: check.gid, action, actor: request.uid, content: "" });
         return ok(null);
       },
     });
   }
+
+  // A group's avatar is its file in "group-icon"; every member reloads it under a new version.
+  ctx.storage.afterStore(({ bucket, key, uid }) => {
+    const gid = idParam(key);
+    if (bucket !== "group-icon" || gid === undefined || groupOwnerOf(db, gid) === undefined) return;
+    push({ gid, action: GroupAction.avatar, actor: uid, content: "" });
+  });
+
+  if (!ctx.testing) return;
+  // The group events kept for the caller, oldest first: what the stand-in pushed.
+  app.get("/group/testing/events", async (request) => ok(groupEventsOf(db, request.uid)));
 }

@@ -5,6 +5,7 @@ import { charCount, intField, messageIdParam, textField } from "../http/fields.t
 import { mayChat } from "../state/contacts.ts";
 import { groupOwnerOf, groupStateOf, isGroupMember } from "../state/groups.ts";
 import { markReceived, type NewMessage, storeMessage } from "../state/messages.ts";
+import { relayRobotCalls } from "../state/robot_relay.ts";
 import { userById } from "../state/users.ts";
 import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
@@ -39,7 +40,7 @@ function messageBody(body: unknown): Body | { refusal: string } {
 }
 
 /** Messages: one-to-one and group sending, and the receiver's confirmation of delivery. */
-export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerMessageRoutes(app: FastifyInstance, { db, log }: ServerContext): void {
   const store = (sender: number, receiver: number, action: string, body: Body) =>
     ok(storeMessage(db, { sender, receiver, action, ...body, timestamp: Date.now() }));
 
@@ -62,7 +63,14 @@ export function registerMessageRoutes(app: FastifyInstance, { db }: ServerContex
     if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
     if (groupStateOf(db, groupId) === 1 && groupOwnerOf(db, groupId) !== request.uid)
       return fail(GROUP_MUTED_TEXT);
-    return store(request.uid, groupId, GROUP_ACTION, body);
+    const stored = store(request.uid, groupId, GROUP_ACTION, body);
+    relayRobotCalls(
+      db,
+      { gid: groupId, sender: request.uid, messageId: stored.data, ...body },
+      undefined,
+      (id) => log(`robot ${id} call failed`),
+    );
+    return stored;
   });
 
   app.post<{ Params: { id: string } }>("/message/receive/:id", async (request) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { charCount, idParam, intField, textField } from "../http/fields.ts";
+import { GroupAction, type GroupActionCode, pushGroupEvent } from "../state/group_push.ts";
 import { createRobot, deleteRobot, robotById, setRobotState, updateRobot } from "../state/group_robots.ts";
 import { groupOwnerOf, isGroupMember } from "../state/groups.ts";
 import { GROUP_NOT_FOUND_TEXT } from "./group_routes.ts";
@@ -40,7 +41,11 @@ function robotFields(body: unknown): Fields {
  * Group robots. Any member may create one in their group; only its creator or the group's owner may
  * change, switch or delete it.
  */
-export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerRobotRoutes(app: FastifyInstance, { db, hub, storage }: ServerContext): void {
+  /** After every change of a group's robots the members refresh them from the group's details. */
+  const pushRobotEvent = (gid: number, action: GroupActionCode, actor: number, content = "") =>
+    pushGroupEvent(db, hub, { gid, action, actor, content });
+
   /** The robot's id when `uid` may manage it, else the refusal text. */
   function managed(id: number | undefined, uid: number): number | string {
     if (id === undefined) return BAD_REQUEST_TEXT;
@@ -49,6 +54,8 @@ export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext)
     return robot.uid === uid || groupOwnerOf(db, robot.groupId) === uid ? id : NOT_ROBOT_MANAGER_TEXT;
   }
 
+  const robotGroup = (id: number): number => robotById(db, id)?.groupId ?? 0;
+
   app.post("/group/robot", async (request) => {
     const groupId = intField(request.body, "groupId");
     if (groupId === undefined || groupId < 1) return fail(BAD_REQUEST_TEXT);
@@ -56,7 +63,10 @@ export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext)
     if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
     const fields = robotFields(request.body);
     if ("refusal" in fields) return fail(fields.refusal);
-    return ok(createRobot(db, { groupId, creator: request.uid, ...fields, now: Date.now() }));
+    const robot = createRobot(db, { groupId, creator: request.uid, ...fields, now: Date.now() });
+    pushRobotEvent(groupId, GroupAction.robotCreated, request.uid, JSON.stringify({ name: robot.name }));
+    // The creator alone gets the key and the webhook, here as in every later read.
+    return ok(robot);
   });
 
   app.post("/group/robot/update", async (request) => {
@@ -65,6 +75,7 @@ export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext)
     const fields = robotFields(request.body);
     if ("refusal" in fields) return fail(fields.refusal);
     updateRobot(db, id, fields.name, fields.webhook);
+    pushRobotEvent(robotGroup(id), GroupAction.robotEdited, request.uid);
     return ok(null);
   });
 
@@ -76,6 +87,8 @@ export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext)
       const id = managed(idParam(request.params.id), request.uid);
       if (typeof id === "string") return fail(id);
       setRobotState(db, id, state);
+      const event = state === 1 ? GroupAction.robotEnabled : GroupAction.robotDisabled;
+      pushRobotEvent(robotGroup(id), event, request.uid);
       return ok(null);
     });
   }
@@ -83,7 +96,16 @@ export function registerRobotRoutes(app: FastifyInstance, { db }: ServerContext)
   app.delete<{ Params: { id: string } }>("/group/robot/:id", async (request) => {
     const id = managed(idParam(request.params.id), request.uid);
     if (typeof id === "string") return fail(id);
+    const gid = robotGroup(id);
     deleteRobot(db, id);
+    pushRobotEvent(gid, GroupAction.robotDeleted, request.uid);
     return ok(null);
+  });
+
+  // A robot's avatar is its file in "robot-logo"; the group's members reload every robot avatar.
+  storage.afterStore(({ bucket, key, uid }) => {
+    const id = idParam(key);
+    const robot = bucket === "robot-logo" && id !== undefined ? robotById(db, id) : null;
+    if (robot !== null) pushRobotEvent(robot.groupId, GroupAction.robotAvatars, uid);
   });
 }

@@ -59,21 +59,33 @@ function members(db: Database.Database, groupId: number): GroupMemberEntry[] {
     .map((row) => ({ ...row, remove: 0 }));
 }
 
-export function robots(db: Database.Database, groupId: number): GroupRobotEntry[] {
+/**
+ * The group's robots as `viewer` sees them: a robot's key and webhook go to its creator only (with
+ * the key anyone could post as the robot); other members get them empty and the server calls the
+ * robot for their mentions.
+ */
+export function robots(db: Database.Database, groupId: number, viewer: number): GroupRobotEntry[] {
   return db
     .prepare<[number], Omit<GroupRobotEntry, "remove">>(
       `SELECT id, name, uid, uuid, groupId, state, webhook, createtime
        FROM group_robots WHERE groupId = ? ORDER BY id`,
     )
     .all(groupId)
-    .map((row) => ({ ...row, remove: 0 }));
+    .map((row) => ({ ...robotAsSeenBy(row, viewer), remove: 0 }));
+}
+
+export function robotAsSeenBy<T extends { uid: number; uuid: string; webhook: string }>(
+  robot: T,
+  viewer: number,
+): T {
+  return robot.uid === viewer ? robot : { ...robot, uuid: "", webhook: "" };
 }
 
 const GROUP_COLUMNS = `g.id, g.uid, g.name, g.notice, g.state, g.createtime,
   EXISTS (SELECT 1 FROM silent_notifications s WHERE s.uid = ? AND s.type = ? AND s.targetId = g.id) AS disturb`;
 
-function withLists(db: Database.Database, group: GroupRow): GroupEntry {
-  return { ...group, remove: 0, memberList: members(db, group.id), robotList: robots(db, group.id) };
+function withLists(db: Database.Database, group: GroupRow, viewer: number): GroupEntry {
+  return { ...group, remove: 0, memberList: members(db, group.id), robotList: robots(db, group.id, viewer) };
 }
 
 /** The groups `uid` belongs to, each with its members and robots. */
@@ -84,7 +96,7 @@ export function groupsOf(db: Database.Database, uid: number): GroupEntry[] {
        FROM chat_groups g JOIN group_members m ON m.groupId = g.id AND m.uid = ? ORDER BY g.id`,
     )
     .all(uid, SILENT_GROUP, uid)
-    .map((group) => withLists(db, group));
+    .map((group) => withLists(db, group, uid));
 }
 
 /** One group as `viewer` sees it (their mute included), with its members and robots; null when there is none. */
@@ -92,7 +104,7 @@ export function groupById(db: Database.Database, gid: number, viewer: number): G
   const group = db
     .prepare<[number, number, number], GroupRow>(`SELECT ${GROUP_COLUMNS} FROM chat_groups g WHERE g.id = ?`)
     .get(viewer, SILENT_GROUP, gid);
-  return group === undefined ? null : withLists(db, group);
+  return group === undefined ? null : withLists(db, group, viewer);
 }
 
 /** The owner of the group; undefined when there is no such group. */

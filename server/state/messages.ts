@@ -17,13 +17,21 @@ export interface NewMessage {
   timestamp: number;
 }
 
+/** The next free message id; group events draw from the same sequence, so ids never repeat. */
+export function nextMessageId(db: Database.Database): bigint {
+  const row = db
+    .prepare(
+      "SELECT MAX(id) AS maxId FROM (SELECT MAX(id) AS id FROM messages UNION ALL SELECT MAX(id) FROM group_events)",
+    )
+    .safeIntegers(true)
+    .get() as { maxId: bigint | null };
+  return row.maxId === null ? FIRST_MESSAGE_ID : row.maxId + 1n;
+}
+
 /** Stores a message under the next id and returns that id. */
 export function storeMessage(db: Database.Database, message: NewMessage): bigint {
   return db.transaction(() => {
-    const row = db.prepare("SELECT MAX(id) AS maxId FROM messages").safeIntegers(true).get() as {
-      maxId: bigint | null;
-    };
-    const id = row.maxId === null ? FIRST_MESSAGE_ID : row.maxId + 1n;
+    const id = nextMessageId(db);
     db.prepare(
       `INSERT INTO messages (id, sender, receiver, action, format, content, title, extra, timestamp)
        VALUES (@id, @sender, @receiver, @action, @format, @content, @title, @extra, @timestamp)`,

@@ -209,4 +209,17 @@ export const SCHEMA: readonly string[] = [
     createTime INTEGER NOT NULL
   )`,
   "CREATE INDEX IF NOT EXISTS moment_comments_moment ON moment_comments (momentId, id)",
+  // Group and robot events waiting for each member: the live link pushes them, the offline pull
+  // delivers them. `groupId` is the frame's sender; ids come from the message id sequence.
+  `CREATE TABLE IF NOT EXISTS group_events (
+    id INTEGER PRIMARY KEY,
+    receiver INTEGER NOT NULL REFERENCES users (id),
+    groupId INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    content TEXT NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    extra TEXT NOT NULL DEFAULT '',
+    timestamp INTEGER NOT NULL
+  )`,
+  "CREATE INDEX IF NOT EXISTS group_events_receiver ON group_events (receiver, id)",
 ];

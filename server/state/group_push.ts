@@ -1,0 +1,115 @@
+import type Database from "better-sqlite3";
+import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
+import { encodeFrame, FrameType } from "../wss/frame.ts";
+import type { SocketHub } from "../wss/hub.ts";
+import { nextMessageId } from "./messages.ts";
+import { userById } from "./users.ts";
+
+/** The group and robot events the members' clients apply (the frame's `action`). */
+export const GroupAction = {
+  removed: "301",
+  left: "302",
+  dissolved: "303",
+  renamed: "304",
+  notice: "305",
+  avatar: "306",
+  owner: "307",
+  muted: "308",
+  unmuted: "309",
+  membersGone: "312",
+  memberAlias: "318",
+  robotCreated: "313",
+  robotEdited: "314",
+  robotAvatars: "315",
+  robotEnabled: "316",
+  robotDisabled: "317",
+  robotDeleted: "319",
+} as const;
+
+export type GroupActionCode = (typeof GroupAction)[keyof typeof GroupAction];
+
+export interface GroupPush {
+  gid: number;
+  action: GroupActionCode;
+  /** Who acted; their name travels in the title. */
+  actor: number;
+  content: string;
+  /** The actor's uid as text unless given (a nickname change carries the new nickname). */
+  extra?: string;
+  /** Who gets it; the group's members at the time of the call when absent. */
+  receivers?: readonly number[];
+}
+
+export interface GroupEventRow {
+  id: bigint;
+  receiver: number;
+  groupId: number;
+  action: string;
+  content: string;
+  title: string;
+  extra: string;
+  timestamp: number;
+}
+
+export function memberUids(db: Database.Database, gid: number): number[] {
+  return db
+    .prepare<[number], { uid: number }>("SELECT uid FROM group_members WHERE groupId = ? ORDER BY uid")
+    .all(gid)
+    .map((row) => row.uid);
+}
+
+/**
+ * Keeps the event in each receiver's inbox, one row each, so that the offline pull can deliver it,
+ * and pushes it at once to the receivers' open sockets. The frame's `sender` is the group, `extra`
+ * the actor and `title` the JSON {name} of the actor.
+ */
+export function pushGroupEvent(db: Database.Database, hub: SocketHub | undefined, push: GroupPush): void {
+  const receivers = push.receivers ?? memberUids(db, push.gid);
+  const title = JSON.stringify({ name: userById(db, push.actor)?.name ?? "" });
+  const extra = push.extra ?? String(push.actor);
+  const insert = db.prepare(
+    `INSERT INTO group_events (id, receiver, groupId, action, content, title, extra, timestamp)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const timestamp = Date.now();
+  const stored = db.transaction(() =>
+    receivers.map((receiver) => {
+      const id = nextMessageId(db);
+      insert.run(id, receiver, push.gid, push.action, push.content, title, extra, timestamp);
+      return { receiver, id };
+    }),
+  )();
+  if (hub === undefined) return;
+  for (const { receiver, id } of stored) {
+    const message = createMessage({
+      id,
+      action: push.action,
+      content: push.content,
+      sender: String(push.gid),
+      receiver: String(receiver),
+      extra,
+      title,
+      format: "0",
+      timestamp: BigInt(timestamp),
+    });
+    hub.sendTo(receiver, encodeFrame(FrameType.Message, encodeMessage(message)));
+  }
+}
+
+/** The events kept for `uid`, oldest first; ids as decimal text. */
+export function groupEventsOf(
+  db: Database.Database,
+  uid: number,
+): Array<Omit<GroupEventRow, "id"> & { id: string }> {
+  return db
+    .prepare<[number], GroupEventRow>("SELECT * FROM group_events WHERE receiver = ? ORDER BY id")
+    .safeIntegers(true)
+    .all(uid)
+    .map((row) => ({
+      ...row,
+      id: row.id.toString(),
+      receiver: Number(row.receiver),
+      groupId: Number(row.groupId),
+      timestamp: Number(row.timestamp),
+    }));
+}

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_PASSWORD?: string;
   /** The map tile address template ("https://tiles.example/{z}/{x}/{y}.png"); empty for the plain coordinate view. */
   readonly VITE_MAP_TILE_URL?: string;
+  /** What a new group robot's webhook field starts with. */
+  readonly VITE_ROBOT_WEBHOOK?: string;
 }
 
 interface ImportMeta {

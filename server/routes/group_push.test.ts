@@ -197,3 +197,13 @@ describe("robot calls relayed by the server", () => {
     expect(bodies[0]).toContain('"messageId":9007199254740993,');
   });
 });
+
+describe("group ids", () => {
+  it("never hands out the id of a dissolved group again", async () => {
+    const test = await testApp();
+    const first = await groupOfThree(test);
+    await call(test, "DELETE", `/group/${first}`, 1);
+    const second = await groupOfThree(test);
+    expect(second).toBeGreaterThan(first);
+  });
+});

@@ -5,6 +5,7 @@ import { registerCodeRoutes } from "./code_routes.ts";
 import { registerCommentRoutes } from "./comment_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
+import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
@@ -43,4 +44,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerMomentRoutes,
   registerGeoRoutes,
   registerCommentRoutes,
+  registerFriendRoutes,
 ];

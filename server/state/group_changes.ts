@@ -11,9 +11,17 @@ export interface NewGroup {
 /** Creates a group with its owner and members; returns the new id. */
 export function createGroup(db: Database.Database, { owner, name, members, now }: NewGroup): number {
   return db.transaction(() => {
-    const gid = Number(
-      db.prepare("INSERT INTO chat_groups (uid, name, createtime) VALUES (?, ?, ?)").run(owner, name, now)
-        .lastInsertRowid,
+    const { last } = db
+      .prepare<[], { last: number | null }>(
+        "SELECT MAX(id) AS last FROM (SELECT MAX(id) AS id FROM chat_groups UNION ALL SELECT MAX(id) FROM retired_groups)",
+      )
+      .get() ?? { last: null };
+    const gid = (last ?? 0) + 1;
+    db.prepare("INSERT INTO chat_groups (id, uid, name, createtime) VALUES (?, ?, ?, ?)").run(
+      gid,
+      owner,
+      name,
+      now,
     );
     const member = db.prepare(
       "INSERT OR IGNORE INTO group_members (groupId, uid, type, createtime) VALUES (?, ?, ?, ?)",
@@ -60,6 +68,7 @@ export function disbandGroup(db: Database.Database, gid: number): void {
     db.prepare("DELETE FROM group_robots WHERE groupId = ?").run(gid);
     db.prepare("DELETE FROM group_members WHERE groupId = ?").run(gid);
     db.prepare("DELETE FROM chat_groups WHERE id = ?").run(gid);
+    db.prepare("INSERT OR IGNORE INTO retired_groups (id) VALUES (?)").run(gid);
   })();
 }
 

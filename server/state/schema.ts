@@ -222,4 +222,6 @@ export const SCHEMA: readonly string[] = [
     timestamp INTEGER NOT NULL
   )`,
   "CREATE INDEX IF NOT EXISTS group_events_receiver ON group_events (receiver, id)",
+  // Ids of dissolved groups: never handed out again, since clients keep a group's history by its id.
+  "CREATE TABLE IF NOT EXISTS retired_groups (id INTEGER PRIMARY KEY)",
 ];

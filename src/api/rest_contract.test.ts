@@ -83,8 +83,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "MessageApi.typing",
   // UserApi
   "UserApi.agreeFriend",
-  "UserApi.applyFriend",
-  "UserApi.deleteFriend",
   "UserApi.getAlbumImg",
   "UserApi.setFriendAlias",
 ]);

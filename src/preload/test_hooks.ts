@@ -11,6 +11,7 @@ import { originFs } from "../platform/fs";
 import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } from "../router/navigation";
 import { injectRenderFault } from "../router/render_fault";
 import { RouterMap } from "../router/router_map";
+import { syncAccountData } from "../service/account_data_service";
 import * as groupNotice from "../service/group_notice";
 import * as groupQueries from "../service/group_queries";
 import * as groupRobot from "../service/group_robot";
@@ -92,6 +93,10 @@ export interface KivoTestHooks {
   favorChanged(): void;
   /** The moments store's notice handler and count, and a stored moment's card. */
   moments: MomentTestHooks;
+  /** Imports the signed-in user's account data again, as the settings' account sync does. */
+  syncAccountData(): Promise<boolean>;
+  /** The arguments the top page was opened with. */
+  topArgs(): unknown;
 }
 
 declare global {
@@ -185,6 +190,8 @@ export function installTestHooks(): void {
       setLocale: (code) => LocaleCtrl.set(code),
       tr: (text, params) => (params ? trParams(text, params) : tr(text)),
     },
+    syncAccountData,
+    topArgs: () => navigation.top?.args,
   };
   window.__kivo = hooks;
 }

@@ -21,8 +21,17 @@ import { BookPage } from "../views/book/book_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
+import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
+import { GroupNoticePage } from "../views/chat/groupInfo/group_notice_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
 import { PlayerPage } from "../views/chat/player/player_page";
+import {
+  RobotCreatePage,
+  RobotDetailPage,
+  RobotEditPage,
+  RobotListPage,
+} from "../views/chat/robot/robot_pages";
+import { UserInfoPage } from "../views/chat/userInfo/user_info_page";
 import { EmoticonDetailPage } from "../views/emoticon/emoticon_detail_page";
 import { EmoticonMinePage } from "../views/emoticon/emoticon_mine_page";
 import { EmoticonStorePage } from "../views/emoticon/emoticon_store_page";
@@ -123,6 +132,13 @@ export const RouterMap = {
     { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
     { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },
     { ...page("/select-members"), page: SelectMembersPage, binding: SelectMembersBinding },
+    { ...page("/group-info"), page: GroupInfoPage },
+    { ...page("/group-notice"), page: GroupNoticePage },
+    { ...page("/robot-list"), page: RobotListPage },
+    { ...page("/robot-detail"), page: RobotDetailPage },
+    { ...page("/robot-create"), page: RobotCreatePage },
+    { ...page("/robot-edit"), page: RobotEditPage },
+    { ...page("/chat-user-info"), page: UserInfoPage },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

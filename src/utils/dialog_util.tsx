@@ -47,7 +47,7 @@ function tint(hex: string, opacity: number): string {
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
 }
 
-interface AppDialogProps {
+export interface AppDialogProps {
   title: string;
   content: ReactNode;
   onConfirm: () => void;
@@ -86,7 +86,7 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /** The dialog's body; an observer, so its colours follow a switch of the look while it is open. */
-const AppDialog = observer(function AppDialog(props: AppDialogProps) {
+export const AppDialog = observer(function AppDialog(props: AppDialogProps) {
   const theme = AppTheme.current();
   const accent = dialogAccent(props.type, theme.brightness);
   const Icon = ICONS[props.type];

@@ -36,4 +36,9 @@ export const BuildSettings = {
   demoPassword(): string {
     return import.meta.env.VITE_DEMO_PASSWORD ?? "";
   },
+
+  /** The robot webhook service's base address, a new robot's webhook to start from; empty when unset. */
+  defaultRobotWebhook(): string {
+    return (import.meta.env.VITE_ROBOT_WEBHOOK ?? "").trim();
+  },
 };

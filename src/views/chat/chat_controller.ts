@@ -42,4 +42,7 @@ export class ChatController implements OpenChat {
 
   /** Reloads a group chat's member list from the device. */
   async getGroupMembers(): Promise<void> {}
+
+  /** Empties the shown lists and loads the newest page again. */
+  reloadMessages(): void {}
 }

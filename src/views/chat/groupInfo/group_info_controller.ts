@@ -23,19 +23,18 @@ import {
 import { findRobots, robotDataVersion } from "../../../service/group_robot";
 import {
   deleteGroupLocal,
-  deleteReplyMessage,
   updateGroupMemberAlias,
   updateGroupName,
   updateGroupState,
 } from "../../../service/group_setting";
 import { Registry } from "../../../store/binding/registry";
-import { type DetailChange, DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
+import { type DetailChange, DetailField } from "../../../store/detail_sync_store";
 import { NameStore } from "../../../store/name_store";
 import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
-import { ChatController } from "../chat_controller";
+import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
 import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
@@ -95,15 +94,7 @@ export class GroupInfoController implements PageController {
     this.groupName = Registry.maybeFind(NameStore)?.group(this.gid) ?? this._fallbackName;
     void this.loadSettings();
     void this.loadMembers();
-    const details = Registry.maybeFind(DetailSyncStore);
-    if (details !== undefined) {
-      this._disposers.push(
-        reaction(
-          () => details.latest,
-          (change) => change !== null && this._handleDetailChange(change),
-        ),
-      );
-    }
+    this._disposers.push(followDetailChanges((change) => this._handleDetailChange(change)));
     void this.loadRobots();
     this._disposers.push(
       reaction(
@@ -232,17 +223,7 @@ export class GroupInfoController implements PageController {
   }
 
   clearHistory(): void {
-    void askDialog({
-      title: tr("清空聊天记录"),
-      content: "确定要清空聊天记录吗？",
-      confirmText: tr("确定"),
-      type: DialogType.danger,
-    }).then(async (yes) => {
-      if (!yes) return;
-      await deleteReplyMessage(this.gid, "group");
-      ToastUtil.showSuccess(tr("清除成功！"));
-      ChatController.current?.reloadMessages();
-    });
+    void confirmClearHistory(this.gid, "group");
   }
 
   async openNotice(): Promise<void> {

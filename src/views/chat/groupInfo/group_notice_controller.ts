@@ -1,13 +1,13 @@
-import { makeAutoObservable, reaction, runInAction } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import { GroupApi } from "../../../api/group_api";
 import { tr } from "../../../core/config/translate";
 import { back } from "../../../router/navigation";
 import { getGroupNotice } from "../../../service/group_queries";
 import { updateGroupNotice } from "../../../service/group_setting";
-import { Registry } from "../../../store/binding/registry";
-import { DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
+import { DetailField } from "../../../store/detail_sync_store";
 import { askDialog } from "../../../utils/ask_dialog";
 import { ToastUtil } from "../../../utils/toast_util";
+import { followDetailChanges } from "../conversation_settings";
 import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
@@ -43,18 +43,12 @@ export class GroupNoticeController implements PageController {
 
   attach(): void {
     this._shown = true;
-    const details = Registry.maybeFind(DetailSyncStore);
-    if (details !== undefined) {
-      this._dispose = reaction(
-        () => details.latest,
-        (change) => {
-          if (change === null || change.kind !== "group" || change.id !== this.gid) return;
-          if (change.has(DetailField.groupNotice) && !this._publishing) {
-            void this.loadNotice({ preserveLocalEdits: true });
-          }
-        },
-      );
-    }
+    this._dispose = followDetailChanges((change) => {
+      if (change.kind !== "group" || change.id !== this.gid) return;
+      if (change.has(DetailField.groupNotice) && !this._publishing) {
+        void this.loadNotice({ preserveLocalEdits: true });
+      }
+    });
     void this.loadNotice();
   }
 

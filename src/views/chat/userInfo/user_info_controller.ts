@@ -1,17 +1,16 @@
-import { makeAutoObservable, reaction, runInAction } from "mobx";
+import { makeAutoObservable, runInAction } from "mobx";
 import { UserApi } from "../../../api/user_api";
 import { tr } from "../../../core/config/translate";
 import { intOf } from "../../../model/repositories/row_values";
 import { deleteFriend, localUser } from "../../../service/friend_service";
-import { deleteReplyMessage } from "../../../service/group_setting";
 import { Registry } from "../../../store/binding/registry";
-import { DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
+import { DetailField } from "../../../store/detail_sync_store";
 import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { BookController } from "../../book/book_controller";
-import { ChatController } from "../chat_controller";
+import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
 import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
@@ -31,17 +30,11 @@ export class UserInfoController implements PageController {
 
   attach(): void {
     this._shown = true;
-    const details = Registry.maybeFind(DetailSyncStore);
-    if (details !== undefined) {
-      this._dispose = reaction(
-        () => details.latest,
-        (change) => {
-          if (change?.kind === "chat" && change.id === this.uid && change.has(DetailField.disturb)) {
-            void this._reloadDisturb();
-          }
-        },
-      );
-    }
+    this._dispose = followDetailChanges((change) => {
+      if (change.kind === "chat" && change.id === this.uid && change.has(DetailField.disturb)) {
+        void this._reloadDisturb();
+      }
+    });
     void this._loadSettings();
     void this.loadUser();
   }
@@ -94,17 +87,7 @@ export class UserInfoController implements PageController {
   }
 
   clearHistory(): void {
-    void askDialog({
-      title: tr("清空聊天记录"),
-      content: "确定要清空聊天记录吗？",
-      confirmText: tr("确定"),
-      type: DialogType.danger,
-    }).then(async (yes) => {
-      if (!yes) return;
-      await deleteReplyMessage(this.uid, "chat");
-      ToastUtil.showSuccess(tr("清除成功！"));
-      ChatController.current?.reloadMessages();
-    });
+    void confirmClearHistory(this.uid, "chat");
   }
 
   async deleteFriend(): Promise<void> {

@@ -67,6 +67,14 @@ describe("group events", () => {
     expect((await call(test, "GET", `/group/${gid}`, 2)).code).toBe(500);
   });
 
+  it("removing members tells the removed and those who stay", async () => {
+    const test = await testApp();
+    const gid = await groupOfThree(test);
+    await call(test, "POST", "/group/member/delete", 1, { groupId: gid, idList: [3, 5] });
+    expect(actions(test, 3)).toEqual(["301"]);
+    expect(groupEventsOf(test.ctx.db, 2)).toMatchObject([{ action: "312", content: "3" }]);
+  });
+
   it("a nickname change carries the member in content and the nickname in extra", async () => {
     const test = await testApp();
     const gid = await groupOfThree(test);

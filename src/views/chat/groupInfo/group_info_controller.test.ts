@@ -7,6 +7,7 @@ import { addGroupMembersToDb } from "../../../service/group_setting";
 import { ME, serviceFixture } from "../../../service/message/testing/service_fixture";
 import { Registry } from "../../../store/binding/registry";
 import { DetailSyncStore } from "../../../store/detail_sync_store";
+import { NameStore } from "../../../store/name_store";
 import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
 import { ToastUtil } from "../../../utils/toast_util";
@@ -138,6 +139,17 @@ describe("group details", () => {
     expect(stub.lastBody()).toEqual({ name: "新群名" });
     expect((await storedGroup())?.name).toBe("新群名");
     expect(controller.groupName).toBe("新群名");
+  });
+
+  it("sets my nickname on the server, then on my member row", async () => {
+    await seedGroup(3, 2);
+    await open();
+    vi.mocked(askText).mockResolvedValue("小张");
+    await controller.editNickname();
+    expect(vi.mocked(askText).mock.lastCall?.[0]).toMatchObject({ initial: "我的昵称", maxLength: 16 });
+    expect(stub.lastBody()).toEqual({ groupId: GID, alias: "小张" });
+    expect(controller.myNameInGroup).toBe("小张");
+    expect(Registry.find(NameStore).member(ME, GID)).toBe("小张");
   });
 
   it("keeps the mute-all switch where it was after a refusal", async () => {

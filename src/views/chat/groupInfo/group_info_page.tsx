@@ -89,7 +89,13 @@ const RobotPreview = observer(function RobotPreview({ controller }: { controller
     <span className="kivo-robot-stack" data-testid="group-robot-preview">
       {robots.slice(0, ROBOTS_SHOWN).map((robot) => (
         <span key={robot.id} className="kivo-robot-ring">
-          <UserAvatar id={robot.id ?? 0} size={ROBOT_AVATAR} type="robot" chatId={robot.groupId} />
+          <UserAvatar
+            id={robot.id ?? 0}
+            size={ROBOT_AVATAR}
+            type="robot"
+            chatId={robot.groupId}
+            robotBadge={false}
+          />
         </span>
       ))}
       {robots.length > ROBOTS_SHOWN && <span style={{ marginLeft: 6 }}>+{robots.length - ROBOTS_SHOWN}</span>}

@@ -86,9 +86,7 @@ async function chooseAvatar(page: Page, open: () => Promise<void>): Promise<void
   const chooser = page.waitForEvent("filechooser");
   await open();
   await (await chooser).setFiles({ name: "avatar.png", mimeType: "image/png", buffer: avatarPng(2) });
-  const done = page.getByTestId("kivo-cropper-done");
-  await expect.poll(() => done.isEnabled()).toBe(true);
-  await done.click();
+  await page.locator('[data-field="cropper"]').getByRole("button", { name: "完成" }).click();
 }
 
 async function stored(path: string): Promise<number> {

@@ -28,7 +28,7 @@ export function DetailPage({
 
 export function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div className="kivo-card" data-testid={testId}>
+    <div className="kivo-side-card" data-testid={testId}>
       {children}
     </div>
   );
@@ -67,21 +67,21 @@ export function Row({
   below,
 }: RowProps) {
   return (
-    <div className={`kivo-row${onClick ? " kivo-row-tappable" : ""}`} data-testid={testId}>
+    <div className={`kivo-side-row${onClick ? " kivo-side-row-tappable" : ""}`} data-testid={testId}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the row is a list item with a tap action, like a native list tile */}
       <div
-        className="kivo-row-main"
+        className="kivo-side-row-main"
         role={onClick ? "button" : undefined}
         tabIndex={onClick ? 0 : undefined}
         onClick={onClick}
         onKeyDown={onClick ? (event) => event.key === "Enter" && onClick() : undefined}
       >
-        <div className="kivo-row-text">
-          <div className={`kivo-row-title${danger ? " kivo-row-danger" : ""}`}>{title}</div>
-          {subtitle !== undefined && <div className="kivo-row-subtitle">{subtitle}</div>}
+        <div className="kivo-side-row-text">
+          <div className={`kivo-side-row-title${danger ? " kivo-side-row-danger" : ""}`}>{title}</div>
+          {subtitle !== undefined && <div className="kivo-side-row-subtitle">{subtitle}</div>}
         </div>
-        {end !== undefined && <div className="kivo-row-end">{end}</div>}
-        {chevron && <RightOutline className="kivo-row-chevron" />}
+        {end !== undefined && <div className="kivo-side-row-end">{end}</div>}
+        {chevron && <RightOutline className="kivo-side-row-chevron" />}
       </div>
       {below}
     </div>

@@ -132,7 +132,7 @@ const GroupCard = observer(function GroupCard({ controller }: { controller: Grou
           controller.notice === "" ? undefined : (
             // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the excerpt opens the notice like its row
             <div
-              className="kivo-row-below"
+              className="kivo-side-row-below"
               data-testid="group-notice-text"
               onClick={() => void controller.openNotice()}
             >

@@ -3,7 +3,6 @@ import { GroupApi } from "../../../api/group_api";
 import { LoginApi } from "../../../api/login_api";
 import { UploadBucket } from "../../../common/upload_bucket";
 import { uploadFile } from "../../../common/upload_file";
-import { pickCroppedAvatar } from "../../../components/avatar_cropper";
 import { clock } from "../../../core/clock";
 import { BuildSettings } from "../../../core/config/build_settings";
 import { tr } from "../../../core/config/translate";
@@ -15,6 +14,7 @@ import { insertRobot, refreshGroupRobot } from "../../../service/group_robot";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { ToastUtil } from "../../../utils/toast_util";
+import { pickCroppedAvatar } from "../avatar_pick";
 import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 

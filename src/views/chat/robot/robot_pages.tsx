@@ -39,7 +39,7 @@ function RobotRow({ robot, onOpen }: { robot: GroupRobotModel; onOpen(): void })
               {robot.name ?? ""}
             </span>
             {robot.state === 0 && (
-              <span className="kivo-row-subtitle" style={{ display: "block" }} data-testid="robot-disabled">
+              <span className="kivo-side-row-subtitle" style={{ display: "block" }} data-testid="robot-disabled">
                 已禁用
               </span>
             )}
@@ -93,10 +93,10 @@ const RobotInfo = observer(function RobotInfo({ controller }: { controller: Robo
   return (
     <>
       <Card testId="robot-header">
-        <div className="kivo-profile-card">
+        <div className="kivo-side-profile-card">
           <UserAvatar id={robot.id ?? 0} size={HEADER_AVATAR} type="robot" chatId={robot.groupId} />
-          <div className="kivo-row-title">{robot.name ?? ""}</div>
-          <div className="kivo-profile-name" data-testid="robot-creator">
+          <div className="kivo-side-row-title">{robot.name ?? ""}</div>
+          <div className="kivo-side-profile-name" data-testid="robot-creator">
             {controller.creatorLine}
           </div>
         </div>
@@ -171,7 +171,7 @@ export const RobotDetailPage = observer(function RobotDetailPage() {
     ) : undefined;
   let body: ReactNode;
   if (controller.loading) body = <Spinner />;
-  else if (controller.robot === null) body = <div className="kivo-center kivo-empty-state">机器人不存在</div>;
+  else if (controller.robot === null) body = <div className="kivo-center kivo-side-empty-state">机器人不存在</div>;
   else body = <RobotInfo controller={controller} />;
   return (
     <DetailPage title={controller.title} page="robot-detail" right={actions}>
@@ -228,11 +228,11 @@ const RobotForm = observer(function RobotForm({ controller }: { controller: Robo
         />
       </Card>
       <Card>
-        <div className="kivo-form-header">
+        <div className="kivo-side-form-header">
           <UserOutline />
           名称
         </div>
-        <div className="kivo-form-field">
+        <div className="kivo-side-form-field">
           <Input
             data-testid="robot-form-name"
             value={controller.name}
@@ -243,12 +243,12 @@ const RobotForm = observer(function RobotForm({ controller }: { controller: Robo
         </div>
       </Card>
       <Card>
-        <div className="kivo-form-header">
+        <div className="kivo-side-form-header">
           <LinkOutline />
           回调地址
         </div>
-        <div className="kivo-form-note">@机器人时，系统会调用 Webhook 通知应用程序</div>
-        <div className="kivo-form-field">
+        <div className="kivo-side-form-note">@机器人时，系统会调用 Webhook 通知应用程序</div>
+        <div className="kivo-side-form-field">
           <Input
             data-testid="robot-form-webhook"
             type="url"

@@ -20,10 +20,10 @@ export const UserInfoPage = observer(function UserInfoPage() {
   return (
     <DetailPage title={tr("聊天详情")} page="chat-user-info">
       <Card>
-        <div className="kivo-profile-card">
+        <div className="kivo-side-profile-card">
           <button
             type="button"
-            className="kivo-profile-frame"
+            className="kivo-side-profile-frame"
             onClick={() => console.debug("点击了头像")}
             onContextMenu={(event) => {
               event.preventDefault();
@@ -32,7 +32,7 @@ export const UserInfoPage = observer(function UserInfoPage() {
           >
             <UserAvatar id={args.uid} size={AVATAR} type={args.type} />
           </button>
-          <div className="kivo-profile-name" data-testid="chat-user-name">
+          <div className="kivo-side-profile-name" data-testid="chat-user-name">
             {name}
           </div>
         </div>

@@ -286,6 +286,25 @@ describe("group robots", () => {
       robotList: { state: number; name: string }[];
     };
     expect(server.robotList).toMatchObject([{ state: 0, name: "天气预报" }]);
+    // The list shows the stored row, which the pushed robot event refreshes from the server.
+    await page.evaluate(() => window.__kivo?.back());
+    await waitForRoute(page, "/robot-list");
+    expect(await testId(page, "robot-disabled").count()).toBe(0);
+    const disabled = (await pushed(2, gid)).find((event) => event.action === "317");
+    expect(disabled).toBeDefined();
+    await page.evaluate(
+      (event) =>
+        window.__kivo?.groups.handleGroupRobotEvent({
+          id: BigInt(event.id),
+          action: event.action,
+          sender: String(event.groupId),
+          content: event.content,
+          title: event.title,
+          timestamp: BigInt(event.timestamp),
+        }),
+      disabled as GroupEvent,
+    );
+    await expect.poll(() => testId(page, "robot-disabled").allTextContents()).toEqual(["已禁用"]);
 
     // Another member: the robot as the server sends it to them, tagged disabled, without its key.
     const member = await openAt(openUser, 3, "/robot-list", { gid });
@@ -302,6 +321,8 @@ describe("group robots", () => {
     expect(await testId(member, "robot-delete").count()).toBe(0);
 
     // The creator deletes it; it leaves the list at once.
+    await testId(page, "robot-row").click();
+    await waitForRoute(page, "/robot-detail");
     await testId(page, "robot-delete").click();
     await confirmDialog(page);
     await toast(page, "机器人已删除").waitFor();

@@ -39,7 +39,11 @@ function RobotRow({ robot, onOpen }: { robot: GroupRobotModel; onOpen(): void })
               {robot.name ?? ""}
             </span>
             {robot.state === 0 && (
-              <span className="kivo-side-row-subtitle" style={{ display: "block" }} data-testid="robot-disabled">
+              <span
+                className="kivo-side-row-subtitle"
+                style={{ display: "block" }}
+                data-testid="robot-disabled"
+              >
                 已禁用
               </span>
             )}
@@ -171,7 +175,8 @@ export const RobotDetailPage = observer(function RobotDetailPage() {
     ) : undefined;
   let body: ReactNode;
   if (controller.loading) body = <Spinner />;
-  else if (controller.robot === null) body = <div className="kivo-center kivo-side-empty-state">机器人不存在</div>;
+  else if (controller.robot === null)
+    body = <div className="kivo-center kivo-side-empty-state">机器人不存在</div>;
   else body = <RobotInfo controller={controller} />;
   return (
     <DetailPage title={controller.title} page="robot-detail" right={actions}>

@@ -6,7 +6,7 @@ import { offAllNamed, toNamed } from "../../../router/navigation";
 import { addGroupMembersToDb } from "../../../service/group_setting";
 import { ME, serviceFixture } from "../../../service/message/testing/service_fixture";
 import { Registry } from "../../../store/binding/registry";
-import { DetailSyncStore } from "../../../store/detail_sync_store";
+import { DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
 import { NameStore } from "../../../store/name_store";
 import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
@@ -111,6 +111,15 @@ describe("group details", () => {
     await addGroupMembersToDb(GID, [10]);
     await controller.loadSettings();
     expect(controller.members).toHaveLength(3);
+  });
+
+  it("takes the group for unavailable once it is marked removed, on the next settings load", async () => {
+    await seedGroup(3, 2);
+    await open();
+    expect(controller.unavailable).toBe(false);
+    await DBManager.getInstance().update("Groups", { remove: 1 }, "id = ?", [GID]);
+    Registry.find(DetailSyncStore).emit(new Set([DetailField.groupAvailability]), GID, "group");
+    await vi.waitFor(() => expect(controller.unavailable).toBe(true));
   });
 
   it("refuses a member's owner actions locally, without asking the server", async () => {

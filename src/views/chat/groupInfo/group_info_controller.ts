@@ -405,7 +405,12 @@ export class GroupInfoController implements PageController {
         ToastUtil.showError(refusalText(reply, failed));
         return;
       }
-      await this._writeLocally(() => deleteGroupLocal(this.gid));
+      try {
+        await deleteGroupLocal(this.gid);
+      } catch (error) {
+        // The server no longer has the user in the group: nothing there to refresh from.
+        AppLog.e(TAG, "本地删除失败", { extra: { groupId: this.gid }, error });
+      }
       ToastUtil.showSuccess(done);
       offAllNamed("/home");
     } catch {

@@ -270,8 +270,13 @@ describe("group robots", () => {
     // The creator's detail page offers the copy rows, the switch, edit and delete.
     await testId(page, "robot-row").click();
     await waitForRoute(page, "/robot-detail");
-    await testId(page, "robot-copy-webhook").waitFor();
-    await testId(page, "robot-copy-uuid").waitFor();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await testId(page, "robot-copy-webhook").click();
+    await toast(page, "已复制").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://bot.example.com/weather");
+    await testId(page, "robot-copy-uuid").click();
+    const uuid = (await query(page, "SELECT uuid FROM GroupRobots WHERE id = ?", [robotId]))[0]?.uuid;
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(uuid);
     await testId(page, "robot-edit").click();
     await waitForRoute(page, "/robot-edit");
     await testId(page, "robot-form-name").locator("input").fill("天气预报");

@@ -213,7 +213,7 @@ describe("group details and management", () => {
     // The notice opens read-only for a member.
     await testId(page, "group-notice-row").click();
     await waitForRoute(page, "/group-notice");
-    await page.getByTestId("kivo-empty-state").filter({ hasText: "暂无群公告" }).waitFor();
+    await page.locator('[data-empty="暂无群公告"]').waitFor();
     expect(await testId(page, "group-notice-done").count()).toBe(0);
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/group-info");
@@ -235,7 +235,7 @@ describe("group robots", () => {
   it("creates a robot with its avatar, edits, disables and deletes it; another member sees no copy actions", async () => {
     const gid = await groupOfThree("机器人群");
     const page = await openAt(openUser, 2, "/robot-list", { gid });
-    await page.getByTestId("kivo-empty-state").filter({ hasText: "暂无群机器人" }).waitFor();
+    await page.locator('[data-empty="暂无群机器人"]').waitFor();
 
     await testId(page, "robot-create").click();
     await waitForRoute(page, "/robot-create");
@@ -332,7 +332,7 @@ describe("group robots", () => {
     await confirmDialog(page);
     await toast(page, "机器人已删除").waitFor();
     await waitForRoute(page, "/robot-list");
-    await page.getByTestId("kivo-empty-state").filter({ hasText: "暂无群机器人" }).waitFor();
+    await page.locator('[data-empty="暂无群机器人"]').waitFor();
 
     // Each change was pushed to the group: created, its avatar, edited, disabled, deleted.
     await expect.poll(() => pushedActions(3, gid)).toEqual(["313", "315", "314", "317", "319"]);

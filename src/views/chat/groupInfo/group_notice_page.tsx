@@ -1,9 +1,9 @@
 import { Button, TextArea } from "antd-mobile";
 import { observer } from "mobx-react-lite";
+import { AppEmptyState } from "../../../components/empty_state";
 import { tr } from "../../../core/config/translate";
 import { useRouteArgs } from "../../../router/route_context";
 import { Card, DetailPage, Spinner } from "../detail_parts";
-import { EmptyState } from "../empty_state";
 import { usePageController } from "../page_controller";
 import { groupNoticeArgs } from "../side_page_args";
 import { GroupNoticeController, NOTICE_MAX } from "./group_notice_controller";
@@ -12,7 +12,7 @@ const NOTICE_ROWS = 10;
 
 const NoticeBody = observer(function NoticeBody({ controller }: { controller: GroupNoticeController }) {
   if (!controller.loaded) return <Spinner />;
-  if (!controller.canEdit && controller.text.trim() === "") return <EmptyState title={tr("暂无群公告")} />;
+  if (!controller.canEdit && controller.text.trim() === "") return <AppEmptyState title={tr("暂无群公告")} />;
   return (
     <Card>
       <div className="kivo-notice-field">

@@ -9,13 +9,13 @@ import {
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { AppEmptyState } from "../../../components/empty_state";
 import { RobotPicture } from "../../../components/robot_glyph";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import type { GroupRobotModel } from "../../../model/group_robot_model";
 import { useRouteArgs } from "../../../router/route_context";
 import { Card, DetailPage, Row, Spinner } from "../detail_parts";
-import { EmptyState } from "../empty_state";
 import { usePageController } from "../page_controller";
 import { robotDetailArgs, robotEditArgs, robotGroupArgs } from "../side_page_args";
 import { ROBOT_NAME_MAX, RobotFormController } from "./robot_form_controller";
@@ -72,7 +72,19 @@ export const RobotListPage = observer(function RobotListPage() {
   let body: ReactNode;
   if (controller.loading) body = <Spinner />;
   else if (controller.robots.length === 0)
-    body = <EmptyState icon={<RobotPicture />} title="暂无群机器人" message="点击右上角 + 创建机器人" />;
+    body = (
+      <AppEmptyState
+        icon={
+          <span
+            style={{ display: "inline-flex", width: 64, height: 64, borderRadius: "50%", overflow: "hidden" }}
+          >
+            <RobotPicture />
+          </span>
+        }
+        title="暂无群机器人"
+        message="点击右上角 + 创建机器人"
+      />
+    );
   else
     body = (
       <PullToRefresh onRefresh={() => controller.load()}>
@@ -176,7 +188,7 @@ export const RobotDetailPage = observer(function RobotDetailPage() {
   let body: ReactNode;
   if (controller.loading) body = <Spinner />;
   else if (controller.robot === null)
-    body = <div className="kivo-center kivo-side-empty-state">机器人不存在</div>;
+    body = <div className="kivo-center kivo-side-missing">机器人不存在</div>;
   else body = <RobotInfo controller={controller} />;
   return (
     <DetailPage title={controller.title} page="robot-detail" right={actions}>

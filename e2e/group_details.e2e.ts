@@ -67,9 +67,9 @@ async function openAt(
   return page;
 }
 
-/** A new group of 1 (owner), 2 and 3 on the stand-in. */
+/** A new group of 1 (owner), 3 and 4 on the stand-in. */
 async function groupOfThree(name: string): Promise<number> {
-  const created = await rest(1, "POST", "/group", { name, idList: [2, 3] });
+  const created = await rest(1, "POST", "/group", { name, idList: [3, 4] });
   expect(created.code).toBe(200);
   return Number(created.data);
 }
@@ -93,7 +93,8 @@ async function stored(path: string): Promise<number> {
   return (await fetch(`${inject("baseUrl")}${path}`)).status;
 }
 
-// The stand-in is shared by every browser test: each test makes its own groups.
+// The stand-in is shared by every browser test: each test makes its own groups, of users whose
+// groups no other test compares (user 2's account data is compared at sign-in).
 describe("group details and management", () => {
   const { openUser } = useBrowser();
 
@@ -134,7 +135,7 @@ describe("group details and management", () => {
     await testId(page, "group-mute-all-switch").click();
     await toast(page, "已设置全员禁言").waitFor();
     expect(await query(page, "SELECT state FROM Groups WHERE id = ?", [gid])).toEqual([{ state: 1 }]);
-    const muted = await rest(2, "POST", "/message/group", { groupId: gid, content: "在吗", format: "0" });
+    const muted = await rest(3, "POST", "/message/group", { groupId: gid, content: "在吗", format: "0" });
     expect(muted).toMatchObject({ code: 500, msg: "群主已开启全员禁言" });
     expect(
       (await rest(1, "POST", "/message/group", { groupId: gid, content: "集合", format: "0" })).code,
@@ -149,7 +150,7 @@ describe("group details and management", () => {
       .poll(() => testId(page, "group-avatar-row").locator(".kivo-avatar").getAttribute("data-avatar-url"))
       .toMatch(new RegExp(`/file/group-icon/${gid}\\?v=\\d+$`));
 
-    for (const uid of [2, 3]) {
+    for (const uid of [3, 4]) {
       await expect.poll(() => pushedActions(uid, gid)).toEqual(["304", "305", "308", "306"]);
     }
     const [renamed, notice] = await pushed(3, gid);
@@ -174,11 +175,11 @@ describe("group details and management", () => {
       members: { uid: number; type: number }[];
     };
     expect(args).toMatchObject({ mode: "transferGroupState", groupId: gid, groupName: "交接群" });
-    expect(args.members.map((member) => member.uid).sort()).toEqual([1, 2, 3]);
+    expect(args.members.map((member) => member.uid).sort()).toEqual([1, 3, 4]);
 
     // What the picker does with the choice.
-    expect((await rest(1, "POST", `/group/transfer/${gid}?uid=2`, {})).code).toBe(200);
-    const heir = await openAt(openUser, 2, "/group-info", { gid: String(gid), name: "交接群" });
+    expect((await rest(1, "POST", `/group/transfer/${gid}?uid=4`, {})).code).toBe(200);
+    const heir = await openAt(openUser, 4, "/group-info", { gid: String(gid), name: "交接群" });
     await testId(heir, "group-disband").click();
     await confirmDialog(heir);
     await toast(heir, "已解散群聊").waitFor();
@@ -188,8 +189,8 @@ describe("group details and management", () => {
 
     // The group is gone on the server, and every member was told, the owner before included.
     expect(await rest(3, "GET", `/group/${gid}`)).toMatchObject({ code: 500, msg: "群组不存在" });
-    for (const uid of [1, 2, 3]) await expect.poll(() => pushedActions(uid, gid)).toEqual(["307", "303"]);
-    expect((await pushed(3, gid))[0].content).toBe("2");
+    for (const uid of [1, 3, 4]) await expect.poll(() => pushedActions(uid, gid)).toEqual(["307", "303"]);
+    expect((await pushed(3, gid))[0].content).toBe("4");
   });
 
   it("lets a member leave, and refuses a member's owner actions with their toasts", async () => {
@@ -224,8 +225,8 @@ describe("group details and management", () => {
     await waitForRoute(page, "/home");
     expect(await query(page, "SELECT id FROM Groups WHERE id = ?", [gid])).toEqual([]);
     const members = (await rest(1, "GET", `/group/${gid}`)).data as { memberList: { uid: number }[] };
-    expect(members.memberList.map((member) => member.uid)).toEqual([1, 2]);
-    for (const uid of [1, 2]) await expect.poll(() => pushedActions(uid, gid)).toEqual(["302"]);
+    expect(members.memberList.map((member) => member.uid)).toEqual([1, 4]);
+    for (const uid of [1, 4]) await expect.poll(() => pushedActions(uid, gid)).toEqual(["302"]);
   });
 });
 
@@ -234,7 +235,7 @@ describe("group robots", () => {
 
   it("creates a robot with its avatar, edits, disables and deletes it; another member sees no copy actions", async () => {
     const gid = await groupOfThree("机器人群");
-    const page = await openAt(openUser, 2, "/robot-list", { gid });
+    const page = await openAt(openUser, 4, "/robot-list", { gid });
     await page.locator('[data-empty="暂无群机器人"]').waitFor();
 
     await testId(page, "robot-create").click();
@@ -259,7 +260,7 @@ describe("group robots", () => {
       [gid],
     );
     expect(robot).toMatchObject({
-      uid: 2,
+      uid: 4,
       name: "天气",
       webhook: "https://bot.example.com/weather",
       state: 1,
@@ -287,7 +288,7 @@ describe("group robots", () => {
 
     await testId(page, "robot-state-switch").click();
     await toast(page, "已禁用").waitFor();
-    const server = (await rest(2, "GET", `/group/${gid}`)).data as {
+    const server = (await rest(4, "GET", `/group/${gid}`)).data as {
       robotList: { state: number; name: string }[];
     };
     expect(server.robotList).toMatchObject([{ state: 0, name: "天气预报" }]);
@@ -295,7 +296,7 @@ describe("group robots", () => {
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/robot-list");
     expect(await testId(page, "robot-disabled").count()).toBe(0);
-    const disabled = (await pushed(2, gid)).find((event) => event.action === "317");
+    const disabled = (await pushed(4, gid)).find((event) => event.action === "317");
     expect(disabled).toBeDefined();
     await page.evaluate(
       (event) =>

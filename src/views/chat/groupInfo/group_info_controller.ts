@@ -109,10 +109,6 @@ export class GroupInfoController implements PageController {
     for (const dispose of this._disposers.splice(0)) dispose();
   }
 
-  get shown(): boolean {
-    return this._shown;
-  }
-
   get myId(): number {
     return signedInId();
   }

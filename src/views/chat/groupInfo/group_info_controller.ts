@@ -33,6 +33,7 @@ import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
+import { SelectMembersPageState } from "../../book/select_members_args";
 import { pickCroppedAvatar } from "../avatar_pick";
 import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
 import type { PageController } from "../page_controller";
@@ -42,10 +43,10 @@ const TAG = "群详情";
 
 /** The member picker's modes that the details page opens. */
 export const PickerMode = {
-  view: "viewGroupMembersState",
-  add: "addGroupMembersState",
-  remove: "deleteGroupMembersState",
-  transfer: "transferGroupState",
+  view: SelectMembersPageState.viewGroupMembersState,
+  add: SelectMembersPageState.addGroupMembersState,
+  remove: SelectMembersPageState.deleteGroupMembersState,
+  transfer: SelectMembersPageState.transferGroupState,
 } as const;
 
 export type PickerModeName = (typeof PickerMode)[keyof typeof PickerMode];

@@ -8,7 +8,7 @@ const message = messageRow;
 
 async function shownRows(page: Page): Promise<string[][]> {
   return page
-    .locator('[data-page="home"] li')
+    .locator('[data-page="home"] .kivo-reply-row')
     .evaluateAll((items) =>
       items.map((item) =>
         ["name", "content", "badge"].map(

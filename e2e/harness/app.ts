@@ -29,6 +29,8 @@ export interface OpenOptions {
   baseUrl?: string;
   /** Puts the page's time under the test's control (`page.clock`) before the app starts. */
   fakeClock?: boolean;
+  /** Show the fraud warning of the first home page; other tests start with it seen. */
+  antiFraudNotice?: boolean;
 }
 
 /**
@@ -63,6 +65,7 @@ export function useBrowser() {
     contexts.push(context);
     await context.addInitScript(recordPagesSeen);
     if (options.fakeClock) await context.clock.install();
+    if (options.antiFraudNotice !== true) await context.addInitScript(markAntiFraudSeen);
     const page = await context.newPage();
     await page.goto(options.baseUrl ?? inject("baseUrl"));
     await page.waitForFunction(() => window.__kivo !== undefined);
@@ -93,6 +96,10 @@ function recordPagesSeen(): void {
       if (name && seen[seen.length - 1] !== name) seen.push(name);
     }
   }).observe(document, { subtree: true, childList: true });
+}
+
+function markAntiFraudSeen(): void {
+  (window as unknown as { __kivoAntiFraudSeen: boolean }).__kivoAntiFraudSeen = true;
 }
 
 export function pagesSeen(page: Page): Promise<string[]> {

@@ -1,61 +1,58 @@
 import { Badge } from "antd-mobile";
 import type { ReactNode } from "react";
+import { AppIconBadge } from "./icon_badge";
+import { clampLines } from "./text_clamp";
 
-/** A shortcut tile: a coloured icon square over its label, with an optional dot badge. */
+/** A shortcut tile: an icon badge over its label, with a dot while `badge` is on. */
 export function AppFeatureTile({
   icon,
   label,
   color,
-  badge = false,
   onTap,
+  badge = false,
   testId,
 }: {
   icon: ReactNode;
   label: string;
   color: string;
-  badge?: boolean;
   onTap(): void;
+  badge?: boolean;
   testId?: string;
 }) {
   return (
     <button
       type="button"
+      className="kivo-feature-tile"
       data-testid={testId}
       data-badge={badge ? "true" : "false"}
       onClick={onTap}
       style={{
         flex: 1,
         minWidth: 0,
-        display: "flex",
+        display: "inline-flex",
         flexDirection: "column",
         alignItems: "center",
-        gap: 6,
-        padding: "12px 0",
         border: "none",
-        background: "none",
+        background: "transparent",
+        borderRadius: 12,
+        padding: 4,
         cursor: "pointer",
-        color: "var(--kivo-text-primary)",
-        fontSize: 13,
       }}
     >
       <Badge content={badge ? Badge.dot : null}>
-        <span
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 12,
-            background: color,
-            color: "#FFFFFF",
-            fontSize: 24,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          {icon}
-        </span>
+        <AppIconBadge icon={icon} color={color} size={48} />
       </Badge>
-      <span style={{ maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+      <span
+        style={{
+          marginTop: 10,
+          fontSize: 13,
+          fontWeight: 500,
+          lineHeight: 1.3,
+          color: "var(--kivo-text-primary)",
+          textAlign: "center",
+          ...clampLines(2),
+        }}
+      >
         {label}
       </span>
     </button>

@@ -8,22 +8,35 @@ export interface MediaActionItem {
   action(): void;
 }
 
-/** A sheet from the bottom with one row per item; a tap closes it, then runs the item's action. */
-export function showMediaActionSheet(items: readonly MediaActionItem[]): void {
-  const handler = ActionSheet.show({
-    actions: items.map((item, index) => ({
-      key: String(index),
-      text: (
-        <span className="kivo-media-action" data-action={item.label}>
-          {item.icon}
-          <span>{item.label}</span>
-        </span>
-      ),
-    })),
-    closeOnAction: false,
-    onAction: (_action, index) => {
-      handler.close();
-      items[index]?.action();
-    },
+/**
+ * The sheet of actions on a viewed picture or video. A tap closes the sheet first and runs the item's
+ * action at once, so whatever the action opens lies over the page and not over the closing sheet.
+ * Resolves once the sheet has closed.
+ */
+export function showMediaActionSheet(items: readonly MediaActionItem[]): Promise<void> {
+  return new Promise((resolve) => {
+    const handler = ActionSheet.show({
+      className: "kivo-media-sheet",
+      actions: items.map((item, index) => ({
+        key: String(index),
+        text: (
+          <span
+            className="kivo-media-action"
+            data-action={item.label}
+            style={{ display: "flex", alignItems: "center", gap: 12, fontSize: 15 }}
+          >
+            <span style={{ fontSize: 22, color: "#333333", display: "flex" }}>{item.icon}</span>
+            <span>{item.label}</span>
+          </span>
+        ),
+      })),
+      closeOnAction: false,
+      safeArea: true,
+      onAction: (_action, index) => {
+        handler.close();
+        items[index]?.action();
+      },
+      afterClose: () => resolve(),
+    });
   });
 }

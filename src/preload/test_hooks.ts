@@ -21,6 +21,7 @@ import {
   conversationTestHooks,
 } from "../service/message/testing/conversation_hooks";
 import { Registry } from "../store/binding/registry";
+import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
@@ -97,6 +98,8 @@ export interface KivoTestHooks {
   syncAccountData(): Promise<boolean>;
   /** The arguments the top page was opened with. */
   topArgs(): unknown;
+  /** The draft store, as the composer uses it. */
+  drafts(): DraftStore;
 }
 
 declare global {
@@ -163,6 +166,7 @@ export function installTestHooks(): void {
     }),
     favorChanged: () => void FavorStore.to().markChanged(),
     moments: momentTestHooks(),
+    drafts: () => DraftStore.to(),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -1,4 +1,6 @@
 import { Component, type ReactNode, useEffect, useState } from "react";
+import { MainTabFrame } from "../components/main_tabs/main_tab_frame";
+import { mainTabIndexOf } from "../components/main_tabs/main_tab_routes";
 import { CacheAuth } from "../core/config/cache";
 import { Registry } from "../store/binding/registry";
 import type { StackEntry } from "./navigation";
@@ -42,6 +44,7 @@ export function RoutePage({ route, entry, active }: RoutePageProps) {
   // Guarded pages are never drawn without a token, whatever brought them on the stack.
   if (route.guarded && CacheAuth.getToken() === null) return null;
   const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : route.page;
+  const tab = mainTabIndexOf(route.name);
   return (
     <div
       className={`kivo-route${slides ? " kivo-route-slide-in" : ""}${active ? "" : " kivo-route-below"}`}
@@ -50,9 +53,17 @@ export function RoutePage({ route, entry, active }: RoutePageProps) {
       inert={!active}
     >
       <RouteContext.Provider value={{ route, args: entry.args }}>
-        <PageBoundary>
-          <Page />
-        </PageBoundary>
+        {tab >= 0 ? (
+          <MainTabFrame index={tab}>
+            <PageBoundary>
+              <Page />
+            </PageBoundary>
+          </MainTabFrame>
+        ) : (
+          <PageBoundary>
+            <Page />
+          </PageBoundary>
+        )}
       </RouteContext.Provider>
     </div>
   );

@@ -8,6 +8,7 @@ import {
 import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
+import { HomeBinding } from "../binding/home_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { PlayerBinding } from "../binding/player_binding";
@@ -89,7 +90,7 @@ export const RouterMap = {
       guarded: false,
       transition: "default",
     },
-    { ...tab("/home"), page: HomePage },
+    { ...tab("/home"), page: HomePage, binding: HomeBinding },
     page("/chat", chatArgs),
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
@@ -101,6 +102,7 @@ export const RouterMap = {
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
     page("/newfriend"),
+    page("/add-friend"),
     page("/system-notice"),
     page("/organization"),
     { ...tab("/moments"), page: MomentsPage },
@@ -117,6 +119,7 @@ export const RouterMap = {
       page: EmoticonDetailPage,
       binding: EmoticonDetailBinding,
     },
+    page("/scan"),
     page("/meeting-center"),
     page("/meeting-detail", meetingDetailArgs),
     page("/meeting-booking"),

@@ -79,6 +79,11 @@ export async function setReplyDisturb(type: string, chatId: number, value: numbe
   refreshList();
 }
 
+/** The system conversation: its mute lives in its conversation row only. */
+export function setSystemDisturb(chatId: number, value: number): Promise<void> {
+  return setReplyDisturb("system", chatId, value);
+}
+
 async function disturbOf(table: "User" | "Groups", id: number): Promise<number> {
   if (!(id >= 1)) return 0;
   const rows = await DBManager.getInstance().query(table, "id = ?", [id]);

@@ -16,6 +16,7 @@ import {
   syncDisturbFromServer,
 } from "../service/chat_setting_service";
 import { type ConversationChangeListener, conversationChanges } from "../service/conversation_changes";
+import { deleteReplyMessage } from "../service/group_setting";
 import { markChatRead } from "../service/message/msg_read";
 import { isRowOfChat, type OpenChat, openChats } from "../service/open_chat";
 import { AppBadgeUtil } from "../utils/app_badge_util";
@@ -203,6 +204,11 @@ export class ReplyStore {
 
   deleteReply(id: number): Promise<boolean> {
     return deleteReply(id);
+  }
+
+  /** Clears the conversation's history and keeps its row. */
+  deleteMessages(chatId: number, type: string): Promise<void> {
+    return deleteReplyMessage(chatId, type);
   }
 
   setUserDisturb(uid: number, value: number): Promise<void> {

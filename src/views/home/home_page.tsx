@@ -1,72 +1,97 @@
+import "./home_page.css";
+import { SpinLoading, Toast } from "antd-mobile";
+import { MessageOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
+import { useCallback, useEffect, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { AppEmptyState } from "../../components/empty_state";
+import { CustomTabBar } from "../../components/main_tabs/custom_tab_bar";
+import { MainTabTitle } from "../../components/main_tabs/main_tab_frame";
+import { tr, trParams } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
-import { intOf, textOrEmpty } from "../../model/repositories/row_values";
+import { conversationKey, textOrEmpty } from "../../model/repositories/row_values";
+import { currentRouteName } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
-import { UserStore } from "../../store/user_store";
+import { DraftStore } from "../../store/draft_store";
+import { showAntiFraudOnce } from "./anti_fraud_notice";
+import { ConversationRow } from "./conversation_row";
+import { HomeController, homeTabLabels } from "./home_controller";
 
-const styles = {
-  header: { padding: "12px 16px", fontWeight: 600, textAlign: "center" },
-  list: { listStyle: "none", margin: 0, padding: 0 },
-  row: {
-    display: "flex",
-    alignItems: "center",
-    gap: 12,
-    padding: "10px 16px",
-    borderBottom: "1px solid #eee",
-  },
-  text: { flex: 1, minWidth: 0 },
-  preview: {
-    color: "#888",
-    fontSize: 13,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
-  },
-  badge: {
-    minWidth: 18,
-    padding: "0 5px",
-    borderRadius: 9,
-    lineHeight: "18px",
-    textAlign: "center",
-    background: "#ff3141",
-    color: "#fff",
-    fontSize: 12,
-  },
-} satisfies Record<string, CSSProperties>;
-
-function ConversationItem({ row }: { row: Row }) {
-  const badge = intOf(row.badge) ?? 0;
+const FilterTabs = observer(function FilterTabs({ controller }: { controller: HomeController }) {
   return (
-    <li style={styles.row} data-key={textOrEmpty(row.keyPath)}>
-      <div style={styles.text}>
-        <div data-field="name">{textOrEmpty(row.name)}</div>
-        <div style={styles.preview} data-field="content">
-          {textOrEmpty(row.content)}
-        </div>
-      </div>
-      {badge > 0 && (
-        <span style={styles.badge} data-field="badge">
-          {badge}
-        </span>
-      )}
-    </li>
+    <CustomTabBar labels={homeTabLabels()} controller={controller.tabs} tabHeight={30} indicatorWeight={1} />
+  );
+});
+
+function SyncStrip() {
+  return (
+    <div className="kivo-sync-strip" data-testid="offline-syncing">
+      <SpinLoading style={{ "--size": "12px", "--color": "#999999" }} />
+      <span>消息收取中...</span>
+    </div>
   );
 }
 
-/** Stands in for the home page until it is built: the signed-in user and the conversation list. */
-export const HomePage = observer(function HomePage() {
-  const user = Registry.find(UserStore).user;
-  const rows = Registry.find(ReplyStore).replyList;
+const rowKey = (_index: number, row: Row) => textOrEmpty(row.keyPath) || conversationKey(row);
+
+function snackbar(name: string): void {
+  Toast.show({ content: trParams("已删除会话: @name", { name }), position: "bottom", duration: 2000 });
+}
+
+const Body = observer(function Body({ controller }: { controller: HomeController }) {
+  const rows = controller.rows;
+  const drafts = DraftStore.to().snapshot;
+  const itemContent = useCallback(
+    (_index: number, row: Row) => (
+      <ConversationRow
+        row={row}
+        draft={drafts.get(conversationKey({ type: textOrEmpty(row.type) || "chat", chatId: row.chatId }))}
+        controller={controller}
+        onDeleted={snackbar}
+      />
+    ),
+    [drafts, controller],
+  );
   return (
-    <div className="kivo-page" data-page="home">
-      <header style={styles.header}>{user.name ?? ""}</header>
-      <ul style={styles.list}>
-        {rows.map((row) => (
-          <ConversationItem key={textOrEmpty(row.keyPath)} row={row} />
-        ))}
-      </ul>
+    <>
+      {controller.offlineSyncing && <SyncStrip />}
+      <div className="kivo-home-list">
+        {rows.length === 0 ? (
+          <AppEmptyState
+            icon={<MessageOutline />}
+            title={tr("暂无会话")}
+            message={tr("与联系人开始聊天，消息将显示在这里")}
+          />
+        ) : (
+          <Virtuoso
+            style={{ height: "100%" }}
+            data={rows}
+            computeItemKey={rowKey}
+            itemContent={itemContent}
+            data-testid="reply-list"
+          />
+        )}
+      </div>
+    </>
+  );
+});
+
+/** The conversation list: the filter tabs in the top bar, the sync strip, the rows or the empty state. */
+export const HomePage = observer(function HomePage() {
+  const [controller] = useState(() => Registry.find(HomeController));
+  useEffect(() => {
+    let mounted = true;
+    showAntiFraudOnce(() => mounted && currentRouteName() === "/home");
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return (
+    <div className="kivo-page kivo-home" data-page="home">
+      <MainTabTitle>
+        <FilterTabs controller={controller} />
+      </MainTabTitle>
+      <Body controller={controller} />
     </div>
   );
 });

@@ -1,0 +1,304 @@
+// The one-line preview of a conversation row: the draft, a recall, an official article's title, a tag
+// for a media message, a group event, or the last text, with a group's sender, mention mark and muted
+// count in front. A pure function of the row, the drafts, the signed-in user and the name lookup.
+import { formatVideoDuration, videoDurationSeconds } from "../../common/video_duration";
+import { tr, trParams } from "../../core/config/translate";
+import type { Row } from "../../core/sqlite/db_manager";
+import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../../model/json_read";
+import { MessageModel } from "../../model/message_model";
+import { intOf, textOrEmpty } from "../../model/repositories/row_values";
+import type { DraftEntry } from "../../store/draft_entry";
+
+/** base: secondary text; alert: red and bold; mention: muted blue; count: base colour, medium weight. */
+export type PreviewStyle = "base" | "alert" | "mention" | "count";
+
+export interface PreviewSpan {
+  readonly text: string;
+  readonly style: PreviewStyle;
+  /** Rich pieces show emoji codes as pictures; plain ones show their text as it is. */
+  readonly rich: boolean;
+}
+
+export interface ReplyPreview {
+  readonly spans: readonly PreviewSpan[];
+  /** A draft preview takes 80 % of the line and gets no decoration. */
+  readonly draft: boolean;
+}
+
+export interface PreviewContext {
+  readonly drafts: ReadonlyMap<string, DraftEntry>;
+  /** The signed-in user's id as text; empty when nobody is signed in. */
+  readonly myUid: string;
+  /** A member's name in a group (alias first), or undefined. */
+  memberName(uid: unknown, gid: unknown): string | undefined;
+}
+
+const span = (text: string, style: PreviewStyle = "base", rich = true): PreviewSpan => ({
+  text,
+  style,
+  rich,
+});
+const plain = (text: string): ReplyPreview => ({ spans: [span(text, "base", false)], draft: false });
+const rich = (text: string): ReplyPreview => ({ spans: text === "" ? [] : [span(text)], draft: false });
+
+const withoutLineFeeds = (text: string) => text.replaceAll("\n", "");
+
+/** The content as a JSON object; an empty content counts as the empty object where a format says so. */
+function jsonObject(content: string, emptyIsObject = false): JsonMap | undefined {
+  if (emptyIsObject && content === "") return {};
+  return asJsonMap(tryDecodeJson(content));
+}
+
+/** A field of a JSON object as text; absent and null give the empty text. */
+function field(map: JsonMap | undefined, key: string): string {
+  const value = map?.[key];
+  return value === undefined || value === null ? "" : textOf(value);
+}
+
+function draftPreview(entry: DraftEntry): ReplyPreview {
+  const spans: PreviewSpan[] = [span(tr("[草稿]"), "alert", false)];
+  const text = entry.text;
+  const addText = (piece: string) => {
+    const cleaned = withoutLineFeeds(piece);
+    if (cleaned !== "") spans.push(span(cleaned));
+  };
+  let cursor = 0;
+  for (const chip of [...entry.chips].sort((a, b) => a.start - b.start)) {
+    const end = Math.min(chip.end, text.length);
+    const start = Math.min(Math.max(chip.start, cursor), end);
+    if (start >= end) continue;
+    addText(text.slice(cursor, start));
+    spans.push(span(text.slice(start, end), "mention", false));
+    cursor = end;
+  }
+  addText(text.slice(cursor));
+  return { spans, draft: true };
+}
+
+function mutedCount(row: Row): string {
+  const badge = intOf(row.badge) ?? 0;
+  if (intOf(row.disturb) !== 1 || badge < 1) return "";
+  return `[${trParams("@count条", { count: badge < 100 ? String(badge) : "99+" })}]`;
+}
+
+function recalledText(row: Row, type: string, context: PreviewContext): string {
+  if (context.myUid !== "" && context.myUid === textOrEmpty(row.sender)) return tr("你撤回了一条消息");
+  if (type !== "group") return tr("对方撤回了一条消息");
+  const name = textOrEmpty(row.chatName);
+  return `${mutedCount(row)}${name === "" ? tr("有人") : name}${tr("撤回了一条消息")}`;
+}
+
+/** The title of an official article (formats 6 and 7), or the link tag. */
+export function officialArticleTitle(format: string, content: string): string {
+  const map = jsonObject(content);
+  let title = "";
+  if (map && format === "6") title = field(map, "title").trim();
+  if (map && format === "7") {
+    title = field(asJsonMap(map.banner), "title").trim();
+    const items = map.items;
+    if (title === "" && Array.isArray(items) && items.length > 0) {
+      title = field(asJsonMap(items[0]), "title").trim();
+    }
+  }
+  return title === "" ? tr("[链接]") : title;
+}
+
+function isGroupNoticeFormat(format: string): boolean {
+  const code = parseDecimalInt(format);
+  return code !== undefined && code >= 300 && code <= 399;
+}
+
+/** What the event's own words look like in texts stored before events carried their actor. */
+const LEGACY_PHRASES: Readonly<Record<string, string>> = {
+  "300": "邀请你加入群聊",
+  "302": "退出群聊",
+  "304": "将群名称修改为",
+  "305": "修改了群公告",
+  "307": "群主身份已经转让给",
+  "308": "全员禁言",
+  "309": "全员禁言",
+  "311": "加入群聊",
+};
+
+/**
+ * A stored event text shown as it is. Only rows without the actor's id and title can hold one: on a row
+ * that has them the content is a group name, a notice or a member's name, which a member chose and
+ * which must not read as another event because it happens to contain markup or an event's words.
+ */
+function isLegacyNoticeText(content: string, format: string, extra: string, title: string): boolean {
+  if (extra !== "" || title !== "") return false;
+  const phrase = LEGACY_PHRASES[format];
+  return content.includes("<span") || (phrase !== undefined && content.includes(phrase));
+}
+
+function noticeTitleName(title: string): string {
+  if (title === "") return "";
+  return field(jsonObject(title), "name");
+}
+
+/**
+ * The invited members of event 311: an object of uid to name, or a list of names. A list's positions
+ * are not user ids, so its members carry no uid and are shown by their names alone.
+ */
+function noticeInvited(content: string): { uid: string; name: string }[] {
+  if (content === "") return [];
+  const value = tryDecodeJson(content);
+  const nameOf = (item: unknown) => (item === null || item === undefined ? "" : textOf(item));
+  if (Array.isArray(value)) return value.map((item) => ({ uid: "", name: nameOf(item) }));
+  const map = asJsonMap(value);
+  return map ? Object.entries(map).map(([uid, name]) => ({ uid, name: nameOf(name) })) : [];
+}
+
+function groupNoticeText(row: Row, format: string, context: PreviewContext): string {
+  const content = textOrEmpty(row.content);
+  const extra = textOrEmpty(row.msgExtra);
+  const title = textOrEmpty(row.msgTitle);
+  if (isLegacyNoticeText(content, format, extra, title)) return content;
+  const group = intOf(row.chatId) ?? 0;
+  const me = intOf(context.myUid) ?? 0;
+  const nameOf = (uid: string, fallback: string): string => {
+    const id = intOf(uid) ?? 0;
+    if (id > 0 && me > 0 && id === me) return "你";
+    if (id >= 1 && group >= 1) {
+      const name = context.memberName(id, group);
+      if (name !== undefined && name !== "") return name;
+    }
+    return fallback !== "" ? fallback : "未知";
+  };
+  const titleName = noticeTitleName(title);
+  const actor = () => nameOf(extra, titleName);
+  switch (format) {
+    case "300":
+      return `${actor()}邀请你加入群聊`;
+    case "301":
+      return "你被移除了群聊";
+    case "302":
+      return `${nameOf(extra !== "" ? extra : content, titleName)}退出群聊`;
+    case "303":
+      return "群组被解散";
+    case "304":
+      return `${actor()}将群名称修改为${content}`;
+    case "305":
+      return `群公告：${content}`;
+    case "307":
+      return `群主身份已经转让给${nameOf(content, titleName)}`;
+    case "308":
+      return `${nameOf(extra, titleName !== "" ? titleName : "群主")}已设置全员禁言`;
+    case "309":
+      return `${nameOf(extra, titleName !== "" ? titleName : "群主")}已解除全员禁言`;
+    case "311": {
+      const invited = noticeInvited(content);
+      const shown = invited
+        .slice(0, 3)
+        .map((member) => nameOf(member.uid, member.name))
+        .join("、");
+      return `${actor()}邀请${shown}${invited.length > 3 ? "...等" : ""}加入群聊`;
+    }
+    default:
+      return content;
+  }
+}
+
+/** The text of the last message by its format. */
+function formatText(row: Row, format: string, context: PreviewContext): string {
+  const content = textOrEmpty(row.content);
+  switch (format) {
+    case "0":
+      return withoutLineFeeds(content);
+    case "1":
+      return tr("[图片]");
+    case "2": {
+      const length = parseDecimalInt(field(jsonObject(content), "length")) ?? 0;
+      return length >= 1 ? `${tr("[语音]")}${length}"` : tr("[语音]");
+    }
+    case "3": {
+      const duration = jsonObject(content)?.duration;
+      return videoDurationSeconds(duration) >= 1
+        ? `${tr("[视频]")}${formatVideoDuration(duration)}`
+        : tr("[视频]");
+    }
+    case "4":
+      return `${tr("[文件]")}${field(jsonObject(content), "name")}`;
+    case "5": {
+      const map = jsonObject(content, true);
+      if (!map) return tr("[位置]");
+      const address = field(map, "address");
+      return `${tr("[位置]")}${address !== "" ? address : tr("位置")}`;
+    }
+    case "6": {
+      const title = field(jsonObject(content), "title").trim();
+      return title === "" ? tr("[链接]") : `${tr("[链接]")} ${title}`;
+    }
+    case "14":
+      return `${tr("[名片]")}${field(jsonObject(content), "name")}`;
+    case "15": {
+      const map = jsonObject(content, true);
+      if (!map) return tr("[动态表情]");
+      const name = field(map, "name");
+      return `${tr("[动态表情]")}${name !== "" ? name : tr("动态表情")}`;
+    }
+    case "18":
+      return `${tr("[公众号名片]")}${field(jsonObject(content), "name")}`;
+    case "21": {
+      const map = jsonObject(textOrEmpty(row.msgTitle), true);
+      if (!map) return tr("[聊天记录]");
+      const from = field(map, "from");
+      return `${tr("[聊天记录]")}${from !== "" ? from : tr("聊天记录")}`;
+    }
+    case "900":
+      return `${tr("[通话]")}${MessageModel.callRecordText(content)}`;
+    default:
+      if (isGroupNoticeFormat(format)) return groupNoticeText(row, format, context);
+      return content === "" ? tr("暂无消息") : content;
+  }
+}
+
+function isAtMe(row: Row, context: PreviewContext): boolean {
+  return (
+    (intOf(row.badge) ?? 0) > 0 &&
+    context.myUid !== "" &&
+    textOrEmpty(row.sender) !== context.myUid &&
+    MessageModel.isAtMeTitle(textOrEmpty(row.msgTitle), context.myUid)
+  );
+}
+
+function groupSenderName(row: Row, context: PreviewContext): string {
+  const sender = textOrEmpty(row.sender);
+  const chatId = textOrEmpty(row.chatId);
+  if (sender !== "" && chatId !== "") {
+    const name = context.memberName(sender, chatId);
+    if (name !== undefined && name !== "") return name;
+  }
+  return textOrEmpty(row.chatName);
+}
+
+function decorated(row: Row, text: string, context: PreviewContext): ReplyPreview {
+  const spans: PreviewSpan[] = [];
+  if (isAtMe(row, context)) spans.push(span(tr("[有人@我]"), "alert", false));
+  const count = mutedCount(row);
+  if (count !== "") spans.push(span(count, "count", false));
+  const name = groupSenderName(row, context);
+  const line = name === "" ? text : `${name}:${text}`;
+  if (line !== "") spans.push(span(line));
+  return { spans, draft: false };
+}
+
+/** The preview of one conversation row; the first rule that applies decides. */
+export function getReplyTxt(row: Row, context: PreviewContext): ReplyPreview {
+  const type = textOrEmpty(row.type) || "chat";
+  const chatId = intOf(row.chatId);
+  if (chatId !== undefined && chatId >= 0) {
+    const draft = context.drafts.get(`${type}_${chatId}`);
+    if (draft !== undefined && draft.text !== "") return draftPreview(draft);
+  }
+  const content = textOrEmpty(row.content);
+  if (type === "system") return plain(content === "" ? tr("暂无消息") : content);
+  if (textOrEmpty(row.isBack) === "1") return plain(recalledText(row, type, context));
+  const format = textOrEmpty(row.format);
+  if (type === "official" && (format === "6" || format === "7")) {
+    return rich(officialArticleTitle(format, content));
+  }
+  const text = format === "" ? "" : formatText(row, format, context);
+  if (type !== "group" || isGroupNoticeFormat(format)) return rich(text);
+  return decorated(row, text, context);
+}

@@ -15,7 +15,7 @@ describe("start-up", () => {
   it("opens home with the cached user, pointing the database at it and starting the socket", async () => {
     const page = await openUser(await signedIn(4));
     await waitForRoute(page, "/home");
-    await expect.poll(() => page.locator('[data-page="home"]').textContent()).toContain("刘洋");
+    await page.locator('[data-page="home"] [data-empty="暂无会话"]').waitFor();
     expect(await page.evaluate(() => window.__kivo?.dbUid())).toBe(4);
     const lines = await logLines(page);
     expect(lines.some((line) => line.includes("INFO  [Socket] 初始化 | {uid: 4}"))).toBe(true);

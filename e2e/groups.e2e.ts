@@ -25,7 +25,7 @@ function query(page: Page, sql: string, args: unknown[] = []): Promise<Record<st
 
 async function shownNames(page: Page): Promise<string[]> {
   return page
-    .locator('[data-page="home"] li [data-field="name"]')
+    .locator('[data-page="home"] .kivo-reply-row [data-field="name"]')
     .evaluateAll((items) => items.map((item) => item.textContent ?? ""));
 }
 

@@ -18,7 +18,10 @@ const list = vi.hoisted(() => ({ next: [] as (() => Promise<Row[]>)[] }));
 
 vi.mock("../model/repositories/reply_list", async (importOriginal) => {
   const real = await importOriginal<typeof import("../model/repositories/reply_list")>();
-  return { getReplyList: (uid: number) => list.next.shift()?.() ?? real.getReplyList(uid) };
+  return {
+    ...real,
+    loadReplyList: (wanted: () => boolean) => list.next.shift()?.() ?? real.loadReplyList(wanted),
+  };
 });
 vi.mock("../service/chat_setting_service", () => ({ syncDisturbFromServer: vi.fn(async () => undefined) }));
 vi.mock("../service/message/msg_read", () => ({ markChatRead: vi.fn(async () => undefined) }));
@@ -83,6 +86,30 @@ describe("change reports", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(syncDisturbFromServer).toHaveBeenCalledTimes(1);
+  });
+
+  it("refreshes a steady stream of reports at least every 500 ms", async () => {
+    const reload = vi.spyOn(store, "reload");
+    for (let i = 0; i < 12; i++) {
+      store.updateReply();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // Reports every 100 ms never leave 150 ms of quiet; the fold still ends 500 ms after its first.
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads the first list of a start at once", async () => {
+    const reload = vi.spyOn(store, "reload");
+    store.onInit();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not run a load that a newer one replaced while it waited for the database", async () => {
+    const db = (await import("../core/sqlite/db_manager")).DBManager.getInstance();
+    const select = vi.spyOn(db, "selectWhileWanted");
+    await Promise.all([store.reload(), store.reload()]);
+    const ran = await Promise.all(select.mock.results.map((result) => result.value));
+    expect(ran.map((rows) => rows === null)).toEqual([true, false]);
   });
 
   it("loads nothing and fetches no mute flags without a login token", async () => {
@@ -157,6 +184,36 @@ describe("list and badge", () => {
     ]);
     expect(store.totalUnread).toBe(2);
     expect(badges).toEqual([2]);
+  });
+
+  it("reads again only the conversation of a stored message, keeping the other rows as they are", async () => {
+    const ids = await seedRows("Messages", [
+      { chatId: 2, type: "chat", sender: "2", unread: 0, timestamp: 10 },
+      { chatId: 3, type: "chat", sender: "3", unread: 0, timestamp: 20 },
+    ]);
+    await seedRows("Replys", [
+      { keyPath: "chat_2", chatId: 2, type: "chat", messageId: ids[0], timestamp: "10" },
+      { keyPath: "chat_3", chatId: 3, type: "chat", messageId: ids[1], timestamp: "20" },
+    ]);
+    await store.reload();
+    const [three] = store.replyList;
+    const reload = vi.spyOn(store, "reload");
+    const [newer] = await seedRows("Messages", [
+      { chatId: 2, type: "chat", sender: "2", unread: 0, timestamp: 30 },
+    ]);
+    await (await import("../core/sqlite/db_manager")).DBManager.getInstance().update(
+      "Replys",
+      { messageId: newer, timestamp: "30" },
+      "keyPath = ?",
+      ["chat_2"],
+    );
+    store.isReply({ id: newer, chatId: 2, type: "chat" });
+    await vi.advanceTimersByTimeAsync(150);
+    await vi.waitFor(() => expect(keys()).toEqual(["chat_2", "chat_3"]));
+    expect(reload).not.toHaveBeenCalled();
+    expect(store.replyList[1]).toBe(three);
+    expect(store.replyList[0]?.badge).toBe(2);
+    expect(badges.at(-1)).toBe(3);
   });
 
   it("adds only positive badges of unmuted rows", async () => {

@@ -1,10 +1,11 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
+import { clock, type TimerHandle } from "../core/clock";
 import { CacheAuth } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
-import { getReplyList } from "../model/repositories/reply_list";
-import { conversationKey, intOf } from "../model/repositories/row_values";
+import { getReplyRows, loadReplyList } from "../model/repositories/reply_list";
+import { conversationKey, intOf, textOrEmpty } from "../model/repositories/row_values";
 import {
   deleteReply,
   getGroupDisturb,
@@ -22,9 +23,12 @@ import { isRowOfChat, type OpenChat, openChats } from "../service/open_chat";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { Registry } from "./binding/registry";
 import { DraftStore } from "./draft_store";
-import { UserStore } from "./user_store";
 
 const RELOAD_DELAY_MS = 150;
+/** A steady stream of reports still refreshes the list this often. */
+const RELOAD_MAX_WAIT_MS = 500;
+/** Up to this many changed conversations are read alone; more reload the whole list. */
+const PATCH_LIMIT = 50;
 const TAG = "会话";
 
 export interface HandOverOptions {
@@ -47,6 +51,11 @@ function markReadInForeground(chat: OpenChat): void {
  */
 function orderWithDrafts(rows: readonly Row[], drafts: ReadonlyMap<string, { updatetime: number }>): Row[] {
   if (drafts.size === 0) return [...rows];
+  return sortRows(rows, drafts);
+}
+
+/** The display order, equal rows keeping their order in `rows`. */
+function sortRows(rows: readonly Row[], drafts: ReadonlyMap<string, { updatetime: number }>): Row[] {
   const keyed = rows.map((row, position) => {
     const draftTime = drafts.get(conversationKey(row))?.updatetime ?? 0;
     return {
@@ -90,7 +99,13 @@ export class ReplyStore {
   /** True while the offline pull runs; set and cleared by it. */
   offlineSyncing = false;
   private _loadGeneration = 0;
-  private _reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private _reloadTimer: TimerHandle | undefined;
+  /** When the first report of the pending fold came; the fold never waits longer than the maximum. */
+  private _foldStartedAt: number | undefined;
+  /** Conversations whose messages were stored since the last refresh. */
+  private readonly _changedKeys = new Set<string>();
+  /** A report that needs the whole list read again. */
+  private _wholeList = false;
   private _disturbSynced = false;
   private _unsubscribe: (() => void) | null = null;
 
@@ -108,7 +123,10 @@ export class ReplyStore {
       void AppBadgeUtil.setUnread(0);
       return;
     }
-    this.updateReply();
+    // The first list of a start is read at once: there is nothing to fold yet.
+    this._startDisturbSync();
+    this._wholeList = true;
+    this._refresh();
   }
 
   onClose(): void {
@@ -124,35 +142,85 @@ export class ReplyStore {
 
   /** Reports a change: the list reloads 150 ms after the last report. Nothing while signed out. */
   updateReply(): void {
-    if (CacheAuth.getToken() === null) return;
-    if (!this._disturbSynced) {
-      this._disturbSynced = true;
-      // Tried once per run; a failure leaves the local flags as they are.
-      syncDisturbFromServer().catch(() => undefined);
-    }
-    if (this._reloadTimer !== undefined) clearTimeout(this._reloadTimer);
-    this._reloadTimer = setTimeout(() => {
-      this._reloadTimer = undefined;
-      this.reload().catch((error: unknown) => AppLog.w(TAG, "会话列表加载失败", undefined, error));
-    }, RELOAD_DELAY_MS);
+    this._wholeList = true;
+    this._schedule();
   }
 
   /** At sign-out: a pending reload is dropped and one already running is not applied. */
   dispose(): void {
-    clearTimeout(this._reloadTimer);
+    clock().clearTimeout(this._reloadTimer);
     this._reloadTimer = undefined;
+    this._foldStartedAt = undefined;
+    this._changedKeys.clear();
+    this._wholeList = false;
     this._loadGeneration += 1;
+  }
+
+  private _startDisturbSync(): void {
+    if (this._disturbSynced) return;
+    this._disturbSynced = true;
+    // Tried once per run; a failure leaves the local flags as they are.
+    syncDisturbFromServer().catch(() => undefined);
+  }
+
+  /**
+   * Reports within 150 ms of each other fold into one refresh 150 ms after the last; a stream that
+   * never pauses still refreshes 500 ms after its first report.
+   */
+  private _schedule(): void {
+    if (CacheAuth.getToken() === null) return;
+    this._startDisturbSync();
+    const now = clock().now();
+    this._foldStartedAt ??= now;
+    const delay = Math.max(0, Math.min(RELOAD_DELAY_MS, this._foldStartedAt + RELOAD_MAX_WAIT_MS - now));
+    clock().clearTimeout(this._reloadTimer);
+    this._reloadTimer = clock().setTimeout(() => {
+      this._reloadTimer = undefined;
+      this._foldStartedAt = undefined;
+      this._refresh();
+    }, delay);
+  }
+
+  /** The whole list, or only the rows of the conversations that changed when that is all there is. */
+  private _refresh(): void {
+    const keys = [...this._changedKeys];
+    const whole = this._wholeList || keys.length > PATCH_LIMIT;
+    this._changedKeys.clear();
+    this._wholeList = false;
+    const work = whole ? this.reload() : this._patch(keys);
+    work.catch((error: unknown) => AppLog.w(TAG, "会话列表加载失败", undefined, error));
   }
 
   /** The timer's reload: query, order with the drafts, store, badge. Only the latest load is applied. */
   async reload(): Promise<void> {
     const generation = ++this._loadGeneration;
-    const rows = await getReplyList(Registry.maybeFind(UserStore)?.user.id ?? 0);
-    if (generation !== this._loadGeneration) return;
-    const drafts = Registry.maybeFind(DraftStore)?.snapshot ?? new Map();
-    const ordered = orderWithDrafts(rows, drafts);
+    // A load that a newer one replaced before its turn on the database's queue is not run at all.
+    const rows = await loadReplyList(() => generation === this._loadGeneration);
+    if (rows === null || generation !== this._loadGeneration) return;
+    this._apply(orderWithDrafts(rows, this._drafts()));
+  }
+
+  /**
+   * Reads only the given conversations and puts their rows in place; the other rows stay the same
+   * objects, so nothing shown for them is rebuilt.
+   */
+  private async _patch(keyPaths: readonly string[]): Promise<void> {
+    if (keyPaths.length === 0) return;
+    const generation = ++this._loadGeneration;
+    const rows = await getReplyRows(keyPaths, () => generation === this._loadGeneration);
+    if (rows === null || generation !== this._loadGeneration) return;
+    const changed = new Set(keyPaths);
+    const kept = this.replyList.filter((row) => !changed.has(textOrEmpty(row.keyPath)));
+    this._apply(sortRows([...rows, ...kept], this._drafts()));
+  }
+
+  private _drafts(): ReadonlyMap<string, { updatetime: number }> {
+    return Registry.maybeFind(DraftStore)?.snapshot ?? new Map();
+  }
+
+  private _apply(rows: Row[]): void {
     runInAction(() => {
-      this.replyList = ordered;
+      this.replyList = rows;
     });
     void AppBadgeUtil.setUnread(this.totalUnread);
   }
@@ -169,7 +237,11 @@ export class ReplyStore {
 
   /** After a message was stored: refresh the list (unless told not to) and hand the row to the open chat. */
   isReply(row: Row, { forceBottom = false, refresh = true, update = false }: HandOverOptions = {}): void {
-    if (!update && refresh) this.updateReply();
+    if (!update && refresh) {
+      // Only this conversation's row changed: it alone is read again.
+      this._changedKeys.add(conversationKey(row));
+      this._schedule();
+    }
     this.busToMessage(row, forceBottom, update);
   }
 

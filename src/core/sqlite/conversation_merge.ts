@@ -22,7 +22,9 @@ export function mergeConversationRow<T extends Values>(
   existing: Values | null,
   messageTime: number | undefined,
 ): (T & Record<string, unknown>) | null {
-  if (existing === null) return reply;
+  // A new row counts its unread messages when written (badge left empty); a replaced one keeps the
+  // count its messages' triggers have kept.
+  if (existing === null) return { ...reply, badge: null };
   const oldMessageId = integerOf(existing.messageId) ?? 0;
   const oldTime = integerOf(existing.timestamp) ?? 0;
   if (messageTime !== undefined && oldMessageId > 0 && oldTime > 0 && messageTime < oldTime) return null;
@@ -31,6 +33,7 @@ export function mergeConversationRow<T extends Values>(
     top: existing.top,
     pinOrder: integerOf(existing.pinOrder) ?? 0,
     disturb: existing.disturb,
+    badge: existing.badge,
   };
 }
 

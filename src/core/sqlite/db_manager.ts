@@ -115,6 +115,21 @@ export class DBManager {
     return this._withDb([], (conn) => conn.query(sql, values));
   }
 
+  /**
+   * A read that a newer one can replace while it waits its turn: when `stillWanted` says no as the
+   * read comes up on the queue, it is dropped without reaching the database (null).
+   */
+  async selectWhileWanted(
+    sql: string,
+    args: readonly unknown[],
+    stillWanted: () => boolean,
+  ): Promise<Row[] | null> {
+    const values = toSqlValues(args);
+    return this._withDb<Row[] | null>([], (conn) =>
+      stillWanted() ? conn.query(sql, values) : Promise.resolve(null),
+    );
+  }
+
   /** The rows of "SELECT * FROM <table> WHERE <where>"; values of `where` go in `args`. */
   async query(table: string, where: string, args: readonly unknown[] = []): Promise<Row[]> {
     const { sql, args: values } = selectAllStatement(table, where, args);
@@ -274,7 +289,7 @@ export class DBManager {
     this._conn = conn;
     this._isOpen = true;
     try {
-      await createAndRepair(conn);
+      await createAndRepair(conn, this.currentUid ?? 0);
     } catch (error) {
       // The handle stays open: the next operation uses it without running these steps again.
       AppLog.e(TAG, "打开数据库失败", { error });

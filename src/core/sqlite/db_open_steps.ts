@@ -2,6 +2,7 @@ import { AppLog } from "../log/app_log";
 import type { DbConnection, SqlStatement, SqlValue } from "./db_driver";
 import { type DbErrorInfo, DbWorkerError, type StepResult } from "./db_protocol";
 import { SCHEMA_VERSION, tableList } from "./table/table_list";
+import { unreadBadgeSteps } from "./unread_badges";
 
 const TAG = "DB";
 
@@ -86,13 +87,13 @@ export async function configureAndMigrate(conn: DbConnection): Promise<void> {
 
 /**
  * Opening's last part, in one round trip and harmless to repeat: every table's create statement
- * again (existing tables stay; an error here fails the open), then the added columns, the indexes
- * and the conversation times. Of the repairs only "duplicate column" is expected; any other error
+ * again (existing tables stay; an error here fails the open), then the added columns, the indexes,
+ * the conversation times and the unread counts of the account `uid`. Of the repairs only "duplicate column" is expected; any other error
  * is logged and the open goes on.
  */
-export async function createAndRepair(conn: DbConnection): Promise<void> {
+export async function createAndRepair(conn: DbConnection, uid: number): Promise<void> {
   const creates = tableList.map((t) => t.create_sql);
-  const repairs = [...ADDED_COLUMNS, ...INDEXES, REPAIR_REPLY_TIMES];
+  const repairs = [...ADDED_COLUMNS, ...INDEXES, REPAIR_REPLY_TIMES, ...unreadBadgeSteps(uid)];
   const results = await conn.steps([...creates, ...repairs]);
   const failedCreate = results.slice(0, creates.length).find((result) => !result.ok);
   if (failedCreate !== undefined && !failedCreate.ok) throw new DbWorkerError(failedCreate.error);

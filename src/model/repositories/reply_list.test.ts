@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Row } from "../../core/sqlite/db_manager";
-import { getReplyList } from "./reply_list";
+import { getReplyList, getReplyRows, loadReplyList, PREVIEW_CHARS } from "./reply_list";
 import { freshDatabase, seedRows } from "./testing/fresh_db";
 
-const ME = 7;
+let ME = 0;
 
 /** A conversation with one last message; returns nothing, rows are found by key. */
 async function conversation(reply: Row, message: Row | null): Promise<void> {
@@ -16,7 +16,8 @@ function keys(rows: Row[]): string[] {
 }
 
 beforeEach(async () => {
-  await freshDatabase();
+  // Each account has its file; the counts are of that account's user.
+  ME = (await freshDatabase()).currentUid ?? 0;
 });
 
 describe("getReplyList", () => {
@@ -32,7 +33,7 @@ describe("getReplyList", () => {
       { type: "chat", chatId: 6, timestamp: "soon", top: 0 },
       { chatId: 6, timestamp: 9000 },
     );
-    const list = await getReplyList(ME);
+    const list = await getReplyList();
     expect(keys(list)).toEqual(["chat_3", "chat_2", "group_4", "chat_5", "chat_1", "chat_6"]);
     const byKey = new Map(list.map((row) => [row.keyPath, row]));
     expect(byKey.get("chat_5")?.timestamp).toBe(3500);
@@ -57,7 +58,7 @@ describe("getReplyList", () => {
     );
     await conversation({ type: "system", chatId: 1, timestamp: "200", messageId: 999 }, null);
     await conversation({ type: "group", chatId: 3, timestamp: "50" }, null);
-    const [chat, group, ...rest] = await getReplyList(ME);
+    const [chat, group, ...rest] = await getReplyList();
     expect(rest).toEqual([]);
     expect(chat).toMatchObject({
       keyPath: "chat_2",
@@ -81,7 +82,7 @@ describe("getReplyList", () => {
     await conversation({ type: "group", chatId: 3, timestamp: "2" }, null);
     await conversation({ type: "official", chatId: 4, timestamp: "1", disturb: 1 }, null);
     await conversation({ type: "chat", chatId: 9, timestamp: "0" }, null);
-    const list = await getReplyList(ME);
+    const list = await getReplyList();
     expect(list.map((row) => [row.keyPath, row.disturb])).toEqual([
       ["chat_2", 1],
       ["group_3", 1],
@@ -94,29 +95,41 @@ describe("getReplyList", () => {
     ["another's unread message", { sender: "2", unread: 0 }, 1],
     ["an unread message with unread unset", { sender: "2", unread: null }, 1],
     ["a read message", { sender: "2", unread: 1 }, 0],
-    ["my own unread message", { sender: String(ME), unread: 0 }, 0],
-    ["my own group invitation notice", { sender: String(ME), unread: 0, format: "300" }, 1],
+    ["my own unread message", { sender: "ME", unread: 0 }, 0],
+    ["my own group invitation notice", { sender: "ME", unread: 0, format: "300" }, 1],
     ["a recalled message", { sender: "2", unread: 0, isBack: 1 }, 0],
     ["a message without a sender", { sender: null, unread: 0 }, 0],
     ["a notice 300 without a sender", { sender: null, unread: 0, format: "300" }, 1],
-    ["my own row whose format only starts with 300", { sender: String(ME), unread: 0, format: "300x" }, 0],
+    ["my own row whose format only starts with 300", { sender: "ME", unread: 0, format: "300x" }, 0],
   ])("counts %s as %i", async (_name, message, badge) => {
     await conversation(
       { type: "group", chatId: 3, timestamp: "1" },
-      { chatId: 3, type: "group", ...message },
+      { chatId: 3, type: "group", ...message, sender: message.sender === "ME" ? String(ME) : message.sender },
     );
-    const [row] = await getReplyList(ME);
+    const [row] = await getReplyList();
     expect(row?.badge).toBe(badge);
   });
 
-  it("counts every message with a sender but 0 when nobody is signed in (uid 0)", async () => {
-    await seedRows("Messages", [
-      { chatId: 2, type: "chat", sender: String(ME), unread: 0 },
-      { chatId: 2, type: "chat", sender: "2", unread: 0 },
-      { chatId: 2, type: "chat", sender: "0", unread: 0 },
-    ]);
-    await conversation({ type: "chat", chatId: 2, timestamp: "1" }, null);
-    const [row] = await getReplyList(0);
-    expect(row?.badge).toBe(2);
+  it("cuts a long text to the preview's length and leaves other contents whole", async () => {
+    const long = "长".repeat(PREVIEW_CHARS + 50);
+    await conversation(
+      { type: "chat", chatId: 2, timestamp: "2" },
+      { chatId: 2, type: "chat", format: "0", content: long },
+    );
+    const json = JSON.stringify({ name: long });
+    await conversation(
+      { type: "chat", chatId: 3, timestamp: "1" },
+      { chatId: 3, type: "chat", format: "4", content: json },
+    );
+    const [text, file] = await getReplyList();
+    expect(text?.content).toBe("长".repeat(PREVIEW_CHARS));
+    expect(file?.content).toBe(json);
+  });
+
+  it("lists only the conversations asked for, and nothing once a newer load replaced the read", async () => {
+    await conversation({ type: "chat", chatId: 2, timestamp: "2" }, null);
+    await conversation({ type: "chat", chatId: 3, timestamp: "1" }, null);
+    expect(keys((await getReplyRows(["chat_3", "chat_9"])) ?? [])).toEqual(["chat_3"]);
+    expect(await loadReplyList(() => false)).toBeNull();
   });
 });

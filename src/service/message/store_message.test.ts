@@ -45,7 +45,8 @@ describe("isReply", () => {
       type: "chat",
       format: "0",
       timestamp: "1000",
-      badge: 0,
+      // The new conversation counted its unread message when it was written.
+      badge: 1,
       top: 0,
       pinOrder: 0,
       disturb: null,

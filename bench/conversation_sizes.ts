@@ -6,6 +6,9 @@ export const BATCH_ROWS = 5_000;
 export const BATCH_CONVERSATIONS = 50;
 export const RUNS = 10;
 export const BATCH_RUNS = 5;
+/** Messages pushed one by one while the list is shown, spread over this many conversations. */
+export const LIVE_MESSAGES = 1_000;
+export const LIVE_CONVERSATIONS = 100;
 
 export interface ConversationFigures {
   reloadMs: number;
@@ -18,4 +21,14 @@ export interface ConversationFigures {
   /** The same rows through one prepared statement in a bare loop. */
   bareInsertMs: number;
   batchResult: { inserted: number; skippedExisting: number; replyUpdated: number };
+  /** From the first pushed message until the list showed the last one of every conversation. */
+  liveMs: number;
+  /** The time the 1,000 messages took to store, one after the other. */
+  liveStoreMs: number;
+  /** Pushed before the time limit, and conversations the list showed with their last message. */
+  livePushed: number;
+  liveShown: number;
+  /** List reads that ran meanwhile: whole lists and reads of the changed conversations only. */
+  liveWholeReads: number;
+  livePatchReads: number;
 }

@@ -9,6 +9,8 @@ export interface BenchDatabase {
   db: DBManager;
   /** Inserts positional rows with one prepared statement in one transaction, in the same worker. */
   loop(body: BenchLoopBody): Promise<number>;
+  /** Ends the worker, which frees the file pool for another page of the origin. */
+  terminate(): void;
 }
 
 export async function benchDatabase(uid: number): Promise<BenchDatabase> {
@@ -21,5 +23,5 @@ export async function benchDatabase(uid: number): Promise<BenchDatabase> {
   const db = new DBManager(() => new WorkerDriver(() => rpc));
   await db.initUid(uid);
   if (!(await db.openDB())) throw new Error("the database did not open");
-  return { db, loop: (body) => rpc.call(body) };
+  return { db, loop: (body) => rpc.call(body), terminate: () => worker.terminate() };
 }

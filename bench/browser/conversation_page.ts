@@ -1,13 +1,16 @@
 // The conversation paths on the OPFS database of the app's own worker: 2,000 conversations over
 // 200,000 messages, one of them holding 100,000.
-import { runInAction } from "mobx";
+import { runInAction, when } from "mobx";
+import { Cache, TOKEN } from "../../src/core/config/cache.ts";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
 import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
+import { intOf } from "../../src/model/repositories/row_values.ts";
 import { UserModel } from "../../src/model/user_model.ts";
 import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
 import { batchInsertMessages } from "../../src/service/message/batch_store.ts";
+import { isReply } from "../../src/service/message/store_message.ts";
 import { Registry } from "../../src/store/binding/registry.ts";
 import { ReplyStore } from "../../src/store/reply_store.ts";
 import { UserStore } from "../../src/store/user_store.ts";
@@ -18,6 +21,8 @@ import {
   BIG_CONVERSATION_MESSAGES,
   CONVERSATIONS,
   type ConversationFigures,
+  LIVE_CONVERSATIONS,
+  LIVE_MESSAGES,
   MESSAGES,
   RUNS,
 } from "../conversation_sizes.ts";
@@ -31,6 +36,8 @@ const LAST_CHAT = 1_501;
 const SEED_CHUNK = 10_000;
 const FIRST_ID = 9_007_199_254_740_993n;
 const FIRST_TIME = 1_700_000_000_000;
+/** Pushing stops after this long; the figures then say how many were pushed. */
+const LIVE_PUSH_LIMIT_MS = 180_000;
 
 function conversationOf(index: number): { chatId: number; type: string } {
   // Every other message belongs to the big chat, so its rows are spread over the whole file.
@@ -57,7 +64,8 @@ function messageRow(index: number, chatId: number, type: string): Row {
   return { ...MessageModel.fromModel(frame, index % 7 !== 0, String(ME)).toJson() };
 }
 
-async function seed(db: DBManager): Promise<void> {
+/** The 2,000 conversations over 200,000 messages of user 1, written into `db`. */
+export async function seedConversations(db: DBManager): Promise<void> {
   const users: Row[] = [];
   const groups: Row[] = [];
   for (let chatId = BIG_CHAT; chatId < BIG_CHAT + CONVERSATIONS; chatId++) {
@@ -87,7 +95,7 @@ async function seed(db: DBManager): Promise<void> {
     type,
     format: "0",
     timestamp: String(FIRST_TIME + index),
-    badge: 0,
+    // Left empty: the database counts each conversation's unread messages as the row is written.
     top: chatId % 100 === 0 ? 1 : 0,
     pinOrder: chatId % 100 === 0 ? chatId : 0,
   }));
@@ -110,6 +118,57 @@ function batchRows(run: number): Row[] {
   });
 }
 
+/**
+ * 1,000 messages pushed one after the other over 100 conversations, through the storing path the
+ * socket intake calls, while the store follows the storage's reports as it does with the home page
+ * open: the time until its list shows the last message of every one of them, and the list reads.
+ */
+async function livePush(db: DBManager, store: ReplyStore) {
+  const reads = { whole: 0, patch: 0 };
+  const select = db.selectWhileWanted.bind(db);
+  db.selectWhileWanted = async (sql, args, wanted) => {
+    const rows = await select(sql, args, wanted);
+    if (rows !== null) reads[args.length === 0 ? "whole" : "patch"] += 1;
+    return rows;
+  };
+  const last = new Map<string, number>();
+  // The list is read first, so that the wait follows every change of it.
+  const shownAll = () => {
+    const rows = store.replyList;
+    return (
+      last.size === LIVE_CONVERSATIONS &&
+      rows.filter((row) => last.get(String(row.keyPath)) === intOf(row.messageId)).length ===
+        LIVE_CONVERSATIONS
+    );
+  };
+  const shown = () =>
+    store.replyList.filter((row) => last.get(String(row.keyPath)) === intOf(row.messageId)).length;
+  const started = performance.now();
+  const seen = when(shownAll).then(() => performance.now() - started);
+  let pushed = 0;
+  for (; pushed < LIVE_MESSAGES && performance.now() - started < LIVE_PUSH_LIMIT_MS; pushed++) {
+    const chatId = BIG_CHAT + 1 + (pushed % LIVE_CONVERSATIONS);
+    const row = messageRow(MESSAGES + (BATCH_RUNS + 1) * BATCH_ROWS + pushed, chatId, "chat");
+    const { msgId } = await isReply(row);
+    last.set(`chat_${chatId}`, msgId);
+  }
+  const liveStoreMs = performance.now() - started;
+  // The list has at most one fold and one read left to catch up; a list that never does is reported.
+  const liveMs = await Promise.race([
+    seen,
+    new Promise<number>((done) => setTimeout(() => done(Number.NaN), 10_000)),
+  ]);
+  db.selectWhileWanted = select;
+  return {
+    liveMs,
+    liveStoreMs,
+    livePushed: pushed,
+    liveShown: shown(),
+    liveWholeReads: reads.whole,
+    livePatchReads: reads.patch,
+  };
+}
+
 export async function run(): Promise<ConversationFigures> {
   setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
@@ -118,7 +177,7 @@ export async function run(): Promise<ConversationFigures> {
   });
   const { db, loop } = await benchDatabase(ME);
   DBManager.replaceInstance(db);
-  await seed(db);
+  await seedConversations(db);
 
   const store = new ReplyStore();
   const reloadMs = await medianOf(RUNS, () => store.reload());
@@ -149,7 +208,13 @@ export async function run(): Promise<ConversationFigures> {
   }
   const batchMs = median(batchTimes);
   const bareInsertMs = median(bareTimes);
+
+  await (await Cache.preInit()).setString(TOKEN, "bench");
+  Registry.put(ReplyStore, store, { permanent: true });
+  await store.reload();
+  const live = await livePush(db, store);
   return {
+    ...live,
     reloadMs,
     bareSelectMs,
     listed: store.replyList.length,

@@ -256,6 +256,7 @@ describe("conversation list page", () => {
 
     await home(page).locator('[data-tab="/book"]').click();
     await waitForRoute(page, "/book");
+    await page.screenshot({ path: shot("book-in-frame.png") });
     await page.locator('[data-route="/book"] [data-tab="/home"]').click();
     await waitForRoute(page, "/home");
     await page.evaluate(

@@ -10,6 +10,7 @@ import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
+import { OrganizationBinding } from "../binding/organization_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SelectMembersBinding } from "../binding/select_members_binding";
@@ -18,6 +19,7 @@ import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
 import { BookPage } from "../views/book/book_page";
+import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
@@ -102,7 +104,7 @@ export const RouterMap = {
     { ...page("/group"), page: GroupPage },
     page("/newfriend"),
     page("/system-notice"),
-    page("/organization"),
+    { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
     { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },
     { ...page("/fzone-write"), page: FzoneWritePage },

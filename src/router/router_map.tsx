@@ -14,6 +14,7 @@ import { OrganizationBinding } from "../binding/organization_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
 import { SelectMembersBinding } from "../binding/select_members_binding";
+import { ScanBinding } from "../binding/scan_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
@@ -41,6 +42,8 @@ import { FavorListPage } from "../views/favor/favor_list_page";
 import { FavorWritePage } from "../views/favor/favor_write_page";
 import { GroupPage } from "../views/group/group_page";
 import { HomePage } from "../views/home/home_page";
+import { QrCodePage } from "../views/home/qrcode/qr_code_page";
+import { ScanPage } from "../views/home/qrcode/scan_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { FriendPickerPage } from "../views/moment/friend_picker_page";
 import { FzoneProfilePage } from "../views/moment/fzone_profile_page";
@@ -111,7 +114,7 @@ export const RouterMap = {
     { ...page("/fzone-records"), page: FzoneRecordsPage },
     { ...page("/fzone-timeline"), page: FzoneTimelinePage },
     { ...page("/fzone-friend-picker", friendPickerArgs), page: FriendPickerPage },
-    page("/qrcode"),
+    { ...page("/qrcode"), page: QrCodePage },
     { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },
     { ...page("/emoticon-mine"), page: EmoticonMinePage, binding: EmoticonMineBinding },
     {
@@ -141,6 +144,7 @@ export const RouterMap = {
     { ...page("/robot-create"), page: RobotCreatePage },
     { ...page("/robot-edit"), page: RobotEditPage },
     { ...page("/chat-user-info"), page: UserInfoPage },
+    { ...page("/scan"), page: ScanPage, binding: ScanBinding },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
-import { appSettingsPlatform } from "../../../platform/app_settings";
 import { imagePicker } from "../../../platform/image_picker";
 import {
   createQrScanner,
@@ -10,6 +9,7 @@ import {
   type ScannerState,
   type ScanRect,
 } from "../../../platform/qr_scanner";
+import { systemSettingsPlatform } from "../../../platform/system_settings";
 import { offNamed } from "../../../router/navigation";
 import { ToastUtil } from "../../../utils/toast_util";
 import { readScannedCode } from "./qr_payload";
@@ -87,9 +87,9 @@ export class ScanController {
   }
 
   openSettings(): void {
-    void appSettingsPlatform()
-      .open()
-      .catch(() => false);
+    void systemSettingsPlatform()
+      .openAppSettings()
+      .catch(() => undefined);
   }
 
   onDetect(detection: QrDetection): void {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
-import { seededUser, signInWithForm } from "./harness/users.ts";
+import { type SeededUser, seededUser } from "./harness/users.ts";
 
 function loginPage(page: Page): Locator {
   return page.locator('[data-page="login"]');
@@ -25,7 +25,12 @@ function recordAccountCalls(page: Page): string[] {
   return calls;
 }
 
-const signIn = signInWithForm;
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await waitForRoute(page, "/login");
+  await loginPage(page).getByPlaceholder("请输入手机号码").fill(user.telephone);
+  await loginPage(page).getByPlaceholder("请输入密码").fill(user.password);
+  await loginPage(page).getByTestId("login-submit").click();
+}
 
 /** The stand-in's test switch: the user's "/account/data/second" is refused while it is on. */
 async function failSecondHalf(uid: number, failing: boolean): Promise<void> {

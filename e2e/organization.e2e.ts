@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { seededUser, signInWithForm } from "./harness/users.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
+import { seededUser } from "./harness/users.ts";
 
 function directory(page: Page): Locator {
   return page.locator('[data-page="organization"]');
@@ -34,8 +35,7 @@ describe("organisation directory", () => {
 
   it("opens levels with the head first, and a crumb returns with the search restored", async () => {
     const page = await openUser();
-    await signInWithForm(page, seededUser(1));
-    await waitForRoute(page, "/home");
+    await signInOnLoginPage(page, seededUser(1));
     await page.evaluate(() => window.__kivo?.toNamed("/organization"));
 
     await expect.poll(() => shownCards(page)).toEqual(["[总经办]"]);

@@ -1,8 +1,7 @@
 import { createHash } from "node:crypto";
-import type { Page } from "playwright-core";
 import { inject } from "vitest";
 import seed from "../../server/fixtures/seed.json" with { type: "json" };
-import { type OpenOptions, waitForRoute } from "./app.ts";
+import type { OpenOptions } from "./app.ts";
 
 export interface SeededUser {
   id: number;
@@ -39,13 +38,4 @@ export async function session(
 /** A signed-in start: a real token and the cached user, stored before the app starts. */
 export async function signedIn(id = 1, baseUrl?: string): Promise<OpenOptions> {
   return { settings: await session(id, baseUrl), baseUrl };
-}
-
-/** Signs a seeded user in through the login page, so the account's data is imported as at a real sign-in. */
-export async function signInWithForm(page: Page, user: SeededUser): Promise<void> {
-  const login = page.locator('[data-page="login"]');
-  await waitForRoute(page, "/login");
-  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
-  await login.getByPlaceholder("请输入密码").fill(user.password);
-  await login.getByTestId("login-submit").click();
 }

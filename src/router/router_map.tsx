@@ -8,6 +8,7 @@ import {
 import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
+import { LocationPreviewBinding, LocationSelectBinding } from "../binding/location_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { OrganizationBinding } from "../binding/organization_binding";
@@ -27,6 +28,8 @@ import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_deta
 import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
 import { GroupNoticePage } from "../views/chat/groupInfo/group_notice_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
+import { LocationPreviewPage } from "../views/chat/location/location_preview_page";
+import { LocationSelectPage } from "../views/chat/location/location_select_page";
 import { PlayerPage } from "../views/chat/player/player_page";
 import {
   RobotCreatePage,
@@ -66,6 +69,7 @@ import {
   forwardSelectArgs,
   friendPickerArgs,
   fzoneProfileArgs,
+  locationPreviewArgs,
   meetingDetailArgs,
   meetingSelectMemberArgs,
   officialInfoArgs,
@@ -145,6 +149,12 @@ export const RouterMap = {
     { ...page("/robot-edit"), page: RobotEditPage },
     { ...page("/chat-user-info"), page: UserInfoPage },
     { ...page("/scan"), page: ScanPage, binding: ScanBinding },
+    { ...page("/location-select"), page: LocationSelectPage, binding: LocationSelectBinding },
+    {
+      ...page("/location-preview", locationPreviewArgs),
+      page: LocationPreviewPage,
+      binding: LocationPreviewBinding,
+    },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

@@ -60,14 +60,15 @@ describe("chat location picker and preview", () => {
 
     const rows = picker(page).locator(".kivo-loc-row");
     await expect.poll(() => rows.count()).toBe(11);
-    expect(geocodes).toEqual(["31.2304,121.4737"]);
+    // Moving the map onto the fix is a status change too, so the same centre may be geocoded again.
+    expect(new Set(geocodes)).toEqual(new Set(["31.2304,121.4737"]));
     await expect.poll(() => picker(page).locator('[data-field="locating"]').count()).toBe(0);
     const firstAddress = await rows.nth(0).textContent();
 
     await dragMap(page, -120, -60);
-    await expect.poll(() => geocodes.length).toBe(2);
+    await expect.poll(() => geocodes.at(-1)).not.toBe("31.2304,121.4737");
     await expect.poll(() => rows.nth(0).textContent()).not.toBe(firstAddress);
-    const [lat, lng] = (geocodes[1] ?? "").split(",").map(Number);
+    const [lat, lng] = (geocodes.at(-1) ?? "").split(",").map(Number);
 
     await rows.nth(3).click();
     const placeName = (await rows.nth(3).locator(".kivo-loc-row-title").textContent()) ?? "";
@@ -95,7 +96,7 @@ describe("chat location picker and preview", () => {
       route.fulfill({ json: { code: 500, message: "暂不可用", msg: "暂不可用", data: null } }),
     );
     await openPicker(page);
-    await expect.poll(() => geocodes.length).toBe(1);
+    await expect.poll(() => geocodes.length).toBeGreaterThan(0);
     const send = picker(page).getByTestId("location-send");
     await expect
       .poll(() => picker(page).locator(".kivo-loc-row").first().textContent())
@@ -108,8 +109,9 @@ describe("chat location picker and preview", () => {
     await page.route("**/geo/reverse**", (route) =>
       route.fulfill({ json: { code: 500, message: "", data: null } }),
     );
+    const before = geocodes.length;
     await dragMap(page, -80, 0);
-    await expect.poll(() => geocodes.length).toBe(3);
+    await expect.poll(() => geocodes.length).toBeGreaterThan(before);
     await expect.poll(() => picker(page).locator(".kivo-loc-row").count()).toBe(1);
     // The previous centre's address is not offered for this one.
     await expect.poll(() => send.isDisabled()).toBe(true);

@@ -1,23 +1,15 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { GeoApi, type GeoPlace } from "../../../api/geo_api";
 import { clock, type TimerHandle } from "../../../core/clock";
-import {
-  type LatLng,
-  type MapProvider,
-  type MapView,
-  mapProvider,
-  PositionError,
-} from "../../../platform/map_provider";
+import { type LatLng, type MapProvider, type MapView, mapProvider } from "../../../platform/map_provider";
 import { back } from "../../../router/navigation";
 import { ToastUtil } from "../../../utils/toast_util";
-import type { ReverseGeocoder } from "../../moment/fzone_location_select_controller";
+import { isPlace, type ReverseGeocoder } from "../../moment/fzone_location_select_controller";
+import { LocationFix, type LocationFixHost } from "../../moment/location_fix";
 import { ChatController } from "../chat_controller";
 import { downloadStaticMap, type FetchBytes, fetchBytes } from "./static_map";
 
 const REGEO_DELAY_MS = 600;
-const FIX_LIMIT_MS = 3_000;
-// The platform gives up by itself a while after the page's own limit, so a late fix can still land.
-const PLATFORM_FIX_TIMEOUT_MS = 15_000;
 const GEOCODE_RADIUS_M = 1000;
 const GEOCODE_PAGE_SIZE = 10;
 
@@ -58,7 +50,7 @@ function debug(line: string): void {
  * place to the open chat. Each geocoding carries a number and only the newest one applies; a failed
  * one leaves the centre without an address, so nothing is sent for a centre that was never named.
  */
-export class LocationSelectController {
+export class LocationSelectController implements LocationFixHost {
   centre: LatLng | null = null;
   address: string | null = null;
   places: GeoPlace[] = [];
@@ -72,9 +64,14 @@ export class LocationSelectController {
   private readonly _deps: LocationSelectDeps;
   private _map: MapView | null = null;
   private _reGeoTimer: TimerHandle | undefined;
-  private _fixTimer: TimerHandle | undefined;
+  private readonly _fix: LocationFix;
   private _geocodeSeq = 0;
   private _closed = false;
+
+  /** The page is gone: nothing arriving later changes it. */
+  get closed(): boolean {
+    return this._closed;
+  }
 
   constructor(deps: Partial<LocationSelectDeps> = {}) {
     this._deps = {
@@ -84,6 +81,8 @@ export class LocationSelectController {
       target: deps.target ?? openChatTarget,
       close: deps.close ?? (() => back()),
     };
+    // The page's texts are shown as written.
+    this._fix = new LocationFix(this._deps.provider, this, (text) => text);
     makeObservable(this, {
       centre: observableRef,
       address: observable,
@@ -122,30 +121,12 @@ export class LocationSelectController {
   onClose(): void {
     this._closed = true;
     clock().clearTimeout(this._reGeoTimer);
-    clock().clearTimeout(this._fixTimer);
     this._reGeoTimer = undefined;
-    this._fixTimer = undefined;
+    this._fix.dispose();
   }
 
-  async start(): Promise<void> {
-    debug(`[loc] permission: ${await this._deps.provider.permission()}`);
-    if (this._closed) return;
-    debug("[loc] prepareLoc: true");
-    try {
-      const fix = this._deps.provider.locate({ timeoutMs: PLATFORM_FIX_TIMEOUT_MS, highAccuracy: true });
-      debug("[loc] startLocation: true");
-      this._fixTimer = clock().setTimeout(() => this._fixTimedOut(), FIX_LIMIT_MS);
-      fix.then(
-        (position) => this._onLocated(position.latitude, position.longitude, 0, ""),
-        (error: unknown) => {
-          const code = error instanceof PositionError ? error.reason : "error";
-          this._onLocated(null, null, code, error instanceof Error ? error.message : String(error));
-        },
-      );
-    } catch (error) {
-      debug(`[loc] start error: ${error}\n${error instanceof Error ? error.stack : ""}`);
-      this._fallback("定位失败，可拖动地图选择位置");
-    }
+  start(): Promise<void> {
+    return this._fix.start();
   }
 
   attachMap(map: MapView): void {
@@ -218,47 +199,20 @@ export class LocationSelectController {
     return this.selected === null ? undefined : this.places[this.selected];
   }
 
-  private _fixTimedOut(): void {
-    this._fixTimer = undefined;
-    if (this._closed || this.located) return;
-    runInAction(() => {
-      this.locating = false;
-    });
-    ToastUtil.showError("定位超时，可拖动地图手动选择位置");
-  }
-
-  private _fallback(text: string): void {
-    if (this._closed) return;
-    runInAction(() => {
-      this.locating = false;
-    });
-    ToastUtil.showError(text);
-  }
-
-  private _onLocated(
-    latitude: number | null,
-    longitude: number | null,
-    code: number | string,
-    info: string,
-  ): void {
-    debug(`[loc] onLocated lat=${latitude} lng=${longitude} errorCode=${code} errorInfo=${info} locType=web`);
-    const timedOut = this._fixTimer === undefined;
-    clock().clearTimeout(this._fixTimer);
-    this._fixTimer = undefined;
-    if (this._closed || this.located) return;
-    if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
-      debug(`[loc] located but lat/lng invalid: ${latitude},${longitude}`);
-      // After the time-out's toast a late failure says nothing more.
-      if (!timedOut) this._fallback("定位失败，可拖动地图选择位置");
-      return;
-    }
-    const fix = { latitude, longitude };
+  onFix(point: LatLng): void {
     runInAction(() => {
       this.located = true;
       this.locating = false;
     });
-    this._map?.moveTo(fix);
-    this._applyCenter(fix);
+    this._map?.moveTo(point);
+    this._applyCenter(point);
+  }
+
+  onNoFix(toast: string): void {
+    runInAction(() => {
+      this.locating = false;
+    });
+    ToastUtil.showError(toast);
   }
 
   private _applyCenter(point: LatLng): void {
@@ -297,10 +251,4 @@ export class LocationSelectController {
       this.locating = false;
     });
   }
-}
-
-function isPlace(value: unknown): value is GeoPlace {
-  if (typeof value !== "object" || value === null) return false;
-  const place = value as Record<string, unknown>;
-  return typeof place.name === "string" && typeof place.address === "string";
 }

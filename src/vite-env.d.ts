@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_URL?: string;
   /** What a new group robot's webhook field starts with. */
   readonly VITE_ROBOT_WEBHOOK?: string;
+  /** The static-map service of the location picker; the server origin when empty. */
+  readonly VITE_STATIC_MAP_ORIGIN?: string;
+  /** The static-map service's access key. */
+  readonly VITE_STATIC_MAP_AK?: string;
 }
 
 interface ImportMeta {

@@ -37,12 +37,12 @@ export interface OpenOptions {
  * One browser per test file, one context per user. Every page opened in a test is captured as a
  * screenshot into e2e/.artifacts when the test fails.
  */
-export function useBrowser() {
+export function useBrowser(launch: { launchArgs?: readonly string[] } = {}) {
   let browser: Browser;
   let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium(launch.launchArgs);
   });
 
   afterEach(async (context: TestContext) => {

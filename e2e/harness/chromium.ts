@@ -34,7 +34,12 @@ export const LAUNCH_ARGS = [
   "--use-fake-ui-for-media-stream",
 ];
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: flags of one test file's browser, such as a picture file for the fake camera. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   // Playwright starts every browser with a fresh temporary profile and adds --no-sandbox itself.
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...LAUNCH_ARGS, ...extraArgs],
+  });
 }

@@ -17,6 +17,7 @@ import { registerOfficialRoutes } from "./official_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
+import { registerStaticMapRoutes } from "./static_map_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
 
 /**
@@ -45,4 +46,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerGeoRoutes,
   registerCommentRoutes,
   registerFriendRoutes,
+  registerStaticMapRoutes,
 ];

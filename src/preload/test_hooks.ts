@@ -32,6 +32,7 @@ import { UserStore } from "../store/user_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
+import { type LocationTestHooks, locationTestHooks } from "../views/chat/location/testing/location_hooks";
 import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
 
 /** What the browser tests may read and do; present only in the test build. */
@@ -100,6 +101,8 @@ export interface KivoTestHooks {
   topArgs(): unknown;
   /** The draft store, as the composer uses it. */
   drafts(): DraftStore;
+  /** The chat location picker's open chat and kept pictures. */
+  location: LocationTestHooks;
 }
 
 declare global {
@@ -167,6 +170,7 @@ export function installTestHooks(): void {
     favorChanged: () => void FavorStore.to().markChanged(),
     moments: momentTestHooks(),
     drafts: () => DraftStore.to(),
+    location: locationTestHooks(),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -151,3 +151,21 @@ export function forwardSelectArgs(args: unknown): { messages: ArgMap[]; merge: b
     : [];
   return { messages, merge: map.merge === true };
 }
+
+/** A place on the map: BD-09 style latitude and longitude in degrees (0 when missing), its name and address. */
+export function locationPreviewArgs(args: unknown): {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+} {
+  const map = asMap(args);
+  const degrees = (value: unknown) =>
+    typeof value === "number" && Number.isFinite(value) ? value : Number(value) || 0;
+  return {
+    latitude: degrees(map.latitude),
+    longitude: degrees(map.longitude),
+    name: argText(map, "name"),
+    address: argText(map, "address"),
+  };
+}

@@ -9,22 +9,28 @@ import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
 import { FileViewBinding } from "../binding/file_view_binding";
 import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { HomeBinding } from "../binding/home_binding";
+import { LocationPreviewBinding, LocationSelectBinding } from "../binding/location_binding";
 import { LoginBinding } from "../binding/login_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
+import { OrganizationBinding } from "../binding/organization_binding";
 import { PlayerBinding } from "../binding/player_binding";
 import { RegisterBinding } from "../binding/register_binding";
+import { ScanBinding } from "../binding/scan_binding";
 import { SelectMembersBinding } from "../binding/select_members_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
 import { BookPage } from "../views/book/book_page";
+import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
 import { GroupNoticePage } from "../views/chat/groupInfo/group_notice_page";
 import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
+import { LocationPreviewPage } from "../views/chat/location/location_preview_page";
+import { LocationSelectPage } from "../views/chat/location/location_select_page";
 import { PlayerPage } from "../views/chat/player/player_page";
 import {
   RobotCreatePage,
@@ -40,6 +46,8 @@ import { FavorListPage } from "../views/favor/favor_list_page";
 import { FavorWritePage } from "../views/favor/favor_write_page";
 import { GroupPage } from "../views/group/group_page";
 import { HomePage } from "../views/home/home_page";
+import { QrCodePage } from "../views/home/qrcode/qr_code_page";
+import { ScanPage } from "../views/home/qrcode/scan_page";
 import { GlobalSearchPage } from "../views/home/search/global_search_page";
 import { FriendPickerPage } from "../views/moment/friend_picker_page";
 import { FzoneProfilePage } from "../views/moment/fzone_profile_page";
@@ -62,6 +70,7 @@ import {
   forwardSelectArgs,
   friendPickerArgs,
   fzoneProfileArgs,
+  locationPreviewArgs,
   meetingDetailArgs,
   meetingSelectMemberArgs,
   officialInfoArgs,
@@ -104,14 +113,14 @@ export const RouterMap = {
     page("/newfriend"),
     page("/add-friend"),
     page("/system-notice"),
-    page("/organization"),
+    { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
     { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },
     { ...page("/fzone-write"), page: FzoneWritePage },
     { ...page("/fzone-records"), page: FzoneRecordsPage },
     { ...page("/fzone-timeline"), page: FzoneTimelinePage },
     { ...page("/fzone-friend-picker", friendPickerArgs), page: FriendPickerPage },
-    page("/qrcode"),
+    { ...page("/qrcode"), page: QrCodePage },
     { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },
     { ...page("/emoticon-mine"), page: EmoticonMinePage, binding: EmoticonMineBinding },
     {
@@ -119,7 +128,6 @@ export const RouterMap = {
       page: EmoticonDetailPage,
       binding: EmoticonDetailBinding,
     },
-    page("/scan"),
     page("/meeting-center"),
     page("/meeting-detail", meetingDetailArgs),
     page("/meeting-booking"),
@@ -142,6 +150,13 @@ export const RouterMap = {
     { ...page("/robot-create"), page: RobotCreatePage },
     { ...page("/robot-edit"), page: RobotEditPage },
     { ...page("/chat-user-info"), page: UserInfoPage },
+    { ...page("/scan"), page: ScanPage, binding: ScanBinding },
+    { ...page("/location-select"), page: LocationSelectPage, binding: LocationSelectBinding },
+    {
+      ...page("/location-preview", locationPreviewArgs),
+      page: LocationPreviewPage,
+      binding: LocationPreviewBinding,
+    },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

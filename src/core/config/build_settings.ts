@@ -41,4 +41,15 @@ export const BuildSettings = {
   defaultRobotWebhook(): string {
     return (import.meta.env.VITE_ROBOT_WEBHOOK ?? "").trim();
   },
+
+  /** The static-map service's origin without a trailing slash; the application server's when unset. */
+  staticMapOrigin(): string {
+    const configured = (import.meta.env.VITE_STATIC_MAP_ORIGIN ?? "").trim();
+    return (configured || BuildSettings.serverOrigin()).replace(/\/+$/, "");
+  },
+
+  /** The static-map service's access key; empty when unset. Never logged. */
+  staticMapKey(): string {
+    return (import.meta.env.VITE_STATIC_MAP_AK ?? "").trim();
+  },
 };

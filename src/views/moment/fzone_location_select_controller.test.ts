@@ -8,26 +8,11 @@ import {
   PositionError,
   type PositionFix,
 } from "../../platform/map_provider";
+import { type Deferred, deferred } from "../../platform/testing/fake_map";
 import { ToastUtil } from "../../utils/toast_util";
 import { FzoneLocationSelectController } from "./fzone_location_select_controller";
 
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let fix: Deferred<PositionFix>;
 let mapCentre: LatLng;

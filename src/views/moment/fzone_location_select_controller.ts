@@ -2,22 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { GeoApi, type GeoPlace } from "../../api/geo_api";
 import { clock, type TimerHandle } from "../../core/clock";
 import { tr } from "../../core/config/translate";
-import {
-  type LatLng,
-  type MapProvider,
-  type MapView,
-  mapProvider,
-  PositionError,
-} from "../../platform/map_provider";
+import { type LatLng, type MapProvider, type MapView, mapProvider } from "../../platform/map_provider";
 import { ToastUtil } from "../../utils/toast_util";
+import { LocationFix, type LocationFixHost } from "./location_fix";
 
 /** Where the map starts before any fix; never a result. */
 export const DEFAULT_CENTER: LatLng = { latitude: 39.9042, longitude: 116.4074 };
 export const DEFAULT_ZOOM = 17;
 const REGEO_DELAY_MS = 600;
-const FIX_LIMIT_MS = 3_000;
-// The platform gives up by itself a while after the picker's own limit, so a late fix can still land.
-const PLATFORM_FIX_TIMEOUT_MS = 15_000;
 const GEOCODE_RADIUS_M = 1000;
 const GEOCODE_PAGE_SIZE = 10;
 
@@ -31,15 +23,11 @@ export interface PickedLocation {
 
 export type ReverseGeocoder = typeof GeoApi.reverse;
 
-function debug(line: string): void {
-  console.debug(`[loc] ${line}`);
-}
-
 /**
  * The location picker's state: one fix of the phone's position, then the map's centre reverse-geocoded
  * each time the map has been still for 600 ms, with the places around it to choose from.
  */
-export class FzoneLocationSelectController {
+export class FzoneLocationSelectController implements LocationFixHost {
   centre: LatLng | null = null;
   address: string | null = null;
   places: GeoPlace[] = [];
@@ -52,13 +40,18 @@ export class FzoneLocationSelectController {
 
   private _map: MapView | null = null;
   private _reGeoTimer: TimerHandle | undefined;
-  private _fixTimer: TimerHandle | undefined;
+  private readonly _fix: LocationFix;
   private _closed = false;
+
+  get closed(): boolean {
+    return this._closed;
+  }
 
   constructor(
     private readonly _provider: MapProvider = mapProvider(),
     private readonly _geocode: ReverseGeocoder = GeoApi.reverse,
   ) {
+    this._fix = new LocationFix(this._provider, this, tr);
     makeObservable(this, {
       centre: observableRef,
       address: observable,
@@ -89,25 +82,8 @@ export class FzoneLocationSelectController {
   }
 
   /** Starts the one fix of the phone's position. */
-  async start(): Promise<void> {
-    debug(`permission: ${await this._provider.permission()}`);
-    if (this._closed) return;
-    debug("prepareLoc: true");
-    try {
-      const fix = this._provider.locate({ timeoutMs: PLATFORM_FIX_TIMEOUT_MS, highAccuracy: true });
-      debug("startLocation: true");
-      this._fixTimer = clock().setTimeout(() => this._fixTimedOut(), FIX_LIMIT_MS);
-      fix.then(
-        (position) => this._onLocated(position.latitude, position.longitude, 0, ""),
-        (error: unknown) => {
-          const code = error instanceof PositionError ? error.reason : "error";
-          this._onLocated(null, null, code, error instanceof Error ? error.message : String(error));
-        },
-      );
-    } catch (error) {
-      debug(`start error: ${error}\n${error instanceof Error ? error.stack : ""}`);
-      this._fallback(tr("定位失败，可拖动地图选择位置"));
-    }
+  start(): Promise<void> {
+    return this._fix.start();
   }
 
   /** The map view the page drew; its movements are geocoded from now on. */
@@ -157,56 +133,28 @@ export class FzoneLocationSelectController {
   dispose(): void {
     this._closed = true;
     clock().clearTimeout(this._reGeoTimer);
-    clock().clearTimeout(this._fixTimer);
     this._reGeoTimer = undefined;
-    this._fixTimer = undefined;
+    this._fix.dispose();
   }
 
   private _selectedPlace(): GeoPlace | undefined {
     return this.selected === null ? undefined : this.places[this.selected];
   }
 
-  private _fixTimedOut(): void {
-    this._fixTimer = undefined;
-    if (this._closed || this.located) return;
-    runInAction(() => {
-      this.locating = false;
-    });
-    ToastUtil.showError(tr("定位超时，可拖动地图手动选择位置"));
-  }
-
-  private _fallback(text: string): void {
-    if (this._closed) return;
-    runInAction(() => {
-      this.locating = false;
-    });
-    ToastUtil.showError(text);
-  }
-
-  private _onLocated(
-    latitude: number | null,
-    longitude: number | null,
-    code: number | string,
-    info: string,
-  ): void {
-    debug(`onLocated lat=${latitude} lng=${longitude} errorCode=${code} errorInfo=${info} locType=web`);
-    const timedOut = this._fixTimer === undefined;
-    clock().clearTimeout(this._fixTimer);
-    this._fixTimer = undefined;
-    if (this._closed || this.located) return;
-    if (latitude === null || longitude === null || (latitude === 0 && longitude === 0)) {
-      debug(`located but lat/lng invalid: ${latitude},${longitude}`);
-      // After the time-out warning a late failure says nothing more.
-      if (!timedOut) this._fallback(tr("定位失败，可拖动地图选择位置"));
-      return;
-    }
-    const fix = { latitude, longitude };
+  onFix(point: LatLng): void {
     runInAction(() => {
       this.located = true;
       this.locating = false;
     });
-    this._map?.moveTo(fix);
-    this._applyCenter(fix);
+    this._map?.moveTo(point);
+    this._applyCenter(point);
+  }
+
+  onNoFix(toast: string): void {
+    runInAction(() => {
+      this.locating = false;
+    });
+    ToastUtil.showError(toast);
   }
 
   private _applyCenter(point: LatLng): void {
@@ -240,7 +188,8 @@ export class FzoneLocationSelectController {
   }
 }
 
-function isPlace(value: unknown): value is GeoPlace {
+/** A place of the geocoder's answer with both texts. */
+export function isPlace(value: unknown): value is GeoPlace {
   if (typeof value !== "object" || value === null) return false;
   const place = value as Record<string, unknown>;
   return typeof place.name === "string" && typeof place.address === "string";

@@ -3,6 +3,7 @@ import { Button, DotLoading, NavBar, SpinLoading } from "antd-mobile";
 import { CheckOutline, EnvironmentOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { GeoPlace } from "../../api/geo_api";
 import { tr } from "../../core/config/translate";
 import { mapProvider } from "../../platform/map_provider";
 import {
@@ -39,7 +40,43 @@ function AddressRow({ icon, title, subtitle, trailing, selected, onTap }: Addres
   );
 }
 
-function Pin() {
+/** The centre row, then one row per place around it; `selected` null chooses the centre row. */
+export function PlaceList({
+  centreTitle,
+  busy,
+  places,
+  selected,
+  onSelect,
+}: {
+  centreTitle: string;
+  busy: boolean;
+  places: readonly GeoPlace[];
+  selected: number | null;
+  onSelect: (index: number | null) => void;
+}) {
+  return (
+    <div className="kivo-moment-scroll" data-field="places">
+      <AddressRow
+        icon={<EnvironmentOutline />}
+        title={centreTitle}
+        trailing={busy ? <SpinLoading style={{ "--size": "16px" }} /> : undefined}
+        selected={selected === null}
+        onTap={() => onSelect(null)}
+      />
+      {places.map((place, index) => (
+        <AddressRow
+          key={`${place.latitude},${place.longitude}:${place.name}`}
+          title={place.name}
+          subtitle={place.address}
+          selected={selected === index}
+          onTap={() => onSelect(index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function Pin() {
   return (
     <svg className="kivo-loc-pin" viewBox="0 0 30 44" aria-hidden="true">
       <path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 44 15 44s15-18 15-29.2C30 6.6 23.3 0 15 0z" fill="#fa5151" />
@@ -107,24 +144,13 @@ export const FzoneLocationSelectPage = observer(function FzoneLocationSelectPage
           </div>
         )}
       </div>
-      <div className="kivo-moment-scroll" data-field="places">
-        <AddressRow
-          icon={<EnvironmentOutline />}
-          title={centreTitle}
-          trailing={busy ? <SpinLoading style={{ "--size": "16px" }} /> : undefined}
-          selected={controller.selected === null}
-          onTap={() => controller.select(null)}
-        />
-        {controller.places.map((place, index) => (
-          <AddressRow
-            key={`${place.latitude},${place.longitude}:${place.name}`}
-            title={place.name}
-            subtitle={place.address}
-            selected={controller.selected === index}
-            onTap={() => controller.select(index)}
-          />
-        ))}
-      </div>
+      <PlaceList
+        centreTitle={centreTitle}
+        busy={busy}
+        places={controller.places}
+        selected={controller.selected}
+        onSelect={(index) => controller.select(index)}
+      />
       <div className="kivo-loc-confirm">
         <Button
           block

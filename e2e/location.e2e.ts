@@ -1,0 +1,145 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { signedIn } from "./harness/users.ts";
+
+const HERE = { latitude: 31.2304, longitude: 121.4737 };
+
+function picker(page: Page) {
+  return page.locator('[data-page="location-select"]');
+}
+
+/** Every reverse-geocoding request's point, in order. */
+function recordGeocodes(page: Page): string[] {
+  const points: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/geo/reverse") {
+      points.push(`${url.searchParams.get("latitude")},${url.searchParams.get("longitude")}`);
+    }
+  });
+  return points;
+}
+
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await picker(page).locator('[data-field="map"]').boundingBox();
+  if (!box) throw new Error("the map has no box");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function openPicker(page: Page): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation(HERE);
+  await waitForRoute(page, "/home");
+  await page.evaluate(() => window.__kivo?.location.openChat(2, "chat"));
+  await page.evaluate(() => window.__kivo?.toNamed("/location-select"));
+  await waitForRoute(page, "/location-select");
+}
+
+describe("chat location picker and preview", () => {
+  const { openUser } = useBrowser();
+  let opened: Page | null = null;
+
+  afterEach(async () => {
+    await opened?.unrouteAll({ behavior: "ignoreErrors" });
+    opened = null;
+  });
+
+  it("centres on the position, lists places, re-geocodes a drag and sends the centre with its static map", async () => {
+    const page = await openUser(await signedIn(1));
+    const geocodes = recordGeocodes(page);
+    const staticMaps: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === "/staticimage") staticMaps.push(url.search);
+    });
+    await openPicker(page);
+
+    const rows = picker(page).locator(".kivo-loc-row");
+    await expect.poll(() => rows.count()).toBe(11);
+    // Moving the map onto the fix is a status change too, so the same centre may be geocoded again.
+    expect(new Set(geocodes)).toEqual(new Set(["31.2304,121.4737"]));
+    await expect.poll(() => picker(page).locator('[data-field="locating"]').count()).toBe(0);
+    const firstAddress = await rows.nth(0).textContent();
+
+    await dragMap(page, -120, -60);
+    await expect.poll(() => geocodes.at(-1)).not.toBe("31.2304,121.4737");
+    await expect.poll(() => rows.nth(0).textContent()).not.toBe(firstAddress);
+    const [lat, lng] = (geocodes.at(-1) ?? "").split(",").map(Number);
+
+    await rows.nth(3).click();
+    const placeName = (await rows.nth(3).locator(".kivo-loc-row-title").textContent()) ?? "";
+    const placeAddress = (await rows.nth(3).locator(".kivo-loc-row-subtitle").textContent()) ?? "";
+    await picker(page).getByTestId("location-send").click();
+    await waitForRoute(page, "/home");
+
+    const sent = (await page.evaluate(() => window.__kivo?.location.sent())) ?? [];
+    expect(sent).toHaveLength(1);
+    const [address, name, snapshot, sentLat, sentLng] = sent[0] as [string, string, string, number, number];
+    expect([address, name, sentLat, sentLng]).toEqual([placeAddress, placeName, lat, lng]);
+    expect(snapshot).toMatch(/^tmp\/map_\d+\.png$/);
+    const head = await page.evaluate((path) => window.__kivo?.location.fileHead(path), snapshot);
+    expect(head?.head.slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(head?.length).toBeGreaterThan(100);
+    const centre = `${(lng ?? 0).toFixed(6)},${(lat ?? 0).toFixed(6)}`;
+    expect(staticMaps).toEqual([`?ak=&center=${centre}&zoom=17&width=480&height=300&markers=${centre}`]);
+  });
+
+  it("refuses to send a centre whose geocoding failed, until a drag names one", async () => {
+    const page = await openUser(await signedIn(1));
+    opened = page;
+    const geocodes = recordGeocodes(page);
+    await page.route("**/geo/reverse**", (route) =>
+      route.fulfill({ json: { code: 500, message: "暂不可用", msg: "暂不可用", data: null } }),
+    );
+    await openPicker(page);
+    await expect.poll(() => geocodes.length).toBeGreaterThan(0);
+    const send = picker(page).getByTestId("location-send");
+    await expect
+      .poll(() => picker(page).locator(".kivo-loc-row").first().textContent())
+      .toBe("拖动地图选择位置");
+    expect(await send.isDisabled()).toBe(true);
+
+    await page.unroute("**/geo/reverse**");
+    await dragMap(page, 80, 40);
+    await expect.poll(() => picker(page).locator(".kivo-loc-row").count()).toBe(11);
+    await page.route("**/geo/reverse**", (route) =>
+      route.fulfill({ json: { code: 500, message: "", data: null } }),
+    );
+    const before = geocodes.length;
+    await dragMap(page, -80, 0);
+    await expect.poll(() => geocodes.length).toBeGreaterThan(before);
+    await expect.poll(() => picker(page).locator(".kivo-loc-row").count()).toBe(1);
+    // The previous centre's address is not offered for this one.
+    await expect.poll(() => send.isDisabled()).toBe(true);
+    await send.dispatchEvent("click");
+    await expect.poll(() => page.evaluate(() => window.__kivo?.location.sent().length)).toBe(0);
+  });
+
+  it("shows a sent place with its texts, and names the centre after a drag", async () => {
+    const page = await openUser(await signedIn(1));
+    await waitForRoute(page, "/home");
+    await page.evaluate(() =>
+      window.__kivo?.toNamed("/location-preview", {
+        latitude: 39.9042,
+        longitude: 116.4074,
+        name: "天安门",
+        address: "北京市东城区长安街",
+      }),
+    );
+    const preview = page.locator('[data-page="location-preview"]');
+    await expect.poll(() => preview.locator('[data-field="name"]').textContent()).toBe("天安门");
+    expect(await preview.locator('[data-field="address"]').textContent()).toBe("北京市东城区长安街");
+    const box = await preview.locator('[data-field="map"]').boundingBox();
+    if (!box) throw new Error("the map has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => preview.locator('[data-field="name"]').textContent()).not.toBe("天安门");
+    await expect.poll(() => preview.locator('[data-field="address"]').textContent()).toMatch(/^北京市.+号$/);
+  });
+});

@@ -11,6 +11,7 @@ import { LocaleCtrl } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
 import { setStatusBarStyle } from "./platform/status_bar";
+import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { configureSocket } from "./preload/socket_setup";
 import { Session } from "./service/session";
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   await ThemeModeCtrl.load();
   ThemeModeCtrl.applyStatusBar();
   await LocaleCtrl.load();
+  followLocaleInDocument();
   if (import.meta.env.MODE === "e2e") (await import("./preload/test_hooks")).installTestHooks();
 
   // A cold start always begins at the splash, whatever address the page was reloaded on.

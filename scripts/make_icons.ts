@@ -1,18 +1,19 @@
 // Draws the app's mark (a white speech bubble with three dots on the brand blue) into the PNG icons
-// and the SVG favicon under public/. Plain Node, no image library: run `node scripts/make-icons.mjs`
+// and the SVG favicon under public/, without an image library: run `npx tsx scripts/make_icons.ts`
 // after changing the mark and commit what it writes.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { crc32, deflateSync } from "node:zlib";
+import { drawnPng } from "../server/fixtures/avatar_png.ts";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const BLUE = [0x15, 0x65, 0xc0];
-const WHITE = [0xff, 0xff, 0xff];
+const root = join(import.meta.dirname, "..");
+type Rgb = readonly [number, number, number];
+const BLUE: Rgb = [0x15, 0x65, 0xc0];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
 
 // The mark in unit coordinates (0..1 across the icon).
 const BUBBLE = { cx: 0.5, cy: 0.47, rx: 0.3, ry: 0.235 };
-const TAIL = [
+type Point = readonly [number, number];
+const TAIL: readonly [Point, Point, Point] = [
   [0.3, 0.58],
   [0.45, 0.66],
   [0.26, 0.79],
@@ -20,22 +21,23 @@ const TAIL = [
 const DOTS = [0.38, 0.5, 0.62].map((cx) => ({ cx, cy: 0.47, r: 0.045 }));
 const CORNER = 0.22;
 
-function inTriangle(x, y, [[ax, ay], [bx, by], [cx, cy]]) {
-  const side = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+function inTriangle(x: number, y: number, [[ax, ay], [bx, by], [cx, cy]]: typeof TAIL): boolean {
+  const side = (px: number, py: number, qx: number, qy: number) =>
+    (x - qx) * (py - qy) - (px - qx) * (y - qy);
   const d1 = side(ax, ay, bx, by);
   const d2 = side(bx, by, cx, cy);
   const d3 = side(cx, cy, ax, ay);
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 }
 
-function inRoundedSquare(x, y, r) {
+function inRoundedSquare(x: number, y: number, r: number): boolean {
   const qx = Math.max(Math.abs(x - 0.5) - (0.5 - r), 0);
   const qy = Math.max(Math.abs(y - 0.5) - (0.5 - r), 0);
   return qx * qx + qy * qy <= r * r;
 }
 
 /** The colour at a point, or null outside the icon; `scale` shrinks the mark toward the middle. */
-function colourAt(x, y, { corner, scale }) {
+function colourAt(x: number, y: number, { corner, scale }: Options): Rgb | null {
   if (!inRoundedSquare(x, y, corner)) return null;
   const mx = 0.5 + (x - 0.5) / scale;
   const my = 0.5 + (y - 0.5) / scale;
@@ -48,65 +50,42 @@ function colourAt(x, y, { corner, scale }) {
 
 const SAMPLES = 4;
 
-function render(size, options) {
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let py = 0; py < size; py++) {
-    const rowStart = py * (size * 4 + 1);
-    rows[rowStart] = 0;
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
+type Options = { corner: number; scale: number };
+
+/** The icon with each pixel averaged over SAMPLES × SAMPLES points, so that the edges are smooth. */
+function render(size: number, options: Options): Buffer {
+  return drawnPng(
+    size,
+    (x, y) => {
+      const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = colourAt((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size, options);
+          const step = 1 / SAMPLES;
+          const c = colourAt(
+            (x - 0.5 + (sx + 0.5) * step) / size,
+            (y - 0.5 + (sy + 0.5) * step) / size,
+            options,
+          );
           if (c === null) continue;
-          r += c[0];
-          g += c[1];
-          b += c[2];
-          a += 1;
+          for (let i = 0; i < 3; i++) sum[i] += c[i];
+          sum[3] += 1;
         }
       }
-      const at = rowStart + 1 + px * 4;
-      if (a > 0) {
-        rows[at] = Math.round(r / a);
-        rows[at + 1] = Math.round(g / a);
-        rows[at + 2] = Math.round(b / a);
-      }
-      rows[at + 3] = Math.round((a / (SAMPLES * SAMPLES)) * 255);
-    }
-  }
-  return png(size, rows);
+      const covered = sum[3];
+      if (covered === 0) return [0, 0, 0, 0];
+      return [
+        ...sum.slice(0, 3).map((v) => Math.round(v / covered)),
+        Math.round((covered / SAMPLES ** 2) * 255),
+      ];
+    },
+    4,
+  );
 }
 
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 
-function png(size, rows) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-const hex = (c) => `#${c.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
-
-function svg() {
-  const n = (v) => Number((v * 100).toFixed(2));
+function svg(): string {
+  const n = (v: number) => Number((v * 100).toFixed(2));
   const tail = TAIL.map(([x, y]) => `${n(x)},${n(y)}`).join(" ");
   const dots = DOTS.map((d) => `<circle cx="${n(d.cx)}" cy="${n(d.cy)}" r="${n(d.r)}"/>`).join("");
   return (
@@ -119,7 +98,7 @@ function svg() {
 
 // "any" icons keep their rounded corners; maskable and Apple icons fill the square (the system
 // cuts its own shape), with the mark inside the middle 80 % that every mask keeps.
-const ICONS = [
+const ICONS: [string, number, Options][] = [
   ["icons/icon-192.png", 192, { corner: CORNER, scale: 1 }],
   ["icons/icon-512.png", 512, { corner: CORNER, scale: 1 }],
   ["icons/icon-maskable-512.png", 512, { corner: 0, scale: 0.8 }],

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { PHONE, useBrowser, waitForRoute } from "./harness/app.ts";
-import { launchChromium } from "./harness/chromium.ts";
+import { findChromium, LAUNCH_ARGS, launchChromium } from "./harness/chromium.ts";
 
 function titleAndLang(page: Page): Promise<[string, string]> {
   return page.evaluate(() => [document.title, document.documentElement.lang]);
@@ -97,4 +97,40 @@ describe("the page before and around the app", () => {
         .toBe(true);
     },
   );
+});
+
+// Any name but localhost over plain http is not a secure context; this one leads to the local stand-in.
+const LAN_NAME = "kivo-lan.test";
+
+describe("opened from a non-secure origin", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...LAUNCH_ARGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("says that it must be opened over https or on localhost instead of spinning", async () => {
+    const context = await browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      const address = new URL(inject("baseUrl"));
+      address.hostname = LAN_NAME;
+      await page.goto(address.href);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      const notice = page.locator('[data-page="insecure-context"]');
+      await notice.waitFor();
+      expect(await notice.innerText()).toContain("https");
+      expect(await notice.innerText()).toContain("localhost");
+      expect(await page.locator('[data-page="splash"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

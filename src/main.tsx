@@ -13,12 +13,19 @@ import { AppLog } from "./core/log/app_log";
 import { setStatusBarStyle } from "./platform/status_bar";
 import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
+import { showInsecureContextPage } from "./preload/insecure_context";
 import { configureSocket } from "./preload/socket_setup";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
 
 async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  if (!window.isSecureContext) {
+    showInsecureContextPage(container);
+    return;
+  }
   installAntdRenderer();
   await AppLog.init();
   installUncaughtHooks();
@@ -38,8 +45,6 @@ async function main(): Promise<void> {
   if (window.location.hash !== `#${INITIAL_ROUTE}`) {
     window.history.replaceState(null, "", `#${INITIAL_ROUTE}`);
   }
-  const container = document.getElementById("root");
-  if (!container) throw new Error("missing #root");
   createRoot(container, {
     onCaughtError: reportReactError,
     onUncaughtError: reportReactError,

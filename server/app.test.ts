@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp, type ServerContext } from "./app.ts";
@@ -161,6 +162,59 @@ describe("static client", () => {
     const res = await app.inject({ method: "GET", url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual(NOT_FOUND);
+  });
+
+  // Large enough to be worth compressing; the wasm stands for the SQLite engine.
+  const SCRIPT = `export const rows = [${"1, ".repeat(2_000)}];`;
+  const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(8_000)]);
+
+  function builtClientDir(): string {
+    const dir = clientDir();
+    writeFileSync(join(dir, "assets", "index-C_h6M6QN.js"), SCRIPT);
+    writeFileSync(join(dir, "assets", "sqlite3-1OfyVWLO.wasm"), WASM);
+    writeFileSync(join(dir, "manifest.webmanifest"), JSON.stringify({ name: "x".repeat(2_000) }));
+    return dir;
+  }
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("compresses scripts and the wasm with %s", async (encoding, decompress) => {
+    const { app } = await exampleApp({ clientDir: builtClientDir() });
+    for (const [url, body] of [
+      ["/assets/index-C_h6M6QN.js", Buffer.from(SCRIPT)],
+      ["/assets/sqlite3-1OfyVWLO.wasm", WASM],
+    ] as const) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["content-encoding"], url).toBe(encoding);
+      expect(res.rawPayload.length, url).toBeLessThan(body.length);
+      expect(decompress(res.rawPayload).equals(body), url).toBe(true);
+    }
+  });
+
+  it("sends a byte range as it is, uncompressed", async () => {
+    const { app } = await exampleApp({ clientDir: builtClientDir() });
+    const res = await app.inject({
+      method: "GET",
+      url: "/assets/index-C_h6M6QN.js",
+      headers: { "accept-encoding": "br, gzip", range: "bytes=0-9" },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toBe(SCRIPT.slice(0, 10));
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/assets/index-C_h6M6QN.js", "public, max-age=31536000, immutable"],
+    ["/assets/sqlite3-1OfyVWLO.wasm", "public, max-age=31536000, immutable"],
+    ["/manifest.webmanifest", "public, max-age=0"],
+  ])("caches %s with %s", async (url, cacheControl) => {
+    const { app } = await exampleApp({ clientDir: builtClientDir() });
+    const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": "gzip" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(cacheControl);
   });
 
   it("serves nothing at / without a client dir", async () => {

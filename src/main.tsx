@@ -11,13 +11,21 @@ import { LocaleCtrl } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
 import { setStatusBarStyle } from "./platform/status_bar";
+import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
+import { showInsecureContextPage } from "./preload/insecure_context";
 import { configureSocket } from "./preload/socket_setup";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
 
 async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("missing #root");
+  if (!window.isSecureContext) {
+    showInsecureContextPage(container);
+    return;
+  }
   installAntdRenderer();
   await AppLog.init();
   installUncaughtHooks();
@@ -30,14 +38,13 @@ async function main(): Promise<void> {
   await ThemeModeCtrl.load();
   ThemeModeCtrl.applyStatusBar();
   await LocaleCtrl.load();
+  followLocaleInDocument();
   if (import.meta.env.MODE === "e2e") (await import("./preload/test_hooks")).installTestHooks();
 
   // A cold start always begins at the splash, whatever address the page was reloaded on.
   if (window.location.hash !== `#${INITIAL_ROUTE}`) {
     window.history.replaceState(null, "", `#${INITIAL_ROUTE}`);
   }
-  const container = document.getElementById("root");
-  if (!container) throw new Error("missing #root");
   createRoot(container, {
     onCaughtError: reportReactError,
     onUncaughtError: reportReactError,

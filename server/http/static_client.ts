@@ -1,9 +1,23 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isApiPath } from "../api_prefixes.ts";
 import { POLICY_SETTINGS_FILE, type PolicySettings, pageHeaders, plainHost } from "./content_policy.ts";
+
+// Vite names every file under assets/ by its content's hash, so a file there never changes.
+const HASHED_ASSETS = "assets";
+const IMMUTABLE = "public, max-age=31536000, immutable";
+// Text, JSON, SVG and the SQLite engine's WebAssembly are worth compressing; PNGs already are.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** How long a browser may keep a file of the client (`path` within the client's directory) without asking again. */
+export function cacheControlFor(path: string): string {
+  // A new build must be picked up at once; other unhashed files are revalidated by their ETag.
+  if (path === "index.html") return "no-cache";
+  return path.split(sep)[0] === HASHED_ASSETS ? IMMUTABLE : "public, max-age=0";
+}
 
 /** Where uploads go for a page reached at `host` over `protocol`. */
 export type StorageOrigin = (protocol: string, host: string) => string;
@@ -50,15 +64,23 @@ export function installStaticClient(
   app.addHook("onSend", async (request, reply) => {
     if (!isApiPath(request.url)) reply.headers(headersFor(request));
   });
-  app.register(fastifyStatic, {
-    root: resolve(clientDir),
-    index: ["index.html"],
-    redirect: false,
-    allowedPath: (pathName) => !isApiPath(pathName),
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      // A new build must be picked up at once; other files are revalidated by their ETag.
-      res.setHeader("Cache-Control", path.endsWith("index.html") ? "no-cache" : "public, max-age=0");
-    },
+  const root = resolve(clientDir);
+  // Compression in a scope of its own: the client's files only, never the API or the upload ranges.
+  app.register(async (scope) => {
+    // A byte range of a compressed body would not be the range asked for, so ranges go out as they are.
+    scope.addHook("onRequest", async (request) => {
+      if (request.headers.range !== undefined) delete request.headers["accept-encoding"];
+    });
+    await scope.register(fastifyCompress, { encodings: ["br", "gzip"], customTypes: COMPRESSIBLE });
+    await scope.register(fastifyStatic, {
+      root,
+      index: ["index.html"],
+      redirect: false,
+      allowedPath: (pathName) => !isApiPath(pathName),
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("Cache-Control", cacheControlFor(relative(root, path)));
+      },
+    });
   });
 }

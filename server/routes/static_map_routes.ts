@@ -41,7 +41,7 @@ export function registerStaticMapRoutes(app: FastifyInstance, _ctx: ServerContex
           return MARKER;
         return Math.floor(x) % 40 === 0 || Math.floor(y) % 40 === 0 ? GRID : GROUND;
       },
-      height,
+      { height },
     );
     return reply.type("image/png").send(png);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../store/binding/registry";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
-import { avatarUrl, effectiveAvatarVersion } from "./avatar_address";
+import { avatarUrl, effectiveAvatarVersion, hasAvatar } from "./avatar_address";
 
 const ORIGIN = "https://im.example.com";
 
@@ -66,5 +66,18 @@ describe("effectiveAvatarVersion", () => {
 
   it("knows no version before the stores exist", () => {
     expect(effectiveAvatarVersion(7, {})).toBe(0);
+  });
+});
+
+describe("hasAvatar", () => {
+  it.each([
+    [0, false],
+    ["0", false],
+    ["", false],
+    [-3, false],
+    [7, true],
+    ["42", true],
+  ])("%j → %s", (id, expected) => {
+    expect(hasAvatar(id)).toBe(expected);
   });
 });

@@ -27,6 +27,11 @@ export function avatarUrl(
   return version >= 1 ? `${base}?v=${Math.trunc(version)}` : base;
 }
 
+/** Whether the id names someone: 0 (no user yet, as on a first sign-in) has no picture to ask for. */
+export function hasAvatar(id: string | number): boolean {
+  return intOrZero(id) > 0;
+}
+
 /** Numbers truncated, texts parsed as decimal integers; 0 otherwise. */
 function intOrZero(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;

@@ -2,7 +2,7 @@ import { TeamFill, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useState } from "react";
 import { ImageCache } from "../common/image_cache";
-import { type AvatarKind, avatarKind, avatarUrl, effectiveAvatarVersion } from "./avatar_address";
+import { type AvatarKind, avatarKind, avatarUrl, effectiveAvatarVersion, hasAvatar } from "./avatar_address";
 import { RobotGlyph, RobotPicture } from "./robot_glyph";
 
 const CORNER_RATIO = 0.22;
@@ -106,7 +106,11 @@ const UserAvatarView = observer(function UserAvatar({
       style={{ ...styles.frame, width: size, height: size }}
     >
       <span style={{ ...styles.fill, ...styles.clip, borderRadius: radius }}>
-        <Picture key={url} url={url} kind={kind} size={size} />
+        {hasAvatar(id) ? (
+          <Picture key={url} url={url} kind={kind} size={size} />
+        ) : (
+          <Fallback kind={kind} size={size} />
+        )}
       </span>
       {kind === "robot" && robotBadge && <RobotBadge size={size} />}
     </span>

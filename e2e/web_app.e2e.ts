@@ -1,0 +1,136 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { PHONE, useBrowser, waitForRoute } from "./harness/app.ts";
+import { findChromium, LAUNCH_ARGS, launchChromium } from "./harness/chromium.ts";
+
+function titleAndLang(page: Page): Promise<[string, string]> {
+  return page.evaluate(() => [document.title, document.documentElement.lang]);
+}
+
+describe("the page as a web app", () => {
+  const { openUser } = useBrowser();
+
+  it("names itself and its language, and follows a change of language", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    expect(await titleAndLang(page)).toEqual(["基沃", "zh-CN"]);
+    await page.evaluate(() => window.__kivo?.ui.setLocale("en"));
+    await expect.poll(() => titleAndLang(page)).toEqual(["Kivo", "en"]);
+  });
+});
+
+// These look at the page as the browser first receives it, so they open it without the harness.
+describe("the page before and around the app", () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function bare(colorScheme: "light" | "dark"): Promise<Page> {
+    context = await browser.newContext({ ...PHONE, colorScheme });
+    return context.newPage();
+  }
+
+  it("is installable: manifest, icons, favicon and apple-touch icon are all served", async () => {
+    const page = await bare("light");
+    const failed: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(inject("baseUrl"));
+    await page.waitForFunction(() => window.__kivo?.route() === "/login");
+
+    const links = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLLinkElement>(
+          'link[rel="manifest"], link[rel~="icon"], link[rel="apple-touch-icon"]',
+        ),
+      ].map((link) => ({ rel: link.rel, href: link.href })),
+    );
+    expect(links.map((link) => link.rel).sort()).toEqual(["apple-touch-icon", "icon", "icon", "manifest"]);
+    const manifestUrl = links.find((link) => link.rel === "manifest")?.href ?? "";
+    const manifestReply = await page.request.get(manifestUrl);
+    expect(manifestReply.status()).toBe(200);
+    const manifest = (await manifestReply.json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({ name: "基沃", display: "standalone", orientation: "portrait" });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+
+    const files = [
+      ...links.filter((link) => link.rel !== "manifest").map((link) => link.href),
+      ...manifest.icons.map((icon) => new URL(icon.src, manifestUrl).href),
+    ];
+    for (const url of files) {
+      const reply = await page.request.get(url);
+      expect(reply.status(), url).toBe(200);
+      expect(reply.headers()["content-type"], url).toMatch(/^image\/(png|svg\+xml)/);
+    }
+    expect(failed).toEqual([]);
+  });
+
+  it.each([
+    ["light", "rgb(245, 247, 250)"],
+    ["dark", "rgb(20, 22, 27)"],
+  ] as const)(
+    "paints the %s look's background and the mark before any script runs",
+    async (scheme, background) => {
+      const page = await bare(scheme);
+      await page.route(/\.js(\?.*)?$/, (route) => route.abort());
+      await page.goto(inject("baseUrl"));
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+      const mark = page.locator("#root img");
+      await expect
+        .poll(() => mark.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    },
+  );
+});
+
+// Any name but localhost over plain http is not a secure context; this one leads to the local stand-in.
+const LAN_NAME = "kivo-lan.test";
+
+describe("opened from a non-secure origin", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...LAUNCH_ARGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("says that it must be opened over https or on localhost instead of spinning", async () => {
+    const context = await browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      const address = new URL(inject("baseUrl"));
+      address.hostname = LAN_NAME;
+      await page.goto(address.href);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      const notice = page.locator('[data-page="insecure-context"]');
+      await notice.waitFor();
+      expect(await notice.innerText()).toContain("https");
+      expect(await notice.innerText()).toContain("localhost");
+      expect(await page.locator('[data-page="splash"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -34,6 +34,7 @@ import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
 import { type LocationTestHooks, locationTestHooks } from "../views/chat/location/testing/location_hooks";
 import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
+import { ChatController } from "../views/chat/chat_controller";
 
 /** What the browser tests may read and do; present only in the test build. */
 export interface KivoTestHooks {
@@ -103,6 +104,8 @@ export interface KivoTestHooks {
   drafts(): DraftStore;
   /** The chat location picker's open chat and kept pictures. */
   location: LocationTestHooks;
+  /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
+  openChat(): ChatController | null;
 }
 
 declare global {
@@ -148,6 +151,7 @@ export function installTestHooks(): void {
     officials: () => Registry.find(OfficialStore),
     groups: { ...groupSetting, ...groupNotice, ...groupQueries, ...groupRobot },
     writeFile: (path, text) => originFs.write(path, text),
+    openChat: () => ChatController.current,
     socket() {
       const session = Socket.getInstance();
       return {

@@ -371,7 +371,9 @@ export class ChatController implements OpenChat {
 
   updateMessage(row: Row): void {
     const id = intColumn(row, "id");
-    const swap = (list: Row[]) => list.map((shown) => (intColumn(shown, "id") === id ? row : shown));
+    // A copy: the sending store changes its map in place, and the row views compare by identity.
+    const fresh = { ...row };
+    const swap = (list: Row[]) => list.map((shown) => (intColumn(shown, "id") === id ? fresh : shown));
     runInAction(() => {
       this.newerMessages = swap(this.newerMessages);
       this.olderMessages = swap(this.olderMessages);
@@ -382,7 +384,7 @@ export class ChatController implements OpenChat {
   updateMessages(rows: Row[]): void {
     if (rows.length === 0) return;
     const byId = new Map<number, Row>();
-    for (const row of rows) byId.set(intColumn(row, "id"), row);
+    for (const row of rows) byId.set(intColumn(row, "id"), { ...row });
     const swap = (list: Row[]) => list.map((shown) => byId.get(intColumn(shown, "id")) ?? shown);
     runInAction(() => {
       this.newerMessages = swap(this.newerMessages);

@@ -32,9 +32,9 @@ import { UserStore } from "../store/user_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
+import { ChatController } from "../views/chat/chat_controller";
 import { type LocationTestHooks, locationTestHooks } from "../views/chat/location/testing/location_hooks";
 import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
-import { ChatController } from "../views/chat/chat_controller";
 
 /** What the browser tests may read and do; present only in the test build. */
 export interface KivoTestHooks {

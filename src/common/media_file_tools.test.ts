@@ -79,7 +79,7 @@ describe("Tools", () => {
     expect(await tools.getVideoInfo("v.mp4")).toEqual({
       width: 640.4,
       height: 360,
-      durationMs: 2500,
+      duration: 2500,
       size: 5,
     });
   });

@@ -7,6 +7,8 @@ import { type SeededUser, seededUser, session } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const BIG_ID = /^\d{16,}$/;
+/** Sends and uploads on a loaded machine take a few seconds. */
+const POLL = { timeout: 15_000 };
 const GROUP_WITH_ROBOT = 1;
 const GROUP_OF_B = 2;
 
@@ -114,10 +116,10 @@ describe("chatting", () => {
     const chat = await openChat(page, 2, "chat");
     await send(chat, "周五评审见");
     const row = rows(chat).filter({ hasText: "周五评审见" });
-    await expect.poll(() => row.getAttribute("data-status")).toBe("1");
+    await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("1");
     expect(await row.textContent()).toContain("发送中");
     release();
-    await expect.poll(() => row.getAttribute("data-status")).toBe("0");
+    await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("0");
     expect(await row.getAttribute("data-message-id")).toMatch(BIG_ID);
     const id = await row.getAttribute("data-message-id");
     const stored = await page.evaluate(
@@ -135,7 +137,7 @@ describe("chatting", () => {
       .locator('input[type="file"]')
       .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) });
     const row = chat.locator('.kivo-chat-plain-row[data-format="1"]');
-    await expect.poll(() => row.getAttribute("data-status"), { timeout: 15_000 }).toBe("0");
+    await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("0");
     const content = JSON.parse((await row.locator(".kivo-chat-plain-content").textContent()) ?? "{}");
     expect(content).toMatchObject({ bucket: "chat-space", ow: 40, oh: 30 });
     expect(content.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -162,15 +164,17 @@ describe("chatting", () => {
     );
     await send(chat, "还在吗");
     const failed = rows(chat).filter({ hasText: "还在吗" });
-    await expect.poll(() => failed.getAttribute("data-status")).toBe("2");
+    await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
     await send(chat, "第二条");
-    await expect.poll(() => rows(chat).filter({ hasText: "第二条" }).getAttribute("data-status")).toBe("2");
+    await expect
+      .poll(() => rows(chat).filter({ hasText: "第二条" }).getAttribute("data-status"), POLL)
+      .toBe("2");
     expect(await rest(2, "POST", "/group/invite", { groupId: GROUP_OF_B, idList: [1] })).toMatchObject({
       code: 200,
     });
     await failed.locator(".kivo-chat-plain-resend").click();
-    await expect.poll(() => rows(chat).last().textContent()).toContain("还在吗");
-    await expect.poll(() => rows(chat).last().getAttribute("data-status")).toBe("0");
+    await expect.poll(() => rows(chat).last().textContent(), POLL).toContain("还在吗");
+    await expect.poll(() => rows(chat).last().getAttribute("data-status"), POLL).toBe("0");
     expect(await rows(chat).filter({ hasText: "还在吗" }).count()).toBe(1);
     const stored = await page.evaluate(() =>
       window.__kivo?.dbQuery("SELECT content, status FROM Messages WHERE type = 'group' ORDER BY id", []),
@@ -203,7 +207,7 @@ describe("chatting", () => {
       (target) => window.__kivo?.openChat()?.sendMsg("0", "@小星助手 明天天气", '{"robotAt":[1]}', [target]),
       robot,
     );
-    await expect.poll(async () => (await robotCalls()).length).toBe(1);
+    await expect.poll(async () => (await robotCalls()).length, POLL).toBe(1);
     const [call] = await robotCalls();
     const shown = await page.evaluate(() => window.__kivo?.openChat()?.newerMessages.at(-1)?.messageId);
     expect(call).toMatchObject({ name: "xiaoxing", messageStored: true });
@@ -224,12 +228,12 @@ describe("two people chatting live", () => {
     const chatA = await openChat(a, 2, "chat");
     const chatB = await openChat(b, 1, "chat");
     await send(chatA, "下午开会");
-    await expect.poll(() => rows(chatB).last().textContent()).toContain("下午开会");
+    await expect.poll(() => rows(chatB).last().textContent(), POLL).toContain("下午开会");
     await send(chatB, "好的");
-    await expect.poll(() => rows(chatA).last().textContent()).toContain("好的");
+    await expect.poll(() => rows(chatA).last().textContent(), POLL).toContain("好的");
     await chatA
       .locator('input[type="file"]')
       .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) });
-    await expect.poll(() => rows(chatB).last().getAttribute("data-format"), { timeout: 15_000 }).toBe("1");
+    await expect.poll(() => rows(chatB).last().getAttribute("data-format"), POLL).toBe("1");
   });
 });

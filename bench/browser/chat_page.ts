@@ -1,6 +1,6 @@
 // Opening one chat of 100,000 messages through the chat controller on the app's OPFS worker: the
 // first page, scrolling up to page 50, and locating a message in the middle, each beside its bare query.
-import { runInAction, when } from "mobx";
+import { runInAction } from "mobx";
 import { Cache } from "../../src/core/config/cache.ts";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { getMsgBefore, getMsgByPage, getMsgFrom } from "../../src/model/repositories/message_pages.ts";
@@ -58,6 +58,14 @@ async function seed(db: DBManager): Promise<void> {
   }
 }
 
+/** Resolves once the condition holds, checked after every frame. */
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (condition() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+}
+
 function openChat(locate: number | null = null): ChatController {
   const chat = new ChatController();
   chat.scrollController.attach(new FrameScroll());
@@ -93,7 +101,7 @@ export async function run(): Promise<ChatFigures> {
 
   const firstPageMs = await runs(async () => {
     const chat = openChat();
-    await when(() => chat.initialLoaded);
+    await until(() => chat.initialLoaded);
     await close(chat);
   });
   const bareFirstPageMs = await runs(() => getMsgByPage(PEER, 1, "chat"));
@@ -101,10 +109,10 @@ export async function run(): Promise<ChatFigures> {
   let shownAtPage50 = 0;
   const page50Ms = await runs(async () => {
     const chat = openChat();
-    await when(() => chat.initialLoaded);
+    await until(() => chat.initialLoaded);
     while (chat.page <= SCROLLED_PAGE) {
       await chat.getMsgList();
-      await when(() => !chat.loading);
+      await until(() => !chat.loading);
     }
     shownAtPage50 = chat.newerMessages.length + chat.olderMessages.length;
     await close(chat);
@@ -117,7 +125,7 @@ export async function run(): Promise<ChatFigures> {
   let locatedWindow = 0;
   const locateMs = await runs(async () => {
     const chat = openChat(middle);
-    await when(() => chat.locateTargetId === middle);
+    await until(() => chat.locateTargetId === middle);
     // The window is drawn in the next frame.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     locatedWindow = chat.newerMessages.length + chat.olderMessages.length;

@@ -2,6 +2,7 @@ import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededUser, session } from "./harness/users.ts";
 
@@ -63,15 +64,10 @@ async function rest(
   return (await reply.json()) as Record<string, unknown>;
 }
 
-/** Signs in through the login page, so the account's data is imported as on a phone. */
+/** Opens the app from this file's stand-in and signs in through the login page (the account's data is imported). */
 async function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: SeededUser) {
   const page = await openUser({ baseUrl: server().url });
-  await waitForRoute(page, "/login");
-  const login = page.locator('[data-page="login"]');
-  await login.getByPlaceholder("请输入手机号码").fill(user.telephone);
-  await login.getByPlaceholder("请输入密码").fill(user.password);
-  await login.getByTestId("login-submit").click();
-  await waitForRoute(page, "/home");
+  await signInOnLoginPage(page, user);
   return page;
 }
 

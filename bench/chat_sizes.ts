@@ -5,6 +5,11 @@ export const CHAT_RUNS = 5;
 export const SCROLLED_PAGE = 50;
 
 export interface ChatFigures {
+  /** Until the rows are in the controller's list, before the frame that draws them. */
+  firstRowsMs: number;
+  locateRowsMs: number;
+  /** Waiting for two animation frames of the page from an arbitrary moment. */
+  frameMs: number;
   firstPageMs: number;
   bareFirstPageMs: number;
   page50Ms: number;

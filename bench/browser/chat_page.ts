@@ -1,6 +1,6 @@
 // Opening one chat of 100,000 messages through the chat controller on the app's OPFS worker: the
 // first page, scrolling up to page 50, and locating a message in the middle, each beside its bare query.
-import { runInAction } from "mobx";
+import { runInAction, when } from "mobx";
 import { Cache } from "../../src/core/config/cache.ts";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { getMsgBefore, getMsgByPage, getMsgFrom } from "../../src/model/repositories/message_pages.ts";
@@ -99,11 +99,17 @@ export async function run(): Promise<ChatFigures> {
   DBManager.replaceInstance(db);
   await seed(db);
 
+  const rowsTimes: number[] = [];
   const firstPageMs = await runs(async () => {
+    const started = performance.now();
     const chat = openChat();
+    // The rows are in the list's observable as soon as the query answered; shown after the next frame.
+    await when(() => chat.newerMessages.length > 0);
+    rowsTimes.push(performance.now() - started);
     await until(() => chat.initialLoaded);
     await close(chat);
   });
+  const firstRowsMs = median(rowsTimes.slice(1));
   const bareFirstPageMs = await runs(() => getMsgByPage(PEER, 1, "chat"));
 
   let shownAtPage50 = 0;
@@ -123,9 +129,12 @@ export async function run(): Promise<ChatFigures> {
 
   const middle = CHAT_MESSAGES / 2;
   let locatedWindow = 0;
+  const locateRowsTimes: number[] = [];
   const locateMs = await runs(async () => {
+    const started = performance.now();
     const chat = openChat(middle);
-    await until(() => chat.locateTargetId === middle);
+    await when(() => chat.locateTargetId === middle);
+    locateRowsTimes.push(performance.now() - started);
     // The window is drawn in the next frame.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     locatedWindow = chat.newerMessages.length + chat.olderMessages.length;
@@ -135,7 +144,14 @@ export async function run(): Promise<ChatFigures> {
     await getMsgBefore(middle, PEER, "chat");
     await getMsgFrom(PEER, middle, "chat");
   });
+  const locateRowsMs = median(locateRowsTimes.slice(1));
+  const frameMs = await runs(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return {
+    firstRowsMs,
+    locateRowsMs,
+    frameMs,
     firstPageMs,
     bareFirstPageMs,
     page50Ms,

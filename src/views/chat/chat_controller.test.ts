@@ -254,6 +254,29 @@ describe("following the bottom", () => {
     expect(chat.followBottom).toBe(false);
   });
 
+  it("re-anchors the last row after the keyboard opens at the bottom, and leaves older reading alone", async () => {
+    await openAtBottom();
+    const last = viewKey(chat.newerMessages.at(-1) as Row);
+    scroll.built.set(last, 40);
+    chat.onMessageViewportChanged(800);
+    chat.prepareForComposerResize(false);
+    chat.onMessageViewportChanged(500);
+    scroll.bottom = 1300;
+    await scroll.frame();
+    expect(scroll.reveals.at(-1)).toEqual({ key: last, alignment: 1, animated: false });
+    expect(scroll.offset).toBe(1300);
+
+    scroll.reveals.length = 0;
+    chat.beginUserMessageScroll();
+    scroll.offset = 200;
+    chat.endUserMessageScroll();
+    chat.prepareForComposerResize(false);
+    chat.onMessageViewportChanged(800);
+    await scroll.frame();
+    expect(scroll.reveals).toEqual([]);
+    expect(scroll.offset).toBe(200);
+  });
+
   it("keeps following while the content grows until the bottom is reached", async () => {
     await openAtBottom();
     chat.addMsgOnly(false, row({ id: 96, messageId: "img" }));

@@ -572,10 +572,7 @@ export class ChatController implements OpenChat {
       void this.scrollController.animateTo(target, FOLLOW_ANIMATION_MS, "linear").then(() => {
         this.newMessageScrollAnimating = false;
         if (this.closed || !this.followBottom) return;
-        if (!this.newMessageScrollPending && this._isNearMessageBottom()) {
-          const now = this.scrollController.position();
-          if (now === null || Math.abs(now.bottom - now.offset) <= AT_BOTTOM_PX) return;
-        }
+        if (!this.newMessageScrollPending && this._isNearMessageBottom()) return;
         this._scheduleNewMessageScroll();
       });
     });

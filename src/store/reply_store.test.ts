@@ -256,7 +256,7 @@ describe("to the open chat", () => {
   let chat: ChatController;
 
   beforeEach(() => {
-    chat = Object.assign(new ChatController(), { chatId: 2, type: "chat" });
+    chat = new ChatController(2, "chat");
     ChatController.register(chat);
   });
 

@@ -132,7 +132,7 @@ describe("changing a group", () => {
 
   it("adds after the server accepted, names them in a notice and reloads the open chat", async () => {
     vi.mocked(GroupApi.inviteGroup).mockResolvedValue({ code: 200 });
-    const chat = Object.assign(new ChatController(), { chatId: GID, type: "group" });
+    const chat = new ChatController(GID, "group");
     const reload = vi.spyOn(chat, "getGroupMembers");
     ChatController.register(chat);
     try {

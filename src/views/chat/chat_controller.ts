@@ -110,7 +110,10 @@ export class ChatController implements OpenChat {
   private readonly _sender: ChatSender;
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
-  constructor() {
+  /** A chat id and type given here are those `initSession` sets; the chat page passes none. */
+  constructor(chatId: number | null = null, type: string | null = null) {
+    this.chatId = chatId;
+    this.type = type;
     this._sender = new ChatSender(this);
     makeObservable(this, {
       groupMembers: observableRef,

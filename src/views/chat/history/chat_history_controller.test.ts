@@ -88,7 +88,7 @@ describe("chat history paging", () => {
 describe("jumping to a message", () => {
   it("moves the open chat of the same conversation and closes, else opens the chat on top", async () => {
     const controller = await opened();
-    const chat = Object.assign(new ChatController(), { chatId: 2, type: "chat" });
+    const chat = new ChatController(2, "chat");
     const locate = vi.spyOn(chat, "locateMessage");
     ChatController.register(chat);
     try {

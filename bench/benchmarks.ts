@@ -1,3 +1,4 @@
+import { chatBenchmark } from "./chat_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 
@@ -7,4 +8,4 @@ export interface Benchmark {
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark];
+export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark, chatBenchmark];

@@ -15,6 +15,7 @@ import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
+import { registerRobotHookRoutes } from "./robot_hook_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
 import { registerStaticMapRoutes } from "./static_map_routes.ts";
@@ -47,4 +48,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerCommentRoutes,
   registerFriendRoutes,
   registerStaticMapRoutes,
+  registerRobotHookRoutes,
 ];

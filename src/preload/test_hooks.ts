@@ -32,6 +32,7 @@ import { UserStore } from "../store/user_store";
 import { ActionSheetUtil } from "../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../utils/dialog_util";
 import { type ToastPosition, ToastUtil } from "../utils/toast_util";
+import { ChatController } from "../views/chat/chat_controller";
 import { type LocationTestHooks, locationTestHooks } from "../views/chat/location/testing/location_hooks";
 import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
 
@@ -103,6 +104,8 @@ export interface KivoTestHooks {
   drafts(): DraftStore;
   /** The chat location picker's open chat and kept pictures. */
   location: LocationTestHooks;
+  /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
+  openChat(): ChatController | null;
 }
 
 declare global {
@@ -148,6 +151,7 @@ export function installTestHooks(): void {
     officials: () => Registry.find(OfficialStore),
     groups: { ...groupSetting, ...groupNotice, ...groupQueries, ...groupRobot },
     writeFile: (path, text) => originFs.write(path, text),
+    openChat: () => ChatController.current,
     socket() {
       const session = Socket.getInstance();
       return {

@@ -24,6 +24,7 @@ import { RegisterPage } from "../views/auth/register_page";
 import { BookPage } from "../views/book/book_page";
 import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
+import { ChatPage } from "../views/chat/chat_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
@@ -100,7 +101,7 @@ export const RouterMap = {
       transition: "default",
     },
     { ...tab("/home"), page: HomePage, binding: HomeBinding },
-    page("/chat", chatArgs),
+    { ...page("/chat", chatArgs), page: ChatPage },
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
     { ...tab("/book", BookBinding), page: BookPage },

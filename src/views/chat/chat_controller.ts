@@ -1,15 +1,148 @@
+import {
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from "mobx";
+import { type AppLifecycleState, AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
+import { clock } from "../../core/clock";
 import type { Row } from "../../core/sqlite/db_manager";
+import { selectReplyByKeyPath } from "../../model/repositories/message";
+import {
+  getMsgAfter,
+  getMsgBefore,
+  getMsgByPage,
+  getMsgFrom,
+  PAGE_SIZE,
+} from "../../model/repositories/message_pages";
+import { intOf, textOrEmpty } from "../../model/repositories/row_values";
+import type { UserModel } from "../../model/user_model";
+import { canSendPrivateMessage, getUserInfoByUid } from "../../service/chat_peer";
+import {
+  getGroMembersList,
+  getGroupInfoByGid,
+  getGroupState,
+  groupUnavailableInDb,
+  isGroupOwner,
+} from "../../service/group_queries";
+import { markChatRead } from "../../service/message/msg_read";
 import { type OpenChat, openChats } from "../../service/open_chat";
+import { Registry } from "../../store/binding/registry";
+import { type DetailChange, DetailField, DetailSyncStore } from "../../store/detail_sync_store";
+import { NameStore } from "../../store/name_store";
+import { OfficialStore } from "../../store/official_store";
+import { SystemStore } from "../../store/system_store";
+import { UserStore } from "../../store/user_store";
+import { SwitchableScroll } from "./session/chat_scroll";
+import { ChatSender, type RobotTarget } from "./session/chat_sender";
+import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./session/message_key";
+
+export type LoadState = "loadmore" | "loading" | "nomore";
+
+/** Near the bottom: at most this far above it. */
+export const NEAR_BOTTOM_PX = 20;
+/** Within this of the bottom counts as at the bottom. */
+export const AT_BOTTOM_PX = 1.0;
+const EXTENT_STABLE_PX = 0.5;
+const VIEWPORT_CHANGE_PX = 0.5;
+export const FOLLOW_ANIMATION_MS = 200;
+export const SETTLING_FRAMES = 20;
+export const RESEND_FRAMES = 4;
+export const LOCATE_TRIES = 6;
+export const LOCATE_ANIMATION_MS = 250;
+/** The chat page loads pages no more often than this. */
+export const PAGE_LOAD_GAP_MS = 499;
+
+/** Group notices that change who may write: dissolved, removed, owner changed, muted, unmuted. */
+const MUTE_NOTICE_FORMATS = new Set(["301", "303", "307", "308", "309"]);
+const NO_NAME_TITLE = "会话";
 
 /**
- * The open chat session. Until the chat screen exists this is its outer shape: it registers as the
- * open chat, and the calls through which the storing path hands rows to it do nothing yet.
+ * One open conversation: its two lists of rows, paging, live rows, the follow-the-bottom and locate
+ * rules on the list's scroll position, the send permission and group state, title, subtitle and
+ * members. The chat page creates one per page, registers it as the open chat and closes it.
  */
 export class ChatController implements OpenChat {
-  constructor(
-    readonly chatId: number | null = null,
-    readonly type: string | null = null,
-  ) {}
+  myInfo: UserModel | null = null;
+  chatId: number | null = null;
+  type: string | null = null;
+  peerInfo: Row | null = null;
+  groupInfo: Row | null = null;
+  groupMembers: Row[] = [];
+  peerTyping = false;
+  peerSubtitle = "";
+  groupState = 0;
+  ownsGroup = false;
+  groupUnavailable = false;
+  privateChatAllowed = false;
+  private _relationsWorker: IReactionDisposer | null = null;
+  private _detailWorker: IReactionDisposer | null = null;
+  private _permissionGeneration = 0;
+  closed = false;
+  newerMessages: Row[] = [];
+  olderMessages: Row[] = [];
+  readonly scrollController = new SwitchableScroll();
+  readonly pendingOwnIds = new Set<string>();
+  page = 1;
+  loadState: LoadState = "loadmore";
+  initialLoaded = false;
+  loading = false;
+  loadingAfter = false;
+  lastPageLoadAt = 0;
+  locateTargetId = 0;
+  followBottom = false;
+  bottomAfterLayoutScheduled = false;
+  lastViewportHeight: number | null = null;
+  newMessageScrollScheduled = false;
+  newMessageScrollAnimating = false;
+  newMessageScrollPending = false;
+  userScrolling = false;
+  olderAnchorId: number | null = null;
+  newerAnchorId: number | null = null;
+  listVisible = false;
+  composerHeight = 0;
+  onReEdit: ((text: string) => void) | null = null;
+  quoteMsg: Row = {};
+  multiSelect = false;
+  selectedMsgs: Row[] = [];
+  private readonly _sender: ChatSender;
+  private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+
+  /** A chat id and type given here are those `initSession` sets; the chat page passes none. */
+  constructor(chatId: number | null = null, type: string | null = null) {
+    this.chatId = chatId;
+    this.type = type;
+    this._sender = new ChatSender(this);
+    makeObservable(this, {
+      groupMembers: observableRef,
+      peerTyping: observable,
+      peerSubtitle: observable,
+      groupState: observable,
+      ownsGroup: observable,
+      groupUnavailable: observable,
+      privateChatAllowed: observable,
+      newerMessages: observableRef,
+      olderMessages: observableRef,
+      loadState: observable,
+      locateTargetId: observable,
+      listVisible: observable,
+      quoteMsg: observableRef,
+      multiSelect: observable,
+      selectedMsgs: observableRef,
+    });
+  }
+
+  /** The signed-in user (looked up when used, so that a controller can be made before sign-in in tests). */
+  get userStore(): UserStore {
+    return Registry.find(UserStore);
+  }
+
+  /** The sending and upload queue. */
+  get systemStore(): SystemStore {
+    return Registry.find(SystemStore);
+  }
 
   /** The controller of the open chat page, the newest one opened; null when no chat is open. */
   static get current(): ChatController | null {
@@ -25,24 +158,679 @@ export class ChatController implements OpenChat {
     openChats.unregister(controller);
   }
 
-  /** Appends a live row to the shown list. */
-  addMsgOnly(_forceBottom: boolean, _row: Row): void {}
+  // ---- state for the composer and the page
 
-  /** Appends a batch of rows of this chat in one step. */
-  addMsgsOnly(_rows: Row[]): void {}
+  get isCurrentGroupMuted(): boolean {
+    return this.type === "group" && this.groupState === 1;
+  }
 
-  /** Replaces the shown row with the same local id. */
-  updateMessage(_row: Row): void {}
+  get isGroupUnavailable(): boolean {
+    return this.type === "group" && this.groupUnavailable;
+  }
 
-  /** Replaces the shown rows with the same local ids. */
-  updateMessages(_rows: Row[]): void {}
+  get isPrivateChatUnavailable(): boolean {
+    return this.type === "chat" && !this.privateChatAllowed;
+  }
 
-  /** Reloads the chat around the stored message with that local id and scrolls it into view. */
-  locateMessage(_localId: number, _alignTop: boolean): void {}
+  get myUid(): string {
+    return textOrEmpty(this.myInfo?.id);
+  }
 
-  /** Reloads a group chat's member list from the device. */
-  async getGroupMembers(): Promise<void> {}
+  /** Key of the last row of `newerMessages`; null while locating or when there is none. */
+  get bottomAnchorKey(): string | null {
+    const last = this.newerMessages.at(-1);
+    return this.locateTargetId !== 0 || last === undefined ? null : viewKey(last);
+  }
 
-  /** Empties the shown lists and loads the newest page again. */
-  reloadMessages(): void {}
+  /** Key of the located row; null when it is in neither list. */
+  get locatedKey(): string | null {
+    if (this.locateTargetId === 0) return null;
+    const found = [...this.newerMessages, ...this.olderMessages].find(
+      (row) => intColumn(row, "id") === this.locateTargetId,
+    );
+    return found === undefined ? null : viewKey(found);
+  }
+
+  // ---- life cycle
+
+  initSession(chatId: number, locateAlignTop: boolean, locateMessageId: number | null, type: string): void {
+    this.myInfo = this.userStore.user;
+    this.chatId = chatId;
+    this.type = type;
+    void this.systemStore.restorePendingUploads(chatId, type);
+    AppLifecycleTracker.removeObserver(this._lifecycleObserver);
+    AppLifecycleTracker.addObserver(this._lifecycleObserver);
+    runInAction(() => {
+      this.groupState = 0;
+      this.ownsGroup = false;
+      this.groupUnavailable = false;
+      this.privateChatAllowed = false;
+    });
+    if (type === "chat") {
+      this._relationsWorker = reaction(
+        () => this.userStore.contactRelationsTick,
+        () => void this.refreshPrivateMessagePermission(),
+      );
+      void this.refreshPrivateMessagePermission();
+    } else if (type === "group") {
+      const details = Registry.maybeFind(DetailSyncStore);
+      if (details !== undefined) {
+        this._detailWorker = reaction(
+          () => details.latest,
+          (change) => void this._onDetailChange(change),
+        );
+      }
+    }
+    if (locateMessageId === null || locateMessageId < 1) void this.getMsgList();
+    else void this.locateMessage(locateMessageId, locateAlignTop);
+    void markChatRead(chatId, type);
+    void this.refreshGroupMuteState();
+    if (type === "group") void this.getGroupMembers();
+    else if (type === "chat") void this.loadPeerSubtitle();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== "resumed") return;
+    void this.refreshPrivateMessagePermission();
+    if (this.chatId !== null && this.type !== null) void markChatRead(this.chatId, this.type);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this._relationsWorker?.();
+    this._relationsWorker = null;
+    this._detailWorker?.();
+    this._detailWorker = null;
+    AppLifecycleTracker.removeObserver(this._lifecycleObserver);
+    this.scrollController.dispose();
+  }
+
+  // ---- lists and paging
+
+  /** Loads the first page or the next older page. */
+  async getMsgList(): Promise<void> {
+    if (this.loading || this.loadState !== "loadmore") return;
+    const chatId = this.chatId;
+    const type = this.type;
+    if (chatId === null || type === null) return;
+    this.loading = true;
+    runInAction(() => {
+      this.loadState = "loading";
+    });
+    let rows: Row[];
+    try {
+      rows =
+        this.olderAnchorId === null
+          ? await getMsgByPage(chatId, this.page, type)
+          : await getMsgBefore(this.olderAnchorId, chatId, type);
+    } catch (error) {
+      // A failed query must not leave the list loading for good: the next scroll to the top retries.
+      console.warn("[chat] 加载消息失败:", error);
+      if (this.closed) return;
+      this.loading = false;
+      runInAction(() => {
+        this.loadState = "loadmore";
+      });
+      return;
+    }
+    if (this.closed) return;
+    const nextState: LoadState = rows.length < PAGE_SIZE ? "nomore" : "loadmore";
+    if (this.page === 1) {
+      this.followBottom = true;
+      const merged = new Map<string, Row>();
+      for (const row of this.newerMessages) merged.set(mergeKey(row), { ...row });
+      for (const row of [...rows].reverse()) merged.set(mergeKey(row), { ...row });
+      runInAction(() => {
+        this.newerMessages = [...merged.values()].sort(byTimeThenId);
+      });
+      this.page += 1;
+      this.scrollController.afterNextFrame(() => {
+        if (this.closed) return;
+        runInAction(() => {
+          this.loadState = nextState;
+        });
+        this.initialLoaded = true;
+        this.lastPageLoadAt = clock().now();
+        this.loading = false;
+        this._jumpToBottomStable();
+      });
+      return;
+    }
+    runInAction(() => {
+      this.olderMessages = [...this.olderMessages, ...rows];
+    });
+    this.page += 1;
+    const last = rows.at(-1);
+    if (this.olderAnchorId !== null && last !== undefined) this.olderAnchorId = intColumn(last, "id");
+    this.scrollController.afterNextFrame(() => {
+      if (this.closed) return;
+      runInAction(() => {
+        this.loadState = nextState;
+      });
+      this.loading = false;
+      this.lastPageLoadAt = clock().now();
+    });
+  }
+
+  /** Whether the list may load older rows now (the page calls `getMsgList` at the top edge). */
+  mayLoadOlder(): boolean {
+    return this.initialLoaded && clock().now() - this.lastPageLoadAt > PAGE_LOAD_GAP_MS;
+  }
+
+  reloadMessages(): Promise<void> {
+    runInAction(() => {
+      this.newerMessages = [];
+      this.olderMessages = [];
+      this.loadState = "loadmore";
+      this.listVisible = false;
+    });
+    this.page = 1;
+    this.loading = false;
+    this.initialLoaded = false;
+    return this.getMsgList();
+  }
+
+  // ---- live rows
+
+  addMsgOnly(forceBottom: boolean, row: Row): void {
+    const id = messageIdText(row);
+    if (id !== "" && this.newerMessages.some((shown) => messageIdText(shown) === id)) return;
+    const follow = forceBottom || this._followsLiveRows();
+    if (follow) this.followBottom = true;
+    runInAction(() => {
+      this.newerMessages = [...this.newerMessages, row];
+    });
+    if (this.type === "group" && MUTE_NOTICE_FORMATS.has(textOrEmpty(row.format))) {
+      void this.refreshGroupMuteState();
+    }
+    const mine = id !== "" && this.pendingOwnIds.delete(id);
+    if (!forceBottom && !mine) this.scrollerBottom(follow, true);
+    else this.scrollerBottom(true, true);
+  }
+
+  addMsgsOnly(rows: Row[]): void {
+    if (rows.length === 0) return;
+    const seen = new Set(this.newerMessages.map(messageIdText).filter((id) => id !== ""));
+    const kept: Row[] = [];
+    let notice = false;
+    for (const row of rows) {
+      const id = messageIdText(row);
+      if (id !== "") {
+        if (seen.has(id)) continue;
+        seen.add(id);
+      }
+      kept.push(row);
+      if (MUTE_NOTICE_FORMATS.has(textOrEmpty(row.format))) notice = true;
+    }
+    if (kept.length === 0) return;
+    const follow = this._followsLiveRows();
+    if (follow) this.followBottom = true;
+    runInAction(() => {
+      this.newerMessages = [...this.newerMessages, ...kept];
+    });
+    if (this.type === "group" && notice) void this.refreshGroupMuteState();
+    this.scrollerBottom(follow, true);
+  }
+
+  updateMessage(row: Row): void {
+    const id = intColumn(row, "id");
+    // A copy: the sending store changes its map in place, and the row views compare by identity.
+    const fresh = { ...row };
+    const swap = (list: Row[]) => list.map((shown) => (intColumn(shown, "id") === id ? fresh : shown));
+    runInAction(() => {
+      this.newerMessages = swap(this.newerMessages);
+      this.olderMessages = swap(this.olderMessages);
+    });
+    this.scrollerBottom(false, true);
+  }
+
+  updateMessages(rows: Row[]): void {
+    if (rows.length === 0) return;
+    const byId = new Map<number, Row>();
+    for (const row of rows) byId.set(intColumn(row, "id"), { ...row });
+    const swap = (list: Row[]) => list.map((shown) => byId.get(intColumn(shown, "id")) ?? shown);
+    runInAction(() => {
+      this.newerMessages = swap(this.newerMessages);
+      this.olderMessages = swap(this.olderMessages);
+    });
+    this._syncQuoteMsgBack([...byId.values()]);
+    this.scrollerBottom(false, true);
+  }
+
+  /** Removes every shown row with that local id. */
+  removeShownRow(id: number): void {
+    const keep = (list: Row[]) => list.filter((row) => intColumn(row, "id") !== id);
+    runInAction(() => {
+      this.newerMessages = keep(this.newerMessages);
+      this.olderMessages = keep(this.olderMessages);
+    });
+  }
+
+  private _syncQuoteMsgBack(rows: Row[]): void {
+    const quoted = messageIdText(this.quoteMsg);
+    if (quoted === "") return;
+    const recalled = rows.find((row) => messageIdText(row) === quoted && textOrEmpty(row.isBack) === "1");
+    if (recalled === undefined || textOrEmpty(this.quoteMsg.isBack) === "1") return;
+    runInAction(() => {
+      this.quoteMsg = { ...this.quoteMsg, isBack: 1 };
+    });
+  }
+
+  private _followsLiveRows(): boolean {
+    if (this.locateTargetId !== 0 || this.userScrolling) return false;
+    return this.followBottom || this._isNearMessageBottom();
+  }
+
+  // ---- mute state and permission
+
+  async refreshGroupMuteState(): Promise<void> {
+    const chatId = this.chatId ?? 0;
+    if (this.type !== "group" || chatId <= 0) return;
+    const state = await getGroupState(chatId);
+    const owns = await isGroupOwner(chatId, intOf(this.myUid) ?? 0);
+    const unavailable = await groupUnavailableInDb(chatId);
+    if (this.closed) return;
+    runInAction(() => {
+      this.groupState = state;
+      this.ownsGroup = owns;
+      this.groupUnavailable = unavailable;
+    });
+  }
+
+  async refreshPrivateMessagePermission(): Promise<boolean> {
+    if (this.type !== "chat" || this.closed) return false;
+    this._permissionGeneration += 1;
+    const generation = this._permissionGeneration;
+    const allowed = await canSendPrivateMessage(
+      this.chatId ?? 0,
+      intOf(this.myUid) ?? 0,
+      this.myInfo?.organizationId ?? null,
+    );
+    if (!this.closed && generation === this._permissionGeneration) {
+      runInAction(() => {
+        this.privateChatAllowed = allowed;
+      });
+    }
+    return allowed;
+  }
+
+  private async _onDetailChange(change: DetailChange | null): Promise<void> {
+    if (change === null || change.kind !== "group" || change.id !== this.chatId || this.closed) return;
+    if (
+      change.has(DetailField.groupMembers) ||
+      change.has(DetailField.groupMemberAlias) ||
+      change.has(DetailField.groupOwner)
+    ) {
+      void this.getGroupMembers();
+    }
+    if (
+      change.has(DetailField.groupOwner) ||
+      change.has(DetailField.groupMute) ||
+      change.has(DetailField.groupAvailability)
+    ) {
+      void this.refreshGroupMuteState();
+    }
+  }
+
+  // ---- title, subtitle, members
+
+  async getUserInfo(): Promise<string> {
+    const chatId = this.chatId ?? 0;
+    this.peerInfo = await getUserInfoByUid(chatId);
+    const known = Registry.maybeFind(NameStore)?.user(chatId);
+    if (known !== undefined && known !== "") return known;
+    return textOrEmpty(this.peerInfo?.name);
+  }
+
+  async getGroupInfo(): Promise<string> {
+    const chatId = this.chatId ?? 0;
+    this.groupInfo = { ...(await getGroupInfoByGid(String(chatId))) };
+    const known = Registry.maybeFind(NameStore)?.group(chatId);
+    if (known !== undefined && known !== "") return known;
+    return textOrEmpty(this.groupInfo.name);
+  }
+
+  async getReplyName(): Promise<string> {
+    const chatId = this.chatId ?? 0;
+    const names = Registry.maybeFind(NameStore);
+    const cached =
+      this.type === "group" ? names?.group(chatId) : this.type === "chat" ? names?.user(chatId) : undefined;
+    if (cached !== undefined && cached !== "") return cached;
+    const reply = await selectReplyByKeyPath(`${this.type}_${chatId}`);
+    const replyName = textOrEmpty(reply?.name);
+    if (replyName !== "") return replyName;
+    let name = "";
+    if (this.type === "chat") name = await this.getUserInfo();
+    else if (this.type === "group") name = await this.getGroupInfo();
+    else if (this.type === "official")
+      name = textOrEmpty((await Registry.maybeFind(OfficialStore)?.getById(chatId))?.name);
+    return name === "" ? NO_NAME_TITLE : name;
+  }
+
+  async loadPeerSubtitle(): Promise<void> {
+    if (this.type !== "chat" || this.chatId === null) return;
+    if (this.peerInfo === null) await this.getUserInfo();
+    if (this.closed) return;
+    const parts = [
+      textOrEmpty(this.userStore.orgName),
+      textOrEmpty(this.peerInfo?.departName),
+      textOrEmpty(this.peerInfo?.title),
+    ].filter((part) => part !== "");
+    runInAction(() => {
+      this.peerSubtitle = parts.join(" · ");
+    });
+  }
+
+  async getGroupMembers(): Promise<void> {
+    const chatId = this.chatId;
+    if (chatId === null) return;
+    const members = await getGroMembersList(chatId);
+    if (this.closed || this.chatId !== chatId) return;
+    runInAction(() => {
+      this.groupMembers = members;
+    });
+  }
+
+  // ---- scrolling: following the bottom
+
+  _isNearMessageBottom(): boolean {
+    const position = this.scrollController.position();
+    if (position === null) return true;
+    return Math.max(position.bottom - position.offset, 0) <= NEAR_BOTTOM_PX;
+  }
+
+  jumpToBottom(): void {
+    const position = this.scrollController.position();
+    if (position !== null) this.scrollController.jumpTo(position.bottom);
+  }
+
+  scrollerBottom(bottomTrue = false, isOnly = false): void {
+    if (isOnly) {
+      const follow =
+        bottomTrue || (this.locateTargetId === 0 && !this.userScrolling && this._isNearMessageBottom());
+      if (follow) this.followBottom = true;
+      if (this.followBottom) this._scheduleNewMessageScroll();
+      return;
+    }
+    if (this._isNearMessageBottom() || bottomTrue) {
+      this.scrollController.afterNextFrame(() => {
+        if (!this.closed) this.jumpToBottom();
+      });
+    }
+  }
+
+  _scheduleNewMessageScroll(): void {
+    if (this.closed || !this.followBottom) return;
+    this.newMessageScrollPending = true;
+    if (this.newMessageScrollScheduled || this.newMessageScrollAnimating) return;
+    this.newMessageScrollScheduled = true;
+    this.scrollController.afterNextFrame(() => {
+      this.newMessageScrollScheduled = false;
+      const position = this.scrollController.position();
+      if (this.closed || !this.followBottom || position === null) return;
+      this.newMessageScrollPending = false;
+      const target = position.bottom;
+      if (Math.abs(position.offset - target) <= AT_BOTTOM_PX) return;
+      this.newMessageScrollAnimating = true;
+      void this.scrollController.animateTo(target, FOLLOW_ANIMATION_MS, "linear").then(() => {
+        this.newMessageScrollAnimating = false;
+        if (this.closed || !this.followBottom) return;
+        if (!this.newMessageScrollPending && this._isNearMessageBottom()) return;
+        this._scheduleNewMessageScroll();
+      });
+    });
+  }
+
+  // ---- scrolling: layout changes
+
+  scheduleMessageBottomAfterLayout(): void {
+    if (this.closed || !this.followBottom || this.bottomAfterLayoutScheduled) return;
+    this.bottomAfterLayoutScheduled = true;
+    this.scrollController.afterNextFrame(() => {
+      this.bottomAfterLayoutScheduled = false;
+      if (!this.closed && this.followBottom && this.locateTargetId === 0) this.onComposerResized();
+    });
+    this.scrollController.requestFrame();
+  }
+
+  onComposerResized(): void {
+    if (this.closed || !this.followBottom || this.scrollController.position() === null) return;
+    const anchor = this.bottomAnchorKey;
+    if (anchor !== null && this.scrollController.isBuilt(anchor)) this.scrollController.reveal(anchor, 1.0);
+    else this.jumpToBottom();
+  }
+
+  prepareForComposerResize(forceBottom = false): void {
+    if (this.locateTargetId !== 0) {
+      this.followBottom = false;
+      return;
+    }
+    this.followBottom = forceBottom || this.followBottom || this._isNearMessageBottom();
+  }
+
+  onMessageViewportChanged(height: number): void {
+    const previous = this.lastViewportHeight;
+    this.lastViewportHeight = height;
+    if (previous !== null && Math.abs(previous - height) > VIEWPORT_CHANGE_PX) {
+      this.scheduleMessageBottomAfterLayout();
+    }
+  }
+
+  onQuoteLoaded(id: number): void {
+    if (this.closed || !this.followBottom || this.locateTargetId !== 0) return;
+    const shown = [...this.newerMessages, ...this.olderMessages].some((row) => intColumn(row, "id") === id);
+    if (shown) this.scheduleMessageBottomAfterLayout();
+  }
+
+  // ---- scrolling: the user's hand on the list
+
+  cancelMessageBottomFollow(): void {
+    this.followBottom = false;
+    this.newMessageScrollPending = false;
+  }
+
+  beginUserMessageScroll(): void {
+    this.userScrolling = true;
+    this.cancelMessageBottomFollow();
+  }
+
+  endUserMessageScroll(): void {
+    if (!this.userScrolling) return;
+    this.userScrolling = false;
+    this.resumeMessageBottomFollow();
+  }
+
+  resumeMessageBottomFollow(): void {
+    if (!this.closed && this.locateTargetId === 0 && this._isNearMessageBottom()) this.followBottom = true;
+  }
+
+  // ---- scrolling: settling, resend and locate jumps
+
+  _jumpToBottomStable(frames = SETTLING_FRAMES, lastExtent: number | null = null, stableCount = 0): void {
+    const scroll = this.scrollController;
+    const showList = () =>
+      runInAction(() => {
+        this.listVisible = true;
+      });
+    scroll.afterNextFrame(() => {
+      if (this.closed || this.listVisible) return;
+      const position = scroll.position();
+      if (position === null) {
+        if (frames < 2) showList();
+        else this._jumpToBottomStable(frames - 1, lastExtent, 0);
+        return;
+      }
+      const extent = position.bottom;
+      if (this.newerMessages.length === 0) {
+        showList();
+        return;
+      }
+      const count =
+        lastExtent !== null && Math.abs(extent - lastExtent) <= EXTENT_STABLE_PX ? stableCount + 1 : 0;
+      const anchor = this.bottomAnchorKey;
+      if (anchor === null || !scroll.isBuilt(anchor)) {
+        scroll.jumpTo(extent);
+      } else {
+        scroll.reveal(anchor, 1.0);
+        const now = scroll.position();
+        if (count >= 2 && now !== null && Math.abs(now.offset - extent) <= AT_BOTTOM_PX) {
+          showList();
+          return;
+        }
+      }
+      if (frames >= 2) {
+        this._jumpToBottomStable(frames - 1, extent, count);
+        return;
+      }
+      const lastAnchor = this.bottomAnchorKey;
+      if (lastAnchor !== null && scroll.isBuilt(lastAnchor)) scroll.reveal(lastAnchor, 1.0);
+      else this.jumpToBottom();
+      scroll.afterNextFrame(() => {
+        if (!this.closed) showList();
+      });
+    });
+  }
+
+  _jumpToResendBottom(frames = RESEND_FRAMES): void {
+    this.scrollController.afterNextFrame(() => {
+      if (this.closed || this.scrollController.position() === null) return;
+      this.jumpToBottom();
+      if (frames > 1) this._jumpToResendBottom(frames - 1);
+    });
+  }
+
+  /** Opens the chat around the stored message with that local id and brings it into view. */
+  async locateMessage(localId: number, alignTop: boolean): Promise<void> {
+    const chatId = this.chatId;
+    const type = this.type;
+    if (chatId === null || type === null) return;
+    const before = await getMsgBefore(localId, chatId, type);
+    const from = await getMsgFrom(chatId, localId, type);
+    if (this.closed) return;
+    if (from.length === 0) {
+      this.olderAnchorId = null;
+      this.newerAnchorId = null;
+      this.page = 1;
+      runInAction(() => {
+        this.loadState = "loadmore";
+      });
+      await this.getMsgList();
+      return;
+    }
+    const oldest = before.at(-1);
+    this.olderAnchorId = oldest === undefined ? null : intColumn(oldest, "id");
+    this.newerAnchorId = intColumn(from.at(-1) ?? {}, "id");
+    this.page = 2;
+    this.initialLoaded = true;
+    this.lastPageLoadAt = clock().now();
+    runInAction(() => {
+      this.olderMessages = before;
+      this.newerMessages = from;
+      this.loadState = before.length < PAGE_SIZE ? "nomore" : "loadmore";
+      this.locateTargetId = localId;
+    });
+    this._centerLocatedMessage(LOCATE_TRIES, alignTop ? 0.0 : 0.5);
+  }
+
+  _centerLocatedMessage(tries: number, alignment: number): void {
+    const scroll = this.scrollController;
+    scroll.afterNextFrame(() => {
+      if (this.closed) return;
+      const key = this.locatedKey;
+      if (key === null || !scroll.isBuilt(key)) {
+        if (scroll.position() !== null) scroll.jumpToCentre();
+        if (tries < 2) {
+          runInAction(() => {
+            this.listVisible = true;
+          });
+          return;
+        }
+        this._centerLocatedMessage(tries - 1, alignment);
+        return;
+      }
+      runInAction(() => {
+        this.listVisible = true;
+      });
+      const height = scroll.rowHeight(key) ?? 0;
+      const viewport = scroll.position()?.viewportHeight ?? Number.POSITIVE_INFINITY;
+      const align = height >= viewport ? 0.0 : alignment;
+      scroll.reveal(key, align, { durationMs: LOCATE_ANIMATION_MS, curve: "easeOut" });
+    });
+  }
+
+  /** Newer rows after a located window. */
+  async loadMoreAfter(): Promise<void> {
+    const anchor = this.newerAnchorId;
+    const chatId = this.chatId;
+    const type = this.type;
+    if (anchor === null || this.loadingAfter || this.closed || chatId === null || type === null) return;
+    this.loadingAfter = true;
+    try {
+      const rows = await getMsgAfter(anchor, chatId, type);
+      if (this.closed) return;
+      const byId = new Map<number, Row>();
+      for (const row of this.newerMessages) byId.set(intColumn(row, "id"), { ...row });
+      for (const row of rows) byId.set(intColumn(row, "id"), row);
+      runInAction(() => {
+        this.newerMessages = [...byId.values()].sort((a, b) => intColumn(a, "id") - intColumn(b, "id"));
+      });
+      const last = rows.at(-1);
+      if (last !== undefined) this.newerAnchorId = intColumn(last, "id");
+      if (rows.length < PAGE_SIZE) this.newerAnchorId = null;
+      this.scrollerBottom(false, false);
+    } catch (error) {
+      console.debug(`补全后续消息失败: ${String(error)}`);
+    } finally {
+      this.loadingAfter = false;
+    }
+  }
+
+  // ---- sending
+
+  sendMsg(format: string, content: string, title: string | null = null, robots: RobotTarget[] | null = null) {
+    return this._sender.sendMsg(format, content, title, robots);
+  }
+
+  sendMsgByFile(
+    format: string,
+    content: string,
+    files: Parameters<ChatSender["sendMsgByFile"]>[2],
+    localPath: string,
+  ) {
+    return this._sender.sendMsgByFile(format, content, files, localPath);
+  }
+
+  sendMediaFiles(paths: readonly string[]): Promise<void> {
+    return this._sender.sendMediaFiles(paths);
+  }
+
+  sendVoiceMessage(path: string, seconds: number): Promise<void> {
+    return this._sender.sendVoiceMessage(path, seconds);
+  }
+
+  sendLocationMessage(
+    address: string,
+    name: string,
+    snapshotPath: string,
+    latitude: number,
+    longitude: number,
+  ) {
+    return this._sender.sendLocationMessage(address, name, snapshotPath, latitude, longitude);
+  }
+
+  sendCardMessage(name: string, uid: number): Promise<void> {
+    return this._sender.sendCardMessage(name, uid);
+  }
+
+  resendMessage(row: Row): Promise<void> {
+    return this._sender.resendMessage(row);
+  }
+
+  _canSendMessage(): Promise<boolean> {
+    return this._sender.canSendMessage();
+  }
+
+  static mediaExt(path: string): string {
+    return ChatSender.mediaExt(path);
+  }
 }

@@ -6,7 +6,7 @@ import type { LocationTarget } from "../location_select_controller";
 class RecordingChat extends ChatController implements LocationTarget {
   readonly sent: unknown[][] = [];
 
-  async sendLocationMessage(
+  override async sendLocationMessage(
     address: string,
     name: string,
     snapshotPath: string,

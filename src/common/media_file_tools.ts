@@ -1,0 +1,124 @@
+// Preparing the app's own files (paths in its file system) before a chat sends them: flattening,
+// compression, sizes, covers and duration texts, through the platform's media codec.
+import { clock } from "../core/clock";
+import { originFs } from "../platform/fs";
+import { mediaCodec } from "../platform/media_codec";
+import { readLocalFile } from "./local_file";
+import { type ImageInfo, VIDEO_COVER_FAILED_TEXT, type VideoInfo } from "./media_tools";
+
+const TEMP_DIR = "tmp";
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const FLATTENED_EXTENSIONS = new Set([".png", ".webp", ".gif"]);
+
+/** The last extension with its dot ("" when none); a dot inside a folder name does not count. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot) : "";
+}
+
+function withoutExtension(path: string): string {
+  const extension = extensionOf(path);
+  return extension === "" ? path : path.slice(0, -extension.length);
+}
+
+export class Tools {
+  /** The path's JPEG "<path without extension>_compressed.jpg"; undefined when the compressor made none. */
+  async compressImage(path: string): Promise<string | undefined> {
+    const extension = extensionOf(path);
+    const target = `${withoutExtension(path)}_compressed.jpg`;
+    const flattened = FLATTENED_EXTENSIONS.has(extension.toLowerCase())
+      ? await this.flattenToWhite(path)
+      : undefined;
+    const source = flattened ?? path;
+    try {
+      const jpeg = await mediaCodec().compressJpeg(await readLocalFile(source), {
+        quality: 50,
+        minWidth: 1920,
+        minHeight: 1080,
+      });
+      if (jpeg === null) return undefined;
+      await originFs.write(target, jpeg);
+      return target;
+    } finally {
+      if (flattened !== undefined) await originFs.remove(flattened).catch(() => false);
+    }
+  }
+
+  /** A PNG copy drawn over white at "<path>._flat.png"; undefined on any failure. */
+  async flattenToWhite(path: string): Promise<string | undefined> {
+    try {
+      const png = await mediaCodec().flattenOnWhite(await readLocalFile(path));
+      const target = `${path}._flat.png`;
+      await originFs.write(target, png);
+      return target;
+    } catch (error) {
+      console.debug(`[compress] 白底合成失败，回退原图: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  async getImgInfo(path: string): Promise<ImageInfo> {
+    const { width, height } = await mediaCodec().imageSize(await readLocalFile(path));
+    return { width, height, size: width * height * 4 };
+  }
+
+  async getVideoInfo(path: string): Promise<VideoInfo> {
+    const file = await readLocalFile(path);
+    const info = await mediaCodec().videoInfo(file);
+    return {
+      width: info.width,
+      height: info.height,
+      duration: Math.trunc(info.durationMs),
+      size: file.size,
+    };
+  }
+
+  async getVideoThumb(path: string): Promise<string> {
+    const cover = await VideoThumbnailUtil.getThumbnail(path, { maxWidth: 128, quality: 25 });
+    if (cover === undefined) throw new Error(VIDEO_COVER_FAILED_TEXT);
+    return cover;
+  }
+
+  async isFileExist(path: string): Promise<boolean> {
+    try {
+      await readLocalFile(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const VideoThumbnailUtil = {
+  /** A JPEG cover of the video in the temporary folder; undefined when none could be made. */
+  async getThumbnail(
+    videoPath: string,
+    { maxWidth = 320, quality = 85 }: { maxWidth?: number; quality?: number } = {},
+  ): Promise<string | undefined> {
+    try {
+      const cover = await mediaCodec().videoCover(await readLocalFile(videoPath), maxWidth, quality);
+      if (cover.size === 0) return undefined;
+      const output = `${TEMP_DIR}/thumb_${clock().now()}.jpg`;
+      await originFs.write(output, cover);
+      return output;
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+/** Whole seconds of a duration value (number or text), halves away from zero; never negative. */
+export function videoDurationSeconds(value: unknown): number {
+  const text = typeof value === "number" ? "" : String(value ?? "").trim();
+  const number = typeof value === "number" ? value : DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(number) || number < 0) return 0;
+  return Math.round(number);
+}
+
+/** "mm:ss", both at least two digits; minutes are not capped. */
+export function formatVideoDuration(value: unknown): string {
+  const seconds = videoDurationSeconds(value);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}

@@ -1,0 +1,578 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type MemoryDir, stubOpfs } from "../../common/testing/memory_fs";
+import { Cache, CacheAuth } from "../../core/config/cache";
+import { type StubAnswer, stubHttpForTests } from "../../core/http/testing/http_stub";
+import { AppLog } from "../../core/log/app_log";
+import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { seedRows } from "../../model/repositories/testing/fresh_db";
+import { setMediaCodec } from "../../platform/media_codec";
+import {
+  chatRow,
+  ME,
+  type ServiceFixture,
+  serviceFixture,
+} from "../../service/message/testing/service_fixture";
+import { openChats } from "../../service/open_chat";
+import { Registry } from "../../store/binding/registry";
+import { DetailField, DetailSyncStore } from "../../store/detail_sync_store";
+import { ReplyStore } from "../../store/reply_store";
+import { SystemStore } from "../../store/system_store";
+import { UserStore } from "../../store/user_store";
+import { ToastUtil } from "../../utils/toast_util";
+import { ChatController } from "./chat_controller";
+import { GROUP_MUTED_TEXT, MIB, NOT_FRIEND_TEXT, TOO_MANY_FILES_TEXT } from "./session/chat_sender";
+import { viewKey } from "./session/message_key";
+import { FakeScroll } from "./session/testing/fake_scroll";
+
+vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
+vi.mock("../../core/config/translate", () => ({ tr: (text: string) => `tr:${text}` }));
+
+const stub = stubHttpForTests();
+const PEER = 2;
+const GROUP = 50;
+const SERVER_ID = "9007199254741001";
+
+let fx: ServiceFixture;
+let fs: MemoryDir;
+let scroll: FakeScroll;
+let chat: ChatController;
+let sent: { path: string; body: Record<string, unknown> }[];
+let sendAnswer: StubAnswer;
+
+function row(fields: Row): Row {
+  return chatRow({ messageId: `m${String(fields.id ?? fields.timestamp)}`, ...fields });
+}
+
+/** `count` rows of the chat with the peer, timestamps 1000, 2000, … */
+async function seedChat(count: number, fields: Row = {}): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, i) =>
+    row({ timestamp: (i + 1) * 1000, content: `第${i + 1}条`, ...fields, messageId: `s${i + 1}` }),
+  );
+  return seedRows("Messages", rows);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A controller of the chat, its list attached to the fake scroll position, registered as the open chat. */
+function open(chatId = PEER, type = "chat", locate: number | null = null, alignTop = false): ChatController {
+  chat = new ChatController();
+  chat.scrollController.attach(scroll);
+  chat.initSession(chatId, alignTop, locate, type);
+  ChatController.register(chat);
+  return chat;
+}
+
+async function friend(relation = 1): Promise<void> {
+  await seedRows("User", [{ id: PEER, name: "李娜", relation, remove: 0 }]);
+}
+
+const contents = (rows: Row[]) => rows.map((r) => r.content);
+
+beforeAll(async () => {
+  await Cache.preInit();
+});
+
+beforeEach(async () => {
+  for (const level of ["d", "i", "w", "e"] as const)
+    vi.spyOn(AppLog, level).mockImplementation(() => undefined);
+  fx = await serviceFixture();
+  // Stored rows reach the open chat as the conversation store hands them on.
+  fx.replyStore.isReply.mockImplementation(
+    (stored: Row, options: { forceBottom?: boolean; update?: boolean }) =>
+      ReplyStore.prototype.busToMessage.call(
+        null,
+        stored,
+        options.forceBottom ?? false,
+        options.update ?? false,
+      ),
+  );
+  Registry.put(SystemStore, new SystemStore(), { permanent: true });
+  Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
+  fs = stubOpfs();
+  scroll = new FakeScroll();
+  sent = [];
+  sendAnswer = { body: { code: 200, message: "success", data: SERVER_ID } };
+  await CacheAuth.setToken("token");
+  stub.requests.length = 0;
+  stub.answer((config) => {
+    if (config.url === "/file/upload/sign") return new Promise(() => undefined);
+    sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+    return sendAnswer;
+  });
+  vi.mocked(ToastUtil.showError).mockClear();
+});
+
+afterEach(async () => {
+  if (chat !== undefined) {
+    ChatController.unregister(chat);
+    chat.onClose();
+  }
+  setMediaCodec(null);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  await settle();
+});
+
+describe("the first page", () => {
+  it("merges a row that arrived during the load once, and orders equal timestamps by id", async () => {
+    await friend();
+    const ids = await seedRows("Messages", [
+      row({ messageId: "a", timestamp: 3000, content: "甲" }),
+      row({ messageId: "b", timestamp: 2000, content: "乙" }),
+      row({ messageId: "c", timestamp: 2000, content: "丙" }),
+    ]);
+    open();
+    // The push of "a" is handed over while the page query runs.
+    chat.addMsgOnly(false, { ...row({ messageId: "a", timestamp: 3000, content: "甲(推送)" }), id: ids[0] });
+    await settle();
+    expect(contents(chat.newerMessages)).toEqual(["乙", "丙", "甲"]);
+    expect(chat.loadState).toBe("loading");
+    await scroll.frame();
+    expect(chat.loadState).toBe("nomore");
+    expect(chat.initialLoaded).toBe(true);
+    expect(chat.loading).toBe(false);
+    expect(chat.followBottom).toBe(true);
+  });
+
+  it("shows an empty history with nothing more to load and the cover removed at the first frame", async () => {
+    open();
+    await settle();
+    await scroll.frames(2);
+    expect(chat.newerMessages).toEqual([]);
+    expect(chat.loadState).toBe("nomore");
+    expect(chat.listVisible).toBe(true);
+    await chat.getMsgList();
+    expect(chat.page).toBe(2);
+  });
+
+  it("goes back to loadmore when the page query fails, so the next scroll retries", async () => {
+    await seedChat(25);
+    vi.spyOn(DBManager.getInstance(), "selectWithArgs").mockRejectedValueOnce(new Error("disk I/O error"));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    open();
+    await settle();
+    expect(chat.loadState).toBe("loadmore");
+    expect(chat.loading).toBe(false);
+    await chat.getMsgList();
+    await scroll.frame();
+    expect(chat.newerMessages).toHaveLength(20);
+    expect(chat.loadState).toBe("loadmore");
+  });
+
+  it("pages older rows into olderMessages, newest first, until a short page", async () => {
+    await seedChat(25);
+    open();
+    await settle();
+    await scroll.frame();
+    await chat.getMsgList();
+    await scroll.frame();
+    expect(contents(chat.olderMessages)).toEqual(["第5条", "第4条", "第3条", "第2条", "第1条"]);
+    expect(chat.loadState).toBe("nomore");
+  });
+
+  it("settles at the bottom and uncovers the list once the extent is stable", async () => {
+    await seedChat(3);
+    open();
+    await settle();
+    scroll.bottom = 900;
+    await scroll.frame();
+    const last = chat.newerMessages.at(-1) as Row;
+    scroll.built.set(viewKey(last), 80);
+    await scroll.frames(2);
+    expect(chat.listVisible).toBe(false);
+    await scroll.frame();
+    expect(chat.listVisible).toBe(true);
+    expect(scroll.offset).toBe(900);
+  });
+});
+
+describe("following the bottom", () => {
+  async function openAtBottom(): Promise<void> {
+    await seedChat(3);
+    open();
+    await settle();
+    scroll.bottom = 1000;
+    scroll.offset = 1000;
+    await scroll.frames(25);
+    scroll.animations.length = 0;
+  }
+
+  it.each([
+    ["21 px above the bottom stays", 979, false],
+    ["20 px above the bottom follows", 980, true],
+  ])("another's message %s", async (_name, offset, follows) => {
+    await openAtBottom();
+    chat.cancelMessageBottomFollow();
+    scroll.offset = offset;
+    chat.addMsgOnly(false, row({ id: 99, messageId: "new", content: "新" }));
+    scroll.bottom = 1080;
+    await scroll.frame();
+    expect(scroll.animations).toEqual(follows ? [{ target: 1080, durationMs: 200, curve: "linear" }] : []);
+    expect(contents(chat.newerMessages).at(-1)).toBe("新");
+  });
+
+  it("brings my own new row to the bottom while I drag and while locating", async () => {
+    await openAtBottom();
+    chat.beginUserMessageScroll();
+    runInAction(() => {
+      chat.locateTargetId = 1;
+    });
+    scroll.offset = 200;
+    chat.pendingOwnIds.add("mine");
+    chat.addMsgOnly(false, row({ id: 98, messageId: "mine", content: "我的" }));
+    await scroll.frame();
+    expect(scroll.animations).toEqual([{ target: 1000, durationMs: 200, curve: "linear" }]);
+    expect(chat.pendingOwnIds.has("mine")).toBe(false);
+  });
+
+  it("shows the same pushed message once; rows without a server id always", async () => {
+    await openAtBottom();
+    chat.addMsgOnly(false, row({ id: 97, messageId: "dup" }));
+    chat.addMsgOnly(false, row({ id: 97, messageId: "dup" }));
+    chat.addMsgsOnly([
+      row({ messageId: "dup" }),
+      { ...row({}), messageId: "" },
+      { ...row({}), messageId: "" },
+    ]);
+    expect(chat.newerMessages.filter((r) => r.messageId === "dup")).toHaveLength(1);
+    expect(chat.newerMessages).toHaveLength(6);
+  });
+
+  it("stops at a touch and follows again after a release near the bottom", async () => {
+    await openAtBottom();
+    chat.beginUserMessageScroll();
+    expect(chat.followBottom).toBe(false);
+    scroll.offset = 990;
+    chat.endUserMessageScroll();
+    expect(chat.followBottom).toBe(true);
+    chat.beginUserMessageScroll();
+    scroll.offset = 500;
+    chat.endUserMessageScroll();
+    expect(chat.followBottom).toBe(false);
+  });
+
+  it("re-anchors the last row after the keyboard opens at the bottom, and leaves older reading alone", async () => {
+    await openAtBottom();
+    const last = viewKey(chat.newerMessages.at(-1) as Row);
+    scroll.built.set(last, 40);
+    chat.onMessageViewportChanged(800);
+    chat.prepareForComposerResize(false);
+    chat.onMessageViewportChanged(500);
+    scroll.bottom = 1300;
+    await scroll.frame();
+    expect(scroll.reveals.at(-1)).toEqual({ key: last, alignment: 1, animated: false });
+    expect(scroll.offset).toBe(1300);
+
+    scroll.reveals.length = 0;
+    chat.beginUserMessageScroll();
+    scroll.offset = 200;
+    chat.endUserMessageScroll();
+    chat.prepareForComposerResize(false);
+    chat.onMessageViewportChanged(800);
+    await scroll.frame();
+    expect(scroll.reveals).toEqual([]);
+    expect(scroll.offset).toBe(200);
+  });
+
+  it("keeps following while the content grows until the bottom is reached", async () => {
+    await openAtBottom();
+    chat.addMsgOnly(false, row({ id: 96, messageId: "img" }));
+    scroll.bottom = 1100;
+    await scroll.frame();
+    // The picture decodes during the animation: the list grows once more.
+    scroll.bottom = 1300;
+    chat.updateMessage(row({ id: 96, messageId: "img" }));
+    await scroll.frame();
+    await scroll.frame();
+    await scroll.frame();
+    expect(scroll.animations.map((a) => a.target)).toEqual([1100, 1300]);
+    expect(scroll.offset).toBe(1300);
+  });
+});
+
+describe("locating a stored message", () => {
+  it("with fewer than 20 older rows, shows them and loads no more above", async () => {
+    const ids = await seedChat(30);
+    const target = ids[5] as number;
+    open(PEER, "chat", target, true);
+    await settle();
+    expect(chat.olderMessages).toHaveLength(5);
+    expect(chat.newerMessages).toHaveLength(20);
+    expect(chat.loadState).toBe("nomore");
+    expect(chat.locateTargetId).toBe(target);
+    expect(chat.bottomAnchorKey).toBeNull();
+    scroll.built.set(chat.locatedKey as string, 2000);
+    await scroll.frame();
+    expect(chat.listVisible).toBe(true);
+    // Taller than the viewport: its top goes to the top whatever was asked.
+    expect(scroll.reveals.at(-1)).toEqual({ key: chat.locatedKey, alignment: 0, animated: true });
+  });
+
+  it("falls back to the first page without a target when the message is gone", async () => {
+    await seedChat(3);
+    open(PEER, "chat", 12345, false);
+    await settle();
+    expect(chat.locateTargetId).toBe(0);
+    expect(contents(chat.newerMessages)).toEqual(["第1条", "第2条", "第3条"]);
+  });
+
+  it("fills in newer rows after the window and stops after a short load", async () => {
+    const ids = await seedChat(50);
+    open(PEER, "chat", ids[20] as number, false);
+    await settle();
+    await chat.loadMoreAfter();
+    expect(chat.newerMessages).toHaveLength(30);
+    expect(chat.newerAnchorId).toBeNull();
+    await chat.loadMoreAfter();
+    expect(chat.newerMessages).toHaveLength(30);
+    await chat.getMsgList();
+    await scroll.frame();
+    expect(chat.olderMessages).toHaveLength(20);
+    expect(chat.olderMessages[0]?.content).toBe("第20条");
+  });
+});
+
+describe("sending", () => {
+  it("shows my text at once as sending, then sent with the server's id", async () => {
+    await friend();
+    open();
+    await settle();
+    let answer: (value: StubAnswer) => void = () => undefined;
+    stub.answer((config) => {
+      sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+      return new Promise<StubAnswer>((resolve) => {
+        answer = resolve;
+      });
+    });
+    const sending = chat.sendMsg("0", "你好");
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(chat.newerMessages).toMatchObject([{ status: 1, content: "你好" }]);
+    answer(sendAnswer);
+    await sending;
+    await settle();
+    expect(chat.newerMessages[0]).toMatchObject({ status: 0, messageId: SERVER_ID, content: "你好" });
+    expect(sent).toEqual([
+      { path: "/message", body: expect.objectContaining({ uid: PEER, content: "你好" }) },
+    ]);
+    const stored = await DBManager.getInstance().selectWithArgs("SELECT status, messageId FROM Messages", []);
+    expect(stored).toEqual([{ status: 0, messageId: SERVER_ID }]);
+  });
+
+  it("refuses a peer who is neither a friend nor in my organisation, with the translated toast", async () => {
+    await friend(3);
+    open();
+    await settle();
+    await chat.sendMsg("0", "你好");
+    expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_FRIEND_TEXT}`);
+    expect(sent).toEqual([]);
+    expect(chat.isPrivateChatUnavailable).toBe(true);
+  });
+
+  it("lets only the owner write in a group where everyone is muted", async () => {
+    await seedRows("Groups", [{ id: GROUP, uid: 7, state: 1, remove: 0, name: "群" }]);
+    open(GROUP, "group");
+    await settle();
+    await chat.sendMsg("0", "大家好");
+    expect(ToastUtil.showError).toHaveBeenCalledWith(GROUP_MUTED_TEXT);
+    expect(chat.isCurrentGroupMuted).toBe(true);
+    await DBManager.getInstance().update("Groups", { uid: ME }, "id = ?", [GROUP]);
+    await chat.sendMsg("0", "大家好");
+    expect(sent.map((s) => s.path)).toEqual(["/message/group"]);
+  });
+
+  it("posts to a mentioned robot only after the server accepted the message, without the mention", async () => {
+    await seedRows("Groups", [{ id: GROUP, uid: ME, state: 0, remove: 0, name: "群" }]);
+    const posts: { url: string; body: unknown; init: RequestInit }[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (url: string, init: RequestInit) => {
+        posts.push({ url, body: String(init.body), init });
+        return new Response("ok");
+      }),
+    );
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    open(GROUP, "group");
+    await settle();
+    const robot = { id: 3, uuid: "r-uuid", name: "小助手", webhook: "https://hook.example/r?key=secret" };
+    sendAnswer = { body: { code: 500, message: "失败", msg: "失败" } };
+    await chat.sendMsg("0", "@小助手 天气", '{"robotAt":[3]}', [robot]);
+    expect(posts).toEqual([]);
+    sendAnswer = { body: { code: 200, message: "success", data: SERVER_ID } };
+    await chat.sendMsg("0", "@小助手 天气", '{"robotAt":[3]}', [robot]);
+    await settle();
+    expect(posts).toEqual([
+      {
+        url: robot.webhook,
+        body: `{"uid":${ME},"uuid":"r-uuid","messageId":${SERVER_ID},"content":"天气"}`,
+        init: expect.objectContaining({ credentials: "omit" }),
+      },
+    ]);
+    expect(JSON.stringify(vi.mocked(console.debug).mock.calls)).not.toContain("secret");
+  });
+
+  it("resends a failed text as a new row at the end with its title; the old one is gone", async () => {
+    await friend();
+    await seedChat(2);
+    const [failedId] = await seedRows("Messages", [
+      row({
+        messageId: "lost",
+        sender: String(ME),
+        status: 2,
+        timestamp: 5000,
+        content: "重发我",
+        title: '{"qt":"7"}',
+      }),
+    ]);
+    await seedChat(1, { timestamp: 6000 });
+    open();
+    await settle();
+    await scroll.frame();
+    const failed = chat.newerMessages.find((r) => r.id === failedId) as Row;
+    await chat.resendMessage(failed);
+    await settle();
+    expect(chat.newerMessages.some((r) => r.id === failedId)).toBe(false);
+    const last = chat.newerMessages.at(-1) as Row;
+    expect(last).toMatchObject({ content: "重发我", title: '{"qt":"7"}', status: 0, messageId: SERVER_ID });
+    expect(Number(last.id)).toBeGreaterThan(failedId as number);
+    const left = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages WHERE id = ?", [
+      failedId,
+    ]);
+    expect(left).toEqual([]);
+    expect(sent.map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
+  });
+});
+
+describe("picked media", () => {
+  function pick(name: string, bytes: number): string {
+    const file = fs.put(name);
+    file.bytes = new Uint8Array(bytes);
+    return name;
+  }
+
+  async function openForMedia(): Promise<ReturnType<typeof vi.spyOn>> {
+    await friend();
+    setMediaCodec({
+      imageSize: async () => ({ width: 400, height: 300 }),
+      flattenOnWhite: async (blob) => blob,
+      compressJpeg: async () => new Blob(["jpeg"]),
+      videoInfo: async () => ({ width: 720, height: 1280, durationMs: 2500 }),
+      videoCover: async () => new Blob(["cover"]),
+    });
+    open();
+    await settle();
+    return vi.spyOn(chat.systemStore, "sendFileMsg").mockResolvedValue(undefined);
+  }
+
+  it("accepts a 10 MiB PNG and refuses the whole pick for one byte more", async () => {
+    const upload = await openForMedia();
+    await chat.sendMediaFiles([pick("ok.png", 10 * MIB)]);
+    expect(upload).toHaveBeenCalledTimes(1);
+    await chat.sendMediaFiles([pick("a.png", 100), pick("big.png", 10 * MIB + 1)]);
+    expect(ToastUtil.showError).toHaveBeenCalledWith("请选择10MB以内的图片");
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends none of ten files", async () => {
+    const upload = await openForMedia();
+    const paths = Array.from({ length: 10 }, (_, i) => pick(`p${i}.jpg`, 10));
+    await chat.sendMediaFiles(paths);
+    expect(ToastUtil.showError).toHaveBeenCalledWith(TOO_MANY_FILES_TEXT);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it("names an empty file and sends the two images beside it", async () => {
+    const upload = await openForMedia();
+    await chat.sendMediaFiles([pick("one.png", 10), pick("empty.txt", 0), pick("two.webp", 10)]);
+    expect(ToastUtil.showError).toHaveBeenCalledWith("无法发送：empty.txt（空文件）");
+    expect(upload).toHaveBeenCalledTimes(2);
+    const images = chat.newerMessages.map((r) => JSON.parse(String(r.content)));
+    expect(images).toEqual([
+      expect.objectContaining({ bucket: "chat-space", ow: 400, oh: 300, tw: 400, th: 300 }),
+      expect.objectContaining({ bucket: "chat-space" }),
+    ]);
+    expect(String(images[0].image)).toMatch(/^[0-9a-f]{32}\.jpg$/);
+  });
+
+  it("sends a portrait video with its mode, rounded duration and cover", async () => {
+    const upload = await openForMedia();
+    await chat.sendMediaFiles([pick("clip.mp4", 1000)]);
+    expect(JSON.parse(String(chat.newerMessages[0]?.content))).toMatchObject({
+      mode: 1,
+      duration: 3,
+      size: 1000,
+      width: 720,
+      height: 1280,
+    });
+    const files = upload.mock.calls[0]?.[0] as { guidKey: string }[];
+    expect(files.map((f) => f.guidKey)).toEqual([
+      expect.stringMatching(/\.mp4$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
+  });
+
+  it("sends a .jpeg as a file", async () => {
+    await openForMedia();
+    await chat.sendMediaFiles([pick("photo.jpeg", 100)]);
+    expect(chat.newerMessages[0]).toMatchObject({ format: "4" });
+    expect(JSON.parse(String(chat.newerMessages[0]?.content))).toMatchObject({
+      name: "photo.jpeg",
+      size: 100,
+    });
+  });
+});
+
+describe("the session", () => {
+  it("follows friend changes and group details until it closes, then nothing reaches it", async () => {
+    await friend(3);
+    open();
+    await settle();
+    expect(chat.privateChatAllowed).toBe(false);
+    await DBManager.getInstance().update("User", { relation: 1 }, "id = ?", [PEER]);
+    runInAction(() => {
+      Registry.find(UserStore).contactRelationsTick += 1;
+    });
+    await vi.waitFor(() => expect(chat.privateChatAllowed).toBe(true));
+    const check = vi.spyOn(chat, "refreshPrivateMessagePermission");
+    ChatController.unregister(chat);
+    chat.onClose();
+    runInAction(() => {
+      Registry.find(UserStore).contactRelationsTick += 1;
+    });
+    expect(check).not.toHaveBeenCalled();
+    expect(openChats.current).toBeNull();
+    expect(chat.scrollController.position()).toBeNull();
+  });
+
+  it("reloads members when a group's members change", async () => {
+    await seedRows("Groups", [{ id: GROUP, uid: 7, state: 0, remove: 0, name: "群" }]);
+    await seedRows("GroupMembers", [
+      { keyPath: "50_1", groupId: GROUP, uid: ME, name: "张伟", createtime: 1 },
+    ]);
+    open(GROUP, "group");
+    await vi.waitFor(() => expect(chat.groupMembers).toHaveLength(1));
+    await seedRows("GroupMembers", [
+      { keyPath: "50_9", groupId: GROUP, uid: 9, name: "新人", createtime: 2 },
+    ]);
+    Registry.find(DetailSyncStore).emit(new Set([DetailField.groupMembers]), GROUP, "group");
+    await vi.waitFor(() => expect(chat.groupMembers.map((m) => m.uid)).toEqual([9, ME]));
+  });
+
+  it("makes the chat opened on top current, and the one below again when it closes", async () => {
+    const below = open(GROUP, "group");
+    const top = open(PEER, "chat");
+    expect(ChatController.current).toBe(top);
+    ChatController.unregister(top);
+    top.onClose();
+    expect(ChatController.current).toBe(below);
+    chat = below;
+  });
+
+  it("titles a conversation known nowhere 会话", async () => {
+    stub.answer(() => ({ body: { code: 500, message: "无", msg: "无" } }));
+    open(GROUP + 1, "group");
+    expect(await chat.getReplyName()).toBe("会话");
+  });
+});

@@ -1,0 +1,112 @@
+import "./chat_page.css";
+import { observer } from "mobx-react-lite";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { PageTitleBar } from "../../components/page_title_bar";
+import type { Row } from "../../core/sqlite/db_manager";
+import { intOf, textOrEmpty } from "../../model/repositories/row_values";
+import { originFs } from "../../platform/fs";
+import { chatArgs } from "../../router/route_args";
+import { useRouteArgs } from "../../router/route_context";
+import { ChatController } from "./chat_controller";
+import { TEMP_DIR } from "./session/chat_sender";
+import { ChatMessageList } from "./widgets/chat_message_list";
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = { 0: "已发送", 1: "发送中", 2: "发送失败" };
+
+/** Picked files go into the temporary folder first; the sender keeps or stages them from there. */
+async function stagePicked(files: readonly File[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const file of files) {
+    const path = `${TEMP_DIR}/${crypto.randomUUID()}/${file.name.replaceAll("/", "_")}`;
+    await originFs.write(path, file);
+    paths.push(path);
+  }
+  return paths;
+}
+
+const PlainRow = observer(function PlainRow({ row, chat }: { row: Row; chat: ChatController }) {
+  const mine = textOrEmpty(row.sender) === chat.myUid;
+  const status = intOf(row.status) ?? 0;
+  return (
+    <div
+      className="kivo-chat-plain-row"
+      data-mine={mine}
+      data-status={status}
+      data-message-id={textOrEmpty(row.messageId)}
+      data-format={textOrEmpty(row.format)}
+    >
+      {mine ? <span className="kivo-chat-plain-status">{STATUS_TEXTS[status] ?? ""}</span> : null}
+      <span className="kivo-chat-plain-content">{textOrEmpty(row.content)}</span>
+      {mine && status === 2 ? (
+        <button type="button" className="kivo-chat-plain-resend" onClick={() => void chat.resendMessage(row)}>
+          重发
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+/** The open chat: its rows, a text box and a file button (the full chat page draws bubbles on the same list). */
+export const ChatPage = observer(function ChatPage() {
+  const args = chatArgs(useRouteArgs());
+  const [chat] = useState(() => new ChatController());
+  const [title, setTitle] = useState("");
+  const [text, setText] = useState("");
+  const picker = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    chat.initSession(args.chatId, args.locateAlignTop, intOf(args.locateMessageId) ?? null, args.type);
+    ChatController.register(chat);
+    void chat.getReplyName().then((name) => {
+      if (!chat.closed) setTitle(name);
+    });
+    return () => {
+      ChatController.unregister(chat);
+      chat.onReEdit = null;
+      chat.onClose();
+    };
+  }, [chat, args.chatId, args.type, args.locateAlignTop, args.locateMessageId]);
+
+  const send = () => {
+    const content = text.trim();
+    if (content === "") return;
+    setText("");
+    chat.prepareForComposerResize(true);
+    void chat.sendMsg("0", content);
+  };
+  const pick = async (event: ChangeEvent<HTMLInputElement>) => {
+    const files = [...(event.target.files ?? [])];
+    event.target.value = "";
+    if (files.length > 0) await chat.sendMediaFiles(await stagePicked(files));
+  };
+  const composerShown =
+    !(chat.isPrivateChatUnavailable || chat.isGroupUnavailable) &&
+    !(chat.isCurrentGroupMuted && !chat.ownsGroup);
+
+  return (
+    <div
+      className="kivo-page kivo-chat-page"
+      data-page="/chat"
+      data-args={JSON.stringify(args)}
+      data-chat={`${args.type}_${args.chatId}`}
+    >
+      <PageTitleBar title={title} />
+      <ChatMessageList controller={chat} renderRow={(row) => <PlainRow row={row} chat={chat} />} />
+      <div className="kivo-chat-plain-composer" data-composer-shown={composerShown}>
+        <textarea
+          aria-label="message"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onFocus={() => chat.prepareForComposerResize(true)}
+        />
+        <button type="button" className="kivo-chat-plain-send" onClick={send}>
+          发送
+        </button>
+        <button type="button" className="kivo-chat-plain-file" onClick={() => picker.current?.click()}>
+          文件
+        </button>
+        <input ref={picker} type="file" multiple hidden onChange={(event) => void pick(event)} />
+      </div>
+    </div>
+  );
+});

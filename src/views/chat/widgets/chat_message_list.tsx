@@ -1,0 +1,118 @@
+// The chat's message list: older rows above, newer below, one virtualised column. The rules of where
+// it scrolls live in the chat controller; this component forwards the list's events to it.
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import type { Row } from "../../../core/sqlite/db_manager";
+import { ChatController } from "../chat_controller";
+import { viewKey } from "../session/message_key";
+import { ROW_KEY_ATTRIBUTE, VirtuosoScroll } from "./virtuoso_scroll";
+
+/** Older rows take indexes below this one, so that prepending never moves the rows in view. */
+const CENTRE_INDEX = 1_000_000;
+const NEAR_END_PX = 200;
+const KEYBOARD_CHANGE_PX = 0.5;
+
+export interface ChatMessageListProps {
+  controller: ChatController;
+  renderRow(row: Row): ReactNode;
+  className?: string;
+}
+
+export const ChatMessageList = observer(function ChatMessageList({
+  controller,
+  renderRow,
+  className,
+}: ChatMessageListProps) {
+  const handle = useRef<VirtuosoHandle | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const older = controller.olderMessages;
+  const newer = controller.newerMessages;
+  const rows = useMemo(() => [...older].reverse().concat(newer), [older, newer]);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  const olderCountRef = useRef(older.length);
+  olderCountRef.current = older.length;
+
+  const adapter = useMemo(
+    () =>
+      new VirtuosoScroll({
+        handle: () => handle.current,
+        scroller: () => scroller.current,
+        indexOf: (key) => {
+          const at = rowsRef.current.findIndex((row) => viewKey(row) === key);
+          return at < 0 ? null : CENTRE_INDEX - olderCountRef.current + at;
+        },
+        centreIndex: () => CENTRE_INDEX,
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    controller.scrollController.attach(adapter);
+    return () => controller.scrollController.attach(null);
+  }, [controller, adapter]);
+
+  // The keyboard's inset, from the visual viewport: re-anchor the bottom while this chat is on top.
+  useEffect(() => {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return;
+    let inset = globalThis.innerHeight - viewport.height;
+    const onResize = () => {
+      const next = globalThis.innerHeight - viewport.height;
+      if (Math.abs(next - inset) > KEYBOARD_CHANGE_PX && ChatController.current === controller) {
+        controller.scheduleMessageBottomAfterLayout();
+      }
+      inset = next;
+    };
+    viewport.addEventListener("resize", onResize);
+    return () => viewport.removeEventListener("resize", onResize);
+  }, [controller]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => controller.onMessageViewportChanged(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
+  const onScroll = () => {
+    const position = adapter.position();
+    if (position === null || !controller.mayLoadOlder()) return;
+    if (position.offset <= 0) void controller.getMsgList();
+    if (position.bottom - position.offset <= NEAR_END_PX) void controller.loadMoreAfter();
+  };
+  const onHand = () => {
+    adapter.interrupt();
+    controller.cancelMessageBottomFollow();
+  };
+
+  return (
+    <div className={`kivo-chat-list ${className ?? ""}`} data-list-visible={controller.listVisible}>
+      <Virtuoso
+        ref={handle}
+        scrollerRef={(element) => {
+          scroller.current = element instanceof HTMLElement ? element : null;
+        }}
+        style={{ height: "100%" }}
+        data={rows}
+        firstItemIndex={CENTRE_INDEX - older.length}
+        initialTopMostItemIndex={Math.max(0, older.length)}
+        computeItemKey={(_index, row) => viewKey(row)}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
+        onScroll={onScroll}
+        onPointerDown={onHand}
+        onWheel={onHand}
+        onTouchStart={() => {
+          adapter.interrupt();
+          controller.beginUserMessageScroll();
+        }}
+        onTouchEnd={() => controller.endUserMessageScroll()}
+        onTouchCancel={() => controller.endUserMessageScroll()}
+        itemContent={(_index, row) => <div {...{ [ROW_KEY_ATTRIBUTE]: viewKey(row) }}>{renderRow(row)}</div>}
+      />
+      {controller.listVisible ? null : <div className="kivo-chat-list-cover" />}
+    </div>
+  );
+});

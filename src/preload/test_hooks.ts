@@ -160,7 +160,7 @@ export function installTestHooks(): void {
     emoticonPanel: () => MyEmoticonStore.to().panelAlbums.map((album) => album.id),
     fakeCall(online) {
       const store = Registry.find(LivekitStore);
-      if (online !== undefined) runInAction(() => (store.isOnline = online));
+      if (online !== undefined) runInAction(() => (store.active = online));
       return store.isOnline;
     },
     avatarVersions: (uid) => ({

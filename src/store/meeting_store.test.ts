@@ -31,7 +31,7 @@ describe("MeetingStore", () => {
     store.joining = true;
     expect(store.isOnline).toBe(true);
     store.joining = false;
-    runInAction(() => (call.isOnline = true));
+    runInAction(() => (call.active = true));
     expect(store.isOnline).toBe(true);
   });
 

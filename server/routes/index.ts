@@ -8,6 +8,7 @@ import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
+import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -47,4 +48,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerCommentRoutes,
   registerFriendRoutes,
   registerStaticMapRoutes,
+  registerLivekitP2pRoutes,
 ];

@@ -3,6 +3,7 @@ import { type CallStart, Livekit } from "../api/livekit_api";
 import { clock, type TimerHandle } from "../core/clock";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
+import { CallSignal, type CallSignalAction } from "../core/socket/call_signals";
 import type { Message } from "../core/socket/records";
 import { MessageModel } from "../model/message_model";
 import { createMediaRoom, mediaServerUrl } from "../platform/media_room/create_media_room";
@@ -31,19 +32,6 @@ const TAG = "通话";
 const CLOSE_DELAY_MS = 600;
 const PERMISSION_CLOSE_DELAY_MS = 800;
 const RING_TIMEOUT_TICKS = 30;
-
-/** The call signals the intake hands over (actions 900 to 932). */
-export const CallSignal = {
-  invite: "900",
-  answered: "902",
-  refused: "903",
-  busy: "904",
-  hungUp: "905",
-  cancelled: "906",
-  answeredElsewhere: "928",
-  refusedElsewhere: "929",
-  ringing: "932",
-} as const;
 
 export type CallType = "audio" | "video";
 
@@ -373,7 +361,7 @@ export class LivekitStore {
     this._apply(action, sender);
   }
 
-  private _apply(action: Exclude<(typeof CallSignal)[keyof typeof CallSignal], "900">, sender: number): void {
+  private _apply(action: Exclude<CallSignalAction, "900">, sender: number): void {
     switch (action) {
       case CallSignal.answered:
         this._stopRing();

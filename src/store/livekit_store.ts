@@ -152,6 +152,15 @@ export class LivekitStore {
     return this.dialing || this.connected || this.active;
   }
 
+  /** The call page, or the banner or floating window when false. */
+  setFullScreen(on: boolean): void {
+    this._set(() => (this.fullScreen = on));
+  }
+
+  setVideoSwapped(on: boolean): void {
+    this._set(() => (this.videoSwapped = on));
+  }
+
   get ringing(): boolean {
     return this._ringPlayer !== null;
   }

@@ -12,6 +12,10 @@ export class MeetingStore {
   active = false;
   /** The meeting's room is connected. */
   connected = false;
+  /** The meeting shows as its floating window. */
+  minimized = false;
+  /** The meeting's talk time. */
+  duration = "00:00:00";
   /** A join by number is running. */
   joining = false;
 
@@ -21,6 +25,8 @@ export class MeetingStore {
       active: observable,
       connected: observable,
       joining: observable,
+      minimized: observable,
+      duration: observable,
       isOnline: computed,
     });
   }
@@ -34,6 +40,10 @@ export class MeetingStore {
     return (
       this.joining || (Registry.maybeFind(LivekitStore)?.isOnline ?? false) || this.active || this.connected
     );
+  }
+
+  setMinimized(on: boolean): void {
+    runInAction(() => (this.minimized = on));
   }
 
   /** Leaves the running meeting, if any; resolves once it has stopped locally. */

@@ -4,6 +4,7 @@ import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
 import { registerCommentRoutes } from "./comment_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
+import { registerFakeRoomRoutes } from "./fake_room_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
@@ -49,4 +50,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerFriendRoutes,
   registerStaticMapRoutes,
   registerLivekitP2pRoutes,
+  registerFakeRoomRoutes,
 ];

@@ -5,6 +5,7 @@ import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
 import "./call_host.css";
+import { CallIcon } from "./call_icons";
 import { peerName } from "./call_peer";
 import {
   clampOffset,
@@ -44,7 +45,7 @@ const IncomingCallLayer = observer(function IncomingCallLayer({ store }: { store
           className="call-round call-red"
           onClick={() => void store.hangUp()}
         >
-          ✕
+          <CallIcon name="hangup" size={22} />
         </button>
         {ringing ? (
           <button
@@ -53,7 +54,7 @@ const IncomingCallLayer = observer(function IncomingCallLayer({ store }: { store
             className="call-round call-green"
             onClick={() => void store.handleAccept()}
           >
-            ✆
+            <CallIcon name="answer" size={22} />
           </button>
         ) : null}
       </div>
@@ -139,7 +140,9 @@ const MeetingFloatingWindow = observer(function MeetingFloatingWindow({
 }) {
   return (
     <DraggableFloatingWindow label="会议悬浮窗" onTap={() => meeting.setMinimized(false)}>
-      <span className="call-float-meeting">🎥</span>
+      <span className="call-float-meeting">
+        <CallIcon name="camera" size={22} />
+      </span>
       <span className="call-float-text">{meeting.duration}</span>
     </DraggableFloatingWindow>
   );

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import type { MediaTrack } from "../../platform/media_room/media_room";
 import type { LivekitStore } from "../../store/livekit_store";
+import { CallIcon, type CallIconName } from "./call_icons";
 import { peerName } from "./call_peer";
 
 function TrackVideo({ track, mirror, className }: { track: MediaTrack; mirror: boolean; className: string }) {
@@ -45,7 +46,7 @@ function CircleButton({
   caption,
 }: {
   label: string;
-  icon: string;
+  icon: CallIconName;
   on: boolean;
   onClick: () => void;
   caption?: string;
@@ -59,7 +60,7 @@ function CircleButton({
         className={on ? "call-btn call-btn-on" : "call-btn"}
         onClick={onClick}
       >
-        {icon}
+        <CallIcon name={icon} size={28} />
       </button>
       {caption !== undefined ? <span className="call-btn-caption">{caption}</span> : null}
     </div>
@@ -69,7 +70,7 @@ function CircleButton({
 function HangUpButton({ store }: { store: LivekitStore }) {
   return (
     <button type="button" aria-label="挂断" className="call-hangup" onClick={() => void store.hangUp()}>
-      ✆
+      <CallIcon name="hangup" size={34} />
     </button>
   );
 }
@@ -117,7 +118,9 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
           {smallTrack ? (
             <TrackVideo track={smallTrack} mirror={!store.videoSwapped} className="call-video-small" />
           ) : (
-            <span className="call-small-icon">📷</span>
+            <span className="call-small-icon">
+              <CallIcon name="camera" size={28} />
+            </span>
           )}
         </button>
       ) : null}
@@ -128,21 +131,21 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
             <div className="call-row">
               <CircleButton
                 label="麦克风"
-                icon={micOn ? "🎙" : "🔇"}
+                icon={micOn ? "mic" : "micOff"}
                 on={micOn}
                 caption={micOn ? "麦克风已开" : "麦克风已关"}
                 onClick={() => void store.toggleMicrophone()}
               />
               <CircleButton
                 label="扬声器"
-                icon={store.speakerOn ? "🔊" : "🔈"}
+                icon={store.speakerOn ? "speaker" : "speakerLow"}
                 on={store.speakerOn}
                 caption={store.speakerOn ? "扬声器" : "听筒"}
                 onClick={() => void store.toggleSpeaker()}
               />
               <CircleButton
                 label="摄像头"
-                icon="📹"
+                icon={cameraOn ? "camera" : "cameraOff"}
                 on={cameraOn}
                 caption={cameraOn ? "摄像头已开" : "摄像头已关"}
                 onClick={() => void store.setEnableVideo(cameraOn ? 3 : 1)}
@@ -151,7 +154,7 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
             <div className="call-row">
               <CircleButton
                 label="切换摄像头"
-                icon="⟲"
+                icon="switch"
                 on={cameraOn}
                 onClick={() => void store.switchCamera()}
               />
@@ -163,14 +166,14 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
           <div className="call-row">
             <CircleButton
               label="麦克风"
-              icon={micOn ? "🎙" : "🔇"}
+              icon={micOn ? "mic" : "micOff"}
               on={micOn}
               onClick={() => void store.toggleMicrophone()}
             />
             <HangUpButton store={store} />
             <CircleButton
               label="扬声器"
-              icon={store.speakerOn ? "🔊" : "🔈"}
+              icon={store.speakerOn ? "speaker" : "speakerLow"}
               on={store.speakerOn}
               onClick={() => void store.toggleSpeaker()}
             />

@@ -63,9 +63,8 @@ export function ringToneUrl(): string {
     const value = on ? 0.3 * (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) : 0;
     view.setInt16(44 + i * 2, Math.round(value * 16384), true);
   }
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `data:audio/wav;base64,${btoa(binary)}`;
+  // A blob address: the page's content policy lets media load from blob:, not data:.
+  return URL.createObjectURL(new Blob([bytes], { type: "audio/wav" }));
 }
 
 let cachedTone: string | null = null;

@@ -4,10 +4,12 @@ import { registerAccountRoutes } from "./account_routes.ts";
 import { registerCodeRoutes } from "./code_routes.ts";
 import { registerCommentRoutes } from "./comment_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
+import { registerFakeRoomRoutes } from "./fake_room_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
+import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -49,4 +51,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerFriendRoutes,
   registerStaticMapRoutes,
   registerRobotHookRoutes,
+  registerLivekitP2pRoutes,
+  registerFakeRoomRoutes,
 ];

@@ -69,13 +69,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.recordingStart",
   "Livekit.recordingStatus",
   "Livekit.recordingStop",
-  "Livekit.singleAccept",
-  "Livekit.singleBusy",
-  "Livekit.singleCall",
-  "Livekit.singleCancel",
-  "Livekit.singleFinish",
-  "Livekit.singleReject",
-  "Livekit.singleRing",
   // MessageApi
   "MessageApi.forwardMsg",
   "MessageApi.getOffline",

@@ -3,12 +3,16 @@ import { MsgNotify } from "../common/msg_notify";
 import { Cache } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
+import { setFakeRoomLink } from "../platform/media_room/create_media_room";
+import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
 
 export const AppInit = {
   async init(): Promise<void> {
     AppInit._initBaiduMap();
     await Cache.preInit();
     await MsgNotify.init();
+    // Without a media server, calls run in the fake room relayed by the application server.
+    setFakeRoomLink(httpFakeRoomLink);
     // Toasts stay 2 s; a loading indicator blocks the page behind its mask.
     Toast.config({ duration: 2000, maskClickable: false });
   },

@@ -90,6 +90,8 @@ export interface KivoTestHooks {
   emoticonPanel(): unknown[];
   /** Stands a call in place (the call store's busy flag), as a placed call would; reads it. */
   fakeCall(online?: boolean): boolean;
+  /** Places a call as the chat's call buttons do. */
+  placeCall(type: "audio" | "video", uid: number): void;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -164,9 +166,10 @@ export function installTestHooks(): void {
     emoticonPanel: () => MyEmoticonStore.to().panelAlbums.map((album) => album.id),
     fakeCall(online) {
       const store = Registry.find(LivekitStore);
-      if (online !== undefined) runInAction(() => (store.isOnline = online));
+      if (online !== undefined) runInAction(() => (store.active = online));
       return store.isOnline;
     },
+    placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),

@@ -30,7 +30,7 @@ beforeEach(async () => {
   order = [];
   const call = Registry.put(LivekitStore, new LivekitStore(), { permanent: true });
   const meeting = Registry.put(MeetingStore, new MeetingStore(), { permanent: true });
-  call.isOnline = true;
+  call.active = true;
   vi.spyOn(call, "endAll").mockImplementation(async () => {
     order.push("end call");
   });

@@ -1,0 +1,23 @@
+import { BuildSettings } from "../../core/config/build_settings";
+import { FakeRoom, type FakeRoomLink } from "./fake_room";
+import { LivekitMediaRoom } from "./livekit_room";
+import type { MediaRoom } from "./media_room";
+
+let fakeLink: (() => FakeRoomLink) | null = null;
+
+/** Where fake rooms relay their packets when no media server is configured. */
+export function setFakeRoomLink(factory: (() => FakeRoomLink) | null): void {
+  fakeLink = factory;
+}
+
+/** The media server's address, or "" for the fake room. */
+export function mediaServerUrl(): string {
+  return BuildSettings.livekitUrl();
+}
+
+/** A LiveKit room when a media server is configured, else a fake room on the configured relay. */
+export function createMediaRoom(): MediaRoom {
+  if (mediaServerUrl() !== "") return new LivekitMediaRoom();
+  if (fakeLink === null) throw new Error("no media server is configured");
+  return new FakeRoom(fakeLink());
+}

@@ -1,0 +1,35 @@
+import type { FakeRoomLink, FakeRoomPacket } from "./fake_room";
+
+/**
+ * Relays fake-room packets in memory between the links of one room. Tokens are "<room>:<uid>";
+ * delivery waits a microtask, as a network would.
+ */
+export class FakeRoomHub {
+  private readonly _rooms = new Map<string, Set<(packet: FakeRoomPacket) => void>>();
+
+  link(): FakeRoomLink {
+    let room = "";
+    let receive: ((packet: FakeRoomPacket) => void) | null = null;
+    return {
+      open: async (token, onPacket) => {
+        const [name = "", identity = ""] = token.split(":");
+        if (name === "" || identity === "") throw new Error("bad token");
+        room = name;
+        receive = onPacket;
+        const members = this._rooms.get(room) ?? new Set();
+        members.add(onPacket);
+        this._rooms.set(room, members);
+        return { identity };
+      },
+      send: (packet) => {
+        for (const member of this._rooms.get(room) ?? []) {
+          if (member !== receive) queueMicrotask(() => member(packet));
+        }
+      },
+      close: () => {
+        if (receive) this._rooms.get(room)?.delete(receive);
+        receive = null;
+      },
+    };
+  }
+}

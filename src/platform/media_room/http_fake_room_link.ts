@@ -1,0 +1,52 @@
+import type { Envelope } from "../../core/http/envelope";
+import { Http } from "../../core/http/http";
+import { AppLog } from "../../core/log/app_log";
+import type { FakeRoomLink, FakeRoomPacket } from "./fake_room";
+
+interface PollReply {
+  identity: string;
+  last: number;
+  packets: FakeRoomPacket[];
+}
+
+const silent = { extra: { silentError: true } };
+
+/** The fake room's relay through the application server: packets sent by POST, received by long polls. */
+export function httpFakeRoomLink(): FakeRoomLink {
+  let token = "";
+  let open = false;
+  const poll = (after: number) =>
+    Http.post<Envelope<PollReply>>("/livekit/fake-room/poll", { data: { token, after }, options: silent });
+  return {
+    async open(roomToken, receive) {
+      token = roomToken;
+      const first = (await poll(-1)).data;
+      if (!first) throw new Error("the room relay refused the token");
+      open = true;
+      void (async () => {
+        let after = first.last;
+        while (open) {
+          try {
+            const reply = (await poll(after)).data;
+            if (!reply) throw new Error("the room relay refused a poll");
+            after = reply.last;
+            if (open) for (const packet of reply.packets) receive(packet);
+          } catch (error) {
+            AppLog.w("通话", "房间中继失败", undefined, error);
+            open = false;
+          }
+        }
+      })();
+      return { identity: first.identity };
+    },
+    send(packet) {
+      if (!open) return;
+      void Http.post("/livekit/fake-room/send", { data: { token, packet }, options: silent }).catch(
+        (error: unknown) => AppLog.w("通话", "房间中继失败", undefined, error),
+      );
+    },
+    close() {
+      open = false;
+    },
+  };
+}

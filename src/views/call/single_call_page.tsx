@@ -1,0 +1,185 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
+import { UserAvatar } from "../../components/user_avatar";
+import type { MediaTrack } from "../../platform/media_room/media_room";
+import type { LivekitStore } from "../../store/livekit_store";
+import { CallIcon, type CallIconName } from "./call_icons";
+import { peerName } from "./call_peer";
+
+function TrackVideo({ track, mirror, className }: { track: MediaTrack; mirror: boolean; className: string }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (!video) return;
+    video.srcObject = track.mediaStream();
+    return () => {
+      video.srcObject = null;
+    };
+  }, [track]);
+  return (
+    <video
+      ref={ref}
+      className={className}
+      data-testid="call-video"
+      autoPlay
+      playsInline
+      muted
+      style={mirror ? { transform: "scaleX(-1)" } : undefined}
+    />
+  );
+}
+
+const AvatarPlaceholder = observer(function AvatarPlaceholder({ store }: { store: LivekitStore }) {
+  return (
+    <div className="call-placeholder">
+      {store.targetId !== null ? <UserAvatar id={store.targetId} size={96} /> : null}
+      <div className="call-peer-name">{peerName(store)}</div>
+    </div>
+  );
+});
+
+function CircleButton({
+  label,
+  icon,
+  on,
+  onClick,
+  caption,
+}: {
+  label: string;
+  icon: CallIconName;
+  on: boolean;
+  onClick: () => void;
+  caption?: string;
+}) {
+  return (
+    <div className="call-btn-wrap">
+      <button
+        type="button"
+        aria-label={label}
+        aria-pressed={on}
+        className={on ? "call-btn call-btn-on" : "call-btn"}
+        onClick={onClick}
+      >
+        <CallIcon name={icon} size={28} />
+      </button>
+      {caption !== undefined ? <span className="call-btn-caption">{caption}</span> : null}
+    </div>
+  );
+}
+
+function HangUpButton({ store }: { store: LivekitStore }) {
+  return (
+    <button type="button" aria-label="挂断" className="call-hangup" onClick={() => void store.hangUp()}>
+      <CallIcon name="hangup" size={34} />
+    </button>
+  );
+}
+
+/** The full-screen page of a one-to-one call; all of its state is the call store's. */
+export const SingleCallPage = observer(function SingleCallPage({ store }: { store: LivekitStore }) {
+  const video = store.type === "video";
+  const remoteFull = video && store.connected && !store.videoSwapped;
+  const fullTrack = remoteFull ? store.remoteVideoTrack : video ? store.localVideoTrack : null;
+  const smallTrack = store.videoSwapped ? store.remoteVideoTrack : store.localVideoTrack;
+  const micOn = !store.micMuted;
+  const cameraOn = store.cameraType !== 3;
+  return (
+    <div className="call-page" data-testid="call-page">
+      <div className="call-full">
+        {fullTrack ? (
+          <TrackVideo track={fullTrack} mirror={!remoteFull} className="call-video-full" />
+        ) : (
+          <AvatarPlaceholder store={store} />
+        )}
+      </div>
+      <div className="call-top">
+        <button
+          type="button"
+          aria-label="最小化"
+          className="call-minimise"
+          onClick={() => store.setFullScreen(false)}
+        >
+          ⌄
+        </button>
+        <div className="call-title">
+          <div>{video ? "视频通话" : "语音通话"}</div>
+          <div className="call-subtitle" data-testid="call-subtitle">
+            {store.connected ? store.duration : store.status}
+          </div>
+        </div>
+      </div>
+      {video && store.connected ? (
+        <button
+          type="button"
+          aria-label="切换画面"
+          className="call-small"
+          onClick={() => store.setVideoSwapped(!store.videoSwapped)}
+        >
+          {smallTrack ? (
+            <TrackVideo track={smallTrack} mirror={!store.videoSwapped} className="call-video-small" />
+          ) : (
+            <span className="call-small-icon">
+              <CallIcon name="camera" size={28} />
+            </span>
+          )}
+        </button>
+      ) : null}
+      <div className="call-controls">
+        {!store.connected && store.status !== "" ? <div className="call-status">{store.status}</div> : null}
+        {video ? (
+          <>
+            <div className="call-row">
+              <CircleButton
+                label="麦克风"
+                icon={micOn ? "mic" : "micOff"}
+                on={micOn}
+                caption={micOn ? "麦克风已开" : "麦克风已关"}
+                onClick={() => void store.toggleMicrophone()}
+              />
+              <CircleButton
+                label="扬声器"
+                icon={store.speakerOn ? "speaker" : "speakerLow"}
+                on={store.speakerOn}
+                caption={store.speakerOn ? "扬声器" : "听筒"}
+                onClick={() => void store.toggleSpeaker()}
+              />
+              <CircleButton
+                label="摄像头"
+                icon={cameraOn ? "camera" : "cameraOff"}
+                on={cameraOn}
+                caption={cameraOn ? "摄像头已开" : "摄像头已关"}
+                onClick={() => void store.setEnableVideo(cameraOn ? 3 : 1)}
+              />
+            </div>
+            <div className="call-row">
+              <CircleButton
+                label="切换摄像头"
+                icon="switch"
+                on={cameraOn}
+                onClick={() => void store.switchCamera()}
+              />
+              <HangUpButton store={store} />
+              <div className="call-btn-wrap" />
+            </div>
+          </>
+        ) : (
+          <div className="call-row">
+            <CircleButton
+              label="麦克风"
+              icon={micOn ? "mic" : "micOff"}
+              on={micOn}
+              onClick={() => void store.toggleMicrophone()}
+            />
+            <HangUpButton store={store} />
+            <CircleButton
+              label="扬声器"
+              icon={store.speakerOn ? "speaker" : "speakerLow"}
+              on={store.speakerOn}
+              onClick={() => void store.toggleSpeaker()}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -6,6 +6,7 @@ import { registerCommentRoutes } from "./comment_routes.ts";
 import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
+import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
@@ -47,4 +48,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerCommentRoutes,
   registerFriendRoutes,
   registerStaticMapRoutes,
+  registerGalleryRoutes,
 ];

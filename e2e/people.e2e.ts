@@ -135,12 +135,24 @@ describe("people", () => {
       .poll(() => query(pageA, "SELECT relation FROM User WHERE id = ?", [b.id]))
       .toEqual([{ relation: 1 }]);
 
+    // A's picture moment, which B now may see, fills the album strip of A's page.
+    const image = { bucket: "moment-space", image: "p.png", thumb: "pt.jpg", ow: 4, oh: 3, tw: 4, th: 3 };
+    const moment = {
+      type: 4,
+      text: "",
+      visibleType: 0,
+      metadata: "{}",
+      content: JSON.stringify([image, image]),
+    };
+    expect((await post("/moment", moment, a.settings.TOKEN)).code).toBe(200);
+
     // Both sides now offer 删除好友 and may chat.
     await row.click();
     await top(pageB).locator(`[data-page="uinfo"][data-uid="${a.id}"]`).waitFor();
     await top(pageB).locator('[data-action="delete-friend"]').waitFor();
     await top(pageB).locator('[data-field="user-name"]').getByText("小甲").waitFor();
     await top(pageB).locator('[data-field="user-alias"]').getByText("备注：小甲").waitFor();
+    await expect.poll(() => top(pageB).locator(".kivo-fzone-image").count()).toBe(1);
     await pageA.evaluate(() => window.__kivo?.back());
     await pageA.evaluate(() => window.__kivo?.back());
     await openUserPage(pageA, b.id);

@@ -100,11 +100,31 @@ describe("friend requests, acceptance and aliases", () => {
     expect((await alias(friend.friendId, "x")).json()).toEqual(refusal("对方不是你的好友"));
   });
 
-  it("answers the album strip of a known user with a list", async () => {
+  it("gives the album strip the picture moments the viewer may see, newest first", async () => {
     const test = await testApp();
-    const strip = (uid: string) =>
-      test.app.inject({ method: "GET", url: `/moment/gallery/${uid}`, headers: test.as(1) });
-    expect((await strip("2")).json()).toMatchObject({ code: 200, data: [] });
-    expect((await strip("999")).json()).toEqual(refusal("用户不存在"));
+    const image = { bucket: "moment-space", image: "a.png", thumb: "at.jpg", ow: 4, oh: 3, tw: 4, th: 3 };
+    const publish = (visibleType: number, content: string, text = "") =>
+      test.app.inject({
+        method: "POST",
+        url: "/moment",
+        headers: test.as(1),
+        payload:
+          content === ""
+            ? { type: 3, text, visibleType, metadata: "{}" }
+            : { type: 4, text, visibleType, metadata: "{}", content },
+      });
+    expect((await publish(0, JSON.stringify([image, image]))).json().code).toBe(200);
+    expect((await publish(0, "", "只有文字")).json().code).toBe(200);
+    expect((await publish(1, JSON.stringify([image, { ...image, thumb: "mine.jpg" }]))).json().code).toBe(
+      200,
+    );
+    const strip = (viewer: number, uid: string) =>
+      test.app
+        .inject({ method: "GET", url: `/moment/gallery/${uid}`, headers: test.as(viewer) })
+        .then((r) => r.json());
+    expect((await strip(2, "1")).data).toEqual([{ content: JSON.stringify([image, image]) }]);
+    expect(((await strip(1, "1")).data as unknown[]).length).toBe(2);
+    expect(await strip(2, "999")).toEqual(refusal("用户不存在"));
+    expect(await strip(2, "+1")).toEqual(refusal("请求参数错误"));
   });
 });

@@ -1,5 +1,6 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
 import { UserApi } from "../../../api/user_api";
+import { showFzonePermissionDialog } from "../../../components/fzone_permission_dialog";
 import { tr } from "../../../core/config/translate";
 import { userIdOf } from "../../../model/user_id";
 import { toNamed } from "../../../router/navigation";
@@ -169,6 +170,11 @@ export class UserController extends PageController {
     runInAction(() => {
       if (this.details !== null) this.details = { ...this.details, alias: result };
     });
+  }
+
+  async openMomentRules(): Promise<void> {
+    const id = this.id;
+    if (id !== null) await showFzonePermissionDialog(id);
   }
 
   openMoments(): void {

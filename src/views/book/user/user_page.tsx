@@ -12,6 +12,7 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { fileUrl } from "../../../common/file_url";
+import { FzoneImage } from "../../../components/fzone_image";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import { back } from "../../../router/navigation";
@@ -169,6 +170,7 @@ export const UserPage = observer(function UserPage() {
     const items = [tr("设置备注"), tr("朋友圈权限"), tr("推荐给好友")];
     ActionSheetUtil.show((_index, text) => {
       if (text === tr("设置备注")) void controller.editAlias();
+      else if (text === tr("朋友圈权限")) void controller.openMomentRules();
       else if (text === tr("推荐给好友")) controller.recommend();
     }, items);
   };
@@ -221,7 +223,7 @@ export const UserPage = observer(function UserPage() {
               <span className="kivo-user-row-label">{tr("朋友圈")}</span>
               <span className="kivo-user-thumbs">
                 {controller.thumbs.slice(0, 3).map((key) => (
-                  <img key={key} src={fileUrl("moment-space", key)} alt="" data-thumb={key} />
+                  <FzoneImage key={key} fileKey={key} />
                 ))}
               </span>
               <RightOutline />

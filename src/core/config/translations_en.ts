@@ -657,6 +657,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["注册成功", "Registration successful"],
   ["注册失败：@e", "Registration failed: @e"],
   ["加载中...", "Loading..."],
+  ["呼叫失败", "Call failed"],
 ];
 
 export const translationsEn: Readonly<Record<string, string>> = Object.fromEntries(translationRowsEn);

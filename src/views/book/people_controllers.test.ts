@@ -1,3 +1,4 @@
+import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubHttpForTests } from "../../core/http/testing/http_stub";
 import { DBManager } from "../../core/sqlite/db_manager";
@@ -5,6 +6,8 @@ import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { navigation } from "../../router/navigation";
 import { type ServiceFixture, serviceFixture } from "../../service/message/testing/service_fixture";
 import { installSingleCallStarter, resetSingleCallStarterForTests } from "../../service/single_call";
+import { Registry } from "../../store/binding/registry";
+import { LivekitStore } from "../../store/livekit_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { AddFriendController } from "./add/add_friend_controller";
 import { AliasEditController } from "./alias/alias_edit_controller";
@@ -93,6 +96,18 @@ describe("the user page", () => {
     expect(ToastUtil.showSuccess).toHaveBeenCalledWith("好友申请已发送");
     page.call("video");
     expect(calls).toHaveBeenCalledWith("video", 7);
+  });
+
+  it("does not ring while a call or meeting runs", async () => {
+    const calls = vi.fn();
+    installSingleCallStarter({ callSingle: calls });
+    const store = Registry.put(LivekitStore, new LivekitStore());
+    runInAction(() => {
+      store.isOnline = true;
+    });
+    new UserController("7").call("audio");
+    expect(ToastUtil.showError).toHaveBeenCalledWith("您正在通话中");
+    expect(calls).not.toHaveBeenCalled();
   });
 
   it("builds the card with its keys in order, empty texts when the details failed", () => {

@@ -65,6 +65,16 @@ async function openUserPage(page: Page, uid: number): Promise<void> {
   await top(page).locator('[data-page="uinfo"]').waitFor();
 }
 
+/** The name the contacts tab shows for the user; the tab is closed again. */
+async function contactsName(page: Page, uid: number): Promise<string> {
+  await page.evaluate(() => window.__kivo?.toNamed("/book"));
+  const row = top(page).locator(`[data-page="book"] [data-friend="${uid}"] .kivo-person-name`);
+  await row.waitFor();
+  const name = (await row.textContent()) ?? "";
+  await page.evaluate(() => window.__kivo?.back());
+  return name;
+}
+
 /** The contact hits of the global search for the keyword, as their texts; the search page is closed again. */
 async function contactHits(page: Page, keyword: string): Promise<string[]> {
   await page.evaluate(() => window.__kivo?.toNamed("/global-search"));
@@ -109,7 +119,10 @@ describe("people", () => {
     // The stand-in keeps the request; B's device stores it as the intake hands it over.
     await pageB.evaluate((uid) => window.__kivo?.people.friendEvent("105", uid, "我是甲方，你好"), a.id);
     await expect.poll(() => pageB.evaluate(() => window.__kivo?.people.newsUnread())).toBe(1);
-    await pageB.evaluate(() => window.__kivo?.toNamed("/newfriend"));
+    await pageB.evaluate(() => window.__kivo?.toNamed("/book"));
+    const tile = top(pageB).locator('[data-testid="tile-newfriend"]');
+    await expect.poll(() => tile.getAttribute("data-badge")).toBe("true");
+    await tile.click();
     const news = top(pageB).locator('[data-page="newfriend"]');
     await news.locator('[data-section="近3天"]').waitFor();
     const row = news.locator(`[data-news-uid="${a.id}"]`);
@@ -117,6 +130,9 @@ describe("people", () => {
     await row.getByText("我是甲方，你好").waitFor();
     expect(await row.locator('[data-field="news-status"]').textContent()).toBe("接受");
     await expect.poll(() => pageB.evaluate(() => window.__kivo?.people.newsUnread())).toBe(0);
+    await expect
+      .poll(() => pageB.locator('[data-testid="tile-newfriend"]').getAttribute("data-badge"))
+      .toBe("false");
 
     await row.click();
     const accept = pageB.locator('[data-field="friend-dialog"]');
@@ -128,6 +144,11 @@ describe("people", () => {
     expect(await query(pageB, "SELECT relation, alias FROM User WHERE id = ?", [a.id])).toEqual([
       { relation: 1, alias: "小甲" },
     ]);
+    // The contacts list below has been read again with the new friend under the alias.
+    await pageB
+      .locator(`[data-page="book"] [data-friend="${a.id}"]`)
+      .getByText("小甲")
+      .waitFor({ state: "attached" });
 
     // A's device learns of the acceptance as the intake hands it over.
     await pageA.evaluate((uid) => window.__kivo?.people.friendEvent("106", uid), b.id);
@@ -181,6 +202,7 @@ describe("people", () => {
     expect(await pageA.evaluate((uid) => window.__kivo?.people.displayName(uid), b.id)).toBe("老乙");
     await pageA.evaluate(() => window.__kivo?.back());
     expect((await contactHits(pageA, "乙")).join()).toContain("老乙");
+    expect(await contactsName(pageA, b.id)).toBe("老乙");
     await openUserPage(pageA, b.id);
     await top(pageA).locator('[data-action="more"]').click();
     await pageA.locator(".adm-action-sheet-button-item").filter({ hasText: "设置备注" }).click();
@@ -191,6 +213,7 @@ describe("people", () => {
     await top(pageA).locator('[data-field="user-name"]').getByText("乙方").waitFor();
     await pageA.evaluate(() => window.__kivo?.back());
     expect((await contactHits(pageA, "乙")).join()).not.toContain("老乙");
+    expect(await contactsName(pageA, b.id)).toBe("乙方");
     expect(await pageA.evaluate((uid) => window.__kivo?.people.displayName(uid), b.id)).toBe("乙方");
 
     // A refused deletion changes nothing here and shows the server's text.
@@ -225,6 +248,7 @@ describe("people", () => {
     // B's side receives the removal as the intake hands it over.
     await pageB.evaluate((uid) => window.__kivo?.people.friendEvent("107", uid), a.id);
     await expect.poll(() => query(pageB, "SELECT 1 AS n FROM User WHERE id = ?", [a.id])).toEqual([]);
+    await expect.poll(() => pageB.locator(`[data-page="book"] [data-friend="${a.id}"]`).count()).toBe(0);
     const notice = await query(pageB, "SELECT content FROM Messages WHERE chatId = ? AND format = '107'", [
       a.id,
     ]);

@@ -4,6 +4,7 @@ import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { toNamed } from "../../../router/navigation";
+import { contactChanges } from "../../../service/contact_changes";
 import { saveFriendAfterAccept, saveFriendInteractionMsg } from "../../../service/friend_events";
 import { findNewList, getUserInfoByUid, setNewsAttr } from "../../../service/user_info";
 import { Registry } from "../../../store/binding/registry";
@@ -127,6 +128,7 @@ export class NewFriendController extends PageController {
       }
       await setNewsAttr(2, uid);
       await saveFriendAfterAccept(uid);
+      contactChanges.notify();
       await saveFriendInteractionMsg(String(row.content ?? ""), "106", false, uid);
       if (this.closed) return;
       ToastUtil.showSuccess(tr("您已通过好友请求，快去聊天吧"));

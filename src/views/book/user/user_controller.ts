@@ -4,6 +4,7 @@ import { showFzonePermissionDialog } from "../../../components/fzone_permission_
 import { tr } from "../../../core/config/translate";
 import { userIdOf } from "../../../model/user_id";
 import { toNamed } from "../../../router/navigation";
+import { contactChanges } from "../../../service/contact_changes";
 import { deleteFriend } from "../../../service/friend_service";
 import { callSingle, type SingleCallType } from "../../../service/single_call";
 import { getAlbumImg, getUserInfoByUid, type UserDetails } from "../../../service/user_info";
@@ -132,6 +133,7 @@ export class UserController extends PageController {
     try {
       const result = await deleteFriend(id ?? 0);
       if (result.kind === "deleted") {
+        contactChanges.notify();
         if (!this.closed) {
           ToastUtil.showSuccess(tr("已删除好友"));
           runInAction(() => {

@@ -273,5 +273,11 @@ describe("people", () => {
     await page.locator(".adm-popover-menu-item").filter({ hasText: "音频通话" }).click();
     expect(await page.evaluate(() => window.__kivo?.people.calls)).toEqual([]);
     expect(requests.filter((url) => !url.includes("/file/"))).toEqual([]);
+
+    // A uid with leading zeros is used in its decimal form.
+    await page.evaluate(() => window.__kivo?.back());
+    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: "005" }));
+    await top(page).locator('[data-page="uinfo"][data-uid="5"]').waitFor();
+    await expect.poll(() => requests.some((url) => new URL(url).pathname === "/user/5")).toBe(true);
   });
 });

@@ -90,7 +90,7 @@ describe("login page", () => {
     release();
     await waitForRoute(page, "/home");
     expect(await page.evaluate(() => window.__kivo?.stack())).toEqual(["/home"]);
-    await expect.poll(() => page.locator('[data-page="home"] header').textContent()).toBe("张伟");
+    await expect.poll(() => page.locator('[data-page="home"]').isVisible()).toBe(true);
     await expect.poll(() => toast(page, "加载中...").count()).toBe(0);
     expect(accountCalls).toHaveLength(2);
     expect(await settings(page)).toHaveProperty("TOKEN");

@@ -1,5 +1,4 @@
 import { parseDecimalInt, textOf } from "../model/json_read";
-import { userIdText } from "../model/user_id";
 
 // How each page reads the arguments of the route that opened it. Pages tolerate missing
 // arguments; ids travel as text and are parsed here.
@@ -51,18 +50,12 @@ export function chatArgs(args: unknown): ChatArgs {
   };
 }
 
-/** The user's id in its decimal form, read once here; "" when the argument is no positive safe integer. */
-function uidArg(args: unknown): string {
-  const value = asMap(args).uid;
-  return userIdText(typeof value === "number" ? value : argText(args, "uid"));
-}
-
 export function userArgs(args: unknown): { uid: string } {
-  return { uid: uidArg(args) };
+  return { uid: argText(args, "uid") };
 }
 
 export function aliasEditArgs(args: unknown): { uid: string; name: string; alias: string } {
-  return { uid: uidArg(args), name: argText(args, "name"), alias: argText(args, "alias") };
+  return { uid: argText(args, "uid"), name: argText(args, "name"), alias: argText(args, "alias") };
 }
 
 /** The official account's information is the whole argument map. */

@@ -14,7 +14,9 @@ import { registerNoteRoutes } from "./note_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
+import { registerOrganizationRoutes } from "./organization_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
+import { registerPushRoutes } from "./push_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
 import { registerUserRoutes } from "./user_routes.ts";
@@ -45,4 +47,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerGeoRoutes,
   registerCommentRoutes,
   registerFriendRoutes,
+  registerOrganizationRoutes,
+  registerPushRoutes,
 ];

@@ -88,3 +88,11 @@ export function setGroupState(db: Database.Database, gid: number, state: number)
 export function setMemberAlias(db: Database.Database, gid: number, uid: number, alias: string): void {
   db.prepare("UPDATE group_members SET alias = ? WHERE groupId = ? AND uid = ?").run(alias, gid, uid);
 }
+
+/** The group's members, in id order. */
+export function memberUidsOf(db: Database.Database, gid: number): number[] {
+  return db
+    .prepare<[number], { uid: number }>("SELECT uid FROM group_members WHERE groupId = ? ORDER BY uid")
+    .all(gid)
+    .map((row) => row.uid);
+}

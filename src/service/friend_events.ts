@@ -9,9 +9,9 @@ import { UserInfoModel } from "../model/user_info_model";
 import { Registry } from "../store/binding/registry";
 import { NameStore } from "../store/name_store";
 import { NewsStore } from "../store/news_store";
-import { ReplyStore } from "../store/reply_store";
 import { UserStore } from "../store/user_store";
 import { contactChanges } from "./contact_changes";
+import { conversationChanges } from "./conversation_changes";
 import { isReply } from "./message/store_message";
 
 export const ACCEPTED_TEXT = "我通过了你的添加好友请求，现在可以聊天了";
@@ -56,7 +56,7 @@ function reloadContacts(): void {
 }
 
 function refreshList(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 /** The server's profile of the user; fails when the reply carries no user map. */

@@ -12,7 +12,7 @@ import { textOrEmpty } from "../model/repositories/row_values";
 import { Registry } from "../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
-import { ReplyStore } from "../store/reply_store";
+import { conversationChanges } from "./conversation_changes";
 import { insertGroupNotice, signedInId } from "./group_notice";
 import { _groupExists } from "./group_queries";
 import { refreshGroupRobot } from "./group_robot";
@@ -40,7 +40,7 @@ function announce(gid: number, fields: readonly DetailField[]): void {
 }
 
 function refreshList(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 /** A positive id in a text, else 0. */
@@ -152,8 +152,8 @@ async function recallGroupMessage(gid: number, serverId: string): Promise<void> 
     serverId,
     gid,
   ]);
-  if (row !== undefined) Registry.maybeFind(ReplyStore)?.busToMessages([{ ...row }]);
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  if (row !== undefined) conversationChanges.messagesChanged([{ ...row }]);
+  conversationChanges.listChanged();
 }
 
 /** Applies one group event; database and REST errors reach the intake. */

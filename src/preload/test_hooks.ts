@@ -16,6 +16,7 @@ import * as groupNotice from "../service/group_notice";
 import * as groupQueries from "../service/group_queries";
 import * as groupRobot from "../service/group_robot";
 import * as groupSetting from "../service/group_setting";
+import { intakeCounters } from "../service/message/intake";
 import {
   type ConversationTestHooks,
   conversationTestHooks,
@@ -100,6 +101,8 @@ export interface KivoTestHooks {
   topArgs(): unknown;
   /** The draft store, as the composer uses it. */
   drafts(): DraftStore;
+  /** The intake's counts and the stored cursor of the session's account. */
+  intake(): { unhandled: number; notStored: number; cursor: string | null };
 }
 
 declare global {
@@ -167,6 +170,7 @@ export function installTestHooks(): void {
     favorChanged: () => void FavorStore.to().markChanged(),
     moments: momentTestHooks(),
     drafts: () => DraftStore.to(),
+    intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

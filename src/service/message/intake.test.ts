@@ -108,7 +108,7 @@ describe("handleReceiveMessage", () => {
     const [row] = await fx.db.query("Messages", "messageId = ?", [FIRST_ID.toString()]);
     expect(row).toMatchObject({ chatId: 2, type: "chat", content: "你好", sender: "2" });
     await receiptsSent([`${FIRST_ID}?action=0`]);
-    expect(http.last.method).toBe("post");
+    expect(http.last).toMatchObject({ method: "post", extra: { silentError: true } });
   });
 
   it("confirms nothing of a pulled message, and stores a patch row as read", async () => {

@@ -1,5 +1,6 @@
 import { conversationBenchmark } from "./conversation_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
+import { intakeBenchmark } from "./intake_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -7,4 +8,4 @@ export interface Benchmark {
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark];
+export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark, intakeBenchmark];

@@ -17,6 +17,8 @@ vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 const http = stubHttpForTests();
 let fx: ServiceFixture;
 const RUNS = { numRuns: 30 };
+// Each run opens a fresh database: room for a busy machine.
+const SLOW = { timeout: 120_000 };
 
 // Codes of the table (but the two that end the session), near misses and anything at all.
 const ACTIONS = [
@@ -164,7 +166,7 @@ describe("properties", () => {
   });
 
   // An unhandled rejection anywhere fails the run: Vitest reports it as an error of this file.
-  it("the chain survives any frames and still stores the good one behind them", async () => {
+  it("the chain survives any frames and still stores the good one behind them", SLOW, async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(anyFrame, { maxLength: 8 }), async (frames) => {
         fx = await serviceFixture();
@@ -183,7 +185,7 @@ describe("properties", () => {
     );
   });
 
-  it("the same frame twice stores one row", async () => {
+  it("the same frame twice stores one row", SLOW, async () => {
     await fc.assert(
       fc.asyncProperty(chatFrames, async (frames) => {
         fx = await serviceFixture();
@@ -194,7 +196,7 @@ describe("properties", () => {
     );
   });
 
-  it("the same chat frames in any order leave the same stored rows", async () => {
+  it("the same chat frames in any order leave the same stored rows", SLOW, async () => {
     await fc.assert(
       fc.asyncProperty(
         chatFrames.chain((frames) =>

@@ -55,7 +55,7 @@ async function pushesOf(
 
 const conversationTexts = (page: Page) =>
   page
-    .locator('[data-page="home"] li [data-field="content"]')
+    .locator('[data-page="home"] .kivo-reply-row [data-field="content"]')
     .evaluateAll((items) => items.map((item) => item.textContent ?? ""));
 
 describe("pushed messages", () => {
@@ -92,9 +92,9 @@ describe("pushed messages", () => {
 
     // Both events were confirmed, and the cursor of each account stands at its event.
     const accepted = (await pushesOf(6)).events.find((event) => event.action === "106");
-    const request = (await pushesOf(5)).events.find((event) => event.action === "105");
     await expect.poll(async () => (await pushesOf(6)).deliveries).toContain(accepted?.id);
-    await expect.poll(async () => (await pushesOf(5)).deliveries).toContain(request?.id);
+    // The request is kept as a message of the accepter's inbox; its receipt is the one delivery.
+    await expect.poll(async () => (await pushesOf(5)).deliveries).toHaveLength(1);
     await expect.poll(() => requester.evaluate(() => window.__kivo?.intake().cursor)).toBe(accepted?.id);
   });
 

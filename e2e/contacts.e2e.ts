@@ -154,6 +154,9 @@ describe("member picker", () => {
   const { openUser } = useBrowser();
 
   it("creates a group from two contacts, names it, and opens its chat with the invitation notice", async () => {
+    // An invited member is signed in meanwhile: the new group reaches their home page live.
+    const invited = await openUser();
+    await signInOnLoginPage(invited, seededUser(3));
     const page = await openUser();
     await signInOnLoginPage(page, seededUser(1));
     await open(page, "/select-members", { mode: "createGroupState" });
@@ -205,6 +208,8 @@ describe("member picker", () => {
     await expect
       .poll(() => query(page, "SELECT name FROM Replys WHERE keyPath = ?", [`group_${gid}`]))
       .toEqual([{ name: "周末徒步" }]);
+    const invitedRow = invited.locator(`[data-route="/home"] .kivo-reply-row[data-key="group_${gid}"]`);
+    await expect.poll(() => invitedRow.locator('[data-field="name"]').textContent()).toBe("周末徒步");
     // The server made both invited users members.
     expect(await serverMembers(gid, 3)).toEqual([
       { uid: 1, type: 1 },

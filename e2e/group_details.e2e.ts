@@ -31,9 +31,10 @@ async function rest(uid: number, method: string, path: string, body?: object): P
 }
 
 /** The group events the stand-in pushed to `uid` for the group, oldest first. */
+/** The group's events kept for `uid`, after its set-up (the invitation events of joining it left out). */
 async function pushed(uid: number, gid: number): Promise<GroupEvent[]> {
   const events = (await rest(uid, "GET", "/group/testing/events")).data as GroupEvent[];
-  return events.filter((event) => event.groupId === gid);
+  return events.filter((event) => event.groupId === gid && event.action !== "300" && event.action !== "311");
 }
 
 async function pushedActions(uid: number, gid: number): Promise<string[]> {

@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppLog } from "../../core/log/app_log";
 import { textOrEmpty } from "../../model/repositories/row_values";
 import { contactChanges } from "../../service/contact_changes";
 import { getFriendsList } from "../../service/friend_queries";
-import { AppLog } from "../../core/log/app_log";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
 import { sectionLetter } from "../../utils/pinyin_search";

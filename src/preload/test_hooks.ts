@@ -12,6 +12,7 @@ import { back, currentRouteName, navigation, offAllNamed, offNamed, toNamed } fr
 import { injectRenderFault } from "../router/render_fault";
 import { RouterMap } from "../router/router_map";
 import { syncAccountData } from "../service/account_data_service";
+import { handleFriendAccepted, handleFriendDelete, saveApplyMessage } from "../service/friend_events";
 import * as groupNotice from "../service/group_notice";
 import * as groupQueries from "../service/group_queries";
 import * as groupRobot from "../service/group_robot";
@@ -20,12 +21,14 @@ import {
   type ConversationTestHooks,
   conversationTestHooks,
 } from "../service/message/testing/conversation_hooks";
+import { installSingleCallStarter } from "../service/single_call";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
+import { NewsStore } from "../store/news_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
@@ -108,6 +111,14 @@ export interface KivoTestHooks {
   location: LocationTestHooks;
   /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
   openChat(): ChatController | null;
+  /** Friend events handed over as the intake does (105 a request, 106 an acceptance, 107 a removal); the unread requests; calls asked for. */
+  people: {
+    friendEvent(action: "105" | "106" | "107", sender: number, content?: string): Promise<void>;
+    newsUnread(): number;
+    /** What every list shows for the user: the display-name cache. */
+    displayName(uid: number): string | undefined;
+    calls: [string, number][];
+  };
 }
 
 declare global {
@@ -178,6 +189,24 @@ export function installTestHooks(): void {
     moments: momentTestHooks(),
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
+    people: {
+      async friendEvent(action, sender, content = "") {
+        const frame = {
+          id: BigInt(Date.now()),
+          action,
+          content,
+          sender: String(sender),
+          extra: "",
+          timestamp: BigInt(Date.now()),
+        };
+        if (action === "105") await saveApplyMessage(frame);
+        else if (action === "106") await handleFriendAccepted(frame, false);
+        else await handleFriendDelete(frame, false);
+      },
+      newsUnread: () => NewsStore.unreadCount(),
+      displayName: (uid) => NameStore.to().user(uid),
+      calls: [],
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),
@@ -208,5 +237,6 @@ export function installTestHooks(): void {
     syncAccountData,
     topArgs: () => navigation.top?.args,
   };
+  installSingleCallStarter({ callSingle: (type, uid) => void hooks.people.calls.push([type, uid]) });
   window.__kivo = hooks;
 }

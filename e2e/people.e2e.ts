@@ -185,10 +185,13 @@ describe("people", () => {
     await expect.poll(() => pageA.evaluate(() => window.__kivo?.route())).toBe("/chat");
     await pageA.evaluate(() => window.__kivo?.back());
 
-    // The calls go through the calls interface.
+    // A video call rings B through the calls store; A hangs up before B answers.
     await friendA.locator('[data-action="call"]').click();
     await pageA.locator(".adm-popover-menu-item").filter({ hasText: "视频通话" }).click();
-    expect(await pageA.evaluate(() => window.__kivo?.people.calls)).toEqual([["video", b.id]]);
+    const callPage = pageA.getByTestId("call-page");
+    await expect.poll(() => callPage.textContent()).toContain("视频通话");
+    await pageA.getByRole("button", { name: "挂断" }).click();
+    await expect.poll(() => callPage.count()).toBe(0);
 
     // A sets an alias and every list follows; clearing it brings the name back.
     await friendA.locator('[data-action="more"]').click();
@@ -271,7 +274,7 @@ describe("people", () => {
     await page.locator('[data-field="friend-dialog"]').getByRole("button", { name: "发送" }).click();
     await user.locator('[data-action="call"]').click();
     await page.locator(".adm-popover-menu-item").filter({ hasText: "音频通话" }).click();
-    expect(await page.evaluate(() => window.__kivo?.people.calls)).toEqual([]);
+    expect(await page.getByTestId("call-page").count()).toBe(0);
     expect(requests.filter((url) => !url.includes("/file/"))).toEqual([]);
 
     // A uid with leading zeros is used in its decimal form.

@@ -21,7 +21,6 @@ import {
   type ConversationTestHooks,
   conversationTestHooks,
 } from "../service/message/testing/conversation_hooks";
-import { installSingleCallStarter } from "../service/single_call";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
@@ -111,13 +110,12 @@ export interface KivoTestHooks {
   location: LocationTestHooks;
   /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
   openChat(): ChatController | null;
-  /** Friend events handed over as the intake does (105 a request, 106 an acceptance, 107 a removal); the unread requests; calls asked for. */
+  /** Friend events handed over as the intake does (105 a request, 106 an acceptance, 107 a removal); the unread requests. */
   people: {
     friendEvent(action: "105" | "106" | "107", sender: number, content?: string): Promise<void>;
     newsUnread(): number;
     /** What every list shows for the user: the display-name cache. */
     displayName(uid: number): string | undefined;
-    calls: [string, number][];
   };
 }
 
@@ -205,7 +203,6 @@ export function installTestHooks(): void {
       },
       newsUnread: () => NewsStore.unreadCount(),
       displayName: (uid) => NameStore.to().user(uid),
-      calls: [],
     },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
@@ -237,6 +234,5 @@ export function installTestHooks(): void {
     syncAccountData,
     topArgs: () => navigation.top?.args,
   };
-  installSingleCallStarter({ callSingle: (type, uid) => void hooks.people.calls.push([type, uid]) });
   window.__kivo = hooks;
 }

@@ -5,7 +5,6 @@ import { DBManager } from "../../core/sqlite/db_manager";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { navigation } from "../../router/navigation";
 import { type ServiceFixture, serviceFixture } from "../../service/message/testing/service_fixture";
-import { installSingleCallStarter, resetSingleCallStarterForTests } from "../../service/single_call";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { ToastUtil } from "../../utils/toast_util";
@@ -35,7 +34,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.clearAllMocks();
   vi.restoreAllMocks();
-  resetSingleCallStarterForTests();
 });
 
 async function count(table: string, where: string): Promise<number> {
@@ -43,6 +41,13 @@ async function count(table: string, where: string): Promise<number> {
 }
 
 const ok = { body: { code: 200, message: "success", data: null } };
+
+/** The calls store, with its ringing replaced by a spy. */
+function callsStore(): { store: LivekitStore; calls: ReturnType<typeof vi.fn> } {
+  const store = Registry.put(LivekitStore, new LivekitStore());
+  const calls = vi.spyOn(store, "callSingle").mockResolvedValue();
+  return { store, calls };
+}
 
 describe("the user page", () => {
   it("deletes a friend only after the server agreed; a refusal shows its text and keeps everything", async () => {
@@ -74,8 +79,7 @@ describe("the user page", () => {
   });
 
   it("does nothing without a uid: no load, no request, no call, no card", async () => {
-    const calls = vi.fn();
-    installSingleCallStarter({ callSingle: calls });
+    const { calls } = callsStore();
     const page = new UserController("");
     await page.load();
     await page.apply("hi");
@@ -87,8 +91,7 @@ describe("the user page", () => {
 
   it("sends the request with the trimmed message and calls through the calls interface", async () => {
     stub.answerWith(ok);
-    const calls = vi.fn();
-    installSingleCallStarter({ callSingle: calls });
+    const { calls } = callsStore();
     const page = new UserController("7");
     await page.apply("  你好  ");
     expect(stub.last.url).toBe("/friend/apply/7");
@@ -98,16 +101,16 @@ describe("the user page", () => {
     expect(calls).toHaveBeenCalledWith("video", 7);
   });
 
-  it("does not ring while a call or meeting runs", async () => {
-    const calls = vi.fn();
-    installSingleCallStarter({ callSingle: calls });
+  it("does not ring while a call runs", async () => {
     const store = Registry.put(LivekitStore, new LivekitStore());
     runInAction(() => {
       store.active = true;
     });
     new UserController("7").call("audio");
-    expect(ToastUtil.showError).toHaveBeenCalledWith("您正在通话中");
-    expect(calls).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(ToastUtil.showError).toHaveBeenCalledWith("您正在通话中"));
+    expect(store.dialing).toBe(false);
+    expect(store.targetId).not.toBe(7);
+    expect(stub.requests).toHaveLength(0);
   });
 
   it("builds the card with its keys in order, empty texts when the details failed", () => {

@@ -6,9 +6,9 @@ import { userIdOf } from "../../../model/user_id";
 import { toNamed } from "../../../router/navigation";
 import { contactChanges } from "../../../service/contact_changes";
 import { deleteFriend } from "../../../service/friend_service";
-import { callSingle, type SingleCallType } from "../../../service/single_call";
 import { getAlbumImg, getUserInfoByUid, type UserDetails } from "../../../service/user_info";
 import { Registry } from "../../../store/binding/registry";
+import { type CallType, LivekitStore } from "../../../store/livekit_store";
 import { UserStore } from "../../../store/user_store";
 import { ToastUtil } from "../../../utils/toast_util";
 import { PageController } from "../../page_controller";
@@ -151,9 +151,10 @@ export class UserController extends PageController {
     return false;
   }
 
-  call(type: SingleCallType): void {
+  /** Rings the user; the calls store refuses while a call or meeting runs. */
+  call(type: CallType): void {
     const id = this.id;
-    if (id !== null) callSingle(type, id);
+    if (id !== null) void Registry.find(LivekitStore).callSingle(type, id);
   }
 
   openChat(): void {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
-import { seededUser, session } from "./harness/users.ts";
+import { seededUser, session, userPageOf } from "./harness/users.ts";
 
 async function rest(uid: number, method: string, path: string, body: object = {}) {
   const { TOKEN } = await session(uid);
@@ -90,9 +90,7 @@ describe("contacts tab", () => {
 
     await book.locator('[data-friend="3"]').click();
     await expect.poll(() => topRoute(page)).toBe("/uinfo");
-    expect(await page.locator('[data-route="/uinfo"] [data-page]').getAttribute("data-args")).toBe(
-      '{"uid":"3"}',
-    );
+    await userPageOf(page, 3);
   });
 
   it("jumps to a letter's section while the bubble follows the finger", async () => {

@@ -7,6 +7,7 @@ import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFakeRoomRoutes } from "./fake_room_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
+import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
@@ -57,4 +58,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerFakeRoomRoutes,
   registerOrganizationRoutes,
   registerPushRoutes,
+  registerGalleryRoutes,
 ];

@@ -27,6 +27,7 @@ import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
+import { NewsStore } from "../store/news_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
@@ -111,6 +112,12 @@ export interface KivoTestHooks {
   openChat(): ChatController | null;
   /** The intake's counts and the stored cursor of the session's account. */
   intake(): { unhandled: number; notStored: number; cursor: string | null };
+  /** The unread friend requests. */
+  people: {
+    newsUnread(): number;
+    /** What every list shows for the user: the display-name cache. */
+    displayName(uid: number): string | undefined;
+  };
 }
 
 declare global {
@@ -182,6 +189,10 @@ export function installTestHooks(): void {
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
     intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
+    people: {
+      newsUnread: () => NewsStore.unreadCount(),
+      displayName: (uid) => NameStore.to().user(uid),
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -1,16 +1,18 @@
 import "./text.css";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type MouseEvent, type RefObject, useRef, useState } from "react";
-import { AppColors } from "../../../core/config/app_palette";
+import { AppColors, lightPalette } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { InlineSpans } from "./inline_spans";
 import { MsgTextSpans } from "./msg_text_spans";
 import { openUrl } from "./open_url";
 import type { RendererProps } from "./renderer_props";
-import type { SpanStyle } from "./special_text";
+import { LINK_COLOR_VARIABLE, type SpanStyle } from "./special_text";
 import { paragraphLayout, tapLinkAt } from "./tap_link";
 
 const DEFAULT_FONT_SIZE = 15;
+/** My own bubble is the same green in both looks, so its links keep the light look's colour. */
+const MINE_LINK_COLOR = lightPalette.link;
 
 export interface MsgTextProps extends RendererProps {
   /** Background of selected text; the browser's own when absent. */
@@ -60,11 +62,12 @@ export const MsgText = observer(function MsgText({
     }
   };
 
-  const paragraphStyle: CSSProperties = {
+  const paragraphStyle = {
     ...textStyle,
     fontSize: textStyle.fontSize ?? DEFAULT_FONT_SIZE,
+    ...(isSelf ? { [LINK_COLOR_VARIABLE]: MINE_LINK_COLOR } : {}),
     ...(selectionColor === undefined ? {} : { "--kivo-msg-selection": selectionColor }),
-  };
+  } as CSSProperties;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap is mapped to the character under the finger; addresses stay text
     // biome-ignore lint/a11y/noStaticElementInteractions: see above

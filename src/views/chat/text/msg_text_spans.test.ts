@@ -103,9 +103,13 @@ describe("MsgTextSpans", () => {
   it("rebuilds its links in the new look's colour", () => {
     const cache = new MsgTextSpans();
     setCurrentLook("light");
-    expect(cache.build("http://a.cn", STYLE)[0]).toMatchObject({ style: { color: lightPalette.link } });
+    expect(cache.build("http://a.cn", STYLE)[0]).toMatchObject({
+      style: { color: `var(--kivo-msg-link, ${lightPalette.link})` },
+    });
     setCurrentLook("dark");
-    expect(cache.build("http://a.cn", STYLE)[0]).toMatchObject({ style: { color: darkPalette.link } });
+    expect(cache.build("http://a.cn", STYLE)[0]).toMatchObject({
+      style: { color: `var(--kivo-msg-link, ${darkPalette.link})` },
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "../../../components/testing/render";
-import { darkPalette, setCurrentLook } from "../../../core/config/app_palette";
+import { darkPalette, lightPalette, setCurrentLook } from "../../../core/config/app_palette";
 import { MessageModel } from "../../../model/message_model";
 import { setUrlLauncher } from "../../../platform/url_launcher";
 import { toNamed } from "../../../router/navigation";
@@ -88,17 +88,24 @@ describe("MsgText", () => {
     expect(fallback.style.fontSize).toBe("12px");
   });
 
-  it("underlines addresses in the link colour, on the bubble's text colour", () => {
-    setCurrentLook("dark");
-    const page = render(<MsgText message={text("看 http://a.cn/x，好")} isSelf={false} />);
-    const paragraph = page.querySelector('[data-body="text"]') as HTMLElement;
-    expect(paragraph.style.color.toLowerCase()).toBe(darkPalette.bubbleTextOther.toLowerCase());
-    expect(paragraph.style.fontSize).toBe("15px");
-    const link = page.querySelector("[data-link]") as HTMLElement;
-    expect(link.textContent).toBe("http://a.cn/x");
-    expect(link.style.textDecorationLine).toBe("underline");
-    expect(link.style.color.toLowerCase()).toBe(darkPalette.link.toLowerCase());
-  });
+  it.each([
+    [false, darkPalette.bubbleTextOther, darkPalette.link],
+    // My bubble is green in both looks: its text and links keep their light colours.
+    [true, lightPalette.bubbleTextMine, lightPalette.link],
+  ])(
+    "underlines addresses in the link colour (mine: %s), on the bubble's text colour",
+    (isSelf, textColor, linkColor) => {
+      setCurrentLook("dark");
+      const page = render(<MsgText message={text("看 http://a.cn/x，好")} isSelf={isSelf} />);
+      const paragraph = page.querySelector('[data-body="text"]') as HTMLElement;
+      expect(paragraph.style.color.toLowerCase()).toBe(textColor.toLowerCase());
+      expect(paragraph.style.fontSize).toBe("15px");
+      const link = page.querySelector("[data-link]") as HTMLElement;
+      expect(link.textContent).toBe("http://a.cn/x");
+      expect(link.style.textDecorationLine).toBe("underline");
+      expect(getComputedStyle(link).color.toLowerCase()).toBe(linkColor.toLowerCase());
+    },
+  );
 
   it("draws an empty text for a message without content", () => {
     const page = render(<MsgText message={text(undefined)} isSelf />);

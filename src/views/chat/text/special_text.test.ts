@@ -74,9 +74,9 @@ describe("parseSpans", () => {
     expect(spans[1]).toMatchObject({
       style: {
         ...STYLE,
-        color: lightPalette.link,
+        color: `var(--kivo-msg-link, ${lightPalette.link})`,
         textDecorationLine: "underline",
-        textDecorationColor: lightPalette.link,
+        textDecorationColor: `var(--kivo-msg-link, ${lightPalette.link})`,
       },
     });
     expect(spans[0]).toMatchObject({ style: STYLE });

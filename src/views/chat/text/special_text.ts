@@ -52,11 +52,17 @@ function underlined(style: SpanStyle, color: string): SpanStyle {
   return { ...style, color, textDecorationLine: "underline", textDecorationColor: color };
 }
 
+/**
+ * The colour of addresses: the look's link colour, unless the paragraph around sets its own (a
+ * bubble whose background does not change with the look).
+ */
+export const LINK_COLOR_VARIABLE = "--kivo-msg-link";
+
 /** `piece` (at offset `start`) as text spans, each web address a link-coloured, underlined span of its own. */
 export function textWithUrls(piece: string, start: number, style: SpanStyle): TextSpan[] {
   const spans: TextSpan[] = [];
   let from = 0;
-  const linkStyle = underlined(style, AppColors.link);
+  const linkStyle = underlined(style, `var(${LINK_COLOR_VARIABLE}, ${AppColors.link})`);
   for (const url of findUrls(piece)) {
     if (url.start > from)
       spans.push({ kind: "text", text: piece.slice(from, url.start), start: start + from, style });

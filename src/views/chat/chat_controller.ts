@@ -117,6 +117,7 @@ export class ChatController implements OpenChat, VoiceHost {
     this.chatId = chatId;
     this.type = type;
     this._sender = new ChatSender(this);
+    this._voice.listen();
     makeObservable(this, {
       groupMembers: observableRef,
       peerTyping: observable,
@@ -202,7 +203,6 @@ export class ChatController implements OpenChat, VoiceHost {
     void this.systemStore.restorePendingUploads(chatId, type);
     AppLifecycleTracker.removeObserver(this._lifecycleObserver);
     AppLifecycleTracker.addObserver(this._lifecycleObserver);
-    this._voice.listen();
     runInAction(() => {
       this.groupState = 0;
       this.ownsGroup = false;

@@ -24,7 +24,7 @@ export function WaveFrame({ side, frame }: { side: "left" | "right"; frame: numb
       focusable="false"
     >
       <g transform={side === "right" ? "matrix(-1 0 0 1 20 0)" : undefined}>
-        <path d="M 5 10 L 7.3 7.7 A 3.25 3.25 0 0 1 7.3 12.3 Z" fill="currentColor" />
+        <path d="M 4.5 10 L 7.3 7.2 A 4 4 0 0 1 7.3 12.8 Z" fill="currentColor" />
         {ARCS.slice(0, shown).map((d) => (
           <path key={d} d={d} fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
         ))}

@@ -10,6 +10,7 @@ import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
+import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -53,4 +54,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerRobotHookRoutes,
   registerLivekitP2pRoutes,
   registerFakeRoomRoutes,
+  registerMeetingBookingRoutes,
 ];

@@ -113,7 +113,8 @@ export class MeetingBookingController extends PageController {
     }
     const user = Registry.maybeFind(UserStore)?.user;
     const me = { id: user?.id ?? 0, name: user?.name ?? "" };
-    const tag = roomText(room, "tag", createdTag);
+    // A room naming no number keeps the number the creation gave: a record needs its number.
+    const tag = roomText(room, "tag", createdTag) || createdTag;
     const host = intOf(room.uid) ?? me.id;
     await saveCall(bookedMembers(room, me), tag, host, roomText(room, "title", title), "order", 1, {
       description: roomText(room, "description", description),

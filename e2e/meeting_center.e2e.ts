@@ -211,7 +211,8 @@ describe("meeting centre, booking and detail", () => {
           ]),
         tag,
       )) ?? [];
-    await page.evaluate((recordId) => window.__kivo?.toNamed("/meeting-detail", { id: recordId }), id);
+    // The detail page also takes the bare id for its argument.
+    await page.evaluate((recordId) => window.__kivo?.toNamed("/meeting-detail", recordId), id);
     const detail = page.locator('[data-page="meeting-detail"]');
     const ended = detail.getByRole("button", { name: "已结束" });
     await expect.poll(() => ended.count()).toBe(1);

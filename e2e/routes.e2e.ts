@@ -38,7 +38,7 @@ describe("routes", () => {
       ],
       ["/uinfo", { uid: 5 }, { uid: "5" }],
       ["/forward-select", { messages: [{ id: 3 }, 4], merge: true }, { messages: [{ id: 3 }], merge: true }],
-      ["/meeting-detail", 42, { id: 42 }],
+      ["/alias-edit", { uid: 7, name: "李娜" }, { uid: "7", name: "李娜", alias: "" }],
     ];
     for (const [name, args, parsed] of cases) {
       await page.evaluate(([route, a]) => window.__kivo?.toNamed(route as string, a), [name, args] as const);

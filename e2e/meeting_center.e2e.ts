@@ -95,6 +95,13 @@ describe("meeting centre, booking and detail", () => {
       .poll(() => centre.locator('[data-list="joined"] [data-meeting="111222333"]').textContent())
       .toContain("李娜发起的会议");
     expect(await page.evaluate(() => window.__kivo?.meetings().callsUnread)).toBe(0);
+    // A quick meeting starts from the participant picker, with me counted from the start.
+    await centre.getByTestId("meeting-quick").click();
+    const picker = page.locator('[data-layer="meeting-select-member"]');
+    await expect.poll(() => picker.textContent()).toContain("选择参会人");
+    expect(await picker.getByTestId("member-selector-confirm").textContent()).toBe("确定(1)");
+    await picker.locator(".kivo-picker-back").click();
+    await expect.poll(() => picker.count()).toBe(0);
     await page.locator(".adm-nav-bar-back").click();
     await waitForRoute(page, "/home");
     expect(await dot.count()).toBe(0);

@@ -42,8 +42,8 @@ export function formatSecond(ms: number): string {
   return ms < 1 ? "--" : dayjs(ms).format("YYYY-MM-DD HH:mm:ss");
 }
 
-function pieceValue(piece: string): number | null {
-  const text = piece.trim();
+function unitValue(unit: string): number | null {
+  const text = unit.trim();
   if (text === "") return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
@@ -55,11 +55,11 @@ export function hasJoinedDuration(callTime: unknown): boolean {
   if (text === "") return false;
   const plain = Number(text);
   if (Number.isFinite(plain)) return plain > 0;
-  const pieces = text.split(":");
-  if (pieces.length < 2) return false;
+  const units = text.split(":");
+  if (units.length < 2) return false;
   let total = 0;
-  for (const piece of pieces) {
-    const value = pieceValue(piece);
+  for (const unit of units) {
+    const value = unitValue(unit);
     if (value === null) return false;
     total = total * 60 + value;
   }

@@ -365,6 +365,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["选择参会人", "Select Participants"],
   ["时长", "Duration"],
   ["录像地址无效", "Invalid recording address"],
+  ["复制", "Copy"],
   ["已复制", "Copied"],
   ["分享成功", "Shared successfully"],
   ["分享失败", "Failed to share"],

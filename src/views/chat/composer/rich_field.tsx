@@ -75,6 +75,25 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
     latest.current.onEdit(next, { start: cursor, end: cursor }, false);
   };
 
+  /** One delete next to an emoji unit takes the whole code; the browser would not always remove it. */
+  const deleteUnit = (event: FormEvent<HTMLDivElement>, backward: boolean) => {
+    const field = root.current;
+    if (field === null) return;
+    const { start, end } = selectionIn(field);
+    if (start < 0 || start !== end) return;
+    const unit = latest.current.segments.find(
+      (segment) =>
+        segment.kind === "emoji" &&
+        (backward ? segment.start + segment.text.length === start : segment.start === start),
+    );
+    if (unit === undefined) return;
+    event.preventDefault();
+    const text = fieldText(field);
+    const next = text.slice(0, unit.start) + text.slice(unit.start + unit.text.length);
+    drawn.current.key = "";
+    latest.current.onEdit(next, { start: unit.start, end: unit.start }, false);
+  };
+
   const { text, selection, segments, revision } = props;
   useLayoutEffect(() => {
     const field = root.current;
@@ -96,6 +115,8 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
     if (kind === "insertParagraph" || kind === "insertLineBreak") {
       event.preventDefault();
       insertPlain("\n");
+    } else if (kind === "deleteContentBackward" || kind === "deleteContentForward") {
+      deleteUnit(event, kind === "deleteContentBackward");
     }
   };
   const paste = (event: ClipboardEvent<HTMLDivElement>) => {

@@ -3,7 +3,6 @@
 import type { FieldSegment } from "./at_spans";
 
 const FILLER = "filler";
-
 function isAtomic(node: Node): node is HTMLElement {
   return node.nodeType === Node.ELEMENT_NODE && (node as HTMLElement).dataset.code !== undefined;
 }
@@ -87,7 +86,6 @@ export function pointOf(root: HTMLElement, offset: number): { node: Node; offset
         return;
       }
       at += textOfNode(node).length;
-      if (offset === at && !isFiller(node)) found = { node: parent, offset: index + 1 };
       return;
     }
     node.childNodes.forEach(visit);
@@ -99,25 +97,27 @@ export function pointOf(root: HTMLElement, offset: number): { node: Node; offset
   return { node: root, offset: end };
 }
 
+/** A picture of the code's own text, for a code the emoji table has no picture of. */
+function codePicture(code: string): string {
+  const width = [...code].reduce((sum, char) => sum + (char.charCodeAt(0) > 0xff ? 12 : 7), 0);
+  const escaped = code.replaceAll("&", "&amp;").replaceAll("<", "&lt;");
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="18"><text x="0" y="13" font-size="12" fill="#8e8e8e">${escaped}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /** Draws the segments; a text that ends in a line break gets a filler so the empty last line shows. */
 export function drawSegments(root: HTMLElement, segments: readonly FieldSegment[], text: string): void {
   const doc = root.ownerDocument;
   const nodes: Node[] = [];
   for (const segment of segments) {
     if (segment.kind === "emoji") {
-      const unit = doc.createElement("span");
+      // A picture, so that the caret passes it as one unit and may stand after it at a line's end.
+      const unit = doc.createElement("img");
       unit.className = "kivo-editor-emoji";
-      unit.contentEditable = "false";
       unit.dataset.code = segment.text;
-      if (segment.picture !== undefined) {
-        const image = doc.createElement("img");
-        image.src = segment.picture;
-        image.alt = segment.text;
-        image.draggable = false;
-        unit.appendChild(image);
-      } else {
-        unit.textContent = segment.text;
-      }
+      unit.src = segment.picture ?? codePicture(segment.text);
+      unit.alt = segment.text;
+      unit.draggable = false;
       nodes.push(unit);
     } else if (segment.chip) {
       const chip = doc.createElement("span");

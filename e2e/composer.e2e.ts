@@ -189,6 +189,27 @@ describe("the composer", () => {
     expect(await posted).toMatchObject({ title: '{"at":[3]}' });
   });
 
+  it("leaves chips and the draft alone while an input method composes, then takes the committed text", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    const chat = await openChat(page, GROUP, "group");
+    const at = await typeAt(page, chat);
+    await pick(page, chat, at.locator('[data-uid="3"]'), "@王芳 ");
+    const draftText = () =>
+      page.evaluate((gid) => window.__kivo?.drafts().entryOf("group", gid)?.text ?? "", GROUP);
+    await expect.poll(draftText).toBe("@王芳 ");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    await expect.poll(() => fieldText(chat)).toBe("@王芳 ni");
+    expect(await draftText()).toBe("@王芳 ");
+    await cdp.send("Input.insertText", { text: "你" });
+    await expect.poll(() => fieldText(chat)).toBe("@王芳 你");
+    await expect.poll(draftText).toBe("@王芳 你");
+    expect(await chat.locator(".kivo-editor-chip").textContent()).toBe("@王芳 ");
+    const posted = nextGroupPost(page);
+    await chat.locator(".kivo-chat-editor-send").click();
+    expect(await posted).toMatchObject({ content: "@王芳 你", title: '{"at":[3]}' });
+  });
+
   it("keeps the text in the field when sending is refused", async () => {
     // 赵磊 is neither a friend nor a colleague of 李娜: the stand-in refuses the chat.
     const page = await signIn(openUser, seededUser(6));

@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AtChip } from "./at_chips";
 import { fieldSegments } from "./at_spans";
 import { chipAt } from "./testing/chip_fixture";
+
+// The emoji table as far as these cases need it.
+vi.mock("./emoji_picture", () => ({
+  EMOJI_CODE: /\{[^{}]+\}/g,
+  emojiPicture: (code: string) => (["{微笑}", "{OK}"].includes(code) ? `/e/${code}.png` : undefined),
+}));
 
 const chip = (start: number, end: number): AtChip => chipAt(start, end);
 
@@ -15,6 +21,7 @@ describe("the field's segments", () => {
     ["plain text", "你好", [], ["t:你好"]],
     ["an emoji code as one unit", "好{微笑}呀", [], ["t:好", "e:{微笑}", "t:呀"]],
     ["an unfinished code stays text", "{微笑", [], ["t:{微笑"]],
+    ["braces around a word that is no code stay text", "{不是}{OK}", [], ["t:{不是}", "e:{OK}"]],
     ["a chip cut out of the text", "hi @李娜 ok", [chip(3, 7)], ["t:hi ", "c:@李娜 ", "t:ok"]],
     ["a code after a chip stays a unit", "@李娜 {微笑}", [chip(0, 4)], ["c:@李娜 ", "e:{微笑}"]],
     [

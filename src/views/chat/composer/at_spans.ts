@@ -5,16 +5,18 @@ import { EMOJI_CODE, emojiPicture } from "./emoji_picture";
 /** A run of the text from `start`; an emoji unit stands for its whole code and is never split by the caret. */
 export type FieldSegment =
   | { kind: "text"; start: number; text: string; chip: boolean }
-  | { kind: "emoji"; start: number; text: string; picture: string | undefined };
+  | { kind: "emoji"; start: number; text: string; picture: string };
 
-/** Plain runs and one emoji unit per code. */
+/** Plain runs and one emoji unit per code that has a picture; other "{...}" stay text. */
 function emojiRuns(text: string): FieldSegment[] {
   const runs: FieldSegment[] = [];
   let at = 0;
   for (const match of text.matchAll(EMOJI_CODE)) {
+    const picture = emojiPicture(match[0]);
+    if (picture === undefined) continue;
     if (match.index > at)
       runs.push({ kind: "text", start: at, text: text.slice(at, match.index), chip: false });
-    runs.push({ kind: "emoji", start: match.index, text: match[0], picture: emojiPicture(match[0]) });
+    runs.push({ kind: "emoji", start: match.index, text: match[0], picture });
     at = match.index + match[0].length;
   }
   if (at < text.length) runs.push({ kind: "text", start: at, text: text.slice(at), chip: false });

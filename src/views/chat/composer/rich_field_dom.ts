@@ -1,6 +1,7 @@
 // The composer field's DOM and its text: the text is the truth, the DOM is drawn from its segments,
 // and what the browser changed is read back as text and offsets (UTF-16, as the chips count).
 import type { FieldSegment } from "./at_spans";
+import { codePicture } from "./emoji_picture";
 
 const FILLER = "filler";
 function isAtomic(node: Node): node is HTMLElement {
@@ -97,14 +98,6 @@ export function pointOf(root: HTMLElement, offset: number): { node: Node; offset
   return { node: root, offset: end };
 }
 
-/** A picture of the code's own text, for a code the emoji table has no picture of. */
-function codePicture(code: string): string {
-  const width = [...code].reduce((sum, char) => sum + (char.charCodeAt(0) > 0xff ? 12 : 7), 0);
-  const escaped = code.replaceAll("&", "&amp;").replaceAll("<", "&lt;");
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="18"><text x="0" y="13" font-size="12" fill="#8e8e8e">${escaped}</text></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
-
 /** Draws the segments; a text that ends in a line break gets a filler so the empty last line shows. */
 export function drawSegments(root: HTMLElement, segments: readonly FieldSegment[], text: string): void {
   const doc = root.ownerDocument;
@@ -115,7 +108,11 @@ export function drawSegments(root: HTMLElement, segments: readonly FieldSegment[
       const unit = doc.createElement("img");
       unit.className = "kivo-editor-emoji";
       unit.dataset.code = segment.text;
-      unit.src = segment.picture ?? codePicture(segment.text);
+      unit.src = segment.picture;
+      const code = segment.text;
+      unit.addEventListener("error", () => {
+        if (!unit.src.startsWith("data:")) unit.src = codePicture(code);
+      });
       unit.alt = segment.text;
       unit.draggable = false;
       nodes.push(unit);

@@ -106,7 +106,6 @@ describe("the composer", () => {
     const chip = chat.locator(".kivo-editor-chip");
     expect(await chip.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(87, 107, 149)");
     await page.keyboard.type("看一下");
-    await page.screenshot({ path: "e2e/.artifacts/composer-chip.png" });
     const posted = nextGroupPost(page);
     await chat.locator(".kivo-chat-editor-send").click();
     expect(await posted).toMatchObject({ content: "请 @王芳 看一下", title: '{"at":[3]}' });

@@ -78,7 +78,7 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
   /** One delete next to an emoji unit takes the whole code; the browser would not always remove it. */
   const deleteUnit = (event: FormEvent<HTMLDivElement>, backward: boolean) => {
     const field = root.current;
-    if (field === null) return;
+    if (field === null || composing.current) return;
     const { start, end } = selectionIn(field);
     if (start < 0 || start !== end) return;
     const unit = latest.current.segments.find(

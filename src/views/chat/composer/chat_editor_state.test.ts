@@ -182,6 +182,15 @@ describe("the composer", () => {
     expect(saved.at(-1)?.text).toBe("@李娜 开会");
   });
 
+  it("drops the draft of a text accepted after the chat was left", async () => {
+    const { state, saved } = composer();
+    type(state, "路上说");
+    const sending = state.sendMsg();
+    state.dispose();
+    await sending;
+    expect(saved.at(-1)).toEqual({ text: "", chips: [] });
+  });
+
   it("sends nothing for blanks alone, though the send button shows", async () => {
     const { state, sent } = composer();
     type(state, "   ");

@@ -207,7 +207,13 @@ export class ChatEditorState {
     } finally {
       this._sending = false;
     }
-    if (!accepted || !this._mounted || this.text !== sentText) return;
+    if (!accepted || this.text !== sentText) return;
+    if (!this._mounted) {
+      // The chat was left while the send was checked: the sent text must not come back as a draft.
+      const { type, chatId } = this.host.conversation;
+      void this.host.drafts().save(type, chatId, "", []);
+      return;
+    }
     this._atIndex = -1;
     this.chips = [];
     this._applyEdit("", 0);

@@ -221,7 +221,7 @@ describe("the composer", () => {
     expect(await chat.locator(".kivo-chat-plain-row").count()).toBe(0);
   });
 
-  it("steps over an emoji code as one unit and removes it with one backspace", async () => {
+  it("steps over an emoji code as one unit, removes it with one backspace; return makes a new line", async () => {
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, 2, "chat");
     await field(chat).click();
@@ -236,5 +236,10 @@ describe("the composer", () => {
     await page.keyboard.press("Backspace");
     await page.keyboard.press("Backspace");
     await expect.poll(() => fieldText(chat)).toBe("好x");
+    // Return starts a new line; only the button sends.
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("z");
+    await expect.poll(() => fieldText(chat)).toBe("好x\nz");
+    expect(await chat.locator(".kivo-chat-plain-row").count()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import {
   type ClipboardEvent,
-  type FormEvent,
   forwardRef,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -76,7 +76,7 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
   };
 
   /** One delete next to an emoji unit takes the whole code; the browser would not always remove it. */
-  const deleteUnit = (event: FormEvent<HTMLDivElement>, backward: boolean) => {
+  const deleteUnit = (event: InputEvent, backward: boolean) => {
     const field = root.current;
     if (field === null || composing.current) return;
     const { start, end } = selectionIn(field);
@@ -94,6 +94,11 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
     latest.current.onEdit(next, { start: unit.start, end: unit.start }, false);
   };
 
+  const insertPlainRef = useRef(insertPlain);
+  insertPlainRef.current = insertPlain;
+  const deleteUnitRef = useRef(deleteUnit);
+  deleteUnitRef.current = deleteUnit;
+
   const { text, selection, segments, revision } = props;
   useLayoutEffect(() => {
     const field = root.current;
@@ -110,15 +115,22 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
     chosen?.setBaseAndExtent(start.node, start.offset, end.node, end.offset);
   }, [text, selection, segments, revision]);
 
-  const beforeInput = (event: FormEvent<HTMLDivElement>) => {
-    const kind = (event.nativeEvent as InputEvent).inputType;
-    if (kind === "insertParagraph" || kind === "insertLineBreak") {
-      event.preventDefault();
-      insertPlain("\n");
-    } else if (kind === "deleteContentBackward" || kind === "deleteContentForward") {
-      deleteUnit(event, kind === "deleteContentBackward");
-    }
-  };
+  // React's own onBeforeInput stands for text insertion only; line breaks and deletions need the DOM event.
+  useEffect(() => {
+    const field = root.current;
+    if (field === null) return;
+    const beforeInput = (event: InputEvent) => {
+      const kind = event.inputType;
+      if (kind === "insertParagraph" || kind === "insertLineBreak") {
+        event.preventDefault();
+        insertPlainRef.current("\n");
+      } else if (kind === "deleteContentBackward" || kind === "deleteContentForward") {
+        deleteUnitRef.current(event, kind === "deleteContentBackward");
+      }
+    };
+    field.addEventListener("beforeinput", beforeInput);
+    return () => field.removeEventListener("beforeinput", beforeInput);
+  }, []);
   const paste = (event: ClipboardEvent<HTMLDivElement>) => {
     event.preventDefault();
     insertPlain(event.clipboardData.getData("text/plain").replaceAll("\r\n", "\n"));
@@ -138,7 +150,6 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
       data-empty={props.text === ""}
       contentEditable={!props.disabled}
       suppressContentEditableWarning
-      onBeforeInput={beforeInput}
       onInput={report}
       onPaste={paste}
       onDrop={(event) => event.preventDefault()}

@@ -1,7 +1,9 @@
 // Emoji codes in the composer: "{" + a name + "}", each shown as one picture that the caret steps over.
+import { emojiAssetSrc } from "../text/emoji_table";
+import { EMOJI_PATTERN, SpecialTextBuild } from "../text/special_text";
 
 /** A "{", one or more characters other than braces, a "}". */
-export const EMOJI_CODE = /\{[^{}]+\}/g;
+export const EMOJI_CODE = EMOJI_PATTERN;
 
 /** A picture of the code's own text: for a picture that cannot be loaded. */
 export function codePicture(code: string): string {
@@ -11,10 +13,8 @@ export function codePicture(code: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-/**
- * The picture address of an emoji code; undefined for a code that is not in the emoji table, which
- * then stays plain text. Until this looks the code up in the table, every code shows as its text.
- */
+/** The picture address of an emoji code; undefined for a code that is not in the emoji table, which then stays plain text. */
 export function emojiPicture(code: string): string | undefined {
-  return codePicture(code);
+  const asset = SpecialTextBuild.charOf(code);
+  return asset === undefined ? undefined : emojiAssetSrc(asset);
 }

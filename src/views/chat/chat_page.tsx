@@ -57,7 +57,7 @@ const ComposerSlot = observer(function ComposerSlot({
 /** One conversation: the app bar, its messages with their time rows, and the composer slot. */
 export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
-  const [chat] = useState(() => new ChatController());
+  const [chat] = useState(() => new ChatController(args.chatId, args.type));
   const [replyName, setReplyName] = useState(NO_NAME_TITLE);
   const composer = useRef<ComposerHandle | null>(null);
   const mounted = useRef(true);

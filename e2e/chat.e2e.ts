@@ -3,8 +3,9 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { type SeededUser, seededUser, session } from "./harness/users.ts";
+import { type SeededUser, seededUser } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const BIG_ID = /^\d{16,}$/;
@@ -49,19 +50,8 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-async function rest(
-  uid: number,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const { TOKEN } = await session(uid, server().url);
-  const reply = await fetch(`${server().url}${path}`, {
-    method,
-    headers: { "access-token": TOKEN, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
+function rest(uid: number, method: string, path: string, body?: unknown) {
+  return restAs(server().url, uid, method, path, body);
 }
 
 /** Opens the app from this file's stand-in and signs in through the login page (the account's data is imported). */
@@ -101,14 +91,7 @@ describe("chatting", () => {
 
   it("shows my text at once as sending, then sent under the server's id", async () => {
     const page = await signIn(openUser, seededUser(1));
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/message", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/message");
     const chat = await openChat(page, 2, "chat");
     await send(chat, "周五评审见");
     const row = rows(chat).filter({ hasText: "周五评审见" });

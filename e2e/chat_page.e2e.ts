@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
+import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { type SeededUser, seededUser, session } from "./harness/users.ts";
+import { type SeededUser, seededUser } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const POLL = { timeout: 15_000 };
@@ -22,14 +23,8 @@ async function signIn(
   return page;
 }
 
-async function rest(uid: number, method: string, path: string, body?: unknown) {
-  const { TOKEN } = await session(uid, server().url);
-  const reply = await fetch(`${server().url}${path}`, {
-    method,
-    headers: { "access-token": TOKEN, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
+function rest(uid: number, method: string, path: string, body?: unknown) {
+  return restAs(server().url, uid, method, path, body);
 }
 
 async function openChat(page: Page, chatId: number, type: string, extra: Record<string, unknown> = {}) {
@@ -186,14 +181,7 @@ describe("chat page: bubbles", () => {
 
   it("draws my bubble green on the right with a spinner while sending, and a failed one with the resend dialog", async () => {
     const page = await signIn(openUser, seededUser(1));
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/message", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/message");
     const chat = await openChat(page, 2, "chat");
     await chat.getByLabel("message").fill("等一下");
     await chat.locator(".kivo-chat-plain-send").click();

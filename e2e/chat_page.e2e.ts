@@ -369,4 +369,32 @@ describe("chat page: who may write", () => {
     }
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(1);
   });
+
+  it("shows an official account's chat under its name without actions or composer", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    const chat = await openChat(page, 1, "official");
+    await expect.poll(() => chat.locator('[data-field="bar-title"]').textContent(), POLL).toBe("星河资讯");
+    expect(await chat.locator(".kivo-chat-bar-actions button").count()).toBe(0);
+    expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);
+  });
+
+  it("closes each chat's controller with its page; the chat below becomes the open one again", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    await openChat(page, 2, "chat");
+    await page.evaluate(() => {
+      (window as unknown as { __lower: unknown }).__lower = window.__kivo?.openChat();
+    });
+    await openChat(page, 2, "chat");
+    expect(await page.evaluate(() => window.__kivo?.stack())).toEqual(["/home", "/chat", "/chat"]);
+    const same = () =>
+      page.evaluate(() => window.__kivo?.openChat() === (window as unknown as { __lower: unknown }).__lower);
+    expect(await same()).toBe(false);
+    await page.evaluate(() => window.__kivo?.back());
+    await expect.poll(same, POLL).toBe(true);
+    await page.evaluate(() => window.__kivo?.back());
+    await expect.poll(() => page.evaluate(() => window.__kivo?.openChat() ?? null), POLL).toBe(null);
+    expect(
+      await page.evaluate(() => (window as unknown as { __lower: { closed: boolean } }).__lower.closed),
+    ).toBe(true);
+  });
 });

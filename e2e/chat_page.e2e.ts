@@ -332,7 +332,7 @@ describe("chat page: who may write", () => {
     await ownerChat.locator('[data-field="muted"]').waitFor(POLL);
     expect(await ownerChat.locator('[data-slot="composer"]').count()).toBe(1);
     expect(await memberChat.locator('[data-slot="composer"]').count()).toBe(0);
-    expect(await memberChat.locator('[data-field="subtitle"]').textContent()).toMatch(/^\d+人$/);
+    await expect.poll(() => memberChat.locator('[data-field="subtitle"]').textContent(), POLL).toBe("4人");
     expect(await rest(1, "DELETE", `/group/block/${GROUP_OF_A}`, {})).toMatchObject({ code: 200 });
   });
 

@@ -1,5 +1,5 @@
 // A plain text box with a send button, standing in the composer slot of the chat page.
-import { type ChangeEvent, type Ref, useImperativeHandle, useRef, useState } from "react";
+import { type ChangeEvent, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { tr } from "../../core/config/translate";
 import { originFs } from "../../platform/fs";
 import type { ChatController } from "./chat_controller";
@@ -35,6 +35,21 @@ export function PlainComposer({ controller, onSent, disabled = false, ref }: Pla
   const [text, setText] = useState("");
   const field = useRef<HTMLTextAreaElement | null>(null);
   const picker = useRef<HTMLInputElement | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
+
+  // The message menu keeps clear of the composer: it reads this height from the open chat.
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      controller.composerHeight = element.getBoundingClientRect().height;
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      controller.composerHeight = 0;
+    };
+  }, [controller]);
 
   useImperativeHandle(
     ref,
@@ -67,7 +82,7 @@ export function PlainComposer({ controller, onSent, disabled = false, ref }: Pla
   };
 
   return (
-    <div className="kivo-chat-plain-composer" data-slot="composer">
+    <div ref={box} className="kivo-chat-plain-composer" data-slot="composer">
       <button
         type="button"
         className="kivo-chat-plain-file"

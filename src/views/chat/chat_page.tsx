@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
+import { tr } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { intOf } from "../../model/repositories/row_values";
 import { toNamed } from "../../router/navigation";
@@ -41,9 +42,9 @@ const ComposerSlot = observer(function ComposerSlot({
 }) {
   if (chat.multiSelect) {
     return (
-      <div className="kivo-chat-select-bar" data-slot="multi-select">
+      <div className="kivo-chat-select-bar" data-slot="multi-select" data-count={chat.selectedMsgs.length}>
         <button type="button" onClick={() => chat.exitMultiSelect()}>
-          {chat.selectedMsgs.length}
+          {tr("取消")}
         </button>
       </div>
     );

@@ -301,8 +301,7 @@ describe("chat page: bubbles", () => {
     ]);
     const chat = await openChat(page, 2, "chat");
     const body = entries(chat).filter({ hasText: "删掉我" }).locator(".kivo-bubble-body");
-    const box = await body.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 10, (box?.y ?? 0) + 10);
+    await body.hover();
     await page.mouse.down();
     await page.locator(".kivo-message-menu").getByText("删除").waitFor(POLL);
     await page.mouse.up();

@@ -318,6 +318,47 @@ describe("chat page: bubbles", () => {
   });
 });
 
+describe("chat page: selecting", () => {
+  const { openUser } = useBrowser();
+
+  it("enters multi-select from the menu: check marks on every row but a failed one, the bar in place of the composer", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    const now = Date.now();
+    await store(page, [
+      messageRow({ messageId: serverId(), chatId: 2, sender: "2", content: "第一条", timestamp: now - 3000 }),
+      messageRow({
+        messageId: serverId(),
+        chatId: 2,
+        sender: "1",
+        receiver: "2",
+        content: "没发出",
+        status: 2,
+        timestamp: now - 2000,
+      }),
+      messageRow({ messageId: serverId(), chatId: 2, sender: "2", content: "第三条", timestamp: now - 1000 }),
+    ]);
+    const chat = await openChat(page, 2, "chat");
+    await entries(chat).filter({ hasText: "第一条" }).locator(".kivo-bubble-body").hover();
+    await page.mouse.down();
+    await page.locator(".kivo-message-menu").getByText("多选").waitFor(POLL);
+    await page.mouse.up();
+    await page.locator(".kivo-message-menu").getByText("多选").click();
+    const bar = chat.locator('[data-slot="multi-select"]');
+    await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("1");
+    expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);
+    const checked = () =>
+      entries(chat).evaluateAll((rows) => rows.map((row) => row.getAttribute("data-selected")));
+    expect(await checked()).toEqual(["true", null, "false"]);
+    await entries(chat).filter({ hasText: "第三条" }).click();
+    await entries(chat).filter({ hasText: "没发出" }).click();
+    await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("2");
+    expect(await checked()).toEqual(["true", null, "true"]);
+    await bar.getByRole("button").click();
+    await chat.locator('[data-slot="composer"]').waitFor(POLL);
+    expect(await chat.locator('[data-field="check"]').count()).toBe(0);
+  });
+});
+
 describe("chat page: who may write", () => {
   const { openUser } = useBrowser();
 

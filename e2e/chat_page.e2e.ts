@@ -46,6 +46,16 @@ function serverId(): string {
   return nextServerId.toString();
 }
 
+/** Holds a finger on the entry's bubble until its menu opens, then picks the item. */
+async function pressAndChoose(page: Page, entry: Locator, item: string): Promise<void> {
+  await entry.locator(".kivo-bubble-body").hover();
+  await page.mouse.down();
+  const choice = page.locator(".kivo-message-menu").getByText(item);
+  await choice.waitFor(POLL);
+  await page.mouse.up();
+  await choice.click();
+}
+
 /** Stores rows through the app's storing path, as a pushed or pulled message would arrive. */
 async function store(page: Page, rows: Record<string, unknown>[]): Promise<void> {
   await page.evaluate((batch) => window.__kivo?.messages.batchInsertMessages(batch), rows);
@@ -300,12 +310,7 @@ describe("chat page: bubbles", () => {
       messageRow({ messageId: serverId(), chatId: 2, sender: "2", content: "删掉我", timestamp: Date.now() }),
     ]);
     const chat = await openChat(page, 2, "chat");
-    const body = entries(chat).filter({ hasText: "删掉我" }).locator(".kivo-bubble-body");
-    await body.hover();
-    await page.mouse.down();
-    await page.locator(".kivo-message-menu").getByText("删除").waitFor(POLL);
-    await page.mouse.up();
-    await page.locator(".kivo-message-menu").getByText("删除").click();
+    await pressAndChoose(page, entries(chat).filter({ hasText: "删掉我" }), "删除");
     await page.locator(".adm-dialog").getByText("确定删除该消息吗？").waitFor();
     await page.getByTestId("kivo-dialog-confirm").click();
     await page.getByText("已删除").waitFor(POLL);
@@ -338,11 +343,7 @@ describe("chat page: selecting", () => {
       messageRow({ messageId: serverId(), chatId: 2, sender: "2", content: "第三条", timestamp: now - 1000 }),
     ]);
     const chat = await openChat(page, 2, "chat");
-    await entries(chat).filter({ hasText: "第一条" }).locator(".kivo-bubble-body").hover();
-    await page.mouse.down();
-    await page.locator(".kivo-message-menu").getByText("多选").waitFor(POLL);
-    await page.mouse.up();
-    await page.locator(".kivo-message-menu").getByText("多选").click();
+    await pressAndChoose(page, entries(chat).filter({ hasText: "第一条" }), "多选");
     const bar = chat.locator('[data-slot="multi-select"]');
     await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("1");
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);

@@ -36,7 +36,6 @@ describe("routes", () => {
         { chatId: "12", type: "group", locateMessageId: "abc" },
         { chatId: 12, type: "group", locateMessageId: null, locateAlignTop: false },
       ],
-      ["/uinfo", { uid: 5 }, { uid: "5" }],
       ["/forward-select", { messages: [{ id: 3 }, 4], merge: true }, { messages: [{ id: 3 }], merge: true }],
       ["/meeting-detail", 42, { id: 42 }],
     ];

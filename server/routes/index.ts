@@ -7,6 +7,7 @@ import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFakeRoomRoutes } from "./fake_room_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
+import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
@@ -16,7 +17,9 @@ import { registerNoteRoutes } from "./note_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
+import { registerOrganizationRoutes } from "./organization_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
+import { registerPushRoutes } from "./push_routes.ts";
 import { registerRobotHookRoutes } from "./robot_hook_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
@@ -53,4 +56,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerRobotHookRoutes,
   registerLivekitP2pRoutes,
   registerFakeRoomRoutes,
+  registerOrganizationRoutes,
+  registerPushRoutes,
+  registerGalleryRoutes,
 ];

@@ -16,6 +16,7 @@ import * as groupNotice from "../service/group_notice";
 import * as groupQueries from "../service/group_queries";
 import * as groupRobot from "../service/group_robot";
 import * as groupSetting from "../service/group_setting";
+import { intakeCounters } from "../service/message/intake";
 import {
   type ConversationTestHooks,
   conversationTestHooks,
@@ -26,6 +27,7 @@ import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
+import { NewsStore } from "../store/news_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
@@ -108,6 +110,14 @@ export interface KivoTestHooks {
   location: LocationTestHooks;
   /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
   openChat(): ChatController | null;
+  /** The intake's counts and the stored cursor of the session's account. */
+  intake(): { unhandled: number; notStored: number; cursor: string | null };
+  /** The unread friend requests. */
+  people: {
+    newsUnread(): number;
+    /** What every list shows for the user: the display-name cache. */
+    displayName(uid: number): string | undefined;
+  };
 }
 
 declare global {
@@ -178,6 +188,11 @@ export function installTestHooks(): void {
     moments: momentTestHooks(),
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
+    intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
+    people: {
+      newsUnread: () => NewsStore.unreadCount(),
+      displayName: (uid) => NameStore.to().user(uid),
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

@@ -21,9 +21,13 @@ import { SplashBinding } from "../binding/splash_binding";
 import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { AddFriendPage } from "../views/book/add/add_friend_page";
+import { AliasEditPage } from "../views/book/alias/alias_edit_page";
 import { BookPage } from "../views/book/book_page";
+import { NewFriendPage } from "../views/book/news/new_friend_page";
 import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
+import { UserPage } from "../views/book/user/user_page";
 import { ChatPage } from "../views/chat/chat_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
@@ -107,12 +111,12 @@ export const RouterMap = {
     { ...tab("/book", BookBinding), page: BookPage },
     page("/official"),
     page("/official-info", officialInfoArgs),
-    page("/uinfo", userArgs),
-    page("/alias-edit", aliasEditArgs),
+    { ...page("/uinfo", userArgs), page: UserPage },
+    { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
-    page("/newfriend"),
-    page("/add-friend"),
+    { ...page("/newfriend"), page: NewFriendPage },
+    { ...page("/add-friend"), page: AddFriendPage },
     page("/system-notice"),
     { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },

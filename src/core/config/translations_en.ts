@@ -658,6 +658,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["注册失败：@e", "Registration failed: @e"],
   ["加载中...", "Loading..."],
   ["基沃", "Kivo"],
+  ["呼叫失败", "Call failed"],
 ];
 
 export const translationsEn: Readonly<Record<string, string>> = Object.fromEntries(translationRowsEn);

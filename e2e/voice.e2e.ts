@@ -138,5 +138,25 @@ describe("voice notes", () => {
 
     // My own notes on the sender's side carry no dot.
     expect(await chat.locator('[data-body="voice"] [data-mark="unplayed"]').count()).toBe(0);
+
+    // Tapping the playing note stops it.
+    await second.click();
+    await expect.poll(() => second.getAttribute("data-playing"), POLL).toBe("false");
+    expect(await li.evaluate(() => window.__kivo?.openChat()?.currentVoiceSource)).toBe("");
+
+    // The history search above the chat draws the notes without dots and plays them through the chat.
+    await li.evaluate(
+      (chatId) => window.__kivo?.toNamed("/chat-history", { chatId, type: "chat", keyword: "" }),
+      ZHANG,
+    );
+    const history = li.locator('[data-page="chat-history"] [data-body="voice"]');
+    await expect.poll(() => history.count(), POLL).toBe(2);
+    expect(await li.locator('[data-page="chat-history"] [data-mark="unplayed"]').count()).toBe(0);
+    await history.nth(0).click();
+    const files = contents.map((content) => String(content.file)).join("|");
+    await expect
+      .poll(() => li.evaluate(() => window.__kivo?.openChat()?.currentVoiceSource), POLL)
+      .toMatch(new RegExp(`/file/chat-space/(${files})$`));
+    expect(await history.nth(0).getAttribute("data-playing")).toBe("true");
   });
 });

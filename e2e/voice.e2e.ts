@@ -107,6 +107,19 @@ describe("voice notes", () => {
     const contents = received.map((row) => JSON.parse(String(row.content)) as Record<string, unknown>);
     expect(contents.map((content) => content.length)).toEqual([2, 3]);
     for (const content of contents) expect(String(content.file)).toMatch(/^[0-9a-f]{32}\.m4a$/);
+    // The whole note was recorded into an MP4 file ("ftyp" box first): at 128 kbit/s, 2 s hold well over 12 KB.
+    const file = await li.evaluate(async (key) => {
+      const reply = await fetch(`/file/chat-space/${key}`);
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      return {
+        type: reply.headers.get("content-type"),
+        size: bytes.length,
+        box: String.fromCharCode(...bytes.slice(4, 8)),
+      };
+    }, String(contents[0]?.file));
+    expect(file.type).toMatch(/^audio\//);
+    expect(file.box).toBe("ftyp");
+    expect(file.size).toBeGreaterThan(12_000);
     await expect
       .poll(async () => (await voiceRows(zhang, LI)).map((row) => Number(row.status)), POLL)
       .toEqual([0, 0]);

@@ -84,6 +84,13 @@ function Rows({
   );
 }
 
+/** A view built from the record alone (no stored row), re-rendered by its parent on demand. */
+function ModelOnly({ message, expose }: { message: MessageModel; expose: (again: () => void) => void }) {
+  const [renders, setRenders] = useState(0);
+  expose(() => setRenders(renders + 1));
+  return <MsgVoice message={message} isSelf={false} trackPlayed />;
+}
+
 function renderRows(rows: Row[], extra: Partial<MsgVoiceProps> = {}) {
   let setRows: (rows: Row[]) => void = () => undefined;
   const container = render(
@@ -314,6 +321,23 @@ describe("playing", () => {
     setRows([]);
     expect(players[0]?.stops).toBe(stops + 1);
     expect(chat?.currentVoiceSource).toBe("");
+  });
+
+  it("a view given only the record keeps playing while its parent draws it again", async () => {
+    openChat();
+    const message = new MessageModel({ content: JSON.stringify({ file: "only.m4a", length: 4 }) });
+    let again: () => void = () => undefined;
+    const container = render(
+      <ModelOnly
+        message={message}
+        expose={(next) => {
+          again = next;
+        }}
+      />,
+    );
+    await tap(views(container)[0]);
+    act(() => again());
+    expect(state(views(container)[0]).playing).toBe("true");
   });
 
   it("closing the chat releases its player", async () => {

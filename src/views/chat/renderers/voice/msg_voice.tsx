@@ -1,12 +1,13 @@
 import "./voice.css";
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { clock } from "../../../../core/clock";
 import { AppColors } from "../../../../core/config/app_palette";
 import { DBManager, type Row } from "../../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../../model/repositories/row_values";
 import { ChatController } from "../../chat_controller";
-import { messageIdText, viewKey } from "../../session/message_key";
+import { messageIdentity } from "../../session/message_identity";
+import { messageIdText } from "../../session/message_key";
 import { type VoiceHost, VoicePlayback } from "../../session/voice_playback";
 import type { RendererProps } from "../../text/renderer_props";
 import { contentMap } from "../../widgets/media_source";
@@ -25,7 +26,7 @@ const playedLocalIds = new Set<string>();
 
 /** What the view plays, by the row's identity and content; a new local path or status does not count. */
 function sourceKeyOf(row: Row): string {
-  return `${viewKey(row)}\n${textOrEmpty(row.content)}`;
+  return `${messageIdentity(row)}\n${textOrEmpty(row.content)}`;
 }
 
 function useWaveFrame(playing: boolean): number {
@@ -50,7 +51,8 @@ export const MsgVoice = observer(function MsgVoice({
   row,
   trackPlayed = false,
 }: MsgVoiceProps) {
-  const shownRow: Row = row ?? { ...message.toJson() };
+  const modelRow = useMemo<Row>(() => ({ ...message.toJson() }), [message]);
+  const shownRow: Row = row ?? modelRow;
   const [host] = useState<VoiceHost>(() => ChatController.current ?? VoicePlayback.fallback());
   const content = contentMap(shownRow);
   const length = voiceLength(content);

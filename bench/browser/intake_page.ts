@@ -1,5 +1,5 @@
-// Pushed one-to-one frames through the real intake (decoder, serial chain, dispatch, storing path,
-// receipts, cursor) on the OPFS database of the app's own worker.
+// Pushed one-to-one frames through the real intake (decoder, the session's serial chain, dispatch,
+// storing path, receipts, cursor) on the OPFS database of the app's own worker.
 import type { AxiosAdapter } from "axios";
 import { runInAction } from "mobx";
 import { CacheAuth } from "../../src/core/config/cache.ts";
@@ -17,7 +17,7 @@ import { Registry } from "../../src/store/binding/registry.ts";
 import { NameStore } from "../../src/store/name_store.ts";
 import { ReplyStore } from "../../src/store/reply_store.ts";
 import { UserStore } from "../../src/store/user_store.ts";
-import { BUSY_FRAMES, FRAMES, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
+import { BUSY_FRAMES, framesOf, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
 import { timed } from "../timing.ts";
 import { benchDatabase } from "./bench_database.ts";
 
@@ -74,15 +74,24 @@ export async function run(): Promise<IntakeFigures> {
   await Registry.find(NameStore).loadFromDb();
 
   const store = new ReplyStore();
+  // Whole reloads and reads of the changed conversations alike: each is one list query.
   let reloads = 0;
-  const reload = store.reload.bind(store);
-  store.reload = () => {
+  const counted = store as unknown as { reload(): Promise<void>; _patch(keys: string[]): Promise<void> };
+  const reload = counted.reload.bind(store);
+  const patch = counted._patch.bind(store);
+  counted.reload = () => {
     reloads += 1;
     return reload();
   };
+  counted._patch = (keys) => {
+    if (keys.length > 0) reloads += 1;
+    return patch(keys);
+  };
   Registry.put(ReplyStore, store, { permanent: true });
 
-  const frames = Array.from({ length: FRAMES }, (_, i) => frameBytes(i));
+  const count = framesOf(new URLSearchParams(location.search).get("frames"));
+  const frames = Array.from({ length: count }, (_, i) => frameBytes(i));
+  Socket.configure({ consumer: intakeConsumer });
   const socket = Socket.getInstance();
   socket.uid = ME;
   const context = socket.frameContext();
@@ -92,14 +101,14 @@ export async function run(): Promise<IntakeFigures> {
       const frame = decodeFrame(bytes);
       if (frame?.kind !== "message") throw new Error("not a message frame");
       const message: Message = frame.message;
-      void socket._enqueueMessage(() => intakeConsumer.handle(message, context));
+      socket.receiveMessage(message, context);
     }
     await socket.messageQueue;
   });
   await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS));
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
-  if (stored !== FRAMES) throw new Error(`stored ${stored} of ${FRAMES} frames`);
+  if (stored !== count) throw new Error(`stored ${stored} of ${count} frames`);
 
   await db.executeWithArgs("DELETE FROM Messages");
   const rows: Row[] = frames.map((bytes) => {

@@ -27,7 +27,8 @@ async function groupOfThree(test: TestApp): Promise<number> {
   return (await call(test, "POST", "/group", 1, { name: "三人群", idList: [2, 3] })).data;
 }
 
-const actions = (test: TestApp, uid: number) => groupEventsOf(test.ctx.db, uid).map((event) => event.action);
+const actions = (test: TestApp, uid: number) =>
+  groupEventsOf(test.ctx.pushes, uid).map((event) => event.action);
 
 describe("group events", () => {
   it("every owner change reaches each member with the group as sender and the actor in extra and title", async () => {
@@ -39,7 +40,7 @@ describe("group events", () => {
     await call(test, "DELETE", `/group/block/${gid}`, 1, {});
     await call(test, "POST", `/group/transfer/${gid}?uid=2`, 1, {});
     for (const uid of [1, 2, 3]) expect(actions(test, uid)).toEqual(["304", "305", "308", "309", "307"]);
-    const [renamed, notice, , , owner] = groupEventsOf(test.ctx.db, 3);
+    const [renamed, notice, , , owner] = groupEventsOf(test.ctx.pushes, 3);
     expect(renamed).toMatchObject({ groupId: gid, content: "新名字", extra: "1", title: '{"name":"张伟"}' });
     expect(notice.content).toBe("周会改到周二");
     expect(owner.content).toBe("2");
@@ -59,7 +60,7 @@ describe("group events", () => {
     const gid = await groupOfThree(test);
     await call(test, "DELETE", `/group/member/quit/${gid}`, 3);
     expect(actions(test, 1)).toEqual(["302"]);
-    expect(groupEventsOf(test.ctx.db, 1)[0].content).toBe("3");
+    expect(groupEventsOf(test.ctx.pushes, 1)[0].content).toBe("3");
     expect(actions(test, 3)).toEqual([]);
     await call(test, "DELETE", `/group/${gid}`, 1);
     expect(actions(test, 1)).toEqual(["302", "303"]);
@@ -72,14 +73,14 @@ describe("group events", () => {
     const gid = await groupOfThree(test);
     await call(test, "POST", "/group/member/delete", 1, { groupId: gid, idList: [3, 5] });
     expect(actions(test, 3)).toEqual(["301"]);
-    expect(groupEventsOf(test.ctx.db, 2)).toMatchObject([{ action: "312", content: "3" }]);
+    expect(groupEventsOf(test.ctx.pushes, 2)).toMatchObject([{ action: "312", content: "3" }]);
   });
 
   it("a nickname change carries the member in content and the nickname in extra", async () => {
     const test = await testApp();
     const gid = await groupOfThree(test);
     await call(test, "POST", "/group/member/alias", 2, { groupId: gid, alias: " 娜娜 " });
-    expect(groupEventsOf(test.ctx.db, 1)).toMatchObject([{ action: "318", content: "2", extra: "娜娜" }]);
+    expect(groupEventsOf(test.ctx.pushes, 1)).toMatchObject([{ action: "318", content: "2", extra: "娜娜" }]);
   });
 
   it("pushes the event to the open sockets of each member as a message frame", async () => {
@@ -102,7 +103,7 @@ describe("group events", () => {
       content: "推送",
       extra: "1",
     });
-    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.db, 2)[0].id);
+    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.pushes, 2)[0].id);
   });
 });
 
@@ -137,7 +138,7 @@ describe("robots", () => {
     await call(test, "POST", `/group/robot/enable/${created.id}`, 2);
     await call(test, "DELETE", `/group/robot/${created.id}`, 2);
     expect(actions(test, 3)).toEqual(["313", "314", "317", "316", "319"]);
-    expect(groupEventsOf(test.ctx.db, 3)[0]).toMatchObject({ content: '{"name":"天气"}', extra: "2" });
+    expect(groupEventsOf(test.ctx.pushes, 3)[0]).toMatchObject({ content: '{"name":"天气"}', extra: "2" });
   });
 });
 

@@ -69,8 +69,8 @@ function groupName(body: unknown): { name: string } | { refusal: string } {
  * or dissolves it.
  */
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, hub } = ctx;
-  const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, hub, event);
+  const { db, pushes } = ctx;
+  const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, pushes, event);
 
   app.post("/group", async (request) => {
     const named = groupName(request.body);
@@ -222,5 +222,5 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   if (!ctx.testing) return;
   // The group events kept for the caller, oldest first: what the stand-in pushed.
-  app.get("/group/testing/events", async (request) => ok(groupEventsOf(db, request.uid)));
+  app.get("/group/testing/events", async (request) => ok(groupEventsOf(pushes, request.uid)));
 }

@@ -4,10 +4,11 @@ import { Socket } from "../core/socket/socket";
 import { deviceInfoPlatform } from "../platform/device_info";
 import { intakeConsumer } from "../service/message/intake_consumer";
 import { intakeHandlers } from "../service/message/intake_handlers";
+import { offlinePull } from "../service/message/offline_pull";
 import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
 
-/** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive and the intake. */
+/** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive, the intake and the offline pull. */
 export function configureSocket(): void {
   Socket.configure({
     device: deviceInfoPlatform(),
@@ -17,6 +18,7 @@ export function configureSocket(): void {
     },
     keepAlive: ForegroundService,
     consumer: intakeConsumer,
+    offline: offlinePull,
   });
   // Moments notices go to the moments store, looked up when each arrives.
   intakeHandlers.register("moments", {

@@ -213,8 +213,10 @@ export const CacheAuth = {
     return Number.isSafeInteger(value) && value > 0 ? value : 0;
   },
 
+  /** The sign-in's time goes with its token. */
   removeToken(): Promise<void> {
-    return Cache.getInstance().remove(TOKEN);
+    const cache = Cache.getInstance();
+    return Promise.all([cache.remove(TOKEN), cache.remove(SIGNED_IN_AT)]).then(() => undefined);
   },
 
   getInfo(): UserModel | null {

@@ -82,6 +82,8 @@ function isStorageFailure(error: unknown): boolean {
 export class MessageBatcher {
   rows: JsonMap[] = [];
   skippedExisting = 0;
+  /** Batches stored, each in one transaction. */
+  batches = 0;
 
   constructor(
     readonly isPatch: boolean,
@@ -114,6 +116,7 @@ export class MessageBatcher {
       }
     }
     if (rows.length > 0) {
+      this.batches += 1;
       const result = await this._deps.storeBatch(rows, this.isPatch);
       this.skippedExisting += result.skippedExisting ?? 0;
     }
@@ -125,6 +128,7 @@ export class MessageBatcher {
 class PullRun {
   skipped = 0;
   patchSkipped = 0;
+  batches = 0;
   private readonly _mark: PullWatermark;
 
   constructor(
@@ -178,6 +182,7 @@ class PullRun {
     }
     this._check();
     await this._flush(batcher);
+    this.batches += batcher.batches;
     if (isPatch) this.patchSkipped += batcher.skippedExisting;
   }
 
@@ -315,6 +320,7 @@ export class OfflinePull implements OfflinePuller {
         patch: patch.length,
         patchSkipped: run.patchSkipped,
         skipped: run.skipped,
+        batches: run.batches,
       });
     } catch (error) {
       if (error instanceof PullStopped) return;

@@ -292,6 +292,32 @@ describe("single flight and the syncing tip", () => {
   });
 });
 
+describe("where a pull starts", () => {
+  it("a pull asked for during one starts from the cursor as it stood when asked, not as live frames raised it since", async () => {
+    const asked: string[] = [];
+    let release: () => void = () => undefined;
+    let cursor = "5";
+    const rec = recorder(null, {
+      readCursor: () => cursor,
+      getOffline: (from) => {
+        asked.push(from);
+        return asked.length === 1
+          ? new Promise((resolve) => (release = () => resolve(envelope([]))))
+          : Promise.resolve(envelope([]));
+      },
+    });
+    const pull = new OfflinePull(rec.deps);
+    pull.pull(context());
+    await vi.waitFor(() => expect(asked).toEqual(["5"]));
+    // The socket came back meanwhile: its login asks again, then its live frames move the cursor.
+    pull.pull(context());
+    cursor = "9";
+    release();
+    await vi.waitFor(() => expect(pull.running).toBeNull());
+    expect(asked).toEqual(["5", "5"]);
+  });
+});
+
 describe("jsonToModel", () => {
   it("reads 64-bit ids exactly and prefers createTime to timestamp", () => {
     const message = jsonToModel({

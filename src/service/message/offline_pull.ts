@@ -6,6 +6,7 @@ import { MessageApi } from "../../api/message_api";
 import { clock, type TimerHandle } from "../../core/clock";
 import { CacheAuth } from "../../core/config/cache";
 import { AppLog } from "../../core/log/app_log";
+import { cursorIdOf } from "../../core/socket/message_cursor";
 import type { Message } from "../../core/socket/records";
 import { type FrameContext, type OfflinePuller, Socket } from "../../core/socket/socket";
 import { DbStateError, type Row } from "../../core/sqlite/db_manager";
@@ -260,6 +261,8 @@ export class OfflinePull implements OfflinePuller {
   running: Promise<void> | null = null;
   pending = false;
   private _context: FrameContext | null = null;
+  /** Where the next pull starts, when it was asked for through `pull`. */
+  private _from: string | null = null;
   private _syncShownAt: number | null = null;
   private _syncHideTimer: TimerHandle | undefined;
   private readonly _deps: OfflinePullDeps;
@@ -269,6 +272,13 @@ export class OfflinePull implements OfflinePuller {
   }
 
   pull(context: FrameContext): void {
+    // The cursor as it stands when the pull is asked for: live frames of the new connection raise
+    // it before a pull that has to wait starts, and rows missed before them would be skipped.
+    const now = this._deps.readCursor() ?? "0";
+    const position = (text: string) => cursorIdOf(text) ?? 0n;
+    if (this._context?.uid !== context.uid || this._from === null || position(now) < position(this._from)) {
+      this._from = now;
+    }
     this._context = context;
     this._triggerOffline();
   }
@@ -298,7 +308,8 @@ export class OfflinePull implements OfflinePuller {
     let run: PullRun | undefined;
     try {
       if (!live()) return;
-      const cursor = this._deps.readCursor() ?? "0";
+      const cursor = this._from ?? this._deps.readCursor() ?? "0";
+      this._from = null;
       AppLog.i(TAG, "开始拉取", { cursor });
       const reply = asJsonMap(await this._deps.getOffline(cursor));
       if (!live()) return;

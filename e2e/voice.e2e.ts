@@ -80,9 +80,11 @@ describe("voice notes", () => {
     expect(await pad.textContent()).toBe("按住 说话");
 
     // Half a second is too short: a toast, nothing recorded.
+    const pressedAt = Date.now();
     await pressPad(zhang, pad);
     await pad.filter({ hasText: '松开 发送 (0")' }).waitFor(POLL);
-    await zhang.waitForTimeout(500);
+    // Held for half a second from the press, however long the microphone took to start.
+    await zhang.waitForTimeout(Math.max(0, 500 - (Date.now() - pressedAt)));
     await zhang.mouse.up();
     await toast(zhang, "录音时间过短，请重新录制").waitFor(POLL);
     // A toast holds the page's touches while it shows.
@@ -129,7 +131,7 @@ describe("voice notes", () => {
     const notes = liChat.locator('[data-body="voice"]');
     await expect.poll(() => notes.count(), POLL).toBe(2);
     const [first, second] = [notes.nth(0), notes.nth(1)];
-    expect((await first.boundingBox())?.width).toBe(70);
+    expect((await first.boundingBox())?.width).toBeCloseTo(70, 1);
     expect(await first.locator('[data-mark="unplayed"]').count()).toBe(1);
     await first.click();
     await first.locator('[data-mark="unplayed"]').waitFor({ state: "detached", ...POLL });

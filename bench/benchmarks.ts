@@ -1,5 +1,6 @@
 import { chatBenchmark } from "./chat_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
+import { conversationProfileBenchmark } from "./conversation_profile_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 
 export interface Benchmark {
@@ -8,4 +9,9 @@ export interface Benchmark {
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark, chatBenchmark];
+export const BENCHMARKS: Benchmark[] = [
+  dbInsertBenchmark,
+  conversationBenchmark,
+  conversationProfileBenchmark,
+  chatBenchmark,
+];

@@ -1,7 +1,13 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { type StandInServer, startServer } from "../server/app.ts";
+import { tlsCertificate } from "../server/tls_certificate.ts";
 import { PHONE, useBrowser, waitForRoute } from "./harness/app.ts";
-import { findChromium, LAUNCH_ARGS, launchChromium } from "./harness/chromium.ts";
+import { launchChromium } from "./harness/chromium.ts";
+import { CLIENT_DIR } from "./harness/paths.ts";
 
 function titleAndLang(page: Page): Promise<[string, string]> {
   return page.evaluate(() => [document.title, document.documentElement.lang]);
@@ -101,16 +107,13 @@ describe("the page before and around the app", () => {
 
 // Any name but localhost over plain http is not a secure context; this one leads to the local stand-in.
 const LAN_NAME = "kivo-lan.test";
+const LAN_RESOLVES_LOCALLY = `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`;
 
 describe("opened from a non-secure origin", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [...LAUNCH_ARGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
-    });
+    browser = await launchChromium([LAN_RESOLVES_LOCALLY]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -129,6 +132,38 @@ describe("opened from a non-secure origin", () => {
       expect(await notice.innerText()).toContain("https");
       expect(await notice.innerText()).toContain("localhost");
       expect(await page.locator('[data-page="splash"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("served over https (HTTPS=1)", () => {
+  let browser: Browser;
+  let server: StandInServer;
+  let dataDir = "";
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kivo-e2e-tls-"));
+    const tls = await tlsCertificate(dataDir, [LAN_NAME, "127.0.0.1"]);
+    server = await startServer({ port: 0, dataDir, clientDir: CLIENT_DIR, quiet: true, testing: true, tls });
+    browser = await launchChromium([LAN_RESOLVES_LOCALLY]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("starts the app on a LAN name, in a secure context", async () => {
+    // The certificate is the stand-in's own, accepted once as a phone's user would.
+    const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`https://${LAN_NAME}:${server.port}/`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      await waitForRoute(page, "/login");
+      expect(await page.locator('[data-page="insecure-context"]').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -18,6 +18,18 @@ const ME = 1;
 const PROBES: [string, string][] = [
   ["the list's text measured, not read out", `SELECT length(list) FROM (${LIST_SQL})`],
   [
+    "the same without its order",
+    `SELECT length(list) FROM (${LIST_SQL.replace(/ ORDER BY [^)]*\) AS list/, ") AS list")})`,
+  ],
+  [
+    "the same without the user and group joins",
+    `SELECT length(list) FROM (${LIST_SQL.replace("COALESCE(u.disturb, g.disturb, ", "COALESCE(").replace(/LEFT JOIN User[^\n]*\nLEFT JOIN Groups[^\n]*\n/, "")})`,
+  ],
+  [
+    "the same without the preview's content",
+    `SELECT length(list) FROM (${LIST_SQL.replace(/CASE WHEN b.format = '0' THEN substr\(b.content, 1, \d+\) ELSE b.content END/, "NULL")})`,
+  ],
+  [
     "the last-message join alone",
     "SELECT count(b.id) FROM Replys a LEFT JOIN Messages b ON a.messageId = b.id",
   ],

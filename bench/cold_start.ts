@@ -92,12 +92,24 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
     let home: ScreenScripts = { files: 0, gzipBytes: 0 };
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (error) => problems.push(String(error)));
+      page.on("console", (line) => {
+        if (line.type() === "error" || line.type() === "warning") problems.push(line.text());
+      });
       await page.goto(server.url);
-      await page.waitForFunction(
-        () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-        null,
-        { timeout: 60_000 },
-      );
+      await page
+        .waitForFunction(
+          () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+          null,
+          {
+            timeout: 60_000,
+          },
+        )
+        .catch(async (error: unknown) => {
+          const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => "");
+          throw new Error(`${String(error).split("\n")[0]}; page shows "${shown}"; ${problems.join(" | ")}`);
+        });
       firstRowMs.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
       home = await scriptsOf(page, outDir);
       // The next start must find the file free, as after closing the app.

@@ -23,6 +23,95 @@ describe("the page as a web app", () => {
     await page.evaluate(() => window.__kivo?.ui.setLocale("en"));
     await expect.poll(() => titleAndLang(page)).toEqual(["Kivo", "en"]);
   });
+
+  it("lets the phone zoom, and keeps inputs large enough that focusing them does not", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toContain("maximum-scale");
+    const sizes = await page
+      .locator('[data-page="login"] input')
+      .evaluateAll((inputs) => inputs.map((input) => Number.parseFloat(getComputedStyle(input).fontSize)));
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each(["light", "dark"] as const)(
+    "reads placeholders at 4.5:1 and gives links and icon buttons 44 px, %s look",
+    async (look) => {
+      const page = await openUser({ colorScheme: look });
+      await waitForRoute(page, "/login");
+      await page.evaluate(() => window.__kivo?.toNamed("/register"));
+      const form = page.locator('[data-page="register"]');
+      await form.waitFor();
+      const contrasts = await form.locator("input").evaluateAll((inputs) => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (text: string) => {
+          const [r = 0, g = 0, b = 0] = rgb(text).map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        return inputs.map((input) => {
+          const text = luminance(getComputedStyle(input, "::placeholder").color);
+          let box: Element | null = input;
+          while (box && getComputedStyle(box).backgroundColor === "rgba(0, 0, 0, 0)") box = box.parentElement;
+          const back = luminance(box ? getComputedStyle(box).backgroundColor : "rgb(255,255,255)");
+          return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+        });
+      });
+      expect(contrasts).toHaveLength(4);
+      expect(Math.min(...contrasts)).toBeGreaterThanOrEqual(4.5);
+      const targets = await form
+        .locator(".kivo-auth-link, .kivo-auth-eye, .kivo-auth-back-button")
+        .evaluateAll((els) =>
+          els.map((el) => el.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)),
+        );
+      expect(targets).toHaveLength(3);
+      expect(Math.min(...targets)).toBeGreaterThanOrEqual(44);
+    },
+  );
+
+  it("walks the registration form by keyboard: tab order, Enter to the next field, a ring on focus", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    await page.evaluate(() => window.__kivo?.toNamed("/register"));
+    const form = page.locator('[data-page="register"]');
+    await form.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? "");
+    // A tap on the box beside the "+86" prefix still puts the caret in the field.
+    const phoneBox = form.locator(".kivo-auth-field").filter({ has: page.locator("#register-phone") });
+    const box = await phoneBox.boundingBox();
+    if (box === null) throw new Error("no phone field");
+    await page.mouse.click(box.x + 6, box.y + 6);
+    expect(await focused()).toBe("register-phone");
+    await form.locator("#register-nickname").focus();
+    for (const next of ["register-phone", "register-password", "register-code"]) {
+      await page.keyboard.press("Enter");
+      expect(await focused()).toBe(next);
+    }
+    // Tab goes down the screen: the back button, then the fields in order.
+    await form.locator(".kivo-auth-back-button").focus();
+    const order: string[] = [];
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused());
+    }
+    const fields = order.filter((id) => id.startsWith("register-"));
+    expect(fields).toEqual(["register-nickname", "register-phone", "register-password", "register-code"]);
+    // A ring shows on keyboard focus only, not after a tap.
+    const outline = () =>
+      page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : "",
+      );
+    await form.locator(".kivo-auth-eye").click();
+    expect(await outline()).toBe("none");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.className ?? "")).toContain("kivo-auth-eye");
+    expect(await outline()).toBe("solid");
+  });
 });
 
 // These look at the page as the browser first receives it, so they open it without the harness.

@@ -27,17 +27,17 @@ export interface ColdStartFigures {
   login: ScreenScripts;
 }
 
-// Runs in the app's page before its scripts: notes when the first conversation row is drawn.
-function noteFirstRow(): void {
-  const found = () => document.querySelector(".kivo-reply-row") !== null;
-  new MutationObserver((_records, observer) => {
-    if (!found()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      (window as unknown as { __firstRow: number }).__firstRow = performance.now();
-    });
-  }).observe(document, { subtree: true, childList: true });
-}
+// Runs in the app's page before its scripts: notes when the first conversation row is drawn. Given
+// as text: tsx would wrap a function's source in helpers the page does not have.
+const NOTE_FIRST_ROW = `
+new MutationObserver((_records, observer) => {
+  if (document.querySelector(".kivo-reply-row") === null) return;
+  observer.disconnect();
+  requestAnimationFrame(() => {
+    window.__firstRow = performance.now();
+  });
+}).observe(document, { subtree: true, childList: true });
+`;
 
 /** The scripts the page has fetched so far, as paths of the built client, gzip-compressed from disk. */
 async function scriptsOf(page: Page, clientDir: string): Promise<ScreenScripts> {
@@ -87,7 +87,7 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
     await prepare.waitForFunction(() => window.__bench !== undefined);
     const { conversations } = (await prepare.evaluate(() => window.__bench)) as { conversations: number };
     await prepare.close();
-    await context.addInitScript(noteFirstRow);
+    await context.addInitScript({ content: NOTE_FIRST_ROW });
     const firstRowMs: number[] = [];
     let home: ScreenScripts = { files: 0, gzipBytes: 0 };
     for (let run = 0; run < runs; run++) {
@@ -107,7 +107,9 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
           },
         )
         .catch(async (error: unknown) => {
-          const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => "");
+          const shown = await page
+            .evaluate(() => (document.body.textContent ?? "").slice(0, 200))
+            .catch(() => "");
           throw new Error(`${String(error).split("\n")[0]}; page shows "${shown}"; ${problems.join(" | ")}`);
         });
       firstRowMs.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));

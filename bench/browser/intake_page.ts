@@ -27,24 +27,11 @@ const FIRST_ID = 9_007_199_254_740_993n;
 const FIRST_TIME = 1_700_000_000_000;
 const RELOAD_SETTLE_MS = 400;
 
-/** Frame `i`: the first 1,000 into the busy chat, the others round the 100 other chats. */
-function frameBytes(i: number): Uint8Array {
-  const peer = i < BUSY_FRAMES ? BUSY_CHAT : BUSY_CHAT + 1 + ((i - BUSY_FRAMES) % SPREAD_CONVERSATIONS);
-  const message = createMessage({
-    id: FIRST_ID + BigInt(i),
-    action: "0",
-    sender: String(peer),
-    receiver: String(ME),
-    content: `第 ${i} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
-    format: "0",
-    timestamp: BigInt(FIRST_TIME + i),
-  });
-  return withType(FrameType.Message, encodeMessage(message));
-}
-
-export async function run(): Promise<IntakeFigures> {
-  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
-  // Receipts and the silent-list sync are answered at once: the network is not what is measured.
+/**
+ * Receipts and the silent-list sync answered at once, as a server next door would: the network is
+ * not what is measured. Counts the receipts.
+ */
+export function answerRequestsAtOnce(): { receipts(): number } {
   let receipts = 0;
   const answer: AxiosAdapter = async (config) => {
     if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
@@ -57,6 +44,46 @@ export async function run(): Promise<IntakeFigures> {
     };
   };
   Http.client.defaults.adapter = answer;
+  return { receipts: () => receipts };
+}
+
+/** A pushed one-to-one text frame from `peer` to user 1, as the socket receives it. */
+export function pushedFrame(id: bigint, peer: number, time: number): Uint8Array {
+  const message = createMessage({
+    id,
+    action: "0",
+    sender: String(peer),
+    receiver: String(ME),
+    content: `第 ${id} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
+    format: "0",
+    timestamp: BigInt(time),
+  });
+  return withType(FrameType.Message, encodeMessage(message));
+}
+
+/** Frame `i`: the first 1,000 into the busy chat, the others round the 100 other chats. */
+function frameBytes(i: number): Uint8Array {
+  const peer = i < BUSY_FRAMES ? BUSY_CHAT : BUSY_CHAT + 1 + ((i - BUSY_FRAMES) % SPREAD_CONVERSATIONS);
+  return pushedFrame(FIRST_ID + BigInt(i), peer, FIRST_TIME + i);
+}
+
+/** Decodes pushed frames and queues each on the socket's serial chain, as its frame listener does. */
+export async function pushThroughIntake(frames: readonly Uint8Array[]): Promise<void> {
+  const socket = Socket.getInstance();
+  socket.uid = ME;
+  const context = socket.frameContext();
+  for (const bytes of frames) {
+    const frame = decodeFrame(bytes);
+    if (frame?.kind !== "message") throw new Error("not a message frame");
+    const message: Message = frame.message;
+    void socket._enqueueMessage(() => intakeConsumer.handle(message, context));
+  }
+  await socket.messageQueue;
+}
+
+export async function run(): Promise<IntakeFigures> {
+  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
+  const answered = answerRequestsAtOnce();
   await CacheAuth.setToken("bench");
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   runInAction(() => {
@@ -83,19 +110,7 @@ export async function run(): Promise<IntakeFigures> {
   Registry.put(ReplyStore, store, { permanent: true });
 
   const frames = Array.from({ length: FRAMES }, (_, i) => frameBytes(i));
-  const socket = Socket.getInstance();
-  socket.uid = ME;
-  const context = socket.frameContext();
-  const intakeMs = await timed(async () => {
-    // As the session's frame listener does: decode, then queue on the serial chain.
-    for (const bytes of frames) {
-      const frame = decodeFrame(bytes);
-      if (frame?.kind !== "message") throw new Error("not a message frame");
-      const message: Message = frame.message;
-      void socket._enqueueMessage(() => intakeConsumer.handle(message, context));
-    }
-    await socket.messageQueue;
-  });
+  const intakeMs = await timed(() => pushThroughIntake(frames));
   await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS));
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
@@ -110,5 +125,5 @@ export async function run(): Promise<IntakeFigures> {
   const { sql } = insertStatement("Messages", rows[0] ?? {}, "ignore");
   const values = rows.map((row) => toSqlValues(Object.values(row)));
   const bareInsertMs = await timed(() => loop({ type: "benchLoop", file: db.fileName, sql, rows: values }));
-  return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts };
+  return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts: answered.receipts() };
 }

@@ -3,6 +3,7 @@ import { conversationBenchmark } from "./conversation_bench.ts";
 import { conversationProfileBenchmark } from "./conversation_profile_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 import { intakeBenchmark } from "./intake_bench.ts";
+import { lighthouseBenchmark } from "./lighthouse_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -16,4 +17,5 @@ export const BENCHMARKS: Benchmark[] = [
   conversationProfileBenchmark,
   chatBenchmark,
   intakeBenchmark,
+  lighthouseBenchmark,
 ];

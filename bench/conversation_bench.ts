@@ -33,7 +33,7 @@ export const conversationBenchmark: Benchmark = {
       `  ReplyStore reload ${ms(f.reloadMs)} (${count(f.listed)} rows), bare SELECT * FROM Replys ${ms(f.bareSelectMs)}, ratio ${(f.reloadMs / f.bareSelectMs).toFixed(2)}`,
       `  getMsgByPage in a chat of ${count(BIG_CONVERSATION_MESSAGES)} messages: newest page ${ms(f.newestPageMs)}, page 500 ${ms(f.page500Ms)} (${f.page500Rows} rows), ratio ${(f.page500Ms / f.newestPageMs).toFixed(2)}`,
       `  batchInsertMessages of ${count(BATCH_ROWS)} rows over ${BATCH_CONVERSATIONS} conversations ${ms(f.batchMs)} (median of ${BATCH_RUNS}; ${count(inserted)} inserted, ${replyUpdated} conversation rows written), bare insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.batchMs / f.bareInsertMs).toFixed(2)}`,
-      `  ${count(f.livePushed)} messages pushed over ${LIVE_CONVERSATIONS} conversations through the socket intake, stored and confirmed (${count(f.liveReceipts)} receipts) in ${ms(f.liveStoreMs)}: the list showed the last one of ${f.liveShown} conversations after ${ms(f.liveMs)}; list reads meanwhile: ${f.liveWholeReads} whole, ${f.livePatchReads} of the changed conversations only`,
+      `  ${count(f.livePushed)} messages pushed over ${LIVE_CONVERSATIONS} conversations through the socket intake, stored and confirmed (${count(f.liveReceipts)} receipts) in ${ms(f.liveStoreMs)}: the database held the last one of ${f.liveStoredLast} conversations and the list showed it for ${f.liveShown} after ${ms(f.liveMs)}; list reads meanwhile: ${f.liveWholeReads} whole, ${f.livePatchReads} of the changed conversations only`,
       ...(typeof cold === "string"
         ? [`  cold start to the first drawn row of the home page: not measured (${cold})`]
         : [

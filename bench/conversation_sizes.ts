@@ -29,6 +29,8 @@ export interface ConversationFigures {
   livePushed: number;
   liveShown: number;
   liveReceipts: number;
+  /** Conversations whose stored row points at their last pushed message. */
+  liveStoredLast: number;
   /** List reads that ran meanwhile: whole lists and reads of the changed conversations only. */
   liveWholeReads: number;
   livePatchReads: number;

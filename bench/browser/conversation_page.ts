@@ -138,7 +138,8 @@ async function livePush(db: DBManager, store: ReplyStore) {
     const peer = BIG_CHAT + 1 + (i % LIVE_CONVERSATIONS);
     const id = LIVE_FIRST_ID + BigInt(i);
     last.set(`chat_${peer}`, `第 ${id} 条`);
-    return pushedFrame(id, peer, FIRST_TIME + MESSAGES + i);
+    // Later than the batch runs' messages, whose times their conversation rows keep.
+    return pushedFrame(id, peer, FIRST_TIME + MESSAGES + (BATCH_RUNS + 1) * BATCH_ROWS + i);
   });
   const shown = () =>
     store.replyList.filter((row) => {
@@ -155,8 +156,17 @@ async function livePush(db: DBManager, store: ReplyStore) {
     new Promise<number>((done) => setTimeout(() => done(Number.NaN), 10_000)),
   ]);
   db.selectWhileWanted = select;
+  // Whether the database holds the last message as each conversation's, whatever the list shows.
+  const stored = await db.select(
+    "SELECT a.keyPath AS keyPath, b.content AS content FROM Replys a JOIN Messages b ON a.messageId = b.id",
+  );
+  const liveStoredLast = stored.filter((row) => {
+    const expected = last.get(String(row.keyPath));
+    return expected !== undefined && String(row.content ?? "").startsWith(expected);
+  }).length;
   return {
     liveMs,
+    liveStoredLast,
     liveStoreMs,
     livePushed: LIVE_MESSAGES,
     liveShown: shown(),

@@ -23,6 +23,8 @@ export interface ScreenScripts {
 export interface ColdStartFigures {
   conversations: number;
   firstRowMs: number[];
+  /** When the page's scripts had run (DOMContentLoaded), per start: the rest is the database and the list. */
+  scriptsRunMs: number[];
   home: ScreenScripts;
   login: ScreenScripts;
 }
@@ -89,6 +91,7 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
     await prepare.close();
     await context.addInitScript({ content: NOTE_FIRST_ROW });
     const firstRowMs: number[] = [];
+    const scriptsRunMs: number[] = [];
     let home: ScreenScripts = { files: 0, gzipBytes: 0 };
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
@@ -113,11 +116,18 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
           throw new Error(`${String(error).split("\n")[0]}; page shows "${shown}"; ${problems.join(" | ")}`);
         });
       firstRowMs.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
+      scriptsRunMs.push(
+        await page.evaluate(
+          () =>
+            (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)
+              ?.domContentLoadedEventEnd ?? 0,
+        ),
+      );
       home = await scriptsOf(page, outDir);
       // The next start must find the file free, as after closing the app.
       await page.close();
     }
-    return { conversations, firstRowMs, home, login };
+    return { conversations, firstRowMs, scriptsRunMs, home, login };
   } finally {
     await browser.close();
     await server.close();

@@ -37,7 +37,7 @@ export const conversationBenchmark: Benchmark = {
       ...(typeof cold === "string"
         ? [`  cold start to the first drawn row of the home page: not measured (${cold})`]
         : [
-            `  cold start signed in with ${count(cold.conversations)} conversations to the first drawn row of the home page: ${ms(median(cold.firstRowMs))} (median of ${COLD_STARTS}; ${cold.firstRowMs.map((t) => t.toFixed(0)).join(", ")} ms)`,
+            `  cold start signed in with ${count(cold.conversations)} conversations to the first drawn row of the home page: ${ms(median(cold.firstRowMs))} (median of ${COLD_STARTS}; ${cold.firstRowMs.map((t) => t.toFixed(0)).join(", ")} ms; scripts had run at ${ms(median(cold.scriptsRunMs))})`,
             `  JavaScript the page loaded until drawn (gzip, without the database worker's): login ${kb(cold.login)}, home ${kb(cold.home)}`,
           ]),
     ].join("\n");

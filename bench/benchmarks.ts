@@ -4,6 +4,7 @@ import { conversationProfileBenchmark } from "./conversation_profile_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 import { intakeBenchmark } from "./intake_bench.ts";
 import { lighthouseBenchmark } from "./lighthouse_bench.ts";
+import { offlinePullBenchmark } from "./offline_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -18,4 +19,5 @@ export const BENCHMARKS: Benchmark[] = [
   chatBenchmark,
   intakeBenchmark,
   lighthouseBenchmark,
+  offlinePullBenchmark,
 ];

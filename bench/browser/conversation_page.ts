@@ -27,7 +27,7 @@ import {
 } from "../conversation_sizes.ts";
 import { median, medianOf, timed } from "../timing.ts";
 import { benchDatabase } from "./bench_database.ts";
-import { answerRequestsAtOnce, pushedFrame, pushThroughIntake } from "./intake_page.ts";
+import { answerRequestsAtOnce, pushedFrame, pushThroughIntake } from "./live_push.ts";
 
 const ME = 1;
 const BIG_CHAT = 2;

@@ -1,129 +1,80 @@
-// Pushed one-to-one frames through the real intake (decoder, serial chain, dispatch, storing path,
-// receipts, cursor) on the OPFS database of the app's own worker.
-import type { AxiosAdapter } from "axios";
-import { runInAction } from "mobx";
-import { CacheAuth } from "../../src/core/config/cache.ts";
-import { Http } from "../../src/core/http/http.ts";
+// Pushed one-to-one frames through the real intake (decoder, the session's serial chain, dispatch,
+// storing path, receipts, cursor) on the OPFS database of the app's own worker.
 import { decodeFrame, FrameType, withType } from "../../src/core/socket/frames.ts";
 import { createMessage, encodeMessage, type Message } from "../../src/core/socket/records.ts";
 import { Socket } from "../../src/core/socket/socket.ts";
-import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
-import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
+import type { Row } from "../../src/core/sqlite/db_manager.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
-import { UserModel } from "../../src/model/user_model.ts";
-import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
 import { intakeConsumer } from "../../src/service/message/intake_consumer.ts";
-import { Registry } from "../../src/store/binding/registry.ts";
-import { NameStore } from "../../src/store/name_store.ts";
-import { ReplyStore } from "../../src/store/reply_store.ts";
-import { UserStore } from "../../src/store/user_store.ts";
-import { BUSY_FRAMES, FRAMES, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
+import { BUSY_FRAMES, framesOf, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
 import { timed } from "../timing.ts";
-import { benchDatabase } from "./bench_database.ts";
+import { bareInsert, benchSession, FIRST_ID, FIRST_TIME, ME } from "./bench_session.ts";
 
-const ME = 1;
 const BUSY_CHAT = 2;
-const FIRST_ID = 9_007_199_254_740_993n;
-const FIRST_TIME = 1_700_000_000_000;
 const RELOAD_SETTLE_MS = 400;
-
-/**
- * Receipts and the silent-list sync answered at once, as a server next door would: the network is
- * not what is measured. Counts the receipts.
- */
-export function answerRequestsAtOnce(): { receipts(): number } {
-  let receipts = 0;
-  const answer: AxiosAdapter = async (config) => {
-    if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
-    return {
-      data: '{"code":200,"message":"success","data":null}',
-      status: 200,
-      statusText: "OK",
-      headers: {},
-      config,
-    };
-  };
-  Http.client.defaults.adapter = answer;
-  return { receipts: () => receipts };
-}
-
-/** A pushed one-to-one text frame from `peer` to user 1, as the socket receives it. */
-export function pushedFrame(id: bigint, peer: number, time: number): Uint8Array {
-  const message = createMessage({
-    id,
-    action: "0",
-    sender: String(peer),
-    receiver: String(ME),
-    content: `第 ${id} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
-    format: "0",
-    timestamp: BigInt(time),
-  });
-  return withType(FrameType.Message, encodeMessage(message));
-}
 
 /** Frame `i`: the first 1,000 into the busy chat, the others round the 100 other chats. */
 function frameBytes(i: number): Uint8Array {
   const peer = i < BUSY_FRAMES ? BUSY_CHAT : BUSY_CHAT + 1 + ((i - BUSY_FRAMES) % SPREAD_CONVERSATIONS);
-  return pushedFrame(FIRST_ID + BigInt(i), peer, FIRST_TIME + i);
-}
-
-/** Decodes pushed frames and queues each on the socket's serial chain, as its frame listener does. */
-export async function pushThroughIntake(frames: readonly Uint8Array[]): Promise<void> {
-  const socket = Socket.getInstance();
-  socket.uid = ME;
-  const context = socket.frameContext();
-  for (const bytes of frames) {
-    const frame = decodeFrame(bytes);
-    if (frame?.kind !== "message") throw new Error("not a message frame");
-    const message: Message = frame.message;
-    void socket._enqueueMessage(() => intakeConsumer.handle(message, context));
-  }
-  await socket.messageQueue;
+  const message = createMessage({
+    id: FIRST_ID + BigInt(i),
+    action: "0",
+    sender: String(peer),
+    receiver: String(ME),
+    content: `第 ${i} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
+    format: "0",
+    timestamp: BigInt(FIRST_TIME + i),
+  });
+  return withType(FrameType.Message, encodeMessage(message));
 }
 
 export async function run(): Promise<IntakeFigures> {
-  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
-  const answered = answerRequestsAtOnce();
-  await CacheAuth.setToken("bench");
-  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
-  runInAction(() => {
-    user.user = new UserModel({ id: ME, name: "我" });
+  let receipts = 0;
+  const peers = Array.from({ length: SPREAD_CONVERSATIONS + 1 }, (_, i) => BUSY_CHAT + i);
+  const { db, loop, store } = await benchSession(peers, (config) => {
+    if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
+    return null;
   });
-  const { db, loop } = await benchDatabase(ME);
-  DBManager.replaceInstance(db);
-  const peers = Array.from({ length: SPREAD_CONVERSATIONS + 1 }, (_, i) => ({
-    id: BUSY_CHAT + i,
-    name: `用户${BUSY_CHAT + i}`,
-    relation: 1,
-  }));
-  await db.insertMapBatch("User", peers);
-  Registry.put(NameStore, new NameStore(), { permanent: true });
-  await Registry.find(NameStore).loadFromDb();
-
-  const store = new ReplyStore();
+  // Whole reloads and reads of the changed conversations alike: each is one list query.
   let reloads = 0;
-  const reload = store.reload.bind(store);
-  store.reload = () => {
+  const counted = store as unknown as { reload(): Promise<void>; _patch(keys: string[]): Promise<void> };
+  const reload = counted.reload.bind(store);
+  const patch = counted._patch.bind(store);
+  counted.reload = () => {
     reloads += 1;
     return reload();
   };
-  Registry.put(ReplyStore, store, { permanent: true });
+  counted._patch = (keys) => {
+    if (keys.length > 0) reloads += 1;
+    return patch(keys);
+  };
 
-  const frames = Array.from({ length: FRAMES }, (_, i) => frameBytes(i));
-  const intakeMs = await timed(() => pushThroughIntake(frames));
+  const count = framesOf(new URLSearchParams(location.search).get("frames"));
+  const frames = Array.from({ length: count }, (_, i) => frameBytes(i));
+  Socket.configure({ consumer: intakeConsumer });
+  const socket = Socket.getInstance();
+  socket.uid = ME;
+  const context = socket.frameContext();
+  const intakeMs = await timed(async () => {
+    // As the session's frame listener does: decode, then queue on the serial chain.
+    for (const bytes of frames) {
+      const frame = decodeFrame(bytes);
+      if (frame?.kind !== "message") throw new Error("not a message frame");
+      const message: Message = frame.message;
+      socket.receiveMessage(message, context);
+    }
+    await socket.messageQueue;
+  });
   await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS));
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
-  if (stored !== FRAMES) throw new Error(`stored ${stored} of ${FRAMES} frames`);
+  if (stored !== count) throw new Error(`stored ${stored} of ${count} frames`);
 
-  await db.executeWithArgs("DELETE FROM Messages");
   const rows: Row[] = frames.map((bytes) => {
     const frame = decodeFrame(bytes);
     if (frame?.kind !== "message") throw new Error("not a message frame");
     return { ...MessageModel.fromModel(frame.message, false, String(ME)).toJson() };
   });
-  const { sql } = insertStatement("Messages", rows[0] ?? {}, "ignore");
-  const values = rows.map((row) => toSqlValues(Object.values(row)));
-  const bareInsertMs = await timed(() => loop({ type: "benchLoop", file: db.fileName, sql, rows: values }));
-  return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts: answered.receipts() };
+  const bareInsertMs = await bareInsert({ db, loop }, rows);
+  return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts };
 }

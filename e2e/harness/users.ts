@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { inject } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 import seed from "../../server/fixtures/seed.json" with { type: "json" };
 import type { OpenOptions } from "./app.ts";
 
@@ -38,4 +39,17 @@ export async function session(
 /** A signed-in start: a real token and the cached user, stored before the app starts. */
 export async function signedIn(id = 1, baseUrl?: string): Promise<OpenOptions> {
   return { settings: await session(id, baseUrl), baseUrl };
+}
+
+/**
+ * Waits for the user page of a seeded user on top, filled from the server: its uid and the user's phone.
+ * Returns the page's element.
+ */
+export async function userPageOf(page: Page, uid: number): Promise<Locator> {
+  const user = page.locator("[data-route]").last().locator(`[data-page="uinfo"][data-uid="${uid}"]`);
+  await user.waitFor();
+  await expect
+    .poll(() => user.locator('[data-field="user-phone"]').textContent())
+    .toBe(seededUser(uid).telephone);
+  return user;
 }

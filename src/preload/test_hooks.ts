@@ -25,8 +25,10 @@ import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
+import { NewsStore } from "../store/news_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
@@ -93,6 +95,8 @@ export interface KivoTestHooks {
   fakeCall(online?: boolean): boolean;
   /** Places a call as the chat's call buttons do. */
   placeCall(type: "audio" | "video", uid: number): void;
+  /** The meeting store, as the meeting pages and the app bar reach it. */
+  meetings(): MeetingStore;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -111,6 +115,12 @@ export interface KivoTestHooks {
   openChat(): ChatController | null;
   /** The intake's counts and the stored cursor of the session's account. */
   intake(): { unhandled: number; notStored: number; cursor: string | null };
+  /** The unread friend requests. */
+  people: {
+    newsUnread(): number;
+    /** What every list shows for the user: the display-name cache. */
+    displayName(uid: number): string | undefined;
+  };
 }
 
 declare global {
@@ -173,6 +183,7 @@ export function installTestHooks(): void {
       return store.isOnline;
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
+    meetings: () => Registry.find(MeetingStore),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),
@@ -182,6 +193,10 @@ export function installTestHooks(): void {
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
     intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
+    people: {
+      newsUnread: () => NewsStore.unreadCount(),
+      displayName: (uid) => NameStore.to().user(uid),
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

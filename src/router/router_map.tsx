@@ -16,8 +16,6 @@ import {
   friendPickerArgs,
   fzoneProfileArgs,
   locationPreviewArgs,
-  meetingDetailArgs,
-  meetingSelectMemberArgs,
   officialInfoArgs,
   userArgs,
   webViewArgs,
@@ -49,6 +47,12 @@ const LocationSelectBinding = lazyBinding(
   () => import("../binding/location_binding"),
   "LocationSelectBinding",
 );
+const MeetingBookingBinding = lazyBinding(
+  () => import("../binding/meeting_binding"),
+  "MeetingBookingBinding",
+);
+const MeetingCenterBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingCenterBinding");
+const MeetingDetailBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingDetailBinding");
 const MyEditBinding = lazyBinding(() => import("../binding/my_binding"), "MyEditBinding");
 const SettingBinding = lazyBinding(() => import("../binding/my_binding"), "SettingBinding");
 const OrganizationBinding = lazyBinding(
@@ -64,12 +68,23 @@ const SelectMembersBinding = lazyBinding(
 );
 const WebViewBinding = lazyBinding(() => import("../binding/web_view_binding"), "WebViewBinding");
 const RegisterPage = lazyPage(() => import("../views/auth/register_page"), "RegisterPage");
+const AddFriendPage = lazyPage(() => import("../views/book/add/add_friend_page"), "AddFriendPage");
+const AliasEditPage = lazyPage(() => import("../views/book/alias/alias_edit_page"), "AliasEditPage");
 const BookPage = lazyPage(() => import("../views/book/book_page"), "BookPage");
+const NewFriendPage = lazyPage(() => import("../views/book/news/new_friend_page"), "NewFriendPage");
 const OrganizationPage = lazyPage(
   () => import("../views/book/organization/organization_page"),
   "OrganizationPage",
 );
 const SelectMembersPage = lazyPage(() => import("../views/book/select_members_page"), "SelectMembersPage");
+const UserPage = lazyPage(() => import("../views/book/user/user_page"), "UserPage");
+const MeetingBookingPage = lazyPage(() => import("../views/call/meeting_booking_page"), "MeetingBookingPage");
+const MeetingCenterPage = lazyPage(() => import("../views/call/meeting_center_page"), "MeetingCenterPage");
+const MeetingDetailPage = lazyPage(() => import("../views/call/meeting_detail_page"), "MeetingDetailPage");
+const MeetingSelectMemberPage = lazyPage(
+  () => import("../views/call/meeting_select_member_page"),
+  "MeetingSelectMemberPage",
+);
 const ChatPage = lazyPage(() => import("../views/chat/chat_page"), "ChatPage");
 const FileViewPage = lazyPage(() => import("../views/chat/file/file_view_page"), "FileViewPage");
 const MergeForwardDetailPage = lazyPage(
@@ -152,12 +167,12 @@ export const RouterMap = {
     { ...tab("/book", BookBinding), page: BookPage },
     page("/official"),
     page("/official-info", officialInfoArgs),
-    page("/uinfo", userArgs),
-    page("/alias-edit", aliasEditArgs),
+    { ...page("/uinfo", userArgs), page: UserPage },
+    { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
-    page("/newfriend"),
-    page("/add-friend"),
+    { ...page("/newfriend"), page: NewFriendPage },
+    { ...page("/add-friend"), page: AddFriendPage },
     page("/system-notice"),
     { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
@@ -174,10 +189,11 @@ export const RouterMap = {
       page: EmoticonDetailPage,
       binding: EmoticonDetailBinding,
     },
-    page("/meeting-center"),
-    page("/meeting-detail", meetingDetailArgs),
-    page("/meeting-booking"),
-    page("/meeting-select-member", meetingSelectMemberArgs),
+    { ...page("/meeting-center"), page: MeetingCenterPage, binding: MeetingCenterBinding },
+    { ...page("/meeting-detail"), page: MeetingDetailPage, binding: MeetingDetailBinding },
+    // Registered for completeness: the meeting centre opens the booking page itself.
+    { ...page("/meeting-booking"), page: MeetingBookingPage, binding: MeetingBookingBinding },
+    { ...page("/meeting-select-member"), page: MeetingSelectMemberPage },
     { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
     { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },

@@ -371,6 +371,33 @@ describe("sending", () => {
     expect(chat.isPrivateChatUnavailable).toBe(true);
   });
 
+  it("tells the composer a text was accepted once it is stored, before the server answered", async () => {
+    await friend();
+    open();
+    await settle();
+    let answer: (value: StubAnswer) => void = () => undefined;
+    stub.answer((config) => {
+      sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+      return new Promise<StubAnswer>((resolve) => {
+        answer = resolve;
+      });
+    });
+    expect(await chat.acceptMsg("0", "你好")).toBe(true);
+    expect(chat.newerMessages).toMatchObject([{ status: 1, content: "你好" }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    answer(sendAnswer);
+    await settle();
+  });
+
+  it("tells the composer a refused text was not accepted", async () => {
+    await friend(3);
+    open();
+    await settle();
+    expect(await chat.acceptMsg("0", "还在吗")).toBe(false);
+    expect(chat.newerMessages).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
   it("lets only the owner write in a group where everyone is muted", async () => {
     await seedRows("Groups", [{ id: GROUP, uid: 7, state: 1, remove: 0, name: "群" }]);
     open(GROUP, "group");
@@ -441,7 +468,8 @@ describe("sending", () => {
       failedId,
     ]);
     expect(left).toEqual([]);
-    expect(sent.map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
+    // Opening the chat also reports the incoming row read.
+    expect(sent.filter((s) => s.path === "/message").map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
   });
 });
 
@@ -574,5 +602,39 @@ describe("the session", () => {
     stub.answer(() => ({ body: { code: 500, message: "无", msg: "无" } }));
     open(GROUP + 1, "group");
     expect(await chat.getReplyName()).toBe("会话");
+  });
+});
+
+describe("actions on single rows", () => {
+  it("deletes a shown row from the device and from the list", async () => {
+    const ids = await seedChat(3);
+    open();
+    await settle();
+    await chat.deleteMessage(chat.newerMessages[1] as Row);
+    expect(contents(chat.newerMessages)).toEqual(["第1条", "第3条"]);
+    const left = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages ORDER BY id", []);
+    expect(left.map((r) => r.id)).toEqual([ids[0], ids[2]]);
+  });
+
+  it("toggles a row in and out of the selection", () => {
+    open();
+    chat.enterMultiSelect({ id: 1 });
+    chat.toggleSelectMsg({ id: 2 });
+    chat.toggleSelectMsg({ id: "2" });
+    expect(chat.selectedMsgs.map((r) => r.id)).toEqual([1]);
+    chat.exitMultiSelect();
+    expect([chat.multiSelect, chat.selectedMsgs]).toEqual([false, []]);
+  });
+
+  it.each([
+    [{ format: "0", content: "明天见" }, ["明天见"]],
+    [{ format: "1", content: "{}" }, []],
+    [{ format: "0", content: "" }, []],
+  ])("re-edits %o", (fields, expected) => {
+    open();
+    const taken: string[] = [];
+    chat.onReEdit = (text) => taken.push(text);
+    chat.reEditMessage(fields);
+    expect(taken).toEqual(expected);
   });
 });

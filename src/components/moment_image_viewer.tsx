@@ -1,3 +1,4 @@
+import "./moment_item.css";
 import { ImageViewer } from "antd-mobile";
 import { DownlandOutline, FolderOutline, LeftOutline, MoreOutline, SendOutline } from "antd-mobile-icons";
 import { FavorApi } from "../api/favor_api";

@@ -1,6 +1,7 @@
 import { chatBenchmark } from "./chat_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
+import { intakeBenchmark } from "./intake_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -8,4 +9,9 @@ export interface Benchmark {
   run(): Promise<string>;
 }
 
-export const BENCHMARKS: Benchmark[] = [dbInsertBenchmark, conversationBenchmark, chatBenchmark];
+export const BENCHMARKS: Benchmark[] = [
+  dbInsertBenchmark,
+  conversationBenchmark,
+  chatBenchmark,
+  intakeBenchmark,
+];

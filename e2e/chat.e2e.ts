@@ -64,6 +64,16 @@ async function rest(
   return (await reply.json()) as Record<string, unknown>;
 }
 
+/** The stand-in's test switches of the socket (refusing connections, dropping a user's sockets). */
+async function socketSwitch(method: string, path: string, body: unknown): Promise<void> {
+  const reply = await fetch(`${server().url}${path}`, {
+    method,
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+}
+
 /** Opens the app from this file's stand-in and signs in through the login page (the account's data is imported). */
 async function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: SeededUser) {
   const page = await openUser({ baseUrl: server().url });
@@ -152,12 +162,18 @@ describe("chatting", () => {
   it("marks a message the stand-in refused as failed; resending puts a new row at the end", async () => {
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, GROUP_OF_B, "group");
-    // The owner removes me; this device has not heard of it yet.
-    expect(await rest(2, "POST", "/group/member/delete", { groupId: GROUP_OF_B, idList: [1] })).toMatchObject(
-      {
+    // The owner removes me while this device is off the socket, so it has not heard of it yet.
+    await socketSwitch("PUT", "/wss/testing/refuse", { refusing: true });
+    try {
+      await socketSwitch("POST", "/wss/testing/drop", { uid: 1 });
+      expect(
+        await rest(2, "POST", "/group/member/delete", { groupId: GROUP_OF_B, idList: [1] }),
+      ).toMatchObject({
         code: 200,
-      },
-    );
+      });
+    } finally {
+      await socketSwitch("PUT", "/wss/testing/refuse", { refusing: false });
+    }
     await send(chat, "还在吗");
     const failed = rows(chat).filter({ hasText: "还在吗" });
     await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
@@ -217,8 +233,7 @@ describe("chatting", () => {
 describe("two people chatting live", () => {
   const { openUser } = useBrowser();
 
-  // Pushed messages reach the open chat through the intake, which is not on this branch yet.
-  it.skip("shows A's text at the bottom of B's open chat and B's reply in A's, with a picked image", async () => {
+  it("shows A's text at the bottom of B's open chat and B's reply in A's, with a picked image", async () => {
     const a = await signIn(openUser, seededUser(1));
     const b = await signIn(openUser, seededUser(2));
     const chatA = await openChat(a, 2, "chat");

@@ -292,24 +292,10 @@ describe("group robots", () => {
       robotList: { state: number; name: string }[];
     };
     expect(server.robotList).toMatchObject([{ state: 0, name: "天气预报" }]);
-    // The list shows the stored row, which the pushed robot event refreshes from the server.
+    // The pushed robot event refreshes the stored row from the server, so the list shows it disabled.
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/robot-list");
-    expect(await testId(page, "robot-disabled").count()).toBe(0);
-    const disabled = (await pushed(4, gid)).find((event) => event.action === "317");
-    expect(disabled).toBeDefined();
-    await page.evaluate(
-      (event) =>
-        window.__kivo?.groups.handleGroupRobotEvent({
-          id: BigInt(event.id),
-          action: event.action,
-          sender: String(event.groupId),
-          content: event.content,
-          title: event.title,
-          timestamp: BigInt(event.timestamp),
-        }),
-      disabled as GroupEvent,
-    );
+    expect((await pushed(4, gid)).find((event) => event.action === "317")).toBeDefined();
     await expect.poll(() => testId(page, "robot-disabled").allTextContents()).toEqual(["已禁用"]);
 
     // Another member: the robot as the server sends it to them, tagged disabled, without its key.

@@ -79,36 +79,26 @@ describe("group data on the device", () => {
     const page = await openUser(await signedIn(1));
     await waitForRoute(page, "/home");
     const gid = Number((await rest(1, "POST", "/group", { name: "机器人测试", idList: [3] })).data);
+    await page.evaluate((gid) => window.__kivo?.groups.cacheNewGroup(gid, "机器人测试", [3], 1), gid);
+    // Creating the robot pushes its event to every member; the page applies it through the intake.
     const robot = await rest(3, "POST", "/group/robot", {
       groupId: gid,
       name: "天气助手",
       webhook: "https://bot.example.com/hook/weather",
     });
     expect(robot.code).toBe(200);
-    await page.evaluate(
-      (gid) =>
-        window.__kivo?.groups.handleGroupRobotEvent({
-          id: 9_007_199_254_800_001n,
-          action: "313",
-          sender: String(gid),
-          content: "",
-          title: JSON.stringify({ name: "王芳" }),
-          timestamp: BigInt(Date.now()),
-        }),
-      gid,
-    );
-    const robots = await query(page, "SELECT name, uid, groupId, remove FROM GroupRobots WHERE groupId = ?", [
+    await expect
+      .poll(() => query(page, "SELECT name, uid, groupId, remove FROM GroupRobots WHERE groupId = ?", [gid]))
+      .toEqual([{ name: "天气助手", uid: 3, groupId: gid, remove: 0 }]);
+    await expect
+      .poll(() =>
+        query(page, "SELECT format, content FROM Messages WHERE chatId = ? AND type = 'group'", [gid]),
+      )
+      .toEqual([{ format: "313", content: "王芳创建了机器人天气助手" }]);
+    const [notice] = await query(page, "SELECT messageId FROM Messages WHERE chatId = ? AND type = 'group'", [
       gid,
     ]);
-    expect(robots).toEqual([{ name: "天气助手", uid: 3, groupId: gid, remove: 0 }]);
-    const notices = await query(
-      page,
-      "SELECT format, content, messageId FROM Messages WHERE chatId = ? AND type = 'group'",
-      [gid],
-    );
-    expect(notices).toEqual([
-      { format: "313", content: "王芳创建了机器人天气助手", messageId: "9007199254800001" },
-    ]);
+    expect(BigInt(String(notice?.messageId))).toBeGreaterThan(2n ** 53n);
   });
 });
 

@@ -1,10 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { messageRow } from "./harness/message_rows.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser } from "./harness/users.ts";
+
+// Its own stand-in: groups other files make for user 1 would push their notices into this list.
+const server = ownStandInForFile();
 
 let nextId = 9007199254750000n;
 /** Times of today, so that rows show a time of day. */
@@ -91,7 +95,7 @@ async function action(page: Page, key: string, name: "pin" | "mute" | "delete"):
 }
 
 async function silentList(token: string): Promise<unknown> {
-  const reply = await fetch(`${inject("baseUrl")}/notification/silent/list`, {
+  const reply = await fetch(`${server().url}/notification/silent/list`, {
     headers: { "access-token": token },
   });
   return ((await reply.json()) as { data: unknown }).data;
@@ -107,7 +111,7 @@ describe("conversation list page", () => {
   const { openUser } = useBrowser();
 
   async function signedInHome(options: OpenOptions = {}): Promise<Page> {
-    const page = await openUser(options);
+    const page = await openUser({ baseUrl: server().url, ...options });
     await signIn(page);
     return page;
   }

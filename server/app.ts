@@ -12,6 +12,7 @@ import { openStateDb } from "./state/db.ts";
 import { SignInGuard } from "./state/sign_in_guard.ts";
 import { TokenStore } from "./state/tokens.ts";
 import { SocketHub } from "./wss/hub.ts";
+import { Pushes } from "./wss/pushes.ts";
 import { installSocketBind } from "./wss/socket_bind.ts";
 
 export type { ServerContext } from "./context.ts";
@@ -55,15 +56,17 @@ export interface StandInServer {
 export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const log = opts.quiet ? silentSink : (opts.log ?? consoleSink);
   const db = openStateDb(opts.dataDir);
+  const hub = new SocketHub({
+    log,
+    pingIntervalMs: opts.pingIntervalMs,
+    allowedOrigins: opts.socketOrigins,
+    recordFrames: opts.testing ?? false,
+  });
   const ctx: ServerContext = {
     db,
     tokens: new TokenStore(db),
-    hub: new SocketHub({
-      log,
-      pingIntervalMs: opts.pingIntervalMs,
-      allowedOrigins: opts.socketOrigins,
-      recordFrames: opts.testing ?? false,
-    }),
+    hub,
+    pushes: new Pushes(db, hub),
     storage: new StorageHost({ db, dataDir: opts.dataDir, log }),
     log,
     demo: opts.demo ?? true,

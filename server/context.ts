@@ -4,12 +4,15 @@ import type { LogSink } from "./log.ts";
 import type { SignInGuard } from "./state/sign_in_guard.ts";
 import type { TokenStore } from "./state/tokens.ts";
 import type { SocketHub } from "./wss/hub.ts";
+import type { Pushes } from "./wss/pushes.ts";
 
 /** What every route module shares: the state database, the session tokens, the socket hub and the storage host. */
 export interface ServerContext {
   db: Database.Database;
   tokens: TokenStore;
   hub: SocketHub;
+  /** Every frame pushed to users: events kept per user, ids from the message id sequence. */
+  pushes: Pushes;
   /** Where signed uploads go, on a listener of its own; files are read back through `/file`. */
   storage: StorageHost;
   log: LogSink;

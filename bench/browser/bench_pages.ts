@@ -5,6 +5,7 @@ export const BENCH_PAGES = {
   conversations: () => import("./conversation_page.ts").then((m) => m.run()),
   "cold-start": () => import("./cold_start_page.ts").then((m) => m.run()),
   chat: () => import("./chat_page.ts").then((m) => m.run()),
+  intake: () => import("./intake_page.ts").then((m) => m.run()),
 } as const;
 
 export type BenchPageName = keyof typeof BENCH_PAGES;

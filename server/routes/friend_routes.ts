@@ -1,55 +1,127 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { charCount, idParam } from "../http/fields.ts";
+import { charCount, idParam, intField, textField } from "../http/fields.ts";
 import { areFriends } from "../state/contacts.ts";
 import { storeMessage } from "../state/messages.ts";
 import { userById } from "../state/users.ts";
-import { NOT_A_CONTACT_TEXT } from "./message_routes.ts";
+import { sessionToken } from "../wss/pushes.ts";
 
 export const USER_NOT_FOUND_TEXT = "用户不存在";
 export const ALREADY_FRIENDS_TEXT = "你们已经是好友了";
 export const APPLY_TOO_LONG_TEXT = "申请附言不能超过200个字符";
+export const NO_SUCH_REQUEST_TEXT = "好友申请不存在";
+export const NOT_FRIENDS_TEXT = "对方不是你的好友";
+export const PROFILE_TEXT_TOO_LONG_TEXT = "内容过长";
 
 const APPLY_MAX_LENGTH = 200;
-const FRIEND_REQUEST_ACTION = "105";
+const ALIAS_MAX_LENGTH = 16;
 
-/** Friend requests and ending a friendship. */
-export function registerFriendRoutes(app: FastifyInstance, { db }: ServerContext): void {
-  // The request waits in the other user's inbox with its message.
-  app.post<{ Params: { uid: string }; Querystring: { message?: string } }>(
-    "/friend/apply/:uid",
-    async (request) => {
-      const uid = idParam(request.params.uid);
-      if (uid === undefined || uid === request.uid) return fail(BAD_REQUEST_TEXT);
-      if (userById(db, uid) === null) return fail(USER_NOT_FOUND_TEXT);
-      if (areFriends(db, request.uid, uid)) return fail(ALREADY_FRIENDS_TEXT);
-      const message = typeof request.query.message === "string" ? request.query.message : "";
-      if (charCount(message) > APPLY_MAX_LENGTH) return fail(APPLY_TOO_LONG_TEXT);
-      storeMessage(db, {
-        sender: request.uid,
-        receiver: uid,
-        action: FRIEND_REQUEST_ACTION,
-        format: "0",
-        content: message,
-        title: "",
-        extra: "",
-        timestamp: Date.now(),
-      });
-      return ok(null);
-    },
-  );
+/** The events of this area (the frame's `action`). */
+export const FriendAction = {
+  request: "105",
+  accepted: "106",
+  removed: "107",
+  alias: "118",
+  removedElsewhere: "119",
+} as const;
 
-  // Both directions go: neither side keeps the other as a friend.
+/**
+ * Friend requests, acceptance, removal and aliases. Each change is pushed to whom it concerns: the
+ * other user, and the acting user's other devices.
+ */
+export function registerFriendRoutes(app: FastifyInstance, { db, pushes }: ServerContext): void {
+  // The request waits in the other user's inbox with its message, and is pushed at once.
+  app.post<{ Params: { uid: string } }>("/friend/apply/:uid", async (request) => {
+    const target = idParam(request.params.uid);
+    if (target === undefined || target === request.uid) return fail(BAD_REQUEST_TEXT);
+    if (userById(db, target) === null) return fail(USER_NOT_FOUND_TEXT);
+    if (areFriends(db, request.uid, target)) return fail(ALREADY_FRIENDS_TEXT);
+    const message = textField(request.query, "message") ?? "";
+    if (charCount(message) > APPLY_MAX_LENGTH) return fail(APPLY_TOO_LONG_TEXT);
+    db.prepare(
+      "INSERT OR REPLACE INTO friend_requests (uid, targetId, message, createtime) VALUES (?, ?, ?, ?)",
+    ).run(request.uid, target, message, Date.now());
+    const fields = {
+      action: FriendAction.request,
+      sender: String(request.uid),
+      receiver: String(target),
+      content: message,
+    };
+    const id = storeMessage(db, {
+      sender: request.uid,
+      receiver: target,
+      action: fields.action,
+      format: "0",
+      content: message,
+      title: "",
+      extra: "",
+      timestamp: Date.now(),
+    });
+    pushes.message(target, id, fields);
+    return ok(null);
+  });
+
+  app.post("/friend/accept", async (request) => {
+    const applicant = intField(request.body, "uid");
+    const alias = (textField(request.body, "alias") ?? "").trim();
+    if (applicant === undefined || applicant < 1) return fail(BAD_REQUEST_TEXT);
+    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(PROFILE_TEXT_TOO_LONG_TEXT);
+    const pending = db
+      .prepare("SELECT 1 FROM friend_requests WHERE uid = ? AND targetId = ?")
+      .get(applicant, request.uid);
+    if (pending === undefined) return fail(NO_SUCH_REQUEST_TEXT);
+    const now = Date.now();
+    db.transaction(() => {
+      const add = db.prepare(
+        "INSERT OR REPLACE INTO friends (uid, friendId, alias, createtime) VALUES (?, ?, ?, ?)",
+      );
+      add.run(request.uid, applicant, alias, now);
+      add.run(applicant, request.uid, "", now);
+      db.prepare(
+        "DELETE FROM friend_requests WHERE (uid = ? AND targetId = ?) OR (uid = ? AND targetId = ?)",
+      ).run(applicant, request.uid, request.uid, applicant);
+    })();
+    pushes.event(applicant, {
+      action: FriendAction.accepted,
+      sender: String(request.uid),
+      receiver: String(applicant),
+    });
+    return ok(null);
+  });
+
   app.delete<{ Params: { uid: string } }>("/friend/:uid", async (request) => {
-    const uid = idParam(request.params.uid);
-    if (uid === undefined) return fail(BAD_REQUEST_TEXT);
-    if (!areFriends(db, request.uid, uid)) return fail(NOT_A_CONTACT_TEXT);
+    const friend = idParam(request.params.uid);
+    if (friend === undefined) return fail(BAD_REQUEST_TEXT);
+    if (!areFriends(db, request.uid, friend)) return fail(NOT_FRIENDS_TEXT);
     db.prepare("DELETE FROM friends WHERE (uid = ? AND friendId = ?) OR (uid = ? AND friendId = ?)").run(
       request.uid,
-      uid,
-      uid,
+      friend,
+      friend,
       request.uid,
+    );
+    const me = String(request.uid);
+    pushes.event(friend, { action: FriendAction.removed, sender: me, receiver: String(friend) });
+    pushes.event(
+      request.uid,
+      { action: FriendAction.removedElsewhere, sender: me, receiver: me, extra: String(friend) },
+      { exceptToken: sessionToken(request.headers) },
+    );
+    return ok(null);
+  });
+
+  app.post("/friend/alias", async (request) => {
+    const friend = intField(request.body, "uid");
+    const alias = (textField(request.body, "alias") ?? "").trim();
+    if (friend === undefined) return fail(BAD_REQUEST_TEXT);
+    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(PROFILE_TEXT_TOO_LONG_TEXT);
+    if (!areFriends(db, request.uid, friend)) return fail(NOT_FRIENDS_TEXT);
+    db.prepare("UPDATE friends SET alias = ? WHERE uid = ? AND friendId = ?").run(alias, request.uid, friend);
+    const me = String(request.uid);
+    pushes.event(
+      request.uid,
+      { action: FriendAction.alias, sender: me, receiver: me, extra: String(friend), content: alias },
+      { exceptToken: sessionToken(request.headers) },
     );
     return ok(null);
   });

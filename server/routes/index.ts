@@ -16,7 +16,9 @@ import { registerNoteRoutes } from "./note_routes.ts";
 import { registerNotificationRoutes } from "./notification_routes.ts";
 import { registerOfficialHookRoutes } from "./official_hook_routes.ts";
 import { registerOfficialRoutes } from "./official_routes.ts";
+import { registerOrganizationRoutes } from "./organization_routes.ts";
 import { registerProfileRoutes } from "./profile_routes.ts";
+import { registerPushRoutes } from "./push_routes.ts";
 import { registerRobotHookRoutes } from "./robot_hook_routes.ts";
 import { registerRobotRoutes } from "./robot_routes.ts";
 import { registerSocketRoutes } from "./socket_routes.ts";
@@ -53,4 +55,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerRobotHookRoutes,
   registerLivekitP2pRoutes,
   registerFakeRoomRoutes,
+  registerOrganizationRoutes,
+  registerPushRoutes,
 ];

@@ -3,10 +3,12 @@ import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { charCount, intField, messageIdParam, textField } from "../http/fields.ts";
 import { mayChat } from "../state/contacts.ts";
+import { memberUids } from "../state/group_push.ts";
 import { groupOwnerOf, groupStateOf, isGroupMember } from "../state/groups.ts";
-import { markReceived, type NewMessage, storeMessage } from "../state/messages.ts";
+import { type NewMessage, recordDelivery, storeMessage } from "../state/messages.ts";
 import { relayRobotCalls } from "../state/robot_relay.ts";
 import { userById } from "../state/users.ts";
+import { sessionToken } from "../wss/pushes.ts";
 import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
 export const NOT_A_CONTACT_TEXT = "对方不是你的好友";
@@ -20,6 +22,9 @@ export const MESSAGE_MAX_LENGTH = 65_536;
 
 const CHAT_ACTION = "0";
 const GROUP_ACTION = "3";
+/** The sender's own message, to the sender's other devices. */
+const OWN_CHAT_ACTION = "109";
+const OWN_GROUP_ACTION = "320";
 
 type Body = Pick<NewMessage, "content" | "format" | "title" | "extra">;
 
@@ -40,9 +45,9 @@ function messageBody(body: unknown): Body | { refusal: string } {
 }
 
 /** Messages: one-to-one and group sending, and the receiver's confirmation of delivery. */
-export function registerMessageRoutes(app: FastifyInstance, { db, log }: ServerContext): void {
-  const store = (sender: number, receiver: number, action: string, body: Body) =>
-    ok(storeMessage(db, { sender, receiver, action, ...body, timestamp: Date.now() }));
+export function registerMessageRoutes(app: FastifyInstance, { db, log, pushes }: ServerContext): void {
+  const store = (sender: number, receiver: number, action: string, body: Body, timestamp: number) =>
+    storeMessage(db, { sender, receiver, action, ...body, timestamp });
 
   app.post("/message", async (request) => {
     const receiver = intField(request.body, "uid");
@@ -51,7 +56,19 @@ export function registerMessageRoutes(app: FastifyInstance, { db, log }: ServerC
     if ("refusal" in body) return fail(body.refusal);
     if (userById(db, receiver) === null || !mayChat(db, request.uid, receiver))
       return fail(NOT_A_CONTACT_TEXT);
-    return store(request.uid, receiver, CHAT_ACTION, body);
+    const timestamp = Date.now();
+    const id = store(request.uid, receiver, CHAT_ACTION, body, timestamp);
+    const fields = { ...body, timestamp };
+    const me = String(request.uid);
+    pushes.message(receiver, id, { ...fields, action: CHAT_ACTION, sender: me, receiver: String(receiver) });
+    // The sender's other devices: `receiver` names the sender and `extra` the peer.
+    pushes.message(
+      request.uid,
+      id,
+      { ...fields, action: OWN_CHAT_ACTION, sender: me, receiver: me, extra: String(receiver) },
+      { exceptToken: sessionToken(request.headers) },
+    );
+    return ok(id);
   });
 
   // Everyone muted leaves only the owner able to write.
@@ -63,19 +80,39 @@ export function registerMessageRoutes(app: FastifyInstance, { db, log }: ServerC
     if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
     if (groupStateOf(db, groupId) === 1 && groupOwnerOf(db, groupId) !== request.uid)
       return fail(GROUP_MUTED_TEXT);
-    const stored = store(request.uid, groupId, GROUP_ACTION, body);
-    relayRobotCalls(
-      db,
-      { gid: groupId, sender: request.uid, messageId: stored.data, ...body },
-      undefined,
-      (id) => log(`robot ${id} call failed`),
+    const timestamp = Date.now();
+    const id = store(request.uid, groupId, GROUP_ACTION, body, timestamp);
+    const me = String(request.uid);
+    const gid = String(groupId);
+    // Members read the group from `sender` and the writer from `extra`.
+    for (const member of memberUids(db, groupId)) {
+      if (member === request.uid) continue;
+      pushes.message(member, id, {
+        ...body,
+        timestamp,
+        action: GROUP_ACTION,
+        sender: gid,
+        receiver: String(member),
+        extra: me,
+      });
+    }
+    pushes.message(
+      request.uid,
+      id,
+      { ...body, timestamp, action: OWN_GROUP_ACTION, sender: gid, receiver: me },
+      { exceptToken: sessionToken(request.headers) },
     );
-    return stored;
+    relayRobotCalls(db, { gid: groupId, sender: request.uid, messageId: id, ...body }, undefined, (robot) =>
+      log(`robot ${robot} call failed`),
+    );
+    return ok(id);
   });
 
+  // The receiver confirms a message or event pushed to them; recorded once per user.
   app.post<{ Params: { id: string } }>("/message/receive/:id", async (request) => {
     const id = messageIdParam(request.params.id);
     if (id === undefined) return fail(MESSAGE_ID_INVALID_TEXT);
-    return markReceived(db, id, request.uid) ? ok(null) : fail(NO_SUCH_MESSAGE_TEXT);
+    const action = textField(request.query, "action") ?? "";
+    return recordDelivery(db, id, request.uid, action) ? ok(null) : fail(NO_SUCH_MESSAGE_TEXT);
   });
 }

@@ -12,9 +12,11 @@ import {
   silentTargets,
 } from "../state/silent.ts";
 import { userById } from "../state/users.ts";
+import { sessionToken } from "../wss/pushes.ts";
 
 export const NO_SUCH_TARGET_USER_TEXT = "用户不存在";
 export const NOT_GROUP_MEMBER_TEXT = "你不是该群成员";
+const MUTE_SYNC_ACTION = "121";
 
 /** `targetId` and `type` of the query string; undefined unless both are valid. */
 function silentTarget(query: unknown): SilentTarget | undefined {
@@ -26,7 +28,22 @@ function silentTarget(query: unknown): SilentTarget | undefined {
 }
 
 /** Do-not-disturb settings of the signed-in user, kept per user. */
-export function registerNotificationRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerNotificationRoutes(app: FastifyInstance, { db, pushes }: ServerContext): void {
+  // The user's other devices follow the change (121): `extra` the target, `format` its type.
+  const pushMute = (uid: number, target: SilentTarget, on: boolean, token: string | undefined) =>
+    pushes.event(
+      uid,
+      {
+        action: MUTE_SYNC_ACTION,
+        sender: String(uid),
+        receiver: String(uid),
+        extra: String(target.targetId),
+        format: String(target.type),
+        content: on ? "on" : "off",
+      },
+      { exceptToken: token },
+    );
+
   app.get("/notification/silent/list", async (request) => ok(silentTargets(db, request.uid)));
 
   app.post("/notification/silent", async (request) => {
@@ -39,6 +56,7 @@ export function registerNotificationRoutes(app: FastifyInstance, { db }: ServerC
       return fail(NOT_GROUP_MEMBER_TEXT);
     }
     addSilent(db, request.uid, target);
+    pushMute(request.uid, target, true, sessionToken(request.headers));
     return ok(null);
   });
 
@@ -47,6 +65,7 @@ export function registerNotificationRoutes(app: FastifyInstance, { db }: ServerC
     const target = silentTarget(request.query);
     if (target === undefined) return fail(BAD_REQUEST_TEXT);
     removeSilent(db, request.uid, target);
+    pushMute(request.uid, target, false, sessionToken(request.headers));
     return ok(null);
   });
 }

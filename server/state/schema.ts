@@ -224,4 +224,34 @@ export const SCHEMA: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS group_events_receiver ON group_events (receiver, id)",
   // Ids of dissolved groups: never handed out again, since clients keep a group's history by its id.
   "CREATE TABLE IF NOT EXISTS retired_groups (id INTEGER PRIMARY KEY)",
+  // Events pushed to one user (friend, group, organisation, mute changes), kept so the offline pull
+  // can deliver them; ids come from the message id sequence. `received` is set by the receipt.
+  `CREATE TABLE IF NOT EXISTS push_events (
+    id INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    action TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    extra TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL DEFAULT '',
+    format TEXT NOT NULL DEFAULT '0',
+    timestamp INTEGER NOT NULL,
+    received INTEGER NOT NULL DEFAULT 0
+  )`,
+  "CREATE INDEX IF NOT EXISTS push_events_uid ON push_events (uid, id)",
+  // Who confirmed which message (the receipt), one row per receiving user.
+  `CREATE TABLE IF NOT EXISTS deliveries (
+    messageId INTEGER NOT NULL,
+    uid INTEGER NOT NULL REFERENCES users (id),
+    action TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (messageId, uid)
+  )`,
+  `CREATE TABLE IF NOT EXISTS friend_requests (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    targetId INTEGER NOT NULL REFERENCES users (id),
+    message TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    PRIMARY KEY (uid, targetId)
+  )`,
 ];

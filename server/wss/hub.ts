@@ -68,6 +68,8 @@ export class SocketHub {
   private readonly _open = new Set<WebSocket>();
   private readonly _byUid = new Map<number, Set<WebSocket>>();
   private readonly _uidOf = new Map<WebSocket, number>();
+  // The session token a socket was bound with: a user's other sessions are told apart by it.
+  private readonly _tokenOf = new Map<WebSocket, string>();
   private readonly _handlers = new Map<number, FrameHandler>();
   private readonly _log: LogSink;
   private readonly _allowedOrigins: readonly string[];
@@ -155,9 +157,10 @@ export class SocketHub {
   }
 
   /** Ties an open socket to the user who signed in on it; a socket belongs to one user at a time. */
-  bind(socket: WebSocket, uid: number): void {
+  bind(socket: WebSocket, uid: number, token?: string): void {
     this._unbind(socket);
     this._uidOf.set(socket, uid);
+    if (token !== undefined) this._tokenOf.set(socket, token);
     const sockets = this._byUid.get(uid) ?? new Set<WebSocket>();
     sockets.add(socket);
     this._byUid.set(uid, sockets);
@@ -175,11 +178,15 @@ export class SocketHub {
     this._unbind(socket);
   }
 
-  /** Sends one frame to every open socket of `uid`; returns how many sockets it went to. */
-  sendTo(uid: number, bytes: Uint8Array): number {
+  /**
+   * Sends one frame to every open socket of `uid`, but those bound with `exceptToken` (the session
+   * that caused it); returns how many sockets it went to.
+   */
+  sendTo(uid: number, bytes: Uint8Array, exceptToken?: string): number {
     let sent = 0;
     for (const socket of this._byUid.get(uid) ?? []) {
       if (socket.readyState !== WebSocket.OPEN) continue;
+      if (exceptToken !== undefined && this._tokenOf.get(socket) === exceptToken) continue;
       socket.send(bytes, { binary: true });
       sent += 1;
     }
@@ -260,6 +267,7 @@ export class SocketHub {
   }
 
   private _unbind(socket: WebSocket): void {
+    this._tokenOf.delete(socket);
     const uid = this._uidOf.get(socket);
     if (uid === undefined) return;
     this._uidOf.delete(socket);

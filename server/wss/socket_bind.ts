@@ -31,7 +31,7 @@ export function installSocketBind(hub: SocketHub, tokens: TokenStore, log: LogSi
     const token = body.data.token ?? "";
     const owner = token === "" ? null : tokens.userForToken(token);
     if (uid !== null && owner === uid) {
-      hub.bind(socket, uid);
+      hub.bind(socket, uid, token);
       socket.send(replyFrame("200"), { binary: true });
       log(`ws bind uid ${uid}: ok`);
       return;

@@ -66,9 +66,12 @@ export class MessageApi {
     return Http.post("/message/typing", { params: { uid } });
   }
 
-  /** Confirms receipt of a pushed message. */
+  /** Confirms receipt of a pushed message; sent in the background, so a refusal is not toasted. */
   static received(messageId: string, action: string): Promise<Envelope> {
-    return Http.post(`/message/receive/${pathSegment(messageId)}`, { params: { action } });
+    return Http.post(`/message/receive/${pathSegment(messageId)}`, {
+      params: { action },
+      options: { extra: { silentError: true } },
+    });
   }
 
   /** The messages after `cursor` ("0" when none). */

@@ -75,9 +75,7 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "MessageApi.revokeMsg",
   "MessageApi.typing",
   // UserApi
-  "UserApi.agreeFriend",
   "UserApi.getAlbumImg",
-  "UserApi.setFriendAlias",
 ]);
 
 // Wrappers that work on their arguments before sending (the password digest) get real ones.

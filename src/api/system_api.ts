@@ -11,4 +11,9 @@ export class SystemApi {
   static getDataSecond(): Promise<Envelope<JsonMap>> {
     return Http.get("/account/data/second");
   }
+
+  /** The user's organisation: departments, members and the colleagues' profiles; no data when none. */
+  static getOrganization(): Promise<Envelope<JsonMap>> {
+    return Http.get("/organization");
+  }
 }

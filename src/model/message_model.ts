@@ -160,8 +160,9 @@ export class MessageModel {
     }
     let chatId = strictDecimalInt(s, "sender");
     receiver = r;
-    // A message the user sent from another device belongs to the conversation with its receiver.
-    if (myUid !== "" && s === myUid) chatId = parseDecimalInt(r) ?? 0;
+    // A message the user sent from another device belongs to the conversation with its receiver. A
+    // group frame's sender is the group, whose id may equal a user's.
+    if (myUid !== "" && s === myUid && type !== "group" && action !== "320") chatId = parseDecimalInt(r) ?? 0;
     if (action === "2") {
       type = "system";
       sender = s;

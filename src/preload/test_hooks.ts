@@ -16,6 +16,7 @@ import * as groupNotice from "../service/group_notice";
 import * as groupQueries from "../service/group_queries";
 import * as groupRobot from "../service/group_robot";
 import * as groupSetting from "../service/group_setting";
+import { intakeCounters } from "../service/message/intake";
 import {
   type ConversationTestHooks,
   conversationTestHooks,
@@ -108,6 +109,8 @@ export interface KivoTestHooks {
   location: LocationTestHooks;
   /** The open chat's controller, as the composer and the bubbles reach it; null when no chat is open. */
   openChat(): ChatController | null;
+  /** The intake's counts and the stored cursor of the session's account. */
+  intake(): { unhandled: number; notStored: number; cursor: string | null };
 }
 
 declare global {
@@ -178,6 +181,7 @@ export function installTestHooks(): void {
     moments: momentTestHooks(),
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
+    intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

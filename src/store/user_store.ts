@@ -86,6 +86,19 @@ export class UserStore {
     });
   }
 
+  /** The signed-in user's avatar or banner changed: pictures reload under the new version. */
+  setAvatarVersion(version: number): void {
+    runInAction(() => {
+      this.avatarVersion = version;
+    });
+  }
+
+  setBannerVersion(version: number): void {
+    runInAction(() => {
+      this.bannerVersion = version;
+    });
+  }
+
   notifyListeners(): void {
     runInAction(() => {
       this.changeTick += 1;

@@ -2,6 +2,7 @@ import { type Clock, clock } from "../clock";
 import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
+import { MessageCursor } from "./message_cursor";
 import type { ConnectionState, WebSocketLike } from "./reconnecting_socket";
 import type { Message, ReplyBody } from "./records";
 import { CLIENT_BIND } from "./utils/login_frame";
@@ -115,6 +116,24 @@ export class Socket {
   static getInstance(): Socket {
     Socket.instance ??= new Socket();
     return Socket.instance;
+  }
+
+  /** The cursor of the highest message id reached, kept for the running session's account. */
+  static readonly cursor = new MessageCursor({ sessionUid: () => Socket.getInstance().sessionUid });
+
+  /** "<uid>_maxMessageId" for the session's uid (0 when none). */
+  static get _maxMsgIdKey(): string {
+    return Socket.cursor.key;
+  }
+
+  /** Queues a cursor raise; a text that is not a decimal id queues nothing. */
+  static _setMaxMsgId(text: string, uid?: number | null): Promise<void> {
+    return Socket.cursor.setMaxMsgId(text, uid);
+  }
+
+  /** Called with the server id after a successful REST send; "null" and empty ids raise nothing. */
+  static onLocalSent(id: unknown, uid?: number | null): Promise<void> {
+    return Socket.cursor.onLocalSent(id, uid);
   }
 
   /** Puts in what the session needs from the layers above (set once at start, before `init`). */

@@ -39,17 +39,19 @@ describe("one message", () => {
     expect(await selectGroupReadCount("6")).toBe(0);
   });
 
-  it("finds and updates a server id only inside its conversation", async () => {
+  it("finds and updates a server id only inside its conversation and only of its sender", async () => {
     await seedRows("Messages", [
-      { messageId: "m1", chatId: 2, type: "chat", isBack: 0 },
-      { messageId: "m2", chatId: 3, type: "chat", isBack: 0 },
+      { messageId: "m1", chatId: 2, type: "chat", sender: "2", isBack: 0 },
+      { messageId: "m2", chatId: 3, type: "chat", sender: "3", isBack: 0 },
+      { messageId: "m3", chatId: 2, type: "chat", sender: "1", isBack: 0 },
     ]);
-    await updateChatMessageByServerId("m2", 2, "chat", { isBack: 1 });
-    await updateChatMessageByServerId("m1", 2, "chat", { isBack: 1 });
-    expect(await selectChatMessageByServerId("m2", 2, "chat")).toEqual([]);
-    expect((await selectChatMessageByServerId("m1", 2, "chat"))[0]?.isBack).toBe(1);
-    const other = await DBManager.getInstance().query("Messages", "messageId = ?", ["m2"]);
-    expect(other[0]?.isBack).toBe(0);
+    await updateChatMessageByServerId("m2", 2, "chat", "2", { isBack: 1 });
+    await updateChatMessageByServerId("m1", 2, "chat", "2", { isBack: 1 });
+    expect(await updateChatMessageByServerId("m3", 2, "chat", "2", { isBack: 1 })).toBe(0);
+    expect(await selectChatMessageByServerId("m2", 2, "chat", "2")).toEqual([]);
+    expect((await selectChatMessageByServerId("m1", 2, "chat", "2"))[0]?.isBack).toBe(1);
+    const untouched = await DBManager.getInstance().query("Messages", "messageId IN (?, ?)", ["m2", "m3"]);
+    expect(untouched.map((row) => row.isBack)).toEqual([0, 0]);
   });
 });
 

@@ -27,31 +27,35 @@ export async function updateMessageByServerId(messageId: string, values: Row): P
   await DBManager.getInstance().update("Messages", values, "messageId = ?", [messageId]);
 }
 
-/** The rows with that server id inside one conversation (0 or 1). */
-export function selectChatMessageByServerId(messageId: string, chatId: number, type: string): Promise<Row[]> {
-  return DBManager.getInstance().query("Messages", "messageId = ? AND chatId = ? AND type = ?", [
-    messageId,
-    chatId,
-    type,
-  ]);
+const OWN_MESSAGE_WHERE = "messageId = ? AND chatId = ? AND type = ? AND sender = ?";
+
+/** The rows with that server id inside one conversation, written by `sender` (0 or 1). */
+export function selectChatMessageByServerId(
+  messageId: string,
+  chatId: number,
+  type: string,
+  sender: string,
+): Promise<Row[]> {
+  return DBManager.getInstance().query("Messages", OWN_MESSAGE_WHERE, [messageId, chatId, type, sender]);
 }
 
 /**
- * Updates the message with that server id only when it belongs to the conversation; the number of
- * rows changed. Fails with `DbStateError` when no database is open.
+ * Updates the message with that server id only when it belongs to the conversation and was written
+ * by `sender`; the number of rows changed. Fails with `DbStateError` when no database is open.
  */
 export function updateChatMessageByServerId(
   messageId: string,
   chatId: number,
   type: string,
+  sender: string,
   values: Row,
 ): Promise<number> {
-  return DBManager.getInstance().updateStored(
-    "Messages",
-    values,
-    "messageId = ? AND chatId = ? AND type = ?",
-    [messageId, chatId, type],
-  );
+  return DBManager.getInstance().updateStored("Messages", values, OWN_MESSAGE_WHERE, [
+    messageId,
+    chatId,
+    type,
+    sender,
+  ]);
 }
 
 export async function updateMessageById(id: number, values: Row): Promise<void> {

@@ -15,6 +15,7 @@ beforeEach(async () => {
   await seedRows("Messages", [
     { messageId: SERVER_ID, chatId: 2, type: "chat", sender: "2", isBack: 0 },
     { messageId: "other", chatId: 3, type: "chat", sender: "3", isBack: 0 },
+    { messageId: "mine", chatId: 2, type: "chat", sender: String(ME), isBack: 0 },
   ]);
 });
 
@@ -24,6 +25,7 @@ describe("handleChatBackMessage", () => {
     expect(await recalled()).toEqual([
       { chatId: 2, isBack: 1 },
       { chatId: 3, isBack: 0 },
+      { chatId: 2, isBack: 0 },
     ]);
     expect(fx.replyStore.busToMessages).toHaveBeenCalledExactlyOnceWith([
       expect.objectContaining({ messageId: SERVER_ID, isBack: 1 }),
@@ -31,9 +33,19 @@ describe("handleChatBackMessage", () => {
     expect(fx.replyStore.updateReply).toHaveBeenCalledTimes(1);
   });
 
-  it("applies my own recall from another device to the conversation with the receiver", async () => {
-    await handleChatBackMessage({ content: SERVER_ID, sender: String(ME), receiver: "2" });
-    expect((await recalled())[0]?.isBack).toBe(1);
+  it("applies my own recall from another device to my message in the conversation with the receiver", async () => {
+    await handleChatBackMessage({ content: "mine", sender: String(ME), receiver: "2" });
+    expect((await recalled())[2]?.isBack).toBe(1);
+  });
+
+  it("never lets the peer recall my message, nor me the peer's", async () => {
+    expect(await handleChatBackMessage({ content: "mine", sender: "2", receiver: String(ME) })).toBe(
+      "missing",
+    );
+    expect(await handleChatBackMessage({ content: SERVER_ID, sender: String(ME), receiver: "2" })).toBe(
+      "missing",
+    );
+    expect((await recalled()).map((row) => row.isBack)).toEqual([0, 0, 0]);
   });
 
   it("leaves a message of another conversation alone even with the same server id", async () => {
@@ -41,6 +53,7 @@ describe("handleChatBackMessage", () => {
     expect(await recalled()).toEqual([
       { chatId: 2, isBack: 0 },
       { chatId: 3, isBack: 0 },
+      { chatId: 2, isBack: 0 },
     ]);
     expect(fx.replyStore.busToMessages).not.toHaveBeenCalled();
     expect(fx.replyStore.updateReply).toHaveBeenCalledTimes(1);

@@ -20,8 +20,9 @@ function recallConversation(frame: Pick<MessageFrame, "sender" | "receiver">): n
 
 /**
  * Marks the recalled message `isBack` 1 and shows that in the open chat and the list. Only a message
- * of the frame's own conversation is touched, so a frame cannot recall another conversation's message
- * that happens to carry the same server id. Answers "recalled" when the mark was stored, "ignored"
+ * of the frame's own conversation written by the frame's sender (the one recalling) is touched, so a
+ * frame can neither recall another conversation's message that happens to carry the same server id
+ * nor a peer recall a message of mine. Answers "recalled" when the mark was stored, "ignored"
  * for a frame that names no message of a conversation, "missing" when that message is not stored,
  * and `NOT_STORED` when no database was open (nothing is shown then).
  */
@@ -31,12 +32,15 @@ export async function handleChatBackMessage(
   const serverId = message.content.trim();
   if (serverId === "") return "ignored";
   const chatId = recallConversation(message);
+  const sender = message.sender.trim();
   let answer: "recalled" | "ignored" | "missing" | NotStored = "ignored";
   if (chatId !== undefined) {
-    const changed = await storedOr(() => updateChatMessageByServerId(serverId, chatId, CHAT, { isBack: 1 }));
+    const changed = await storedOr(() =>
+      updateChatMessageByServerId(serverId, chatId, CHAT, sender, { isBack: 1 }),
+    );
     if (changed === NOT_STORED) return NOT_STORED;
     answer = changed > 0 ? "recalled" : "missing";
-    const [recalled] = await selectChatMessageByServerId(serverId, chatId, CHAT);
+    const [recalled] = await selectChatMessageByServerId(serverId, chatId, CHAT, sender);
     if (recalled !== undefined) conversationChanges.messagesChanged([{ ...recalled }]);
   }
   conversationChanges.listChanged();

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Cache, CacheAuth } from "../../core/config/cache";
+import { stubHttpForTests } from "../../core/http/testing/http_stub";
+import { AppLog } from "../../core/log/app_log";
+import type { Message } from "../../core/socket/records";
+import { Socket } from "../../core/socket/socket";
+import { offAllNamed } from "../../router/navigation";
+import { FORCE_LOGOUT_TITLE, ForcedLogout, kickedOutText } from "./forced_logout";
+import { handleReceiveMessage } from "./intake";
+import { intakeConsumer } from "./intake_consumer";
+import { FIRST_ID, frame } from "./testing/frames";
+import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+
+vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
+vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
+
+const http = stubHttpForTests();
+let fx: ServiceFixture;
+let socket: Socket;
+let dialogs: Array<{ title: string; content: string; close: () => void }>;
+let restoreDialog: () => void;
+
+/** Queues frames as the session does: dropped when the session moved on before their turn. */
+function arrive(...messages: Message[]): Promise<void> {
+  const context = socket.frameContext();
+  let last = socket.messageQueue;
+  for (const message of messages) {
+    last = socket._enqueueMessage(async () => {
+      if (!context.isCurrent()) return;
+      await intakeConsumer.handle(message, context);
+    });
+  }
+  return last;
+}
+
+const cursor = () => Cache.getInstance().get(`${ME}_maxMessageId`);
+const stored = async () =>
+  (await fx.db.select("SELECT messageId FROM Messages ORDER BY id")).map((r) => r.messageId);
+
+beforeEach(async () => {
+  http.requests.length = 0;
+  for (const level of ["d", "i", "w", "e"] as const)
+    vi.spyOn(AppLog, level).mockImplementation(() => undefined);
+  fx = await serviceFixture();
+  // The session's end disposes the conversation store's timers.
+  Object.assign(fx.replyStore, { dispose: vi.fn() });
+  await Cache.getInstance().remove(`${ME}_maxMessageId`);
+  await CacheAuth.setToken("token-1");
+  socket = Socket.getInstance();
+  socket.uid = ME;
+  dialogs = [];
+  restoreDialog = ForcedLogout.configure({
+    showDialog: (title, content) => new Promise<void>((close) => dialogs.push({ title, content, close })),
+  });
+});
+
+afterEach(() => {
+  restoreDialog();
+  vi.restoreAllMocks();
+});
+
+describe("the live chain", () => {
+  it("goes on after a frame whose handling failed, and counts only handled frames in the cursor", async () => {
+    await arrive(frame({ id: FIRST_ID + 2n, sender: "bad" }), frame({ id: FIRST_ID + 1n }));
+    await socket.messageQueue;
+    await Socket.cursor.writeQueue;
+    expect(await stored()).toEqual([(FIRST_ID + 1n).toString()]);
+    expect(cursor()).toBe((FIRST_ID + 1n).toString());
+    expect(AppLog.e).toHaveBeenCalledWith("Socket", "消息处理异常", expect.anything());
+  });
+
+  it("raises the cursor for a typing notice without a receipt, and not for an id of 0", async () => {
+    await arrive(frame({ id: 0n, action: "602" }), frame({ id: 57n, action: "108" }));
+    await Socket.cursor.writeQueue;
+    expect(cursor()).toBe("57");
+  });
+
+  it("stores the same frame twice as one row", async () => {
+    await arrive(frame(), frame());
+    expect(await stored()).toEqual([FIRST_ID.toString()]);
+  });
+});
+
+describe("forced logout", () => {
+  it("holds the chain while its dialog is open, then ends the session and drops the frames behind it", async () => {
+    const done = arrive(
+      frame({ id: 10n, action: "999", content: "Pixel 8", timestamp: 0n }),
+      frame({ id: 11n }),
+    );
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(dialogs[0]?.title).toBe(FORCE_LOGOUT_TITLE);
+    expect(dialogs[0]?.content).toBe(
+      "您的账号在另外一台设备Pixel 8上登陆了，如果不是你本人操作，您的密码已经泄露，请及时修改密码",
+    );
+    expect(await stored()).toEqual([]);
+    dialogs[0]?.close();
+    await done;
+    expect(CacheAuth.getToken()).toBeNull();
+    expect(offAllNamed).toHaveBeenCalledWith("/login");
+    expect(await stored()).toEqual([]);
+    expect(cursor()).toBeNull();
+  });
+
+  it("shows no second dialog for a pulled 999 while a 998's dialog is open, and runs no logout of its own", async () => {
+    const live = arrive(frame({ id: 20n, action: "998" }));
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await handleReceiveMessage(frame({ id: 21n, action: "999" }), { offline: true });
+    expect(dialogs).toHaveLength(1);
+    expect(CacheAuth.getToken()).toBe("token-1");
+    dialogs[0]?.close();
+    await live;
+    expect(CacheAuth.getToken()).toBeNull();
+  });
+
+  it("writes the time of a kick-out as local date and time", () => {
+    const ms = new Date(2026, 0, 2, 3, 4, 5).getTime();
+    expect(kickedOutText({ content: "iPad", timestamp: BigInt(ms) })).toBe(
+      "您的账号2026-01-02 03:04:05在另外一台设备iPad上登陆了，如果不是你本人操作，您的密码已经泄露，请及时修改密码",
+    );
+  });
+});

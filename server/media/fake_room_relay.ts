@@ -44,6 +44,12 @@ export class FakeRoomRelay {
     this._append(room, { type: "closed", from: "" });
   }
 
+  /** A data packet of the server's side of the room (no participant sends it). */
+  serverData(room: string, body: unknown): void {
+    const payload = [...new TextEncoder().encode(JSON.stringify(body))];
+    this._append(room, { type: "data", from: "", payload });
+  }
+
   setMetadata(room: string, metadata: string): void {
     this._log(room).metadata = metadata;
     this._append(room, { type: "metadata", from: "", metadata });

@@ -9,6 +9,7 @@ import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
+import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
@@ -54,6 +55,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerStaticMapRoutes,
   registerRobotHookRoutes,
   registerLivekitP2pRoutes,
+  registerLivekitMeetingRoutes,
   registerFakeRoomRoutes,
   registerOrganizationRoutes,
   registerPushRoutes,

@@ -6,6 +6,8 @@ import { intakeConsumer } from "../service/message/intake_consumer";
 import { intakeHandlers } from "../service/message/intake_handlers";
 import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
+import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 
 /** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive and the intake. */
 export function configureSocket(): void {
@@ -21,5 +23,17 @@ export function configureSocket(): void {
   // Moments notices go to the moments store, looked up when each arrives.
   intakeHandlers.register("moments", {
     handleNotice: (message) => Registry.find(FzoneStore).handleNotice(message),
+  });
+  // Call and meeting signals go to their stores, which the intake waits for one at a time.
+  intakeHandlers.register("calls", {
+    getMessage: (message) => LivekitStore.to().getMessage(message),
+    writeMissedCallRecord: (message, isPatch) => LivekitStore.to().writeMissedCallRecord(message, isPatch),
+  });
+  intakeHandlers.register("meetings", {
+    receiveMeeting: (message, isPatch, offline) =>
+      MeetingStore.to().receiveMeeting(message, isPatch, offline),
+    receiveOrderMeeting: (message, isPatch) => MeetingStore.to().receiveOrderMeeting(message, isPatch),
+    receiveOtherAccept: (message) => MeetingStore.to().receiveOtherAccept(message),
+    receiveOtherReject: (message) => MeetingStore.to().receiveOtherReject(message),
   });
 }

@@ -93,6 +93,8 @@ export interface KivoTestHooks {
   fakeCall(online?: boolean): boolean;
   /** Places a call as the chat's call buttons do. */
   placeCall(type: "audio" | "video", uid: number): void;
+  /** The room tag of the running call; "" when none. */
+  callRoomTag(): string;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -173,6 +175,7 @@ export function installTestHooks(): void {
       return store.isOnline;
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
+    callRoomTag: () => Registry.maybeFind(LivekitStore)?.roomTag ?? "",
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),

@@ -25,6 +25,7 @@ import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
@@ -95,6 +96,8 @@ export interface KivoTestHooks {
   placeCall(type: "audio" | "video", uid: number): void;
   /** The room tag of the running call; "" when none. */
   callRoomTag(): string;
+  /** The meeting store, as the meeting pages drive it. */
+  meeting(): MeetingStore;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -176,6 +179,7 @@ export function installTestHooks(): void {
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
     callRoomTag: () => Registry.maybeFind(LivekitStore)?.roomTag ?? "",
+    meeting: () => Registry.find(MeetingStore),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),

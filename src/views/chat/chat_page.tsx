@@ -2,11 +2,13 @@ import "./chat_page.css";
 import { observer } from "mobx-react-lite";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { PageTitleBar } from "../../components/page_title_bar";
+import { tr } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import { originFs } from "../../platform/fs";
 import { chatArgs } from "../../router/route_args";
 import { useRouteArgs } from "../../router/route_context";
+import { startGroupMeeting } from "../call/group_meeting";
 import { ChatController } from "./chat_controller";
 import { TEMP_DIR } from "./session/chat_sender";
 import { ChatMessageList } from "./widgets/chat_message_list";
@@ -106,6 +108,15 @@ export const ChatPage = observer(function ChatPage() {
           文件
         </button>
         <input ref={picker} type="file" multiple hidden onChange={(event) => void pick(event)} />
+        {args.type === "group" ? (
+          <button
+            type="button"
+            className="kivo-chat-plain-file"
+            onClick={() => void startGroupMeeting(args.chatId)}
+          >
+            {tr("发起会议")}
+          </button>
+        ) : null}
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ import { FrameType, withType } from "../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../src/core/socket/records.ts";
 import { logLines, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { session, signedIn } from "./harness/users.ts";
+import { boundSockets, session, signedIn } from "./harness/users.ts";
 
 // Call signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
@@ -18,10 +18,7 @@ const user = async (uid: number, extra: Partial<OpenOptions> = {}) => ({
   ...extra,
 });
 
-async function bound(uid: number): Promise<number> {
-  const reply = await fetch(`${server().url}/wss/testing/user?uid=${uid}`);
-  return ((await reply.json()) as { data: { bound: number } }).data.bound;
-}
+const bound = (uid: number) => boundSockets(uid, server().url);
 
 /** Both pages at home with their sockets bound, so that pushes reach them. */
 async function ready(...pages: [Page, number][]): Promise<void> {

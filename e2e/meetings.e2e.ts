@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { signedIn } from "./harness/users.ts";
+import { boundSockets, signedIn } from "./harness/users.ts";
 
 // Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
@@ -17,10 +17,7 @@ const user = async (uid: number, extra: Partial<OpenOptions> = {}) => ({
   ...extra,
 });
 
-async function bound(uid: number): Promise<number> {
-  const reply = await fetch(`${server().url}/wss/testing/user?uid=${uid}`);
-  return ((await reply.json()) as { data: { bound: number } }).data.bound;
-}
+const bound = (uid: number) => boundSockets(uid, server().url);
 
 async function membersOnServer(tag: string): Promise<{ uid: number; state: string }[]> {
   const reply = await fetch(`${server().url}/livekit/meeting/testing/members?roomTag=${tag}`);

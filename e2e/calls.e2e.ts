@@ -89,7 +89,7 @@ describe("one-to-one calls between two users", () => {
     await expect.poll(() => b.locator('[data-format="900"]').textContent()).toContain("通话结束 00:00:0");
   });
 
-  it("shows each side's camera in a video call and the other's video once connected", async () => {
+  it("shows the other's fake camera full screen and my own in the small window in a video call", async () => {
     const [a, b] = await openTwoUsers(await user(A), await user(B));
     await ready([a, A], [b, B]);
     await place(a, "video", B);
@@ -100,15 +100,13 @@ describe("one-to-one calls between two users", () => {
       await expect.poll(() => page.locator(".call-video-full").count()).toBe(1);
       await expect.poll(() => page.locator(".call-video-small").count()).toBe(1);
     }
-    await expect
-      .poll(() =>
-        a
-          .locator(".call-video-small")
-          .evaluate(
-            (video: HTMLVideoElement) => (video.srcObject as MediaStream | null)?.getVideoTracks().length,
-          ),
-      )
-      .toBe(1);
+    // Pictures cross: each side plays the other's fake camera full screen, its own in the small window.
+    for (const page of [a, b]) {
+      for (const box of [".call-video-full", ".call-video-small"])
+        await expect
+          .poll(() => page.locator(box).evaluate((video: HTMLVideoElement) => video.videoWidth))
+          .toBeGreaterThan(0);
+    }
     await b.getByRole("button", { name: "挂断" }).click();
     await expect.poll(() => Promise.all([callPage(a).count(), callPage(b).count()])).toEqual([0, 0]);
   });

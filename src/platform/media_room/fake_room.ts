@@ -1,3 +1,4 @@
+import { FakePeerVideo, peerVideoAvailable, type RtcSignal } from "./fake_peer_video";
 import {
   type CameraFacing,
   kindOfSource,
@@ -26,6 +27,7 @@ export type FakeRoomPacket =
   | { type: "leave"; from: string }
   | { type: "track"; from: string; source: TrackSource; published: boolean; muted: boolean }
   | { type: "data"; from: string; payload: number[] }
+  | { type: "rtc"; from: string; to: string; signal: RtcSignal }
   | { type: "closed"; from: string }
   | { type: "metadata"; from: string; metadata: string };
 
@@ -62,6 +64,7 @@ class FakeLocalVideo implements LocalVideoTrack {
     public facing: CameraFacing,
     public stream: MediaStream | null,
     private readonly _capture: CaptureSource,
+    private readonly _onStream: () => void,
   ) {}
   mediaStream(): MediaStream | null {
     return this.stream;
@@ -71,17 +74,21 @@ class FakeLocalVideo implements LocalVideoTrack {
     stopStream(this.stream);
     this.stream = next;
     this.facing = facing;
+    this._onStream();
   }
 }
 
-/** A remote track of the fake room: announced by the peer, with no frames across the relay. */
+/** A remote track of the fake room: announced through the relay; a camera shows what the peer link carries. */
 class FakeRemoteTrack implements MediaTrack {
   readonly kind: "audio" | "video";
-  constructor(readonly source: TrackSource) {
+  constructor(
+    readonly source: TrackSource,
+    private readonly _stream: MediaStream | null,
+  ) {
     this.kind = kindOfSource(source);
   }
   mediaStream(): MediaStream | null {
-    return null;
+    return this._stream;
   }
 }
 
@@ -112,10 +119,17 @@ export class FakeRoom implements MediaRoom {
   private _mic: { stream: MediaStream | null; muted: boolean } | null = null;
   private _camera: { track: FakeLocalVideo; muted: boolean } | null = null;
 
+  private readonly _video: FakePeerVideo | null;
+
   constructor(
     private readonly _link: FakeRoomLink,
     private readonly _capture: CaptureSource = browserCapture,
-  ) {}
+    peerVideo = peerVideoAvailable(),
+  ) {
+    this._video = peerVideo
+      ? new FakePeerVideo((to, signal) => this._link.send({ type: "rtc", from: this._identity, to, signal }))
+      : null;
+  }
 
   get identity(): string {
     return this._identity;
@@ -172,12 +186,14 @@ export class FakeRoom implements MediaRoom {
       camera.track.stream = null;
       camera.muted = true;
       this._sendTrack("camera", true);
+      this._sendCameraFrames();
       return null;
     }
     const stream = await this._capture("video", facing);
     if (camera === null) {
-      const track = new FakeLocalVideo(facing, stream, this._capture);
+      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendCameraFrames());
       this._camera = { track, muted: false };
+      this._sendCameraFrames();
       this._sendTrack("camera", false);
       this._emit({ kind: "localTrackPublished", source: "camera", track });
       return track;
@@ -185,6 +201,7 @@ export class FakeRoom implements MediaRoom {
     stopStream(camera.track.stream);
     camera.track.stream = stream;
     camera.track.facing = facing;
+    this._sendCameraFrames();
     if (camera.muted) {
       camera.muted = false;
       this._sendTrack("camera", false);
@@ -227,7 +244,14 @@ export class FakeRoom implements MediaRoom {
     if (this._connected) this._leave();
   }
 
+  private _sendCameraFrames(): void {
+    const camera = this._camera;
+    const track = camera && !camera.muted ? (camera.track.stream?.getVideoTracks()[0] ?? null) : null;
+    this._video?.setLocalVideo(track);
+  }
+
   private _leave(): void {
+    this._video?.close();
     stopStream(this._mic?.stream ?? null);
     stopStream(this._camera?.track.stream ?? null);
     this._mic = null;
@@ -259,6 +283,8 @@ export class FakeRoom implements MediaRoom {
     switch (packet.type) {
       case "join":
         this._addRemote(packet.from, packet.name, [], false);
+        // The member already here opens the picture link to the newcomer.
+        void this._video?.offerTo(packet.from).catch(() => undefined);
         this._link.send({
           type: "present",
           from: this._identity,
@@ -277,6 +303,10 @@ export class FakeRoom implements MediaRoom {
         return;
       case "data":
         this._emit({ kind: "data", identity: packet.from, payload: Uint8Array.from(packet.payload) });
+        return;
+      case "rtc":
+        if (packet.to === this._identity)
+          void this._video?.receive(packet.from, packet.signal).catch(() => undefined);
         return;
       case "metadata":
         if (packet.from !== "") return;
@@ -317,6 +347,7 @@ export class FakeRoom implements MediaRoom {
     for (const publication of remote.publications.values())
       this._emit({ kind: "trackUnsubscribed", identity, track: publication.track, publication });
     this._remotes.delete(identity);
+    this._video?.drop(identity);
     this._emit({ kind: "participantDisconnected", identity });
   }
 
@@ -332,7 +363,8 @@ export class FakeRoom implements MediaRoom {
       return;
     }
     if (!existing) {
-      const publication: RemotePublication = { source, muted, track: new FakeRemoteTrack(source) };
+      const stream = source === "camera" ? (this._video?.streamOf(identity) ?? null) : null;
+      const publication: RemotePublication = { source, muted, track: new FakeRemoteTrack(source, stream) };
       remote.publications.set(source, publication);
       this._emit({ kind: "trackPublished", identity, publication });
       this._emit({ kind: "trackSubscribed", identity, track: publication.track, publication });

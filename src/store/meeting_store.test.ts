@@ -420,3 +420,67 @@ describe("my media and the room's events", () => {
     expect([row()?.cameraOff, row()?.videoTrack?.kind]).toEqual([true, "video"]);
   });
 });
+
+describe("edge cases of signals, members and the room", () => {
+  it("saves a booked meeting whose extra is not JSON with only its sender as member", async () => {
+    const { store, saved } = meetingStore();
+    const notice = createMessage({
+      action: "601",
+      sender: String(HOST),
+      content: "321",
+      title: "评审",
+      extra: "{oops",
+      id: 9n,
+    });
+    await store.receiveOrderMeeting(notice, true);
+    expect(saved).toEqual([
+      [{ [HOST]: "" }, "321", HOST, "评审", "order", 1, { description: "", dueTime: "", enterTime: 0 }],
+    ]);
+  });
+
+  it("keeps one row for a host who is also in the member map, and rings nobody when only I am chosen", async () => {
+    const { store, api } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    expect(store.members.filter((m) => m.uid === HOST)).toHaveLength(1);
+    await store.receiveOtherReject(otherDevice("604", "555"));
+    expect(await store.startQuickMeeting([{ id: ME, name: "我" }])).toBe(true);
+    expect(api.meetingCreate).toHaveBeenCalled();
+    expect(api.meetingRing).not.toHaveBeenCalled();
+  });
+
+  it("invites members already present again without adding rows", async () => {
+    const { store, api } = meetingStore();
+    await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+    expect(await store.inviteMembers([{ id: OTHER, name: "三" }])).toBe(true);
+    expect(api.meetingInvite).toHaveBeenCalledWith({ roomTag: "123456", member: { [OTHER]: "三" } });
+    expect(store.members.map((m) => m.uid)).toEqual([ME, OTHER]);
+    expect(await store.inviteMembers([{ id: ME, name: "我" }])).toBe(false);
+  });
+
+  it("is busy from the start of a join by number", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { store, api } = meetingStore();
+    api.meetingRoom.mockImplementationOnce(() => new Promise((done) => (answer = done)) as never);
+    const joining = store.joinByTag("555");
+    expect([store.isOnline, store.active]).toEqual([true, false]);
+    answer(await roomReply("555"));
+    await joining;
+    expect(store.connected).toBe(true);
+  });
+
+  it("ignores a participant whose identity is not a number, and takes metadata {} as no mute-all", async () => {
+    const { store, sounds } = meetingStore();
+    await store.joinByTag("555");
+    const stranger = new FakeRoom(hub.link(), async () => null);
+    await stranger.connect("", "555:abc:x");
+    await flush();
+    expect(store.members.map((m) => m.uid)).toEqual([ME]);
+    expect(sounds).not.toContain(MeetingSoundEvent.otherJoined);
+    hub.serverSend("555", { type: "metadata", from: "", metadata: '{"muted":true}' });
+    await flush();
+    expect(store.muteAll).toBe(true);
+    hub.serverSend("555", { type: "metadata", from: "", metadata: "{}" });
+    await flush();
+    expect(store.muteAll).toBe(false);
+  });
+});

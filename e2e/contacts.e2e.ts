@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
-import { seededUser, session } from "./harness/users.ts";
+import { seededUser, session, userPageOf } from "./harness/users.ts";
 
 async function rest(uid: number, method: string, path: string, body: object = {}) {
   const { TOKEN } = await session(uid);
@@ -90,9 +90,7 @@ describe("contacts tab", () => {
 
     await book.locator('[data-friend="3"]').click();
     await expect.poll(() => topRoute(page)).toBe("/uinfo");
-    expect(await page.locator('[data-route="/uinfo"] [data-page]').getAttribute("data-args")).toBe(
-      '{"uid":"3"}',
-    );
+    await userPageOf(page, 3);
   });
 
   it("jumps to a letter's section while the bubble follows the finger", async () => {
@@ -154,6 +152,9 @@ describe("member picker", () => {
   const { openUser } = useBrowser();
 
   it("creates a group from two contacts, names it, and opens its chat with the invitation notice", async () => {
+    // An invited member is signed in meanwhile: the new group reaches their home page live.
+    const invited = await openUser();
+    await signInOnLoginPage(invited, seededUser(3));
     const page = await openUser();
     await signInOnLoginPage(page, seededUser(1));
     await open(page, "/select-members", { mode: "createGroupState" });
@@ -205,6 +206,8 @@ describe("member picker", () => {
     await expect
       .poll(() => query(page, "SELECT name FROM Replys WHERE keyPath = ?", [`group_${gid}`]))
       .toEqual([{ name: "周末徒步" }]);
+    const invitedRow = invited.locator(`[data-route="/home"] .kivo-reply-row[data-key="group_${gid}"]`);
+    await expect.poll(() => invitedRow.locator('[data-field="name"]').textContent()).toBe("周末徒步");
     // The server made both invited users members.
     expect(await serverMembers(gid, 3)).toEqual([
       { uid: 1, type: 1 },

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { messageRow } from "./harness/message_rows.ts";
-import { signedIn } from "./harness/users.ts";
+import { signedIn, userPageOf } from "./harness/users.ts";
 
 function incoming(n: number, chatId: number, content: string): Record<string, unknown> {
   return messageRow({
@@ -45,7 +45,7 @@ describe("global search", () => {
     await page.evaluate(() =>
       window.__kivo?.dbInsert("User", [
         { id: 2, name: "李娜", alias: "", relation: 2 },
-        { id: 3, name: "王芳", alias: "小王Wang", relation: 2 },
+        { id: 3, name: "王芳", alias: "小王Wang", relation: 2, telephone: "13800000003" },
         { id: 4, name: "刘洋", alias: "", relation: 1 },
       ]),
     );
@@ -73,9 +73,7 @@ describe("global search", () => {
     expect(await page.locator('[data-page="global-search"] .adm-search-bar input').inputValue()).toBe("芳");
     await page.locator('[data-shown="true"] [data-hit="contact"]').click();
     await waitForRoute(page, "/uinfo");
-    expect(
-      JSON.parse((await page.locator('[data-page="/uinfo"]').getAttribute("data-args")) ?? "{}"),
-    ).toEqual({ uid: "3" });
+    await userPageOf(page, 3);
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/global-search");
 

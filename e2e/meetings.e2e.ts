@@ -33,7 +33,7 @@ const joinedMembers = (page: Page) =>
     .locator('[data-testid="meeting-member"][data-joined="true"]')
     .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("data-uid"))).sort());
 
-const meetingTag = (page: Page) => page.evaluate(() => window.__kivo?.meeting().roomTag ?? "");
+const meetingTag = (page: Page) => page.evaluate(() => window.__kivo?.meetings().roomTag ?? "");
 
 function callRows(page: Page): Promise<Record<string, unknown>[]> {
   return page.evaluate(
@@ -85,7 +85,7 @@ describe("meetings between three users", () => {
       .toBe("rejected");
 
     // Then C joins by the meeting's number.
-    await c.evaluate((number) => window.__kivo?.meeting().joinByTag(number), tag);
+    await c.evaluate((number) => window.__kivo?.meetings().joinByTag(number), tag);
     await expect.poll(() => joinedMembers(c)).toEqual([A, B, C]);
     await expect.poll(() => joinedMembers(a)).toEqual([A, B, C]);
     await expect.poll(() => joinedMembers(b)).toEqual([A, B, C]);

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
-import { seededUser } from "./harness/users.ts";
+import { seededUser, userPageOf } from "./harness/users.ts";
 
 function directory(page: Page): Locator {
   return page.locator('[data-page="organization"]');
@@ -63,10 +63,6 @@ describe("organisation directory", () => {
     await search(page, "李");
     await directory(page).locator('[data-org-member="2"]').click();
     await waitForRoute(page, "/uinfo");
-    expect(
-      JSON.parse((await page.locator('[data-page="/uinfo"]').getAttribute("data-args")) ?? "{}"),
-    ).toEqual({
-      uid: "2",
-    });
+    await userPageOf(page, 2);
   });
 });

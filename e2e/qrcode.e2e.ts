@@ -2,11 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { fakeCameraShowing } from "./harness/fake_camera.ts";
-import { signedIn } from "./harness/users.ts";
-
-async function routeArgs(page: Page, route: string): Promise<unknown> {
-  return JSON.parse((await page.locator(`[data-page="${route}"]`).getAttribute("data-args")) ?? "{}");
-}
+import { signedIn, userPageOf } from "./harness/users.ts";
 
 async function pickPicture(page: Page, picture: Buffer): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -39,7 +35,7 @@ describe("my QR code and the scanner's gallery", () => {
 
     await pickPicture(page, picture);
     await waitForRoute(page, "/uinfo");
-    expect(await routeArgs(page, "/uinfo")).toEqual({ uid: "1" });
+    await userPageOf(page, 1);
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/home");
   });
@@ -53,7 +49,7 @@ describe("the scanner's camera", () => {
     await waitForRoute(page, "/home");
     await page.evaluate(() => window.__kivo?.toNamed("/scan"));
     await waitForRoute(page, "/uinfo");
-    expect(await routeArgs(page, "/uinfo")).toEqual({ uid: "3" });
+    await userPageOf(page, 3);
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/home");
   });

@@ -43,8 +43,7 @@ async function fill(page: Page, form: Form): Promise<void> {
 describe("registration", () => {
   const { openUser } = useBrowser();
 
-  // Times out since this session's merges; the next session must find why before unskipping.
-  it.skip("registers with the demo code, returns the phone to the login page and signs in there", async () => {
+  it("registers with the demo code, returns the phone to the login page and signs in there", async () => {
     const page = await openUser();
     await openRegister(page);
     const phone = freshPhone();
@@ -75,7 +74,12 @@ describe("registration", () => {
     await loginPage(page).getByTestId("login-submit").click();
     await toast(page, "加载中...").waitFor();
     await waitForRoute(page, "/home");
-    await expect.poll(() => page.locator('[data-page="home"] header').textContent()).toBe("新同事");
+    // The conversation page no longer shows the user's name: the me tab does, trimmed, with the phone.
+    await page.locator('[data-tab="/my"]').click();
+    await waitForRoute(page, "/my");
+    const my = page.locator('[data-page="my"]');
+    await expect.poll(() => my.locator(".kivo-me-name").textContent()).toBe("新同事");
+    expect(await my.locator(".kivo-me-phone").textContent()).toBe(phone);
   });
 
   it.each<[string, Partial<Form>, string]>([

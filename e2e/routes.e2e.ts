@@ -36,9 +36,8 @@ describe("routes", () => {
         { chatId: "12", type: "group", locateMessageId: "abc" },
         { chatId: 12, type: "group", locateMessageId: null, locateAlignTop: false },
       ],
-      ["/uinfo", { uid: 5 }, { uid: "5" }],
       ["/forward-select", { messages: [{ id: 3 }, 4], merge: true }, { messages: [{ id: 3 }], merge: true }],
-      ["/meeting-detail", 42, { id: 42 }],
+      ["/official-info", { id: 5, name: "公告" }, { id: 5, name: "公告" }],
     ];
     for (const [name, args, parsed] of cases) {
       await page.evaluate(([route, a]) => window.__kivo?.toNamed(route as string, a), [name, args] as const);

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { inject } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 import seed from "../../server/fixtures/seed.json" with { type: "json" };
 import type { OpenOptions } from "./app.ts";
 
@@ -44,4 +45,17 @@ export async function signedIn(id = 1, baseUrl?: string): Promise<OpenOptions> {
 export async function boundSockets(uid: number, baseUrl = inject("baseUrl")): Promise<number> {
   const reply = await fetch(`${baseUrl}/wss/testing/user?uid=${uid}`);
   return ((await reply.json()) as { data: { bound: number } }).data.bound;
+}
+
+/**
+ * Waits for the user page of a seeded user on top, filled from the server: its uid and the user's phone.
+ * Returns the page's element.
+ */
+export async function userPageOf(page: Page, uid: number): Promise<Locator> {
+  const user = page.locator("[data-route]").last().locator(`[data-page="uinfo"][data-uid="${uid}"]`);
+  await user.waitFor();
+  await expect
+    .poll(() => user.locator('[data-field="user-phone"]').textContent())
+    .toBe(seededUser(uid).telephone);
+  return user;
 }

@@ -12,10 +12,11 @@ export const ALREADY_FRIENDS_TEXT = "你们已经是好友了";
 export const APPLY_TOO_LONG_TEXT = "申请附言不能超过200个字符";
 export const NO_SUCH_REQUEST_TEXT = "好友申请不存在";
 export const NOT_FRIENDS_TEXT = "对方不是你的好友";
-export const PROFILE_TEXT_TOO_LONG_TEXT = "内容过长";
+export const ALIAS_TOO_LONG_TEXT = "备注不能超过30个字符";
 
 const APPLY_MAX_LENGTH = 200;
-const ALIAS_MAX_LENGTH = 16;
+// The client lets a request carry 200 characters and an alias 30.
+const ALIAS_MAX_LENGTH = 30;
 
 /** The events of this area (the frame's `action`). */
 export const FriendAction = {
@@ -66,7 +67,7 @@ export function registerFriendRoutes(app: FastifyInstance, { db, pushes }: Serve
     const applicant = intField(request.body, "uid");
     const alias = (textField(request.body, "alias") ?? "").trim();
     if (applicant === undefined || applicant < 1) return fail(BAD_REQUEST_TEXT);
-    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(PROFILE_TEXT_TOO_LONG_TEXT);
+    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(ALIAS_TOO_LONG_TEXT);
     const pending = db
       .prepare("SELECT 1 FROM friend_requests WHERE uid = ? AND targetId = ?")
       .get(applicant, request.uid);
@@ -114,7 +115,7 @@ export function registerFriendRoutes(app: FastifyInstance, { db, pushes }: Serve
     const friend = intField(request.body, "uid");
     const alias = (textField(request.body, "alias") ?? "").trim();
     if (friend === undefined) return fail(BAD_REQUEST_TEXT);
-    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(PROFILE_TEXT_TOO_LONG_TEXT);
+    if (charCount(alias) > ALIAS_MAX_LENGTH) return fail(ALIAS_TOO_LONG_TEXT);
     if (!areFriends(db, request.uid, friend)) return fail(NOT_FRIENDS_TEXT);
     db.prepare("UPDATE friends SET alias = ? WHERE uid = ? AND friendId = ?").run(alias, request.uid, friend);
     const me = String(request.uid);

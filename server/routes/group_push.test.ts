@@ -27,7 +27,10 @@ async function groupOfThree(test: TestApp): Promise<number> {
   return (await call(test, "POST", "/group", 1, { name: "三人群", idList: [2, 3] })).data;
 }
 
-const actions = (test: TestApp, uid: number) => groupEventsOf(test.ctx.db, uid).map((event) => event.action);
+/** The events after the group was set up (its invitation events are tested on their own). */
+const eventsAfterSetUp = (test: TestApp, uid: number) =>
+  groupEventsOf(test.ctx.db, uid).filter((event) => event.action !== "300" && event.action !== "311");
+const actions = (test: TestApp, uid: number) => eventsAfterSetUp(test, uid).map((event) => event.action);
 
 describe("group events", () => {
   it("every owner change reaches each member with the group as sender and the actor in extra and title", async () => {
@@ -39,11 +42,27 @@ describe("group events", () => {
     await call(test, "DELETE", `/group/block/${gid}`, 1, {});
     await call(test, "POST", `/group/transfer/${gid}?uid=2`, 1, {});
     for (const uid of [1, 2, 3]) expect(actions(test, uid)).toEqual(["304", "305", "308", "309", "307"]);
-    const [renamed, notice, , , owner] = groupEventsOf(test.ctx.db, 3);
+    const [renamed, notice, , , owner] = eventsAfterSetUp(test, 3);
     expect(renamed).toMatchObject({ groupId: gid, content: "新名字", extra: "1", title: '{"name":"张伟"}' });
     expect(notice.content).toBe("周会改到周二");
     expect(owner.content).toBe("2");
     expect(BigInt(renamed.id) > 2n ** 53n).toBe(true);
+  });
+
+  it("tells the invited that they were added and the members before them whom the inviter invited", async () => {
+    const test = await testApp();
+    const gid = await groupOfThree(test);
+    expect(groupEventsOf(test.ctx.db, 1)).toEqual([]);
+    for (const uid of [2, 3])
+      expect(groupEventsOf(test.ctx.db, uid)).toMatchObject([{ action: "300", extra: "1" }]);
+    await call(test, "POST", "/group/invite", 2, { groupId: gid, idList: [4, 3] });
+    expect(groupEventsOf(test.ctx.db, 4)).toMatchObject([{ action: "300", extra: "2" }]);
+    const invited = groupEventsOf(test.ctx.db, 1).at(-1);
+    expect(invited).toMatchObject({ action: "311", extra: "2" });
+    expect(Object.keys(JSON.parse(invited?.content ?? "{}"))).toEqual(["4"]);
+    // The inviter's own device writes that notice itself; a member invited again hears nothing.
+    expect(groupEventsOf(test.ctx.db, 2).map((event) => event.action)).toEqual(["300"]);
+    expect(groupEventsOf(test.ctx.db, 3).map((event) => event.action)).toEqual(["300", "311"]);
   });
 
   it("a refused change pushes nothing", async () => {
@@ -59,7 +78,7 @@ describe("group events", () => {
     const gid = await groupOfThree(test);
     await call(test, "DELETE", `/group/member/quit/${gid}`, 3);
     expect(actions(test, 1)).toEqual(["302"]);
-    expect(groupEventsOf(test.ctx.db, 1)[0].content).toBe("3");
+    expect(eventsAfterSetUp(test, 1)[0].content).toBe("3");
     expect(actions(test, 3)).toEqual([]);
     await call(test, "DELETE", `/group/${gid}`, 1);
     expect(actions(test, 1)).toEqual(["302", "303"]);
@@ -72,14 +91,14 @@ describe("group events", () => {
     const gid = await groupOfThree(test);
     await call(test, "POST", "/group/member/delete", 1, { groupId: gid, idList: [3, 5] });
     expect(actions(test, 3)).toEqual(["301"]);
-    expect(groupEventsOf(test.ctx.db, 2)).toMatchObject([{ action: "312", content: "3" }]);
+    expect(eventsAfterSetUp(test, 2)).toMatchObject([{ action: "312", content: "3" }]);
   });
 
   it("a nickname change carries the member in content and the nickname in extra", async () => {
     const test = await testApp();
     const gid = await groupOfThree(test);
     await call(test, "POST", "/group/member/alias", 2, { groupId: gid, alias: " 娜娜 " });
-    expect(groupEventsOf(test.ctx.db, 1)).toMatchObject([{ action: "318", content: "2", extra: "娜娜" }]);
+    expect(eventsAfterSetUp(test, 1)).toMatchObject([{ action: "318", content: "2", extra: "娜娜" }]);
   });
 
   it("pushes the event to the open sockets of each member as a message frame", async () => {
@@ -102,7 +121,7 @@ describe("group events", () => {
       content: "推送",
       extra: "1",
     });
-    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.db, 2)[0].id);
+    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.db, 2).at(-1)?.id);
   });
 });
 
@@ -137,7 +156,7 @@ describe("robots", () => {
     await call(test, "POST", `/group/robot/enable/${created.id}`, 2);
     await call(test, "DELETE", `/group/robot/${created.id}`, 2);
     expect(actions(test, 3)).toEqual(["313", "314", "317", "316", "319"]);
-    expect(groupEventsOf(test.ctx.db, 3)[0]).toMatchObject({ content: '{"name":"天气"}', extra: "2" });
+    expect(eventsAfterSetUp(test, 3)[0]).toMatchObject({ content: '{"name":"天气"}', extra: "2" });
   });
 });
 

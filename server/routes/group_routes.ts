@@ -72,6 +72,25 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   const { db, hub } = ctx;
   const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, hub, event);
 
+  /**
+   * The invited learn that they were added (and copy the group from the server); those who were
+   * members already get the invitation notice with the invited users' names by uid. The inviter's
+   * device writes that notice itself when the request returns, so it is not pushed to the inviter:
+   * a push that overtook the reply would make the notice twice.
+   */
+  function pushInvitation(
+    gid: number,
+    actor: number,
+    invited: readonly number[],
+    members: readonly number[],
+  ) {
+    push({ gid, action: GroupAction.added, actor, content: "", receivers: invited });
+    const names = Object.fromEntries(invited.map((uid) => [String(uid), userById(db, uid)?.name ?? ""]));
+    const others = members.filter((uid) => uid !== actor);
+    if (others.length > 0)
+      push({ gid, action: GroupAction.invited, actor, content: JSON.stringify(names), receivers: others });
+  }
+
   app.post("/group", async (request) => {
     const named = groupName(request.body);
     const members = idList(request.body, "idList")?.filter((uid) => uid !== request.uid);
@@ -79,7 +98,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (members === undefined || members.length === 0) return fail(BAD_REQUEST_TEXT);
     if (members.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
       return fail(NOT_A_CONTACT_MEMBER_TEXT);
-    return ok(createGroup(db, { owner: request.uid, name: named.name, members, now: Date.now() }));
+    const gid = createGroup(db, { owner: request.uid, name: named.name, members, now: Date.now() });
+    pushInvitation(gid, request.uid, members, []);
+    return ok(gid);
   });
 
   app.get<{ Params: { gid: string } }>("/group/:gid", async (request) => {
@@ -96,7 +117,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     const added = uids.filter((uid) => !isGroupMember(db, check.gid, uid));
     if (added.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
       return fail(NOT_A_CONTACT_MEMBER_TEXT);
+    const before = memberUids(db, check.gid);
     addGroupMembers(db, check.gid, added, Date.now());
+    if (added.length > 0) pushInvitation(check.gid, request.uid, added, before);
     return ok(null);
   });
 

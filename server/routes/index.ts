@@ -7,10 +7,12 @@ import { registerEmoticonRoutes } from "./emoticon_routes.ts";
 import { registerFakeRoomRoutes } from "./fake_room_routes.ts";
 import { registerFileRoutes } from "./file_routes.ts";
 import { registerFriendRoutes } from "./friend_routes.ts";
+import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
+import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -59,4 +61,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerFakeRoomRoutes,
   registerOrganizationRoutes,
   registerPushRoutes,
+  registerGalleryRoutes,
+  registerMeetingBookingRoutes,
 ];

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { decodeFrame } from "../../src/core/socket/frames.ts";
 import { fakeRoomRelayOf } from "../media/fake_room_relay.ts";
 import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
-import { NO_SUCH_MEETING_TEXT, NOT_HOST_TEXT, NOT_MEMBER_TEXT } from "./livekit_meeting_routes.ts";
+import { NOT_HOST_TEXT } from "./livekit_meeting_routes.ts";
+import { NO_SUCH_MEETING_TEXT, NOT_IN_MEETING_TEXT } from "./meeting_booking_routes.ts";
 
 const testApp = testAppsForEachTest();
 
@@ -60,7 +61,7 @@ describe("meetings on the stand-in", () => {
     const room = (await call(test, test.as(4), "GET", "room", { query: { roomTag: tag } })).data;
     expect(room).toEqual({
       tag,
-      title: "张伟的会议",
+      title: "",
       description: "",
       dueTime: "",
       uid: 1,
@@ -78,7 +79,7 @@ describe("meetings on the stand-in", () => {
     const before = relay.last(tag);
     const mine = test.as(2);
     expect(await call(test, test.as(3), "POST", "reject", { query: { roomTag: tag } })).toEqual(
-      refusal(NOT_MEMBER_TEXT),
+      refusal(NOT_IN_MEETING_TEXT),
     );
     expect((await call(test, mine, "POST", "reject", { query: { roomTag: tag } })).code).toBe(200);
     expect(sent).toEqual([[2, "604", "2", tag, mine["access-token"]]]);
@@ -93,10 +94,8 @@ describe("meetings on the stand-in", () => {
       fromUid: 2,
       action: "REJECT",
     });
-    // A declined member is not in the room's member map.
-    expect((await call(test, host, "GET", "room", { query: { roomTag: tag } })).data.member).toEqual({
-      1: "张伟",
-    });
+    // A second decline is still taken; nobody else may decline.
+    expect((await call(test, mine, "POST", "reject", { query: { roomTag: tag } })).code).toBe(200);
   });
 
   it("hands a token to whoever has the number and tells the other sessions of that account", async () => {
@@ -123,7 +122,7 @@ describe("meetings on the stand-in", () => {
     );
     expect(
       await call(test, stranger, "POST", "invite", { body: { roomTag: tag, member: { 4: "" } } }),
-    ).toEqual(refusal(NOT_MEMBER_TEXT));
+    ).toEqual(refusal(NOT_IN_MEETING_TEXT));
     const before = relay.last(tag);
     expect((await call(test, host, "POST", "finish", { query: { roomTag: tag } })).code).toBe(200);
     expect((await relay.poll(tag, before, 0)).packets).toEqual([{ type: "closed", from: "" }]);

@@ -1,65 +1,38 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { PUBLIC_ROUTE } from "../http/auth.ts";
-import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { charCount, textField } from "../http/fields.ts";
+import { fail, ok } from "../http/envelope.ts";
+import { textField } from "../http/fields.ts";
 import { fakeRoomRelayOf } from "../media/fake_room_relay.ts";
 import { livekitSettings } from "../media/livekit_settings.ts";
 import { mintRoomToken } from "../media/livekit_tokens.ts";
-import {
-  createMeeting,
-  endMeeting,
-  type MeetingRecord,
-  memberOf,
-  membersOf,
-  newMeetingTag,
-  openMeeting,
-  setMember,
-} from "../state/meetings.ts";
+import { type MeetingRoom, MeetingRooms } from "../state/meeting_rooms.ts";
 import { userById } from "../state/users.ts";
 import { sessionToken } from "../wss/pushes.ts";
+import { NO_SUCH_MEETING_TEXT, NOT_IN_MEETING_TEXT } from "./meeting_booking_routes.ts";
 
-export const NO_SUCH_MEETING_TEXT = "会议不存在或已结束";
 export const NOT_HOST_TEXT = "只有主持人可以操作";
-export const NOT_MEMBER_TEXT = "您不在该会议中";
-export const MEETING_TITLE_TOO_LONG_TEXT = "会议主题不能超过50个字符";
-
-const TITLE_MAX = 50;
-const DESCRIPTION_MAX = 500;
 
 /** The signals of meetings, as the client's intake reads them. */
 export const MeetingPush = {
   invite: "600",
-  booked: "601",
   joinedElsewhere: "603",
   rejectedElsewhere: "604",
 } as const;
 
 /**
- * Meetings: a number per meeting (its room on the media server), the host who may ring, mute and
- * finish, and the members it reached. Room information and tokens are open to every signed-in
- * user who has the number (joining by number); declining needs an invitation; inviting needs a
- * place in the meeting; ringing and finishing are the host's.
+ * Joining and leaving meetings: the token (any signed-in user with the number joins), ringing the
+ * chosen people (the host), inviting more (anyone in the meeting who has not declined), declining
+ * (someone rung or invited) and finishing (the host), which ends the room for everyone. Creation and
+ * the room information are the booking routes'; both share `ctx.meetings`.
  */
 export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, pushes } = ctx;
+  const rooms = ctx.meetings;
   const relay = fakeRoomRelayOf(ctx);
 
   const nameOf = (uid: number) => userById(db, uid)?.name ?? "";
-
-  function meetingOf(source: unknown): MeetingRecord | null {
-    const tag = textField(source, "roomTag");
-    return tag === undefined ? null : openMeeting(db, tag);
-  }
-
-  /** uid text -> name of the meeting's host and every member who has not declined. */
-  function memberMap(meeting: MeetingRecord): Record<string, string> {
-    const map: Record<string, string> = { [meeting.host]: nameOf(meeting.host) };
-    for (const m of membersOf(db, meeting.tag)) {
-      if (m.state !== "rejected") map[String(m.uid)] = m.name !== "" ? m.name : nameOf(m.uid);
-    }
-    return map;
-  }
+  const roomOf = (source: unknown) => rooms.open(textField(source, "roomTag") ?? "");
 
   /** The users a request's `member` map names (known users other than `except`), with their names. */
   function named(body: unknown, except: number): [number, string][] {
@@ -67,25 +40,25 @@ export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerCo
     if (typeof member !== "object" || member === null || Array.isArray(member)) return [];
     const out: [number, string][] = [];
     for (const [key, name] of Object.entries(member)) {
-      if (!/^\d{1,10}$/.test(key)) continue;
+      if (!/^\d{1,9}$/.test(key)) continue;
       const uid = Number(key);
       if (uid === except || userById(db, uid) === null) continue;
-      out.push([uid, typeof name === "string" ? name : ""]);
+      out.push([uid, typeof name === "string" && name !== "" ? name : nameOf(uid)]);
     }
     return out;
   }
 
-  function invite(meeting: MeetingRecord, from: number, people: [number, string][]): void {
+  function ring(room: MeetingRoom, from: number, people: [number, string][]): void {
     for (const [uid, name] of people) {
-      const known = memberOf(db, meeting.tag, uid);
       // Someone already in the room is not rung again.
-      if (known?.state === "joined") continue;
-      setMember(db, meeting.tag, uid, "invited", name);
+      if (room.answers[String(uid)] === "joined") continue;
+      room.member[String(uid)] = name;
+      room.answers[String(uid)] = "invited";
       pushes.event(uid, {
         action: MeetingPush.invite,
         sender: String(from),
         receiver: String(uid),
-        content: meeting.tag,
+        content: room.tag,
       });
     }
   }
@@ -106,74 +79,42 @@ export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerCo
     );
   }
 
-  app.post("/livekit/meeting/create", async (request) => {
-    const body = request.body ?? {};
-    const title = (textField(body, "title") ?? "").trim();
-    const description = textField(body, "description") ?? "";
-    const dueTime = textField(body, "dueTime") ?? "";
-    if (charCount(title) > TITLE_MAX) return fail(MEETING_TITLE_TOO_LONG_TEXT);
-    if (charCount(description) > DESCRIPTION_MAX) return fail(BAD_REQUEST_TEXT);
-    const tag = newMeetingTag(db);
-    createMeeting(db, {
-      tag,
-      host: request.uid,
-      title: title !== "" ? title : `${nameOf(request.uid)}的会议`,
-      description,
-      dueTime,
-    });
-    return ok(tag);
-  });
-
-  app.get("/livekit/meeting/room", async (request) => {
-    const meeting = meetingOf(request.query);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
-    return ok({
-      tag: meeting.tag,
-      title: meeting.title,
-      description: meeting.description,
-      dueTime: meeting.dueTime,
-      uid: meeting.host,
-      muted: meeting.muted === 1,
-      member: memberMap(meeting),
-    });
-  });
-
   app.get("/livekit/meeting/token", async (request) => {
-    const meeting = meetingOf(request.query);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
+    const room = roomOf(request.query);
+    if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
     const name = nameOf(request.uid);
-    setMember(db, meeting.tag, request.uid, "joined", name);
-    toMyOtherSessions(request.uid, request.headers, MeetingPush.joinedElsewhere, meeting.tag);
-    return ok(await mintRoomToken(request.uid, meeting.tag, livekitSettings(), name));
+    room.member[String(request.uid)] ??= name;
+    room.answers[String(request.uid)] = "joined";
+    toMyOtherSessions(request.uid, request.headers, MeetingPush.joinedElsewhere, room.tag);
+    return ok(await mintRoomToken(request.uid, room.tag, livekitSettings(), name));
   });
 
   app.post("/livekit/meeting/reject", async (request) => {
-    const meeting = meetingOf(request.query);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
-    if (memberOf(db, meeting.tag, request.uid) === null) return fail(NOT_MEMBER_TEXT);
-    setMember(db, meeting.tag, request.uid, "rejected");
-    toMyOtherSessions(request.uid, request.headers, MeetingPush.rejectedElsewhere, meeting.tag);
-    relay.serverData(meeting.tag, { fromUid: request.uid, action: "REJECT" });
+    const room = roomOf(request.query);
+    if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
+    if (room.answers[String(request.uid)] === undefined) return fail(NOT_IN_MEETING_TEXT);
+    room.answers[String(request.uid)] = "rejected";
+    toMyOtherSessions(request.uid, request.headers, MeetingPush.rejectedElsewhere, room.tag);
+    relay.serverData(room.tag, { fromUid: request.uid, action: "REJECT" });
     return ok(null);
   });
 
   app.post("/livekit/meeting/ring", async (request) => {
-    const meeting = meetingOf(request.body);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
-    if (meeting.host !== request.uid) return fail(NOT_HOST_TEXT);
-    invite(meeting, request.uid, named(request.body, request.uid));
+    const room = roomOf(request.body);
+    if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
+    if (room.host !== request.uid) return fail(NOT_HOST_TEXT);
+    ring(room, request.uid, named(request.body, request.uid));
     return ok(null);
   });
 
   app.post("/livekit/meeting/invite", async (request) => {
-    const meeting = meetingOf(request.body);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
-    const mine = memberOf(db, meeting.tag, request.uid);
-    if (meeting.host !== request.uid && (mine === null || mine.state === "rejected"))
-      return fail(NOT_MEMBER_TEXT);
+    const room = roomOf(request.body);
+    if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
+    if (!MeetingRooms.isParty(room, request.uid) || room.answers[String(request.uid)] === "rejected")
+      return fail(NOT_IN_MEETING_TEXT);
     const people = named(request.body, request.uid);
-    invite(meeting, request.uid, people);
-    relay.serverData(meeting.tag, {
+    ring(room, request.uid, people);
+    relay.serverData(room.tag, {
       fromUid: request.uid,
       action: "INVITE",
       content: Object.fromEntries(people.map(([uid, name]) => [String(uid), name])),
@@ -182,12 +123,12 @@ export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerCo
   });
 
   app.post("/livekit/meeting/finish", async (request) => {
-    const meeting = meetingOf(request.query);
-    if (meeting === null) return fail(NO_SUCH_MEETING_TEXT);
-    if (meeting.host !== request.uid) return fail(NOT_HOST_TEXT);
-    endMeeting(db, meeting.tag);
+    const room = roomOf(request.query);
+    if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
+    if (room.host !== request.uid) return fail(NOT_HOST_TEXT);
+    room.ended = true;
     // The media server ends the room: everyone in it is disconnected.
-    relay.close(meeting.tag);
+    relay.close(room.tag);
     return ok(null);
   });
 
@@ -196,6 +137,15 @@ export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerCo
   app.get<{ Querystring: { roomTag?: string } }>(
     "/livekit/meeting/testing/members",
     PUBLIC_ROUTE,
-    async (request) => ok(membersOf(db, request.query.roomTag ?? "")),
+    async (request) => {
+      const room = rooms.get(request.query.roomTag ?? "");
+      return ok(
+        Object.entries(room?.answers ?? {}).map(([uid, state]) => ({
+          uid: Number(uid),
+          name: room?.member[uid] ?? "",
+          state,
+        })),
+      );
+    },
   );
 }

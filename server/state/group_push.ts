@@ -7,6 +7,7 @@ import { userById } from "./users.ts";
 
 /** The group and robot events the members' clients apply (the frame's `action`). */
 export const GroupAction = {
+  added: "300",
   removed: "301",
   left: "302",
   dissolved: "303",
@@ -16,6 +17,7 @@ export const GroupAction = {
   owner: "307",
   muted: "308",
   unmuted: "309",
+  invited: "311",
   membersGone: "312",
   memberAlias: "318",
   robotCreated: "313",

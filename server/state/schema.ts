@@ -254,24 +254,4 @@ export const SCHEMA: readonly string[] = [
     createtime INTEGER NOT NULL,
     PRIMARY KEY (uid, targetId)
   )`,
-  // Meetings by number (`tag`, digits); `state` "open" until the host finishes it.
-  `CREATE TABLE IF NOT EXISTS meetings (
-    tag TEXT PRIMARY KEY,
-    host INTEGER NOT NULL REFERENCES users (id),
-    title TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    dueTime TEXT NOT NULL DEFAULT '',
-    muted INTEGER NOT NULL DEFAULT 0,
-    state TEXT NOT NULL DEFAULT 'open',
-    createtime INTEGER NOT NULL
-  )`,
-  // Everyone a meeting reached: "invited", "joined", "rejected"; `name` as the inviter gave it.
-  `CREATE TABLE IF NOT EXISTS meeting_members (
-    tag TEXT NOT NULL REFERENCES meetings (tag),
-    uid INTEGER NOT NULL REFERENCES users (id),
-    name TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT 'invited',
-    updatetime INTEGER NOT NULL,
-    PRIMARY KEY (tag, uid)
-  )`,
 ];

@@ -49,7 +49,6 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
   // Livekit
-  "Livekit.meetingDing",
   "Livekit.meetingKickOut",
   "Livekit.meetingMessage",
   "Livekit.meetingMuteOff",
@@ -58,7 +57,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.memberAudioOn",
   "Livekit.memberCameraOff",
   "Livekit.memberCameraOn",
-  "Livekit.recordingList",
   "Livekit.recordingStart",
   "Livekit.recordingStatus",
   "Livekit.recordingStop",
@@ -68,7 +66,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "MessageApi.revokeMsg",
   "MessageApi.typing",
   // UserApi
-  "UserApi.getAlbumImg",
 ]);
 
 // Wrappers that work on their arguments before sending (the password digest) get real ones.

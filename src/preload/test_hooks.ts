@@ -28,6 +28,7 @@ import { LivekitStore } from "../store/livekit_store";
 import { MeetingStore } from "../store/meeting_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
+import { NewsStore } from "../store/news_store";
 import { OfficialStore } from "../store/official_store";
 import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
@@ -96,8 +97,8 @@ export interface KivoTestHooks {
   placeCall(type: "audio" | "video", uid: number): void;
   /** The room tag of the running call; "" when none. */
   callRoomTag(): string;
-  /** The meeting store, as the meeting pages drive it. */
-  meeting(): MeetingStore;
+  /** The meeting store, as the meeting pages and the app bar reach it. */
+  meetings(): MeetingStore;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -116,6 +117,12 @@ export interface KivoTestHooks {
   openChat(): ChatController | null;
   /** The intake's counts and the stored cursor of the session's account. */
   intake(): { unhandled: number; notStored: number; cursor: string | null };
+  /** The unread friend requests. */
+  people: {
+    newsUnread(): number;
+    /** What every list shows for the user: the display-name cache. */
+    displayName(uid: number): string | undefined;
+  };
 }
 
 declare global {
@@ -179,7 +186,7 @@ export function installTestHooks(): void {
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
     callRoomTag: () => Registry.maybeFind(LivekitStore)?.roomTag ?? "",
-    meeting: () => Registry.find(MeetingStore),
+    meetings: () => Registry.find(MeetingStore),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),
@@ -189,6 +196,10 @@ export function installTestHooks(): void {
     drafts: () => DraftStore.to(),
     location: locationTestHooks(),
     intake: () => ({ ...intakeCounters, cursor: Socket.cursor.read() }),
+    people: {
+      newsUnread: () => NewsStore.unreadCount(),
+      displayName: (uid) => NameStore.to().user(uid),
+    },
     ui: {
       showError: (message, position) => ToastUtil.showError(message, { position: position as ToastPosition }),
       showSuccess: (message) => ToastUtil.showSuccess(message),

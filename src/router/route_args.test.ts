@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  aliasEditArgs,
   chatArgs,
   emoticonDetailArgs,
   fileViewArgs,
@@ -59,6 +60,9 @@ describe("route arguments", () => {
   it("reads the other pages' arguments with their fallbacks", () => {
     expect(userArgs({ uid: 9 })).toEqual({ uid: "9" });
     expect(userArgs(null)).toEqual({ uid: "" });
+    expect(userArgs({ uid: "0010086" })).toEqual({ uid: "10086" });
+    expect(userArgs({ uid: "+10086" })).toEqual({ uid: "" });
+    expect(aliasEditArgs({ uid: "12a", name: "n", alias: "a" })).toEqual({ uid: "", name: "n", alias: "a" });
     expect(fzoneProfileArgs(undefined)).toEqual({ uid: null });
     expect(fzoneProfileArgs({ uid: "4" })).toEqual({ uid: 4 });
     expect(friendPickerArgs({})).toEqual({ selected: [] });

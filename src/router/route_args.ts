@@ -1,4 +1,5 @@
 import { parseDecimalInt, textOf } from "../model/json_read";
+import { userIdText } from "../model/user_id";
 
 // How each page reads the arguments of the route that opened it. Pages tolerate missing
 // arguments; ids travel as text and are parsed here.
@@ -50,12 +51,18 @@ export function chatArgs(args: unknown): ChatArgs {
   };
 }
 
+/** The user's id in its decimal form, read once here; "" when the argument is no positive safe integer. */
+function uidArg(args: unknown): string {
+  const value = asMap(args).uid;
+  return userIdText(typeof value === "number" ? value : argText(args, "uid"));
+}
+
 export function userArgs(args: unknown): { uid: string } {
-  return { uid: argText(args, "uid") };
+  return { uid: uidArg(args) };
 }
 
 export function aliasEditArgs(args: unknown): { uid: string; name: string; alias: string } {
-  return { uid: argText(args, "uid"), name: argText(args, "name"), alias: argText(args, "alias") };
+  return { uid: uidArg(args), name: argText(args, "name"), alias: argText(args, "alias") };
 }
 
 /** The official account's information is the whole argument map. */

@@ -11,6 +11,11 @@ import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { HomeBinding } from "../binding/home_binding";
 import { LocationPreviewBinding, LocationSelectBinding } from "../binding/location_binding";
 import { LoginBinding } from "../binding/login_binding";
+import {
+  MeetingBookingBinding,
+  MeetingCenterBinding,
+  MeetingDetailBinding,
+} from "../binding/meeting_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { OrganizationBinding } from "../binding/organization_binding";
 import { PlayerBinding } from "../binding/player_binding";
@@ -21,9 +26,17 @@ import { SplashBinding } from "../binding/splash_binding";
 import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { RegisterPage } from "../views/auth/register_page";
+import { AddFriendPage } from "../views/book/add/add_friend_page";
+import { AliasEditPage } from "../views/book/alias/alias_edit_page";
 import { BookPage } from "../views/book/book_page";
+import { NewFriendPage } from "../views/book/news/new_friend_page";
 import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
+import { UserPage } from "../views/book/user/user_page";
+import { MeetingBookingPage } from "../views/call/meeting_booking_page";
+import { MeetingCenterPage } from "../views/call/meeting_center_page";
+import { MeetingDetailPage } from "../views/call/meeting_detail_page";
+import { MeetingSelectMemberPage } from "../views/call/meeting_select_member_page";
 import { ChatPage } from "../views/chat/chat_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
@@ -72,8 +85,6 @@ import {
   friendPickerArgs,
   fzoneProfileArgs,
   locationPreviewArgs,
-  meetingDetailArgs,
-  meetingSelectMemberArgs,
   officialInfoArgs,
   userArgs,
   webViewArgs,
@@ -107,12 +118,12 @@ export const RouterMap = {
     { ...tab("/book", BookBinding), page: BookPage },
     page("/official"),
     page("/official-info", officialInfoArgs),
-    page("/uinfo", userArgs),
-    page("/alias-edit", aliasEditArgs),
+    { ...page("/uinfo", userArgs), page: UserPage },
+    { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
-    page("/newfriend"),
-    page("/add-friend"),
+    { ...page("/newfriend"), page: NewFriendPage },
+    { ...page("/add-friend"), page: AddFriendPage },
     page("/system-notice"),
     { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
@@ -129,10 +140,11 @@ export const RouterMap = {
       page: EmoticonDetailPage,
       binding: EmoticonDetailBinding,
     },
-    page("/meeting-center"),
-    page("/meeting-detail", meetingDetailArgs),
-    page("/meeting-booking"),
-    page("/meeting-select-member", meetingSelectMemberArgs),
+    { ...page("/meeting-center"), page: MeetingCenterPage, binding: MeetingCenterBinding },
+    { ...page("/meeting-detail"), page: MeetingDetailPage, binding: MeetingDetailBinding },
+    // Registered for completeness: the meeting centre opens the booking page itself.
+    { ...page("/meeting-booking"), page: MeetingBookingPage, binding: MeetingBookingBinding },
+    { ...page("/meeting-select-member"), page: MeetingSelectMemberPage },
     { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
     { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },

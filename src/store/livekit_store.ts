@@ -67,7 +67,7 @@ const defaultDeps: CallDeps = {
   audioRoute: webAudioRoute,
   createRingPlayer: webRingPlayer,
   saveRecord: (row, options) => isReply(row, options),
-  toast: (text) => ToastUtil.showToast(text),
+  toast: (text) => ToastUtil.showError(text),
   cancelNotification: () => undefined,
   uuid: () => crypto.randomUUID(),
 };

@@ -343,7 +343,7 @@ describe("starting, joining by number and leaving", () => {
       ["123456", -1, { callTime: "00:00:05", member: { [ME]: "我", [OTHER]: "三" }, endTime: time.now() }],
     ]);
     expect(sounds.filter((s) => s === MeetingSoundEvent.left)).toHaveLength(1);
-    expect(store.endedCallTimes).toEqual({ "123456": "00:00:05" });
+    expect(Object.fromEntries(store.endedCallTimes)).toEqual({ "123456": "00:00:05" });
     expect([store.active, store.connected, store.room, store.roomTag]).toEqual([false, false, null, null]);
     // The clock stopped with the meeting.
     expect(time.pending).toBe(0);

@@ -82,7 +82,8 @@ export class MeetingStore {
 
   // Records
   callsUnread = 0;
-  endedCallTimes: Readonly<Record<string, string>> = {};
+  /** Room tag -> call time of the meetings that ended on this device (an observable map). */
+  endedCallTimes = observable.map<string, string>();
 
   // Layers of the meeting page
   hangupSheetVisible = false;
@@ -119,7 +120,6 @@ export class MeetingStore {
       screenTrack: observableRef,
       duration: observable,
       callsUnread: observable,
-      endedCallTimes: observableRef,
       title: observable,
       hangupSheetVisible: observable,
       leaveConfirmVisible: observable,
@@ -357,7 +357,7 @@ export class MeetingStore {
       await this._buildRoomListFromInfo(info);
       this._check(session);
       this._set(() => {
-        this.endedCallTimes = {};
+        this.endedCallTimes.clear();
         this.minimized = false;
         this.inviteRinging = true;
       });
@@ -540,7 +540,7 @@ export class MeetingStore {
       this._set(() => {
         this.micMuted = true;
         this.cameraOff = true;
-        this.endedCallTimes = {};
+        this.endedCallTimes.clear();
         this.minimized = false;
       });
       this.roomTag = tag;
@@ -596,7 +596,7 @@ export class MeetingStore {
     this._set(() => {
       this.micMuted = false;
       this.cameraOff = true;
-      this.endedCallTimes = {};
+      this.endedCallTimes.clear();
       this.minimized = false;
       this.active = true;
       this.connecting = true;
@@ -1212,7 +1212,7 @@ export class MeetingStore {
           endTime: endedAt,
         });
         await this.refreshCallsUnread();
-        this._set(() => (this.endedCallTimes = { ...this.endedCallTimes, [tag]: callTime }));
+        this._set(() => this.endedCallTimes.set(tag, callTime));
       } catch {
         // The record keeps what it had; the meeting has ended all the same.
       }

@@ -156,6 +156,14 @@ export class NameStore {
     this._notify();
   }
 
+  /** Drops the user's cached name and alias, so that lists no longer show an alias that was cleared. */
+  forgetUser(uid: number): void {
+    const key = NameStore.userKey(uid);
+    this._userNames.delete(key);
+    this._userAliases.delete(key);
+    this._notify();
+  }
+
   async setMember(uid: unknown, gid: number, name: unknown, alias?: unknown): Promise<void> {
     const user = _id(uid);
     const group = _id(gid);

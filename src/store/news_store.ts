@@ -15,6 +15,11 @@ export class NewsStore {
     return Registry.find(NewsStore);
   }
 
+  /** The unread requests, for badges (the contacts tab, the "新朋友" tile); 0 before sign-in. */
+  static unreadCount(): number {
+    return Registry.maybeFind(NewsStore)?.unread ?? 0;
+  }
+
   onInit(): void {
     void this.refreshUnread();
   }

@@ -1,7 +1,8 @@
 import { runInAction } from "mobx";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { UserModel } from "../../model/user_model";
+import { contactChanges } from "../../service/contact_changes";
 import { ME, serviceFixture } from "../../service/message/testing/service_fixture";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
@@ -69,5 +70,20 @@ describe("BookController.load", () => {
       ["6", ""],
       ["8", ""],
     ]);
+  });
+});
+
+describe("BookController and friend events", () => {
+  it("reloads when the contacts change while it lives, and no longer once closed", async () => {
+    signInto(undefined, null);
+    const book = new BookController();
+    book.onInit();
+    contactChanges.notify();
+    await vi.waitFor(() => expect(book.friends.map((friend) => friend.id)).toContain("2"));
+    await seedRows("User", [{ id: 9, name: "新朋友" }]);
+    contactChanges.notify();
+    await vi.waitFor(() => expect(book.friends.map((friend) => friend.id)).toContain("9"));
+    book.onClose();
+    expect(contactChanges.listened).toBe(false);
   });
 });

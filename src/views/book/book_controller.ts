@@ -1,5 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppLog } from "../../core/log/app_log";
 import { textOrEmpty } from "../../model/repositories/row_values";
+import { contactChanges } from "../../service/contact_changes";
 import { getFriendsList } from "../../service/friend_queries";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
@@ -22,9 +24,22 @@ export class BookController {
   friends: FriendItem[] = [];
   loaded = false;
   private readonly _userStore = Registry.maybeFind(UserStore);
+  private _unsubscribe: (() => void) | undefined;
 
   constructor() {
     makeObservable(this, { friends: observableRef, loaded: observable });
+  }
+
+  /** Friend events (accepted, removed, renamed) change the device's contacts: the list follows. */
+  onInit(): void {
+    this._unsubscribe = contactChanges.subscribe(() => {
+      this.load().catch((error: unknown) => AppLog.w("通讯录", "联系人列表加载失败", undefined, error));
+    });
+  }
+
+  onClose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
   }
 
   /** Rebuilds the list from the device's contacts; a failing query leaves the previous list. */

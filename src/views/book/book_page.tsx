@@ -10,6 +10,7 @@ import { AppEmptyState } from "../../components/empty_state";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
+import { contactChanges } from "../../service/contact_changes";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { NewsStore } from "../../store/news_store";
@@ -84,6 +85,8 @@ export const BookPage = observer(function BookPage() {
   useEffect(() => {
     // A failing first load keeps the spinner; the error reaches the app's handler of rejections.
     void book.load();
+    // Friends accepted, removed or changed elsewhere: the list is read again while it is shown.
+    return contactChanges.subscribe(() => void book.load());
   }, [book]);
   return (
     <div className="kivo-page kivo-book-page" data-page="book">

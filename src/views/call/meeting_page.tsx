@@ -49,7 +49,7 @@ export const MeetingPage = observer(function MeetingPage({ store }: { store: Mee
           ⌄
         </button>
         <div className="meeting-title">
-          <div data-testid="meeting-title">{store.title}</div>
+          <div data-testid="meeting-title">{store.title !== "" ? store.title : tr("快速会议")}</div>
           <div className="meeting-duration" data-testid="meeting-duration">
             {store.connected ? store.duration : tr("正在进入会议...")}
           </div>

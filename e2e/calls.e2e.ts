@@ -4,7 +4,7 @@ import { FrameType, withType } from "../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../src/core/socket/records.ts";
 import { logLines, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { boundSockets, session, signedIn } from "./harness/users.ts";
+import { boundSockets, session, signedIn, userPageOf } from "./harness/users.ts";
 
 // Call signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
@@ -59,7 +59,11 @@ describe("one-to-one calls between two users", () => {
     // B is on another page when the call comes in.
     await b.evaluate(() => window.__kivo?.toNamed("/my"));
     await waitForRoute(b, "/my");
-    await place(a, "audio", B);
+    // A calls from B's user page.
+    await a.evaluate((uid) => window.__kivo?.toNamed("/uinfo", { uid: String(uid) }), B);
+    const card = await userPageOf(a, B);
+    await card.locator('[data-action="call"]').click();
+    await a.getByText("音频通话", { exact: true }).click();
     await expect.poll(() => callPage(a).textContent()).toContain("语音通话");
     await expect.poll(() => banner(b).textContent()).toContain("张伟");
     await answerOn(b, "邀请你语音通话…");

@@ -56,7 +56,7 @@ describe("meetings between three users", () => {
     // A starts an instant meeting from the group chat: its members are rung.
     expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
     await a.evaluate((gid) => window.__kivo?.toNamed("/chat", { chatId: gid, type: "group" }), GROUP);
-    await a.getByRole("button", { name: "发起会议" }).click();
+    await a.locator('[data-page="/chat"]').getByRole("button", { name: "发起会议" }).click();
     await expect.poll(() => a.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
     const tag = await meetingTag(a);
     expect(tag).toMatch(/^\d{9}$/);

@@ -468,7 +468,8 @@ describe("sending", () => {
       failedId,
     ]);
     expect(left).toEqual([]);
-    expect(sent.map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
+    // Opening the chat also reports the incoming row read.
+    expect(sent.filter((s) => s.path === "/message").map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
   });
 });
 
@@ -601,5 +602,39 @@ describe("the session", () => {
     stub.answer(() => ({ body: { code: 500, message: "无", msg: "无" } }));
     open(GROUP + 1, "group");
     expect(await chat.getReplyName()).toBe("会话");
+  });
+});
+
+describe("actions on single rows", () => {
+  it("deletes a shown row from the device and from the list", async () => {
+    const ids = await seedChat(3);
+    open();
+    await settle();
+    await chat.deleteMessage(chat.newerMessages[1] as Row);
+    expect(contents(chat.newerMessages)).toEqual(["第1条", "第3条"]);
+    const left = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages ORDER BY id", []);
+    expect(left.map((r) => r.id)).toEqual([ids[0], ids[2]]);
+  });
+
+  it("toggles a row in and out of the selection", () => {
+    open();
+    chat.enterMultiSelect({ id: 1 });
+    chat.toggleSelectMsg({ id: 2 });
+    chat.toggleSelectMsg({ id: "2" });
+    expect(chat.selectedMsgs.map((r) => r.id)).toEqual([1]);
+    chat.exitMultiSelect();
+    expect([chat.multiSelect, chat.selectedMsgs]).toEqual([false, []]);
+  });
+
+  it.each([
+    [{ format: "0", content: "明天见" }, ["明天见"]],
+    [{ format: "1", content: "{}" }, []],
+    [{ format: "0", content: "" }, []],
+  ])("re-edits %o", (fields, expected) => {
+    open();
+    const taken: string[] = [];
+    chat.onReEdit = (text) => taken.push(text);
+    chat.reEditMessage(fields);
+    expect(taken).toEqual(expected);
   });
 });

@@ -18,10 +18,14 @@ export function openFileMessage(row: JsonMap): void {
   });
 }
 
-/** Opens the player for a video message, as its bubble does: the device's copy first. */
-export function openVideoMessage(row: JsonMap): void {
-  const local = textOrEmpty(row.filePath);
-  const filePath = local !== "" ? local : mediaUrl(contentMap(row), "video");
+/**
+ * Opens the player for a video message: `filePath` is what it plays, by default the device's copy
+ * named by the row, else the server's video.
+ */
+export function openVideoMessage(
+  row: JsonMap,
+  filePath = textOrEmpty(row.filePath) || mediaUrl(contentMap(row), "video"),
+): void {
   if (filePath === "") return;
   void toNamed("/player", {
     filePath,

@@ -98,7 +98,7 @@ function rows(chat: Locator): Locator {
 
 async function send(chat: Locator, text: string): Promise<void> {
   await chat.getByLabel("message").fill(text);
-  await chat.locator(".kivo-chat-plain-send").click();
+  await chat.locator(".kivo-chat-editor-send").click();
 }
 
 async function robotCalls(): Promise<{ name: string; body: string; messageStored: boolean }[]> {

@@ -163,7 +163,7 @@ describe("group details and management", () => {
     expect(notice.content).toBe("周六早上八点集合");
   });
 
-  it("hands the group over through the member picker, and the new owner's disband sends everyone home", async () => {
+  it("hands the group over through the member picker, and the new owner's disband goes home while a member's open details lose their actions", async () => {
     const gid = await groupOfThree("交接群");
     const owner = await openAt(openUser, 1, "/group-info", { gid: String(gid), name: "交接群" });
     await expect.poll(() => testId(owner, "group-member").count()).toBe(3);
@@ -181,6 +181,9 @@ describe("group details and management", () => {
     // What the picker does with the choice.
     expect((await rest(1, "POST", `/group/transfer/${gid}?uid=4`, {})).code).toBe(200);
     const heir = await openAt(openUser, 4, "/group-info", { gid: String(gid), name: "交接群" });
+    // A member looks at the group's details meanwhile.
+    const member = await openAt(openUser, 3, "/group-info", { gid: String(gid), name: "交接群" });
+    await testId(member, "group-quit").waitFor();
     await testId(heir, "group-disband").click();
     await confirmDialog(heir);
     await toast(heir, "已解散群聊").waitFor();
@@ -192,6 +195,18 @@ describe("group details and management", () => {
     expect(await rest(3, "GET", `/group/${gid}`)).toMatchObject({ code: 500, msg: "群组不存在" });
     for (const uid of [1, 3, 4]) await expect.poll(() => pushedActions(uid, gid)).toEqual(["307", "303"]);
     expect((await pushed(3, gid))[0].content).toBe("4");
+    // The member's device heard it live: the group is gone there, its notice written, and the details
+    // page stays open without the actions that need the group.
+    await expect.poll(() => query(member, "SELECT id FROM Groups WHERE id = ?", [gid])).toEqual([]);
+    expect(
+      await query(
+        member,
+        "SELECT format FROM Messages WHERE type = 'group' AND chatId = ? AND format = '303'",
+        [gid],
+      ),
+    ).toEqual([{ format: "303" }]);
+    await expect.poll(() => testId(member, "group-quit").count()).toBe(0);
+    expect(await member.evaluate(() => window.__kivo?.route())).toBe("/group-info");
   });
 
   it("lets a member leave, and refuses a member's owner actions with their toasts", async () => {

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { signedIn } from "./harness/users.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
+import { seededUser, signedIn } from "./harness/users.ts";
 
 const HERE = { latitude: 31.2304, longitude: 121.4737 };
 
@@ -86,6 +87,43 @@ describe("chat location picker and preview", () => {
     expect(head?.length).toBeGreaterThan(100);
     const centre = `${(lng ?? 0).toFixed(6)},${(lat ?? 0).toFixed(6)}`;
     expect(staticMaps).toEqual([`?ak=&center=${centre}&zoom=17&width=480&height=300&markers=${centre}`]);
+  });
+
+  it("sends the picked place into the open chat as a location message with its map uploaded", async () => {
+    // Signed in through the login page, so the account's contacts are on the device and may be sent to.
+    const page = await openUser();
+    await signInOnLoginPage(page, seededUser(1));
+    await page.context().grantPermissions(["geolocation"]);
+    await page.context().setGeolocation(HERE);
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/chat", { chatId: 2, type: "chat" }));
+    await waitForRoute(page, "/chat");
+    await page.evaluate(() => window.__kivo?.toNamed("/location-select"));
+    await waitForRoute(page, "/location-select");
+    const rows = picker(page).locator(".kivo-loc-row");
+    await expect.poll(() => rows.count()).toBe(11);
+    await rows.nth(2).click();
+    const name = (await rows.nth(2).locator(".kivo-loc-row-title").textContent()) ?? "";
+    await picker(page).getByTestId("location-send").click();
+    await waitForRoute(page, "/chat");
+
+    const stored = () =>
+      page.evaluate(() =>
+        window.__kivo?.dbQuery(
+          "SELECT content, status, messageId FROM Messages WHERE type = 'chat' AND chatId = 2 AND format = '5'",
+          [],
+        ),
+      );
+    await expect.poll(async () => (await stored())?.[0]?.status, { timeout: 15_000 }).toBe(0);
+    const [row] = (await stored()) ?? [];
+    expect(String(row?.messageId)).toMatch(/^\d{16,}$/);
+    const content = JSON.parse(String(row?.content));
+    expect(content).toMatchObject({ name, latitude: HERE.latitude, longitude: HERE.longitude });
+    expect(content.address).not.toBe("");
+    expect(content.image).toMatch(/^[0-9a-f]{32}\.png$/);
+    const map = await fetch(new URL(`/file/chat-space/${content.image}`, page.url()));
+    expect(map.status).toBe(200);
+    expect([...new Uint8Array(await map.arrayBuffer()).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
   it("refuses to send a centre whose geocoding failed, until a drag names one", async () => {

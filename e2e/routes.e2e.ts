@@ -37,7 +37,7 @@ describe("routes", () => {
         { chatId: 12, type: "group", locateMessageId: null, locateAlignTop: false },
       ],
       ["/forward-select", { messages: [{ id: 3 }, 4], merge: true }, { messages: [{ id: 3 }], merge: true }],
-      ["/meeting-detail", 42, { id: 42 }],
+      ["/official-info", { id: 5, name: "公告" }, { id: 5, name: "公告" }],
     ];
     for (const [name, args, parsed] of cases) {
       await page.evaluate(([route, a]) => window.__kivo?.toNamed(route as string, a), [name, args] as const);

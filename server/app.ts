@@ -9,6 +9,7 @@ import { installStaticClient } from "./http/static_client.ts";
 import { consoleSink, type LogSink, silentSink } from "./log.ts";
 import { ROUTE_MODULES } from "./routes/index.ts";
 import { openStateDb } from "./state/db.ts";
+import { MeetingRooms } from "./state/meeting_rooms.ts";
 import { SignInGuard } from "./state/sign_in_guard.ts";
 import { TokenStore } from "./state/tokens.ts";
 import { SocketHub } from "./wss/hub.ts";
@@ -72,6 +73,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     demo: opts.demo ?? true,
     testing: opts.testing ?? false,
     signIn: new SignInGuard({ limits: opts.signInLimits ?? !opts.testing }),
+    meetings: new MeetingRooms(),
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).

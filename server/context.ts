@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { StorageHost } from "./files/storage_host.ts";
 import type { LogSink } from "./log.ts";
+import type { MeetingRooms } from "./state/meeting_rooms.ts";
 import type { SignInGuard } from "./state/sign_in_guard.ts";
 import type { TokenStore } from "./state/tokens.ts";
 import type { SocketHub } from "./wss/hub.ts";
@@ -20,6 +21,8 @@ export interface ServerContext {
   demo: boolean;
   /** Password checks with their limits per phone and per address. */
   signIn: SignInGuard;
+  /** The meetings of this run, shared by every meeting route. */
+  meetings: MeetingRooms;
   /** Test-only switches (the browser tests turn this on; never on for `npm start`). */
   testing: boolean;
 }

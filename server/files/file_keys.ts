@@ -14,7 +14,12 @@ export const UPLOAD_BUCKETS = [
 ] as const;
 
 /** Buckets filled by the server itself; readable, never signed for upload. */
-export const SERVER_BUCKETS = ["micro-server-icon", "emoticon-logo", "emoticon-item"] as const;
+export const SERVER_BUCKETS = [
+  "micro-server-icon",
+  "emoticon-logo",
+  "emoticon-item",
+  "meeting-record",
+] as const;
 
 export type UploadBucket = (typeof UPLOAD_BUCKETS)[number];
 

@@ -11,6 +11,7 @@ import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
+import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -59,4 +60,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerOrganizationRoutes,
   registerPushRoutes,
   registerGalleryRoutes,
+  registerMeetingBookingRoutes,
 ];

@@ -49,8 +49,6 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
   // Livekit
-  "Livekit.meetingCreate",
-  "Livekit.meetingDing",
   "Livekit.meetingFinish",
   "Livekit.meetingInvite",
   "Livekit.meetingKickOut",
@@ -59,13 +57,11 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.meetingMuteOn",
   "Livekit.meetingReject",
   "Livekit.meetingRing",
-  "Livekit.meetingRoom",
   "Livekit.meetingToken",
   "Livekit.memberAudioOff",
   "Livekit.memberAudioOn",
   "Livekit.memberCameraOff",
   "Livekit.memberCameraOn",
-  "Livekit.recordingList",
   "Livekit.recordingStart",
   "Livekit.recordingStatus",
   "Livekit.recordingStop",

@@ -25,6 +25,7 @@ import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
 import { FavorStore } from "../store/favor_store";
 import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 import { MyEmoticonStore } from "../store/my_emoticon_store";
 import { NameStore } from "../store/name_store";
 import { NewsStore } from "../store/news_store";
@@ -94,6 +95,8 @@ export interface KivoTestHooks {
   fakeCall(online?: boolean): boolean;
   /** Places a call as the chat's call buttons do. */
   placeCall(type: "audio" | "video", uid: number): void;
+  /** The meeting store, as the meeting pages and the app bar reach it. */
+  meetings(): MeetingStore;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
   avatarVersions(uid: number): { user: number; names: number };
   /** What the intake does on a favourite event from another device. */
@@ -180,6 +183,7 @@ export function installTestHooks(): void {
       return store.isOnline;
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
+    meetings: () => Registry.find(MeetingStore),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,
       names: Registry.find(NameStore).userAvatarVersion(uid),

@@ -11,6 +11,11 @@ import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { HomeBinding } from "../binding/home_binding";
 import { LocationPreviewBinding, LocationSelectBinding } from "../binding/location_binding";
 import { LoginBinding } from "../binding/login_binding";
+import {
+  MeetingBookingBinding,
+  MeetingCenterBinding,
+  MeetingDetailBinding,
+} from "../binding/meeting_binding";
 import { MyEditBinding, SettingBinding } from "../binding/my_binding";
 import { OrganizationBinding } from "../binding/organization_binding";
 import { PlayerBinding } from "../binding/player_binding";
@@ -28,6 +33,10 @@ import { NewFriendPage } from "../views/book/news/new_friend_page";
 import { OrganizationPage } from "../views/book/organization/organization_page";
 import { SelectMembersPage } from "../views/book/select_members_page";
 import { UserPage } from "../views/book/user/user_page";
+import { MeetingBookingPage } from "../views/call/meeting_booking_page";
+import { MeetingCenterPage } from "../views/call/meeting_center_page";
+import { MeetingDetailPage } from "../views/call/meeting_detail_page";
+import { MeetingSelectMemberPage } from "../views/call/meeting_select_member_page";
 import { ChatPage } from "../views/chat/chat_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
@@ -76,8 +85,6 @@ import {
   friendPickerArgs,
   fzoneProfileArgs,
   locationPreviewArgs,
-  meetingDetailArgs,
-  meetingSelectMemberArgs,
   officialInfoArgs,
   userArgs,
   webViewArgs,
@@ -133,10 +140,11 @@ export const RouterMap = {
       page: EmoticonDetailPage,
       binding: EmoticonDetailBinding,
     },
-    page("/meeting-center"),
-    page("/meeting-detail", meetingDetailArgs),
-    page("/meeting-booking"),
-    page("/meeting-select-member", meetingSelectMemberArgs),
+    { ...page("/meeting-center"), page: MeetingCenterPage, binding: MeetingCenterBinding },
+    { ...page("/meeting-detail"), page: MeetingDetailPage, binding: MeetingDetailBinding },
+    // Registered for completeness: the meeting centre opens the booking page itself.
+    { ...page("/meeting-booking"), page: MeetingBookingPage, binding: MeetingBookingBinding },
+    { ...page("/meeting-select-member"), page: MeetingSelectMemberPage },
     { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
     { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },

@@ -11,7 +11,8 @@ import { UserStore } from "../store/user_store";
 
 export type UserDetails = Record<string, unknown>;
 
-const KEYS = [
+/** The `User` columns a person's details are read from and written to. */
+export const USER_COLUMNS = [
   "id",
   "name",
   "alias",
@@ -27,7 +28,7 @@ const KEYS = [
 
 function pick(row: Row | Record<string, unknown>): UserDetails {
   const details: UserDetails = {};
-  for (const key of KEYS) details[key] = row[key] ?? null;
+  for (const key of USER_COLUMNS) details[key] = row[key] ?? null;
   return details;
 }
 

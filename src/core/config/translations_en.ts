@@ -365,6 +365,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["选择参会人", "Select Participants"],
   ["时长", "Duration"],
   ["录像地址无效", "Invalid recording address"],
+  ["复制", "Copy"],
   ["已复制", "Copied"],
   ["分享成功", "Shared successfully"],
   ["分享失败", "Failed to share"],
@@ -620,6 +621,10 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["多选开发中", "Multi-select coming soon"],
   ["无匹配成员", "No matching members"],
   ["所有人", "Everyone"],
+  ["成员", "Members"],
+  ["机器人", "Robots"],
+  ["本群暂无机器人", "This group has no robots"],
+  ["已禁用", "Disabled"],
   ["反诈提醒", "Anti-Fraud Notice"],
   ["我已阅读并理解", "I Have Read and Understand"],
   [

@@ -10,22 +10,10 @@ import { UserInfoModel } from "../../model/user_info_model";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
+import { USER_COLUMNS } from "../user_info";
 
 const DEPARTMENT_COLUMNS = ["id", "organizationId", "parentId", "name", "leaderUid"] as const;
 const MEMBER_COLUMNS = ["id", "departmentId", "organizationId", "title", "uid"] as const;
-const USER_COLUMNS = [
-  "id",
-  "name",
-  "alias",
-  "telephone",
-  "email",
-  "gender",
-  "remove",
-  "motto",
-  "organizationId",
-  "disturb",
-  "relation",
-] as const;
 
 let running: Promise<void> | null = null;
 let organisationMissing = false;

@@ -371,6 +371,33 @@ describe("sending", () => {
     expect(chat.isPrivateChatUnavailable).toBe(true);
   });
 
+  it("tells the composer a text was accepted once it is stored, before the server answered", async () => {
+    await friend();
+    open();
+    await settle();
+    let answer: (value: StubAnswer) => void = () => undefined;
+    stub.answer((config) => {
+      sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+      return new Promise<StubAnswer>((resolve) => {
+        answer = resolve;
+      });
+    });
+    expect(await chat.acceptMsg("0", "你好")).toBe(true);
+    expect(chat.newerMessages).toMatchObject([{ status: 1, content: "你好" }]);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    answer(sendAnswer);
+    await settle();
+  });
+
+  it("tells the composer a refused text was not accepted", async () => {
+    await friend(3);
+    open();
+    await settle();
+    expect(await chat.acceptMsg("0", "还在吗")).toBe(false);
+    expect(chat.newerMessages).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
   it("lets only the owner write in a group where everyone is muted", async () => {
     await seedRows("Groups", [{ id: GROUP, uid: 7, state: 1, remove: 0, name: "群" }]);
     open(GROUP, "group");

@@ -791,6 +791,16 @@ export class ChatController implements OpenChat {
     return this._sender.sendMsg(format, content, title, robots);
   }
 
+  /** Like `sendMsg`, but resolves once the message was accepted (true) or refused (false), before its post. */
+  async acceptMsg(
+    format: string,
+    content: string,
+    title: string | null = null,
+    robots: RobotTarget[] | null = null,
+  ): Promise<boolean> {
+    return (await this._sender.acceptMsg(format, content, title, robots)) !== null;
+  }
+
   sendMsgByFile(
     format: string,
     content: string,

@@ -8,6 +8,7 @@ import { originFs } from "../../platform/fs";
 import { chatArgs } from "../../router/route_args";
 import { useRouteArgs } from "../../router/route_context";
 import { ChatController } from "./chat_controller";
+import { ChatEditor, type ChatEditorHandle } from "./composer/chat_editor";
 import { TEMP_DIR } from "./session/chat_sender";
 import { ChatMessageList } from "./widgets/chat_message_list";
 
@@ -51,12 +52,13 @@ export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
   const [chat] = useState(() => new ChatController());
   const [title, setTitle] = useState("");
-  const [text, setText] = useState("");
   const picker = useRef<HTMLInputElement | null>(null);
+  const editor = useRef<ChatEditorHandle | null>(null);
 
   useEffect(() => {
     chat.initSession(args.chatId, args.locateAlignTop, intOf(args.locateMessageId) ?? null, args.type);
     ChatController.register(chat);
+    chat.onReEdit = (text) => editor.current?.reInput(text);
     void chat.getReplyName().then((name) => {
       if (!chat.closed) setTitle(name);
     });
@@ -67,13 +69,6 @@ export const ChatPage = observer(function ChatPage() {
     };
   }, [chat, args.chatId, args.type, args.locateAlignTop, args.locateMessageId]);
 
-  const send = () => {
-    const content = text.trim();
-    if (content === "") return;
-    setText("");
-    chat.prepareForComposerResize(true);
-    void chat.sendMsg("0", content);
-  };
   const pick = async (event: ChangeEvent<HTMLInputElement>) => {
     const files = [...(event.target.files ?? [])];
     event.target.value = "";
@@ -93,18 +88,15 @@ export const ChatPage = observer(function ChatPage() {
       <PageTitleBar title={title} />
       <ChatMessageList controller={chat} renderRow={(row) => <PlainRow row={row} chat={chat} />} />
       <div className="kivo-chat-plain-composer" data-composer-shown={composerShown}>
-        <textarea
-          aria-label="message"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onFocus={() => chat.prepareForComposerResize(true)}
+        <ChatEditor
+          key={`${args.type}_${args.chatId}`}
+          ref={editor}
+          chat={chat}
+          chatId={args.chatId}
+          type={args.type}
+          onSend={(format, content, title, robots) => chat.acceptMsg(format, content, title, robots)}
+          onMore={() => picker.current?.click()}
         />
-        <button type="button" className="kivo-chat-plain-send" onClick={send}>
-          发送
-        </button>
-        <button type="button" className="kivo-chat-plain-file" onClick={() => picker.current?.click()}>
-          文件
-        </button>
         <input ref={picker} type="file" multiple hidden onChange={(event) => void pick(event)} />
       </div>
     </div>

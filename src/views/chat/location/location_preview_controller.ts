@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { GeoApi } from "../../../api/geo_api";
 import { clock, type TimerHandle } from "../../../core/clock";
 import type { LatLng, MapView } from "../../../platform/map_provider";
-import type { ReverseGeocoder } from "../../moment/fzone_location_select_controller";
+import type { ReverseGeocoder } from "../../location/map_picker_state";
 
 const REGEO_DELAY_MS = 600;
 

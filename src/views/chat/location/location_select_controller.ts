@@ -1,17 +1,17 @@
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { GeoApi, type GeoPlace } from "../../../api/geo_api";
-import { clock, type TimerHandle } from "../../../core/clock";
-import { type LatLng, type MapProvider, type MapView, mapProvider } from "../../../platform/map_provider";
+import { makeObservable, observable, runInAction } from "mobx";
+import { GeoApi } from "../../../api/geo_api";
+import { type MapProvider, mapProvider } from "../../../platform/map_provider";
 import { back } from "../../../router/navigation";
 import { ToastUtil } from "../../../utils/toast_util";
-import { isPlace, type ReverseGeocoder } from "../../moment/fzone_location_select_controller";
-import { LocationFix, type LocationFixHost } from "../../moment/location_fix";
+import {
+  type GeocodeResult,
+  isPlace,
+  MAP_PICKER_OBSERVABLES,
+  MapPickerState,
+  type ReverseGeocoder,
+} from "../../location/map_picker_state";
 import { ChatController } from "../chat_controller";
 import { downloadStaticMap, type FetchBytes, fetchBytes } from "./static_map";
-
-const REGEO_DELAY_MS = 600;
-const GEOCODE_RADIUS_M = 1000;
-const GEOCODE_PAGE_SIZE = 10;
 
 /** What the picker needs of the open chat. */
 export interface LocationTarget {
@@ -50,31 +50,14 @@ function debug(line: string): void {
  * place to the open chat. Each geocoding carries a number and only the newest one applies; a failed
  * one leaves the centre without an address, so nothing is sent for a centre that was never named.
  */
-export class LocationSelectController implements LocationFixHost {
-  centre: LatLng | null = null;
-  address: string | null = null;
-  places: GeoPlace[] = [];
-  /** null: the centre row is chosen. */
-  selected: number | null = null;
-  locating = true;
-  geocoding = false;
-  located = false;
+export class LocationSelectController extends MapPickerState {
   sending = false;
 
   private readonly _deps: LocationSelectDeps;
-  private _map: MapView | null = null;
-  private _reGeoTimer: TimerHandle | undefined;
-  private readonly _fix: LocationFix;
-  private _geocodeSeq = 0;
-  private _closed = false;
-
-  /** The page is gone: nothing arriving later changes it. */
-  get closed(): boolean {
-    return this._closed;
-  }
+  protected readonly _newestAnswerOnly = true;
 
   constructor(deps: Partial<LocationSelectDeps> = {}) {
-    this._deps = {
+    const full: LocationSelectDeps = {
       provider: deps.provider ?? mapProvider(),
       geocode: deps.geocode ?? GeoApi.reverse,
       fetchMap: deps.fetchMap ?? fetchBytes,
@@ -82,17 +65,9 @@ export class LocationSelectController implements LocationFixHost {
       close: deps.close ?? (() => back()),
     };
     // The page's texts are shown as written.
-    this._fix = new LocationFix(this._deps.provider, this, (text) => text);
-    makeObservable(this, {
-      centre: observableRef,
-      address: observable,
-      places: observableRef,
-      selected: observable,
-      locating: observable,
-      geocoding: observable,
-      located: observable,
-      sending: observable,
-    });
+    super(full.provider, full.geocode, (text) => text);
+    this._deps = full;
+    makeObservable(this, { ...MAP_PICKER_OBSERVABLES, sending: observable });
   }
 
   /** The text of the current pick: the chosen place's name or address, else the centre's address. */
@@ -119,34 +94,7 @@ export class LocationSelectController implements LocationFixHost {
   }
 
   onClose(): void {
-    this._closed = true;
-    clock().clearTimeout(this._reGeoTimer);
-    this._reGeoTimer = undefined;
-    this._fix.dispose();
-  }
-
-  start(): Promise<void> {
-    return this._fix.start();
-  }
-
-  attachMap(map: MapView): void {
-    this._map = map;
-  }
-
-  /** The map's status changed: geocode its centre once it has been still for 600 ms. */
-  scheduleReGeo(): void {
-    clock().clearTimeout(this._reGeoTimer);
-    this._reGeoTimer = clock().setTimeout(() => {
-      this._reGeoTimer = undefined;
-      if (this._closed || this._map === null) return;
-      this._applyCenter(this._map.center());
-    }, REGEO_DELAY_MS);
-  }
-
-  select(index: number | null): void {
-    runInAction(() => {
-      this.selected = index;
-    });
+    this._close();
   }
 
   async send(): Promise<void> {
@@ -195,60 +143,15 @@ export class LocationSelectController implements LocationFixHost {
     }
   }
 
-  private _selectedPlace(): GeoPlace | undefined {
-    return this.selected === null ? undefined : this.places[this.selected];
-  }
-
-  onFix(point: LatLng): void {
-    runInAction(() => {
-      this.located = true;
-      this.locating = false;
-    });
-    this._map?.moveTo(point);
-    this._applyCenter(point);
-  }
-
-  onNoFix(toast: string): void {
-    runInAction(() => {
-      this.locating = false;
-    });
-    ToastUtil.showError(toast);
-  }
-
-  private _applyCenter(point: LatLng): void {
-    const seq = ++this._geocodeSeq;
-    runInAction(() => {
-      this.centre = point;
-      this.selected = null;
-      this.geocoding = true;
-    });
-    void this._deps
-      .geocode({
-        latitude: point.latitude,
-        longitude: point.longitude,
-        radius: GEOCODE_RADIUS_M,
-        pageSize: GEOCODE_PAGE_SIZE,
-      })
-      .then(
-        (reply) => this._onGeocoded(seq, reply?.code === 200 ? (reply.data ?? null) : null),
-        () => this._onGeocoded(seq, null),
-      );
-  }
-
-  private _onGeocoded(seq: number, result: { address?: unknown; places?: unknown } | null): void {
-    // An answer for a centre that has been replaced since is dropped.
-    if (this._closed || seq !== this._geocodeSeq) return;
-    runInAction(() => {
-      this.geocoding = false;
-      if (result === null) {
-        // The previous centre's address would be sent for this one: the centre has no address now.
-        this.address = null;
-        this.places = [];
-        return;
-      }
-      if (typeof result.address === "string" && result.address !== "") this.address = result.address;
-      this.places = Array.isArray(result.places) ? result.places.filter(isPlace) : [];
-      this.locating = false;
-    });
+  protected _applyGeocoded(result: GeocodeResult): void {
+    if (result === null) {
+      // The previous centre's address would be sent for this one: the centre has no address now.
+      this.address = null;
+      this.places = [];
+      return;
+    }
+    if (typeof result.address === "string" && result.address !== "") this.address = result.address;
+    this.places = Array.isArray(result.places) ? result.places.filter(isPlace) : [];
+    this.locating = false;
   }
 }

@@ -2,6 +2,7 @@ import { makeAutoObservable, reaction, runInAction } from "mobx";
 import { GroupApi } from "../../../api/group_api";
 import { tr } from "../../../core/config/translate";
 import { GroupRobotModel } from "../../../model/group_robot_model";
+import { writeClipboard } from "../../../platform/clipboard";
 import { back, toNamed } from "../../../router/navigation";
 import { signedInId, signedInName } from "../../../service/group_notice";
 import { deleteRobot, findRobot, findRobots, robotDataVersion } from "../../../service/group_robot";
@@ -61,20 +62,6 @@ export class RobotListController implements PageController {
   async openDetail(robotId: number): Promise<void> {
     await toNamed("/robot-detail", { gid: this.gid, robotId });
     if (this._shown) await this.load();
-  }
-}
-
-async function writeClipboard(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without the clipboard permission the selection copy still works from a tap.
-    const area = document.createElement("textarea");
-    area.value = text;
-    document.body.append(area);
-    area.select();
-    document.execCommand("copy");
-    area.remove();
   }
 }
 

@@ -194,9 +194,26 @@ export class ChatSender {
     title: string | null = null,
     robots: readonly RobotTarget[] | null = null,
   ): Promise<void> {
-    if (!(await this.canSendMessage())) return;
+    await (await this.acceptMsg(format, content, title, robots))?.posted;
+  }
+
+  /**
+   * Checks that sending is allowed and stores the row, which shows at once; null when it was refused
+   * or could not be stored. The post and then the robots' webhooks follow in `posted`.
+   */
+  async acceptMsg(
+    format: string,
+    content: string,
+    title: string | null = null,
+    robots: readonly RobotTarget[] | null = null,
+  ): Promise<{ posted: Promise<void> } | null> {
+    if (!(await this.canSendMessage())) return null;
     const row = this._outgoingRow(format, content, title);
-    if (!(await this._store(row))) return;
+    if (!(await this._store(row))) return null;
+    return { posted: this._post(row, content, robots) };
+  }
+
+  private async _post(row: Row, content: string, robots: readonly RobotTarget[] | null): Promise<void> {
     const sent = await this._host.systemStore.sendMsg(row);
     if (this._host.type !== "group" || robots === null || robots.length === 0) return;
     if (sent.status !== 0 || textOrEmpty(sent.messageId) === "") return;

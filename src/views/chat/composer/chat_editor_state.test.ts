@@ -1,0 +1,249 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Row } from "../../../core/sqlite/db_manager";
+import { GroupRobotModel } from "../../../model/group_robot_model";
+import type { AtChip, DraftEntry } from "../../../store/draft_store";
+import { AtPickResult } from "../mention/at_pick_result";
+import { ChatEditorState, type ComposerHost } from "./chat_editor_state";
+import { chipAt } from "./testing/chip_fixture";
+
+vi.mock("../../../core/config/translate", () => ({ tr: (text: string) => text }));
+
+interface Fixture {
+  state: ChatEditorState;
+  host: ComposerHost;
+  saved: { text: string; chips: readonly AtChip[] }[];
+  sent: unknown[][];
+  sheet: ReturnType<typeof vi.fn>;
+  accept(value: boolean): void;
+}
+
+function composer({
+  type = "group",
+  draft,
+  members = [{ uid: "2", name: "李娜" }],
+  pick = null,
+}: {
+  type?: string;
+  draft?: DraftEntry;
+  members?: Row[];
+  pick?: AtPickResult | null;
+} = {}): Fixture {
+  const saved: Fixture["saved"] = [];
+  const sent: unknown[][] = [];
+  let accepted = true;
+  const chat = {
+    groupMembers: members,
+    composerHeight: 0,
+    getGroupMembers: vi.fn(async () => undefined),
+    prepareForComposerResize: vi.fn(),
+    onComposerResized: vi.fn(),
+  };
+  const sheet = vi.fn(async () => pick);
+  const host: ComposerHost = {
+    conversation: { chatId: 9, type },
+    current: () => chat,
+    drafts: () => ({
+      entryOf: () => draft,
+      save: async (_type, _chatId, text, chips) => {
+        saved.push({ text, chips });
+      },
+      commit: async () => undefined,
+      flush: async () => undefined,
+    }),
+    showAtMemberSheet: sheet,
+    send: async (...args) => {
+      sent.push(args);
+      return accepted;
+    },
+    focus: vi.fn(),
+    blur: vi.fn(),
+  };
+  return {
+    state: new ChatEditorState(host),
+    host,
+    saved,
+    sent,
+    sheet,
+    accept: (value) => {
+      accepted = value;
+    },
+  };
+}
+
+/** The user types `text` at the end, one character per edit. */
+function type(state: ChatEditorState, text: string): void {
+  for (const char of text) {
+    const next = state.text + char;
+    state.handleTextChange(next, { start: next.length, end: next.length }, false);
+  }
+}
+
+function backspace(state: ChatEditorState): void {
+  const next = state.text.slice(0, -1);
+  state.handleTextChange(next, { start: next.length, end: next.length }, false);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the composer", () => {
+  it("opens the sheet once per @ in a group and inserts the picked member as a chip", async () => {
+    const { state, sheet } = composer({ pick: AtPickResult.member("李娜", "2") });
+    type(state, "hi @");
+    await flush();
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(state.text).toBe("hi @李娜 ");
+    expect(state.chips.map((chip) => [chip.start, chip.end, chip.uid])).toEqual([[3, 7, 2]]);
+    type(state, "ok");
+    expect(sheet).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the typed @ after a dismissed sheet and does not reopen for it; a new @ does", async () => {
+    const { state, sheet } = composer();
+    type(state, "@");
+    await flush();
+    type(state, "li");
+    await flush();
+    expect(state.text).toBe("@li");
+    expect(sheet).toHaveBeenCalledTimes(1);
+    type(state, " @");
+    await flush();
+    expect(sheet).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens no sheet in a one-to-one chat", async () => {
+    const { state, sheet } = composer({ type: "chat" });
+    type(state, "@");
+    await flush();
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it("removes the whole mention with one backspace; the bar shows More again", async () => {
+    const { state, saved } = composer({ pick: AtPickResult.member("李娜", "2") });
+    type(state, "@");
+    await flush();
+    backspace(state);
+    expect(state.text).toBe("");
+    expect(state.chips).toEqual([]);
+    expect(state.hasText).toBe(false);
+    expect(saved.at(-1)).toEqual({ text: "", chips: [] });
+  });
+
+  it("leaves chips, the sheet and the draft alone while an input method composes", async () => {
+    const { state, saved, sheet } = composer({ pick: AtPickResult.member("李娜", "2") });
+    type(state, "@");
+    await flush();
+    const savedBefore = saved.length;
+    // The input method writes pinyin inside the chip's name, then commits it after the chip.
+    state.handleTextChange("@李娜 n", { start: 6, end: 6 }, true);
+    state.handleTextChange("@李n娜 ", { start: 3, end: 3 }, true);
+    expect(state.chips).toHaveLength(1);
+    expect(state.shownChips).toEqual([]);
+    expect(saved.length).toBe(savedBefore);
+    state.handleTextChange("@李娜 你", { start: 5, end: 5 }, false);
+    expect(state.chips.map((chip) => [chip.start, chip.end])).toEqual([[0, 4]]);
+    expect(state.shownChips).toHaveLength(1);
+    expect(saved.at(-1)?.text).toBe("@李娜 你");
+    expect(sheet).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends the trimmed text with the title and robots, then clears field, chips and draft", async () => {
+    const robot = AtPickResult.fromRobot(
+      new GroupRobotModel({
+        id: 1,
+        name: "小星",
+        uuid: "u1",
+        webhook: "https://hook",
+        state: 1,
+      }),
+    );
+    const { state, sent, saved } = composer({ pick: robot });
+    type(state, "  @");
+    await flush();
+    type(state, "天气 ");
+    await state.sendMsg();
+    expect(sent).toEqual([
+      ["0", "@小星 天气", '{"robotAt":[1]}', [{ id: 1, uuid: "u1", name: "小星", webhook: "https://hook" }]],
+    ]);
+    expect(state.text).toBe("");
+    expect(state.chips).toEqual([]);
+    expect(saved.at(-1)).toEqual({ text: "", chips: [] });
+  });
+
+  it("keeps the text, chips and draft when the send is refused", async () => {
+    const { state, sent, saved, accept } = composer({ pick: AtPickResult.member("李娜", "2") });
+    accept(false);
+    type(state, "@");
+    await flush();
+    type(state, "开会");
+    await state.sendMsg();
+    expect(sent[0]?.slice(0, 3)).toEqual(["0", "@李娜 开会", '{"at":[2]}']);
+    expect(state.text).toBe("@李娜 开会");
+    expect(state.chips).toHaveLength(1);
+    expect(saved.at(-1)?.text).toBe("@李娜 开会");
+  });
+
+  it("drops the draft of a text accepted after the chat was left", async () => {
+    const { state, saved } = composer();
+    type(state, "路上说");
+    const sending = state.sendMsg();
+    state.dispose();
+    await sending;
+    expect(saved.at(-1)).toEqual({ text: "", chips: [] });
+  });
+
+  it("sends nothing for blanks alone, though the send button shows", async () => {
+    const { state, sent } = composer();
+    type(state, "   ");
+    expect(state.hasText).toBe(true);
+    await state.sendMsg();
+    expect(sent).toEqual([]);
+  });
+
+  it("restores a draft with its chips; a restored robot chip mentions no robot", async () => {
+    const draft: DraftEntry = {
+      text: "@李娜 @小星 hi",
+      chips: [chipAt(0, 4), chipAt(4, 8, { uid: null })],
+      updatetime: 1,
+    };
+    const { state, sent, saved } = composer({ draft });
+    state.restoreDraft();
+    expect(state.text).toBe(draft.text);
+    expect(state.chips).toHaveLength(2);
+    expect(saved).toEqual([]);
+    await state.sendMsg();
+    expect(sent[0]).toEqual(["0", "@李娜 @小星 hi", '{"at":[2]}', null]);
+  });
+
+  it("re-edit replaces what was typed and drops all chips", async () => {
+    const { state, host } = composer({ pick: AtPickResult.member("李娜", "2") });
+    type(state, "@");
+    await flush();
+    state.reInput("撤回的话");
+    expect(state.text).toBe("撤回的话");
+    expect(state.selection).toEqual({ start: 4, end: 4 });
+    expect(state.chips).toEqual([]);
+    expect(host.current()?.prepareForComposerResize).toHaveBeenCalledWith(true);
+  });
+
+  it("loads the members first when the list is empty and keeps the text when the chat closed meanwhile", async () => {
+    const { state, host, sheet } = composer({ members: [] });
+    const chat = host.current();
+    type(state, "@");
+    await flush();
+    expect(chat?.getGroupMembers).toHaveBeenCalled();
+    expect(sheet).toHaveBeenCalledWith(9, []);
+    state.dispose();
+    expect(state.text).toBe("@");
+  });
+
+  it("tells the list when the composer's height changed by more than a pixel", () => {
+    const { state, host } = composer();
+    const chat = host.current();
+    state.measured(56);
+    state.measured(56.5);
+    expect(chat?.onComposerResized).not.toHaveBeenCalled();
+    state.measured(77);
+    expect(chat?.onComposerResized).toHaveBeenCalledTimes(1);
+    expect(chat?.composerHeight).toBe(77);
+  });
+});

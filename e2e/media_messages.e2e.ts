@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { pickWithTool } from "./harness/chat_tools.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { paintedPng, recordClip } from "./harness/media_fixtures.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -22,20 +23,6 @@ async function openChat(page: Page, chatId: number): Promise<Locator> {
   const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
   await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
   return chat;
-}
-
-/** Opens the tool panel and picks `files` with the tool's chooser. */
-async function pickWithTool(
-  page: Page,
-  chat: Locator,
-  tool: "image" | "video" | "file",
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  const panel = chat.locator('[data-panel="tools"]');
-  if (!(await panel.isVisible())) await chat.locator(".kivo-chat-editor-more").click();
-  const chooser = page.waitForEvent("filechooser");
-  await panel.locator(`[data-tool="${tool}"]`).click();
-  await (await chooser).setFiles(files);
 }
 
 /**

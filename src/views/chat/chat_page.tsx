@@ -1,29 +1,16 @@
 import "./chat_page.css";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { PageTitleBar } from "../../components/page_title_bar";
 import type { Row } from "../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
-import { originFs } from "../../platform/fs";
 import { chatArgs } from "../../router/route_args";
 import { useRouteArgs } from "../../router/route_context";
 import { ChatController } from "./chat_controller";
 import { ChatEditor, type ChatEditorHandle } from "./composer/chat_editor";
-import { TEMP_DIR } from "./session/chat_sender";
 import { ChatMessageList } from "./widgets/chat_message_list";
 
 const STATUS_TEXTS: Readonly<Record<number, string>> = { 0: "已发送", 1: "发送中", 2: "发送失败" };
-
-/** Picked files go into the temporary folder first; the sender keeps or stages them from there. */
-async function stagePicked(files: readonly File[]): Promise<string[]> {
-  const paths: string[] = [];
-  for (const file of files) {
-    const path = `${TEMP_DIR}/${crypto.randomUUID()}/${file.name.replaceAll("/", "_")}`;
-    await originFs.write(path, file);
-    paths.push(path);
-  }
-  return paths;
-}
 
 const PlainRow = observer(function PlainRow({ row, chat }: { row: Row; chat: ChatController }) {
   const mine = textOrEmpty(row.sender) === chat.myUid;
@@ -52,7 +39,6 @@ export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
   const [chat] = useState(() => new ChatController());
   const [title, setTitle] = useState("");
-  const picker = useRef<HTMLInputElement | null>(null);
   const editor = useRef<ChatEditorHandle | null>(null);
 
   useEffect(() => {
@@ -69,11 +55,6 @@ export const ChatPage = observer(function ChatPage() {
     };
   }, [chat, args.chatId, args.type, args.locateAlignTop, args.locateMessageId]);
 
-  const pick = async (event: ChangeEvent<HTMLInputElement>) => {
-    const files = [...(event.target.files ?? [])];
-    event.target.value = "";
-    if (files.length > 0) await chat.sendMediaFiles(await stagePicked(files));
-  };
   const composerShown =
     !(chat.isPrivateChatUnavailable || chat.isGroupUnavailable) &&
     !(chat.isCurrentGroupMuted && !chat.ownsGroup);
@@ -95,9 +76,7 @@ export const ChatPage = observer(function ChatPage() {
           chatId={args.chatId}
           type={args.type}
           onSend={(format, content, title, robots) => chat.acceptMsg(format, content, title, robots)}
-          onMore={() => picker.current?.click()}
         />
-        <input ref={picker} type="file" multiple hidden onChange={(event) => void pick(event)} />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import "./chat_editor.css";
-import { AddCircleOutline } from "antd-mobile-icons";
+import { AddCircleOutline, SmileOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import { tr } from "../../../core/config/translate";
@@ -8,6 +8,11 @@ import type { ChatController } from "../chat_controller";
 import { showAtMemberSheet } from "../mention/at_member_sheet";
 import { fieldSegments } from "./at_spans";
 import { ChatEditorState, type SendText } from "./chat_editor_state";
+import { EmojiPanel } from "./panels/emoji_panel";
+import { EmojiPanelState } from "./panels/emoji_panel_state";
+import { ComposerPanels } from "./panels/panel_switch";
+import { ToolPanel } from "./panels/tool_panel";
+import { ToolPanelState } from "./panels/tool_panel_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
 
 export interface ChatEditorHandle {
@@ -27,8 +32,6 @@ export interface ChatEditorProps {
   onSend: SendText;
   /** Sending is not possible here: the field takes no input. */
   disabled?: boolean;
-  /** The "more" button, shown while the field is empty. */
-  onMore?(): void;
 }
 
 /** The input bar of a one-to-one or group chat: the text with mentions and emoji, and the send button. */
@@ -51,10 +54,40 @@ export const ChatEditor = observer(
         }),
     );
 
+    // The panels, the album tabs and the picks live as long as the composer.
+    const [emoji] = useState(() => new EmojiPanelState());
+    const [panels] = useState(
+      () =>
+        new ComposerPanels({
+          resize: (force) => {
+            if (!latest.current.chat.closed) latest.current.chat.prepareForComposerResize(force);
+          },
+          hideKeyboard: () => field.current?.blur(),
+          showKeyboard: () => field.current?.focus(),
+          // The record pad comes with voice messages; until then voice mode has nothing to check.
+          enteredVoiceMode: () => undefined,
+          openedEmoji: () => void emoji.ensureAlbums(),
+        }),
+    );
+    const [tools] = useState(
+      () =>
+        new ToolPanelState({
+          chatType: props.type,
+          chatId: props.chatId,
+          sendMediaFiles: async (paths) => {
+            if (!latest.current.chat.closed) await latest.current.chat.sendMediaFiles(paths);
+          },
+          outSideTap: () => panels.outSideTap(),
+        }),
+    );
+
     useEffect(() => {
       state.restoreDraft();
-      return () => state.dispose();
-    }, [state]);
+      return () => {
+        state.dispose();
+        emoji.dispose();
+      };
+    }, [state, emoji]);
 
     useEffect(() => {
       const node = box.current;
@@ -65,8 +98,11 @@ export const ChatEditor = observer(
     }, [state]);
 
     useImperativeHandle(ref, () => ({
-      outSideTap: () => field.current?.blur(),
-      reInput: (text) => state.reInput(text),
+      outSideTap: () => panels.outSideTap(),
+      reInput: (text) => {
+        panels.reInput();
+        state.reInput(text);
+      },
     }));
 
     const { text, selection, revision, hasText, shownChips } = state;
@@ -85,8 +121,18 @@ export const ChatEditor = observer(
             placeholder={tr("输入消息")}
             disabled={disabled}
             onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
-            onFocus={() => state.onFocus()}
+            onFocus={() => panels.fieldFocused(false)}
           />
+          <button
+            type="button"
+            className="kivo-chat-editor-emoji"
+            aria-label={tr("表情")}
+            aria-pressed={panels.showEmoji}
+            disabled={disabled}
+            onClick={() => panels.toggleEmoji()}
+          >
+            <SmileOutline />
+          </button>
           {hasText ? (
             <button
               type="button"
@@ -96,19 +142,29 @@ export const ChatEditor = observer(
             >
               {tr("发送")}
             </button>
-          ) : props.onMore !== undefined ? (
+          ) : (
             <button
               type="button"
               className="kivo-chat-editor-more"
               aria-label={tr("更多")}
               title={tr("更多")}
+              aria-pressed={panels.showTools}
               disabled={disabled}
-              onClick={props.onMore}
+              onClick={() => panels.toggleTool()}
             >
               <AddCircleOutline />
             </button>
-          ) : null}
+          )}
         </div>
+        {panels.showEmoji && (
+          <EmojiPanel
+            state={emoji}
+            onInsert={(code) => state.insertEmoji(code)}
+            onDelete={() => state.deleteLast()}
+            onSendEmoticon={(content) => void latest.current.onSend("15", content, null, null)}
+          />
+        )}
+        {panels.showTools && <ToolPanel state={tools} />}
       </div>
     );
   }),

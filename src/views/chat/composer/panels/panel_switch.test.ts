@@ -92,8 +92,8 @@ describe("switching the keyboard, the panels and voice mode", () => {
       { ...none, voiceMode: true },
       ["resize(false)", "hideKeyboard"],
     ],
-    ["focus", { showEmoji: true }, "focus", none, ["resize(true)", "showKeyboard"]],
-    ["focus with a quote", { showTools: true }, "focusWithQuote", none, ["resize(false)", "showKeyboard"]],
+    ["focus", { showEmoji: true }, "focus", none, ["resize(true)"]],
+    ["focus with a quote", { showTools: true }, "focusWithQuote", none, ["resize(false)"]],
     ["outside tap with a panel", { showEmoji: true }, "outSideTap", none, ["resize(false)", "hideKeyboard"]],
     [
       "outside tap without one",

@@ -68,10 +68,9 @@ export class ComposerPanels {
     this.showTools = opening;
   }
 
-  /** The text field gained the focus; a shown quote keeps the list where it is. */
+  /** The text field gained the focus (so the keyboard is up); a shown quote keeps the list where it is. */
   fieldFocused(quoteShown: boolean): void {
     this._host.resize(!quoteShown);
-    this._host.showKeyboard();
     this._close();
   }
 

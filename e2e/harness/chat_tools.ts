@@ -6,7 +6,10 @@ export interface PickedFile {
   buffer: Buffer;
 }
 
-/** Opens the chat's tool panel when it is closed and picks `files` through the tool's chooser. */
+/**
+ * Opens the chat's tool panel when it is closed and picks `files` through the tool's chooser; returns
+ * once the app took them (it closes the panel), since a pick still running ignores another.
+ */
 export async function pickWithTool(
   page: Page,
   chat: Locator,
@@ -18,4 +21,5 @@ export async function pickWithTool(
   const chooser = page.waitForEvent("filechooser");
   await panel.locator(`[data-tool="${tool}"]`).click();
   await (await chooser).setFiles(files);
+  await panel.waitFor({ state: "detached" });
 }

@@ -4,8 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { Row } from "../../../core/sqlite/db_manager";
 import type { JsonMap } from "../../../model/json_read";
 import type { MessageModel } from "../../../model/message_model";
-import { textOrEmpty } from "../../../model/repositories/row_values";
-import { contentMap } from "../widgets/media_source";
+import { MessageMediaSource } from "../session/message_identity";
 
 export interface LoadedMedia {
   /** Changes exactly when the media must be loaded again. */
@@ -21,22 +20,17 @@ export function mediaRow(message: MessageModel, localId?: number | null): Row {
   return { ...message.toJson(), id: localId ?? null };
 }
 
-function identityOf(row: Row): string {
-  const local = typeof row.id === "number" && row.id > 0 ? ["local", row.id] : null;
-  const server = textOrEmpty(row.messageId);
-  const id = local ?? (server !== "" && server !== "0" ? ["server", server] : ["none"]);
-  return JSON.stringify([textOrEmpty(row.type), textOrEmpty(row.chatId), ...id]);
-}
-
 export function loadedMedia(message: MessageModel, localId?: number | null): LoadedMedia {
   const row = mediaRow(message, localId);
-  const filePath = textOrEmpty(row.filePath);
-  const text = textOrEmpty(row.content);
+  const source = new MessageMediaSource(row);
+  // The row is made afresh for every drawing, so a message with neither a local nor a server id has
+  // no object to be known by: it counts as one message for as long as its view lives.
+  const identity = source.identity.startsWith("object:") ? "unidentified" : source.identity;
   return {
-    key: JSON.stringify([identityOf(row), text, filePath]),
+    key: JSON.stringify([identity, source.content, source.filePath]),
     row,
-    content: contentMap(row),
-    filePath,
+    content: source.decodeContent(),
+    filePath: source.filePath,
   };
 }
 

@@ -4,11 +4,12 @@ import { AppColors, appPalette } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { UNKNOWN_FILE_NAME } from "../file/file_names";
 import { contentMap } from "../widgets/media_source";
-import { openFileMessage } from "../widgets/message_preview_body";
+
 import { fileSizeOf, fileTypeOf, formatSize } from "./file_type";
 import { FileTypeIcon } from "./file_type_icon";
 import { mediaRow } from "./loaded_media";
 import type { MediaRendererProps } from "./media_props";
+import { openFileMessage } from "./open_media";
 import { UploadButtons, type UploadView, uploadingText, uploadViewOf } from "./upload_task";
 
 const UPLOAD_GREEN = "#2E7D32";

@@ -6,11 +6,11 @@ import { formatVideoDuration } from "../../../common/media_file_tools";
 import { videoThumbPath } from "../../../store/upload_file_entries";
 import { ToastUtil } from "../../../utils/toast_util";
 import { mediaUrl } from "../widgets/media_source";
-import { openVideoMessage } from "../widgets/message_preview_body";
 import { mediaRow, useLoadedMedia, useLocalCheck } from "./loaded_media";
 import { localFileExists, useLocalFileUrl } from "./local_media";
 import { mediaBoxSize, videoKnownSize } from "./media_box";
 import type { MediaRendererProps } from "./media_props";
+import { openVideoMessage } from "./open_media";
 import { useScreenSize } from "./screen_size";
 import { UploadButtons, type UploadView, uploadingText, uploadViewOf } from "./upload_task";
 

@@ -16,21 +16,18 @@ export function FileTypeIcon({ type, size = 28 }: { type: FileType; size?: numbe
   if (type.kind === "video") return <MovieOutline fontSize={size} color={type.color} />;
   const label = LABELS[type.kind];
   if (label === undefined) return <FileOutline fontSize={size} color={type.color} />;
+  // The mark is drawn by the style sheet, so that the card's text is only its name and size.
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-kind={type.kind}>
-      <path d="M6 2.5h8.5L19 7v13.5a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-17a1 1 0 0 1 1-1z" fill={type.color} />
-      <path d="M14.5 2.5V7H19" fill="none" stroke="#fff" strokeOpacity="0.7" strokeWidth="1" />
-      <text
-        x="12"
-        y="17"
-        textAnchor="middle"
-        fontSize={label.length > 1 ? 5.5 : 8}
-        fontWeight="700"
-        fill="#fff"
-        fontFamily="sans-serif"
-      >
-        {label}
-      </text>
-    </svg>
+    <span className="kivo-file-type-page" data-kind={type.kind} style={{ width: size, height: size }}>
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M6 2.5h8.5L19 7v13.5a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1v-17a1 1 0 0 1 1-1z" fill={type.color} />
+        <path d="M14.5 2.5V7H19" fill="none" stroke="#fff" strokeOpacity="0.7" strokeWidth="1" />
+      </svg>
+      <span
+        className="kivo-file-type-mark"
+        data-mark={label}
+        style={{ fontSize: label.length > 1 ? size * 0.23 : size * 0.33 }}
+      />
+    </span>
   );
 }

@@ -1,6 +1,6 @@
 import "./renderers.css";
 import { observer } from "mobx-react-lite";
-import { AppColors, appPalette } from "../../../core/config/app_palette";
+import { AppColors } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { UNKNOWN_FILE_NAME } from "../file/file_names";
 import { contentMap } from "../widgets/media_source";
@@ -8,14 +8,14 @@ import { contentMap } from "../widgets/media_source";
 import { fileSizeOf, fileTypeOf, formatSize } from "./file_type";
 import { FileTypeIcon } from "./file_type_icon";
 import { mediaRow } from "./loaded_media";
-import type { MediaRendererProps } from "./media_props";
+import { bubbleSecondaryText, type MediaRendererProps } from "./media_props";
 import { openFileMessage } from "./open_media";
 import { UploadButtons, type UploadView, uploadingText, uploadViewOf } from "./upload_task";
 
 const UPLOAD_GREEN = "#2E7D32";
 const PAUSED_GREY = "#9E9E9E";
 
-const UploadBar = observer(function UploadBar({ upload }: { upload: UploadView }) {
+const UploadBar = observer(function UploadBar({ upload, isSelf }: { upload: UploadView; isSelf: boolean }) {
   const uploading = upload.state === "uploading";
   const value = Math.min(1, Math.max(0, upload.percent / 100));
   return (
@@ -28,7 +28,7 @@ const UploadBar = observer(function UploadBar({ upload }: { upload: UploadView }
         />
       </div>
       <div className="kivo-msg-file-upload-line">
-        <span data-field="upload-label" style={{ color: appPalette().bubbleTextSecondary }}>
+        <span data-field="upload-label" style={{ color: bubbleSecondaryText(isSelf) }}>
           {uploading ? uploadingText(upload.percent) : `已暂停 ${upload.percent}%`}
         </span>
         <UploadButtons upload={upload} className="kivo-msg-file-upload-buttons" />
@@ -58,12 +58,12 @@ export const MsgFile = observer(function MsgFile({ message, isSelf, localId }: M
           >
             {name}
           </span>
-          <span data-field="file-size" style={{ color: appPalette().bubbleTextSecondary }}>
+          <span data-field="file-size" style={{ color: bubbleSecondaryText(isSelf) }}>
             {formatSize(fileSizeOf(content.size))}
           </span>
         </span>
       </button>
-      {upload !== null && <UploadBar upload={upload} />}
+      {upload !== null && <UploadBar upload={upload} isSelf={isSelf} />}
     </div>
   );
 });

@@ -11,7 +11,7 @@ import { textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { useLoadedMedia, useLocalCheck } from "./loaded_media";
 import { localFileExists, useLocalFileUrl } from "./local_media";
-import type { MediaRendererProps } from "./media_props";
+import { bubbleSecondaryText, type MediaRendererProps } from "./media_props";
 import { type PictureSource, showPictureViewer } from "./picture_viewer";
 
 export const UNKNOWN_PLACE = "未知位置";
@@ -207,7 +207,7 @@ export const MsgMap = observer(function MsgMap({
           <span
             className="kivo-msg-map-address"
             data-field="place-address"
-            style={{ color: palette.bubbleTextSecondary }}
+            style={{ color: bubbleSecondaryText(isSelf) }}
           >
             {card.address}
           </span>

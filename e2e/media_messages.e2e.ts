@@ -103,7 +103,15 @@ describe("media messages between two users", () => {
     const thumb = await received.first().locator("img").getAttribute("src");
     expect(full).toMatch(/\/file\/chat-space\//);
     expect(full).not.toBe(thumb);
+    // Saving keeps a copy under a name of the app's own, points the message at it and the bubble shows it.
+    await li.locator('[data-field="viewer-save"]').click();
+    await toast(li, "已保存到相册").waitFor(POLL);
+    const saved = await li.evaluate(() =>
+      window.__kivo?.dbQuery("SELECT filePath FROM Messages WHERE format = '1' ORDER BY id LIMIT 1"),
+    );
+    expect(saved?.[0]?.filePath).toMatch(/^chat_media\/img_\d+_[0-9a-f]{32}\.jpg$/);
     await li.locator('[data-field="viewer-back"]').click();
+    await expect.poll(() => received.first().getAttribute("data-local"), POLL).toBe("true");
 
     const release = await holdUploads(zhang);
     const clip = Buffer.from(await recordClip(zhang));

@@ -2,6 +2,7 @@ import { chatBenchmark } from "./chat_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 import { intakeBenchmark } from "./intake_bench.ts";
+import { offlinePullBenchmark } from "./offline_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -14,4 +15,5 @@ export const BENCHMARKS: Benchmark[] = [
   conversationBenchmark,
   chatBenchmark,
   intakeBenchmark,
+  offlinePullBenchmark,
 ];

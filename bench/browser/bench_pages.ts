@@ -6,6 +6,7 @@ export const BENCH_PAGES = {
   "cold-start": () => import("./cold_start_page.ts").then((m) => m.run()),
   chat: () => import("./chat_page.ts").then((m) => m.run()),
   intake: () => import("./intake_page.ts").then((m) => m.run()),
+  offline: () => import("./offline_page.ts").then((m) => m.run()),
 } as const;
 
 export type BenchPageName = keyof typeof BENCH_PAGES;

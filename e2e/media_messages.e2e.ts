@@ -145,11 +145,17 @@ describe("media messages between two users", () => {
   it("refuses an image over 10 MB with its toast and sends nothing", async () => {
     const zhang = await signIn(openUser, seededUser(1));
     const mine = await openChat(zhang, 2);
-    const before = await mine.locator(".kivo-msg-entry").count();
+    const pickedAt = Date.now();
     const big = Buffer.alloc(11 * MIB, 7);
     await pickWithTool(zhang, mine, "image", [{ name: "big.png", mimeType: "image/png", buffer: big }]);
     await toast(zhang, "请选择10MB以内的图片").waitFor(POLL);
-    expect(await mine.locator(".kivo-msg-entry").count()).toBe(before);
+    // Messages of the earlier tests may still arrive; none of mine is newer than the pick.
+    const mineSince = await zhang.evaluate(
+      (since) =>
+        window.__kivo?.dbQuery("SELECT id FROM Messages WHERE sender = '1' AND timestamp >= ?", [since]),
+      pickedAt,
+    );
+    expect(mineSince).toEqual([]);
   });
 
   it("shows a sent PDF to the friend as the red PDF card with its size", async () => {
@@ -179,6 +185,15 @@ describe("media messages between two users", () => {
     const theirs = await openChat(li, 1);
     await mine.locator(".kivo-chat-editor-emoji").click();
     const panel = mine.locator(".kivo-emoji-panel");
+    // A built-in emoji goes into the text as its picture; the delete key takes the whole code away.
+    const field = mine.locator(".kivo-editor-field");
+    await panel.locator('[data-code="{微笑}"]').click();
+    await panel.locator('[data-code="{OK}"]').click();
+    await expect.poll(() => field.locator(".kivo-editor-emoji").count(), POLL).toBe(2);
+    await panel.getByRole("button", { name: "删除" }).click();
+    await expect.poll(() => field.locator(".kivo-editor-emoji").count(), POLL).toBe(1);
+    await panel.getByRole("button", { name: "删除" }).click();
+    await expect.poll(() => field.getAttribute("data-empty"), POLL).toBe("true");
     await panel.locator('[data-tab="1"]').click();
     await panel.locator('[data-item="101"]').click();
     const emoticon = theirs.locator('[data-body="emoticon"]').last();

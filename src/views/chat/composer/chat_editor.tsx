@@ -14,6 +14,7 @@ import { ComposerPanels } from "./panels/panel_switch";
 import { ToolPanel } from "./panels/tool_panel";
 import { ToolPanelState } from "./panels/tool_panel_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
+import { useVoiceRecord, VoiceRecordPad, VoiceToggle } from "./voice/index";
 
 export interface ChatEditorHandle {
   /** The message area was touched: the keyboard goes down. */
@@ -54,6 +55,10 @@ export const ChatEditor = observer(
         }),
     );
 
+    const voice = useVoiceRecord();
+    const voiceRef = useRef(voice);
+    voiceRef.current = voice;
+
     // The panels, the album tabs and the picks live as long as the composer.
     const [emoji] = useState(() => new EmojiPanelState());
     const [panels] = useState(
@@ -64,8 +69,7 @@ export const ChatEditor = observer(
           },
           hideKeyboard: () => field.current?.blur(),
           showKeyboard: () => field.current?.focus(),
-          // The record pad comes with voice messages; until then voice mode has nothing to check.
-          enteredVoiceMode: () => undefined,
+          enteredVoiceMode: () => void voiceRef.current.ensureMicPermission(),
           openedEmoji: () => void emoji.ensureAlbums(),
         }),
     );
@@ -112,17 +116,24 @@ export const ChatEditor = observer(
     return (
       <div ref={box} className="kivo-chat-editor" data-chat={`${props.type}_${props.chatId}`}>
         <div className="kivo-chat-editor-row">
-          <RichField
-            ref={field}
-            text={text}
-            selection={selection}
-            segments={segments}
-            revision={revision}
-            placeholder={tr("输入消息")}
-            disabled={disabled}
-            onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
-            onFocus={() => panels.fieldFocused(false)}
-          />
+          {disabled ? null : (
+            <VoiceToggle voiceMode={panels.voiceMode} onToggle={() => panels.toggleRecorderMode()} />
+          )}
+          {panels.voiceMode && !disabled ? (
+            <VoiceRecordPad state={voice} />
+          ) : (
+            <RichField
+              ref={field}
+              text={text}
+              selection={selection}
+              segments={segments}
+              revision={revision}
+              placeholder={tr("输入消息")}
+              disabled={disabled}
+              onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
+              onFocus={() => panels.fieldFocused(false)}
+            />
+          )}
           <button
             type="button"
             className="kivo-chat-editor-emoji"

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { MEDIA_FORMATS, MediaBody } from "../renderers/media_body";
+import { MsgVoice } from "../renderers/voice/index";
 import { MsgEmoj, MsgLink, MsgText } from "../text/index";
 import { messageModelOf } from "./message_model_of";
 import { messageRenderers } from "./message_renderers";
@@ -11,7 +12,7 @@ import { messageRenderers } from "./message_renderers";
 export const TEXT_LIKE_FORMATS: ReadonlySet<string> = new Set(["0", "105", "106"]);
 
 /** Formats whose own renderers are drawn from the preview until they are built. */
-const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["2", "14", "18", "21", "900"]);
+const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["14", "18", "21", "900"]);
 
 export function formatOf(row: Row): string {
   return textOrEmpty(row.format) || "0";
@@ -24,6 +25,7 @@ export function BubbleContent({ row, isMe }: { row: Row; isMe: boolean }): React
   if (format === "6") return <MsgLink message={message} isSelf={isMe} />;
   if (format === "15") return <MsgEmoj message={message} isSelf={isMe} />;
   if (MEDIA_FORMATS.has(format)) return <MediaBody row={row} isSelf={isMe} />;
+  if (format === "2") return <MsgVoice message={message} isSelf={isMe} row={row} trackPlayed />;
   if (PREVIEW_FORMATS.has(format)) return messageRenderers.body(row);
   return <MsgText message={message} isSelf={isMe} />;
 }

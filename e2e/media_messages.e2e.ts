@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { pickWithTool } from "./harness/chat_tools.ts";
+import { type OpenOptions, useBrowser } from "./harness/app.ts";
+import { openChat, pickWithTool } from "./harness/chat_tools.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { paintedPng, recordClip } from "./harness/media_fixtures.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -15,14 +15,6 @@ async function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: S
   const page = await openUser({ baseUrl: server().url });
   await signInOnLoginPage(page, user);
   return page;
-}
-
-async function openChat(page: Page, chatId: number): Promise<Locator> {
-  await page.evaluate((chatId) => window.__kivo?.toNamed("/chat", { chatId, type: "chat" }), chatId);
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
-  return chat;
 }
 
 /**

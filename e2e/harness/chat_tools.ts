@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { waitForRoute } from "./app.ts";
 
 export interface PickedFile {
   name: string;
@@ -22,4 +23,13 @@ export async function pickWithTool(
   await panel.locator(`[data-tool="${tool}"]`).click();
   await (await chooser).setFiles(files);
   await panel.waitFor({ state: "detached" });
+}
+
+/** Opens the one-to-one chat with `chatId` and waits until its list shows; the chat page's element. */
+export async function openChat(page: Page, chatId: number): Promise<Locator> {
+  await page.evaluate((chatId) => window.__kivo?.toNamed("/chat", { chatId, type: "chat" }), chatId);
+  await waitForRoute(page, "/chat");
+  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
+  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor({ timeout: 15_000 });
+  return chat;
 }

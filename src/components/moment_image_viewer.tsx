@@ -1,3 +1,4 @@
+import "./viewer_bar.css";
 import "./moment_item.css";
 import { ImageViewer } from "antd-mobile";
 import { DownlandOutline, FolderOutline, LeftOutline, MoreOutline, SendOutline } from "antd-mobile-icons";
@@ -117,7 +118,7 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
     },
     renderFooter: (_image, at) => (
       <>
-        <div className="kivo-moment-viewer-bar">
+        <div className="kivo-viewer-bar">
           <button type="button" aria-label="back" data-field="viewer-back" onClick={() => viewer.close()}>
             <LeftOutline />
           </button>

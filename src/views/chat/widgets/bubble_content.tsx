@@ -3,14 +3,18 @@ import type { ReactNode } from "react";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { MessageModel } from "../../../model/message_model";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { articleMatches, MsgCard, MsgGcard, MsgOfficialArticle } from "../renderers/card/index";
+import { MsgLivekit, MsgMergeForward } from "../renderers/records/index";
+import { articleActions } from "../renderers/row_actions";
 import { MsgEmoj, MsgLink, MsgText } from "../text/index";
-import { messageRenderers } from "./message_renderers";
+import { MessagePreviewBody } from "./message_preview_body";
+import { setMessageRenderers } from "./message_renderers";
 
 /** Formats drawn as text inside the bubble's padding. */
 export const TEXT_LIKE_FORMATS: ReadonlySet<string> = new Set(["0", "105", "106"]);
 
 /** Formats whose own renderers are drawn from the preview until they are built. */
-const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["1", "2", "3", "4", "5", "14", "18", "21", "900"]);
+const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["1", "2", "3", "4", "5"]);
 
 export function formatOf(row: Row): string {
   return textOrEmpty(row.format) || "0";
@@ -48,11 +52,26 @@ export function messageModelOf(row: Row): MessageModel {
 }
 
 export function BubbleContent({ row, isMe }: { row: Row; isMe: boolean }): ReactNode {
-  if (messageRenderers.articleMatches(row)) return messageRenderers.body(row);
-  const format = formatOf(row);
   const message = messageModelOf(row);
-  if (format === "6") return <MsgLink message={message} isSelf={isMe} />;
-  if (format === "15") return <MsgEmoj message={message} isSelf={isMe} />;
-  if (PREVIEW_FORMATS.has(format)) return messageRenderers.body(row);
+  if (articleMatches(row)) return <MsgOfficialArticle message={message} {...articleActions()} />;
+  const format = formatOf(row);
+  switch (format) {
+    case "6":
+      return <MsgLink message={message} isSelf={isMe} />;
+    case "14":
+      return <MsgCard message={message} isSelf={isMe} />;
+    case "15":
+      return <MsgEmoj message={message} isSelf={isMe} />;
+    case "18":
+      return <MsgGcard message={message} isSelf={isMe} />;
+    case "21":
+      return <MsgMergeForward message={message} isSelf={isMe} />;
+    case "900":
+      return <MsgLivekit message={message} isSelf={isMe} />;
+  }
+  if (PREVIEW_FORMATS.has(format)) return <MessagePreviewBody row={row} />;
   return <MsgText message={message} isSelf={isMe} />;
 }
+
+// The history search and the merged-record viewer draw their rows with the bubble's renderers.
+setMessageRenderers({ body: (row) => <BubbleContent row={{ ...row }} isMe={false} /> });

@@ -6,7 +6,7 @@ import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { ChatController } from "../chat_controller";
 import { handleDelete, handleSelect } from "../widgets/bubble_actions";
-import { legacyFavoriteAsLink } from "./card/article_rules";
+import { articleMatches, legacyFavoriteAsLink } from "./card/article_rules";
 
 export type RowAction = "forward" | "recall" | "collect" | "quote" | "delete" | "select";
 
@@ -39,18 +39,21 @@ function openChat(): (ChatController & ChatRowActions) | null {
   return ChatController.current;
 }
 
-/** An article is favourited and forwarded as the link card of its first article with a link. */
-function asStored(row: Row): Row {
-  return legacyFavoriteAsLink(row) ?? row;
+/** A single article is favourited and forwarded as its link card; none when it has no link. */
+function asStored(row: Row): Row | undefined {
+  if (textOrEmpty(row.format) === "6" && articleMatches(row)) return legacyFavoriteAsLink(row);
+  return row;
 }
 
 export function forwardRow(row: Row): void {
-  if (openChat() === null) return;
-  void toNamed("/forward-select", { messages: [{ ...asStored(row) }], merge: false });
+  const message = asStored(row);
+  if (openChat() === null || message === undefined) return;
+  void toNamed("/forward-select", { messages: [{ ...message }], merge: false });
 }
 
 export function collectRow(row: Row): void {
-  void openChat()?.collectMessage?.(asStored(row));
+  const message = textOrEmpty(row.format) === "7" ? undefined : asStored(row);
+  if (message !== undefined) void openChat()?.collectMessage?.(message);
 }
 
 export function recallRow(row: Row): void {

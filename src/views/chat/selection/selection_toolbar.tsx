@@ -80,7 +80,9 @@ export function SelectionToolbar({ actions, lines, onAction, onTapOutside }: Sel
   }, []);
   const first = lines[0];
   const last = lines[lines.length - 1];
-  if (first === undefined || last === undefined) return null;
+  // A selection scrolled out of sight takes its toolbar with it until it comes back.
+  if (first === undefined || last === undefined || last.bottom < 0 || first.top > window.innerHeight)
+    return null;
   const area = {
     width: window.innerWidth - 2 * TOOLBAR_INSET,
     height: window.innerHeight - STATUS_BAR_HEIGHT - 2 * TOOLBAR_INSET,

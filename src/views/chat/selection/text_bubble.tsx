@@ -177,6 +177,14 @@ export function TextBubble({
   const message = { ...row, content: textOrEmpty(row.content) };
   const hasSelection = selectable && selection.selectedText !== "";
   const owner = hasSelection && selectionOwner() === holder.current;
+  const [, setScrolled] = useState(0);
+  // The toolbar follows its selection when the list scrolls under it.
+  useEffect(() => {
+    if (!owner) return;
+    const onScroll = () => setScrolled((count) => count + 1);
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener("scroll", onScroll, { capture: true });
+  }, [owner]);
   const origin = owner ? paragraph.current?.getBoundingClientRect() : undefined;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap is mapped to the character under the finger

@@ -255,4 +255,21 @@ describe("text selection", () => {
     await expect.poll(() => toolbar.count(), POLL).toBe(0);
     expect(await second.locator('[data-field="selection-highlight"]').count()).toBe(0);
   });
+
+  it("highlights a text of emojis only while its menu is open instead of selecting it", async () => {
+    const page = await signIn(openUser, 1);
+    await store(page, { content: "{微笑}{爱你}" });
+    const chat = await openChat(page, 2, "chat");
+    const bubble = chat.locator(".kivo-bubble-body").filter({ has: page.locator('img[alt="{爱你}"]') });
+    await bubble.waitFor(POLL);
+    await bubble.hover();
+    await page.mouse.down();
+    const menu = page.locator(".kivo-message-menu");
+    await menu.getByText("删除").waitFor(POLL);
+    await page.mouse.up();
+    expect(await bubble.locator('[data-field="selection-highlight"] > span').count()).toBe(1);
+    expect(await page.getByTestId("selection-toolbar").count()).toBe(0);
+    await menu.getByText("取消").click();
+    await expect.poll(() => bubble.locator('[data-field="selection-highlight"]').count(), POLL).toBe(0);
+  });
 });

@@ -272,4 +272,21 @@ describe("text selection", () => {
     await menu.getByText("取消").click();
     await expect.poll(() => bubble.locator('[data-field="selection-highlight"]').count(), POLL).toBe(0);
   });
+
+  it("opens a tapped address of an unselected text bubble", async () => {
+    const page = await signIn(openUser, 1);
+    await page
+      .context()
+      .route("https://news.example.test/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "ok" }),
+      );
+    await store(page, { content: "看 https://news.example.test/a ，好" });
+    const chat = await openChat(page, 2, "chat");
+    const link = chat.locator(".kivo-bubble-body [data-link]");
+    await link.waitFor(POLL);
+    const opened = page.context().waitForEvent("page");
+    await link.click();
+    expect((await opened).url()).toBe("https://news.example.test/a");
+    expect(await page.getByTestId("selection-toolbar").count()).toBe(0);
+  });
 });

@@ -98,6 +98,8 @@ describe("articles, cards and records", () => {
       image: null,
       content: "新版本带来更快的消息同步。",
     };
+    // Pushed live: the socket session is up first.
+    await expect.poll(() => page.evaluate(() => window.__kivo?.socket().connected), POLL).toBe(true);
     const pushed = await rest(1, "POST", "/app/testing/push/1", {
       format: "6",
       content: JSON.stringify(article),
@@ -235,7 +237,9 @@ describe("text selection", () => {
     expect(await first.locator('[data-field="selection-highlight"] > span').count()).toBe(1);
     await toolbar.getByRole("button", { name: "复制" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL).toBe("a{微笑}");
+    // Copying hides the toolbar and keeps the selection.
     expect(await toolbar.count()).toBe(0);
+    expect(await first.locator('[data-field="selection-highlight"] > span').count()).toBe(1);
 
     // A long press on the other bubble takes the selection over, whole.
     const second = chat.locator(".kivo-bubble-body").filter({ hasText: "第二条消息" });
@@ -248,9 +252,11 @@ describe("text selection", () => {
     await toolbar.getByRole("button", { name: "复制" }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL).toBe("第二条消息");
 
-    // A tap elsewhere ends it.
+    // A tap elsewhere ends it, also once the toolbar went with a copy.
     await selectDrawn(second, 0, 2);
     await toolbar.waitFor(POLL);
+    await toolbar.getByRole("button", { name: "复制" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), POLL).toBe("第二");
     await chat.locator('[data-field="bar-title"]').click();
     await expect.poll(() => toolbar.count(), POLL).toBe(0);
     expect(await second.locator('[data-field="selection-highlight"]').count()).toBe(0);

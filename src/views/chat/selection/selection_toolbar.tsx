@@ -46,13 +46,15 @@ export interface SelectionToolbarProps {
   actions: readonly ToolbarAction[];
   /** The highlight's line rectangles in screen coordinates, first line first. */
   lines: readonly Box[];
+  /** Hidden after an action while the selection stays: a tap outside still ends it. */
+  hidden: boolean;
   onAction(action: ToolbarAction): void;
   /** A tap anywhere but on the toolbar. */
   onTapOutside(): void;
 }
 
 /** The dark toolbar of a text selection, above the selection when there is room, else below it. */
-export function SelectionToolbar({ actions, lines, onAction, onTapOutside }: SelectionToolbarProps) {
+export function SelectionToolbar({ actions, lines, hidden, onAction, onTapOutside }: SelectionToolbarProps) {
   const toolbar = useRef<HTMLDivElement | null>(null);
   const [shown, setShown] = useState(false);
   const tapOutside = useRef(onTapOutside);
@@ -81,7 +83,13 @@ export function SelectionToolbar({ actions, lines, onAction, onTapOutside }: Sel
   const first = lines[0];
   const last = lines[lines.length - 1];
   // A selection scrolled out of sight takes its toolbar with it until it comes back.
-  if (first === undefined || last === undefined || last.bottom < 0 || first.top > window.innerHeight)
+  if (
+    hidden ||
+    first === undefined ||
+    last === undefined ||
+    last.bottom < 0 ||
+    first.top > window.innerHeight
+  )
     return null;
   const area = {
     width: window.innerWidth - 2 * TOOLBAR_INSET,

@@ -220,8 +220,9 @@ export function TextBubble({
         spans={spans}
         handleTaps={false}
       />
-      {owner && !toolbarHidden && origin !== undefined && rects.length > 0 ? (
+      {owner && origin !== undefined && rects.length > 0 ? (
         <SelectionToolbar
+          hidden={toolbarHidden}
           actions={selectionToolbarActions(row, myUid)}
           lines={rects.map((rect) => ({
             left: rect.left + origin.left,

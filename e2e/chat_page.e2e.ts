@@ -46,11 +46,14 @@ function serverId(): string {
   return nextServerId.toString();
 }
 
-/** Holds a finger on the entry's bubble until its menu opens, then picks the item. */
+/**
+ * Holds a finger on the entry's bubble until its menu opens (for a text, the toolbar of the whole
+ * text selected), then picks the item.
+ */
 async function pressAndChoose(page: Page, entry: Locator, item: string): Promise<void> {
   await entry.locator(".kivo-bubble-body").hover();
   await page.mouse.down();
-  const choice = page.locator(".kivo-message-menu").getByText(item);
+  const choice = page.locator(".kivo-message-menu, .kivo-selection-toolbar").getByText(item);
   await choice.waitFor(POLL);
   await page.mouse.up();
   await choice.click();

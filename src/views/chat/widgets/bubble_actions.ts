@@ -7,6 +7,7 @@ import { writeClipboard } from "../../../platform/clipboard";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
+import { setSelectionMenuDismiss } from "../selection/selection_owner";
 
 export interface BubbleActions {
   copy(): void;
@@ -62,6 +63,10 @@ export interface MessageMenuRequest {
   onDismiss(): void;
 }
 
+let openSheet: { close(): void } | null = null;
+// A text selection started elsewhere closes the open sheet.
+setSelectionMenuDismiss(() => openSheet?.close());
+
 /** A plain sheet of the actions there are; the message menu takes its place through `setMessageMenu`. */
 function actionSheetMenu(request: MessageMenuRequest): void {
   const items: [string, () => void][] = [
@@ -77,8 +82,12 @@ function actionSheetMenu(request: MessageMenuRequest): void {
       sheet.close();
       items[index]?.[1]();
     },
-    afterClose: request.onDismiss,
+    afterClose: () => {
+      if (openSheet === sheet) openSheet = null;
+      request.onDismiss();
+    },
   });
+  openSheet = sheet;
 }
 
 let showMenu: (request: MessageMenuRequest) => void = actionSheetMenu;

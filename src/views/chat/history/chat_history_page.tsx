@@ -1,3 +1,5 @@
+// The bubble's renderers draw the bodies here too; loading them puts them in place.
+import "../widgets/bubble_content";
 import "../../../components/search_bar_page.css";
 import { SpinLoading, Tabs } from "antd-mobile";
 import { CalendarOutline, SearchOutline } from "antd-mobile-icons";

@@ -72,7 +72,9 @@ import { MomentsPage } from "../views/moment/moments_page";
 import { MyEditPage } from "../views/my/my_edit_page";
 import { MyPage } from "../views/my/my_page";
 import { SettingPage } from "../views/my/setting_page";
+import { OfficialInfoPage, OfficialListPage } from "../views/official/official_pages";
 import { SplashPage } from "../views/splash/splash_page";
+import { SystemNoticePage } from "../views/system_notice/system_notice_page";
 import { WebViewPage } from "../views/web_view_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
@@ -116,15 +118,15 @@ export const RouterMap = {
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
     { ...tab("/book", BookBinding), page: BookPage },
-    page("/official"),
-    page("/official-info", officialInfoArgs),
+    { ...page("/official"), page: OfficialListPage },
+    { ...page("/official-info", officialInfoArgs), page: OfficialInfoPage },
     { ...page("/uinfo", userArgs), page: UserPage },
     { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
     { ...page("/newfriend"), page: NewFriendPage },
     { ...page("/add-friend"), page: AddFriendPage },
-    page("/system-notice"),
+    { ...page("/system-notice"), page: SystemNoticePage },
     { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
     { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },

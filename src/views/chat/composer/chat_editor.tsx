@@ -9,6 +9,7 @@ import { showAtMemberSheet } from "../mention/at_member_sheet";
 import { fieldSegments } from "./at_spans";
 import { ChatEditorState, type SendText } from "./chat_editor_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
+import { useMeasuredHeight } from "./use_measured_height";
 
 export interface ChatEditorHandle {
   /** The message area was touched: the keyboard goes down. */
@@ -56,13 +57,7 @@ export const ChatEditor = observer(
       return () => state.dispose();
     }, [state]);
 
-    useEffect(() => {
-      const node = box.current;
-      if (node === null) return;
-      const observer = new ResizeObserver(() => state.measured(node.getBoundingClientRect().height));
-      observer.observe(node);
-      return () => observer.disconnect();
-    }, [state]);
+    useMeasuredHeight(box, state);
 
     useImperativeHandle(ref, () => ({
       outSideTap: () => field.current?.blur(),

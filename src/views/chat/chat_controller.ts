@@ -27,6 +27,7 @@ import {
   groupUnavailableInDb,
   isGroupOwner,
 } from "../../service/group_queries";
+import { deleteStoredMessage } from "../../service/message/delete_message";
 import { markChatRead } from "../../service/message/msg_read";
 import { type OpenChat, openChats } from "../../service/open_chat";
 import { Registry } from "../../store/binding/registry";
@@ -783,6 +784,55 @@ export class ChatController implements OpenChat {
     } finally {
       this.loadingAfter = false;
     }
+  }
+
+  // ---- actions on single rows
+
+  /** Puts a recalled text of mine back into the composer. */
+  reEditMessage(row: Row): void {
+    const content = textOrEmpty(row.content);
+    if (textOrEmpty(row.format) !== "0" || content === "") return;
+    this.onReEdit?.(content);
+  }
+
+  /** Deletes the row on this device only; the conversation's preview moves to the previous message. */
+  async deleteMessage(row: Row): Promise<void> {
+    const id = intOf(row.id);
+    if (id === undefined) return;
+    await deleteStoredMessage(row);
+    this.removeShownRow(id);
+  }
+
+  enterMultiSelect(row: Row): void {
+    runInAction(() => {
+      this.multiSelect = true;
+      this.selectedMsgs = [row];
+    });
+  }
+
+  toggleSelectMsg(row: Row): void {
+    const id = intColumn(row, "id");
+    const selected = this.selectedMsgs.some((shown) => intColumn(shown, "id") === id);
+    runInAction(() => {
+      this.selectedMsgs = selected
+        ? this.selectedMsgs.filter((shown) => intColumn(shown, "id") !== id)
+        : [...this.selectedMsgs, row];
+    });
+  }
+
+  exitMultiSelect(): void {
+    runInAction(() => {
+      this.multiSelect = false;
+      this.selectedMsgs = [];
+    });
+  }
+
+  clearQuoteMsg(): void {
+    if (Object.keys(this.quoteMsg).length === 0) return;
+    runInAction(() => {
+      this.quoteMsg = {};
+    });
+    this.scheduleMessageBottomAfterLayout();
   }
 
   // ---- sending

@@ -16,10 +16,11 @@ describe("group readers", () => {
       { messageId: "900719925474099300", uid: 3, timestamp: 1_700_000_300_000, keyPath: "b" },
       { messageId: "900719925474099300", uid: 4, timestamp: 1_700_000_100_000, keyPath: "c" },
       { messageId: "900719925474099301", uid: 5, timestamp: 1_700_000_900_000, keyPath: "d" },
+      { messageId: "900719925474099300", uid: 6, timestamp: 1_700_000_200, keyPath: "e" },
     ]);
     const items = await groupReaders(7, "900719925474099300");
-    expect(items.map((item) => item.uid)).toEqual([3, 4, 2]);
-    expect(items.map((item) => item.name)).toEqual(["3", "4", "2"]);
+    expect(items.map((item) => item.uid)).toEqual([3, 6, 4, 2]);
+    expect(items.map((item) => item.name)).toEqual(["3", "6", "4", "2"]);
   });
 
   it.each([[""], ["0"], [null]])("reads nothing for the message id %j", async (id) => {

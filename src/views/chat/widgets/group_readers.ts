@@ -37,13 +37,17 @@ export async function resolveReaderName(uid: unknown, groupId: unknown): Promise
   return person !== "" ? person : uidText;
 }
 
+/** The largest read time taken as seconds; larger ones are milliseconds. */
+const SECONDS_UP_TO = 999_999_999_999;
+
 /** The readers of the message, latest first; empty for a message without a server id. */
 export async function groupReaders(chatId: unknown, messageId: unknown): Promise<ReadItem[]> {
   const id = textOrEmpty(messageId);
   if (id === "" || id === "0") return [];
   const rows = await DBManager.getInstance().selectWithArgs(
-    "SELECT uid, timestamp FROM GroupReadCount WHERE messageId = ? ORDER BY timestamp DESC",
-    [id],
+    // Read times come in seconds or in milliseconds: compare them as milliseconds.
+    "SELECT uid, timestamp FROM GroupReadCount WHERE messageId = ? ORDER BY CASE WHEN timestamp <= ? THEN timestamp * 1000 ELSE timestamp END DESC",
+    [id, SECONDS_UP_TO],
   );
   const items: ReadItem[] = [];
   for (const row of rows) {
@@ -60,7 +64,7 @@ export function formatReadTime(timestamp: unknown): string {
   if (typeof timestamp === "number") value = Number.isFinite(timestamp) ? Math.trunc(timestamp) : undefined;
   else if (timestamp !== null && timestamp !== undefined) value = parseDecimalInt(textOf(timestamp));
   if (value === undefined || value <= 0) return "";
-  const date = new Date(value <= 999_999_999_999 ? value * 1000 : value);
+  const date = new Date(value <= SECONDS_UP_TO ? value * 1000 : value);
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
     `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`

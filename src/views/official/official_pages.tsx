@@ -132,7 +132,12 @@ export const OfficialInfoPage = observer(function OfficialInfoPage() {
   const homepage = homepageOf(account);
   const tint = TINTS[followed ? "unfollow" : "follow"][currentLook() ?? "light"];
   return (
-    <div className="kivo-page" data-page="/official-info" data-followed={followed}>
+    <div
+      className="kivo-page"
+      data-page="/official-info"
+      data-args={JSON.stringify(args)}
+      data-followed={followed}
+    >
       <PageTitleBar
         title={tr("公众号详情")}
         actions={

@@ -99,9 +99,12 @@ function MenuPopup({ request }: { request: MenuRequest }) {
     // biome-ignore lint/a11y/useKeyWithClickEvents: a touch layer that closes the popup
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     <div className="kivo-official-menu-layer" data-menu-layer="" onClick={() => close(null)}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps taps on the panel from closing it */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
       <div
         className="kivo-official-menu-popup"
         data-menu-popup=""
+        onClick={(event) => event.stopPropagation()}
         style={{ left: place.left, bottom: place.bottom, width: place.width, boxShadow: shadow }}
       >
         <div className="kivo-official-menu-list" style={{ maxHeight: place.maxHeight }}>
@@ -111,10 +114,7 @@ function MenuPopup({ request }: { request: MenuRequest }) {
               type="button"
               className="kivo-official-menu-row"
               data-menu-item={menuKey(item)}
-              onClick={(event) => {
-                event.stopPropagation();
-                close({ ...item });
-              }}
+              onClick={() => close({ ...item })}
             >
               <span className="kivo-official-quick-label">{menuText(item, "name")}</span>
               {menuChildren(item).length > 0 && <RightOutline className="kivo-official-menu-chevron" />}

@@ -90,7 +90,11 @@ export const OfficialListPage = observer(function OfficialListPage() {
           disabled={controller.searching}
           onClick={() => controller.submit()}
         >
-          {controller.searching ? <SpinLoading color="white" style={{ "--size": "16px" }} /> : tr("搜索")}
+          {controller.searching ? (
+            <SpinLoading color="currentColor" style={{ "--size": "16px" }} />
+          ) : (
+            tr("搜索")
+          )}
         </button>
       </div>
       <div className="kivo-official-list">

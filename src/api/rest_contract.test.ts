@@ -67,7 +67,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.recordingStop",
   // MessageApi
   "MessageApi.forwardMsg",
-  "MessageApi.getOffline",
   "MessageApi.revokeMsg",
   "MessageApi.typing",
   // UserApi

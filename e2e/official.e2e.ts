@@ -208,6 +208,25 @@ describe("system notices", () => {
 describe("the group read sheet", () => {
   const { openUser } = useBrowser();
 
+  it("lists the member who opened the group after my message, as their receipt reaches me", async () => {
+    const writer = await signIn(openUser, seededUser(1));
+    const reader = await signIn(openUser, seededUser(3));
+    const mine = await openChat(writer, GROUP_OF_A, "group");
+    await mine.getByLabel("message").fill("下午三点开会");
+    await mine.locator(".kivo-chat-editor-send").click();
+    const chip = entry(mine, "下午三点开会").locator('[data-mark="read-count"]');
+    await writer.waitForFunction(() => window.__kivo?.socket().connected === true);
+
+    const theirs = await openChat(reader, GROUP_OF_A, "group");
+    await entry(theirs, "下午三点开会").waitFor(POLL);
+    await expect.poll(() => chip.textContent(), POLL).toBe("1");
+    await chip.click();
+    const sheet = writer.locator('[data-sheet="group-read"]');
+    await sheet.waitFor(POLL);
+    expect(await sheet.locator(".kivo-read-name").allTextContents()).toEqual(["王芳"]);
+    expect(await sheet.locator(".kivo-read-time").textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
   it("tapping the read chip lists the readers, latest first, with their read times", async () => {
     const page = await signIn(openUser, seededUser(1));
     const messageId = "9007199254840001";

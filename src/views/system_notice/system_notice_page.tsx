@@ -53,36 +53,34 @@ function clearAll(): void {
 
 /** The system notices, newest first; the ones shown are read while the page is on top in the foreground. */
 export const SystemNoticePage = observer(function SystemNoticePage() {
-  const [controller] = useState(() => {
+  // Made with the effect, so a page mounted again gets a live controller of its own.
+  const [made, setMade] = useState<SystemNoticeController | null>(null);
+  useEffect(() => {
     let mounted = true;
-    const made = new SystemNoticeController(
+    const controller = new SystemNoticeController(
       () => mounted && AppLifecycleTracker.isForeground && navigation.top?.name === ROUTE,
     );
-    return { made, unmount: () => (mounted = false) };
-  });
-  useEffect(() => {
-    const { made, unmount } = controller;
-    made.start();
+    setMade(controller);
+    controller.start();
     const onLifecycle = (state: string) => {
-      if (state === "resumed") made.refresh();
+      if (state === "resumed") controller.refresh();
     };
     AppLifecycleTracker.addObserver(onLifecycle);
     // Coming back on top (a page above closed) counts as seeing the list again.
     const stopTop = reaction(
       () => navigation.top?.name === ROUTE,
       (onTop) => {
-        if (onTop && AppLifecycleTracker.isForeground) made.refresh();
+        if (onTop && AppLifecycleTracker.isForeground) controller.refresh();
       },
     );
     return () => {
-      unmount();
+      mounted = false;
       stopTop();
       AppLifecycleTracker.removeObserver(onLifecycle);
-      made.dispose();
+      controller.dispose();
     };
-  }, [controller]);
+  }, []);
 
-  const { made } = controller;
   return (
     <div className="kivo-page" data-page={ROUTE}>
       <PageTitleBar
@@ -99,7 +97,7 @@ export const SystemNoticePage = observer(function SystemNoticePage() {
           </button>
         }
       />
-      {made.loading ? (
+      {made === null || made.loading ? (
         <div className="kivo-center" style={{ flex: 1 }}>
           <SpinLoading />
         </div>

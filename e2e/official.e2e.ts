@@ -121,6 +121,9 @@ describe("the official accounts pages", () => {
     await list.getByPlaceholder("搜索公众号").fill("星河");
     await list.locator('[data-official="1"]').click();
     await waitForRoute(page, "/official-info");
+    // The webhook may carry the account's key: it stays out of the history's route arguments.
+    expect(await page.evaluate(() => window.__kivo?.topArgs())).toMatchObject({ id: 1, name: "星河资讯" });
+    expect(await page.evaluate(() => Object.keys(window.__kivo?.topArgs() ?? {}))).not.toContain("webhook");
     const info = topPage(page, "/official-info");
     await expect
       .poll(() => info.locator('[data-field="official-homepage"]').textContent(), POLL)

@@ -42,6 +42,12 @@ const TINTS = {
   follow: { light: "#07C160", dark: "#81C784" },
 } as const;
 
+/** Route arguments live in the browser's history: the webhook, which may carry a key, stays out. */
+function withoutWebhook(account: JsonMap): JsonMap {
+  const { webhook: _webhook, ...rest } = account;
+  return rest;
+}
+
 function AccountRow({ account }: { account: JsonMap }) {
   const id = officialIdOf(account);
   return (
@@ -50,7 +56,7 @@ function AccountRow({ account }: { account: JsonMap }) {
     <div
       className="kivo-official-row"
       data-official={id}
-      onClick={() => void toNamed("/official-info", { ...account })}
+      onClick={() => void toNamed("/official-info", withoutWebhook(account))}
     >
       <UserAvatar id={String(id)} size={48} type="official" version={0} />
       <div className="kivo-official-row-text">

@@ -423,12 +423,13 @@ describe("chat page: who may write", () => {
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(1);
   });
 
-  it("shows an official account's chat under its name without actions or composer", async () => {
+  it("shows an official account's chat under its name without actions, with the account's composer in place of the chat composer", async () => {
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, 1, "official");
     await expect.poll(() => chat.locator('[data-field="bar-title"]').textContent(), POLL).toBe("星河资讯");
     expect(await chat.locator(".kivo-chat-bar-actions button").count()).toBe(0);
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);
+    await chat.locator('[data-composer="official"]').waitFor(POLL);
   });
 
   it("closes each chat's controller with its page; the chat below becomes the open one again", async () => {

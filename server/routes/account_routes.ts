@@ -1,11 +1,20 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { PUBLIC_ROUTE } from "../http/auth.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { intField } from "../http/fields.ts";
 import { accountDataFirst, accountDataSecond } from "../state/account_snapshot.ts";
+import { served } from "./official_routes.ts";
 
 export const ACCOUNT_DATA_UNAVAILABLE_TEXT = "账号数据暂不可用";
+
+/** The followed accounts' webhooks kept as paths on this server, as absolute addresses. */
+function withServedWebhooks<T extends { appList: { webhook: string }[] }>(
+  data: T,
+  request: FastifyRequest,
+): T {
+  return { ...data, appList: data.appList.map((official) => served(official, request)) };
+}
 
 function failureSwitch(body: unknown): { uid: number; failing: boolean } | null {
   const uid = intField(body, "uid");
@@ -23,7 +32,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.get("/account/data/second", async (request) =>
     failingSecond.has(request.uid)
       ? fail(ACCOUNT_DATA_UNAVAILABLE_TEXT)
-      : ok(accountDataSecond(db, request.uid)),
+      : ok(withServedWebhooks(accountDataSecond(db, request.uid), request)),
   );
 
   if (!ctx.testing) return;

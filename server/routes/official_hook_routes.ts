@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { PUBLIC_ROUTE, TOKEN_HEADER } from "../http/auth.ts";
-import { fail } from "../http/envelope.ts";
+import { fail, ok } from "../http/envelope.ts";
 import { textField } from "../http/fields.ts";
 import { officialByAccount } from "../state/officials.ts";
 
@@ -23,6 +23,16 @@ export const HOOK_TRIGGERS = {
 export const PLAIN_ANSWER = "ok";
 export const REFUSAL_ANSWER = { code: 500, msg: "busy" };
 export const MENU_LATEST_REPLY = "今日要闻：星河科技发布新版本";
+
+/** One post an official webhook received. */
+export interface OfficialHookCall {
+  account: string;
+  body: unknown;
+  /** Whether the post carried the session token (it is refused then). */
+  withToken: boolean;
+}
+
+const MAX_CALLS = 200;
 
 type Answer = { type: "text"; body: string } | { type: "json"; body: unknown };
 
@@ -51,12 +61,15 @@ function menuAnswer(code: string): Answer {
 /**
  * A fake webhook for every official account, at "/app/hook/<account>": it answers text messages and
  * menu commands in the shapes real webhooks use. A webhook is the account owner's service, so a
- * request that carries the session token is refused.
+ * request that carries the session token is refused. Test servers also list what the hooks received.
  */
-export function registerOfficialHookRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerOfficialHookRoutes(app: FastifyInstance, { db, testing }: ServerContext): void {
+  const calls: OfficialHookCall[] = [];
   app.post<{ Params: { account: string } }>(`${HOOK_PATH}/:account`, PUBLIC_ROUTE, async (request, reply) => {
-    if (request.headers[TOKEN_HEADER] !== undefined)
-      return reply.code(400).send(fail(TOKEN_REFUSED_TEXT, 400));
+    const withToken = request.headers[TOKEN_HEADER] !== undefined;
+    calls.push({ account: request.params.account, body: request.body ?? null, withToken });
+    if (calls.length > MAX_CALLS) calls.shift();
+    if (withToken) return reply.code(400).send(fail(TOKEN_REFUSED_TEXT, 400));
     if (officialByAccount(db, request.params.account) === null)
       return reply.code(404).send(fail(NO_SUCH_HOOK_TEXT, 404));
     const content = textField(request.body, "content") ?? "";
@@ -64,4 +77,7 @@ export function registerOfficialHookRoutes(app: FastifyInstance, { db }: ServerC
     if (answer.type === "json") return reply.send(answer.body);
     return reply.type("text/plain; charset=utf-8").send(answer.body);
   });
+
+  if (!testing) return;
+  app.get("/app/hook-testing/calls", PUBLIC_ROUTE, async () => ok(calls));
 }

@@ -17,7 +17,7 @@ describe("official accounts", () => {
       name: "星河资讯",
       description: "公司新闻与公告",
       greet: "欢迎关注星河资讯！",
-      webhook: "https://official.example.com/hook/xinghe_news",
+      webhook: "http://localhost:80/app/hook/xinghe_news",
       website: "https://www.example.com",
       homepage: "https://www.example.com/news",
     });
@@ -69,6 +69,13 @@ describe("official accounts", () => {
     expect(followers()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await send("POST", "/app/subscribe/9")).toEqual(refusal("公众号不存在"));
   });
+
+  it("refuses to unfollow an account the caller does not follow", async () => {
+    const test = await testApp();
+    const unfollow = async () =>
+      (await test.app.inject({ method: "DELETE", url: "/app/subscribe/1", headers: test.as(7) })).json();
+    expect(await unfollow()).toEqual(refusal("未关注该公众号"));
+  });
 });
 
 describe("the fake official webhook", () => {
@@ -89,8 +96,8 @@ describe("the fake official webhook", () => {
     expect(res.body).toBe(body);
   });
 
-  it("answers menu commands, and refuses the session token and unknown accounts", async () => {
-    const test = await testApp();
+  it("answers menu commands, refuses the session token and unknown accounts, and lists the posts", async () => {
+    const test = await testApp({ testing: true });
     const latest = await hook(test, { content: "latest", action: "menu", uid: 1 });
     expect(latest.json()).toEqual({
       code: 200,
@@ -104,5 +111,12 @@ describe("the fake official webhook", () => {
     expect(withToken.statusCode).toBe(400);
     const unknown = await test.app.inject({ method: "POST", url: "/app/hook/nobody", payload: {} });
     expect(unknown.statusCode).toBe(404);
+    const calls = await test.app.inject({ method: "GET", url: "/app/hook-testing/calls" });
+    expect(calls.json().data.map((call: { withToken: boolean }) => call.withToken)).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });

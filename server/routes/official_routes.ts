@@ -4,7 +4,6 @@ import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { idParam, textField } from "../http/fields.ts";
 import {
   followOfficial,
-  type OfficialProfile,
   officialById,
   officialMenus,
   searchOfficials,
@@ -12,13 +11,14 @@ import {
 } from "../state/officials.ts";
 
 export const OFFICIAL_NOT_FOUND_TEXT = "公众号不存在";
+export const NOT_FOLLOWING_TEXT = "未关注该公众号";
 
 /** A webhook stored as a path lies on this server (the fake webhook); the client gets its absolute address. */
 export function servedWebhook(webhook: string, request: FastifyRequest): string {
   return webhook.startsWith("/") ? `${request.protocol}://${request.host}${webhook}` : webhook;
 }
 
-function served(profile: OfficialProfile, request: FastifyRequest): OfficialProfile {
+export function served<T extends { webhook: string }>(profile: T, request: FastifyRequest): T {
   return { ...profile, webhook: servedWebhook(profile.webhook, request) };
 }
 
@@ -54,8 +54,7 @@ export function registerOfficialRoutes(app: FastifyInstance, { db, pushes, testi
   app.delete<{ Params: { id: string } }>("/app/subscribe/:id", async (request) => {
     const id = idParam(request.params.id);
     if (id === undefined) return fail(BAD_REQUEST_TEXT);
-    unfollowOfficial(db, request.uid, id);
-    return ok(null);
+    return unfollowOfficial(db, request.uid, id) ? ok(null) : fail(NOT_FOLLOWING_TEXT);
   });
 
   if (!testing) return;

@@ -83,6 +83,9 @@ export function followOfficial(db: Database.Database, uid: number, id: number, n
   ).run(uid, id, now);
 }
 
-export function unfollowOfficial(db: Database.Database, uid: number, id: number): void {
-  db.prepare("DELETE FROM official_subscriptions WHERE uid = ? AND officialId = ?").run(uid, id);
+/** False when `uid` did not follow the account. */
+export function unfollowOfficial(db: Database.Database, uid: number, id: number): boolean {
+  return (
+    db.prepare("DELETE FROM official_subscriptions WHERE uid = ? AND officialId = ?").run(uid, id).changes > 0
+  );
 }

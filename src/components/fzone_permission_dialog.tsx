@@ -1,8 +1,8 @@
 import { List, Popup, SpinLoading, Switch } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { tr } from "../core/config/translate";
+import { showDetached } from "./detached_layer";
 import { FzonePermissionState, RULE_LABELS } from "./fzone_permission_state";
 
 const FzonePermissionSheet = observer(function FzonePermissionSheet({
@@ -59,18 +59,5 @@ const FzonePermissionSheet = observer(function FzonePermissionSheet({
 
 /** The sheet with the two moments rules toward one user; resolves when it has closed. */
 export function showFzonePermissionDialog(uid: number): Promise<void> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const closed = () => {
-      // Unmounting inside React's own commit warns; leave it one task.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      }, 0);
-    };
-    root.render(<FzonePermissionSheet uid={uid} onClosed={closed} />);
-  });
+  return showDetached<void>((close) => <FzonePermissionSheet uid={uid} onClosed={() => close()} />);
 }

@@ -139,6 +139,12 @@ const MyEditPage = lazyPage(() => import("../views/my/my_edit_page"), "MyEditPag
 const MyPage = lazyPage(() => import("../views/my/my_page"), "MyPage");
 const SettingPage = lazyPage(() => import("../views/my/setting_page"), "SettingPage");
 const WebViewPage = lazyPage(() => import("../views/web_view_page"), "WebViewPage");
+const OfficialListPage = lazyPage(() => import("../views/official/official_pages"), "OfficialListPage");
+const OfficialInfoPage = lazyPage(() => import("../views/official/official_pages"), "OfficialInfoPage");
+const SystemNoticePage = lazyPage(
+  () => import("../views/system_notice/system_notice_page"),
+  "SystemNoticePage",
+);
 
 function page(name: string, readArgs?: (args: unknown) => unknown): RouteEntry {
   return { name, page: PlaceholderPage, readArgs, guarded: true, transition: "default" };
@@ -165,15 +171,15 @@ export const RouterMap = {
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
     { ...tab("/book", BookBinding), page: BookPage },
-    page("/official"),
-    page("/official-info", officialInfoArgs),
+    { ...page("/official"), page: OfficialListPage },
+    { ...page("/official-info", officialInfoArgs), page: OfficialInfoPage },
     { ...page("/uinfo", userArgs), page: UserPage },
     { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
     { ...page("/setting"), page: SettingPage, binding: SettingBinding },
     { ...page("/group"), page: GroupPage },
     { ...page("/newfriend"), page: NewFriendPage },
     { ...page("/add-friend"), page: AddFriendPage },
-    page("/system-notice"),
+    { ...page("/system-notice"), page: SystemNoticePage },
     { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
     { ...tab("/moments"), page: MomentsPage },
     { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },

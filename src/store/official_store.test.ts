@@ -253,6 +253,32 @@ describe("following", () => {
     expect(fx.replyStore.updateReply).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ["with its text in message", { code: 500, message: "未关注该公众号" }, "未关注该公众号"],
+    ["with its text in msg", { code: "403", msg: "不可取消关注" }, "不可取消关注"],
+    ["without a text", { code: 500 }, "操作失败"],
+    ["that is not an object", "busy", "操作失败"],
+  ])("a refused unfollow %s keeps the account, its messages and conversation", async (_label, body, text) => {
+    await store.follow(5);
+    await seedRows("Messages", [{ messageId: "o1", chatId: 5, type: "official" }]);
+    await seedRows("Replys", [{ keyPath: "official_5", chatId: 5, type: "official" }]);
+    answers["/app/subscribe/5"] = { body };
+    await expect(store.unfollow(5)).rejects.toThrow(text);
+    expect((await store.getById(5))?.name).toBe("星河资讯");
+    expect((await menuRows()).map((row) => row.id)).toEqual([1, 2]);
+    expect(await fx.db.select("SELECT messageId FROM Messages")).toEqual([{ messageId: "o1" }]);
+    expect((await fx.db.query("Replys", "1=1")).length).toBe(1);
+    expect(store.officials.map((o) => o.id)).toEqual([5]);
+  });
+
+  it("a refused follow stores nothing and asks for no profile", async () => {
+    answers["/app/subscribe/5"] = { body: { code: 500, message: "公众号不存在" } };
+    await expect(store.follow(5)).rejects.toThrow("公众号不存在");
+    expect(stub.requests.map((r) => r.url)).toEqual(["/app/subscribe/5"]);
+    expect(await fx.db.query("Officials", "1=1")).toEqual([]);
+    expect(store.officials).toEqual([]);
+  });
+
   it("searches and reads the server's catalogue, giving empty results for bad answers", async () => {
     answers["/app/search/0/0"] = envelope([PROFILE, "x", null]);
     expect(await store.search("星河")).toEqual([PROFILE]);

@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { OfficialApi } from "../api/official_api";
 import { tr } from "../core/config/translate";
+import { type Envelope, isSuccessCode } from "../core/http/envelope";
 import { DBManager, type DbTransaction, type Row } from "../core/sqlite/db_manager";
 import { deleteStatement, insertStatement } from "../core/sqlite/row_sql";
 import { asJsonMap, type JsonMap } from "../model/json_read";
@@ -28,6 +29,7 @@ import { UserStore } from "./user_store";
 export const EMPTY_PROFILE_TEXT = "公众号资料为空";
 export const ANSWER_FAILED_TEXT = "公众号接口返回失败";
 export const ANSWER_MALFORMED_TEXT = "公众号接口返回格式异常";
+export const OPERATION_FAILED_TEXT = "操作失败";
 
 /** A failure the official-account operations report with a text for the user. */
 export class OfficialStateError extends Error {
@@ -44,6 +46,16 @@ function me(): Me {
 
 function isSuccess(code: unknown): boolean {
   return code === 200 || code === "200";
+}
+
+/**
+ * A subscription change counts as done only on a 200 reply: a refusal (the server's text, or the
+ * fixed failure text) is raised before anything is changed on the device.
+ */
+function requireAccepted(reply: Envelope | undefined): void {
+  if (reply !== undefined && isSuccessCode(reply.code)) return;
+  const text = reply?.message || reply?.msg || tr(OPERATION_FAILED_TEXT);
+  throw new OfficialStateError(String(text));
 }
 
 function refreshList(): void {
@@ -126,9 +138,9 @@ export class OfficialStore {
     return buildMenuTree(await this.menusFromDb(id));
   }
 
-  /** Follows the account and stores its profile and menu; nothing is stored for an empty profile. */
+  /** Follows the account and stores its profile and menu; nothing is stored for a refusal or an empty profile. */
   async follow(id: number): Promise<void> {
-    await OfficialApi.follow(id);
+    requireAccepted(await OfficialApi.follow(id));
     const profile = await this.detail(id);
     const menus = await this.menus(id);
     if (Object.keys(profile).length === 0) throw new OfficialStateError(tr(EMPTY_PROFILE_TEXT));
@@ -136,9 +148,9 @@ export class OfficialStore {
     await this.load();
   }
 
-  /** Unfollows the account and forgets it with its messages and conversation. */
+  /** Unfollows the account and forgets it with its messages and conversation; a refusal keeps them all. */
   async unfollow(id: number): Promise<void> {
-    await OfficialApi.unfollow(id);
+    requireAccepted(await OfficialApi.unfollow(id));
     const db = DBManager.getInstance();
     await db.deleteWhere(MENUS, "serverId = ?", [id]);
     await db.deleteWhere(OFFICIALS, "id = ?", [id]);

@@ -173,6 +173,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["项目主页", "Project Homepage"],
   ["项目介绍", "About the Project"],
   ["暂无公众号菜单", "No menu available"],
+  ["菜单", "Menu"],
   ["朋友圈", "Moments"],
   ["我的", "Me"],
   ["新朋友", "New Friends"],

@@ -14,6 +14,8 @@ import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { OfficialStore } from "../../store/official_store";
 import { startGroupMeeting } from "../call/group_meeting";
+import type { OfficialComposerHandle } from "../official/composer/official_composer";
+import { OfficialSlot } from "../official/composer/official_slot";
 import { ChatAppBar } from "./chat_app_bar";
 import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
@@ -37,11 +39,15 @@ const ComposerSlot = observer(function ComposerSlot({
   chatId,
   type,
   composer,
+  officialComposer,
+  replyName,
 }: {
   chat: ChatController;
   chatId: number;
   type: string;
   composer: React.RefObject<ComposerHandle | null>;
+  officialComposer: React.RefObject<OfficialComposerHandle | null>;
+  replyName: string;
 }) {
   if (chat.multiSelect) {
     return (
@@ -54,7 +60,8 @@ const ComposerSlot = observer(function ComposerSlot({
   }
   if (chat.isPrivateChatUnavailable || chat.isGroupUnavailable) return null;
   if (chat.isCurrentGroupMuted && !chat.ownsGroup) return null;
-  if (type === "official") return null;
+  if (type === "official")
+    return <OfficialSlot ref={officialComposer} chat={chat} chatId={chatId} replyName={replyName} />;
   return <ChatComposer ref={composer} chat={chat} chatId={chatId} type={type} />;
 });
 
@@ -64,6 +71,7 @@ export const ChatPage = observer(function ChatPage() {
   const [chat] = useState(() => new ChatController(args.chatId, args.type));
   const [replyName, setReplyName] = useState(NO_NAME_TITLE);
   const composer = useRef<ComposerHandle | null>(null);
+  const officialComposer = useRef<OfficialComposerHandle | null>(null);
   const mounted = useRef(true);
   const { chatId, type } = args;
 
@@ -101,7 +109,10 @@ export const ChatPage = observer(function ChatPage() {
     };
   }, [chat, chatId, type, args.locateAlignTop, args.locateMessageId]);
 
-  const dismissInput = () => composer.current?.outSideTap();
+  const dismissInput = () => {
+    composer.current?.outSideTap();
+    officialComposer.current?.outSideTap();
+  };
   const startSingleCall = (kind: "audio" | "video") => {
     dismissInput();
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -142,7 +153,14 @@ export const ChatPage = observer(function ChatPage() {
         renderTime={(time) => <MsgTimeDivider time={time} />}
         renderRow={(row) => <SelectableItem chat={chat} row={row} />}
       />
-      <ComposerSlot chat={chat} chatId={chatId} type={type} composer={composer} />
+      <ComposerSlot
+        chat={chat}
+        chatId={chatId}
+        type={type}
+        composer={composer}
+        officialComposer={officialComposer}
+        replyName={replyName}
+      />
     </div>
   );
 });

@@ -14,6 +14,7 @@ import { ComposerPanels } from "./panels/panel_switch";
 import { ToolPanel } from "./panels/tool_panel";
 import { ToolPanelState } from "./panels/tool_panel_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
+import { useMeasuredHeight } from "./use_measured_height";
 import { useVoiceRecord, VoiceRecordPad, VoiceToggle } from "./voice/index";
 
 export interface ChatEditorHandle {
@@ -93,13 +94,7 @@ export const ChatEditor = observer(
       };
     }, [state, emoji]);
 
-    useEffect(() => {
-      const node = box.current;
-      if (node === null) return;
-      const observer = new ResizeObserver(() => state.measured(node.getBoundingClientRect().height));
-      observer.observe(node);
-      return () => observer.disconnect();
-    }, [state]);
+    useMeasuredHeight(box, state);
 
     useImperativeHandle(ref, () => ({
       outSideTap: () => panels.outSideTap(),

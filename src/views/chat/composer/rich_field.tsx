@@ -26,6 +26,8 @@ interface RichFieldProps {
   /** One user edit: the text, the selection and whether an input method is still composing. */
   onEdit(text: string, selection: TextSelection, composing: boolean): void;
   onFocus(): void;
+  /** A one-line field: return runs this instead of starting a new line. */
+  onSubmit?(): void;
 }
 
 /**
@@ -123,7 +125,9 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
       const kind = event.inputType;
       if (kind === "insertParagraph" || kind === "insertLineBreak") {
         event.preventDefault();
-        insertPlainRef.current("\n");
+        const submit = latest.current.onSubmit;
+        if (submit === undefined) insertPlainRef.current("\n");
+        else submit();
       } else if (kind === "deleteContentBackward" || kind === "deleteContentForward") {
         deleteUnitRef.current(event, kind === "deleteContentBackward");
       }
@@ -133,7 +137,8 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
   }, []);
   const paste = (event: ClipboardEvent<HTMLDivElement>) => {
     event.preventDefault();
-    insertPlain(event.clipboardData.getData("text/plain").replaceAll("\r\n", "\n"));
+    const pasted = event.clipboardData.getData("text/plain").replaceAll("\r\n", "\n");
+    insertPlain(props.onSubmit === undefined ? pasted : pasted.replaceAll("\n", " "));
   };
 
   return (
@@ -143,7 +148,7 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
       className="kivo-editor-field"
       role="textbox"
       tabIndex={0}
-      aria-multiline="true"
+      aria-multiline={props.onSubmit === undefined}
       aria-label="message"
       aria-placeholder={props.placeholder}
       data-placeholder={props.placeholder}

@@ -2,7 +2,7 @@ import "./at_member_sheet.css";
 import { Popup, SpinLoading } from "antd-mobile";
 import { CloseCircleFill, DownOutline, SearchOutline } from "antd-mobile-icons";
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { showDetached } from "../../../components/detached_layer";
 import { AppEmptyState } from "../../../components/empty_state";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
@@ -314,18 +314,7 @@ export function AtMemberSheet({
 
 /** Opens the mention sheet over the page; resolves with the pick, or null when it was closed without one. */
 export function showAtMemberSheet(groupId: number, members: readonly Row[]): Promise<AtPickResult | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const closed = (pick: AtPickResult | null) => {
-      // Unmounting inside React's own commit warns; leave it one task.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        resolve(pick);
-      }, 0);
-    };
-    root.render(<AtMemberSheet groupId={groupId} members={members} onClose={closed} />);
-  });
+  return showDetached<AtPickResult | null>((close) => (
+    <AtMemberSheet groupId={groupId} members={members} onClose={close} />
+  ));
 }

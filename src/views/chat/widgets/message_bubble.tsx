@@ -13,6 +13,7 @@ import { TextBubble, type TextBubbleHandle } from "../selection/text_bubble";
 import { MsgTextSpans } from "../text/msg_text_spans";
 import { bubbleActions, showMessageMenu } from "./bubble_actions";
 import { BubbleContent, formatOf, TEXT_LIKE_FORMATS } from "./bubble_content";
+import { showGroupReadSheet } from "./group_read_sheet";
 import { messageRenderers } from "./message_renderers";
 import { MsgQuoteSlot } from "./quote_slot";
 import { useLongPress } from "./use_long_press";
@@ -58,6 +59,12 @@ function StatusMark({ row }: { row: Row }) {
   );
 }
 
+/** The sheet of who read the message; nothing shows once its chat has closed meanwhile. */
+function openReaders(row: Row): void {
+  const chat = ChatController.current;
+  void showGroupReadSheet(row.chatId, row.messageId, () => chat !== null && !chat.closed);
+}
+
 function ReadMark({ row }: { row: Row }) {
   if (intOrZero(row.status) !== 0 || formatOf(row) === "900") return null;
   const type = textOrEmpty(row.type);
@@ -65,10 +72,15 @@ function ReadMark({ row }: { row: Row }) {
     const count = intOrZero(row.readCount);
     if (count <= 0) return null;
     return (
-      <span className="kivo-read-chip" data-mark="read-count">
+      <button
+        type="button"
+        className="kivo-read-chip"
+        data-mark="read-count"
+        onClick={() => openReaders(row)}
+      >
         <EyeOutline fontSize={14} />
         <span>{readCountText(count)}</span>
-      </span>
+      </button>
     );
   }
   if (type === "chat" && intOrZero(row.unread) === 1) {

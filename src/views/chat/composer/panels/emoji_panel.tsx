@@ -113,7 +113,8 @@ const EmojiTabs = observer(function EmojiTabs({ state }: { state: EmojiPanelStat
   );
 });
 
-function SmallEmojiGrid({ onInsert }: { onInsert: (code: string) => void }) {
+/** The built-in emoji, six a row, in the table's order. */
+export function SmallEmojiGrid({ onInsert }: { onInsert: (code: string) => void }) {
   return (
     <div className="kivo-emoji-grid kivo-emoji-grid-small" data-grid="system">
       {SpecialTextBuild.list.map((item) => (
@@ -185,6 +186,24 @@ function BackspaceGlyph({ color }: { color: string }) {
   );
 }
 
+/** The delete key over an emoji grid: removes the code or character before the cursor. */
+export function EmojiDeleteKey({ onDelete }: { onDelete: () => void }) {
+  const palette = appPalette();
+  return (
+    <button
+      type="button"
+      className="kivo-emoji-delete"
+      title={tr("删除")}
+      aria-label={tr("删除")}
+      data-field="emoji-delete"
+      style={{ background: palette.fill }}
+      onClick={onDelete}
+    >
+      <BackspaceGlyph color={palette.textPrimary} />
+    </button>
+  );
+}
+
 /**
  * The emoji panel below the composer's bar: the built-in emoji and one tab per album of the user's,
  * with a delete key over the grid on every tab.
@@ -212,17 +231,7 @@ export const EmojiPanel = observer(function EmojiPanel({
         ) : (
           <BigEmojiGrid state={state} onSendEmoticon={onSendEmoticon} />
         )}
-        <button
-          type="button"
-          className="kivo-emoji-delete"
-          title={tr("删除")}
-          aria-label={tr("删除")}
-          data-field="emoji-delete"
-          style={{ background: palette.fill }}
-          onClick={onDelete}
-        >
-          <BackspaceGlyph color={palette.textPrimary} />
-        </button>
+        <EmojiDeleteKey onDelete={onDelete} />
       </div>
     </div>
   );

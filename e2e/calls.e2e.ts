@@ -88,9 +88,11 @@ describe("one-to-one calls between two users", () => {
         .poll(() => recordTexts(page, peer))
         .toEqual([expect.stringMatching(/^通话结束 00:00:0\d$/)]);
     }
-    // The record shows in the chat with the peer (its own bubble is a later page's; the preview reads "[通话]").
+    // The record shows in the chat with the peer as its call-record bubble.
     await b.evaluate((uid) => window.__kivo?.toNamed("/chat", { chatId: uid, type: "chat" }), A);
-    await expect.poll(() => b.locator('[data-page="/chat"]').textContent()).toContain("[通话]");
+    await expect
+      .poll(() => b.locator('[data-page="/chat"] [data-body="call"]').textContent())
+      .toMatch(/通话结束 00:00:0\d/);
   });
 
   it("shows the other's fake camera full screen and my own in the small window in a video call", async () => {

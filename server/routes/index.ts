@@ -12,6 +12,7 @@ import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
+import { registerMessageActionRoutes } from "./message_action_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -40,6 +41,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerAccountRoutes,
   registerNotificationRoutes,
   registerMessageRoutes,
+  registerMessageActionRoutes,
   registerFileRoutes,
   registerGroupRoutes,
   registerRobotRoutes,

@@ -16,6 +16,7 @@ import { conversationChanges } from "./conversation_changes";
 import { insertGroupNotice, signedInId } from "./group_notice";
 import { _groupExists } from "./group_queries";
 import { refreshGroupRobot } from "./group_robot";
+import { notifyQuoteRevoked } from "./message/quote_revoked";
 import {
   addGroupMembersFromMap,
   removeGroupMembersFromDb,
@@ -152,7 +153,10 @@ async function recallGroupMessage(gid: number, serverId: string): Promise<void> 
     serverId,
     gid,
   ]);
-  if (row !== undefined) conversationChanges.messagesChanged([{ ...row }]);
+  if (row !== undefined) {
+    notifyQuoteRevoked();
+    conversationChanges.messagesChanged([{ ...row }]);
+  }
   conversationChanges.listChanged();
 }
 

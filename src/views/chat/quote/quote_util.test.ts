@@ -38,7 +38,11 @@ describe("previewText", () => {
     ["emoticon", { format: "15" }, "[表情]"],
     ["merged record", { format: "21", title: json({ from: "  群聊  " }) }, "[聊天记录]群聊"],
     ["merged record, msgTitle map", { format: "21", msgTitle: { from: " 记录 " } }, "[聊天记录]记录"],
-    ["merged record, bad title then msgTitle", { format: "21", title: "{", msgTitle: json({ from: "b" }) }, "[聊天记录]b"],
+    [
+      "merged record, bad title then msgTitle",
+      { format: "21", title: "{", msgTitle: json({ from: "b" }) },
+      "[聊天记录]b",
+    ],
     ["merged record without from", { format: "21", title: json({ from: " " }) }, "[聊天记录]"],
     ["call record", { format: "900" }, "[通话记录]"],
     ["friend notice", { format: "107", content: "你们已是好友" }, "你们已是好友"],

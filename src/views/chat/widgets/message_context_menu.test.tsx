@@ -14,7 +14,7 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-function callbacks(): Record<keyof MenuCallbacks, ReturnType<typeof vi.fn>> {
+function callbacks(): Record<keyof MenuCallbacks, ReturnType<typeof vi.fn<() => void>>> {
   return {
     copy: vi.fn(),
     forward: vi.fn(),

@@ -8,6 +8,7 @@ import {
 } from "mobx";
 import { type AppLifecycleState, AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
 import { clock } from "../../core/clock";
+import type { Message } from "../../core/socket/records";
 import type { Row } from "../../core/sqlite/db_manager";
 import { selectReplyByKeyPath } from "../../model/repositories/message";
 import {
@@ -27,6 +28,7 @@ import {
   groupUnavailableInDb,
   isGroupOwner,
 } from "../../service/group_queries";
+import { deleteStoredMessage } from "../../service/message/delete_message";
 import { markChatRead } from "../../service/message/msg_read";
 import { type OpenChat, openChats } from "../../service/open_chat";
 import { Registry } from "../../store/binding/registry";
@@ -35,6 +37,7 @@ import { NameStore } from "../../store/name_store";
 import { OfficialStore } from "../../store/official_store";
 import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
+import { ChatActions } from "./session/chat_actions";
 import { SwitchableScroll } from "./session/chat_scroll";
 import { ChatSender, type RobotTarget } from "./session/chat_sender";
 import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./session/message_key";
@@ -108,6 +111,7 @@ export class ChatController implements OpenChat {
   multiSelect = false;
   selectedMsgs: Row[] = [];
   private readonly _sender: ChatSender;
+  private readonly _actions: ChatActions;
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
   /** A chat id and type given here are those `initSession` sets; the chat page passes none. */
@@ -115,6 +119,7 @@ export class ChatController implements OpenChat {
     this.chatId = chatId;
     this.type = type;
     this._sender = new ChatSender(this);
+    this._actions = new ChatActions(this);
     makeObservable(this, {
       groupMembers: observableRef,
       peerTyping: observable,
@@ -237,6 +242,7 @@ export class ChatController implements OpenChat {
 
   onClose(): void {
     this.closed = true;
+    this._actions.close();
     this._relationsWorker?.();
     this._relationsWorker = null;
     this._detailWorker?.();
@@ -529,6 +535,85 @@ export class ChatController implements OpenChat {
     runInAction(() => {
       this.groupMembers = members;
     });
+  }
+
+  // ---- actions on messages: recall, delete, selection, favourites, quote, typing
+
+  recallMessage(row: Row): Promise<void> {
+    return this._actions.recallMessage(row);
+  }
+
+  /** Deletes the row on this device only; the conversation's preview moves to the previous message. */
+  async deleteMessage(row: Row): Promise<void> {
+    const id = intOf(row.id);
+    if (id === undefined) return;
+    await deleteStoredMessage(row);
+    this.removeShownRow(id);
+  }
+
+  /** One after another, so that each conversation repair sees the delete before it. */
+  async deleteMessages(rows: readonly Row[]): Promise<void> {
+    for (const row of rows) await this.deleteMessage(row);
+  }
+
+  enterMultiSelect(row: Row): void {
+    runInAction(() => {
+      this.multiSelect = true;
+      this.selectedMsgs = [row];
+    });
+  }
+
+  toggleSelectMsg(row: Row): void {
+    const id = intColumn(row, "id");
+    const selected = this.selectedMsgs.some((shown) => intColumn(shown, "id") === id);
+    runInAction(() => {
+      this.selectedMsgs = selected
+        ? this.selectedMsgs.filter((shown) => intColumn(shown, "id") !== id)
+        : [...this.selectedMsgs, row];
+    });
+  }
+
+  exitMultiSelect(): void {
+    runInAction(() => {
+      this.multiSelect = false;
+      this.selectedMsgs = [];
+    });
+  }
+
+  collectMessage(row: Row): Promise<void> {
+    return this._actions.collectMessage(row);
+  }
+
+  setQuoteMsg(row: Row): void {
+    if (textOrEmpty(row.type) === "official") return;
+    this.followBottom = this.locateTargetId === 0 && this._isNearMessageBottom();
+    runInAction(() => {
+      this.quoteMsg = { ...row };
+    });
+    this.scheduleMessageBottomAfterLayout();
+  }
+
+  clearQuoteMsg(): void {
+    if (Object.keys(this.quoteMsg).length === 0) return;
+    runInAction(() => {
+      this.quoteMsg = {};
+    });
+    this.scheduleMessageBottomAfterLayout();
+  }
+
+  /** Puts a recalled text of mine back into the composer. */
+  reEditMessage(row: Row): void {
+    const content = textOrEmpty(row.content);
+    if (textOrEmpty(row.format) !== "0" || content === "") return;
+    this.onReEdit?.(content);
+  }
+
+  notifyTyping(): void {
+    this._actions.notifyTyping();
+  }
+
+  onPeerTyping(frame: Pick<Message, "sender">): void {
+    this._actions.onPeerTyping(frame);
   }
 
   // ---- scrolling: following the bottom

@@ -27,4 +27,3 @@ export function recordPushes({ ctx }: TestApp): Sent[] {
   });
   return sent;
 }
-

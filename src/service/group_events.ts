@@ -16,7 +16,6 @@ import { conversationChanges } from "./conversation_changes";
 import { insertGroupNotice, signedInId } from "./group_notice";
 import { _groupExists } from "./group_queries";
 import { refreshGroupRobot } from "./group_robot";
-import { notifyQuoteRevoked } from "./message/quote_revoked";
 import {
   addGroupMembersFromMap,
   removeGroupMembersFromDb,
@@ -26,6 +25,7 @@ import {
   updateGroupOwner,
   updateGroupState,
 } from "./group_setting";
+import { notifyQuoteRevoked } from "./message/quote_revoked";
 
 const TAG = "群组";
 /** A repeated notice within this many milliseconds of the stored one is not written again. */

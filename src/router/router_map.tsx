@@ -37,8 +37,14 @@ import { MeetingBookingPage } from "../views/call/meeting_booking_page";
 import { MeetingCenterPage } from "../views/call/meeting_center_page";
 import { MeetingDetailPage } from "../views/call/meeting_detail_page";
 import { MeetingSelectMemberPage } from "../views/call/meeting_select_member_page";
+import { CardSelectPage } from "../views/chat/card/card_select_page";
 import { ChatPage } from "../views/chat/chat_page";
 import { FileViewPage } from "../views/chat/file/file_view_page";
+import {
+  ForwardSelectPage,
+  FriendSelectPage,
+  GroupSelectPage,
+} from "../views/chat/forward/forward_select_page";
 import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
 import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
 import { GroupNoticePage } from "../views/chat/groupInfo/group_notice_page";
@@ -86,6 +92,7 @@ import {
   fzoneProfileArgs,
   locationPreviewArgs,
   officialInfoArgs,
+  pickedIdsArgs,
   userArgs,
   webViewArgs,
 } from "./route_args";
@@ -151,7 +158,10 @@ export const RouterMap = {
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
     { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
-    page("/forward-select", forwardSelectArgs),
+    { ...page("/forward-select", forwardSelectArgs), page: ForwardSelectPage },
+    { ...page("/forward-friend-select", pickedIdsArgs), page: FriendSelectPage },
+    { ...page("/forward-group-select", pickedIdsArgs), page: GroupSelectPage },
+    { ...page("/card-select"), page: CardSelectPage },
     // The favourites and the note writer: pushed by the me page and the list, never linked to.
     { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
     { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },

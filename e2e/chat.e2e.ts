@@ -3,8 +3,9 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { type SeededUser, seededUser, session } from "./harness/users.ts";
+import { type SeededUser, seededUser } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const BIG_ID = /^\d{16,}$/;
@@ -49,19 +50,8 @@ function png(width: number, height: number): Buffer {
   ]);
 }
 
-async function rest(
-  uid: number,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const { TOKEN } = await session(uid, server().url);
-  const reply = await fetch(`${server().url}${path}`, {
-    method,
-    headers: { "access-token": TOKEN, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await reply.json()) as Record<string, unknown>;
+function rest(uid: number, method: string, path: string, body?: unknown) {
+  return restAs(server().url, uid, method, path, body);
 }
 
 /** The stand-in's test switches of the socket (refusing connections, dropping a user's sockets). */
@@ -93,7 +83,7 @@ async function openChat(page: Page, chatId: number, type: string): Promise<Locat
 }
 
 function rows(chat: Locator): Locator {
-  return chat.locator(".kivo-chat-plain-row");
+  return chat.locator(".kivo-msg-entry");
 }
 
 async function send(chat: Locator, text: string): Promise<void> {
@@ -111,19 +101,12 @@ describe("chatting", () => {
 
   it("shows my text at once as sending, then sent under the server's id", async () => {
     const page = await signIn(openUser, seededUser(1));
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/message", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/message");
     const chat = await openChat(page, 2, "chat");
     await send(chat, "周五评审见");
     const row = rows(chat).filter({ hasText: "周五评审见" });
     await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("1");
-    expect(await row.textContent()).toContain("发送中");
+    expect(await row.locator('[data-mark="sending"]').count()).toBe(1);
     release();
     await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("0");
     expect(await row.getAttribute("data-message-id")).toMatch(BIG_ID);
@@ -142,9 +125,13 @@ describe("chatting", () => {
     await chat
       .locator('input[type="file"]')
       .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) });
-    const row = chat.locator('.kivo-chat-plain-row[data-format="1"]');
+    const row = chat.locator('.kivo-msg-entry[data-format="1"]');
     await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("0");
-    const content = JSON.parse((await row.locator(".kivo-chat-plain-content").textContent()) ?? "{}");
+    const [stored] = (await page.evaluate(
+      (messageId) => window.__kivo?.dbQuery("SELECT content FROM Messages WHERE messageId = ?", [messageId]),
+      await row.getAttribute("data-message-id"),
+    )) as { content: string }[];
+    const content = JSON.parse(stored?.content ?? "{}");
     expect(content).toMatchObject({ bucket: "chat-space", ow: 40, oh: 30 });
     expect(content.image).toMatch(/^[0-9a-f]{32}\.jpg$/);
     for (const key of [content.image, content.thumb]) {
@@ -184,7 +171,8 @@ describe("chatting", () => {
     expect(await rest(2, "POST", "/group/invite", { groupId: GROUP_OF_B, idList: [1] })).toMatchObject({
       code: 200,
     });
-    await failed.locator(".kivo-chat-plain-resend").click();
+    await failed.locator('[data-mark="failed"]').click();
+    await page.getByTestId("kivo-dialog-confirm").click();
     await expect.poll(() => rows(chat).last().textContent(), POLL).toContain("还在吗");
     await expect.poll(() => rows(chat).last().getAttribute("data-status"), POLL).toBe("0");
     expect(await rows(chat).filter({ hasText: "还在吗" }).count()).toBe(1);
@@ -201,7 +189,9 @@ describe("chatting", () => {
     const page = await signIn(openUser, seededUser(6));
     await page.evaluate(() => window.__kivo?.ui.setLocale("en"));
     const chat = await openChat(page, 2, "chat");
-    await send(chat, "hello");
+    // The page offers no composer here; the refusal is the sender's own.
+    expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);
+    await page.evaluate(() => window.__kivo?.openChat()?.sendMsg("0", "hello"));
     const translated = await page.evaluate(() => window.__kivo?.ui.tr("仅好友或同组织成员之间可以发送消息"));
     expect(translated).toMatch(/^[A-Za-z]/);
     await page.getByText(translated as string).waitFor();

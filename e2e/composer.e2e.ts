@@ -210,15 +210,20 @@ describe("the composer", () => {
   });
 
   it("keeps the text in the field when sending is refused", async () => {
-    // 赵磊 is neither a friend nor a colleague of 李娜: the stand-in refuses the chat.
-    const page = await signIn(openUser, seededUser(6));
+    // The page hides the composer of a chat that may not be written in, so the refusal is met as it
+    // happens when the friendship ends between typing and sending: the check at sending says no.
+    const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, 2, "chat");
     await field(chat).click();
     await page.keyboard.type("在吗");
+    await page.evaluate(() => {
+      const open = window.__kivo?.openChat();
+      if (open) open.refreshPrivateMessagePermission = async () => false;
+    });
     await chat.locator(".kivo-chat-editor-send").click();
     await page.getByText("仅好友或同组织成员之间可以发送消息").waitFor();
     expect(await fieldText(chat)).toBe("在吗");
-    expect(await chat.locator(".kivo-chat-plain-row").count()).toBe(0);
+    expect(await chat.locator(".kivo-msg-entry").count()).toBe(0);
   });
 
   it("steps over an emoji code as one unit, removes it with one backspace; return makes a new line", async () => {
@@ -240,6 +245,6 @@ describe("the composer", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("z");
     await expect.poll(() => fieldText(chat)).toBe("好x\nz");
-    expect(await chat.locator(".kivo-chat-plain-row").count()).toBe(0);
+    expect(await chat.locator(".kivo-msg-entry").count()).toBe(0);
   });
 });

@@ -1,8 +1,14 @@
-import { performance } from "node:perf_hooks";
-import { describe, expect, it } from "vitest";
+import * as crypto from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
 import { md5Hex } from "../state/passwords.ts";
 import { demoAccount } from "../state/seed.ts";
 import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
+
+// Counts the key derivations, so that the work a sign-in costs can be compared without a clock.
+vi.mock("node:crypto", async (original) => {
+  const actual = await original<typeof import("node:crypto")>();
+  return { ...actual, scrypt: vi.fn(actual.scrypt) };
+});
 
 const testApp = testAppsForEachTest();
 const demo = demoAccount();
@@ -17,17 +23,6 @@ function signIn(t: TestApp, telephone: string, password: string, address = "203.
 
 async function messages(replies: Promise<{ json(): { message: string } }>[]): Promise<string[]> {
   return (await Promise.all(replies)).map((reply) => reply.json().message);
-}
-
-async function timed(job: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await job();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const WAIT = /^登录失败次数过多，请\d+秒后再试$/;
@@ -79,9 +74,6 @@ describe("failed sign-ins", { timeout: HASHING_TIMEOUT_MS }, () => {
     const t = await testApp();
     const other = () => t.app.inject({ method: "GET", url: "/user/id/+8613800000003" });
     await other();
-    const idleTimes: number[] = [];
-    for (let i = 0; i < 5; i++) idleTimes.push(await timed(other));
-    const idle = median(idleTimes);
     // 300 wrong passwords at once from as many addresses, so that no per-address limit turns them away.
     const flood = Array.from({ length: 300 }, (_, i) =>
       signIn(
@@ -93,24 +85,23 @@ describe("failed sign-ins", { timeout: HASHING_TIMEOUT_MS }, () => {
     );
     // Once the checks fill every place they may take, ask for something else.
     await expect.poll(() => t.ctx.signIn.checking, { interval: 1 }).toBeGreaterThanOrEqual(40);
-    const during = await timed(other);
+    // It is answered while the checks are still going on: they do not hold up the event loop.
+    await other();
+    expect(t.ctx.signIn.checking).toBeGreaterThan(0);
     const texts = await messages(flood);
     expect(texts.every((text) => text === "手机号或密码错误" || text === "服务繁忙，请稍后再试")).toBe(true);
-    expect(during / Math.max(idle, 1)).toBeLessThan(10);
   });
 
   it("cost as much for an unknown phone as for a known one", async () => {
     const t = await testApp({ testing: true });
-    const rounds = (phone: string) =>
-      Promise.all(Array.from({ length: 3 }, () => timed(() => signIn(t, phone, md5Hex("wrong")))));
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let i = 0; i < 2; i++) {
-      known.push(...(await rounds(demo.telephone)));
-      unknown.push(...(await rounds("13899999999")));
-    }
-    const ratio = median(unknown) / median(known);
-    expect(ratio).toBeGreaterThan(0.5);
-    expect(ratio).toBeLessThan(2);
+    const derive = vi.mocked(crypto.scrypt);
+    const lengthsOf = async (phone: string) => {
+      derive.mockClear();
+      const reply = await signIn(t, phone, md5Hex("wrong"));
+      return { message: reply.json().message, work: derive.mock.calls.map(([, , length]) => length) };
+    };
+    // One key derivation of the same length each, and the same answer: nothing tells the two apart.
+    expect(await lengthsOf(demo.telephone)).toEqual({ message: "手机号或密码错误", work: [32] });
+    expect(await lengthsOf("13899999999")).toEqual({ message: "手机号或密码错误", work: [32] });
   });
 });

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { hashPassword, md5Hex, verifyPassword } from "./passwords.ts";
+import * as crypto from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
+import { hashPassword, hashPasswordAsync, md5Hex, verifyPassword, verifyPasswordAsync } from "./passwords.ts";
+
+// Counts the key derivations, so that the work an answer costs can be compared without a clock.
+vi.mock("node:crypto", async (original) => {
+  const actual = await original<typeof import("node:crypto")>();
+  return { ...actual, scrypt: vi.fn(actual.scrypt) };
+});
 
 describe("passwords", () => {
   it("gives the lowercase hex MD5 of the UTF-8 text", () => {
@@ -17,5 +24,23 @@ describe("passwords", () => {
 
   it.each(["", "plain", "md5$aa$bb", "scrypt$$"])("rejects a malformed stored value %j", (stored) => {
     expect(verifyPassword(md5Hex("banana"), stored)).toBe(false);
+  });
+
+  it("derives one key of the same length for an unknown account as for a known one, and says no", async () => {
+    const digest = md5Hex("banana");
+    const stored = await hashPasswordAsync(digest);
+    const derive = vi.mocked(crypto.scrypt);
+    derive.mockClear();
+    expect(await verifyPasswordAsync(md5Hex("wrong"), stored)).toBe(false);
+    expect(await verifyPasswordAsync(md5Hex("wrong"), null)).toBe(false);
+    expect(await verifyPasswordAsync(digest, null)).toBe(false);
+    expect(await verifyPasswordAsync(digest, stored)).toBe(true);
+    const calls = derive.mock.calls.map(([, salt, length]) => [(salt as Buffer).length, length]);
+    expect(calls).toEqual([
+      [16, 32],
+      [16, 32],
+      [16, 32],
+      [16, 32],
+    ]);
   });
 });

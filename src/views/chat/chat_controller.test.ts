@@ -603,3 +603,37 @@ describe("the session", () => {
     expect(await chat.getReplyName()).toBe("会话");
   });
 });
+
+describe("actions on single rows", () => {
+  it("deletes a shown row from the device and from the list", async () => {
+    const ids = await seedChat(3);
+    open();
+    await settle();
+    await chat.deleteMessage(chat.newerMessages[1] as Row);
+    expect(contents(chat.newerMessages)).toEqual(["第1条", "第3条"]);
+    const left = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages ORDER BY id", []);
+    expect(left.map((r) => r.id)).toEqual([ids[0], ids[2]]);
+  });
+
+  it("toggles a row in and out of the selection", () => {
+    open();
+    chat.enterMultiSelect({ id: 1 });
+    chat.toggleSelectMsg({ id: 2 });
+    chat.toggleSelectMsg({ id: "2" });
+    expect(chat.selectedMsgs.map((r) => r.id)).toEqual([1]);
+    chat.exitMultiSelect();
+    expect([chat.multiSelect, chat.selectedMsgs]).toEqual([false, []]);
+  });
+
+  it.each([
+    [{ format: "0", content: "明天见" }, ["明天见"]],
+    [{ format: "1", content: "{}" }, []],
+    [{ format: "0", content: "" }, []],
+  ])("re-edits %o", (fields, expected) => {
+    open();
+    const taken: string[] = [];
+    chat.onReEdit = (text) => taken.push(text);
+    chat.reEditMessage(fields);
+    expect(taken).toEqual(expected);
+  });
+});

@@ -1,104 +1,160 @@
 import "./chat_page.css";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import { PageTitleBar } from "../../components/page_title_bar";
+import { useEffect, useRef, useState } from "react";
+import { clock } from "../../core/clock";
+import { LocaleCtrl } from "../../core/config/locale_ctrl";
+import { tr } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
-import { intOf, textOrEmpty } from "../../model/repositories/row_values";
-import { originFs } from "../../platform/fs";
+import { intOf } from "../../model/repositories/row_values";
+import { toNamed } from "../../router/navigation";
 import { chatArgs } from "../../router/route_args";
 import { useRouteArgs } from "../../router/route_context";
+import { Registry } from "../../store/binding/registry";
+import { LivekitStore } from "../../store/livekit_store";
+import { OfficialStore } from "../../store/official_store";
+import { ChatAppBar } from "./chat_app_bar";
+import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
-import { ChatEditor, type ChatEditorHandle } from "./composer/chat_editor";
-import { TEMP_DIR } from "./session/chat_sender";
 import { ChatMessageList } from "./widgets/chat_message_list";
+import { MessageItem } from "./widgets/message_item";
+import { formatTime } from "./widgets/time_rows";
 
-const STATUS_TEXTS: Readonly<Record<number, string>> = { 0: "已发送", 1: "发送中", 2: "发送失败" };
+const NO_NAME_TITLE = "会话";
 
-/** Picked files go into the temporary folder first; the sender keeps or stages them from there. */
-async function stagePicked(files: readonly File[]): Promise<string[]> {
-  const paths: string[] = [];
-  for (const file of files) {
-    const path = `${TEMP_DIR}/${crypto.randomUUID()}/${file.name.replaceAll("/", "_")}`;
-    await originFs.write(path, file);
-    paths.push(path);
-  }
-  return paths;
-}
-
-const PlainRow = observer(function PlainRow({ row, chat }: { row: Row; chat: ChatController }) {
-  const mine = textOrEmpty(row.sender) === chat.myUid;
-  const status = intOf(row.status) ?? 0;
+function MsgTimeDivider({ time }: { time: number }) {
   return (
-    <div
-      className="kivo-chat-plain-row"
-      data-mine={mine}
-      data-status={status}
-      data-message-id={textOrEmpty(row.messageId)}
-      data-format={textOrEmpty(row.format)}
-    >
-      {mine ? <span className="kivo-chat-plain-status">{STATUS_TEXTS[status] ?? ""}</span> : null}
-      <span className="kivo-chat-plain-content">{textOrEmpty(row.content)}</span>
-      {mine && status === 2 ? (
-        <button type="button" className="kivo-chat-plain-resend" onClick={() => void chat.resendMessage(row)}>
-          重发
-        </button>
-      ) : null}
+    <div className="kivo-msg-time" data-row="time">
+      {formatTime(time, clock().now(), LocaleCtrl.isEnglish)}
     </div>
   );
+}
+
+/** Below the list: the selection bar, nothing, or the composer; the first rule that holds wins. */
+const ComposerSlot = observer(function ComposerSlot({
+  chat,
+  chatId,
+  type,
+  composer,
+}: {
+  chat: ChatController;
+  chatId: number;
+  type: string;
+  composer: React.RefObject<ComposerHandle | null>;
+}) {
+  if (chat.multiSelect) {
+    return (
+      <div className="kivo-chat-select-bar" data-slot="multi-select" data-count={chat.selectedMsgs.length}>
+        <button type="button" onClick={() => chat.exitMultiSelect()}>
+          {tr("取消")}
+        </button>
+      </div>
+    );
+  }
+  if (chat.isPrivateChatUnavailable || chat.isGroupUnavailable) return null;
+  if (chat.isCurrentGroupMuted && !chat.ownsGroup) return null;
+  if (type === "official") return null;
+  return <ChatComposer ref={composer} chat={chat} chatId={chatId} type={type} />;
 });
 
-/** The open chat: its rows, a text box and a file button (the full chat page draws bubbles on the same list). */
+/** One conversation: the app bar, its messages with their time rows, and the composer slot. */
 export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
-  const [chat] = useState(() => new ChatController());
-  const [title, setTitle] = useState("");
-  const picker = useRef<HTMLInputElement | null>(null);
-  const editor = useRef<ChatEditorHandle | null>(null);
+  const [chat] = useState(() => new ChatController(args.chatId, args.type));
+  const [replyName, setReplyName] = useState(NO_NAME_TITLE);
+  const composer = useRef<ComposerHandle | null>(null);
+  const mounted = useRef(true);
+  const { chatId, type } = args;
+
+  if (chat.onReEdit === null) chat.onReEdit = (text) => composer.current?.reInput(text);
 
   useEffect(() => {
-    chat.initSession(args.chatId, args.locateAlignTop, intOf(args.locateMessageId) ?? null, args.type);
+    mounted.current = true;
+    chat.initSession(chatId, args.locateAlignTop, intOf(args.locateMessageId) ?? null, type);
     ChatController.register(chat);
-    chat.onReEdit = (text) => editor.current?.reInput(text);
     void chat.getReplyName().then((name) => {
-      if (!chat.closed) setTitle(name);
+      if (mounted.current) setReplyName(name);
     });
+    let officialWorker: (() => void) | null = null;
+    if (type === "official") {
+      const officials = Registry.maybeFind(OfficialStore);
+      const load = async () => {
+        const account = await officials?.getById(chatId);
+        const name = account?.name ?? "";
+        if (mounted.current && name !== "") setReplyName(name);
+      };
+      if (officials !== undefined)
+        officialWorker = reaction(
+          () => officials.revision,
+          () => void load(),
+        );
+      void load();
+    }
     return () => {
+      mounted.current = false;
       ChatController.unregister(chat);
       chat.onReEdit = null;
+      chat.clearQuoteMsg();
+      officialWorker?.();
       chat.onClose();
     };
-  }, [chat, args.chatId, args.type, args.locateAlignTop, args.locateMessageId]);
+  }, [chat, chatId, type, args.locateAlignTop, args.locateMessageId]);
 
-  const pick = async (event: ChangeEvent<HTMLInputElement>) => {
-    const files = [...(event.target.files ?? [])];
-    event.target.value = "";
-    if (files.length > 0) await chat.sendMediaFiles(await stagePicked(files));
+  const dismissInput = () => composer.current?.outSideTap();
+  const startSingleCall = (kind: "audio" | "video") => {
+    dismissInput();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    requestAnimationFrame(() => {
+      if (mounted.current) void Registry.find(LivekitStore).callSingle(kind, chatId);
+    });
   };
-  const composerShown =
-    !(chat.isPrivateChatUnavailable || chat.isGroupUnavailable) &&
-    !(chat.isCurrentGroupMuted && !chat.ownsGroup);
-
+  const openMore = async () => {
+    if (type === "chat") {
+      await toNamed("/chat-user-info", { uid: String(chatId), type, name: replyName });
+      if (mounted.current) void chat.refreshPrivateMessagePermission();
+    } else if (type === "group") {
+      await chat.getGroupMembers();
+      if (mounted.current) void toNamed("/group-info", { gid: String(chatId), name: replyName });
+    }
+  };
   return (
     <div
       className="kivo-page kivo-chat-page"
       data-page="/chat"
       data-args={JSON.stringify(args)}
-      data-chat={`${args.type}_${args.chatId}`}
+      data-chat={`${type}_${chatId}`}
     >
-      <PageTitleBar title={title} />
-      <ChatMessageList controller={chat} renderRow={(row) => <PlainRow row={row} chat={chat} />} />
-      <div className="kivo-chat-plain-composer" data-composer-shown={composerShown}>
-        <ChatEditor
-          key={`${args.type}_${args.chatId}`}
-          ref={editor}
-          chat={chat}
-          chatId={args.chatId}
-          type={args.type}
-          onSend={(format, content, title, robots) => chat.acceptMsg(format, content, title, robots)}
-          onMore={() => picker.current?.click()}
-        />
-        <input ref={picker} type="file" multiple hidden onChange={(event) => void pick(event)} />
-      </div>
+      <ChatAppBar
+        chat={chat}
+        chatId={chatId}
+        type={type}
+        replyName={replyName}
+        onCall={startSingleCall}
+        onInviteToMeeting={() => void toNamed("/meeting-select-member", { groupId: chatId })}
+        onSearch={() => void toNamed("/chat-history", { chatId, type })}
+        onMore={() => void openMore()}
+      />
+      <ChatMessageList
+        controller={chat}
+        onChatAreaInteraction={dismissInput}
+        renderTime={(time) => <MsgTimeDivider time={time} />}
+        renderRow={(row) => <SelectableItem chat={chat} row={row} />}
+      />
+      <ComposerSlot chat={chat} chatId={chatId} type={type} composer={composer} />
     </div>
+  );
+});
+
+const SelectableItem = observer(function SelectableItem({ chat, row }: { chat: ChatController; row: Row }) {
+  const id = intOf(row.id);
+  const selected = chat.multiSelect && chat.selectedMsgs.some((shown) => intOf(shown.id) === id);
+  return (
+    <MessageItem
+      row={row}
+      myUid={chat.myUid}
+      multiSelect={chat.multiSelect}
+      selected={selected}
+      onToggle={() => chat.toggleSelectMsg(row)}
+    />
   );
 });

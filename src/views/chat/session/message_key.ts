@@ -1,6 +1,7 @@
 // Identities of message rows: what makes two rows the same row, the same message, or the same view.
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { messageIdentity } from "./message_identity";
 
 /** The row's server (or temporary) id text; "" when missing or the text "null". */
 export function messageIdText(row: Row): string {
@@ -14,13 +15,9 @@ export function mergeKey(row: Row): string {
   return id !== "" ? `server:${id}` : `local:${textOrEmpty(row.id)}`;
 }
 
-/** The key of the row's view in the list: by local id when positive, else by server id. */
+/** The key of the row's view in the list and of its scroll anchor: the row's message identity. */
 export function viewKey(row: Row): string {
-  const chat = `${textOrEmpty(row.type)}:${textOrEmpty(row.chatId)}`;
-  const local = intOf(row.id) ?? 0;
-  if (local > 0) return `${chat}:local:${local}`;
-  const server = messageIdText(row);
-  return server !== "" ? `${chat}:server:${server}` : `${chat}:row:${textOrEmpty(row.timestamp)}`;
+  return messageIdentity(row);
 }
 
 /** A row's integer column, 0 when it does not parse. */

@@ -1,14 +1,16 @@
 // The chat's message list: older rows above, newer below, one virtualised column. The rules of where
 // it scrolls live in the chat controller; this component forwards the list's events to it.
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { ChatController } from "../chat_controller";
+import { MessageKeyRegistry } from "../session/message_identity";
 import { viewKey } from "../session/message_key";
+import { type ListItem, mixedList } from "./time_rows";
 import { ROW_KEY_ATTRIBUTE, VirtuosoScroll } from "./virtuoso_scroll";
 
-/** Older rows take indexes below this one, so that prepending never moves the rows in view. */
+/** The first newer message takes this index and items above it take lower ones, so prepending never moves the rows in view. */
 const CENTRE_INDEX = 1_000_000;
 const NEAR_END_PX = 200;
 const KEYBOARD_CHANGE_PX = 0.5;
@@ -16,23 +18,34 @@ const KEYBOARD_CHANGE_PX = 0.5;
 export interface ChatMessageListProps {
   controller: ChatController;
   renderRow(row: Row): ReactNode;
+  renderTime(time: number): ReactNode;
+  /** A touch or drag on the list: the composer closes its panels and drops the focus. */
+  onChatAreaInteraction?(): void;
   className?: string;
+}
+
+function itemAnchor(item: ListItem): string {
+  return item.kind === "message" ? viewKey(item.row) : `message-time:${item.identity}`;
 }
 
 export const ChatMessageList = observer(function ChatMessageList({
   controller,
   renderRow,
+  renderTime,
+  onChatAreaInteraction,
   className,
 }: ChatMessageListProps) {
   const handle = useRef<VirtuosoHandle | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const older = controller.olderMessages;
   const newer = controller.newerMessages;
-  const rows = useMemo(() => [...older].reverse().concat(newer), [older, newer]);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  const olderCountRef = useRef(older.length);
-  olderCountRef.current = older.length;
+  const [keys] = useState(() => new MessageKeyRegistry());
+  const list = useMemo(() => {
+    keys.retainMessages([...older, ...newer]);
+    return mixedList(older, newer);
+  }, [keys, older, newer]);
+  const listRef = useRef(list);
+  listRef.current = list;
 
   const adapter = useMemo(
     () =>
@@ -40,8 +53,9 @@ export const ChatMessageList = observer(function ChatMessageList({
         handle: () => handle.current,
         scroller: () => scroller.current,
         indexOf: (key) => {
-          const at = rowsRef.current.findIndex((row) => viewKey(row) === key);
-          return at < 0 ? null : CENTRE_INDEX - olderCountRef.current + at;
+          const { items, leading } = listRef.current;
+          const at = items.findIndex((item) => item.kind === "message" && viewKey(item.row) === key);
+          return at < 0 ? null : CENTRE_INDEX - leading + at;
         },
         centreIndex: () => CENTRE_INDEX,
       }),
@@ -87,6 +101,8 @@ export const ChatMessageList = observer(function ChatMessageList({
     adapter.interrupt();
     controller.cancelMessageBottomFollow();
   };
+  const itemKey = (item: ListItem) =>
+    item.kind === "message" ? keys.keyFor(item.row) : `message-time:${item.identity}`;
 
   return (
     <div className={`kivo-chat-list ${className ?? ""}`} data-list-visible={controller.listVisible}>
@@ -96,13 +112,16 @@ export const ChatMessageList = observer(function ChatMessageList({
           scroller.current = element instanceof HTMLElement ? element : null;
         }}
         style={{ height: "100%" }}
-        data={rows}
-        firstItemIndex={CENTRE_INDEX - older.length}
-        initialTopMostItemIndex={Math.max(0, older.length)}
-        computeItemKey={(_index, row) => viewKey(row)}
+        data={list.items}
+        firstItemIndex={CENTRE_INDEX - list.leading}
+        initialTopMostItemIndex={Math.max(0, list.leading)}
+        computeItemKey={(_index, item) => itemKey(item)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
         onScroll={onScroll}
-        onPointerDown={onHand}
+        onPointerDown={() => {
+          onHand();
+          onChatAreaInteraction?.();
+        }}
         onWheel={onHand}
         onTouchStart={() => {
           adapter.interrupt();
@@ -110,7 +129,11 @@ export const ChatMessageList = observer(function ChatMessageList({
         }}
         onTouchEnd={() => controller.endUserMessageScroll()}
         onTouchCancel={() => controller.endUserMessageScroll()}
-        itemContent={(_index, row) => <div {...{ [ROW_KEY_ATTRIBUTE]: viewKey(row) }}>{renderRow(row)}</div>}
+        itemContent={(_index, item) => (
+          <div {...{ [ROW_KEY_ATTRIBUTE]: itemAnchor(item) }} className="kivo-chat-list-item">
+            {item.kind === "message" ? renderRow(item.row) : renderTime(item.time)}
+          </div>
+        )}
       />
       {controller.listVisible ? null : <div className="kivo-chat-list-cover" />}
     </div>

@@ -1,0 +1,133 @@
+// The body of one chat message: its renderer in the bubble's shape, the sending and read marks of my
+// own messages, the quoted message under it, and the menu of a long press.
+import { ExclamationCircleFill, EyeOutline } from "antd-mobile-icons";
+import { useState } from "react";
+import type { Row } from "../../../core/sqlite/db_manager";
+import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { DialogType, DialogUtil } from "../../../utils/dialog_util";
+import { ChatController } from "../chat_controller";
+import { extractQuoteId } from "../quote/quote_util";
+import { bubbleActions, showMessageMenu } from "./bubble_actions";
+import { BubbleContent, formatOf, TEXT_LIKE_FORMATS } from "./bubble_content";
+import { messageRenderers } from "./message_renderers";
+import { MsgQuoteSlot } from "./quote_slot";
+import { useLongPress } from "./use_long_press";
+
+const QUOTE_MAX_WIDTH = 280;
+const TRANSPARENT_FORMATS: ReadonlySet<string> = new Set(["1", "3"]);
+
+/** A column's integer, 0 when it does not parse. */
+function intOrZero(value: unknown): number {
+  return intOf(textOrEmpty(value)) ?? 0;
+}
+
+export function readCountText(count: number): string {
+  return count > 99 ? "99+" : String(count);
+}
+
+function resend(row: Row): void {
+  DialogUtil.show(
+    "重新发送",
+    "确认重新发送该消息吗？",
+    () => void ChatController.current?.resendMessage(row),
+    {
+      type: DialogType.info,
+      confirmText: "重发",
+    },
+  );
+}
+
+function StatusMark({ row }: { row: Row }) {
+  const status = Number(textOrEmpty(row.status));
+  if (status === 0) return null;
+  if (status === 1) return <span className="kivo-bubble-spinner" data-mark="sending" />;
+  return (
+    <button
+      type="button"
+      className="kivo-bubble-failed"
+      data-mark="failed"
+      aria-label="重新发送"
+      onClick={() => resend(row)}
+    >
+      <ExclamationCircleFill fontSize={18} color="#FF5252" />
+    </button>
+  );
+}
+
+function ReadMark({ row }: { row: Row }) {
+  if (intOrZero(row.status) !== 0 || formatOf(row) === "900") return null;
+  const type = textOrEmpty(row.type);
+  if (type === "group") {
+    const count = intOrZero(row.readCount);
+    if (count <= 0) return null;
+    return (
+      <span className="kivo-read-chip" data-mark="read-count">
+        <EyeOutline fontSize={14} />
+        <span>{readCountText(count)}</span>
+      </span>
+    );
+  }
+  if (type === "chat" && intOrZero(row.unread) === 1) {
+    return (
+      <span className="kivo-read-eye" data-mark="read">
+        <EyeOutline fontSize={18} color="#2E7D32" />
+      </span>
+    );
+  }
+  return null;
+}
+
+export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
+  const [highlighted, setHighlighted] = useState(false);
+  const format = formatOf(row);
+  const isMe = textOrEmpty(row.sender) === myUid;
+  const textLike = TEXT_LIKE_FORMATS.has(format);
+  const article = messageRenderers.articleMatches(row);
+  const quoteId = extractQuoteId(textOrEmpty(row.title)) ?? "";
+  const press = useLongPress((anchor) => {
+    if (textLike) setHighlighted(true);
+    showMessageMenu({
+      anchor,
+      row,
+      myUid,
+      bottomInset: ChatController.current?.composerHeight ?? 0,
+      actions: bubbleActions(row),
+      onDismiss: () => setHighlighted(false),
+    });
+  });
+  const shape =
+    format === "15"
+      ? "bare"
+      : article || TRANSPARENT_FORMATS.has(format)
+        ? "transparent"
+        : isMe
+          ? "mine"
+          : "other";
+  const body = (
+    <div
+      className="kivo-bubble-body"
+      data-shape={shape}
+      data-text-like={textLike}
+      data-article={article}
+      data-highlighted={highlighted}
+      {...press}
+    >
+      <BubbleContent row={row} isMe={isMe} />
+    </div>
+  );
+  const bubbleRow = (
+    <div className="kivo-bubble-row" data-article={article}>
+      {isMe ? <StatusMark row={row} /> : null}
+      {isMe ? <ReadMark row={row} /> : null}
+      <span className="kivo-bubble-gap" />
+      {body}
+    </div>
+  );
+  if (quoteId === "") return bubbleRow;
+  return (
+    <div className="kivo-bubble-with-quote" data-mine={isMe}>
+      {bubbleRow}
+      <MsgQuoteSlot quoteId={quoteId} localId={intOrZero(row.id)} isMe={isMe} maxWidth={QUOTE_MAX_WIDTH} />
+    </div>
+  );
+}

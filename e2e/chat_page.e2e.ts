@@ -354,7 +354,7 @@ describe("chat page: selecting", () => {
     await entries(chat).filter({ hasText: "没发出" }).click();
     await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("2");
     expect(await checked()).toEqual(["true", null, "true"]);
-    await bar.getByRole("button").click();
+    await bar.locator(`[data-action="取消"]`).click();
     await chat.locator('[data-slot="composer"]').waitFor(POLL);
     expect(await chat.locator('[data-field="check"]').count()).toBe(0);
   });

@@ -1,18 +1,16 @@
 // What a bubble's long press offers, acting on the open chat at the moment of the action.
-import { ActionSheet } from "antd-mobile";
-import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { asJsonMap, tryDecodeJson } from "../../../model/json_read";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { writeClipboard } from "../../../platform/clipboard";
+import { toNamed } from "../../../router/navigation";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
+import { type MenuCallbacks, MessageContextMenu } from "./message_context_menu";
+import { messageRenderers } from "./message_renderers";
 
-export interface BubbleActions {
-  copy(): void;
-  delete(): void;
-  select(): void;
-}
+export type BubbleActions = MenuCallbacks;
 
 /** The stored content, emoji codes as they are. */
 export function copyMessage(row: Row): Promise<void> {
@@ -45,9 +43,29 @@ export function handleSelect(row: Row): void {
   ChatController.current?.enterMultiSelect(row);
 }
 
+/** A single article as the link message it is forwarded as; null when the row holds no single article. */
+export function articleLinkRow(row: Row): Row | null {
+  if (textOrEmpty(row.format) !== "6") return null;
+  const article = asJsonMap(tryDecodeJson(textOrEmpty(row.content)));
+  if (article === undefined) return null;
+  const field = (key: string) => textOrEmpty(article[key]).trim();
+  return { ...row, format: "6", content: JSON.stringify({ title: field("title"), url: field("link") }) };
+}
+
+/** The forward page with this one row; an official article goes as its link. */
+export function handleForward(row: Row): void {
+  const message = messageRenderers.articleMatches(row) ? articleLinkRow(row) : row;
+  if (message !== null) void toNamed("/forward-select", { messages: [message], merge: false });
+}
+
+/** Each action looks up the open chat when it runs; nothing happens when none is open. */
 export function bubbleActions(row: Row): BubbleActions {
   return {
     copy: () => void copyMessage(row),
+    forward: () => handleForward(row),
+    recall: () => void ChatController.current?.recallMessage(row),
+    collect: () => void ChatController.current?.collectMessage(row),
+    quote: () => ChatController.current?.setQuoteMsg(row),
     delete: () => handleDelete(row),
     select: () => handleSelect(row),
   };
@@ -62,36 +80,15 @@ export interface MessageMenuRequest {
   onDismiss(): void;
 }
 
-/** A plain sheet of the actions there are; the message menu takes its place through `setMessageMenu`. */
-function actionSheetMenu(request: MessageMenuRequest): void {
-  const items: [string, () => void][] = [
-    ["复制", request.actions.copy],
-    ["删除", request.actions.delete],
-  ];
-  if (textOrEmpty(request.row.type) !== "official") items.push(["多选", request.actions.select]);
-  const sheet = ActionSheet.show({
-    popupClassName: "kivo-action-sheet kivo-message-menu",
-    actions: items.map(([label], index) => ({ key: index, text: label })),
-    cancelText: tr("取消"),
-    onAction: (_action, index) => {
-      sheet.close();
-      items[index]?.[1]();
-    },
-    afterClose: request.onDismiss,
-  });
-}
-
-let showMenu: (request: MessageMenuRequest) => void = actionSheetMenu;
-
+/** The message menu beside the pressed bubble. */
 export function showMessageMenu(request: MessageMenuRequest): void {
-  showMenu(request);
-}
-
-/** Puts another menu in place of the plain sheet; returns a function that undoes it. */
-export function setMessageMenu(next: (request: MessageMenuRequest) => void): () => void {
-  const previous = showMenu;
-  showMenu = next;
-  return () => {
-    showMenu = previous;
-  };
+  const box = request.anchor.getBoundingClientRect();
+  MessageContextMenu.show({
+    bubble: { x: box.left, y: box.top, width: box.width, height: box.height },
+    row: request.row,
+    myUid: request.myUid,
+    callbacks: request.actions,
+    onDismiss: request.onDismiss,
+    bottomInset: request.bottomInset,
+  });
 }

@@ -66,10 +66,7 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.recordingStatus",
   "Livekit.recordingStop",
   // MessageApi
-  "MessageApi.forwardMsg",
   "MessageApi.getOffline",
-  "MessageApi.revokeMsg",
-  "MessageApi.typing",
   // UserApi
 ]);
 

@@ -140,20 +140,19 @@ describe("message actions between two users", () => {
     const chatOfA = await openChat(a, B, "chat");
     const chatOfB = await openChat(b, A, "chat");
     const subtitle = chatOfB.locator('[data-field="subtitle"]');
-    const typing = [] as number[];
+    const subtitleText = async () => ((await subtitle.count()) === 0 ? "" : await subtitle.textContent());
+    const notices: number[] = [];
     a.on("request", (request) => {
-      if (request.url().includes("/message/typing")) typing.push(Date.now());
+      if (request.url().includes("/message/typing")) notices.push(Date.now());
     });
     await chatOfA.getByRole("textbox", { name: "message" }).click();
     await a.keyboard.type("你好");
-    await expect.poll(() => subtitle.textContent(), POLL).toBe("对方正在输入...");
-    const shownAt = Date.now();
-    await expect
-      .poll(() => subtitle.count().then(async (n) => (n === 0 ? "" : subtitle.textContent())), POLL)
-      .not.toBe("对方正在输入...");
-    // It stays at least 1,500 ms after the last notice, and typing "你好" sent one notice.
-    expect(Date.now() - (typing.at(-1) ?? shownAt)).toBeGreaterThanOrEqual(1_400);
-    expect(typing).toHaveLength(1);
+    await expect.poll(subtitleText, POLL).toBe("对方正在输入...");
+    await expect.poll(subtitleText, POLL).not.toBe("对方正在输入...");
+    const goneAt = Date.now();
+    // Two characters typed at once make one notice; the mark stays its 1,500 ms after it.
+    expect(notices).toHaveLength(1);
+    expect(goneAt - (notices[0] ?? goneAt)).toBeGreaterThanOrEqual(1_400);
   });
 });
 
@@ -214,33 +213,24 @@ describe("forwarding", () => {
     await a.getByText("已发送").waitFor(POLL);
     await waitForRoute(a, "/chat");
     await chat.locator('[data-slot="composer"]').waitFor(POLL);
+    // Targets in the order of the recent list: the group's message is the newer one.
+    const receivers = [
+      { id: GROUP, action: "3" },
+      { id: C, action: "0" },
+    ];
     expect(requests.map((body) => [body.content, body.format, body.receiver])).toEqual([
-      [
-        "第二条",
-        "0",
-        [
-          { id: C, action: "0" },
-          { id: GROUP, action: "3" },
-        ],
-      ],
-      [
-        "第一条",
-        "0",
-        [
-          { id: C, action: "0" },
-          { id: GROUP, action: "3" },
-        ],
-      ],
+      ["第二条", "0", receivers],
+      ["第一条", "0", receivers],
     ]);
     const copies = await query(
       a,
       "SELECT type, chatId, content, status, messageId FROM Messages WHERE sender = '1' ORDER BY id",
     );
     expect(copies?.map((row) => [row.type, row.chatId, row.content, row.status])).toEqual([
-      ["chat", C, "第二条", 0],
       ["group", GROUP, "第二条", 0],
-      ["chat", C, "第一条", 0],
+      ["chat", C, "第二条", 0],
       ["group", GROUP, "第一条", 0],
+      ["chat", C, "第一条", 0],
     ]);
     for (const row of copies ?? []) expect(String(row.messageId)).toMatch(SERVER_ID);
     // The friend receives both, in order.
@@ -263,7 +253,8 @@ describe("forwarding", () => {
     await a.getByText("已发送").waitFor(POLL);
     expect(requests).toHaveLength(1);
     expect(requests[0]?.format).toBe("21");
-    expect(requests[0]?.title).toBe('{"from":"张伟和李娜的聊天记录"}');
+    // The peer as the name store shows her: A's alias for B.
+    expect(requests[0]?.title).toBe('{"from":"张伟和娜娜的聊天记录"}');
     const record = JSON.parse(String(requests[0]?.content)) as Record<string, unknown>[];
     expect(record.map((entry) => entry.content)).toEqual(["第一条", "第三条"]);
     const chatOfC = await openChat(c, A, "chat");

@@ -63,7 +63,7 @@ function BarItem({ icon, label, onTap }: { icon: ReactNode; label: string; onTap
       }}
     >
       <span style={{ fontSize: 20, lineHeight: 1, display: "flex" }}>{icon}</span>
-      <span style={{ fontSize: 11 }}>{label}</span>
+      <span style={{ fontSize: 11, lineHeight: 1.15, textAlign: "center" }}>{label}</span>
     </button>
   );
 }

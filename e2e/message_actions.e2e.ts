@@ -300,3 +300,21 @@ describe("forwarding", () => {
     }
   });
 });
+
+describe("the card picker", () => {
+  const { openUser } = useBrowser();
+
+  it("sends a friend's card into the open chat with one tap and closes", async () => {
+    const a = await signIn(openUser, seededUser(A));
+    const b = await signIn(openUser, seededUser(B));
+    await openChat(a, B, "chat");
+    const chatOfB = await openChat(b, A, "chat");
+    await a.evaluate(() => window.__kivo?.toNamed("/card-select"));
+    await waitForRoute(a, "/card-select");
+    await a.locator('[data-page="/card-select"] [data-member-row="3"]').click();
+    await waitForRoute(a, "/chat");
+    await entries(chatOfB).and(chatOfB.locator('[data-format="14"]')).waitFor(POLL);
+    const [card] = (await query(b, "SELECT content FROM Messages WHERE format = '14'")) ?? [];
+    expect(JSON.parse(String(card?.content))).toMatchObject({ id: C, name: "王芳", avatar: "" });
+  });
+});

@@ -10,7 +10,8 @@ import type { BenchPageName } from "./browser/bench_pages.ts";
 
 const HERE = import.meta.dirname;
 
-export async function runInChromium<T>(name: BenchPageName): Promise<T> {
+/** `query` is added to the page's address (for example "frames=1200"). */
+export async function runInChromium<T>(name: BenchPageName, query = ""): Promise<T> {
   const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
   const outDir = join(work, "client");
   await build({
@@ -24,7 +25,7 @@ export async function runInChromium<T>(name: BenchPageName): Promise<T> {
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/?bench=${name}`);
+    await page.goto(`${server.url}/?bench=${name}${query === "" ? "" : `&${query}`}`);
     await page.waitForFunction(() => window.__bench !== undefined);
     return (await page.evaluate(() => window.__bench)) as T;
   } finally {

@@ -2,7 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { messageRow } from "./harness/message_rows.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { signedIn } from "./harness/users.ts";
+
+// The sign-in pulls what the shared server kept for the user from other files: this file has its own.
+const server = ownStandInForFile();
 
 const message = messageRow;
 
@@ -22,7 +26,7 @@ describe("conversation list", () => {
   const { openUser } = useBrowser();
 
   it("lists the conversations of stored messages and sets the launcher badge to their unread total", async () => {
-    const page = await openUser(await signedIn(1));
+    const page = await openUser(await signedIn(1, server().url));
     await waitForRoute(page, "/home");
 
     await page.evaluate(

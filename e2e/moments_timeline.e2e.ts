@@ -1,16 +1,20 @@
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser, session } from "./harness/users.ts";
+
+// Moment notices reach the signed-in users live and through the pull: this file has its own server.
+const server = ownStandInForFile();
 
 const tokens = new Map<number, string>();
 
 async function token(uid: number): Promise<string> {
   const known = tokens.get(uid);
   if (known) return known;
-  const { TOKEN } = await session(uid);
+  const { TOKEN } = await session(uid, server().url);
   tokens.set(uid, TOKEN);
   return TOKEN;
 }
@@ -21,7 +25,7 @@ async function api(
   path: string,
   body?: unknown,
 ): Promise<{ code: number; data: unknown }> {
-  const reply = await fetch(`${inject("baseUrl")}${path}`, {
+  const reply = await fetch(`${server().url}${path}`, {
     method,
     headers: { "access-token": await token(uid), "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -59,29 +63,6 @@ async function publish(
   return reply.data as number;
 }
 
-/** Hands the moment events the stand-in kept for the user to their app, as the live link will. */
-async function deliverPushes(page: Page, uid: number, seen: Set<string>): Promise<void> {
-  const pushes = (await api(uid, "GET", "/moment/testing/pushes")).data as Record<string, string>[];
-  for (const push of pushes) {
-    if (seen.has(push.id)) continue;
-    seen.add(push.id);
-    await page.evaluate(
-      (notice) =>
-        window.__kivo?.moments.handleNotice({
-          action: notice.action,
-          content: String(notice.content),
-          sender: String(notice.sender),
-          receiver: String(notice.receiver),
-          extra: String(notice.extra),
-          title: String(notice.title),
-          format: String(notice.format),
-          timestamp: String(notice.timestamp),
-        }),
-      push,
-    );
-  }
-}
-
 /** A finger swipe from right to left across the box, as touch events. */
 async function swipeLeft(
   page: Page,
@@ -109,7 +90,7 @@ describe("the moments timeline with two users", () => {
   const { openTwoUsers } = useBrowser();
 
   it("B likes and comments on A's moment; A's bell and the Discover entry show 2, the notices list both and the badge clears", async () => {
-    const [a, b] = await openTwoUsers();
+    const [a, b] = await openTwoUsers({ baseUrl: server().url }, { baseUrl: server().url });
     await signInOnLoginPage(a, seededUser(1));
     await signInOnLoginPage(b, seededUser(2));
     const keys = [21, 22].map(() => `${crypto.randomUUID().replaceAll("-", "")}.png`);
@@ -125,7 +106,6 @@ describe("the moments timeline with two users", () => {
       th: 96,
     }));
     const id = await publish(1, "周末去爬山", undefined, pictures);
-    const seen = new Set<string>();
 
     await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
     await expect.poll(() => card(a, id).count()).toBe(1);
@@ -141,7 +121,6 @@ describe("the moments timeline with two users", () => {
       .poll(() => card(b, id).locator(".kivo-moment-comment-line").textContent())
       .toContain("风景真好");
 
-    await deliverPushes(a, 1, seen);
     const bell = a.locator('[data-route="/fzone-timeline"] [data-field="bell"] .adm-badge-content');
     await expect.poll(() => bell.textContent()).toBe("2");
     expect(await a.evaluate(() => window.__kivo?.moments.unread())).toBe(2);
@@ -174,12 +153,11 @@ describe("the moments timeline with two users", () => {
 
     // A new moment of B reaches A's timeline through its push.
     const fresh = await publish(2, "新动态");
-    await deliverPushes(a, 1, seen);
     await expect.poll(() => card(a, fresh).count()).toBe(1);
   });
 
   it("pages the timeline, and 不看TA的朋友圈 takes B's moments off A's timeline; a moment for C alone never reaches B", async () => {
-    const [a, b] = await openTwoUsers();
+    const [a, b] = await openTwoUsers({ baseUrl: server().url }, { baseUrl: server().url });
     await signInOnLoginPage(a, seededUser(1));
     await signInOnLoginPage(b, seededUser(2));
     const ofB: number[] = [];
@@ -226,7 +204,7 @@ describe("a user's album", () => {
   const { openUser } = useBrowser();
 
   it("opens the own album without arguments and changes its cover", async () => {
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     await page.evaluate(() => window.__kivo?.toNamed("/fzone-profile"));
     const album = page.locator('[data-page="fzone-profile"]');

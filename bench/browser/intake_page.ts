@@ -1,30 +1,16 @@
-// Pushed one-to-one frames through the real intake (decoder, serial chain, dispatch, storing path,
-// receipts, cursor) on the OPFS database of the app's own worker.
-import type { AxiosAdapter } from "axios";
-import { runInAction } from "mobx";
-import { CacheAuth } from "../../src/core/config/cache.ts";
-import { Http } from "../../src/core/http/http.ts";
+// Pushed one-to-one frames through the real intake (decoder, the session's serial chain, dispatch,
+// storing path, receipts, cursor) on the OPFS database of the app's own worker.
 import { decodeFrame, FrameType, withType } from "../../src/core/socket/frames.ts";
 import { createMessage, encodeMessage, type Message } from "../../src/core/socket/records.ts";
 import { Socket } from "../../src/core/socket/socket.ts";
-import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
-import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
+import type { Row } from "../../src/core/sqlite/db_manager.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
-import { UserModel } from "../../src/model/user_model.ts";
-import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
 import { intakeConsumer } from "../../src/service/message/intake_consumer.ts";
-import { Registry } from "../../src/store/binding/registry.ts";
-import { NameStore } from "../../src/store/name_store.ts";
-import { ReplyStore } from "../../src/store/reply_store.ts";
-import { UserStore } from "../../src/store/user_store.ts";
-import { BUSY_FRAMES, FRAMES, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
+import { BUSY_FRAMES, framesOf, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
 import { timed } from "../timing.ts";
-import { benchDatabase } from "./bench_database.ts";
+import { bareInsert, benchSession, FIRST_ID, FIRST_TIME, ME } from "./bench_session.ts";
 
-const ME = 1;
 const BUSY_CHAT = 2;
-const FIRST_ID = 9_007_199_254_740_993n;
-const FIRST_TIME = 1_700_000_000_000;
 const RELOAD_SETTLE_MS = 400;
 
 /** Frame `i`: the first 1,000 into the busy chat, the others round the 100 other chats. */
@@ -43,46 +29,29 @@ function frameBytes(i: number): Uint8Array {
 }
 
 export async function run(): Promise<IntakeFigures> {
-  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
-  // Receipts and the silent-list sync are answered at once: the network is not what is measured.
   let receipts = 0;
-  const answer: AxiosAdapter = async (config) => {
+  const peers = Array.from({ length: SPREAD_CONVERSATIONS + 1 }, (_, i) => BUSY_CHAT + i);
+  const { db, loop, store } = await benchSession(peers, (config) => {
     if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
-    return {
-      data: '{"code":200,"message":"success","data":null}',
-      status: 200,
-      statusText: "OK",
-      headers: {},
-      config,
-    };
-  };
-  Http.client.defaults.adapter = answer;
-  await CacheAuth.setToken("bench");
-  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
-  runInAction(() => {
-    user.user = new UserModel({ id: ME, name: "我" });
+    return null;
   });
-  const { db, loop } = await benchDatabase(ME);
-  DBManager.replaceInstance(db);
-  const peers = Array.from({ length: SPREAD_CONVERSATIONS + 1 }, (_, i) => ({
-    id: BUSY_CHAT + i,
-    name: `用户${BUSY_CHAT + i}`,
-    relation: 1,
-  }));
-  await db.insertMapBatch("User", peers);
-  Registry.put(NameStore, new NameStore(), { permanent: true });
-  await Registry.find(NameStore).loadFromDb();
-
-  const store = new ReplyStore();
+  // Whole reloads and reads of the changed conversations alike: each is one list query.
   let reloads = 0;
-  const reload = store.reload.bind(store);
-  store.reload = () => {
+  const counted = store as unknown as { reload(): Promise<void>; _patch(keys: string[]): Promise<void> };
+  const reload = counted.reload.bind(store);
+  const patch = counted._patch.bind(store);
+  counted.reload = () => {
     reloads += 1;
     return reload();
   };
-  Registry.put(ReplyStore, store, { permanent: true });
+  counted._patch = (keys) => {
+    if (keys.length > 0) reloads += 1;
+    return patch(keys);
+  };
 
-  const frames = Array.from({ length: FRAMES }, (_, i) => frameBytes(i));
+  const count = framesOf(new URLSearchParams(location.search).get("frames"));
+  const frames = Array.from({ length: count }, (_, i) => frameBytes(i));
+  Socket.configure({ consumer: intakeConsumer });
   const socket = Socket.getInstance();
   socket.uid = ME;
   const context = socket.frameContext();
@@ -92,23 +61,20 @@ export async function run(): Promise<IntakeFigures> {
       const frame = decodeFrame(bytes);
       if (frame?.kind !== "message") throw new Error("not a message frame");
       const message: Message = frame.message;
-      void socket._enqueueMessage(() => intakeConsumer.handle(message, context));
+      socket.receiveMessage(message, context);
     }
     await socket.messageQueue;
   });
   await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS));
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
-  if (stored !== FRAMES) throw new Error(`stored ${stored} of ${FRAMES} frames`);
+  if (stored !== count) throw new Error(`stored ${stored} of ${count} frames`);
 
-  await db.executeWithArgs("DELETE FROM Messages");
   const rows: Row[] = frames.map((bytes) => {
     const frame = decodeFrame(bytes);
     if (frame?.kind !== "message") throw new Error("not a message frame");
     return { ...MessageModel.fromModel(frame.message, false, String(ME)).toJson() };
   });
-  const { sql } = insertStatement("Messages", rows[0] ?? {}, "ignore");
-  const values = rows.map((row) => toSqlValues(Object.values(row)));
-  const bareInsertMs = await timed(() => loop({ type: "benchLoop", file: db.fileName, sql, rows: values }));
+  const bareInsertMs = await bareInsert({ db, loop }, rows);
   return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts };
 }

@@ -5,30 +5,38 @@ import { afterAll, beforeAll } from "vitest";
 import { type ServerOptions, type StandInServer, startServer } from "../../server/app.ts";
 import { CLIENT_DIR } from "./paths.ts";
 
+export interface OwnStandIn {
+  (): StandInServer;
+  /** Closes the server and starts it again on the same port and data directory, as a server restart. */
+  restart(): Promise<void>;
+}
+
 /**
  * A stand-in server of the test file's own (the built client, test switches on), for tests whose
  * switches would disturb other files on the shared one. Read `server()` inside the tests.
  */
-export function ownStandInForFile(options: Partial<ServerOptions> = {}): () => StandInServer {
+export function ownStandInForFile(options: Partial<ServerOptions> = {}): OwnStandIn {
   let server: StandInServer | undefined;
   let dataDir = "";
+  const start = (port: number) =>
+    startServer({ port, dataDir, clientDir: CLIENT_DIR, quiet: true, testing: true, ...options });
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "kivo-e2e-own-"));
-    server = await startServer({
-      port: 0,
-      dataDir,
-      clientDir: CLIENT_DIR,
-      quiet: true,
-      testing: true,
-      ...options,
-    });
+    server = await start(0);
   });
   afterAll(async () => {
     await server?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return () => {
+  const current = (() => {
     if (!server) throw new Error("stand-in not started");
     return server;
+  }) as OwnStandIn;
+  current.restart = async () => {
+    const { port } = current();
+    await current().close();
+    server = undefined;
+    server = await start(port);
   };
+  return current;
 }

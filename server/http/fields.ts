@@ -1,6 +1,7 @@
 // Reading one field of a parsed query string or JSON body, which may hold anything.
 
-function field(source: unknown, key: string): unknown {
+/** The raw value of `key`; undefined when `source` is not an object. */
+export function field(source: unknown, key: string): unknown {
   return typeof source === "object" && source !== null ? (source as Record<string, unknown>)[key] : undefined;
 }
 

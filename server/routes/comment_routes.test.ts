@@ -18,11 +18,9 @@ async function post(test: TestApp, uid: number, visibleType = 0, visibleList?: n
 }
 
 function pushes(test: TestApp, uid: number, action: string) {
-  return test.ctx.db
-    .prepare(
-      "SELECT sender, content, extra, title FROM messages WHERE receiver = ? AND action = ? ORDER BY id",
-    )
-    .all(uid, action);
+  return test.ctx.pushes
+    .eventsWithActions(uid, [action])
+    .map(({ sender, content, extra, title }) => ({ sender: Number(sender), content, extra, title }));
 }
 
 describe("likes and comments", () => {

@@ -21,7 +21,7 @@ const TYPE_REPLY = 1;
 const TYPE_LIKE = 2;
 
 /** Comments, replies and likes of moments; each change is pushed to the author and to the one replied to. */
-export function registerCommentRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerCommentRoutes(app: FastifyInstance, { db, pushes }: ServerContext): void {
   const visibleMoment = (viewer: number, id: number | undefined) => {
     const moment = id === undefined ? null : momentById(db, id);
     return moment !== null && mayViewMoment(db, viewer, moment) ? moment : null;
@@ -34,7 +34,7 @@ export function registerCommentRoutes(app: FastifyInstance, { db }: ServerContex
     const receivers = new Set([author, ...(parent ? [parent.uid] : [])]);
     receivers.delete(comment.uid);
     for (const receiver of receivers) {
-      pushMomentEvent(db, {
+      pushMomentEvent(pushes, {
         action,
         sender: comment.uid,
         receiver,

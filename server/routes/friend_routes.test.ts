@@ -35,10 +35,8 @@ describe("friends", () => {
     ).toMatchObject({
       code: 200,
     });
-    const row = test.ctx.db
-      .prepare("SELECT sender, content FROM messages WHERE receiver = 6 AND action = '105'")
-      .get();
-    expect(row).toEqual({ sender: 4, content: message });
+    const [row] = test.ctx.pushes.eventsWithActions(6, ["105"]);
+    expect(row).toMatchObject({ sender: "4", content: message });
   });
 });
 

@@ -3,7 +3,6 @@ import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { charCount, idParam, intField, textField } from "../http/fields.ts";
 import { areFriends } from "../state/contacts.ts";
-import { storeMessage } from "../state/messages.ts";
 import { userById } from "../state/users.ts";
 import { sessionToken } from "../wss/pushes.ts";
 
@@ -49,17 +48,7 @@ export function registerFriendRoutes(app: FastifyInstance, { db, pushes }: Serve
       receiver: String(target),
       content: message,
     };
-    const id = storeMessage(db, {
-      sender: request.uid,
-      receiver: target,
-      action: fields.action,
-      format: "0",
-      content: message,
-      title: "",
-      extra: "",
-      timestamp: Date.now(),
-    });
-    pushes.message(target, id, fields);
+    pushes.event(target, fields);
     return ok(null);
   });
 

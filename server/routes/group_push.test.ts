@@ -29,7 +29,7 @@ async function groupOfThree(test: TestApp): Promise<number> {
 
 /** The events after the group was set up (its invitation events are tested on their own). */
 const eventsAfterSetUp = (test: TestApp, uid: number) =>
-  groupEventsOf(test.ctx.db, uid).filter((event) => event.action !== "300" && event.action !== "311");
+  groupEventsOf(test.ctx.pushes, uid).filter((event) => event.action !== "300" && event.action !== "311");
 const actions = (test: TestApp, uid: number) => eventsAfterSetUp(test, uid).map((event) => event.action);
 
 describe("group events", () => {
@@ -52,17 +52,17 @@ describe("group events", () => {
   it("tells the invited that they were added and the members before them whom the inviter invited", async () => {
     const test = await testApp();
     const gid = await groupOfThree(test);
-    expect(groupEventsOf(test.ctx.db, 1)).toEqual([]);
+    expect(groupEventsOf(test.ctx.pushes, 1)).toEqual([]);
     for (const uid of [2, 3])
-      expect(groupEventsOf(test.ctx.db, uid)).toMatchObject([{ action: "300", extra: "1" }]);
+      expect(groupEventsOf(test.ctx.pushes, uid)).toMatchObject([{ action: "300", extra: "1" }]);
     await call(test, "POST", "/group/invite", 2, { groupId: gid, idList: [4, 3] });
-    expect(groupEventsOf(test.ctx.db, 4)).toMatchObject([{ action: "300", extra: "2" }]);
-    const invited = groupEventsOf(test.ctx.db, 1).at(-1);
+    expect(groupEventsOf(test.ctx.pushes, 4)).toMatchObject([{ action: "300", extra: "2" }]);
+    const invited = groupEventsOf(test.ctx.pushes, 1).at(-1);
     expect(invited).toMatchObject({ action: "311", extra: "2" });
     expect(Object.keys(JSON.parse(invited?.content ?? "{}"))).toEqual(["4"]);
     // The inviter's own device writes that notice itself; a member invited again hears nothing.
-    expect(groupEventsOf(test.ctx.db, 2).map((event) => event.action)).toEqual(["300"]);
-    expect(groupEventsOf(test.ctx.db, 3).map((event) => event.action)).toEqual(["300", "311"]);
+    expect(groupEventsOf(test.ctx.pushes, 2).map((event) => event.action)).toEqual(["300"]);
+    expect(groupEventsOf(test.ctx.pushes, 3).map((event) => event.action)).toEqual(["300", "311"]);
   });
 
   it("a refused change pushes nothing", async () => {
@@ -121,7 +121,7 @@ describe("group events", () => {
       content: "推送",
       extra: "1",
     });
-    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.db, 2).at(-1)?.id);
+    expect(frame.message.id.toString()).toBe(groupEventsOf(test.ctx.pushes, 2).at(-1)?.id);
   });
 });
 

@@ -69,8 +69,8 @@ function groupName(body: unknown): { name: string } | { refusal: string } {
  * or dissolves it.
  */
 export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, hub } = ctx;
-  const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, hub, event);
+  const { db, pushes } = ctx;
+  const push = (event: Parameters<typeof pushGroupEvent>[2]) => pushGroupEvent(db, pushes, event);
 
   /**
    * The invited learn that they were added (and copy the group from the server); those who were
@@ -245,5 +245,5 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   if (!ctx.testing) return;
   // The group events kept for the caller, oldest first: what the stand-in pushed.
-  app.get("/group/testing/events", async (request) => ok(groupEventsOf(db, request.uid)));
+  app.get("/group/testing/events", async (request) => ok(groupEventsOf(pushes, request.uid)));
 }

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { CallSignal } from "../../src/core/socket/call_signals.ts";
-import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { intField, textField } from "../http/fields.ts";
 import { mintRoomToken } from "../media/livekit_tokens.ts";
 import { mayChat } from "../state/contacts.ts";
-import { storeMessage } from "../state/messages.ts";
 import { type CallKind, type P2pCall, P2pCalls } from "../state/p2p_calls.ts";
 import { userById } from "../state/users.ts";
-import { encodeFrame, FrameType } from "../wss/frame.ts";
 
 export const NO_SUCH_CALL_TEXT = "通话不存在";
 export const MAY_NOT_CALL_TEXT = "无法呼叫该用户";
@@ -21,33 +18,12 @@ const Push = CallSignal;
  * tag; it is refused unless the requester and the target are the call's two parties.
  */
 export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, hub } = ctx;
+  const { db, pushes } = ctx;
   const calls = new P2pCalls();
 
   /** Kept in the receiver's inbox and pushed to its open sockets; returns the message id. */
   function push(sender: number, receiver: number, action: string, content: string): bigint {
-    const timestamp = Date.now();
-    const id = storeMessage(db, {
-      sender,
-      receiver,
-      action,
-      format: "0",
-      content,
-      title: "",
-      extra: "",
-      timestamp,
-    });
-    const message = createMessage({
-      id,
-      action,
-      content,
-      sender: String(sender),
-      receiver: String(receiver),
-      format: "0",
-      timestamp: BigInt(timestamp),
-    });
-    hub.sendTo(receiver, encodeFrame(FrameType.Message, encodeMessage(message)));
-    return id;
+    return pushes.event(receiver, { action, content, sender: String(sender), receiver: String(receiver) });
   }
 
   const signal = (call: P2pCall, from: number, action: string) =>

@@ -1,14 +1,16 @@
+import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
-import { charCount, intField, messageIdParam, textField } from "../http/fields.ts";
+import { charCount, field, intField, messageIdParam, textField } from "../http/fields.ts";
 import { mayChat } from "../state/contacts.ts";
 import { memberUids } from "../state/group_push.ts";
 import { groupOwnerOf, groupStateOf, isGroupMember } from "../state/groups.ts";
 import { type NewMessage, recordDelivery, storeMessage } from "../state/messages.ts";
+import { officialById } from "../state/officials.ts";
 import { relayRobotCalls } from "../state/robot_relay.ts";
 import { userById } from "../state/users.ts";
-import { sessionToken } from "../wss/pushes.ts";
+import { type PushedEvent, sessionToken } from "../wss/pushes.ts";
 import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
 export const NOT_A_CONTACT_TEXT = "对方不是你的好友";
@@ -25,6 +27,44 @@ export const GROUP_ACTION = "3";
 /** The sender's own message, to the sender's other devices. */
 const OWN_CHAT_ACTION = "109";
 const OWN_GROUP_ACTION = "320";
+const READ_ACTION = "100";
+const READ_ELSEWHERE_ACTION = "114";
+const GROUP_READ_ACTION = "321";
+const GROUP_READ_ELSEWHERE_ACTION = "322";
+
+/** A kept frame as the offline pull hands it out. */
+function pulledRow(event: PushedEvent) {
+  return {
+    id: BigInt(event.id),
+    action: event.action,
+    content: event.content,
+    sender: event.sender,
+    receiver: event.receiver,
+    extra: event.extra,
+    title: event.title,
+    format: event.format,
+    proid: "",
+    createTime: event.timestamp,
+  };
+}
+
+/** The ids of `list` that name stored messages of that sender, receiver and action, each once, as text. */
+function ownMessageIds(
+  db: Database.Database,
+  list: readonly unknown[],
+  { sender, receiver, action }: { sender: number; receiver: number; action: string },
+): string[] {
+  const mine = db.prepare(
+    "SELECT 1 FROM messages WHERE id = ? AND sender = ? AND receiver = ? AND action = ?",
+  );
+  const ids = new Set<string>();
+  for (const entry of list) {
+    const id =
+      typeof entry === "string" || typeof entry === "number" ? messageIdParam(String(entry)) : undefined;
+    if (id !== undefined && mine.get(id, sender, receiver, action) !== undefined) ids.add(id.toString());
+  }
+  return [...ids];
+}
 
 export type Body = Pick<NewMessage, "content" | "format" | "title" | "extra">;
 
@@ -138,6 +178,74 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       log(`robot ${robot} call failed`),
     );
     return ok(id);
+  });
+
+  // The offline pull: everything up to the cursor counts as delivered; what lies above it comes back.
+  app.get("/message/lookup/patch", async (request) => {
+    const text = textField(request.query, "maxMessageId") ?? "0";
+    const cursor = text.trim() === "0" ? 0n : messageIdParam(text.trim());
+    if (cursor === undefined) return fail(MESSAGE_ID_INVALID_TEXT);
+    const { offline, patch } = pushes.pull(request.uid, cursor);
+    return ok({ offline: offline.map(pulledRow), patch: patch.map(pulledRow) });
+  });
+
+  // I read a one-to-one chat: the peer hears which of its messages (100), my other devices too (114).
+  app.post("/message/read", async (request) => {
+    const peer = intField(request.body, "uid");
+    const list = field(request.body, "idList");
+    if (peer === undefined || !Array.isArray(list)) return fail(BAD_REQUEST_TEXT);
+    const ids = ownMessageIds(db, list, { sender: peer, receiver: request.uid, action: CHAT_ACTION });
+    if (ids.length === 0) return ok(null);
+    const me = String(request.uid);
+    const content = ids.join(",");
+    pushes.event(peer, { action: READ_ACTION, sender: me, receiver: String(peer), content });
+    pushes.event(
+      request.uid,
+      { action: READ_ELSEWHERE_ACTION, sender: String(peer), receiver: me, content },
+      { exceptToken: sessionToken(request.headers) },
+    );
+    return ok(null);
+  });
+
+  // I read a group: each writer hears which of its messages and who read them (321), my other devices too (322).
+  app.post("/message/read/group", async (request) => {
+    const groupId = intField(request.body, "groupId");
+    const content = field(request.body, "content");
+    if (groupId === undefined || typeof content !== "object" || content === null || Array.isArray(content))
+      return fail(BAD_REQUEST_TEXT);
+    // An official account's conversation is read with the same request; nobody is told.
+    if (!isGroupMember(db, groupId, request.uid)) {
+      return officialById(db, groupId) === null ? fail(NOT_GROUP_MEMBER_TEXT) : ok(null);
+    }
+    const me = String(request.uid);
+    const all: string[] = [];
+    for (const [writer, list] of Object.entries(content)) {
+      const sender = Number(writer);
+      if (!Number.isSafeInteger(sender) || sender === request.uid || !Array.isArray(list)) continue;
+      const ids = ownMessageIds(db, list, { sender, receiver: groupId, action: GROUP_ACTION });
+      if (ids.length === 0) continue;
+      all.push(...ids);
+      pushes.event(sender, {
+        action: GROUP_READ_ACTION,
+        sender: String(groupId),
+        receiver: writer,
+        extra: me,
+        content: ids.join(","),
+      });
+    }
+    if (all.length > 0) {
+      pushes.event(
+        request.uid,
+        {
+          action: GROUP_READ_ELSEWHERE_ACTION,
+          sender: String(groupId),
+          receiver: me,
+          content: all.join(","),
+        },
+        { exceptToken: sessionToken(request.headers) },
+      );
+    }
+    return ok(null);
   });
 
   // The receiver confirms a message or event pushed to them; recorded once per user.

@@ -17,13 +17,11 @@ function getMoment(test: TestApp, uid: number, id: number) {
     .then((r) => r.json());
 }
 
-/** The moment events stored for `uid`, oldest first. */
+/** The moment events kept for `uid`, oldest first. */
 function pushesTo(test: TestApp, uid: number) {
-  return test.ctx.db
-    .prepare(
-      "SELECT sender, action, content, extra FROM messages WHERE receiver = ? AND action LIKE '50_' ORDER BY id",
-    )
-    .all(uid);
+  return test.ctx.pushes
+    .eventsWithActions(uid, ["500", "501", "502", "503", "504"])
+    .map(({ sender, action, content, extra }) => ({ sender: Number(sender), action, content, extra }));
 }
 
 const twoImages = (visibleType: number, visibleList?: number[]) => ({

@@ -86,18 +86,11 @@ function readMetadata(text: string | undefined, listed: boolean): Metadata | und
 }
 
 /** Moments: publishing, one moment, and the two visibility rules toward a user. */
-export function registerMomentRoutes(app: FastifyInstance, { db, testing }: ServerContext): void {
+export function registerMomentRoutes(app: FastifyInstance, { db, pushes, testing }: ServerContext): void {
   // Browser tests stand in for the live link with this: the moment events kept for the caller, oldest first.
   if (testing) {
     app.get("/moment/testing/pushes", async (request) =>
-      ok(
-        db
-          .prepare(
-            `SELECT CAST(id AS TEXT) AS id, action, content, sender, receiver, extra, title, format, timestamp
-               FROM messages WHERE receiver = ? AND action IN ('500', '501', '502', '503', '504') ORDER BY id`,
-          )
-          .all(request.uid),
-      ),
+      ok(pushes.eventsWithActions(request.uid, Object.values(MomentAction))),
     );
   }
 
@@ -127,7 +120,7 @@ export function registerMomentRoutes(app: FastifyInstance, { db, testing }: Serv
     const moment = momentById(db, id);
     if (moment !== null) {
       for (const receiver of viewersOf(db, moment)) {
-        pushMomentEvent(db, {
+        pushMomentEvent(pushes, {
           action: MomentAction.posted,
           sender: request.uid,
           receiver,
@@ -166,7 +159,7 @@ export function registerMomentRoutes(app: FastifyInstance, { db, testing }: Serv
     const viewers = viewersOf(db, moment);
     markMomentDeleted(db, moment.id);
     for (const receiver of viewers) {
-      pushMomentEvent(db, {
+      pushMomentEvent(pushes, {
         action: MomentAction.deleted,
         sender: request.uid,
         receiver,

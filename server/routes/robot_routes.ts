@@ -41,10 +41,10 @@ function robotFields(body: unknown): Fields {
  * Group robots. Any member may create one in their group; only its creator or the group's owner may
  * change, switch or delete it.
  */
-export function registerRobotRoutes(app: FastifyInstance, { db, hub, storage }: ServerContext): void {
+export function registerRobotRoutes(app: FastifyInstance, { db, pushes, storage }: ServerContext): void {
   /** After every change of a group's robots the members refresh them from the group's details. */
   const pushRobotEvent = (gid: number, action: GroupActionCode, actor: number, content = "") =>
-    pushGroupEvent(db, hub, { gid, action, actor, content });
+    pushGroupEvent(db, pushes, { gid, action, actor, content });
 
   /** The robot's id when `uid` may manage it, else the refusal text. */
   function managed(id: number | undefined, uid: number): number | string {

@@ -1,8 +1,5 @@
 import type Database from "better-sqlite3";
-import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
-import { encodeFrame, FrameType } from "../wss/frame.ts";
-import type { SocketHub } from "../wss/hub.ts";
-import { nextMessageId } from "./messages.ts";
+import type { Pushes } from "../wss/pushes.ts";
 import { userById } from "./users.ts";
 
 /** The group and robot events the members' clients apply (the frame's `action`). */
@@ -61,58 +58,44 @@ export function memberUids(db: Database.Database, gid: number): number[] {
     .map((row) => row.uid);
 }
 
+const GROUP_ACTIONS: readonly string[] = Object.values(GroupAction);
+
 /**
  * Keeps the event in each receiver's inbox, one row each, so that the offline pull can deliver it,
  * and pushes it at once to the receivers' open sockets. The frame's `sender` is the group, `extra`
  * the actor and `title` the JSON {name} of the actor.
  */
-export function pushGroupEvent(db: Database.Database, hub: SocketHub | undefined, push: GroupPush): void {
+export function pushGroupEvent(db: Database.Database, pushes: Pushes, push: GroupPush): void {
   const receivers = push.receivers ?? memberUids(db, push.gid);
   const title = JSON.stringify({ name: userById(db, push.actor)?.name ?? "" });
   const extra = push.extra ?? String(push.actor);
-  const insert = db.prepare(
-    `INSERT INTO group_events (id, receiver, groupId, action, content, title, extra, timestamp)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const timestamp = Date.now();
-  const stored = db.transaction(() =>
-    receivers.map((receiver) => {
-      const id = nextMessageId(db);
-      insert.run(id, receiver, push.gid, push.action, push.content, title, extra, timestamp);
-      return { receiver, id };
-    }),
-  )();
-  if (hub === undefined) return;
-  for (const { receiver, id } of stored) {
-    const message = createMessage({
-      id,
+  for (const receiver of receivers) {
+    pushes.event(receiver, {
       action: push.action,
       content: push.content,
       sender: String(push.gid),
       receiver: String(receiver),
       extra,
       title,
-      format: "0",
-      timestamp: BigInt(timestamp),
+      timestamp,
     });
-    hub.sendTo(receiver, encodeFrame(FrameType.Message, encodeMessage(message)));
   }
 }
 
-/** The events kept for `uid`, oldest first; ids as decimal text. */
+/** The group and robot events kept for `uid`, oldest first; ids as decimal text. */
 export function groupEventsOf(
-  db: Database.Database,
+  pushes: Pushes,
   uid: number,
 ): Array<Omit<GroupEventRow, "id"> & { id: string }> {
-  return db
-    .prepare<[number], GroupEventRow>("SELECT * FROM group_events WHERE receiver = ? ORDER BY id")
-    .safeIntegers(true)
-    .all(uid)
-    .map((row) => ({
-      ...row,
-      id: row.id.toString(),
-      receiver: Number(row.receiver),
-      groupId: Number(row.groupId),
-      timestamp: Number(row.timestamp),
-    }));
+  return pushes.eventsWithActions(uid, GROUP_ACTIONS).map((event) => ({
+    id: event.id,
+    receiver: uid,
+    groupId: Number(event.sender),
+    action: event.action,
+    content: event.content,
+    title: event.title,
+    extra: event.extra,
+    timestamp: event.timestamp,
+  }));
 }

@@ -17,11 +17,12 @@ export interface NewMessage {
   timestamp: number;
 }
 
-/** The next free id of the one sequence that messages, group events and pushed events share. */
+/** The next free id of the one sequence that messages and pushed events share (older tables included). */
 export function nextMessageId(db: Database.Database): bigint {
   const row = db
     .prepare(
-      "SELECT MAX(id) AS maxId FROM (SELECT MAX(id) AS id FROM messages UNION ALL SELECT MAX(id) FROM group_events UNION ALL SELECT MAX(id) FROM push_events)",
+      `SELECT MAX(id) AS maxId FROM (SELECT MAX(id) AS id FROM messages UNION ALL SELECT MAX(id) FROM inbox
+       UNION ALL SELECT MAX(id) FROM group_events UNION ALL SELECT MAX(id) FROM push_events)`,
     )
     .safeIntegers(true)
     .get() as { maxId: bigint | null };
@@ -40,39 +41,25 @@ export function storeMessage(db: Database.Database, message: NewMessage): bigint
   })();
 }
 
-/** Whether `uid` was pushed the message or event `id`: its receiver, a member of its group, or the event's user. */
-function pushedTo(db: Database.Database, id: bigint, uid: number): "chat" | "group" | "event" | null {
-  // Everything kept in `messages` for one user (chats, friend requests, moment events) names them as receiver.
-  if (db.prepare("SELECT 1 FROM messages WHERE id = ? AND receiver = ? AND action != '3'").get(id, uid))
-    return "chat";
-  const group = db
-    .prepare(
-      `SELECT 1 FROM messages m JOIN group_members g ON g.groupId = m.receiver
-       WHERE m.id = ? AND m.action = '3' AND g.uid = ? AND m.sender != ?`,
-    )
-    .get(id, uid, uid);
-  if (group) return "group";
-  if (db.prepare("SELECT 1 FROM group_events WHERE id = ? AND receiver = ?").get(id, uid)) return "group";
-  return db.prepare("SELECT 1 FROM push_events WHERE id = ? AND uid = ?").get(id, uid) ? "event" : null;
-}
-
 /**
  * Records that `uid` received the message or event `id` (once per user; a repeat is accepted); false
  * when nothing with that id was pushed to `uid`.
  */
 export function recordDelivery(db: Database.Database, id: bigint, uid: number, action: string): boolean {
-  const kind = pushedTo(db, id, uid);
-  if (kind === null) return false;
-  db.transaction(() => {
+  return db.transaction(() => {
+    // An own message echoed to my other devices is mine already: nothing to confirm.
+    const kept = db
+      .prepare("UPDATE inbox SET received = 1 WHERE uid = ? AND id = ? AND action NOT IN ('109', '320')")
+      .run(uid, id);
+    if (kept.changes === 0) return false;
     db.prepare("INSERT OR IGNORE INTO deliveries (messageId, uid, action) VALUES (?, ?, ?)").run(
       id,
       uid,
       action,
     );
-    if (kind === "chat") db.prepare("UPDATE messages SET received = 1 WHERE id = ? AND action = '0'").run(id);
-    if (kind === "event") db.prepare("UPDATE push_events SET received = 1 WHERE id = ?").run(id);
+    db.prepare("UPDATE messages SET received = 1 WHERE id = ? AND action = '0'").run(id);
+    return true;
   })();
-  return true;
 }
 
 /** The ids `uid` confirmed, oldest first, as decimal text. */

@@ -1,5 +1,4 @@
-import type Database from "better-sqlite3";
-import { storeMessage } from "./messages.ts";
+import type { Pushes } from "../wss/pushes.ts";
 
 /** Moment events as pushed messages: the receiver's client counts and lists them. */
 export const MomentAction = {
@@ -27,18 +26,16 @@ export interface MomentPush {
 }
 
 /**
- * Keeps the event in the receiver's inbox, so that the offline pull delivers it and the live link can
- * push it; returns the message id.
+ * Keeps the event in the receiver's inbox, so that the offline pull delivers it, and pushes it to the
+ * receiver's open sockets; returns the message id.
  */
-export function pushMomentEvent(db: Database.Database, push: MomentPush): bigint {
-  return storeMessage(db, {
-    sender: push.sender,
-    receiver: push.receiver,
+export function pushMomentEvent(pushes: Pushes, push: MomentPush): bigint {
+  return pushes.event(push.receiver, {
     action: push.action,
-    format: "0",
+    sender: String(push.sender),
+    receiver: String(push.receiver),
     content: push.content,
     title: push.title,
     extra: push.extra,
-    timestamp: Date.now(),
   });
 }

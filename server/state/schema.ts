@@ -240,6 +240,25 @@ export const SCHEMA: readonly string[] = [
     received INTEGER NOT NULL DEFAULT 0
   )`,
   "CREATE INDEX IF NOT EXISTS push_events_uid ON push_events (uid, id)",
+  // Every frame pushed to a user, kept for the offline pull: one row per receiving user, ids from
+  // the one message id sequence (a message keeps its own id for each of its receivers). `received`
+  // is 1 once any session of the user confirmed it or a pull of the user passed it. Ephemeral frames
+  // (typing) are never kept. It replaces push_events and group_events, which are no longer written.
+  `CREATE TABLE IF NOT EXISTS inbox (
+    uid INTEGER NOT NULL REFERENCES users (id),
+    id INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    extra TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL DEFAULT '',
+    format TEXT NOT NULL DEFAULT '0',
+    timestamp INTEGER NOT NULL,
+    received INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (uid, id)
+  )`,
+  "CREATE INDEX IF NOT EXISTS inbox_id ON inbox (id)",
   // Who confirmed which message (the receipt), one row per receiving user.
   `CREATE TABLE IF NOT EXISTS deliveries (
     messageId INTEGER NOT NULL,

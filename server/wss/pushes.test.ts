@@ -199,7 +199,7 @@ describe("pushes of the stand-in", () => {
     });
     const groupId = group.body.match(/"data":(\d+)/)?.[1] ?? "";
     await test.app.inject({ method: "DELETE", url: "/friend/2", headers: one });
-    const event = test.ctx.pushes.eventsOf(2)[0];
+    const event = test.ctx.pushes.eventsWithActions(2, ["107"])[0];
     const confirm = (id: string, uid: number) =>
       test.app.inject({ method: "POST", url: `/message/receive/${id}?action=3`, headers: test.as(uid) });
     expect((await confirm(groupId, 2)).json().code).toBe(200);
@@ -209,6 +209,9 @@ describe("pushes of the stand-in", () => {
     expect((await confirm(groupId, 4)).json().message).toBe("消息不存在");
     const view = (await test.app.inject({ method: "GET", url: "/message/testing/pushes?uid=2" })).json().data;
     expect(view.deliveries).toEqual([groupId, event?.id]);
-    expect(view.events[0]).toMatchObject({ action: "107", received: 1 });
+    expect(view.events).toMatchObject([
+      { action: "3", received: 1 },
+      { action: "107", received: 1 },
+    ]);
   });
 });

@@ -65,8 +65,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.recordingStart",
   "Livekit.recordingStatus",
   "Livekit.recordingStop",
-  // MessageApi
-  "MessageApi.getOffline",
   // UserApi
 ]);
 

@@ -5,11 +5,14 @@ import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
 import { setFakeRoomLink } from "../platform/media_room/create_media_room";
 import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
+import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
 
 export const AppInit = {
   async init(): Promise<void> {
     AppInit._initBaiduMap();
     await Cache.preInit();
+    // A notification reads a message as one line, as a merged record's entries do.
+    MsgNotify.configure({ preview: (message) => mergeMsgPreview(message) });
     await MsgNotify.init();
     // Without a media server, calls run in the fake room relayed by the application server.
     setFakeRoomLink(httpFakeRoomLink);

@@ -1,14 +1,17 @@
 import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
 import { ForegroundService } from "../common/foreground_service";
+import { MsgNotify } from "../common/msg_notify";
 import { Socket } from "../core/socket/socket";
 import { deviceInfoPlatform } from "../platform/device_info";
 import { intakeConsumer } from "../service/message/intake_consumer";
 import { intakeHandlers } from "../service/message/intake_handlers";
+import { readReceipts } from "../service/message/msg_read";
+import { offlinePull } from "../service/message/offline_pull";
 import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
 import { ChatController } from "../views/chat/chat_controller";
 
-/** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive and the intake. */
+/** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive, the intake and the offline pull. */
 export function configureSocket(): void {
   Socket.configure({
     device: deviceInfoPlatform(),
@@ -18,6 +21,11 @@ export function configureSocket(): void {
     },
     keepAlive: ForegroundService,
     consumer: intakeConsumer,
+    offline: offlinePull,
+  });
+  intakeHandlers.register("readReceipts", readReceipts);
+  intakeHandlers.register("notifications", {
+    check: (message, isPatch, offline) => MsgNotify.notify(message, isPatch, offline),
   });
   // Moments notices go to the moments store, looked up when each arrives.
   intakeHandlers.register("moments", {

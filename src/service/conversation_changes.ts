@@ -16,8 +16,11 @@ export interface ConversationChangeListener {
   messageUpdated(row: Row): void;
   /** Stored messages changed (a recall): the open chat replaces its copies. */
   messagesChanged(rows: readonly Row[]): void;
-  /** A batch was stored; the list is refreshed by whoever stored it, once at its end. */
-  batchStored(rows: readonly Row[]): void;
+  /**
+   * A batch was stored. With `refresh` the list refreshes its conversations; without, whoever stored
+   * it refreshes the list once at its end (the offline pull).
+   */
+  batchStored(rows: readonly Row[], options: { refresh: boolean }): void;
   /** Conversation rows changed: the list reloads. */
   listChanged(): void;
 }
@@ -46,8 +49,8 @@ export class ConversationChanges implements ConversationChangeListener {
     for (const listener of [...this._listeners]) listener.messagesChanged(rows);
   }
 
-  batchStored(rows: readonly Row[]): void {
-    for (const listener of [...this._listeners]) listener.batchStored(rows);
+  batchStored(rows: readonly Row[], options: { refresh: boolean }): void {
+    for (const listener of [...this._listeners]) listener.batchStored(rows, options);
   }
 
   listChanged(): void {

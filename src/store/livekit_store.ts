@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type CallStart, Livekit } from "../api/livekit_api";
+import { MsgNotify } from "../common/msg_notify";
 import { clock, type TimerHandle } from "../core/clock";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
@@ -68,7 +69,7 @@ const defaultDeps: CallDeps = {
   createRingPlayer: webRingPlayer,
   saveRecord: (row, options) => isReply(row, options),
   toast: (text) => ToastUtil.showError(text),
-  cancelNotification: () => undefined,
+  cancelNotification: (uid) => void MsgNotify.cancelCall(uid),
   uuid: () => crypto.randomUUID(),
 };
 

@@ -186,7 +186,20 @@ describe("list and badge", () => {
     expect(badges).toEqual([2]);
   });
 
-  it("reads again only the conversation of a stored message, keeping the other rows as they are", async () => {
+  it.each<[string, (store: ReplyStore, id: number) => void]>([
+    ["a stored message", (store, id) => store.isReply({ id, chatId: 2, type: "chat" })],
+    [
+      "a batch of live frames",
+      (store, id) =>
+        store.addBatch(
+          [
+            { id: id - 1, chatId: 2, type: "chat" },
+            { id, chatId: 2, type: "chat" },
+          ],
+          true,
+        ),
+    ],
+  ])("reads again only the conversation of %s, keeping the other rows as they are", async (_name, report) => {
     const ids = await seedRows("Messages", [
       { chatId: 2, type: "chat", sender: "2", unread: 0, timestamp: 10 },
       { chatId: 3, type: "chat", sender: "3", unread: 0, timestamp: 20 },
@@ -207,7 +220,7 @@ describe("list and badge", () => {
       "keyPath = ?",
       ["chat_2"],
     );
-    store.isReply({ id: newer, chatId: 2, type: "chat" });
+    report(store, Number(newer));
     await vi.advanceTimersByTimeAsync(150);
     await vi.waitFor(() => expect(keys()).toEqual(["chat_2", "chat_3"]));
     expect(reload).not.toHaveBeenCalled();

@@ -84,7 +84,7 @@ export function replyStoreListener(
     messageStored: (row, options) => store.isReply(row, options),
     messageUpdated: (row) => store.isReply(row, { update: true }),
     messagesChanged: (rows) => store.busToMessages(rows),
-    batchStored: (rows) => store.addBatch(rows),
+    batchStored: (rows, { refresh }) => store.addBatch(rows, refresh),
     listChanged: () => store.updateReply(),
   };
 }
@@ -123,7 +123,12 @@ export class ReplyStore {
       void AppBadgeUtil.setUnread(0);
       return;
     }
-    // The first list of a start is read at once: there is nothing to fold yet.
+    this.loadNow();
+  }
+
+  /** The first list of a start: read at once, since there is nothing to fold yet. */
+  loadNow(): void {
+    if (CacheAuth.getToken() === null) return;
     this._startDisturbSync();
     this._wholeList = true;
     this._refresh();
@@ -264,8 +269,12 @@ export class ReplyStore {
     if (copies.length > 0) chat.updateMessages(copies);
   }
 
-  /** The open chat's rows of a stored batch are appended in one call. */
-  addBatch(rows: readonly Row[]): void {
+  /** The open chat's rows of a stored batch are appended in one call; `refresh`: their conversations are read again. */
+  addBatch(rows: readonly Row[], refresh = false): void {
+    if (refresh && rows.length > 0) {
+      for (const row of rows) this._changedKeys.add(conversationKey(row));
+      this._schedule();
+    }
     const chat = openChats.current;
     if (chat === null) return;
     const mine = rows.filter((row) => isRowOfChat(row, chat));

@@ -1,5 +1,6 @@
 import type { JsonMap } from "../../model/json_read";
 import { UserModel } from "../../model/user_model";
+import { clock } from "../clock";
 import { AppLog } from "../log/app_log";
 
 // Settings keys. Account-specific ones carry the account's decimal id.
@@ -11,6 +12,8 @@ export const app_locale = "app_locale";
 export const setting_bg_keepalive = "setting_bg_keepalive";
 export const setting_resident_notice = "setting_resident_notice";
 export const pending_uploads = "pending_uploads";
+/** When the stored token was obtained. */
+export const SIGNED_IN_AT = "signed_in_at";
 
 export function draftsKey(uid: number | string): string {
   return `drafts_${uid}`;
@@ -195,12 +198,25 @@ export const CacheAuth = {
     return Cache.getInstance().get<string>(TOKEN);
   },
 
+  /** Also notes when this sign-in happened: events older than it speak of an earlier one. */
   setToken(token: string): Promise<void> {
-    return Cache.getInstance().setString(TOKEN, token);
+    const cache = Cache.getInstance();
+    return Promise.all([
+      cache.setString(TOKEN, token),
+      cache.setString(SIGNED_IN_AT, String(clock().now())),
+    ]).then(() => undefined);
   },
 
+  /** Epoch milliseconds of the current sign-in; 0 when unknown (a token stored by an older build). */
+  getSignedInAt(): number {
+    const value = Number(Cache.getInstance().get(SIGNED_IN_AT));
+    return Number.isSafeInteger(value) && value > 0 ? value : 0;
+  },
+
+  /** The sign-in's time goes with its token. */
   removeToken(): Promise<void> {
-    return Cache.getInstance().remove(TOKEN);
+    const cache = Cache.getInstance();
+    return Promise.all([cache.remove(TOKEN), cache.remove(SIGNED_IN_AT)]).then(() => undefined);
   },
 
   getInfo(): UserModel | null {

@@ -225,6 +225,40 @@ describe("Socket frames and generations", () => {
     expect(lines.filter(([level]) => level === "e").map(([, message]) => message)).toEqual(["消息处理异常"]);
   });
 
+  it("hands a consumer that batches the run of batchable frames waiting behind a busy one, in order", async () => {
+    const h = await connected();
+    const runs: string[][] = [];
+    Object.assign(h.consumer, {
+      batchable: (message: { action: string }) => message.action === "0",
+      handleRun: vi.fn(async (messages: Array<{ content: string }>) => {
+        runs.push(messages.map((m) => m.content));
+      }),
+    });
+    let release = () => {};
+    h.consumer.handle.mockImplementationOnce(
+      (message) =>
+        new Promise<void>((resolve) => {
+          h.handled.push([message.content, h.socket.frameContext()]);
+          release = resolve;
+        }),
+    );
+    const typing = withType(
+      FrameType.Message,
+      encodeMessage(createMessage({ id: 9n, action: "108", content: "t" })),
+    );
+    h.server.last.receive(messageFrame("busy"));
+    await settle();
+    for (const content of ["a", "b"]) h.server.last.receive(messageFrame(content));
+    h.server.last.receive(typing);
+    h.server.last.receive(messageFrame("c"));
+    await settle();
+    release();
+    await settle();
+    // The lone frame "c" behind the typing notice is handled as itself.
+    expect(runs).toEqual([["a", "b"]]);
+    expect(h.handled.map(([content]) => content)).toEqual(["busy", "t", "c"]);
+  });
+
   it("drops frames still queued for the previous account when another account starts", async () => {
     const h = await connected(harness(), 5);
     let release = () => {};

@@ -47,7 +47,14 @@ export interface FrameContext {
  */
 export interface SocketMessageConsumer {
   handle(message: Message, context: FrameContext): Promise<void>;
+  /** Whether a frame may be handled together with the like frames queued right behind it. */
+  batchable?(message: Message): boolean;
+  /** Handles consecutive batchable frames of one context at once, still in arrival order. */
+  handleRun?(messages: readonly Message[], context: FrameContext): Promise<void>;
 }
+
+/** The most frames handed over as one run. */
+export const MAX_FRAME_RUN = 1000;
 
 /** Starts the pull of missed messages; called after a confirmed login and on a live return. */
 export interface OfflinePuller {
@@ -105,6 +112,8 @@ export class Socket {
   client: VUXSocket | null = null;
   /** Serial chain of live-frame jobs. */
   messageQueue: Promise<void> = Promise.resolve();
+  /** Frames received and not yet handed over, oldest first; each has its job on the chain. */
+  private readonly _waiting: Array<{ message: Message; context: FrameContext }> = [];
 
   private readonly _deps: SocketDeps;
   private readonly _observer = (state: SocketLifecycleState) => this.didChangeAppLifecycleState(state);
@@ -261,12 +270,36 @@ export class Socket {
     }
   }
 
+  /** A decoded frame of the client of `context`: queued behind the frames before it. */
+  receiveMessage(message: Message, context: FrameContext): void {
+    this._onMessage(message, context);
+  }
+
   private _onMessage(message: Message, context: FrameContext): void {
     if (!context.isCurrent()) return;
-    this._enqueueMessage(async () => {
-      if (!context.isCurrent()) return;
-      await this._deps.consumer.handle(message, context);
-    });
+    this._waiting.push({ message, context });
+    this._enqueueMessage(() => this._handleNext());
+  }
+
+  /**
+   * Hands over the oldest waiting frame, or, when the consumer batches it, the run of batchable
+   * frames of the same client waiting behind it (their own jobs then find nothing left to do).
+   */
+  private async _handleNext(): Promise<void> {
+    const head = this._waiting.shift();
+    if (head === undefined || !head.context.isCurrent()) return;
+    const consumer = this._deps.consumer;
+    const run = [head.message];
+    if (consumer.handleRun !== undefined && consumer.batchable?.(head.message)) {
+      while (run.length < MAX_FRAME_RUN) {
+        const next = this._waiting[0];
+        if (next === undefined || next.context !== head.context || !consumer.batchable(next.message)) break;
+        run.push(next.message);
+        this._waiting.shift();
+      }
+    }
+    if (run.length > 1 && consumer.handleRun !== undefined) await consumer.handleRun(run, head.context);
+    else await consumer.handle(head.message, head.context);
   }
 
   /** Appends a job to the serial chain; a failing job is logged and the chain goes on. */

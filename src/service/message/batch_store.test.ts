@@ -88,10 +88,13 @@ describe("batchInsertMessages", () => {
     expect(rows.map((row) => row.name)).toEqual(["李娜", "用户5", "用户6", "用户7", "用户8"]);
   });
 
-  it("reports the stored batch once, for the open chat", async () => {
+  it.each([
+    ["the pull, which reloads the list itself", undefined, false],
+    ["live frames, whose conversations are read again", { refresh: true }, true],
+  ])("reports the stored batch once, for the open chat: %s", async (_name, options, refresh) => {
     const rows = [groupRow("g1", 1), chatRow({ messageId: "c1" })];
-    await batchInsertMessages(rows, false);
-    expect(fx.replyStore.addBatch).toHaveBeenCalledExactlyOnceWith(rows);
+    await batchInsertMessages(rows, false, options);
+    expect(fx.replyStore.addBatch).toHaveBeenCalledExactlyOnceWith(rows, refresh);
     expect(fx.replyStore.isReply).not.toHaveBeenCalled();
   });
 

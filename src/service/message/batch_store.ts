@@ -29,6 +29,11 @@ export interface BatchResult {
   replyUpdated: number;
 }
 
+export interface BatchOptions {
+  /** The conversation list refreshes the batch's conversations (live frames); the pull reloads it once itself. */
+  refresh?: boolean;
+}
+
 function _resolveReplyName(row: Row, known: KnownRecords): Promise<string> {
   return conversationName(row, { recordFirst: false, known });
 }
@@ -119,7 +124,11 @@ function _conversationCandidates(
  * failure rejects, and so does a closed database (`DbStateError`), so that the pull neither confirms
  * the batch nor moves its cursor unless it resolved.
  */
-export async function batchInsertMessages(batch: readonly Row[], isPatch: boolean): Promise<BatchResult> {
+export async function batchInsertMessages(
+  batch: readonly Row[],
+  isPatch: boolean,
+  { refresh = false }: BatchOptions = {},
+): Promise<BatchResult> {
   const result: BatchResult = { inserted: 0, skippedExisting: 0, replyUpdated: 0 };
   if (batch.length === 0) return result;
   let rows = [...batch];
@@ -141,7 +150,7 @@ export async function batchInsertMessages(batch: readonly Row[], isPatch: boolea
   result.inserted = outcome.inserted;
   result.skippedExisting += outcome.existing;
   result.replyUpdated = outcome.conversationsWritten;
-  conversationChanges.batchStored(rows);
+  conversationChanges.batchStored(rows, { refresh });
   if (rows.some((row) => row.type === "system")) systemNoticeChanges.notifyListeners();
   return result;
 }

@@ -66,6 +66,11 @@ const ROUTES = new Map<string, DispatchRoute>();
 for (const [codes, route] of DISPATCH_TABLE)
   for (const code of codes) if (!ROUTES.has(code)) ROUTES.set(code, route);
 
+/** The action codes the table hands to `route`, in its order. */
+export function actionsOf(route: DispatchRoute): string[] {
+  return DISPATCH_TABLE.filter(([, to]) => to === route).flatMap(([codes]) => codes);
+}
+
 /** The handler of an action code (already trimmed). */
 export function routeOf(action: string): DispatchRoute {
   return ROUTES.get(action) ?? "unhandled";

@@ -3,7 +3,7 @@
 import { MessageApi } from "../../api/message_api";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
-import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
 import { MessageModel } from "../../model/message_model";
 import { Registry } from "../../store/binding/registry";
 import { FavorStore } from "../../store/favor_store";
@@ -20,6 +20,7 @@ import {
 import { handleGroupEvent } from "../group_events";
 import { handleGroupRobotEvent } from "../group_robot";
 import { handleOrgEvent } from "../organization/org";
+import { batchInsertMessages } from "./batch_store";
 import { type DispatchRoute, NO_RECEIPT_ACTIONS, ROUTES_WITHOUT_DATABASE, routeOf } from "./dispatch_table";
 import { ForcedLogout } from "./forced_logout";
 import { intakeHandlers } from "./intake_handlers";
@@ -43,6 +44,9 @@ export interface ReceiveFlags {
  */
 export type IntakeResult = "handled" | "unhandled" | "notStored";
 
+/** A frame of a run whose handler failed: logged, neither confirmed nor counted. */
+export type RunResult = IntakeResult | "failed";
+
 export interface IntakeOutcome {
   route: DispatchRoute;
   result: IntakeResult;
@@ -54,7 +58,8 @@ function assertNever(value: never): never {
   throw new Error(`unexpected dispatch route ${String(value)}`);
 }
 
-function myUid(): string {
+/** The signed-in user's id as text; empty when no user store exists or it holds no id. */
+export function myUid(): string {
   const id = Registry.maybeFind(UserStore)?.user.id;
   return id === undefined || id === null ? "" : String(id);
 }
@@ -195,6 +200,55 @@ function sendReceipt(id: string, action: string): void {
   void MessageApi.received(id, action).catch((error: unknown) => {
     AppLog.w(TAG, "已接收回执失败", { id }, error);
   });
+}
+
+/** Live frames stored by the batch path when several wait on the chain: chat, group, robot, system, own echoes. */
+export function isBatchableLive(message: Message): boolean {
+  return routeOf(message.action.trim()) === "store";
+}
+
+/**
+ * Handles consecutive live chat frames as one: one transaction for their rows and conversations,
+ * then the receipts, in arrival order. The results answer the frames in order. When no database
+ * is open nothing is stored or confirmed; when a frame cannot be made a row, or the batch fails
+ * otherwise, the frames are handled one by one, so that one bad frame costs only itself.
+ */
+export async function handleReceiveRun(messages: readonly Message[]): Promise<RunResult[]> {
+  const frames = messages.map((message) => ({ ...message, action: message.action.trim() }));
+  for (const frame of frames) startNotificationCheck(frame, false, false);
+  if (!(await DBManager.getInstance().openDB())) return frames.map((frame) => notStored(frame));
+  const uid = myUid();
+  let rows: Row[];
+  try {
+    rows = frames.map((frame) => ({ ...MessageModel.fromModel(frame, false, uid).toJson(), filePath: "" }));
+    await batchInsertMessages(rows, false, { refresh: true });
+  } catch (error) {
+    if (error instanceof DbStateError) return frames.map((frame) => notStored(frame));
+    return oneByOne(messages);
+  }
+  for (const frame of frames) {
+    if (!NO_RECEIPT_ACTIONS.has(frame.action)) sendReceipt(frame.id.toString(), frame.action);
+  }
+  return frames.map(() => "handled");
+}
+
+function notStored(message: Message): IntakeResult {
+  intakeCounters.notStored += 1;
+  AppLog.w(TAG, "数据库未打开，消息未处理", { id: message.id.toString(), action: message.action });
+  return "notStored";
+}
+
+async function oneByOne(messages: readonly Message[]): Promise<RunResult[]> {
+  const results: RunResult[] = [];
+  for (const message of messages) {
+    try {
+      results.push((await handleReceiveMessage(message)).result);
+    } catch (error) {
+      AppLog.e("Socket", "消息处理异常", { error, stack: error instanceof Error ? error.stack : undefined });
+      results.push("failed");
+    }
+  }
+  return results;
 }
 
 /**

@@ -4,6 +4,7 @@ import { stubHttpForTests } from "../../core/http/testing/http_stub";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
 import { Socket } from "../../core/socket/socket";
+import { DBManager } from "../../core/sqlite/db_manager";
 import { offAllNamed } from "../../router/navigation";
 import { FORCE_LOGOUT_TITLE, ForcedLogout, kickedOutText } from "./forced_logout";
 import { handleReceiveMessage } from "./intake";
@@ -78,6 +79,64 @@ describe("the live chain", () => {
   it("stores the same frame twice as one row", async () => {
     await arrive(frame(), frame());
     expect(await stored()).toEqual([FIRST_ID.toString()]);
+  });
+});
+
+describe("frames waiting on a busy chain", () => {
+  /** Frames as the session's listener hands them over, all before the first one's turn. */
+  function receive(...messages: Message[]): Promise<void> {
+    Socket.configure({ consumer: intakeConsumer });
+    const context = socket.frameContext();
+    for (const message of messages) socket.receiveMessage(message, context);
+    return socket.messageQueue;
+  }
+  const id = (n: number) => FIRST_ID + BigInt(n);
+  const receipts = () =>
+    http.requests.filter((r) => (r.url ?? "").startsWith("/message/receive/")).map((r) => r.url);
+
+  it("stores each run of chat frames in one transaction, then confirms them and raises the cursor", async () => {
+    const db = DBManager.getInstance();
+    const real = db.storeMessages.bind(db);
+    const confirmedAtCommit: number[] = [];
+    const store = vi.spyOn(db, "storeMessages").mockImplementation((input) =>
+      real(input).then((outcome) => {
+        confirmedAtCommit.push(receipts().length);
+        return outcome;
+      }),
+    );
+    await receive(
+      frame({ id: id(1) }),
+      frame({ id: id(2), sender: "3" }),
+      frame({ id: id(3), action: "101", content: id(1).toString() }),
+      frame({ id: id(4) }),
+      frame({ id: id(5), action: "109", receiver: String(ME), sender: String(ME), extra: "2" }),
+    );
+    await Socket.cursor.writeQueue;
+    expect(store).toHaveBeenCalledTimes(2);
+    // Nothing of a run is confirmed before its rows are committed.
+    expect(confirmedAtCommit).toEqual([0, 3]);
+    expect(await stored()).toEqual([1, 2, 4, 5].map((n) => id(n).toString()));
+    // The own echo (109) needs no receipt.
+    expect(receipts()).toEqual([1, 2, 3, 4].map((n) => `/message/receive/${id(n)}`));
+    expect(cursor()).toBe(id(5).toString());
+    expect(fx.replyStore.addBatch).toHaveBeenCalledWith(expect.any(Array), true);
+  });
+
+  it("neither confirms nor counts a run when no database is open", async () => {
+    vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
+    await receive(frame({ id: id(1) }), frame({ id: id(2) }));
+    await Socket.cursor.writeQueue;
+    expect(receipts()).toEqual([]);
+    expect(cursor()).toBeNull();
+  });
+
+  it("handles a run one by one when one of its frames cannot be made a row", async () => {
+    await receive(frame({ id: id(1) }), frame({ id: id(2), sender: "bad" }), frame({ id: id(3) }));
+    await Socket.cursor.writeQueue;
+    expect(await stored()).toEqual([id(1).toString(), id(3).toString()]);
+    expect(receipts()).toEqual([1, 3].map((n) => `/message/receive/${id(n)}`));
+    expect(cursor()).toBe(id(3).toString());
+    expect(AppLog.e).toHaveBeenCalledWith("Socket", "消息处理异常", expect.anything());
   });
 });
 

@@ -468,7 +468,8 @@ describe("sending", () => {
       failedId,
     ]);
     expect(left).toEqual([]);
-    expect(sent.map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
+    // Opening the chat also reports the incoming row read.
+    expect(sent.filter((s) => s.path === "/message").map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
   });
 });
 

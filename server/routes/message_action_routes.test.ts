@@ -34,7 +34,8 @@ describe("DELETE /message/revoke/<id>", () => {
     ]);
     expect(sent[1]?.except).toBeDefined();
     // Kept for the peer's offline pull.
-    expect(test.ctx.pushes.eventsOf(2).map((event) => event.content)).toEqual([id]);
+    const kept = test.ctx.pushes.eventsOf(2).filter((event) => event.action === "101");
+    expect(kept.map((event) => event.content)).toEqual([id]);
   });
 
   it.each([
@@ -73,7 +74,7 @@ describe("DELETE /message/revoke/<id>", () => {
 });
 
 describe("POST /message/typing", () => {
-  it("relays a notice to the peer as 108 without a kept id", async () => {
+  it("relays a notice to the peer as 108 with id 0, kept nowhere", async () => {
     const test = await testApp();
     const sent = recordPushes(test);
     const res = await test.app.inject({
@@ -86,6 +87,7 @@ describe("POST /message/typing", () => {
     expect(sent.map(({ uid, id, action, sender }) => ({ uid, id, action, sender }))).toEqual([
       { uid: 2, id: 0n, action: "108", sender: "1" },
     ]);
+    expect(test.ctx.pushes.eventsOf(2)).toEqual([]);
   });
 
   it("tells strangers nothing", async () => {

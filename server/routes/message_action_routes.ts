@@ -27,8 +27,6 @@ export const FORWARD_REFUSED_TEXT = "转发失败";
 export const RECALL_WINDOW_MS = 300_000;
 const RECALL_ACTION = "101";
 const TYPING_ACTION = "108";
-/** Typing notices are not kept, so they carry no id of the message sequence. */
-const UNKEPT_ID = 0n;
 
 interface Receiver {
   id: number;
@@ -51,7 +49,7 @@ function receiversOf(body: unknown): Receiver[] | null {
 
 /** Recall, typing notices and forwarding. */
 export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, hub, pushes } = ctx;
+  const { db, pushes } = ctx;
   // Users whose forward requests are refused, so that a browser test can see a refused forward.
   const refusingForward = new Set<number>();
 
@@ -71,7 +69,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServerCon
     if (Date.now() - row.timestamp >= RECALL_WINDOW_MS) return fail(RECALL_TOO_LATE_TEXT);
     const me = String(request.uid);
     if (group) {
-      pushGroupEvent(db, hub, {
+      pushGroupEvent(db, pushes, {
         gid: row.receiver,
         action: GroupAction.recalled,
         actor: request.uid,
@@ -94,7 +92,7 @@ export function registerMessageActionRoutes(app: FastifyInstance, ctx: ServerCon
     const peer = intField(request.query, "uid");
     if (peer === undefined) return fail(BAD_REQUEST_TEXT);
     if (!mayChat(db, request.uid, peer)) return fail(NOT_A_CONTACT_TEXT);
-    pushes.message(peer, UNKEPT_ID, {
+    pushes.ephemeral(peer, {
       action: TYPING_ACTION,
       sender: String(request.uid),
       receiver: String(peer),

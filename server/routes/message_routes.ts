@@ -152,7 +152,7 @@ export function deliverGroup({ db, pushes }: ServerContext, groupId: number, del
 
 /** Messages: one-to-one and group sending, and the receiver's confirmation of delivery. */
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, log } = ctx;
+  const { db, log, pushes } = ctx;
 
   app.post("/message", async (request) => {
     const receiver = intField(request.body, "uid");

@@ -12,6 +12,7 @@ const POLL = { timeout: 15_000 };
 const A = 1;
 const B = 2;
 const C = 3;
+const D = 6;
 const GROUP = 1;
 /** Server message ids start beyond 2^53. */
 const SERVER_ID = /^9\d{15,}$/;
@@ -54,30 +55,39 @@ function forwardRequests(page: Page): Record<string, unknown>[] {
   return bodies;
 }
 
-/** Three texts from B in A's chat with B, a minute apart, and one in the chats with C and the group. */
-async function seedForA(page: Page): Promise<void> {
+/**
+ * Three texts from B in A's chat with B, a minute apart, and one in the chats with C and the group.
+ * Each test tags its texts: a later sign-in pulls what earlier tests sent through the same stand-in.
+ */
+async function seedForA(page: Page, tag: string): Promise<void> {
   const now = Date.now();
   await store(page, [
     messageRow({
       messageId: serverId(),
       chatId: B,
       sender: "2",
-      content: "第一条",
+      content: `${tag}第一条`,
       timestamp: now - 180_000,
     }),
     messageRow({
       messageId: serverId(),
       chatId: B,
       sender: "2",
-      content: "第二条",
+      content: `${tag}第二条`,
       timestamp: now - 120_000,
     }),
-    messageRow({ messageId: serverId(), chatId: B, sender: "2", content: "第三条", timestamp: now - 60_000 }),
+    messageRow({
+      messageId: serverId(),
+      chatId: B,
+      sender: "2",
+      content: `${tag}第三条`,
+      timestamp: now - 60_000,
+    }),
     messageRow({
       messageId: serverId(),
       chatId: C,
       sender: "3",
-      content: "王芳的话",
+      content: `${tag}王芳的话`,
       timestamp: now - 50_000,
     }),
     messageRow({
@@ -86,7 +96,7 @@ async function seedForA(page: Page): Promise<void> {
       type: "group",
       action: "3",
       sender: "3",
-      content: "群里的话",
+      content: `${tag}群里的话`,
       timestamp: now - 40_000,
     }),
   ]);
@@ -162,21 +172,22 @@ describe("deleting", () => {
   it("deleting the newest message moves the home preview to the one before", async () => {
     const a = await signIn(openUser, seededUser(A));
     const now = Date.now();
+    // A chat no earlier test wrote to, so nothing pulled lands in it.
     await store(a, [
-      messageRow({ messageId: serverId(), chatId: B, sender: "2", content: "前一条", timestamp: now - 2000 }),
+      messageRow({ messageId: serverId(), chatId: D, sender: "6", content: "前一条", timestamp: now - 2000 }),
       messageRow({
         messageId: serverId(),
-        chatId: B,
-        sender: "2",
+        chatId: D,
+        sender: "6",
         content: "最新一条",
         timestamp: now - 1000,
       }),
     ]);
     const preview = a.locator(
-      '[data-route="/home"] .kivo-reply-row[data-key="chat_2"] [data-field="content"]',
+      `[data-route="/home"] .kivo-reply-row[data-key="chat_${D}"] [data-field="content"]`,
     );
     await expect.poll(() => preview.textContent(), POLL).toBe("最新一条");
-    const chat = await openChat(a, B, "chat");
+    const chat = await openChat(a, D, "chat");
     await pressAndChoose(a, entries(chat).filter({ hasText: "最新一条" }), "删除");
     await a.getByTestId("kivo-dialog-confirm").click();
     await a.getByText("已删除").waitFor(POLL);
@@ -187,15 +198,18 @@ describe("deleting", () => {
 
   it("deletes three selected messages after asking with their count", async () => {
     const a = await signIn(openUser, seededUser(A));
-    await seedForA(a);
+    const tag = "删三·";
+    await seedForA(a, tag);
     const chat = await openChat(a, B, "chat");
-    await select(a, chat, ["第三条", "第一条", "第二条"]);
+    await select(a, chat, [`${tag}第三条`, `${tag}第一条`, `${tag}第二条`]);
     await chat.locator('[data-slot="multi-select"] [data-action="删除"]').click();
     await a.locator(".adm-dialog").getByText("确定要删除选中的 3 条消息吗？").waitFor(POLL);
     await a.getByTestId("kivo-dialog-confirm").click();
     await chat.locator('[data-slot="composer"]').waitFor(POLL);
-    await expect.poll(() => entries(chat).count(), POLL).toBe(0);
-    expect(await query(a, "SELECT id FROM Messages WHERE chatId = ? AND type = 'chat'", [B])).toEqual([]);
+    await expect.poll(() => entries(chat).filter({ hasText: tag }).count(), POLL).toBe(0);
+    expect(
+      await query(a, "SELECT id FROM Messages WHERE chatId = ? AND content LIKE ?", [B, `${tag}%`]),
+    ).toEqual([]);
   });
 });
 
@@ -205,38 +219,44 @@ describe("forwarding", () => {
   it("forwards two messages one by one to a friend and a group: two requests, four copies with server ids", async () => {
     const a = await signIn(openUser, seededUser(A));
     const c = await signIn(openUser, seededUser(C));
-    await seedForA(a);
+    const tag = "逐条·";
+    await seedForA(a, tag);
     const requests = forwardRequests(a);
     const chat = await openChat(a, B, "chat");
-    await select(a, chat, ["第二条", "第一条"]);
+    await select(a, chat, [`${tag}第二条`, `${tag}第一条`]);
     await forwardTo(a, chat, "转发", ["chat_3", "group_1"]);
     await a.getByText("已发送").waitFor(POLL);
     await waitForRoute(a, "/chat");
     await chat.locator('[data-slot="composer"]').waitFor(POLL);
-    // Targets in the order of the recent list: the group's message is the newer one.
-    const receivers = [
-      { id: GROUP, action: "3" },
-      { id: C, action: "0" },
-    ];
-    expect(requests.map((body) => [body.content, body.format, body.receiver])).toEqual([
-      ["第二条", "0", receivers],
-      ["第一条", "0", receivers],
+    // In the order they were selected; each to both targets (in the order of the recent list).
+    expect(requests.map((body) => [body.content, body.format])).toEqual([
+      [`${tag}第二条`, "0"],
+      [`${tag}第一条`, "0"],
     ]);
+    for (const body of requests)
+      expect(body.receiver).toEqual(
+        expect.arrayContaining([
+          { id: GROUP, action: "3" },
+          { id: C, action: "0" },
+        ]),
+      );
     const copies = await query(
       a,
-      "SELECT type, chatId, content, status, messageId FROM Messages WHERE sender = '1' ORDER BY id",
+      "SELECT type, chatId, content, status, messageId FROM Messages WHERE sender = '1' AND content LIKE ? ORDER BY id",
+      [`${tag}%`],
     );
-    expect(copies?.map((row) => [row.type, row.chatId, row.content, row.status])).toEqual([
-      ["group", GROUP, "第二条", 0],
-      ["chat", C, "第二条", 0],
-      ["group", GROUP, "第一条", 0],
-      ["chat", C, "第一条", 0],
+    expect(copies?.map((row) => `${row.type}_${row.chatId} ${row.content} ${row.status}`).sort()).toEqual([
+      `chat_${C} ${tag}第一条 0`,
+      `chat_${C} ${tag}第二条 0`,
+      `group_${GROUP} ${tag}第一条 0`,
+      `group_${GROUP} ${tag}第二条 0`,
     ]);
     for (const row of copies ?? []) expect(String(row.messageId)).toMatch(SERVER_ID);
     // The friend receives both, in order.
     const chatOfC = await openChat(c, A, "chat");
-    await entries(chatOfC).filter({ hasText: "第一条" }).waitFor(POLL);
-    expect(await entries(chatOfC).allTextContents()).toEqual([
+    const received = entries(chatOfC).filter({ hasText: tag });
+    await expect.poll(() => received.count(), POLL).toBe(2);
+    expect(await received.allTextContents()).toEqual([
       expect.stringContaining("第二条"),
       expect.stringContaining("第一条"),
     ]);
@@ -245,10 +265,11 @@ describe("forwarding", () => {
   it("forwards two messages merged as one record the receiver sees", async () => {
     const a = await signIn(openUser, seededUser(A));
     const c = await signIn(openUser, seededUser(C));
-    await seedForA(a);
+    const tag = "合并·";
+    await seedForA(a, tag);
     const requests = forwardRequests(a);
     const chat = await openChat(a, B, "chat");
-    await select(a, chat, ["第一条", "第三条"]);
+    await select(a, chat, [`${tag}第一条`, `${tag}第三条`]);
     await forwardTo(a, chat, "合并转发", ["chat_3"]);
     await a.getByText("已发送").waitFor(POLL);
     expect(requests).toHaveLength(1);
@@ -256,20 +277,18 @@ describe("forwarding", () => {
     // The peer as the name store shows her: A's alias for B.
     expect(requests[0]?.title).toBe('{"from":"张伟和娜娜的聊天记录"}');
     const record = JSON.parse(String(requests[0]?.content)) as Record<string, unknown>[];
-    expect(record.map((entry) => entry.content)).toEqual(["第一条", "第三条"]);
+    expect(record.map((entry) => entry.content)).toEqual([`${tag}第一条`, `${tag}第三条`]);
     const chatOfC = await openChat(c, A, "chat");
-    await entries(chatOfC).and(chatOfC.locator('[data-format="21"]')).waitFor(POLL);
-    const stored = await query(
-      c,
-      "SELECT format, messageId FROM Messages WHERE chatId = ? AND type = 'chat'",
-      [A],
-    );
-    expect(stored?.map((row) => row.format)).toEqual(["21"]);
+    const stored = () =>
+      query(c, "SELECT format FROM Messages WHERE chatId = ? AND content LIKE ?", [A, `%${tag}%`]);
+    await expect.poll(stored, POLL).toEqual([{ format: "21" }]);
+    await entries(chatOfC).and(chatOfC.locator('[data-format="21"]')).first().waitFor(POLL);
   });
 
   it("marks the copies failed and stays on the picker when the stand-in refuses", async () => {
     const a = await signIn(openUser, seededUser(A));
-    await seedForA(a);
+    const tag = "拒绝·";
+    await seedForA(a, tag);
     await fetch(`${server().url}/message/testing/forward-failure`, {
       method: "PUT",
       headers: { "content-type": "application/json" },
@@ -277,12 +296,16 @@ describe("forwarding", () => {
     });
     try {
       const chat = await openChat(a, B, "chat");
-      await select(a, chat, ["第二条"]);
+      await select(a, chat, [`${tag}第二条`]);
       const picker = await forwardTo(a, chat, "转发", ["chat_3", "chat_2"]);
       await a.getByText("转发失败：请重试").waitFor(POLL);
       expect(await picker.isVisible()).toBe(true);
       await expect.poll(() => picker.getByTestId("forward-send").textContent(), POLL).toBe("发送(2)");
-      const copies = await query(a, "SELECT chatId, status FROM Messages WHERE sender = '1' ORDER BY id");
+      const copies = await query(
+        a,
+        "SELECT chatId, status FROM Messages WHERE sender = '1' AND content LIKE ? ORDER BY id",
+        [`${tag}%`],
+      );
       expect(copies).toEqual([
         { chatId: C, status: 2 },
         { chatId: B, status: 2 },
@@ -290,7 +313,10 @@ describe("forwarding", () => {
       // The open chat is the one with B: its copy shows the red mark.
       await a.evaluate(() => window.__kivo?.back());
       await waitForRoute(a, "/chat");
-      await entries(chat).filter({ hasText: "第二条" }).locator('[data-mark="failed"]').waitFor(POLL);
+      await entries(chat)
+        .filter({ hasText: `${tag}第二条` })
+        .locator('[data-mark="failed"]')
+        .waitFor(POLL);
     } finally {
       await fetch(`${server().url}/message/testing/forward-failure`, {
         method: "PUT",

@@ -2,6 +2,7 @@ import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { pickWithTool } from "./harness/chat_tools.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -122,9 +123,9 @@ describe("chatting", () => {
   it("uploads a picked image under chat-space and sends it as an image message", async () => {
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, 2, "chat");
-    await chat
-      .locator('input[type="file"]')
-      .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) });
+    await pickWithTool(page, chat, "image", [
+      { name: "cat.png", mimeType: "image/png", buffer: png(40, 30) },
+    ]);
     const row = chat.locator('.kivo-msg-entry[data-format="1"]');
     await expect.poll(() => row.getAttribute("data-status"), POLL).toBe("0");
     const [stored] = (await page.evaluate(
@@ -232,9 +233,7 @@ describe("two people chatting live", () => {
     await expect.poll(() => rows(chatB).last().textContent(), POLL).toContain("下午开会");
     await send(chatB, "好的");
     await expect.poll(() => rows(chatA).last().textContent(), POLL).toContain("好的");
-    await chatA
-      .locator('input[type="file"]')
-      .setInputFiles({ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) });
+    await pickWithTool(a, chatA, "image", [{ name: "cat.png", mimeType: "image/png", buffer: png(40, 30) }]);
     await expect.poll(() => rows(chatB).last().getAttribute("data-format"), POLL).toBe("1");
   });
 });

@@ -327,8 +327,13 @@ describe("chat page: selecting", () => {
     const bar = chat.locator('[data-slot="multi-select"]');
     await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("1");
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);
+    // Only these three rows: earlier tests' messages of this account come back through the pull.
     const checked = () =>
-      entries(chat).evaluateAll((rows) => rows.map((row) => row.getAttribute("data-selected")));
+      entries(chat).evaluateAll((rows) =>
+        rows
+          .filter((row) => ["第一条", "没发出", "第三条"].some((text) => row.textContent?.includes(text)))
+          .map((row) => row.getAttribute("data-selected")),
+      );
     expect(await checked()).toEqual(["true", null, "false"]);
     await entries(chat).filter({ hasText: "第三条" }).click();
     await entries(chat).filter({ hasText: "没发出" }).click();

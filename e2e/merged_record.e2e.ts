@@ -60,7 +60,9 @@ describe("merged record viewer", () => {
     const bubble = page.locator('[data-page="chat-history"] [data-body="merged"]');
     await expect
       .poll(() => bubble.textContent())
-      .toBe("李娜和王芳的聊天记录李娜: 方案初稿在群文件王芳: [文件]方案.docx李娜: [聊天记录]李娜: [语音]");
+      .toBe(
+        "李娜和王芳的聊天记录李娜: 方案初稿在群文件王芳: [文件]方案.docx李娜: [聊天记录]李娜: [语音]聊天记录",
+      );
     await bubble.click();
     await waitForRoute(page, "/merge-detail");
 

@@ -1,39 +1,9 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { recordClip } from "./harness/media_fixtures.ts";
 import { storeMediaMessage } from "./harness/message_rows.ts";
 import { fileReads, uploadChatFile } from "./harness/stand_in_files.ts";
 import { signedIn } from "./harness/users.ts";
-
-/** Records a short WebM clip from a painted canvas in the page, as a phone's camera would give one. */
-function recordClip(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 180;
-    const paint = canvas.getContext("2d");
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: "video/webm;codecs=vp8" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const painter = setInterval(() => {
-      if (paint === null) return;
-      paint.fillStyle = `hsl(${(frame * 12) % 360}, 80%, 50%)`;
-      paint.fillRect(0, 0, 320, 180);
-      frame += 1;
-    }, 40);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start(100);
-    // The clip's length, not a wait for the app.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-}
 
 describe("video player", () => {
   const { openUser } = useBrowser();

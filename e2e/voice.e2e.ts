@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { type OpenOptions, useBrowser } from "./harness/app.ts";
+import { openChat } from "./harness/chat_tools.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser } from "./harness/users.ts";
@@ -16,14 +17,6 @@ async function open(openUser: (options: OpenOptions) => Promise<Page>, uid: numb
   const page = await openUser({ baseUrl: server().url });
   await signInOnLoginPage(page, seededUser(uid));
   return page;
-}
-
-async function openChat(page: Page, chatId: number): Promise<Locator> {
-  await page.evaluate((chatId) => window.__kivo?.toNamed("/chat", { chatId, type: "chat" }), chatId);
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
-  return chat;
 }
 
 /** Voice rows of the chat with `peer` in the page's database, oldest first. */

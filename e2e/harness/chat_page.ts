@@ -22,11 +22,14 @@ export async function openChat(
 /** The chat's message rows, as drawn. */
 export const entries = (chat: Locator): Locator => chat.locator(".kivo-msg-entry");
 
-/** Holds a finger on the entry's bubble until its menu opens, then picks the item. */
+/**
+ * Holds a finger on the entry's bubble until its menu opens (for a text, the toolbar of the whole
+ * text selected), then picks the item.
+ */
 export async function pressAndChoose(page: Page, entry: Locator, item: string): Promise<void> {
   await entry.locator(".kivo-bubble-body").hover();
   await page.mouse.down();
-  const choice = page.locator(".kivo-message-menu").getByText(item, { exact: true });
+  const choice = page.locator(".kivo-message-menu, .kivo-selection-toolbar").getByText(item, { exact: true });
   await choice.waitFor(POLL);
   await page.mouse.up();
   await choice.click();

@@ -23,7 +23,7 @@ function served(profile: OfficialProfile, request: FastifyRequest): OfficialProf
 }
 
 /** The official-account catalogue, menus and following. */
-export function registerOfficialRoutes(app: FastifyInstance, { db }: ServerContext): void {
+export function registerOfficialRoutes(app: FastifyInstance, { db, pushes, testing }: ServerContext): void {
   app.get("/app/search/0/0", async (request) => {
     const keyword = (textField(request.query, "name") ?? "").trim();
     return ok(searchOfficials(db, keyword).map((profile) => served(profile, request)));
@@ -56,5 +56,23 @@ export function registerOfficialRoutes(app: FastifyInstance, { db }: ServerConte
     if (id === undefined) return fail(BAD_REQUEST_TEXT);
     unfollowOfficial(db, request.uid, id);
     return ok(null);
+  });
+
+  if (!testing) return;
+  // An account's message (an article, say) to the caller, as the account's server would push it.
+  app.post<{ Params: { id: string } }>("/app/testing/push/:id", async (request) => {
+    const id = idParam(request.params.id);
+    const format = textField(request.body, "format");
+    const content = textField(request.body, "content");
+    if (id === undefined || format === undefined || content === undefined) return fail(BAD_REQUEST_TEXT);
+    if (officialById(db, id) === null) return fail(OFFICIAL_NOT_FOUND_TEXT);
+    const pushed = pushes.event(request.uid, {
+      action: "200",
+      sender: String(id),
+      receiver: String(request.uid),
+      format,
+      content,
+    });
+    return ok(pushed.toString());
   });
 }

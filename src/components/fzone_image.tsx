@@ -1,3 +1,4 @@
+import "./moment_item.css";
 import { PictureOutline } from "antd-mobile-icons";
 import { useState } from "react";
 import { momentMediaUrl } from "./moment_format";

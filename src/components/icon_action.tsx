@@ -1,3 +1,4 @@
+import "../views/book/people.css";
 import type { ReactNode } from "react";
 import { clampLines } from "./text_clamp";
 

@@ -1,3 +1,4 @@
+import "../views/chat/player/player.css";
 import { ActionSheet } from "antd-mobile";
 import type { ReactNode } from "react";
 

@@ -1,3 +1,5 @@
+import "./viewer_bar.css";
+import "./moment_item.css";
 import { ImageViewer } from "antd-mobile";
 import { DownlandOutline, FolderOutline, LeftOutline, MoreOutline, SendOutline } from "antd-mobile-icons";
 import { FavorApi } from "../api/favor_api";
@@ -116,7 +118,7 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
     },
     renderFooter: (_image, at) => (
       <>
-        <div className="kivo-moment-viewer-bar">
+        <div className="kivo-viewer-bar">
           <button type="button" aria-label="back" data-field="viewer-back" onClick={() => viewer.close()}>
             <LeftOutline />
           </button>

@@ -28,7 +28,13 @@ function _emitGroupDetail(gid: number, fields: readonly DetailField[]): void {
   Registry.maybeFind(DetailSyncStore)?.emit(new Set(fields), gid, "group");
 }
 
-export function memberRow(gid: number, uid: number, name: string, type = MEMBER): Row {
+export function memberRow(
+  gid: number,
+  uid: number,
+  name: string,
+  type = MEMBER,
+  createtime = nowInSeconds(),
+): Row {
   return {
     keyPath: `${gid}_${uid}`,
     uid,
@@ -36,7 +42,7 @@ export function memberRow(gid: number, uid: number, name: string, type = MEMBER)
     name,
     type,
     remove: 0,
-    createtime: nowInSeconds(),
+    createtime,
   };
 }
 
@@ -59,6 +65,8 @@ export async function cacheNewGroup(
   ownerUid: number,
 ): Promise<void> {
   const db = DBManager.getInstance();
+  // One time for the group and its first members, read once: they were made together.
+  const createtime = nowInSeconds();
   await db.insertMap("Groups", {
     id: gid,
     uid: ownerUid,
@@ -67,11 +75,11 @@ export async function cacheNewGroup(
     notice: "",
     remove: 0,
     state: 0,
-    createtime: nowInSeconds(),
+    createtime,
   });
   const rows: Row[] = [];
-  for (const uid of memberUids) rows.push(memberRow(gid, uid, await userRowName(uid)));
-  rows.push(memberRow(gid, ownerUid, signedInName(), OWNER));
+  for (const uid of memberUids) rows.push(memberRow(gid, uid, await userRowName(uid), MEMBER, createtime));
+  rows.push(memberRow(gid, ownerUid, signedInName(), OWNER, createtime));
   await insertMembers(rows);
   refreshList();
 }

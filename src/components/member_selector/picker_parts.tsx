@@ -1,3 +1,4 @@
+import "./member_selector.css";
 import { SearchBar } from "antd-mobile";
 import { LeftOutline } from "antd-mobile-icons";
 import { type ReactNode, useState } from "react";

@@ -1,5 +1,6 @@
 import type {
   CameraFacing,
+  CameraQuality,
   LocalVideoTrack,
   MediaRoom,
   MediaRoomListener,
@@ -40,12 +41,20 @@ export class DeferredMediaRoom implements MediaRoom {
     await (await this._loading).connect(url, token);
   }
 
+  async disconnect(): Promise<void> {
+    await (await this._loading).disconnect();
+  }
+
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     await (await this._loading).setMicrophoneEnabled(enabled);
   }
 
-  async setCameraEnabled(enabled: boolean, facing?: CameraFacing): Promise<LocalVideoTrack | null> {
-    return (await this._loading).setCameraEnabled(enabled, facing);
+  async setCameraEnabled(
+    enabled: boolean,
+    facing?: CameraFacing,
+    quality?: CameraQuality,
+  ): Promise<LocalVideoTrack | null> {
+    return (await this._loading).setCameraEnabled(enabled, facing, quality);
   }
 
   localVideoTracks(): LocalVideoTrack[] {
@@ -54,6 +63,10 @@ export class DeferredMediaRoom implements MediaRoom {
 
   remoteParticipants(): RemoteParticipant[] {
     return this._room?.remoteParticipants() ?? [];
+  }
+
+  metadata(): string {
+    return this._room?.metadata() ?? "";
   }
 
   async publishData(payload: Uint8Array, reliable: boolean): Promise<void> {

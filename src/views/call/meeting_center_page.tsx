@@ -1,3 +1,4 @@
+import "../../components/search_bar_page.css";
 import "./meeting_pages.css";
 import { Input, PullToRefresh, SpinLoading, Swiper, type SwiperRef, Tabs } from "antd-mobile";
 import { AddOutline, CalendarOutline, VideoOutline } from "antd-mobile-icons";

@@ -1,3 +1,4 @@
+import "./meeting_pages.css";
 import { useState } from "react";
 import { type MemberRow, MemberSelector } from "../../components/member_selector/member_selector";
 import { tr } from "../../core/config/translate";

@@ -12,6 +12,7 @@ import { useRouteArgs } from "../../router/route_context";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { OfficialStore } from "../../store/official_store";
+import { startGroupMeeting } from "../call/group_meeting";
 import { ChatAppBar } from "./chat_app_bar";
 import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
@@ -129,6 +130,7 @@ export const ChatPage = observer(function ChatPage() {
         replyName={replyName}
         onCall={startSingleCall}
         onInviteToMeeting={() => void toNamed("/meeting-select-member", { groupId: chatId })}
+        onStartMeeting={() => void startGroupMeeting(chatId)}
         onSearch={() => void toNamed("/chat-history", { chatId, type })}
         onMore={() => void openMore()}
       />

@@ -1,3 +1,4 @@
+import "./emoticon.css";
 import { tr } from "../../core/config/translate";
 
 /** "添加" in green while the album is not added; "已添加", muted and inert, once it is. */

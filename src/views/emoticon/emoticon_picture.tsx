@@ -1,3 +1,4 @@
+import "./emoticon.css";
 import { SmileOutline } from "antd-mobile-icons";
 import { type ReactNode, useState } from "react";
 

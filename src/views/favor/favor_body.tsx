@@ -1,3 +1,4 @@
+import "./favor.css";
 import { ImageViewer } from "antd-mobile";
 import { LinkOutline } from "antd-mobile-icons";
 import { fileUrl } from "../../common/file_url";

@@ -8,6 +8,12 @@ import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from 
 import { MessageModel } from "../../model/message_model";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { DraftEntry } from "../../store/draft_entry";
+import {
+  type NoticeNameContext,
+  noticeInvited,
+  noticePersonName,
+  noticeTitleName,
+} from "../chat/renderers/notice/notice_payload";
 
 /** base: secondary text; alert: red and bold; mention: muted blue; count: base colour, medium weight. */
 export type PreviewStyle = "base" | "alert" | "mention" | "count";
@@ -131,40 +137,17 @@ function isLegacyNoticeText(content: string, format: string, extra: string, titl
   return content.includes("<span") || (phrase !== undefined && content.includes(phrase));
 }
 
-function noticeTitleName(title: string): string {
-  if (title === "") return "";
-  return field(jsonObject(title), "name");
-}
-
-/**
- * The invited members of event 311: an object of uid to name, or a list of names. A list's positions
- * are not user ids, so its members carry no uid and are shown by their names alone.
- */
-function noticeInvited(content: string): { uid: string; name: string }[] {
-  if (content === "") return [];
-  const value = tryDecodeJson(content);
-  const nameOf = (item: unknown) => (item === null || item === undefined ? "" : textOf(item));
-  if (Array.isArray(value)) return value.map((item) => ({ uid: "", name: nameOf(item) }));
-  const map = asJsonMap(value);
-  return map ? Object.entries(map).map(([uid, name]) => ({ uid, name: nameOf(name) })) : [];
-}
-
 function groupNoticeText(row: Row, format: string, context: PreviewContext): string {
   const content = textOrEmpty(row.content);
   const extra = textOrEmpty(row.msgExtra);
   const title = textOrEmpty(row.msgTitle);
   if (isLegacyNoticeText(content, format, extra, title)) return content;
-  const group = intOf(row.chatId) ?? 0;
-  const me = intOf(context.myUid) ?? 0;
-  const nameOf = (uid: string, fallback: string): string => {
-    const id = intOf(uid) ?? 0;
-    if (id > 0 && me > 0 && id === me) return "你";
-    if (id >= 1 && group >= 1) {
-      const name = context.memberName(id, group);
-      if (name !== undefined && name !== "") return name;
-    }
-    return fallback !== "" ? fallback : "未知";
+  const names: NoticeNameContext = {
+    gid: intOf(row.chatId) ?? 0,
+    myUid: intOf(context.myUid) ?? 0,
+    memberName: (uid, gid) => context.memberName(uid, gid),
   };
+  const nameOf = (uid: string, fallback: string): string => noticePersonName(uid, fallback, names).text;
   const titleName = noticeTitleName(title);
   const actor = () => nameOf(extra, titleName);
   switch (format) {

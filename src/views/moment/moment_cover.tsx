@@ -1,3 +1,4 @@
+import "./moment_pages.css";
 import { useEffect, useState } from "react";
 import { fileUrl } from "../../common/file_url";
 

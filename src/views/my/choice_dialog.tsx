@@ -1,3 +1,4 @@
+import "./my.css";
 import { Dialog } from "antd-mobile";
 import { CheckOutline } from "antd-mobile-icons";
 

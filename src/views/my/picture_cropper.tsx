@@ -1,3 +1,4 @@
+import "./picture_cropper.css";
 import { Button, Popup } from "antd-mobile";
 import { useEffect, useState } from "react";
 import Cropper from "react-easy-crop";

@@ -1,3 +1,4 @@
+import "./my.css";
 import { Button, CenterPopup, Input, SpinLoading, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../../core/config/translate";

@@ -1,3 +1,4 @@
+import "../../../components/search_bar_page.css";
 import "../people.css";
 import { Input, type InputRef, SpinLoading } from "antd-mobile";
 import { RightOutline, SearchOutline, UserOutline } from "antd-mobile-icons";

@@ -1,3 +1,4 @@
+import "../../../components/search_bar_page.css";
 import "../people.css";
 import { SpinLoading } from "antd-mobile";
 import { UserAddOutline } from "antd-mobile-icons";

@@ -1,5 +1,5 @@
 import "./chat_editor.css";
-import { AddCircleOutline } from "antd-mobile-icons";
+import { AddCircleOutline, SmileOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import { tr } from "../../../core/config/translate";
@@ -8,6 +8,11 @@ import type { ChatController } from "../chat_controller";
 import { showAtMemberSheet } from "../mention/at_member_sheet";
 import { fieldSegments } from "./at_spans";
 import { ChatEditorState, type SendText } from "./chat_editor_state";
+import { EmojiPanel } from "./panels/emoji_panel";
+import { EmojiPanelState } from "./panels/emoji_panel_state";
+import { ComposerPanels } from "./panels/panel_switch";
+import { ToolPanel } from "./panels/tool_panel";
+import { ToolPanelState } from "./panels/tool_panel_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
 import { useVoiceRecord, VoiceRecordPad, VoiceToggle } from "./voice/index";
 
@@ -28,8 +33,6 @@ export interface ChatEditorProps {
   onSend: SendText;
   /** Sending is not possible here: the field takes no input. */
   disabled?: boolean;
-  /** The "more" button, shown while the field is empty. */
-  onMore?(): void;
 }
 
 /** The input bar of a one-to-one or group chat: the text with mentions and emoji, and the send button. */
@@ -52,10 +55,43 @@ export const ChatEditor = observer(
         }),
     );
 
+    const voice = useVoiceRecord();
+    const voiceRef = useRef(voice);
+    voiceRef.current = voice;
+
+    // The panels, the album tabs and the picks live as long as the composer.
+    const [emoji] = useState(() => new EmojiPanelState());
+    const [panels] = useState(
+      () =>
+        new ComposerPanels({
+          resize: (force) => {
+            if (!latest.current.chat.closed) latest.current.chat.prepareForComposerResize(force);
+          },
+          hideKeyboard: () => field.current?.blur(),
+          showKeyboard: () => field.current?.focus(),
+          enteredVoiceMode: () => void voiceRef.current.ensureMicPermission(),
+          openedEmoji: () => void emoji.ensureAlbums(),
+        }),
+    );
+    const [tools] = useState(
+      () =>
+        new ToolPanelState({
+          chatType: props.type,
+          chatId: props.chatId,
+          sendMediaFiles: async (paths) => {
+            if (!latest.current.chat.closed) await latest.current.chat.sendMediaFiles(paths);
+          },
+          outSideTap: () => panels.outSideTap(),
+        }),
+    );
+
     useEffect(() => {
       state.restoreDraft();
-      return () => state.dispose();
-    }, [state]);
+      return () => {
+        state.dispose();
+        emoji.dispose();
+      };
+    }, [state, emoji]);
 
     useEffect(() => {
       const node = box.current;
@@ -66,19 +102,12 @@ export const ChatEditor = observer(
     }, [state]);
 
     useImperativeHandle(ref, () => ({
-      outSideTap: () => field.current?.blur(),
-      reInput: (text) => state.reInput(text),
+      outSideTap: () => panels.outSideTap(),
+      reInput: (text) => {
+        panels.reInput();
+        state.reInput(text);
+      },
     }));
-
-    const voice = useVoiceRecord();
-    const [voiceMode, setVoiceMode] = useState(false);
-    const toggleVoiceMode = () => {
-      const entering = !voiceMode;
-      field.current?.blur();
-      latest.current.chat.prepareForComposerResize(false);
-      setVoiceMode(entering);
-      if (entering) void voice.ensureMicPermission();
-    };
 
     const { text, selection, revision, hasText, shownChips } = state;
     const segments = useMemo(() => fieldSegments(text, shownChips), [text, shownChips]);
@@ -87,8 +116,10 @@ export const ChatEditor = observer(
     return (
       <div ref={box} className="kivo-chat-editor" data-chat={`${props.type}_${props.chatId}`}>
         <div className="kivo-chat-editor-row">
-          {disabled ? null : <VoiceToggle voiceMode={voiceMode} onToggle={toggleVoiceMode} />}
-          {voiceMode && !disabled ? (
+          {disabled ? null : (
+            <VoiceToggle voiceMode={panels.voiceMode} onToggle={() => panels.toggleRecorderMode()} />
+          )}
+          {panels.voiceMode && !disabled ? (
             <VoiceRecordPad state={voice} />
           ) : (
             <RichField
@@ -100,9 +131,19 @@ export const ChatEditor = observer(
               placeholder={tr("输入消息")}
               disabled={disabled}
               onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
-              onFocus={() => state.onFocus()}
+              onFocus={() => panels.fieldFocused(false)}
             />
           )}
+          <button
+            type="button"
+            className="kivo-chat-editor-emoji"
+            aria-label={tr("表情")}
+            aria-pressed={panels.showEmoji}
+            disabled={disabled}
+            onClick={() => panels.toggleEmoji()}
+          >
+            <SmileOutline />
+          </button>
           {hasText ? (
             <button
               type="button"
@@ -112,19 +153,29 @@ export const ChatEditor = observer(
             >
               {tr("发送")}
             </button>
-          ) : props.onMore !== undefined ? (
+          ) : (
             <button
               type="button"
               className="kivo-chat-editor-more"
               aria-label={tr("更多")}
               title={tr("更多")}
+              aria-pressed={panels.showTools}
               disabled={disabled}
-              onClick={props.onMore}
+              onClick={() => panels.toggleTool()}
             >
               <AddCircleOutline />
             </button>
-          ) : null}
+          )}
         </div>
+        {panels.showEmoji && (
+          <EmojiPanel
+            state={emoji}
+            onInsert={(code) => state.insertEmoji(code)}
+            onDelete={() => state.deleteLast()}
+            onSendEmoticon={(content) => void latest.current.onSend("15", content, null, null)}
+          />
+        )}
+        {panels.showTools && <ToolPanel state={tools} />}
       </div>
     );
   }),

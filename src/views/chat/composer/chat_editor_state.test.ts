@@ -246,4 +246,39 @@ describe("the composer", () => {
     expect(chat?.onComposerResized).toHaveBeenCalledTimes(1);
     expect(chat?.composerHeight).toBe(77);
   });
+
+  it("puts an emoji code in place of the selection, or at the end without a valid one, and saves the draft", () => {
+    const { state, saved } = composer({ type: "chat" });
+    type(state, "好啊");
+    state.handleTextChange("好啊", { start: 1, end: 2 }, false);
+    state.insertEmoji("{微笑}");
+    expect(state.text).toBe("好{微笑}");
+    expect(state.selection).toEqual({ start: 5, end: 5 });
+    state.handleTextChange("好{微笑}", { start: -1, end: -1 }, false);
+    state.insertEmoji("{OK}");
+    expect(state.text).toBe("好{微笑}{OK}");
+    expect(saved.at(-1)?.text).toBe("好{微笑}{OK}");
+  });
+
+  it.each([
+    ["a{微笑}", 5, "a", 1],
+    ["a{nope}", 7, "a{nope", 6],
+    ["ab", 1, "b", 0],
+    ["", 0, "", 0],
+  ])("the delete key in %j at %i leaves %j", (text, at, left, cursor) => {
+    const { state } = composer({ type: "chat" });
+    state.handleTextChange(text, { start: at, end: at }, false);
+    state.deleteLast();
+    expect(state.text).toBe(left);
+    expect(state.selection.start).toBe(cursor);
+  });
+
+  it("removes a whole mention chip when the delete key takes its trailing blank", () => {
+    const draft: DraftEntry = { text: "@李娜 ", chips: [chipAt(0, 4)], updatetime: 1 };
+    const { state } = composer({ draft });
+    state.restoreDraft();
+    state.deleteLast();
+    expect(state.text).toBe("");
+    expect(state.chips).toEqual([]);
+  });
 });

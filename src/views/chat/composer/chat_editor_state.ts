@@ -16,6 +16,7 @@ import {
   reconcileChips,
   robotTargets,
 } from "./at_chips";
+import { emojiDeleteRange } from "./panels/emoji_edit";
 
 export interface TextSelection {
   start: number;
@@ -247,8 +248,21 @@ export class ChatEditorState {
     void this.host.drafts().save(type, chatId, this.text, this.chips);
   }
 
-  onFocus(): void {
-    this.host.current()?.prepareForComposerResize(true);
+  /** The emoji panel's code replaces the selection (without a valid one, it goes at the end); the cursor follows it. */
+  insertEmoji(code: string): void {
+    const { start, end } = this.selection;
+    const valid = start >= 0 && start <= end && end <= this.text.length;
+    const from = valid ? start : this.text.length;
+    const to = valid ? end : this.text.length;
+    this._applyEdit(this.text.slice(0, from) + code + this.text.slice(to), from + code.length);
+  }
+
+  /** The emoji panel's delete key: the whole code before the cursor, else one code unit. */
+  deleteLast(): void {
+    const { start } = this.selection;
+    const range = emojiDeleteRange(this.text, start >= 0 && start <= this.text.length ? start : null);
+    if (range === null) return;
+    this._applyEdit(this.text.slice(0, range.start) + this.text.slice(range.end), range.start);
   }
 
   /** After each layout: the list keeps to the bottom when the composer grew or shrank. */

@@ -1,3 +1,4 @@
+import "../../../components/search_bar_page.css";
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";

@@ -1,3 +1,4 @@
+import "../chat_details.css";
 import { Button } from "antd-mobile";
 import { AddOutline, MinusOutline, StarFill } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";

@@ -1,3 +1,4 @@
+import "../chat_details.css";
 import { Button, TextArea } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { AppEmptyState } from "../../../components/empty_state";

@@ -13,7 +13,7 @@ import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
 import { MsgVoice } from "../renderers/voice/index";
-import { messageModelOf } from "../widgets/bubble_content";
+import { messageModelOf } from "../widgets/message_model_of";
 import { messageRenderers } from "../widgets/message_renderers";
 import { SenderEntry } from "../widgets/sender_entry";
 import { ChatHistoryController, HISTORY_TABS } from "./chat_history_controller";

@@ -1,3 +1,4 @@
+import "../../../components/search_bar_page.css";
 import "../../moment/moment_pages.css";
 import "./location.css";
 import { EnvironmentOutline } from "antd-mobile-icons";

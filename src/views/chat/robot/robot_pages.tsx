@@ -1,3 +1,4 @@
+import "../chat_details.css";
 import { Button, Input, PullToRefresh, Switch } from "antd-mobile";
 import {
   AddOutline,

@@ -1,3 +1,4 @@
+import "../chat_details.css";
 import { Button } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { UserAvatar } from "../../../components/user_avatar";

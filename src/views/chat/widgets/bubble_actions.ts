@@ -1,14 +1,13 @@
 // What a bubble's long press offers, acting on the open chat at the moment of the action.
 import type { Row } from "../../../core/sqlite/db_manager";
-import { asJsonMap, tryDecodeJson } from "../../../model/json_read";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { writeClipboard } from "../../../platform/clipboard";
-import { toNamed } from "../../../router/navigation";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
+import { rowActionCallbacks } from "../renderers/row_actions";
+import { setSelectionMenuDismiss } from "../selection/selection_owner";
 import { type MenuCallbacks, MessageContextMenu } from "./message_context_menu";
-import { messageRenderers } from "./message_renderers";
 
 export type BubbleActions = MenuCallbacks;
 
@@ -43,32 +42,9 @@ export function handleSelect(row: Row): void {
   ChatController.current?.enterMultiSelect(row);
 }
 
-/** A single article as the link message it is forwarded as; null when the row holds no single article. */
-export function articleLinkRow(row: Row): Row | null {
-  if (textOrEmpty(row.format) !== "6") return null;
-  const article = asJsonMap(tryDecodeJson(textOrEmpty(row.content)));
-  if (article === undefined) return null;
-  const field = (key: string) => textOrEmpty(article[key]).trim();
-  return { ...row, format: "6", content: JSON.stringify({ title: field("title"), url: field("link") }) };
-}
-
-/** The forward page with this one row; an official article goes as its link. */
-export function handleForward(row: Row): void {
-  const message = messageRenderers.articleMatches(row) ? articleLinkRow(row) : row;
-  if (message !== null) void toNamed("/forward-select", { messages: [message], merge: false });
-}
-
 /** Each action looks up the open chat when it runs; nothing happens when none is open. */
 export function bubbleActions(row: Row): BubbleActions {
-  return {
-    copy: () => void copyMessage(row),
-    forward: () => handleForward(row),
-    recall: () => void ChatController.current?.recallMessage(row),
-    collect: () => void ChatController.current?.collectMessage(row),
-    quote: () => ChatController.current?.setQuoteMsg(row),
-    delete: () => handleDelete(row),
-    select: () => handleSelect(row),
-  };
+  return { copy: () => void copyMessage(row), ...rowActionCallbacks(row) };
 }
 
 export interface MessageMenuRequest {
@@ -79,6 +55,9 @@ export interface MessageMenuRequest {
   actions: BubbleActions;
   onDismiss(): void;
 }
+
+// A text selection started in another bubble closes the open menu.
+setSelectionMenuDismiss(() => MessageContextMenu.dismiss());
 
 /** The message menu beside the pressed bubble. */
 export function showMessageMenu(request: MessageMenuRequest): void {

@@ -1,12 +1,16 @@
 // The body of one chat message: its renderer in the bubble's shape, the sending and read marks of my
 // own messages, the quoted message under it, and the menu of a long press.
 import { ExclamationCircleFill, EyeOutline } from "antd-mobile-icons";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { AppColors } from "../../../core/config/app_palette";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ChatController } from "../chat_controller";
 import { extractQuoteId } from "../quote/quote_util";
+import { claimSelection, releaseSelection, type SelectionHolder } from "../selection/selection_owner";
+import { TextBubble, type TextBubbleHandle } from "../selection/text_bubble";
+import { MsgTextSpans } from "../text/msg_text_spans";
 import { bubbleActions, showMessageMenu } from "./bubble_actions";
 import { BubbleContent, formatOf, TEXT_LIKE_FORMATS } from "./bubble_content";
 import { messageRenderers } from "./message_renderers";
@@ -78,21 +82,33 @@ function ReadMark({ row }: { row: Row }) {
 }
 
 export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
-  const [highlighted, setHighlighted] = useState(false);
+  const [emojiOnlySelected, setEmojiOnlySelected] = useState(false);
+  const [spans] = useState(() => new MsgTextSpans());
+  const text = useRef<TextBubbleHandle | null>(null);
+  const holder = useRef<SelectionHolder>({ clearSelection: () => setEmojiOnlySelected(false) });
+  useEffect(() => () => releaseSelection(holder.current), []);
   const format = formatOf(row);
   const isMe = textOrEmpty(row.sender) === myUid;
   const textLike = TEXT_LIKE_FORMATS.has(format);
+  const textStyle = { color: AppColors.bubbleTextFor(isMe), fontSize: 15 };
+  spans.build(textOrEmpty(row.content), textStyle);
+  const selectable = textLike && !spans.isEmojiOnly;
   const article = messageRenderers.articleMatches(row);
   const quoteId = extractQuoteId(textOrEmpty(row.title)) ?? "";
   const press = useLongPress((anchor) => {
-    if (textLike) setHighlighted(true);
+    if (selectable) {
+      text.current?.selectAll();
+      return;
+    }
+    claimSelection(holder.current);
+    if (textLike) setEmojiOnlySelected(true);
     showMessageMenu({
       anchor,
       row,
       myUid,
       bottomInset: ChatController.current?.composerHeight ?? 0,
       actions: bubbleActions(row),
-      onDismiss: () => setHighlighted(false),
+      onDismiss: () => setEmojiOnlySelected(false),
     });
   });
   const shape =
@@ -109,10 +125,22 @@ export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
       data-shape={shape}
       data-text-like={textLike}
       data-article={article}
-      data-highlighted={highlighted}
       {...press}
     >
-      <BubbleContent row={row} isMe={isMe} />
+      {textLike ? (
+        <TextBubble
+          row={row}
+          isMe={isMe}
+          myUid={myUid}
+          selectable={selectable}
+          emojiOnlySelected={emojiOnlySelected}
+          style={textStyle}
+          spans={spans}
+          handle={text}
+        />
+      ) : (
+        <BubbleContent row={row} isMe={isMe} />
+      )}
     </div>
   );
   const bubbleRow = (

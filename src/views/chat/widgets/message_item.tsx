@@ -8,8 +8,9 @@ import { toNamed } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { ChatController } from "../chat_controller";
-import { mergeMsgPreview } from "../forward/merge_preview";
+import { MsgNotice, noticeMatches } from "../renderers/notice/index";
 import { MessageBubble } from "./message_bubble";
+import { messageModelOf } from "./message_model_of";
 import { messageRenderers } from "./message_renderers";
 
 const AVATAR_SIZE = 28;
@@ -20,14 +21,6 @@ export interface MessageItemProps {
   multiSelect: boolean;
   selected: boolean;
   onToggle(): void;
-}
-
-/** System notices and group events: drawn as a line of their own. */
-export function isNoticeRow(row: Row): boolean {
-  const format = textOrEmpty(row.format);
-  if (textOrEmpty(row.type) === "system" || format === "107") return true;
-  const code = intOf(format);
-  return code !== undefined && code >= 300 && code <= 399 && /^\d+$/.test(format.trim());
 }
 
 function names(): NameStore | undefined {
@@ -77,14 +70,6 @@ const RecallTip = observer(function RecallTip({ row, myUid }: { row: Row; myUid:
     </div>
   );
 });
-
-function NoticeLine({ row }: { row: Row }) {
-  return (
-    <div className="kivo-notice-line" data-row="notice">
-      {mergeMsgPreview(row)}
-    </div>
-  );
-}
 
 function openRobotDetail(row: Row): void {
   const robotId = intOf(row.sender);
@@ -160,10 +145,10 @@ export function MessageItem({ row, myUid, multiSelect, selected, onToggle }: Mes
     "data-format": textOrEmpty(row.format),
     "data-status": textOrEmpty(row.status),
   };
-  if (isNoticeRow(row))
+  if (noticeMatches(row))
     return (
       <div {...common}>
-        <NoticeLine row={row} />
+        <MsgNotice message={messageModelOf(row)} />
       </div>
     );
   if (textOrEmpty(row.isBack) === "1")

@@ -1,35 +1,9 @@
-import { FileOutline, PlayOutline } from "antd-mobile-icons";
 import type { CSSProperties } from "react";
 import type { JsonMap } from "../../../model/json_read";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
-import { fileSizeText } from "../file/file_names";
 import { mergeMsgPreview, mergeMsgSenderName, parseMergedRecord } from "../forward/merge_preview";
-import { contentMap, mediaUrl } from "./media_source";
-
-/** Opens the file viewer for a file message, as its bubble does. */
-export function openFileMessage(row: JsonMap): void {
-  const content = contentMap(row);
-  if (textOrEmpty(content.name) === "") return;
-  void toNamed("/file-view", {
-    file: { ...content },
-    messageId: textOrEmpty(row.messageId),
-    localPath: textOrEmpty(row.filePath).trim(),
-  });
-}
-
-/** Opens the player for a video message, as its bubble does: the device's copy first. */
-export function openVideoMessage(row: JsonMap): void {
-  const local = textOrEmpty(row.filePath);
-  const filePath = local !== "" ? local : mediaUrl(contentMap(row), "video");
-  if (filePath === "") return;
-  void toNamed("/player", {
-    filePath,
-    messageId: textOrEmpty(row.messageId),
-    message: { ...row },
-    showActions: true,
-  });
-}
+import { MEDIA_FORMATS, MediaBody } from "../renderers/media_body";
 
 export function openMergedRecord(row: JsonMap): void {
   void toNamed("/merge-detail", parseMergedRecord(row));
@@ -38,32 +12,12 @@ export function openMergedRecord(row: JsonMap): void {
 const MERGED_PREVIEW_LINES = 5;
 
 /**
- * A message body drawn from its preview text. File, video and merged-record bodies keep the taps of
- * their bubbles, because the screens they open exist already.
+ * A message body outside the chat: media by their renderers, a merged record as its card, anything
+ * else by its preview text.
  */
 export function MessagePreviewBody({ row }: { row: JsonMap }) {
   const format = textOrEmpty(row.format) || "0";
-  if (format === "4") {
-    const content = contentMap(row);
-    const size = Number(textOrEmpty(content.size)) || 0;
-    return (
-      <button type="button" style={styles.card} data-body="file" onClick={() => openFileMessage(row)}>
-        <FileOutline fontSize={32} color="#1565C0" />
-        <span style={styles.cardText}>
-          <span style={styles.cardTitle}>{textOrEmpty(content.name) || "未知文件"}</span>
-          <span style={styles.cardSub}>{fileSizeText(size)}</span>
-        </span>
-      </button>
-    );
-  }
-  if (format === "3") {
-    return (
-      <button type="button" style={styles.card} data-body="video" onClick={() => openVideoMessage(row)}>
-        <PlayOutline fontSize={32} color="#576B95" />
-        <span style={styles.cardTitle}>{mergeMsgPreview(row)}</span>
-      </button>
-    );
-  }
+  if (MEDIA_FORMATS.has(format)) return <MediaBody row={row} isSelf={false} />;
   if (format === "21") {
     const record = parseMergedRecord(row);
     return (

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../../model/json_read";
+import { articleMatches, titleFromMessage } from "../renderers/card/article_rules";
 import { MessagePreviewBody } from "./message_preview_body";
 
 /**
@@ -18,8 +19,8 @@ export interface MessageRenderers {
 
 const previewRenderers: MessageRenderers = {
   body: (row) => <MessagePreviewBody row={row} />,
-  articleMatches: () => false,
-  articleTitle: () => "",
+  articleMatches,
+  articleTitle: titleFromMessage,
 };
 
 export const messageRenderers: MessageRenderers = { ...previewRenderers };

@@ -1,3 +1,4 @@
+import "../../../components/search_bar_page.css";
 import type { ReactNode } from "react";
 import { UserAvatar } from "../../../components/user_avatar";
 

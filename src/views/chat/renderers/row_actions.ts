@@ -1,0 +1,78 @@
+// The message actions that the selection toolbar and the article cards start, each acting on the
+// chat that is open when it runs and doing nothing when none is.
+import type { Row } from "../../../core/sqlite/db_manager";
+import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { toNamed } from "../../../router/navigation";
+import { ChatController } from "../chat_controller";
+import { handleDelete, handleSelect } from "../widgets/bubble_actions";
+
+// The recall rule is the message menu's; the selection toolbar asks the same.
+export { canRecall, RECALL_WINDOW_MS } from "../widgets/message_menu_rules";
+
+import { articleMatches, legacyFavoriteAsLink } from "./card/article_rules";
+
+export type RowAction = "forward" | "recall" | "collect" | "quote" | "delete" | "select";
+
+/**
+ * A message that failed to send has no server id: it can be deleted or copied, but neither
+ * forwarded, favourited, quoted nor picked for multi-select, so no temporary id is ever sent on.
+ */
+export function isFailedMessage(row: Row): boolean {
+  return intOf(row.status) === 2;
+}
+
+/** What the open chat offers for actions on one row; members a build lacks are left out. */
+interface ChatRowActions {
+  recallMessage?(row: Row): Promise<void>;
+  collectMessage?(row: Row): Promise<void>;
+  setQuoteMsg?(row: Row): void;
+}
+
+function openChat(): (ChatController & ChatRowActions) | null {
+  return ChatController.current;
+}
+
+/** A single article is favourited and forwarded as its link card; none when it has no link. */
+function asStored(row: Row): Row | undefined {
+  if (textOrEmpty(row.format) === "6" && articleMatches(row)) return legacyFavoriteAsLink(row);
+  return row;
+}
+
+export function forwardRow(row: Row): void {
+  const message = asStored(row);
+  if (openChat() === null || message === undefined) return;
+  void toNamed("/forward-select", { messages: [{ ...message }], merge: false });
+}
+
+export function collectRow(row: Row): void {
+  const message = textOrEmpty(row.format) === "7" ? undefined : asStored(row);
+  if (message !== undefined) void openChat()?.collectMessage?.(message);
+}
+
+export function recallRow(row: Row): void {
+  void openChat()?.recallMessage?.(row);
+}
+
+export function quoteRow(row: Row): void {
+  openChat()?.setQuoteMsg?.(row);
+}
+
+/** One callback per action of the row. */
+export function rowActionCallbacks(row: Row): Readonly<Record<RowAction, () => void>> {
+  return {
+    forward: () => forwardRow(row),
+    recall: () => recallRow(row),
+    collect: () => collectRow(row),
+    quote: () => quoteRow(row),
+    delete: () => handleDelete(row),
+    select: () => handleSelect(row),
+  };
+}
+
+/** The article card's item actions: favourite and forward the item's link message. */
+export function articleActions(): {
+  onCollect(row: Record<string, unknown>): void;
+  onForward(row: Record<string, unknown>): void;
+} {
+  return { onCollect: collectRow, onForward: forwardRow };
+}

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { entries, openChat, pressAndChoose } from "./harness/chat_page.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
@@ -27,36 +28,12 @@ function rest(uid: number, method: string, path: string, body?: unknown) {
   return restAs(server().url, uid, method, path, body);
 }
 
-async function openChat(page: Page, chatId: number, type: string, extra: Record<string, unknown> = {}) {
-  await page.evaluate(([args]) => window.__kivo?.toNamed("/chat", args), [
-    { chatId, type, ...extra },
-  ] as const);
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
-  return chat;
-}
-
-const entries = (chat: Locator) => chat.locator(".kivo-msg-entry");
 const scroller = (chat: Locator) => chat.locator('[data-virtuoso-scroller="true"]');
 
 let nextServerId = 9_007_199_254_800_000n;
 function serverId(): string {
   nextServerId += 1n;
   return nextServerId.toString();
-}
-
-/**
- * Holds a finger on the entry's bubble until its menu opens (for a text, the toolbar of the whole
- * text selected), then picks the item.
- */
-async function pressAndChoose(page: Page, entry: Locator, item: string): Promise<void> {
-  await entry.locator(".kivo-bubble-body").hover();
-  await page.mouse.down();
-  const choice = page.locator(".kivo-message-menu, .kivo-selection-toolbar").getByText(item);
-  await choice.waitFor(POLL);
-  await page.mouse.up();
-  await choice.click();
 }
 
 /** Stores rows through the app's storing path, as a pushed or pulled message would arrive. */
@@ -362,7 +339,7 @@ describe("chat page: selecting", () => {
     await entries(chat).filter({ hasText: "没发出" }).click();
     await expect.poll(() => bar.getAttribute("data-count"), POLL).toBe("2");
     expect(await checked()).toEqual(["true", null, "true"]);
-    await bar.getByRole("button").click();
+    await bar.locator(`[data-action="取消"]`).click();
     await chat.locator('[data-slot="composer"]').waitFor(POLL);
     expect(await chat.locator('[data-field="check"]').count()).toBe(0);
   });

@@ -13,6 +13,7 @@ import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
+import { registerMessageActionRoutes } from "./message_action_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
 import { registerNoteRoutes } from "./note_routes.ts";
@@ -41,6 +42,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerAccountRoutes,
   registerNotificationRoutes,
   registerMessageRoutes,
+  registerMessageActionRoutes,
   registerFileRoutes,
   registerGroupRoutes,
   registerRobotRoutes,

@@ -22,8 +22,8 @@ export const MESSAGE_TOO_LONG_TEXT = "消息内容过长";
 /** Longest content, title and extra of a message, in characters; a merged record carries many messages. */
 export const MESSAGE_MAX_LENGTH = 65_536;
 
-const CHAT_ACTION = "0";
-const GROUP_ACTION = "3";
+export const CHAT_ACTION = "0";
+export const GROUP_ACTION = "3";
 /** The sender's own message, to the sender's other devices. */
 const OWN_CHAT_ACTION = "109";
 const OWN_GROUP_ACTION = "320";
@@ -66,10 +66,10 @@ function ownMessageIds(
   return [...ids];
 }
 
-type Body = Pick<NewMessage, "content" | "format" | "title" | "extra">;
+export type Body = Pick<NewMessage, "content" | "format" | "title" | "extra">;
 
 /** The message fields of a send request, or the refusal of a request without its content or format or with one too long. */
-function messageBody(body: unknown): Body | { refusal: string } {
+export function messageBody(body: unknown): Body | { refusal: string } {
   const content = textField(body, "content");
   const format = textField(body, "format");
   if (content === undefined || format === undefined) return { refusal: BAD_REQUEST_TEXT };
@@ -84,64 +84,96 @@ function messageBody(body: unknown): Body | { refusal: string } {
   return fields;
 }
 
+/** The refusal of a one-to-one message from `sender` to `receiver`, or null when it may go. */
+export function chatRefusal(db: ServerContext["db"], sender: number, receiver: number): string | null {
+  return userById(db, receiver) === null || !mayChat(db, sender, receiver) ? NOT_A_CONTACT_TEXT : null;
+}
+
+/** The refusal of a group message from `sender`: members only, and only the owner while all are muted. */
+export function groupRefusal(db: ServerContext["db"], sender: number, groupId: number): string | null {
+  if (!isGroupMember(db, groupId, sender)) return NOT_GROUP_MEMBER_TEXT;
+  if (groupStateOf(db, groupId) === 1 && groupOwnerOf(db, groupId) !== sender) return GROUP_MUTED_TEXT;
+  return null;
+}
+
+/** Where a delivered message goes: the peer or the group's members, and the sender's other devices. */
+export interface Delivery {
+  sender: number;
+  body: Body;
+  /** The session that sent it; the sender's other sessions get the copy. */
+  token: string | undefined;
+}
+
+/** Stores a one-to-one message and pushes it to the peer and to the sender's other devices. */
+export function deliverChat({ db, pushes }: ServerContext, receiver: number, delivery: Delivery) {
+  const { sender, body, token } = delivery;
+  const timestamp = Date.now();
+  const id = storeMessage(db, { sender, receiver, action: CHAT_ACTION, ...body, timestamp });
+  const fields = { ...body, timestamp };
+  const me = String(sender);
+  pushes.message(receiver, id, { ...fields, action: CHAT_ACTION, sender: me, receiver: String(receiver) });
+  // The sender's other devices: `receiver` names the sender and `extra` the peer.
+  pushes.message(
+    sender,
+    id,
+    { ...fields, action: OWN_CHAT_ACTION, sender: me, receiver: me, extra: String(receiver) },
+    { exceptToken: token },
+  );
+  return { id, timestamp };
+}
+
+/** Stores a group message and pushes it to the other members and to the sender's other devices. */
+export function deliverGroup({ db, pushes }: ServerContext, groupId: number, delivery: Delivery) {
+  const { sender, body, token } = delivery;
+  const timestamp = Date.now();
+  const id = storeMessage(db, { sender, receiver: groupId, action: GROUP_ACTION, ...body, timestamp });
+  const me = String(sender);
+  const gid = String(groupId);
+  // Members read the group from `sender` and the writer from `extra`.
+  for (const member of memberUids(db, groupId)) {
+    if (member === sender) continue;
+    pushes.message(member, id, {
+      ...body,
+      timestamp,
+      action: GROUP_ACTION,
+      sender: gid,
+      receiver: String(member),
+      extra: me,
+    });
+  }
+  pushes.message(
+    sender,
+    id,
+    { ...body, timestamp, action: OWN_GROUP_ACTION, sender: gid, receiver: me },
+    { exceptToken: token },
+  );
+  return { id, timestamp };
+}
+
 /** Messages: one-to-one and group sending, and the receiver's confirmation of delivery. */
-export function registerMessageRoutes(app: FastifyInstance, { db, log, pushes }: ServerContext): void {
-  const store = (sender: number, receiver: number, action: string, body: Body, timestamp: number) =>
-    storeMessage(db, { sender, receiver, action, ...body, timestamp });
+export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, log, pushes } = ctx;
 
   app.post("/message", async (request) => {
     const receiver = intField(request.body, "uid");
     const body = messageBody(request.body);
     if (receiver === undefined) return fail(BAD_REQUEST_TEXT);
     if ("refusal" in body) return fail(body.refusal);
-    if (userById(db, receiver) === null || !mayChat(db, request.uid, receiver))
-      return fail(NOT_A_CONTACT_TEXT);
-    const timestamp = Date.now();
-    const id = store(request.uid, receiver, CHAT_ACTION, body, timestamp);
-    const fields = { ...body, timestamp };
-    const me = String(request.uid);
-    pushes.message(receiver, id, { ...fields, action: CHAT_ACTION, sender: me, receiver: String(receiver) });
-    // The sender's other devices: `receiver` names the sender and `extra` the peer.
-    pushes.message(
-      request.uid,
-      id,
-      { ...fields, action: OWN_CHAT_ACTION, sender: me, receiver: me, extra: String(receiver) },
-      { exceptToken: sessionToken(request.headers) },
-    );
-    return ok(id);
+    const refusal = chatRefusal(db, request.uid, receiver);
+    if (refusal !== null) return fail(refusal);
+    const token = sessionToken(request.headers);
+    return ok(deliverChat(ctx, receiver, { sender: request.uid, body, token }).id);
   });
 
-  // Everyone muted leaves only the owner able to write.
   app.post("/message/group", async (request) => {
     const groupId = intField(request.body, "groupId");
     const body = messageBody(request.body);
     if (groupId === undefined) return fail(BAD_REQUEST_TEXT);
     if ("refusal" in body) return fail(body.refusal);
-    if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
-    if (groupStateOf(db, groupId) === 1 && groupOwnerOf(db, groupId) !== request.uid)
-      return fail(GROUP_MUTED_TEXT);
-    const timestamp = Date.now();
-    const id = store(request.uid, groupId, GROUP_ACTION, body, timestamp);
-    const me = String(request.uid);
-    const gid = String(groupId);
-    // Members read the group from `sender` and the writer from `extra`.
-    for (const member of memberUids(db, groupId)) {
-      if (member === request.uid) continue;
-      pushes.message(member, id, {
-        ...body,
-        timestamp,
-        action: GROUP_ACTION,
-        sender: gid,
-        receiver: String(member),
-        extra: me,
-      });
-    }
-    pushes.message(
-      request.uid,
-      id,
-      { ...body, timestamp, action: OWN_GROUP_ACTION, sender: gid, receiver: me },
-      { exceptToken: sessionToken(request.headers) },
-    );
+    const refusal = groupRefusal(db, request.uid, groupId);
+    if (refusal !== null) return fail(refusal);
+    const token = sessionToken(request.headers);
+    const { id } = deliverGroup(ctx, groupId, { sender: request.uid, body, token });
     relayRobotCalls(db, { gid: groupId, sender: request.uid, messageId: id, ...body }, undefined, (robot) =>
       log(`robot ${robot} call failed`),
     );

@@ -14,6 +14,7 @@ export const GroupAction = {
   owner: "307",
   muted: "308",
   unmuted: "309",
+  recalled: "310",
   invited: "311",
   membersGone: "312",
   memberAlias: "318",

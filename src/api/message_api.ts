@@ -62,8 +62,9 @@ export class MessageApi {
     return Http.delete(`/message/revoke/${pathSegment(messageId)}`, { params: { action } });
   }
 
+  /** Sent while typing; a refusal is not toasted. */
   static typing(uid: number): Promise<Envelope> {
-    return Http.post("/message/typing", { params: { uid } });
+    return Http.post("/message/typing", { params: { uid }, options: { extra: { silentError: true } } });
   }
 
   /** Confirms receipt of a pushed message; sent in the background, so a refusal is not toasted. */

@@ -60,10 +60,6 @@ const AWAITING_THE_STAND_IN = new Set<string>([
   "Livekit.recordingStart",
   "Livekit.recordingStatus",
   "Livekit.recordingStop",
-  // MessageApi
-  "MessageApi.forwardMsg",
-  "MessageApi.revokeMsg",
-  "MessageApi.typing",
   // UserApi
 ]);
 

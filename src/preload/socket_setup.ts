@@ -11,6 +11,7 @@ import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MeetingStore } from "../store/meeting_store";
+import { ChatController } from "../views/chat/chat_controller";
 
 /** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive, the intake and the offline pull. */
 export function configureSocket(): void {
@@ -31,6 +32,10 @@ export function configureSocket(): void {
   // Moments notices go to the moments store, looked up when each arrives.
   intakeHandlers.register("moments", {
     handleNotice: (message) => Registry.find(FzoneStore).handleNotice(message),
+  });
+  // Typing notices only matter to the chat that is open when each arrives.
+  intakeHandlers.register("typing", {
+    onPeerTyping: (message) => ChatController.current?.onPeerTyping(message),
   });
   // Call and meeting signals go to their stores, which the intake waits for one at a time.
   intakeHandlers.register("calls", {

@@ -81,6 +81,13 @@ export function friendPickerArgs(args: unknown): { selected: number[] } {
   return { selected: selected.map(lenientInt).filter((id): id is number => id !== null) };
 }
 
+/** The ids a forward sub-picker starts from, as text. */
+export function pickedIdsArgs(args: unknown): { selected: string[] } {
+  const selected = asMap(args).selected;
+  if (!Array.isArray(selected)) return { selected: [] };
+  return { selected: selected.map((id) => String(id)) };
+}
+
 export function emoticonDetailArgs(args: unknown): { emo: ArgMap | null } {
   const emo = asMap(args).emo;
   return { emo: isMap(emo) ? { ...emo } : null };

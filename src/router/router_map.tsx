@@ -17,6 +17,7 @@ import {
   fzoneProfileArgs,
   locationPreviewArgs,
   officialInfoArgs,
+  pickedIdsArgs,
   userArgs,
   webViewArgs,
 } from "./route_args";
@@ -85,7 +86,20 @@ const MeetingSelectMemberPage = lazyPage(
   () => import("../views/call/meeting_select_member_page"),
   "MeetingSelectMemberPage",
 );
+const CardSelectPage = lazyPage(() => import("../views/chat/card/card_select_page"), "CardSelectPage");
 const ChatPage = lazyPage(() => import("../views/chat/chat_page"), "ChatPage");
+const ForwardSelectPage = lazyPage(
+  () => import("../views/chat/forward/forward_select_page"),
+  "ForwardSelectPage",
+);
+const FriendSelectPage = lazyPage(
+  () => import("../views/chat/forward/forward_select_page"),
+  "FriendSelectPage",
+);
+const GroupSelectPage = lazyPage(
+  () => import("../views/chat/forward/forward_select_page"),
+  "GroupSelectPage",
+);
 const FileViewPage = lazyPage(() => import("../views/chat/file/file_view_page"), "FileViewPage");
 const MergeForwardDetailPage = lazyPage(
   () => import("../views/chat/forward/merge_forward_detail_page"),
@@ -206,7 +220,10 @@ export const RouterMap = {
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
     { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
-    page("/forward-select", forwardSelectArgs),
+    { ...page("/forward-select", forwardSelectArgs), page: ForwardSelectPage },
+    { ...page("/forward-friend-select", pickedIdsArgs), page: FriendSelectPage },
+    { ...page("/forward-group-select", pickedIdsArgs), page: GroupSelectPage },
+    { ...page("/card-select"), page: CardSelectPage },
     // The favourites and the note writer: pushed by the me page and the list, never linked to.
     { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
     { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },

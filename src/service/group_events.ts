@@ -25,6 +25,7 @@ import {
   updateGroupOwner,
   updateGroupState,
 } from "./group_setting";
+import { notifyQuoteRevoked } from "./message/quote_revoked";
 
 const TAG = "群组";
 /** A repeated notice within this many milliseconds of the stored one is not written again. */
@@ -152,7 +153,10 @@ async function recallGroupMessage(gid: number, serverId: string): Promise<void> 
     serverId,
     gid,
   ]);
-  if (row !== undefined) conversationChanges.messagesChanged([{ ...row }]);
+  if (row !== undefined) {
+    notifyQuoteRevoked();
+    conversationChanges.messagesChanged([{ ...row }]);
+  }
   conversationChanges.listChanged();
 }
 

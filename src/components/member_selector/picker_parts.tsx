@@ -18,12 +18,18 @@ export function PickerBar({ title, onBack, action }: { title: string; onBack(): 
 }
 
 /** The pickers' search field; every change, and the clear button, report the new text at once. */
-export function PickerSearch({ onChange }: { onChange(text: string): void }) {
+export function PickerSearch({
+  onChange,
+  placeholder,
+}: {
+  onChange(text: string): void;
+  placeholder?: string;
+}) {
   const [text, setText] = useState("");
   return (
     <div className="kivo-picker-search">
       <SearchBar
-        placeholder={tr("搜索")}
+        placeholder={placeholder ?? tr("搜索")}
         value={text}
         clearable
         onChange={(value) => {

@@ -8,6 +8,7 @@ import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
 import { conversationChanges } from "../conversation_changes";
 import { NOT_STORED, type NotStored, storedOr } from "./not_stored";
+import { notifyQuoteRevoked } from "./quote_revoked";
 
 const CHAT = "chat";
 
@@ -40,6 +41,7 @@ export async function handleChatBackMessage(
     );
     if (changed === NOT_STORED) return NOT_STORED;
     answer = changed > 0 ? "recalled" : "missing";
+    if (changed > 0) notifyQuoteRevoked();
     const [recalled] = await selectChatMessageByServerId(serverId, chatId, CHAT, sender);
     if (recalled !== undefined) conversationChanges.messagesChanged([{ ...recalled }]);
   }

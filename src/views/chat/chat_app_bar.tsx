@@ -31,7 +31,8 @@ export interface ChatAppBarProps {
   onMore(): void;
 }
 
-function Subtitle({ chat, type }: { chat: ChatController; type: string }) {
+// Its own observer: the typing notice and the member count change without the bar being drawn again.
+const Subtitle = observer(function Subtitle({ chat, type }: { chat: ChatController; type: string }) {
   let text = "";
   if (type === "chat") text = chat.peerTyping ? tr("对方正在输入...") : chat.peerSubtitle;
   else if (type === "group") text = trParams("@count人", { count: chat.groupMembers.length });
@@ -41,7 +42,7 @@ function Subtitle({ chat, type }: { chat: ChatController; type: string }) {
       {text}
     </div>
   );
-}
+});
 
 export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
   const { chat, chatId, type, replyName } = props;

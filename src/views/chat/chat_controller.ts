@@ -8,6 +8,7 @@ import {
 } from "mobx";
 import { type AppLifecycleState, AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
 import { clock } from "../../core/clock";
+import type { Message } from "../../core/socket/records";
 import type { Row } from "../../core/sqlite/db_manager";
 import { selectReplyByKeyPath } from "../../model/repositories/message";
 import {
@@ -36,6 +37,7 @@ import { NameStore } from "../../store/name_store";
 import { OfficialStore } from "../../store/official_store";
 import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
+import { ChatActions } from "./session/chat_actions";
 import { SwitchableScroll } from "./session/chat_scroll";
 import { ChatSender, type RobotTarget } from "./session/chat_sender";
 import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./session/message_key";
@@ -110,6 +112,7 @@ export class ChatController implements OpenChat, VoiceHost {
   multiSelect = false;
   selectedMsgs: Row[] = [];
   private readonly _sender: ChatSender;
+  private readonly _actions: ChatActions;
   private readonly _voice = new VoicePlayback();
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
@@ -118,6 +121,7 @@ export class ChatController implements OpenChat, VoiceHost {
     this.chatId = chatId;
     this.type = type;
     this._sender = new ChatSender(this);
+    this._actions = new ChatActions(this);
     this._voice.listen();
     makeObservable(this, {
       groupMembers: observableRef,
@@ -241,6 +245,7 @@ export class ChatController implements OpenChat, VoiceHost {
 
   onClose(): void {
     this.closed = true;
+    this._actions.close();
     this._relationsWorker?.();
     this._relationsWorker = null;
     this._detailWorker?.();
@@ -565,6 +570,85 @@ export class ChatController implements OpenChat, VoiceHost {
     });
   }
 
+  // ---- actions on messages: recall, delete, selection, favourites, quote, typing
+
+  recallMessage(row: Row): Promise<void> {
+    return this._actions.recallMessage(row);
+  }
+
+  /** Deletes the row on this device only; the conversation's preview moves to the previous message. */
+  async deleteMessage(row: Row): Promise<void> {
+    const id = intOf(row.id);
+    if (id === undefined) return;
+    await deleteStoredMessage(row);
+    this.removeShownRow(id);
+  }
+
+  /** One after another, so that each conversation repair sees the delete before it. */
+  async deleteMessages(rows: readonly Row[]): Promise<void> {
+    for (const row of rows) await this.deleteMessage(row);
+  }
+
+  enterMultiSelect(row: Row): void {
+    runInAction(() => {
+      this.multiSelect = true;
+      this.selectedMsgs = [row];
+    });
+  }
+
+  toggleSelectMsg(row: Row): void {
+    const id = intColumn(row, "id");
+    const selected = this.selectedMsgs.some((shown) => intColumn(shown, "id") === id);
+    runInAction(() => {
+      this.selectedMsgs = selected
+        ? this.selectedMsgs.filter((shown) => intColumn(shown, "id") !== id)
+        : [...this.selectedMsgs, row];
+    });
+  }
+
+  exitMultiSelect(): void {
+    runInAction(() => {
+      this.multiSelect = false;
+      this.selectedMsgs = [];
+    });
+  }
+
+  collectMessage(row: Row): Promise<void> {
+    return this._actions.collectMessage(row);
+  }
+
+  setQuoteMsg(row: Row): void {
+    if (textOrEmpty(row.type) === "official") return;
+    this.followBottom = this.locateTargetId === 0 && this._isNearMessageBottom();
+    runInAction(() => {
+      this.quoteMsg = { ...row };
+    });
+    this.scheduleMessageBottomAfterLayout();
+  }
+
+  clearQuoteMsg(): void {
+    if (Object.keys(this.quoteMsg).length === 0) return;
+    runInAction(() => {
+      this.quoteMsg = {};
+    });
+    this.scheduleMessageBottomAfterLayout();
+  }
+
+  /** Puts a recalled text of mine back into the composer. */
+  reEditMessage(row: Row): void {
+    const content = textOrEmpty(row.content);
+    if (textOrEmpty(row.format) !== "0" || content === "") return;
+    this.onReEdit?.(content);
+  }
+
+  notifyTyping(): void {
+    this._actions.notifyTyping();
+  }
+
+  onPeerTyping(frame: Pick<Message, "sender">): void {
+    this._actions.onPeerTyping(frame);
+  }
+
   // ---- scrolling: following the bottom
 
   _isNearMessageBottom(): boolean {
@@ -817,55 +901,6 @@ export class ChatController implements OpenChat, VoiceHost {
     } finally {
       this.loadingAfter = false;
     }
-  }
-
-  // ---- actions on single rows
-
-  /** Puts a recalled text of mine back into the composer. */
-  reEditMessage(row: Row): void {
-    const content = textOrEmpty(row.content);
-    if (textOrEmpty(row.format) !== "0" || content === "") return;
-    this.onReEdit?.(content);
-  }
-
-  /** Deletes the row on this device only; the conversation's preview moves to the previous message. */
-  async deleteMessage(row: Row): Promise<void> {
-    const id = intOf(row.id);
-    if (id === undefined) return;
-    await deleteStoredMessage(row);
-    this.removeShownRow(id);
-  }
-
-  enterMultiSelect(row: Row): void {
-    runInAction(() => {
-      this.multiSelect = true;
-      this.selectedMsgs = [row];
-    });
-  }
-
-  toggleSelectMsg(row: Row): void {
-    const id = intColumn(row, "id");
-    const selected = this.selectedMsgs.some((shown) => intColumn(shown, "id") === id);
-    runInAction(() => {
-      this.selectedMsgs = selected
-        ? this.selectedMsgs.filter((shown) => intColumn(shown, "id") !== id)
-        : [...this.selectedMsgs, row];
-    });
-  }
-
-  exitMultiSelect(): void {
-    runInAction(() => {
-      this.multiSelect = false;
-      this.selectedMsgs = [];
-    });
-  }
-
-  clearQuoteMsg(): void {
-    if (Object.keys(this.quoteMsg).length === 0) return;
-    runInAction(() => {
-      this.quoteMsg = {};
-    });
-    this.scheduleMessageBottomAfterLayout();
   }
 
   // ---- sending

@@ -4,7 +4,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
-import { tr } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { intOf } from "../../model/repositories/row_values";
 import { toNamed } from "../../router/navigation";
@@ -21,6 +20,7 @@ import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
 import { ChatMessageList } from "./widgets/chat_message_list";
 import { MessageItem } from "./widgets/message_item";
+import { MultiSelectBar } from "./widgets/multi_select_bar";
 import { formatTime } from "./widgets/time_rows";
 
 const NO_NAME_TITLE = "会话";
@@ -51,10 +51,8 @@ const ComposerSlot = observer(function ComposerSlot({
 }) {
   if (chat.multiSelect) {
     return (
-      <div className="kivo-chat-select-bar" data-slot="multi-select" data-count={chat.selectedMsgs.length}>
-        <button type="button" onClick={() => chat.exitMultiSelect()}>
-          {tr("取消")}
-        </button>
+      <div data-slot="multi-select" data-count={chat.selectedMsgs.length}>
+        <MultiSelectBar chat={chat} />
       </div>
     );
   }

@@ -1,8 +1,105 @@
-import { asJsonMap, textOf, tryDecodeJson } from "../../../model/json_read";
+// What quoting needs apart from its display: the one-line preview of any row, the title key that
+// carries the quoted message's server id, the recall tick and the soft-break filter of quote text.
+import { formatVideoDuration, videoDurationSeconds } from "../../../common/video_duration";
+import { asJsonMap, type JsonMap, textOf, tryDecodeJson } from "../../../model/json_read";
+import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+
+export { notifyQuoteRevoked, quoteRevokedTick } from "../../../service/message/quote_revoked";
+
+const RECALLED = "消息已被撤回";
+const ZERO_WIDTH_SPACE = "\u200B";
+
+function contentMap(row: JsonMap): JsonMap | undefined {
+  const content = row.content;
+  if (typeof content !== "string") return asJsonMap(content);
+  return asJsonMap(tryDecodeJson(content));
+}
+
+/** The label followed by the trimmed field of the content JSON, or the label alone. */
+function labelled(label: string, row: JsonMap, key: string): string {
+  const value = contentMap(row)?.[key];
+  const text = value === undefined || value === null ? "" : textOf(value).trim();
+  return label + text;
+}
+
+/** The integer `length` of a voice note's content; 0 when missing or not an integer text. */
+function voiceSeconds(row: JsonMap): number {
+  const value = contentMap(row)?.length;
+  if (value === undefined || value === null) return 0;
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The `from` of a merged record's title, looked for in `title` then `msgTitle`. */
+function recordSource(row: JsonMap): string {
+  for (const key of ["title", "msgTitle"]) {
+    const value = row[key];
+    const map = typeof value === "string" ? asJsonMap(tryDecodeJson(value)) : asJsonMap(value);
+    const from = map?.from;
+    if (from === undefined || from === null) continue;
+    const text = textOf(from).trim();
+    if (text !== "") return text;
+  }
+  return "";
+}
+
+/** The one-line preview of a message or conversation row; the same in both locales. */
+export function previewText(row: JsonMap): string {
+  if (intOf(row.isBack) === 1) return RECALLED;
+  const format = row.format === undefined || row.format === null ? "0" : textOf(row.format);
+  switch (format) {
+    case "0":
+    case "105":
+    case "106":
+    case "107":
+      return textOrEmpty(row.content);
+    case "1":
+      return "[图片]";
+    case "2": {
+      const seconds = voiceSeconds(row);
+      return seconds > 0 ? `[语音]${seconds}"` : "[语音]";
+    }
+    case "3": {
+      const duration = contentMap(row)?.duration;
+      return videoDurationSeconds(duration) > 0 ? `[视频]${formatVideoDuration(duration)}` : "[视频]";
+    }
+    case "4":
+      return labelled("[文件]", row, "name");
+    case "5":
+      return labelled("[位置]", row, "address");
+    case "6":
+      return "[链接]";
+    case "14":
+      return labelled("[名片]", row, "name");
+    case "18":
+      return labelled("[公众号名片]", row, "name");
+    case "15":
+      return "[表情]";
+    case "21":
+      return `[聊天记录]${recordSource(row)}`;
+    case "900":
+      return "[通话记录]";
+    default:
+      return "[消息]";
+  }
+}
+
+/** The title JSON with `qt` set to the quoted message's server id; other keys stay as they are. */
+export function mergeQuoteId(title: string | null | undefined, quotedMessageId: string): string {
+  const decoded = title === null || title === undefined || title === "" ? undefined : tryDecodeJson(title);
+  return JSON.stringify({ ...(asJsonMap(decoded) ?? {}), qt: quotedMessageId });
+}
 
 /** The quoted message's server id from a title JSON (key "qt"); null when there is none. */
 export function extractQuoteId(title: string | null | undefined): string | null {
   if (title === null || title === undefined || title === "") return null;
   const quoted = asJsonMap(tryDecodeJson(title))?.qt;
   return quoted === undefined || quoted === null ? null : textOf(quoted);
+}
+
+/** A zero-width space after every code point, so a quote line may break or end at any character. */
+export function withSoftBreaks(text: string): string {
+  let out = "";
+  for (const codePoint of text) out += codePoint + ZERO_WIDTH_SPACE;
+  return out;
 }

@@ -1,17 +1,17 @@
 // The message actions that the selection toolbar and the article cards start, each acting on the
 // chat that is open when it runs and doing nothing when none is.
-import { clock } from "../../../core/clock";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { ChatController } from "../chat_controller";
 import { handleDelete, handleSelect } from "../widgets/bubble_actions";
+
+// The recall rule is the message menu's; the selection toolbar asks the same.
+export { canRecall, RECALL_WINDOW_MS } from "../widgets/message_menu_rules";
+
 import { articleMatches, legacyFavoriteAsLink } from "./card/article_rules";
 
 export type RowAction = "forward" | "recall" | "collect" | "quote" | "delete" | "select";
-
-/** A message may be recalled for this long after it was sent. */
-export const RECALL_WINDOW_MS = 300_000;
 
 /**
  * A message that failed to send has no server id: it can be deleted or copied, but neither
@@ -19,13 +19,6 @@ export const RECALL_WINDOW_MS = 300_000;
  */
 export function isFailedMessage(row: Row): boolean {
   return intOf(row.status) === 2;
-}
-
-/** Own, sent, not recalled and younger than the recall window by the device's clock. */
-export function canRecall(row: Row, myUid: string): boolean {
-  if (textOrEmpty(row.sender) !== myUid || intOf(row.isBack) === 1 || intOf(row.status) !== 0) return false;
-  const sentAt = intOf(row.timestamp);
-  return sentAt !== undefined && clock().now() < sentAt + RECALL_WINDOW_MS;
 }
 
 /** What the open chat offers for actions on one row; members a build lacks are left out. */

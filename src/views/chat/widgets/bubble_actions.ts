@@ -1,19 +1,15 @@
 // What a bubble's long press offers, acting on the open chat at the moment of the action.
-import { ActionSheet } from "antd-mobile";
-import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { writeClipboard } from "../../../platform/clipboard";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
+import { rowActionCallbacks } from "../renderers/row_actions";
 import { setSelectionMenuDismiss } from "../selection/selection_owner";
+import { type MenuCallbacks, MessageContextMenu } from "./message_context_menu";
 
-export interface BubbleActions {
-  copy(): void;
-  delete(): void;
-  select(): void;
-}
+export type BubbleActions = MenuCallbacks;
 
 /** The stored content, emoji codes as they are. */
 export function copyMessage(row: Row): Promise<void> {
@@ -46,12 +42,9 @@ export function handleSelect(row: Row): void {
   ChatController.current?.enterMultiSelect(row);
 }
 
+/** Each action looks up the open chat when it runs; nothing happens when none is open. */
 export function bubbleActions(row: Row): BubbleActions {
-  return {
-    copy: () => void copyMessage(row),
-    delete: () => handleDelete(row),
-    select: () => handleSelect(row),
-  };
+  return { copy: () => void copyMessage(row), ...rowActionCallbacks(row) };
 }
 
 export interface MessageMenuRequest {
@@ -63,44 +56,18 @@ export interface MessageMenuRequest {
   onDismiss(): void;
 }
 
-let openSheet: { close(): void } | null = null;
-// A text selection started elsewhere closes the open sheet.
-setSelectionMenuDismiss(() => openSheet?.close());
+// A text selection started in another bubble closes the open menu.
+setSelectionMenuDismiss(() => MessageContextMenu.dismiss());
 
-/** A plain sheet of the actions there are; the message menu takes its place through `setMessageMenu`. */
-function actionSheetMenu(request: MessageMenuRequest): void {
-  const items: [string, () => void][] = [
-    ["复制", request.actions.copy],
-    ["删除", request.actions.delete],
-  ];
-  if (textOrEmpty(request.row.type) !== "official") items.push(["多选", request.actions.select]);
-  const sheet = ActionSheet.show({
-    popupClassName: "kivo-action-sheet kivo-message-menu",
-    actions: items.map(([label], index) => ({ key: index, text: label })),
-    cancelText: tr("取消"),
-    onAction: (_action, index) => {
-      sheet.close();
-      items[index]?.[1]();
-    },
-    afterClose: () => {
-      if (openSheet === sheet) openSheet = null;
-      request.onDismiss();
-    },
-  });
-  openSheet = sheet;
-}
-
-let showMenu: (request: MessageMenuRequest) => void = actionSheetMenu;
-
+/** The message menu beside the pressed bubble. */
 export function showMessageMenu(request: MessageMenuRequest): void {
-  showMenu(request);
-}
-
-/** Puts another menu in place of the plain sheet; returns a function that undoes it. */
-export function setMessageMenu(next: (request: MessageMenuRequest) => void): () => void {
-  const previous = showMenu;
-  showMenu = next;
-  return () => {
-    showMenu = previous;
-  };
+  const box = request.anchor.getBoundingClientRect();
+  MessageContextMenu.show({
+    bubble: { x: box.left, y: box.top, width: box.width, height: box.height },
+    row: request.row,
+    myUid: request.myUid,
+    callbacks: request.actions,
+    onDismiss: request.onDismiss,
+    bottomInset: request.bottomInset,
+  });
 }

@@ -1,0 +1,36 @@
+import type { Locator, Page } from "playwright-core";
+import { waitForRoute } from "./app.ts";
+
+const POLL = { timeout: 15_000 };
+
+/** Opens the chat on top of the stack and waits until its list shows. */
+export async function openChat(
+  page: Page,
+  chatId: number,
+  type: string,
+  extra: Record<string, unknown> = {},
+): Promise<Locator> {
+  await page.evaluate(([args]) => window.__kivo?.toNamed("/chat", args), [
+    { chatId, type, ...extra },
+  ] as const);
+  await waitForRoute(page, "/chat");
+  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
+  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
+  return chat;
+}
+
+/** The chat's message rows, as drawn. */
+export const entries = (chat: Locator): Locator => chat.locator(".kivo-msg-entry");
+
+/**
+ * Holds a finger on the entry's bubble until its menu opens (for a text, the toolbar of the whole
+ * text selected), then picks the item.
+ */
+export async function pressAndChoose(page: Page, entry: Locator, item: string): Promise<void> {
+  await entry.locator(".kivo-bubble-body").hover();
+  await page.mouse.down();
+  const choice = page.locator(".kivo-message-menu, .kivo-selection-toolbar").getByText(item, { exact: true });
+  await choice.waitFor(POLL);
+  await page.mouse.up();
+  await choice.click();
+}

@@ -181,6 +181,11 @@ describe("meeting centre, booking and detail", () => {
     await dialog.getByRole("textbox", { name: "请输入会议号" }).fill(`  ${created.data} `);
     await dialog.getByTestId("kivo-dialog-confirm").click();
     await expect.poll(() => joinsOf(page)).toEqual([created.data]);
+    // The store joins the meeting: its page comes up over the centre; leaving brings the centre back.
+    const meeting = page.getByTestId("meeting-page");
+    await expect.poll(() => meeting.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
+    await meeting.getByRole("button", { name: "离开会议" }).click();
+    await expect.poll(() => meeting.count()).toBe(0);
     // Only blanks: the dialog closes and nothing is joined.
     await page.getByTestId("meeting-join").click();
     await page.locator(".adm-dialog").getByRole("textbox", { name: "请输入会议号" }).fill("   ");

@@ -41,6 +41,12 @@ export async function signedIn(id = 1, baseUrl?: string): Promise<OpenOptions> {
   return { settings: await session(id, baseUrl), baseUrl };
 }
 
+/** How many sockets of `uid` are bound on the server at `baseUrl` (a test switch). */
+export async function boundSockets(uid: number, baseUrl = inject("baseUrl")): Promise<number> {
+  const reply = await fetch(`${baseUrl}/wss/testing/user?uid=${uid}`);
+  return ((await reply.json()) as { data: { bound: number } }).data.bound;
+}
+
 /**
  * Waits for the user page of a seeded user on top, filled from the server: its uid and the user's phone.
  * Returns the page's element.

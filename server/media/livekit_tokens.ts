@@ -12,10 +12,12 @@ export async function mintRoomToken(
   uid: number,
   room: string,
   settings: LivekitSettings = livekitSettings(),
+  name?: string,
 ): Promise<string> {
   const token = new AccessToken(settings.apiKey, settings.apiSecret, {
     identity: String(uid),
     ttl: TOKEN_TTL,
+    ...(name ? { name } : {}),
   });
   token.addGrant({ roomJoin: true, room, canPublish: true, canSubscribe: true, canPublishData: true });
   return token.toJwt();

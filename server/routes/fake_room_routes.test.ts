@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BAD_REQUEST_TEXT } from "../http/envelope.ts";
 import { mintRoomToken } from "../media/livekit_tokens.ts";
 import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
 import { BAD_ROOM_TOKEN_TEXT } from "./fake_room_routes.ts";
@@ -21,10 +22,19 @@ describe("fake room relay", () => {
     const one = await mintRoomToken(1, "r1");
     const two = await mintRoomToken(2, "r1");
     const start = (await post(test, 2, "poll", { token: two, after: -1 })).data;
-    expect(start).toEqual({ identity: "2", last: 0, packets: [] });
+    expect(start).toEqual({ identity: "2", name: "", metadata: "", last: 0, packets: [] });
     const waiting = post(test, 2, "poll", { token: two, after: start.last });
     expect((await post(test, 1, "send", { token: one, packet: { type: "join", from: "9" } })).code).toBe(200);
-    expect((await waiting).data).toEqual({ identity: "2", last: 1, packets: [{ type: "join", from: "1" }] });
+    expect((await waiting).data).toMatchObject({
+      identity: "2",
+      last: 1,
+      packets: [{ type: "join", from: "1" }],
+    });
+    // Closing the room or setting its metadata is the server's alone.
+    for (const type of ["closed", "metadata"])
+      expect(await post(test, 1, "send", { token: one, packet: { type } })).toEqual(
+        refusal(BAD_REQUEST_TEXT),
+      );
   });
 
   it("refuses a token of another user, of another secret or none", async () => {

@@ -3,55 +3,40 @@ import { TokenVerifier } from "livekit-server-sdk";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { intField, textField } from "../http/fields.ts";
+import { fakeRoomRelayOf } from "../media/fake_room_relay.ts";
 import { livekitSettings } from "../media/livekit_settings.ts";
 
 export const BAD_ROOM_TOKEN_TEXT = "房间令牌无效";
 
 /** How long a poll waits for a packet before it answers with none. */
 const POLL_WAIT_MS = 8_000;
-/** Packets kept per room for pollers that are a little behind. */
-const KEPT_PACKETS = 200;
-
-interface RoomLog {
-  next: number;
-  packets: { seq: number; packet: Record<string, unknown> }[];
-  waiters: Set<() => void>;
-}
 
 /**
  * The relay of the app's fake media room, used when no media server is configured: a member sends
  * packets and long-polls for the others'. The room and the member come from the same signed token
  * a media server would take, and the member must be the signed-in user.
  */
-export function registerFakeRoomRoutes(app: FastifyInstance, _ctx: ServerContext): void {
-  const rooms = new Map<string, RoomLog>();
+export function registerFakeRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const relay = fakeRoomRelayOf(ctx);
   const settings = livekitSettings();
   const verifier = new TokenVerifier(settings.apiKey, settings.apiSecret);
   // Waiting polls answer at once when the server closes.
-  app.addHook("onClose", async () => {
-    for (const log of rooms.values()) for (const wake of [...log.waiters]) wake();
-  });
+  app.addHook("onClose", async () => relay.wakeAll());
 
-  async function member(body: unknown, uid: number): Promise<{ room: string; identity: string } | null> {
+  async function member(
+    body: unknown,
+    uid: number,
+  ): Promise<{ room: string; identity: string; name: string } | null> {
     const token = textField(body, "token");
     if (token === undefined) return null;
     try {
       const claims = await verifier.verify(token);
       const room = claims.video?.room;
       if (!claims.video?.roomJoin || room === undefined || claims.sub !== String(uid)) return null;
-      return { room, identity: claims.sub };
+      return { room, identity: claims.sub, name: typeof claims.name === "string" ? claims.name : "" };
     } catch {
       return null;
     }
-  }
-
-  function logOf(room: string): RoomLog {
-    let log = rooms.get(room);
-    if (!log) {
-      log = { next: 1, packets: [], waiters: new Set() };
-      rooms.set(room, log);
-    }
-    return log;
   }
 
   app.post("/livekit/fake-room/send", async (request) => {
@@ -59,12 +44,9 @@ export function registerFakeRoomRoutes(app: FastifyInstance, _ctx: ServerContext
     if (who === null) return fail(BAD_ROOM_TOKEN_TEXT);
     const packet = (request.body as { packet?: unknown }).packet;
     if (typeof packet !== "object" || packet === null || Array.isArray(packet)) return fail(BAD_REQUEST_TEXT);
-    const log = logOf(who.room);
-    // The sender is who the token names, whatever the packet says.
-    log.packets.push({ seq: log.next, packet: { ...packet, from: who.identity } });
-    log.next += 1;
-    if (log.packets.length > KEPT_PACKETS) log.packets.splice(0, log.packets.length - KEPT_PACKETS);
-    for (const wake of [...log.waiters]) wake();
+    // The sender is who the token names, whatever the packet says; room closure is the server's.
+    if (!relay.memberSend(who.room, who.identity, packet as Record<string, unknown>))
+      return fail(BAD_REQUEST_TEXT);
     return ok(null);
   });
 
@@ -74,25 +56,8 @@ export function registerFakeRoomRoutes(app: FastifyInstance, _ctx: ServerContext
     if (who === null) return fail(BAD_ROOM_TOKEN_TEXT);
     const after = intField(request.body, "after");
     if (after === undefined) return fail(BAD_REQUEST_TEXT);
-    const log = logOf(who.room);
-    if (after < 0) return ok({ identity: who.identity, last: log.next - 1, packets: [] });
-    const newer = () => log.packets.filter((entry) => entry.seq > after);
-    if (newer().length === 0) {
-      await new Promise<void>((done) => {
-        const wake = () => {
-          clearTimeout(timer);
-          log.waiters.delete(wake);
-          done();
-        };
-        const timer = setTimeout(wake, POLL_WAIT_MS);
-        log.waiters.add(wake);
-      });
-    }
-    const packets = newer();
-    return ok({
-      identity: who.identity,
-      last: packets.at(-1)?.seq ?? after,
-      packets: packets.map((e) => e.packet),
-    });
+    const identity = { identity: who.identity, name: who.name, metadata: relay.metadata(who.room) };
+    if (after < 0) return ok({ ...identity, last: relay.last(who.room), packets: [] });
+    return ok({ ...identity, ...(await relay.poll(who.room, after, POLL_WAIT_MS)) });
   });
 }

@@ -10,6 +10,7 @@ import { registerFriendRoutes } from "./friend_routes.ts";
 import { registerGalleryRoutes } from "./gallery_routes.ts";
 import { registerGeoRoutes } from "./geo_routes.ts";
 import { registerGroupRoutes } from "./group_routes.ts";
+import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
@@ -56,6 +57,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerStaticMapRoutes,
   registerRobotHookRoutes,
   registerLivekitP2pRoutes,
+  registerLivekitMeetingRoutes,
   registerFakeRoomRoutes,
   registerOrganizationRoutes,
   registerPushRoutes,

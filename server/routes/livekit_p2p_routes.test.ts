@@ -6,15 +6,31 @@ import { MAY_NOT_CALL_TEXT, NO_SUCH_CALL_TEXT } from "./livekit_p2p_routes.ts";
 const testApp = testAppsForEachTest();
 
 /** Every pushed signal as [receiver, action, sender, content]. */
+const skipped = new Map<string, string | undefined>();
+
 function pushes(test: TestApp) {
   const sent: [number, string, string, string][] = [];
-  vi.spyOn(test.ctx.hub, "sendTo").mockImplementation((uid, bytes) => {
+  skipped.clear();
+  vi.spyOn(test.ctx.hub, "sendTo").mockImplementation((uid, bytes, exceptToken) => {
     const frame = decodeFrame(bytes);
-    if (frame?.kind === "message")
+    if (frame?.kind === "message") {
       sent.push([uid, frame.message.action, frame.message.sender, frame.message.content]);
+      skipped.set(frame.message.action, exceptToken);
+    }
     return 1;
   });
   return sent;
+}
+
+/** One session per user and test, so that a push can be told to leave it out. */
+const sessions = new WeakMap<TestApp, Map<number, Record<string, string>>>();
+
+function sessionOf(test: TestApp, uid: number): Record<string, string> {
+  const known = sessions.get(test) ?? new Map<number, Record<string, string>>();
+  sessions.set(test, known);
+  const headers = known.get(uid) ?? test.as(uid);
+  known.set(uid, headers);
+  return headers;
 }
 
 async function p2p(test: TestApp, uid: number, action: string, query: Record<string, string | number>) {
@@ -22,7 +38,7 @@ async function p2p(test: TestApp, uid: number, action: string, query: Record<str
   const res = await test.app.inject({
     method: "POST",
     url: `/livekit/p2p/${action}?${params}`,
-    headers: test.as(uid),
+    headers: sessionOf(test, uid),
     payload: {},
   });
   return res.json();
@@ -47,8 +63,11 @@ describe("one-to-one call signalling", () => {
       [2, "900"],
       [1, "932"],
       [1, "902"],
+      // The callee's other sessions stop ringing; the answering one is left out.
+      [2, "928"],
       [2, "905"],
     ]);
+    expect(skipped.get("928")).toBe(sessionOf(test, 2)["access-token"]);
     // The call is over: nobody can end it again.
     expect(await p2p(test, 2, "finish", { targetId: 1, roomTag: tag, messageId: placed.messageId })).toEqual(
       refusal(NO_SUCH_CALL_TEXT),
@@ -67,6 +86,11 @@ describe("one-to-one call signalling", () => {
       const { tag, messageId } = (await p2p(test, 1, "call", { targetId: 2, type: "audio" })).data;
       expect((await p2p(test, by, action, { targetId: target, roomTag: tag, messageId })).code).toBe(200);
       expect(sent[1]?.slice(0, 2)).toEqual(expected);
+      // A refusal also reaches the callee's other sessions, never the refusing one.
+      if (action === "reject") {
+        expect(sent[2]?.slice(0, 2)).toEqual([2, "929"]);
+        expect(skipped.get("929")).toBe(sessionOf(test, 2)["access-token"]);
+      }
     },
   );
 

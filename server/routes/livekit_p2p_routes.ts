@@ -7,6 +7,10 @@ import { mintRoomToken } from "../media/livekit_tokens.ts";
 import { mayChat } from "../state/contacts.ts";
 import { type CallKind, type P2pCall, P2pCalls } from "../state/p2p_calls.ts";
 import { userById } from "../state/users.ts";
+<<<<<<< HEAD
+=======
+import { sessionToken } from "../wss/pushes.ts";
+>>>>>>> meet
 
 export const NO_SUCH_CALL_TEXT = "通话不存在";
 export const MAY_NOT_CALL_TEXT = "无法呼叫该用户";
@@ -21,9 +25,25 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
   const { db, pushes } = ctx;
   const calls = new P2pCalls();
 
+<<<<<<< HEAD
   /** Kept in the receiver's inbox and pushed to its open sockets; returns the message id. */
   function push(sender: number, receiver: number, action: string, content: string): bigint {
     return pushes.event(receiver, { action, content, sender: String(sender), receiver: String(receiver) });
+=======
+  /** Kept for the receiver (the offline pull finds it) and pushed to its open sockets; returns its id. */
+  function push(
+    sender: number,
+    receiver: number,
+    action: string,
+    content: string,
+    exceptToken?: string,
+  ): bigint {
+    return pushes.event(
+      receiver,
+      { action, sender: String(sender), receiver: String(receiver), content },
+      { exceptToken },
+    );
+>>>>>>> meet
   }
 
   const signal = (call: P2pCall, from: number, action: string) =>
@@ -74,11 +94,19 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
     return ok(null);
   });
 
+  /** The callee's other sessions stop ringing: this one answered or refused. */
+  function toMyOtherSessions(call: P2pCall, headers: Record<string, unknown>, action: string): void {
+    const token = sessionToken(headers);
+    if (token === undefined) return;
+    push(call.callee, call.callee, action, JSON.stringify({ roomTag: call.tag }), token);
+  }
+
   app.post("/livekit/p2p/accept", async (request) => {
     const call = callOf(request.query, request.uid, "callee");
     if (call === undefined || call.state !== "ringing") return fail(NO_SUCH_CALL_TEXT);
     call.state = "connected";
     signal(call, request.uid, Push.answered);
+    toMyOtherSessions(call, request.headers, Push.answeredElsewhere);
     return ok(await mintRoomToken(request.uid, call.tag));
   });
 
@@ -96,6 +124,7 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
       if (call === undefined || (ringingOnly && call.state !== "ringing")) return fail(NO_SUCH_CALL_TEXT);
       calls.end(call.tag);
       signal(call, request.uid, action);
+      if (path === "reject") toMyOtherSessions(call, request.headers, Push.refusedElsewhere);
       return ok(null);
     });
   }

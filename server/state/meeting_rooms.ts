@@ -9,6 +9,9 @@ export interface MeetingRecording {
   fileKey: string;
 }
 
+/** How a person the meeting reached answered: rung, in the room, or declined. */
+export type MemberAnswer = "invited" | "joined" | "rejected";
+
 /** A meeting from its creation until it ends; the tag is its number. */
 export interface MeetingRoom {
   tag: string;
@@ -20,6 +23,8 @@ export interface MeetingRoom {
   muted: boolean;
   /** Uid text to display name: the host and everyone told of the meeting. */
   member: Record<string, string>;
+  /** Uid text to the person's answer, for everyone rung, invited or joined. */
+  answers: Record<string, MemberAnswer>;
   ended: boolean;
   recordings: MeetingRecording[];
 }
@@ -51,6 +56,7 @@ export class MeetingRooms {
       dueTime: meeting.dueTime,
       muted: false,
       member: { [String(meeting.host)]: meeting.hostName },
+      answers: {},
       ended: false,
       recordings: [],
     };

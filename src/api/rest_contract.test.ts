@@ -49,15 +49,10 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
   // Livekit
-  "Livekit.meetingFinish",
-  "Livekit.meetingInvite",
   "Livekit.meetingKickOut",
   "Livekit.meetingMessage",
   "Livekit.meetingMuteOff",
   "Livekit.meetingMuteOn",
-  "Livekit.meetingReject",
-  "Livekit.meetingRing",
-  "Livekit.meetingToken",
   "Livekit.memberAudioOff",
   "Livekit.memberAudioOn",
   "Livekit.memberCameraOff",

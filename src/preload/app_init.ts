@@ -5,7 +5,12 @@ import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
 import { setFakeRoomLink } from "../platform/media_room/create_media_room";
 import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
+<<<<<<< HEAD
 import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
+=======
+import { setMeetingDialogs } from "../store/meeting/meeting_deps";
+import { meetingDialogs } from "../views/call/meeting_invite_dialog";
+>>>>>>> meet
 
 export const AppInit = {
   async init(): Promise<void> {
@@ -16,6 +21,7 @@ export const AppInit = {
     await MsgNotify.init();
     // Without a media server, calls run in the fake room relayed by the application server.
     setFakeRoomLink(httpFakeRoomLink);
+    setMeetingDialogs(meetingDialogs);
     // Toasts stay 2 s; a loading indicator blocks the page behind its mask.
     Toast.config({ duration: 2000, maskClickable: false });
   },

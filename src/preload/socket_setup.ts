@@ -9,6 +9,8 @@ import { readReceipts } from "../service/message/msg_read";
 import { offlinePull } from "../service/message/offline_pull";
 import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
+import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 
 /** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive, the intake and the offline pull. */
 export function configureSocket(): void {
@@ -29,5 +31,17 @@ export function configureSocket(): void {
   // Moments notices go to the moments store, looked up when each arrives.
   intakeHandlers.register("moments", {
     handleNotice: (message) => Registry.find(FzoneStore).handleNotice(message),
+  });
+  // Call and meeting signals go to their stores, which the intake waits for one at a time.
+  intakeHandlers.register("calls", {
+    getMessage: (message) => LivekitStore.to().getMessage(message),
+    writeMissedCallRecord: (message, isPatch) => LivekitStore.to().writeMissedCallRecord(message, isPatch),
+  });
+  intakeHandlers.register("meetings", {
+    receiveMeeting: (message, isPatch, offline) =>
+      MeetingStore.to().receiveMeeting(message, isPatch, offline),
+    receiveOrderMeeting: (message, isPatch) => MeetingStore.to().receiveOrderMeeting(message, isPatch),
+    receiveOtherAccept: (message) => MeetingStore.to().receiveOtherAccept(message),
+    receiveOtherReject: (message) => MeetingStore.to().receiveOtherReject(message),
   });
 }

@@ -95,6 +95,8 @@ export interface KivoTestHooks {
   fakeCall(online?: boolean): boolean;
   /** Places a call as the chat's call buttons do. */
   placeCall(type: "audio" | "video", uid: number): void;
+  /** The room tag of the running call; "" when none. */
+  callRoomTag(): string;
   /** The meeting store, as the meeting pages and the app bar reach it. */
   meetings(): MeetingStore;
   /** The avatar versions of a user: the user store's (own avatar) and the name store's (every other view). */
@@ -183,6 +185,7 @@ export function installTestHooks(): void {
       return store.isOnline;
     },
     placeCall: (type, uid) => void Registry.find(LivekitStore).callSingle(type, uid),
+    callRoomTag: () => Registry.maybeFind(LivekitStore)?.roomTag ?? "",
     meetings: () => Registry.find(MeetingStore),
     avatarVersions: (uid) => ({
       user: Registry.find(UserStore).avatarVersion,

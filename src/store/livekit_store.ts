@@ -698,7 +698,19 @@ export class LivekitStore {
         this.closeRoom();
         return;
       case "participantDisconnected":
+      case "reconnecting":
+      case "resuming":
+      case "reconnected":
+      case "trackPublished":
+      case "trackUnpublished":
+      case "trackMuted":
+      case "trackUnmuted":
+      case "localTrackPublished":
+      case "localTrackUnpublished":
+      case "activeSpeakersChanged":
+      case "metadataChanged":
       case "data":
+        // A call follows only who joins and which video it receives.
         return;
       default: {
         const unknown: never = event;

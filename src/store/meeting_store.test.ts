@@ -1,17 +1,122 @@
 import { runInAction } from "mobx";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useClock } from "../core/clock";
+import { createMessage } from "../core/socket/records";
+import { FakeClock } from "../core/testing/fake_clock";
 import { freshDatabase, seedRows } from "../model/repositories/testing/fresh_db";
+import { UserModel } from "../model/user_model";
+import { FakeRoom } from "../platform/media_room/fake_room";
+import { FakeRoomHub } from "../platform/media_room/fake_room_hub";
+import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
+import type { MeetingDeps } from "./meeting/meeting_deps";
 import { MeetingStore } from "./meeting_store";
+import { UserStore } from "./user_store";
+
+const ME = 1;
+const HOST = 2;
+const OTHER = 3;
+
+let time: FakeClock;
+let restoreClock: () => void;
+let hub: FakeRoomHub;
+
+const flush = async () => {
+  for (let i = 0; i < 40; i += 1) await Promise.resolve();
+};
+
+const ok = async (data?: unknown) => ({ code: 200, data });
+
+const roomReply = (tag: string, extra: Record<string, unknown> = {}) =>
+  ok({
+    tag,
+    title: "周会",
+    description: "",
+    uid: HOST,
+    muted: false,
+    member: { [HOST]: "主持", [ME]: "我" },
+    ...extra,
+  });
+
+/** A store on fake requests, a fake room hub, fake records and a fake dialog. */
+function meetingStore(overrides: Partial<MeetingDeps> = {}) {
+  const dialogs: { join: () => void; later: () => void; inviter: number; closed: boolean }[] = [];
+  const saved: unknown[][] = [];
+  const updated: unknown[][] = [];
+  const toasts: string[] = [];
+  const sounds: string[] = [];
+  const api = {
+    meetingCreate: vi.fn(async () => ok("123456")),
+    meetingToken: vi.fn(async (tag: string) => ok(`${tag}:${ME}:我`)),
+    meetingRoom: vi.fn(async (tag: string) => roomReply(tag)),
+    meetingReject: vi.fn(async () => ok()),
+    meetingInvite: vi.fn(async () => ok()),
+    meetingRing: vi.fn(async () => ok()),
+    meetingFinish: vi.fn(async () => ok()),
+  };
+  const store = new MeetingStore({
+    api: api as unknown as MeetingDeps["api"],
+    createRoom: () => new FakeRoom(hub.link(), async () => null),
+    mediaServerUrl: () => "",
+    requestPermission: async () => "granted",
+    audioRoute: { setCallSession: async () => undefined, setSpeakerPreferred: async () => undefined },
+    toast: (text) => void toasts.push(text),
+    showInviteDialog: (join, later, inviter) => {
+      const dialog = { join, later, inviter, closed: false };
+      dialogs.push(dialog);
+      return { close: () => (dialog.closed = true) };
+    },
+    confirmOtherDevice: async () => true,
+    sound: {
+      play: async (event) => void sounds.push(event),
+      playLoop: async () => void sounds.push("loop"),
+      stopLoop: async () => void sounds.push("stopLoop"),
+    },
+    calls: {
+      saveCall: async (...args) => void saved.push(args),
+      updateCallAfterMeeting: async (...args) => void updated.push(args),
+      countUnread: async () => 0,
+      markAllRead: async () => undefined,
+    },
+    ...overrides,
+  });
+  return { store, api, dialogs, saved, updated, toasts, sounds };
+}
+
+const invitation = (tag: string, sender = HOST) =>
+  createMessage({ action: "600", sender: String(sender), content: tag, id: 600n });
+const otherDevice = (action: "603" | "604", tag: string) =>
+  createMessage({ action, sender: String(ME), content: tag, id: 603n });
+
+/** Someone else in the meeting's room. */
+async function memberJoins(tag: string, uid: number, name: string): Promise<FakeRoom> {
+  const room = new FakeRoom(hub.link(), async () => null);
+  await room.connect("", `${tag}:${uid}:${name}`);
+  await room.setMicrophoneEnabled(true);
+  await flush();
+  return room;
+}
 
 beforeEach(async () => {
   Registry.resetForTests();
-  await freshDatabase();
+  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  user.setUser(UserModel.fromJson({ id: ME, name: "我" }));
+  time = new FakeClock(1_700_000_000_000);
+  restoreClock = useClock(time);
+  hub = new FakeRoomHub();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
 
-describe("MeetingStore", () => {
+afterEach(() => {
+  restoreClock();
+  vi.restoreAllMocks();
+});
+
+describe("records and the busy rule", () => {
   it("counts records with unread 0 or empty and marks them all read", async () => {
+    await freshDatabase();
     await seedRows("Calls", [
       { extra: "a", unread: 0 },
       { extra: "b", unread: null },
@@ -36,12 +141,346 @@ describe("MeetingStore", () => {
   });
 
   it("ends a meeting for the logout", async () => {
-    const store = new MeetingStore();
+    const { store } = meetingStore();
     runInAction(() => {
       store.active = true;
       store.connected = true;
     });
     await store.endAll();
     expect(store.isOnline).toBe(false);
+  });
+});
+
+describe("invitations", () => {
+  it("rings with one dialog, joins on 立即加入 and lists the members the room reports", async () => {
+    const { store, dialogs, saved, sounds } = meetingStore();
+    await memberJoins("555", HOST, "主持");
+    await store.receiveMeeting(invitation("555"), false, false);
+    expect(store.inviteRinging).toBe(true);
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0]?.inviter).toBe(HOST);
+    expect(saved[0]?.slice(0, 6)).toEqual([{ [HOST]: "主持", [ME]: "我" }, "555", HOST, "周会", "quick", 1]);
+    expect(store.members.map((m) => [m.uid, m.joined])).toEqual([
+      [ME, true],
+      [HOST, false],
+    ]);
+    dialogs[0]?.join();
+    await flush();
+    expect([store.active, store.connected, store.inviteRinging]).toEqual([true, true, false]);
+    expect(sounds.slice(0, 3)).toEqual(["loop", "stopLoop", MeetingSoundEvent.joined]);
+    // The host was in the room already: its row is marked joined with its microphone on.
+    expect(store.members.map((m) => [m.uid, m.joined, m.micMuted])).toEqual([
+      [ME, true, true],
+      [HOST, true, false],
+    ]);
+    time.advance(2_000);
+    expect(store.duration).toBe("00:00:02");
+  });
+
+  it("declines a second invitation while the first rings, so each dialog acts on its own meeting", async () => {
+    const { store, api, dialogs } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    await store.receiveMeeting(invitation("777", OTHER), false, false);
+    expect(api.meetingReject).toHaveBeenCalledWith("777");
+    expect(dialogs).toHaveLength(1);
+    expect(store.roomTag).toBe("555");
+    dialogs[0]?.later();
+    await flush();
+    expect(api.meetingReject).toHaveBeenLastCalledWith("555");
+    expect([store.roomTag, store.inviteRinging, store.active]).toEqual([null, false, false]);
+  });
+
+  it("refuses 立即加入 while a one-to-one call runs, and declines the invitation", async () => {
+    const { store, api, dialogs, toasts } = meetingStore();
+    const call = Registry.put(LivekitStore, new LivekitStore(), { permanent: true });
+    await store.receiveMeeting(invitation("555"), false, false);
+    runInAction(() => (call.active = true));
+    dialogs[0]?.join();
+    await flush();
+    expect(toasts).toEqual(["您正在通话中"]);
+    expect(api.meetingReject).toHaveBeenCalledWith("555");
+    expect(api.meetingToken).not.toHaveBeenCalled();
+    expect([store.active, store.roomTag]).toEqual([false, null]);
+  });
+
+  it("answers an invitation during a call or meeting with a reject, and one of the pull with nothing", async () => {
+    const { store, api, saved } = meetingStore();
+    const call = Registry.put(LivekitStore, new LivekitStore(), { permanent: true });
+    runInAction(() => (call.active = true));
+    await store.receiveMeeting(invitation("555"), false, false);
+    await store.receiveMeeting(invitation("556"), false, true);
+    expect(api.meetingReject.mock.calls).toEqual([["555"]]);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    { isPatch: false, unread: 0 },
+    { isPatch: true, unread: 1 },
+  ])(
+    "records an invitation of the pull (patch $isPatch) with unread $unread and shows nothing",
+    async ({ isPatch, unread }) => {
+      const { store, dialogs, updated } = meetingStore();
+      await store.receiveMeeting(invitation("555"), isPatch, true);
+      expect(updated).toEqual([["555", unread]]);
+      expect(dialogs).toEqual([]);
+      expect(store.roomTag).toBeNull();
+    },
+  );
+
+  it("closes the ringing dialog when another device of mine joined, and asks before joining there", async () => {
+    const { store, dialogs, toasts, api } = meetingStore({ confirmOtherDevice: async () => false });
+    await store.receiveMeeting(invitation("555"), false, false);
+    await store.receiveOtherAccept(otherDevice("603", "999"));
+    expect(store.inviteRinging).toBe(true);
+    await store.receiveOtherAccept(otherDevice("603", "555"));
+    expect(dialogs[0]?.closed).toBe(true);
+    expect(toasts).toEqual(["已在其他设备加入会议"]);
+    expect([store.inviteRinging, store.roomTag]).toEqual([false, null]);
+    // The dialog's buttons no longer act once it was answered elsewhere.
+    dialogs[0]?.join();
+    await flush();
+    expect(api.meetingToken).not.toHaveBeenCalled();
+    // Joining by number is asked about first; declining the question leaves the meeting alone.
+    await store.joinByTag("555");
+    expect(api.meetingToken).not.toHaveBeenCalled();
+    expect(store.active).toBe(false);
+  });
+
+  it("stops ringing when another device of mine declined", async () => {
+    const { store, dialogs, toasts } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    await store.receiveOtherReject(otherDevice("604", "555"));
+    expect(dialogs[0]?.closed).toBe(true);
+    expect(toasts).toEqual(["已在其他设备拒绝会议"]);
+    expect(store.inviteRinging).toBe(false);
+  });
+
+  it("stops without a toast when the invited room is gone, and with one when it ends before joining", async () => {
+    const { store, api, toasts, dialogs } = meetingStore();
+    api.meetingRoom.mockResolvedValueOnce({ code: 500, data: undefined });
+    await store.receiveMeeting(invitation("555"), false, false);
+    expect([dialogs.length, toasts.length, store.roomTag]).toEqual([0, 0, null]);
+    await store.receiveMeeting(invitation("556"), false, false);
+    api.meetingRoom.mockResolvedValueOnce({ code: 500, data: undefined });
+    dialogs[0]?.join();
+    await flush();
+    expect(toasts).toEqual(["会议已结束"]);
+    expect(store.active).toBe(false);
+  });
+});
+
+describe("starting, joining by number and leaving", () => {
+  it("starts an instant meeting, rings the others and sees them arrive", async () => {
+    const { store, api, saved, sounds } = meetingStore();
+    const started = await store.startQuickMeeting([
+      { id: OTHER, name: "三" },
+      { id: ME, name: "我" },
+    ]);
+    expect(started).toBe(true);
+    expect([store.isPlayer, store.hostUid, store.roomTag, store.micMuted]).toEqual([
+      true,
+      ME,
+      "123456",
+      false,
+    ]);
+    expect(api.meetingRing).toHaveBeenCalledWith({ roomTag: "123456", member: { [OTHER]: "三" } });
+    expect(saved[0]?.slice(0, 5)).toEqual([{ [OTHER]: "三", [ME]: "我" }, "123456", ME, "周会", "quick"]);
+    const other = await memberJoins("123456", OTHER, "三");
+    expect(store.members.map((m) => [m.uid, m.joined])).toEqual([
+      [ME, true],
+      [OTHER, true],
+    ]);
+    await other.dispose();
+    await flush();
+    expect(store.members.map((m) => m.uid)).toEqual([ME]);
+    expect(sounds).toEqual([
+      MeetingSoundEvent.joined,
+      MeetingSoundEvent.otherJoined,
+      MeetingSoundEvent.otherLeft,
+    ]);
+  });
+
+  it("refuses to start with nobody chosen and while busy", async () => {
+    const { store, api, toasts } = meetingStore();
+    expect(await store.startQuickMeeting([])).toBe(false);
+    store.joining = true;
+    expect(await store.startQuickMeeting([{ id: OTHER, name: "三" }])).toBe(false);
+    expect(toasts).toEqual(["请至少选择 1 名参会人", "您正在通话中"]);
+    expect(api.meetingCreate).not.toHaveBeenCalled();
+  });
+
+  it("joins by number the tag the room names, with only my row until the room reports others", async () => {
+    const { store, api, saved } = meetingStore();
+    api.meetingRoom.mockImplementation(async () => roomReply("888"));
+    await store.joinByTag("0888");
+    expect(api.meetingToken).toHaveBeenCalledWith("888");
+    expect([store.roomTag, store.connected, store.isPlayer, store.joining]).toEqual([
+      "888",
+      true,
+      false,
+      false,
+    ]);
+    expect(saved[0]?.slice(1, 3)).toEqual(["888", HOST]);
+    expect(store.members.map((m) => m.uid)).toEqual([ME]);
+  });
+
+  it("tells a number that names no meeting", async () => {
+    const { store, api, toasts } = meetingStore();
+    api.meetingRoom.mockResolvedValue({ code: 404, data: undefined });
+    await store.joinByTag("1");
+    expect(toasts).toEqual(["房间不存在或已结束"]);
+    expect([store.joining, store.active]).toEqual([false, false]);
+  });
+
+  it("runs the local stop once when the host hangs up and the room's disconnect comes with it", async () => {
+    const { store, api, updated, sounds } = meetingStore();
+    await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+    await memberJoins("123456", OTHER, "三");
+    time.advance(5_000);
+    await store.hangUp();
+    expect(api.meetingFinish).toHaveBeenCalledWith("123456");
+    expect(updated).toEqual([
+      ["123456", -1, { callTime: "00:00:05", member: { [ME]: "我", [OTHER]: "三" }, endTime: time.now() }],
+    ]);
+    expect(sounds.filter((s) => s === MeetingSoundEvent.left)).toHaveLength(1);
+    expect(Object.fromEntries(store.endedCallTimes)).toEqual({ "123456": "00:00:05" });
+    expect([store.active, store.connected, store.room, store.roomTag]).toEqual([false, false, null, null]);
+    // The clock stopped with the meeting.
+    expect(time.pending).toBe(0);
+  });
+
+  it("ends a member's meeting when the server closes the room, leaving its record unread", async () => {
+    const { store, updated, api } = meetingStore();
+    await memberJoins("555", HOST, "主持");
+    await store.joinByTag("555");
+    time.advance(3_000);
+    hub.serverSend("555", { type: "closed", from: "" });
+    await flush();
+    expect(store.active).toBe(false);
+    expect(updated).toEqual([["555", 0, expect.objectContaining({ callTime: "00:00:03" })]]);
+    expect(api.meetingFinish).not.toHaveBeenCalled();
+  });
+
+  it("sets up no room when the meeting stopped while its token was asked for", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { store, api } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    api.meetingToken.mockImplementationOnce(() => new Promise((done) => (answer = done)) as never);
+    const joining = store.joinMeeting();
+    await flush();
+    await store.receiveOtherReject(otherDevice("604", ""));
+    await store.receiveOtherAccept(otherDevice("603", "555"));
+    await store.leaveMeetingOnly();
+    answer({ code: 200, data: "555:1" });
+    await joining;
+    expect([store.active, store.room, store.token]).toEqual([false, null, null]);
+  });
+});
+
+describe("my media and the room's events", () => {
+  it("ignores a second camera tap within 600 ms and takes a third after it", async () => {
+    const { store } = meetingStore();
+    await store.joinByTag("555");
+    await store.toggleCamera();
+    expect(store.cameraOff).toBe(false);
+    time.advance(300);
+    await store.toggleCamera();
+    expect(store.cameraOff).toBe(false);
+    time.advance(400);
+    await store.toggleCamera();
+    expect([store.cameraOff, store.localVideoTrack]).toEqual([true, null]);
+  });
+
+  it("mutes me when the host mutes everyone, and keeps me from unmuting", async () => {
+    const { store, toasts } = meetingStore();
+    await store.joinByTag("555");
+    await store.toggleMicrophone();
+    expect(store.micMuted).toBe(false);
+    hub.serverSend("555", { type: "metadata", from: "", metadata: '{"muted":true}' });
+    await flush();
+    expect([store.muteAll, store.micMuted]).toEqual([true, true]);
+    await store.toggleMicrophone();
+    expect(toasts).toEqual(["全员禁言中，无法开启麦克风"]);
+    // Metadata that is not JSON leaves mute-all as it was.
+    hub.serverSend("555", { type: "metadata", from: "", metadata: "nope" });
+    await flush();
+    expect(store.muteAll).toBe(true);
+  });
+
+  it("follows a member's camera: muted keeps the track, off again on unmute", async () => {
+    const { store } = meetingStore();
+    const host = await memberJoins("555", HOST, "主持");
+    await store.joinByTag("555");
+    await host.setCameraEnabled(true);
+    await flush();
+    const row = () => store.members.find((m) => m.uid === HOST);
+    expect([row()?.cameraOff, row()?.videoTrack?.kind]).toEqual([false, "video"]);
+    await host.setCameraEnabled(false);
+    await flush();
+    expect([row()?.cameraOff, row()?.videoTrack?.kind]).toEqual([true, "video"]);
+  });
+});
+
+describe("edge cases of signals, members and the room", () => {
+  it("saves a booked meeting whose extra is not JSON with only its sender as member", async () => {
+    const { store, saved } = meetingStore();
+    const notice = createMessage({
+      action: "601",
+      sender: String(HOST),
+      content: "321",
+      title: "评审",
+      extra: "{oops",
+      id: 9n,
+    });
+    await store.receiveOrderMeeting(notice, true);
+    expect(saved).toEqual([
+      [{ [HOST]: "" }, "321", HOST, "评审", "order", 1, { description: "", dueTime: "", enterTime: 0 }],
+    ]);
+  });
+
+  it("keeps one row for a host who is also in the member map, and rings nobody when only I am chosen", async () => {
+    const { store, api } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    expect(store.members.filter((m) => m.uid === HOST)).toHaveLength(1);
+    await store.receiveOtherReject(otherDevice("604", "555"));
+    expect(await store.startQuickMeeting([{ id: ME, name: "我" }])).toBe(true);
+    expect(api.meetingCreate).toHaveBeenCalled();
+    expect(api.meetingRing).not.toHaveBeenCalled();
+  });
+
+  it("invites members already present again without adding rows", async () => {
+    const { store, api } = meetingStore();
+    await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+    expect(await store.inviteMembers([{ id: OTHER, name: "三" }])).toBe(true);
+    expect(api.meetingInvite).toHaveBeenCalledWith({ roomTag: "123456", member: { [OTHER]: "三" } });
+    expect(store.members.map((m) => m.uid)).toEqual([ME, OTHER]);
+    expect(await store.inviteMembers([{ id: ME, name: "我" }])).toBe(false);
+  });
+
+  it("is busy from the start of a join by number", async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const { store, api } = meetingStore();
+    api.meetingRoom.mockImplementationOnce(() => new Promise((done) => (answer = done)) as never);
+    const joining = store.joinByTag("555");
+    expect([store.isOnline, store.active]).toEqual([true, false]);
+    answer(await roomReply("555"));
+    await joining;
+    expect(store.connected).toBe(true);
+  });
+
+  it("ignores a participant whose identity is not a number, and takes metadata {} as no mute-all", async () => {
+    const { store, sounds } = meetingStore();
+    await store.joinByTag("555");
+    const stranger = new FakeRoom(hub.link(), async () => null);
+    await stranger.connect("", "555:abc:x");
+    await flush();
+    expect(store.members.map((m) => m.uid)).toEqual([ME]);
+    expect(sounds).not.toContain(MeetingSoundEvent.otherJoined);
+    hub.serverSend("555", { type: "metadata", from: "", metadata: '{"muted":true}' });
+    await flush();
+    expect(store.muteAll).toBe(true);
+    hub.serverSend("555", { type: "metadata", from: "", metadata: "{}" });
+    await flush();
+    expect(store.muteAll).toBe(false);
   });
 });

@@ -1,38 +1,143 @@
-import { computed, makeObservable, observable, runInAction } from "mobx";
-import { DBManager } from "../core/sqlite/db_manager";
-import { countUnreadCalls, setCallRead } from "../model/repositories/calls";
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { clock, type TimerHandle } from "../core/clock";
+import { tr } from "../core/config/translate";
+import type { Envelope } from "../core/http/envelope";
+import { AppLog } from "../core/log/app_log";
+import type { Message } from "../core/socket/records";
+import type {
+  LocalVideoTrack,
+  MediaRoom,
+  MediaRoomEvent,
+  MediaTrack,
+  TrackPublication,
+} from "../platform/media_room/media_room";
+import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
+import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
+import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
+import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
+import { NameStore } from "./name_store";
+import { UserStore } from "./user_store";
 
-/** Meetings and the count of unread meeting records; counts them when registered. */
+export { MeetingMember } from "./meeting/meeting_member";
+
+const TAG = "会议";
+const CAMERA_THROTTLE_MS = 600;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** The meeting was stopped while a step waited: whatever follows belongs to no meeting. */
+class StaleMeeting extends Error {}
+
+/**
+ * Meetings: the one meeting at a time, my own media in it, its members, the invitation and the
+ * local stop that every end of a meeting on this device runs; and the count of unread meeting
+ * records.
+ */
 export class MeetingStore {
-  /** Unread `Calls` records: the badge of the meeting centre. */
-  callsUnread = 0;
-  /** The meeting layer is up. */
-  active = false;
-  /** The meeting's room is connected. */
-  connected = false;
-  /** The meeting shows as its floating window. */
-  minimized = false;
-  /** The meeting's talk time. */
-  duration = "00:00:00";
-  /** A join by number is running. */
-  joining = false;
+  // Meeting identity
+  roomTag: string | null = null;
+  token: string | null = null;
+  hostUid: number | null = null;
+  isPlayer = false;
+  title = "";
+  description = "";
+  myUid = 0;
+  myName = "";
+  room: MediaRoom | null = null;
 
-  constructor() {
+  // Progress
+  active = false;
+  connecting = false;
+  connected = false;
+  joining = false;
+  inviteRinging = false;
+  minimized = false;
+  stopInFlight: Promise<void> | null = null;
+
+  // My media
+  micMuted = true;
+  cameraOff = true;
+  speakerOn = true;
+  localVideoTrack: LocalVideoTrack | null = null;
+  cameraBusy = false;
+  lastCameraToggle: number | null = null;
+  muteAll = false;
+
+  // Members
+  members: MeetingMember[] = [];
+  hostRequests: string[] = [];
+  readonly otherDeviceJoined = new Map<string, number>();
+
+  // Screen sharing
+  sharing = false;
+  screenTrack: MediaTrack | null = null;
+  shareBusy = false;
+
+  // Clock
+  duration = "00:00:00";
+  startedAt = 0;
+  private _durationTimer: TimerHandle | undefined;
+
+  // Records
+  callsUnread = 0;
+  /** Room tag -> call time of the meetings that ended on this device (an observable map). */
+  endedCallTimes = observable.map<string, string>();
+
+  // Layers of the meeting page
+  hangupSheetVisible = false;
+  leaveConfirmVisible = false;
+  inviteVisible = false;
+  memberSheetVisible = false;
+  sheetMember: MeetingMember | null = null;
+  shareConfirmVisible = false;
+  moreMenuVisible = false;
+
+  /** Raised by every local stop: a step that waited past one belongs to no meeting. */
+  private _session = 0;
+  private _inviteDialog: InviteDialogHandle | null = null;
+  private _unbindRoom: (() => void) | null = null;
+  private readonly _deps: MeetingDeps;
+
+  constructor(deps: Partial<MeetingDeps> = {}) {
+    this._deps = { ...defaultMeetingDeps, ...deps };
     makeObservable(this, {
-      callsUnread: observable,
       active: observable,
+      connecting: observable,
       connected: observable,
       joining: observable,
+      inviteRinging: observable,
       minimized: observable,
+      micMuted: observable,
+      cameraOff: observable,
+      speakerOn: observable,
+      localVideoTrack: observableRef,
+      muteAll: observable,
+      members: observableRef,
+      hostRequests: observableRef,
+      sharing: observable,
+      screenTrack: observableRef,
       duration: observable,
-      isOnline: computed,
+      callsUnread: observable,
+      title: observable,
+      hangupSheetVisible: observable,
+      leaveConfirmVisible: observable,
+      inviteVisible: observable,
+      memberSheetVisible: observable,
+      sheetMember: observableRef,
+      shareConfirmVisible: observable,
+      moreMenuVisible: observable,
     });
   }
 
   static to(): MeetingStore {
     return Registry.find(MeetingStore);
+  }
+
+  /** The view layer hands in the invitation dialog at start. */
+  configure(deps: Partial<MeetingDeps>): void {
+    Object.assign(this._deps, deps);
   }
 
   /** Busy: a meeting is being joined, is up or connected, or a one-to-one call is under way. */
@@ -43,30 +148,1084 @@ export class MeetingStore {
   }
 
   setMinimized(on: boolean): void {
-    runInAction(() => (this.minimized = on));
-  }
-
-  /** Leaves the running meeting, if any; resolves once it has stopped locally. */
-  async endAll(): Promise<void> {
-    runInAction(() => {
-      this.joining = false;
-      this.active = false;
-      this.connected = false;
-    });
+    this._set(() => (this.minimized = on));
   }
 
   onInit(): void {
     void this.refreshCallsUnread();
   }
 
+  onClose(): void {
+    this._clearTimer();
+  }
+
+  /** Leaves the running meeting, if any, for the logout; resolves once it has stopped locally. */
+  async endAll(): Promise<void> {
+    if (this.active || this.connected || this.inviteRinging || this.roomTag !== null) {
+      await this.leaveMeetingOnly();
+    }
+    this._set(() => (this.joining = false));
+  }
+
+  private _set(change: () => void): void {
+    runInAction(change);
+  }
+
+  static _ts(): string {
+    const d = new Date(clock().now());
+    return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  }
+
+  // Records
+
   async refreshCallsUnread(): Promise<void> {
-    const count = await countUnreadCalls();
-    if (count !== this.callsUnread) runInAction(() => (this.callsUnread = count));
+    let count = 0;
+    try {
+      count = await this._deps.calls.countUnread();
+    } catch {
+      count = 0;
+    }
+    if (count !== this.callsUnread) this._set(() => (this.callsUnread = count));
   }
 
   /** The meeting centre opened: every record is read. */
   async setCallReadAndRefresh(): Promise<void> {
-    await DBManager.getInstance().transaction((txn) => setCallRead(txn));
+    await this._deps.calls.markAllRead();
     await this.refreshCallsUnread();
   }
+
+  // Members
+
+  private _refreshMembers(): void {
+    this._set(() => (this.members = [...this.members]));
+  }
+
+  _updateMember(uid: number, change: (member: MeetingMember) => void): void {
+    const member = this.members.find((m) => m.uid === uid);
+    if (!member) return;
+    change(member);
+    this._refreshMembers();
+  }
+
+  _updateOrCreateMember(
+    uid: number,
+    change: (member: MeetingMember) => void,
+    { fallbackName }: { fallbackName?: string } = {},
+  ): void {
+    let member = this.members.find((m) => m.uid === uid);
+    if (!member) {
+      const known = Registry.maybeFind(NameStore)?.user(uid);
+      member = new MeetingMember(uid, known ? known : (fallbackName ?? ""));
+      change(member);
+      this._set(() => (this.members = [...this.members, member as MeetingMember]));
+      return;
+    }
+    change(member);
+    this._refreshMembers();
+  }
+
+  private _removeMember(uid: number): void {
+    if (!this.members.some((m) => m.uid === uid)) return;
+    this._set(() => (this.members = this.members.filter((m) => m.uid !== uid)));
+  }
+
+  async _lookupUserName(uid: number): Promise<string> {
+    try {
+      return (await Registry.maybeFind(NameStore)?.ensureUser(uid)) ?? "";
+    } catch {
+      return "";
+    }
+  }
+
+  private _ownRow(): MeetingMember {
+    const me = new MeetingMember(this.myUid, this.myName);
+    me.joined = true;
+    me.micMuted = this.micMuted;
+    me.cameraOff = this.cameraOff;
+    return me;
+  }
+
+  /** Me first, then the members the room information names, then its host when not among them. */
+  async _buildRoomListFromInfo(info: RoomInfo): Promise<void> {
+    const rows = [this._ownRow()];
+    for (const [key, value] of Object.entries(info.member ?? {})) {
+      const uid = parseUid(key);
+      if (uid === 0 || uid === this.myUid) continue;
+      const known = Registry.maybeFind(NameStore)?.user(uid);
+      rows.push(new MeetingMember(uid, known ? known : value));
+    }
+    this._set(() => (this.members = rows));
+    const host = info.uid;
+    if (host > 0 && host !== this.myUid && !this.members.some((m) => m.uid === host)) {
+      const name = await this._lookupUserName(host);
+      this._set(() => (this.members = [...this.members, new MeetingMember(host, name)]));
+    }
+  }
+
+  private _setMyUser(): void {
+    const user = Registry.maybeFind(UserStore)?.user;
+    this.myUid = user?.id ?? 0;
+    this.myName = user?.name ?? "";
+  }
+
+  /** uid text -> name; the name of `fill` (the sender or the host) looked up when it has none. */
+  private async _memberMap(source: unknown, fill: number): Promise<Record<string, string>> {
+    const map = memberMapOf(source) ?? {};
+    if (fill > 0 && !map[String(fill)]) map[String(fill)] = await this._lookupUserName(fill);
+    return map;
+  }
+
+  /** The record of a meeting entered through its room information (an invitation, a number). */
+  private async _saveRoomRecord(tag: string, info: RoomInfo, sender: number): Promise<void> {
+    const members = await this._memberMap(info.member, sender);
+    await this._deps.calls.saveCall(
+      members,
+      tag,
+      sender,
+      info.title,
+      info.dueTime !== "" ? "order" : "quick",
+      1,
+      {
+        description: info.description,
+        dueTime: info.dueTime,
+        enterTime: clock().now(),
+      },
+    );
+  }
+
+  private async _roomInfo(tag: string): Promise<RoomInfo | null> {
+    try {
+      return readRoomInfo(await this._deps.api.meetingRoom(tag));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Throws when a local stop ran since `session` was taken. */
+  private _check(session: number): void {
+    if (session !== this._session) throw new StaleMeeting();
+  }
+
+  // Signals
+
+  _signalRoomTag(message: Message): string | null {
+    return message.content === "" ? null : message.content;
+  }
+
+  /** An invitation (600). */
+  async receiveMeeting(message: Message, isPatch: boolean, offline: boolean): Promise<void> {
+    const tag = this._signalRoomTag(message);
+    // One invitation at a time: a second one while the first rings is declined as if busy, so
+    // each dialog's buttons only ever act on their own meeting.
+    if (this.isOnline || this.inviteRinging) {
+      if (!offline && tag !== null) void this._deps.api.meetingReject(tag).catch(() => undefined);
+      return;
+    }
+    if (tag === null) return;
+    const sender = parseUid(message.sender);
+    const session = this._session;
+    this.roomTag = tag;
+    this.hostUid = sender;
+    this.isPlayer = false;
+    this._setMyUser();
+    try {
+      const info = await this._roomInfo(tag);
+      this._check(session);
+      if (info === null) {
+        await this._stopMeetingLocal();
+        return;
+      }
+      this._set(() => {
+        this.title = info.title;
+        this.description = info.description;
+        this.muteAll = info.muted;
+      });
+      if (info.hasUid) this.hostUid = info.uid;
+      await this._saveRoomRecord(tag, info, sender);
+      this._check(session);
+      if (offline) {
+        // Missed while away: unread unless the pull's patch list says it was seen.
+        await this._deps.calls.updateCallAfterMeeting(tag, isPatch ? 1 : 0);
+        await this.refreshCallsUnread();
+        await this._stopMeetingLocal();
+        return;
+      }
+      this._set(() => {
+        this.micMuted = true;
+        this.cameraOff = true;
+      });
+      await this._buildRoomListFromInfo(info);
+      this._check(session);
+      this._set(() => {
+        this.endedCallTimes.clear();
+        this.minimized = false;
+        this.inviteRinging = true;
+      });
+      void this._deps.sound.playLoop();
+      this._openInviteDialog(tag, (this.hostUid ?? 0) > 0 ? (this.hostUid ?? 0) : sender);
+    } catch (error) {
+      if (error instanceof StaleMeeting) return;
+      AppLog.w(TAG, "会议邀请处理失败", { roomTag: tag }, error);
+      await this._deps.api.meetingReject(tag).catch(() => undefined);
+      await this._stopMeetingLocal();
+    }
+  }
+
+  private _openInviteDialog(tag: string, inviterUid: number): void {
+    const show = this._deps.showInviteDialog;
+    const mine = () => this.inviteRinging && this.roomTag === tag;
+    this._inviteDialog = show(
+      () => {
+        if (!mine()) return;
+        this._inviteDialog = null;
+        void this._answerJoin();
+      },
+      () => {
+        if (!mine()) return;
+        this._inviteDialog = null;
+        this._set(() => (this.inviteRinging = false));
+        void this._rejectInvite();
+      },
+      inviterUid,
+    );
+  }
+
+  private async _answerJoin(): Promise<void> {
+    this._set(() => (this.inviteRinging = false));
+    await this._deps.sound.stopLoop();
+    // A one-to-one call began while the dialog rang: the meeting cannot be joined now.
+    if (Registry.maybeFind(LivekitStore)?.isOnline) {
+      this._deps.toast(tr("您正在通话中"));
+      await this._rejectInvite();
+      return;
+    }
+    await this.joinMeeting();
+  }
+
+  private _closeInviteDialog(): void {
+    const dialog = this._inviteDialog;
+    this._inviteDialog = null;
+    dialog?.close();
+  }
+
+  async _rejectInvite(): Promise<void> {
+    const tag = this.roomTag;
+    if (tag !== null) await this._deps.api.meetingReject(tag).catch(() => undefined);
+    await this._stopMeetingLocal();
+  }
+
+  /** A booked-meeting notice (601): only a record. */
+  async receiveOrderMeeting(message: Message, isPatch: boolean): Promise<void> {
+    const tag = this._signalRoomTag(message);
+    if (tag === null) return;
+    try {
+      let extra: unknown = null;
+      try {
+        extra = JSON.parse(message.extra);
+      } catch {
+        extra = null;
+      }
+      const details = isMap(extra) ? extra : {};
+      const sender = parseUid(message.sender);
+      const members = await this._memberMap(details.member, sender);
+      const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+      await this._deps.calls.saveCall(members, tag, sender, message.title, "order", isPatch ? 1 : 0, {
+        description: text(details.description),
+        dueTime: text(details.dueTime),
+        enterTime: 0,
+      });
+      await this.refreshCallsUnread();
+    } catch (error) {
+      AppLog.e(TAG, "预约会议落库失败", { extra: { roomTag: tag }, error });
+    }
+  }
+
+  private _answeredElsewhere(message: Message): boolean {
+    const content = message.content;
+    return this.inviteRinging && (content === "" || this.roomTag === null || content === this.roomTag);
+  }
+
+  /** Another device of mine joined a meeting (603). */
+  async receiveOtherAccept(message: Message): Promise<void> {
+    if (message.content !== "") this.otherDeviceJoined.set(message.content, clock().now());
+    if (!this._answeredElsewhere(message)) return;
+    this._set(() => (this.inviteRinging = false));
+    this._closeInviteDialog();
+    this._deps.toast(tr("已在其他设备加入会议"));
+    await this._stopMeetingLocal();
+  }
+
+  /** Another device of mine declined the ringing invitation (604). */
+  async receiveOtherReject(message: Message): Promise<void> {
+    if (!this._answeredElsewhere(message)) return;
+    this._set(() => (this.inviteRinging = false));
+    this._closeInviteDialog();
+    this._deps.toast(tr("已在其他设备拒绝会议"));
+    await this._stopMeetingLocal();
+  }
+
+  async _confirmOtherDeviceInMeeting(tag: string): Promise<boolean> {
+    if (!this.otherDeviceJoined.has(tag)) return true;
+    const answer = await this._deps.confirmOtherDevice();
+    if (answer) this.otherDeviceJoined.delete(tag);
+    return answer;
+  }
+
+  // Joining
+
+  /** Joins the meeting of the invitation. */
+  async joinMeeting(): Promise<void> {
+    const tag = this.roomTag;
+    if (tag === null) return;
+    const session = this._session;
+    try {
+      const info = await this._roomInfo(tag);
+      this._check(session);
+      if (info === null) {
+        this._deps.toast(tr("会议已结束"));
+        await this._stopMeetingLocal();
+        return;
+      }
+      await this._buildRoomListFromInfo(info);
+      this._check(session);
+      if (!(await this._confirmOtherDeviceInMeeting(tag))) {
+        this._check(session);
+        await this._stopMeetingLocal();
+        return;
+      }
+      this._check(session);
+      if (this.token === null) {
+        const reply = await this._deps.api.meetingToken(tag);
+        this._check(session);
+        if (isMap(reply) && String(reply.code) === "200") this.token = tokenText(reply);
+      }
+      if (this.token === null || this.token === "") {
+        this._deps.toast(tr("加入会议失败"));
+        await this._stopMeetingLocal();
+        return;
+      }
+      this._set(() => {
+        this.connecting = true;
+        this.active = true;
+      });
+      if (await this._connectRoom(session)) this.otherDeviceJoined.delete(tag);
+    } catch (error) {
+      if (error instanceof StaleMeeting) return;
+      AppLog.w(TAG, "加入会议失败", { roomTag: tag }, error);
+      this._deps.toast(tr("加入会议失败"));
+      await this._stopMeetingLocal();
+    }
+  }
+
+  /** Joins the meeting of a number typed or chosen. */
+  async joinByTag(number: string): Promise<void> {
+    if (this.isOnline) {
+      this._deps.toast(tr("您正在通话中"));
+      return;
+    }
+    this._set(() => (this.joining = true));
+    const session = this._session;
+    let started = false;
+    try {
+      const info = await this._roomInfo(number);
+      this._check(session);
+      if (info === null) {
+        this._deps.toast(tr("房间不存在或已结束"));
+        return;
+      }
+      started = true;
+      this.isPlayer = false;
+      this._setMyUser();
+      const tag = info.tag !== "" ? info.tag : number;
+      this._set(() => {
+        this.micMuted = true;
+        this.cameraOff = true;
+        this.endedCallTimes.clear();
+        this.minimized = false;
+      });
+      this.roomTag = tag;
+      if (!(await this._confirmOtherDeviceInMeeting(tag))) {
+        this._check(session);
+        await this._stopMeetingLocal();
+        return;
+      }
+      this._check(session);
+      this._set(() => {
+        this.title = info.title;
+        this.description = info.description;
+        this.muteAll = info.muted;
+      });
+      this.hostUid = info.uid;
+      this._set(() => {
+        this.connecting = true;
+        this.active = true;
+      });
+      this.token = tokenText(await this._deps.api.meetingToken(tag));
+      this._check(session);
+      await this._saveRoomRecord(tag, info, this.hostUid);
+      this._check(session);
+      this._set(() => (this.members = [this._ownRow()]));
+      if (await this._connectRoom(session)) this.otherDeviceJoined.delete(tag);
+    } catch (error) {
+      if (!(error instanceof StaleMeeting)) {
+        AppLog.w(TAG, "按会议号加入失败", { roomTag: number }, error);
+        this._deps.toast(tr("会议号无效或已结束"));
+        if (started) await this._stopMeetingLocal();
+      }
+    } finally {
+      this._set(() => (this.joining = false));
+    }
+  }
+
+  /** Starts an instant meeting with the chosen people and rings them; true when it started. */
+  async startQuickMeeting(rows: readonly MeetingCandidate[]): Promise<boolean> {
+    if (this.isOnline) {
+      this._deps.toast(tr("您正在通话中"));
+      return false;
+    }
+    if (rows.length === 0) {
+      this._deps.toast(tr("请至少选择 1 名参会人"));
+      return false;
+    }
+    await this._deps.requestPermission("camera");
+    const session = this._session;
+    this.isPlayer = true;
+    this._setMyUser();
+    if (this.myName === "" && this.myUid > 0) this.myName = await this._lookupUserName(this.myUid);
+    this.hostUid = this.myUid;
+    this._set(() => {
+      this.micMuted = false;
+      this.cameraOff = true;
+      this.endedCallTimes.clear();
+      this.minimized = false;
+      this.active = true;
+      this.connecting = true;
+    });
+    try {
+      const created = await this._deps.api.meetingCreate({});
+      this._check(session);
+      if (created?.data === undefined || created.data === null) throw new Error("no meeting number");
+      const tag = String(created.data);
+      this.roomTag = tag;
+      this.token = tokenText(await this._deps.api.meetingToken(tag));
+      this._check(session);
+      const info = await this._roomInfo(tag);
+      this._check(session);
+      this._set(() => {
+        this.title = info?.title ?? "";
+        this.muteAll = info?.muted ?? false;
+      });
+      const members: Record<string, string> = {};
+      for (const row of rows) if (row.id >= 1) members[String(row.id)] = row.name;
+      members[String(this.myUid)] = this.myName;
+      await this._deps.calls.saveCall(members, tag, this.myUid, this.title, "quick", 1, {
+        enterTime: clock().now(),
+      });
+      this._check(session);
+      const others = rows
+        .filter((row) => row.id !== 0 && row.id !== this.myUid)
+        .map((row) => new MeetingMember(row.id, row.name));
+      this._set(() => (this.members = [this._ownRow(), ...others]));
+      if (!(await this._connectRoom(session))) return false;
+      await this._ringMembers(rows);
+      return true;
+    } catch (error) {
+      if (error instanceof StaleMeeting) return false;
+      AppLog.w(TAG, "发起会议失败", undefined, error);
+      this._deps.toast(tr("发起会议失败"));
+      await this._stopMeetingLocal();
+      return false;
+    }
+  }
+
+  private _othersMap(rows: readonly MeetingCandidate[]): Record<string, string> {
+    const map: Record<string, string> = {};
+    for (const row of rows) if (row.id !== 0 && row.id !== this.myUid) map[String(row.id)] = row.name;
+    return map;
+  }
+
+  async _ringMembers(rows: readonly MeetingCandidate[]): Promise<void> {
+    const member = this._othersMap(rows);
+    if (Object.keys(member).length === 0 || this.roomTag === null) return;
+    try {
+      await this._deps.api.meetingRing({ roomTag: this.roomTag, member });
+    } catch {
+      this._deps.toast(tr("呼叫邀请发送失败，可在会议中重新邀请"));
+    }
+  }
+
+  /** Invites more people into the running meeting; true when the invitation went out. */
+  async inviteMembers(rows: readonly MeetingCandidate[]): Promise<boolean> {
+    const tag = this.roomTag;
+    if (tag === null || rows.length === 0) return false;
+    const member = this._othersMap(rows);
+    if (Object.keys(member).length === 0) return false;
+    try {
+      await this._deps.api.meetingInvite({ roomTag: tag, member });
+    } catch {
+      this._deps.toast(tr("邀请失败，请重试"));
+      return false;
+    }
+    const added = Object.entries(member)
+      .filter(([uid]) => !this.members.some((m) => m.uid === Number(uid)))
+      .map(([uid, name]) => new MeetingMember(Number(uid), name));
+    this._set(() => (this.members = [...this.members, ...added]));
+    return true;
+  }
+
+  // The room
+
+  /** Connects the meeting's room; false when it was refused (the local stop has run). */
+  async _connectRoom(session = this._session): Promise<boolean> {
+    const room = this._deps.createRoom();
+    this.room = room;
+    this._bindRoomEvents(room);
+    if ((await this._deps.requestPermission("microphone")) === "denied") {
+      this._check(session);
+      this._deps.toast(tr("需要麦克风权限才能参加会议"));
+      await this._stopMeetingLocal();
+      return false;
+    }
+    const current = () => {
+      this._check(session);
+      if (this.room !== room) throw new StaleMeeting();
+    };
+    current();
+    const url = this._deps.mediaServerUrl();
+    const token = this.token ?? "";
+    await room.prepareConnection(url, token);
+    current();
+    await room.connect(url, token);
+    current();
+    await room.setMicrophoneEnabled(!this.micMuted);
+    current();
+    if (!this.cameraOff) {
+      const track = await room.setCameraEnabled(true, "front", "default");
+      current();
+      this._set(() => (this.localVideoTrack = track));
+    }
+    await this._deps.audioRoute.setSpeakerPreferred(this.speakerOn);
+    current();
+    this._updateMember(this.myUid, (me) => {
+      me.joined = true;
+      me.micMuted = this.micMuted;
+      me.cameraOff = this.cameraOff;
+    });
+    this._set(() => {
+      this.connected = true;
+      this.connecting = false;
+    });
+    void this._deps.sound.play(MeetingSoundEvent.joined);
+    this._startTimer();
+    this._syncExistingParticipants();
+    return true;
+  }
+
+  _startTimer(): void {
+    this._clearTimer();
+    this.startedAt = clock().now();
+    this._set(() => (this.duration = "00:00:00"));
+    this._durationTimer = clock().setInterval(() => {
+      const seconds = Math.floor((clock().now() - this.startedAt) / 1000);
+      this._set(() => (this.duration = LivekitStore.second2HMS(seconds)));
+    }, 1000);
+  }
+
+  private _clearTimer(): void {
+    clock().clearInterval(this._durationTimer);
+    this._durationTimer = undefined;
+  }
+
+  _bindRoomEvents(room: MediaRoom): void {
+    this._unbindRoom?.();
+    this._unbindRoom = room.on((event) => {
+      // Events of a room that is no longer the meeting's change nothing.
+      if (this.room === room) this._onRoomEvent(event);
+    });
+  }
+
+  _syncExistingParticipants(): void {
+    const room = this.room;
+    if (room === null) return;
+    for (const participant of room.remoteParticipants()) {
+      const uid = parseUid(participant.identity);
+      if (uid === 0) continue;
+      let videoTrack: MediaTrack | null = null;
+      let sharing = false;
+      let screenTrack: MediaTrack | null = null;
+      for (const publication of participant.publications) {
+        if (publication.muted) continue;
+        if (publication.source === "camera" && publication.track?.kind === "video")
+          videoTrack = publication.track;
+        if (publication.source === "screen") {
+          sharing = true;
+          if (publication.track?.kind === "video") screenTrack = publication.track;
+        }
+      }
+      this._updateOrCreateMember(
+        uid,
+        (m) => {
+          m.joined = true;
+          m.micMuted = !participant.microphoneEnabled;
+          m.cameraOff = !participant.cameraEnabled;
+          m.videoTrack = videoTrack;
+          m.sharing = sharing;
+          m.screenTrack = screenTrack;
+        },
+        { fallbackName: participant.name },
+      );
+    }
+  }
+
+  private _onRoomEvent(event: MediaRoomEvent): void {
+    switch (event.kind) {
+      case "disconnected":
+        AppLog.w(TAG, "房间断开", { reason: event.reason ?? "unknown" });
+        void this._stopMeetingLocal();
+        return;
+      case "reconnecting":
+        AppLog.i(TAG, "房间重连中");
+        return;
+      case "resuming":
+        AppLog.d(TAG, "房间信令恢复中");
+        return;
+      case "reconnected":
+        AppLog.i(TAG, "房间重连完成");
+        return;
+      case "connected":
+        this._set(() => {
+          this.connected = true;
+          this.connecting = false;
+        });
+        return;
+      case "participantConnected": {
+        const uid = parseUid(event.identity);
+        if (uid === 0) return;
+        if (this.connected && event.existing !== true)
+          void this._deps.sound.play(MeetingSoundEvent.otherJoined);
+        const p = event.participant;
+        this._updateOrCreateMember(
+          uid,
+          (m) => {
+            m.joined = true;
+            m.micMuted = !(p?.microphoneEnabled ?? false);
+            m.cameraOff = !(p?.cameraEnabled ?? false);
+          },
+          { fallbackName: p?.name ?? "" },
+        );
+        return;
+      }
+      case "participantDisconnected": {
+        const uid = parseUid(event.identity);
+        if (uid === 0) return;
+        AppLog.d(TAG, "[时序] 收到离房事件", { uid, ts: MeetingStore._ts() });
+        if (this.connected) void this._deps.sound.play(MeetingSoundEvent.otherLeft);
+        this._removeMember(uid);
+        return;
+      }
+      case "trackSubscribed":
+        this._onRemoteTrack(event.identity, event.publication ?? publicationOf(event.track), "subscribed");
+        return;
+      case "trackUnsubscribed": {
+        const publication = event.publication ?? publicationOf(event.track);
+        if (publication.source === "screen")
+          AppLog.d(TAG, "[时序] 收到共享轨移除(unsub)", {
+            uid: parseUid(event.identity),
+            ts: MeetingStore._ts(),
+          });
+        this._onRemoteTrack(event.identity, publication, "unsubscribed");
+        return;
+      }
+      case "trackUnpublished": {
+        if (event.publication.source !== "screen") return;
+        const uid = parseUid(event.identity);
+        if (uid === 0) return;
+        AppLog.d(TAG, "[时序] 收到共享轨移除(unpub)", { uid, ts: MeetingStore._ts() });
+        this._updateMember(uid, (m) => {
+          m.sharing = false;
+          m.screenTrack = null;
+        });
+        return;
+      }
+      case "trackMuted":
+        this._onRemoteTrack(event.identity, event.publication, "muted");
+        return;
+      case "trackUnmuted":
+        this._onRemoteTrack(event.identity, event.publication, "unmuted");
+        return;
+      case "trackPublished": {
+        if (event.publication.source !== "screen") return;
+        const uid = parseUid(event.identity);
+        if (uid === 0) return;
+        const track = event.publication.track;
+        this._updateOrCreateMember(uid, (m) => {
+          m.joined = true;
+          m.sharing = true;
+          m.screenTrack = track?.kind === "video" ? track : null;
+        });
+        return;
+      }
+      case "localTrackPublished":
+        this._onLocalTrack(event.source, true, event.track);
+        return;
+      case "localTrackUnpublished":
+        this._onLocalTrack(event.source, false, null);
+        return;
+      case "activeSpeakersChanged": {
+        const speakers = new Set(event.identities.map(parseUid).filter((uid) => uid >= 1));
+        for (const m of this.members) m.speaking = speakers.has(m.uid);
+        this._refreshMembers();
+        return;
+      }
+      case "metadataChanged":
+        this._onMetadata(event.metadata);
+        return;
+      case "data":
+        // The data channel's actions belong to the in-room controls.
+        return;
+      default: {
+        const unknown: never = event;
+        throw new Error(`unhandled room event ${JSON.stringify(unknown)}`);
+      }
+    }
+  }
+
+  private _onRemoteTrack(
+    identity: string,
+    publication: TrackPublication,
+    what: "subscribed" | "unsubscribed" | "muted" | "unmuted",
+  ): void {
+    const uid = parseUid(identity);
+    if (uid === 0) return;
+    const track = publication.track?.kind === "video" ? publication.track : null;
+    this._updateMember(uid, (m) => {
+      switch (publication.source) {
+        case "camera":
+          if (what === "subscribed") {
+            m.cameraOff = publication.muted;
+            if (track) m.videoTrack = track;
+          } else if (what === "unsubscribed") {
+            m.cameraOff = true;
+            m.videoTrack = null;
+          } else if (what === "muted") {
+            m.cameraOff = true;
+          } else {
+            m.cameraOff = false;
+            m.videoTrack = track;
+          }
+          return;
+        case "screen":
+          if (what === "subscribed") {
+            m.sharing = !publication.muted;
+            if (track) m.screenTrack = track;
+          } else if (what === "unmuted") {
+            m.sharing = true;
+            m.screenTrack = track;
+          } else {
+            m.sharing = false;
+            m.screenTrack = null;
+          }
+          return;
+        case "microphone":
+          m.micMuted = what === "subscribed" ? publication.muted : what !== "unmuted";
+          return;
+      }
+    });
+  }
+
+  private _onLocalTrack(
+    source: TrackPublication["source"],
+    published: boolean,
+    track: MediaTrack | null,
+  ): void {
+    switch (source) {
+      case "camera":
+        this._set(() => {
+          // The room's own camera track, which can switch between the cameras.
+          this.localVideoTrack = published
+            ? (this.room?.localVideoTracks()[0] ?? this.localVideoTrack)
+            : null;
+          this.cameraOff = !published;
+        });
+        return;
+      case "screen":
+        this._set(() => {
+          this.sharing = published;
+          this.screenTrack = published && track?.kind === "video" ? track : null;
+        });
+        this._updateMember(this.myUid, (me) => {
+          me.sharing = published;
+          if (!published) me.screenTrack = null;
+        });
+        return;
+      case "microphone":
+        this._set(() => (this.micMuted = !published));
+        return;
+    }
+  }
+
+  private _onMetadata(metadata: string): void {
+    try {
+      const value: unknown = JSON.parse(metadata);
+      if (isMap(value)) this._set(() => (this.muteAll = value.muted === true));
+    } catch {
+      // Metadata that is not JSON leaves mute-all as it was.
+    }
+    if (!this.isPlayer) void this._applyMuteToSelf(this.muteAll);
+  }
+
+  async _applyMuteToSelf(muted: boolean): Promise<void> {
+    if (muted && !this.isPlayer) await this._toggleMicrophone(true);
+  }
+
+  // My media
+
+  async toggleMicrophone(): Promise<void> {
+    const room = this.room;
+    if (room === null) return;
+    if (this.muteAll && !this.isPlayer && this.micMuted) {
+      this._deps.toast(tr("全员禁言中，无法开启麦克风"));
+      return;
+    }
+    const muted = !this.micMuted;
+    await room.setMicrophoneEnabled(!muted);
+    this._setMyMic(muted);
+  }
+
+  async _toggleMicrophone(muted: boolean): Promise<void> {
+    const room = this.room;
+    if (room === null) return;
+    await room.setMicrophoneEnabled(!muted);
+    this._setMyMic(muted);
+  }
+
+  private _setMyMic(muted: boolean): void {
+    this._set(() => (this.micMuted = muted));
+    this._updateMember(this.myUid, (me) => (me.micMuted = muted));
+  }
+
+  private _setMyCamera(off: boolean): void {
+    this._set(() => (this.cameraOff = off));
+    this._updateMember(this.myUid, (me) => (me.cameraOff = off));
+  }
+
+  async toggleCamera(): Promise<void> {
+    const room = this.room;
+    AppLog.d(TAG, "toggleCamera 点击", { room: room !== null, busy: this.cameraBusy, muted: this.cameraOff });
+    if (room === null || this.cameraBusy) return;
+    const now = clock().now();
+    if (this.lastCameraToggle !== null && now - this.lastCameraToggle < CAMERA_THROTTLE_MS) {
+      AppLog.d(TAG, "toggleCamera 节流忽略");
+      return;
+    }
+    this.lastCameraToggle = now;
+    this.cameraBusy = true;
+    // Read before the switch: the room's own publish event may already move the flag.
+    const wasOff = this.cameraOff;
+    try {
+      if (wasOff) {
+        const status = await this._deps.requestPermission("camera");
+        AppLog.d(TAG, "camera request result", { status });
+        if (status === "denied") {
+          this._deps.toast(tr("需要相机权限才能开启视频"));
+          return;
+        }
+        let track: LocalVideoTrack | null;
+        try {
+          track = await room.setCameraEnabled(true, "front", "default");
+          AppLog.i(TAG, "开启摄像头成功", { uid: this.myUid });
+        } catch (error) {
+          AppLog.e(TAG, "开启摄像头失败", { extra: { uid: this.myUid }, error });
+          this._deps.toast(tr("开启摄像头失败，请重试"));
+          return;
+        }
+        const found = room.localVideoTracks()[0] ?? track;
+        AppLog.d(TAG, "camera track from publications", { got: found !== null });
+        if (found) this._set(() => (this.localVideoTrack = found));
+      } else {
+        await room.setCameraEnabled(false);
+        this._set(() => (this.localVideoTrack = null));
+      }
+      this._setMyCamera(!wasOff);
+    } finally {
+      this.cameraBusy = false;
+    }
+  }
+
+  async _toggleCamera(on: boolean): Promise<void> {
+    const room = this.room;
+    if (room === null || this.cameraBusy) return;
+    this.cameraBusy = true;
+    try {
+      if (!on) {
+        await room.setCameraEnabled(false);
+        this._set(() => (this.localVideoTrack = null));
+      } else {
+        if ((await this._deps.requestPermission("camera")) === "denied") return;
+        try {
+          await room.setCameraEnabled(true, "front", "default");
+        } catch {
+          return;
+        }
+        const found = room.localVideoTracks()[0] ?? null;
+        if (found) this._set(() => (this.localVideoTrack = found));
+      }
+      this._setMyCamera(!on);
+    } finally {
+      this.cameraBusy = false;
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    const track = this.localVideoTrack;
+    if (this.room === null || track === null) return;
+    const next = track.facing === "back" ? "front" : "back";
+    try {
+      await track.setFacing(next);
+      AppLog.i(TAG, "切换摄像头成功", { position: next });
+    } catch (error) {
+      AppLog.e(TAG, "切换摄像头失败", { error });
+    }
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    const on = !this.speakerOn;
+    this._set(() => (this.speakerOn = on));
+    await this._deps.audioRoute.setSpeakerPreferred(on);
+  }
+
+  // Leaving
+
+  /** Leaves; the host also ends the meeting for everyone. */
+  async hangUp(): Promise<void> {
+    AppLog.d(TAG, "[时序] hangUp 开始", { ts: MeetingStore._ts() });
+    const session = this._session;
+    const wasHost = this.isPlayer;
+    const tag = this.roomTag;
+    AppLog.d(TAG, "[时序] 断房开始", { ts: MeetingStore._ts() });
+    await this._disconnectRoom();
+    AppLog.i(TAG, "离会：断房完成", { roomTag: tag });
+    if (wasHost && tag !== null) {
+      AppLog.i(TAG, "结束会议", { roomTag: tag });
+      try {
+        const reply: Envelope | null = await this._deps.api.meetingFinish(tag);
+        AppLog.d(TAG, "结束会议返回", { roomTag: tag, ok: isMap(reply) });
+      } catch (error) {
+        AppLog.e(TAG, "结束会议失败", { extra: { roomTag: tag }, error });
+      }
+    }
+    await this._stopMeetingLocal(session);
+    AppLog.d(TAG, "[时序] hangUp 收尾完成", { ts: MeetingStore._ts() });
+  }
+
+  /** Leaves without ending the meeting. */
+  async leaveMeetingOnly(): Promise<void> {
+    AppLog.d(TAG, "[时序] leaveMeetingOnly 开始", { ts: MeetingStore._ts(), roomTag: this.roomTag });
+    const session = this._session;
+    const tag = this.roomTag;
+    await this._disconnectRoom();
+    AppLog.i(TAG, "退出会议：断房完成", { roomTag: tag });
+    await this._stopMeetingLocal(session);
+    AppLog.d(TAG, "[时序] leaveMeetingOnly 收尾完成", { ts: MeetingStore._ts() });
+  }
+
+  private async _disconnectRoom(): Promise<void> {
+    try {
+      await this.room?.disconnect();
+    } catch (error) {
+      AppLog.w(TAG, "断开房间失败", undefined, error);
+    }
+  }
+
+  /**
+   * The local stop, one at a time: a running one is shared. With `session`, a meeting already
+   * stopped since then (its room's disconnect came first) is not stopped again.
+   */
+  _stopMeetingLocal(session?: number): Promise<void> {
+    if (this.stopInFlight !== null) return this.stopInFlight;
+    if (session !== undefined && session !== this._session) return Promise.resolve();
+    const running = this._doStopMeetingLocal().finally(() => {
+      if (this.stopInFlight === running) this.stopInFlight = null;
+    });
+    this.stopInFlight = running;
+    return running;
+  }
+
+  private async _doStopMeetingLocal(): Promise<void> {
+    AppLog.i(TAG, "本地清理开始", { roomTag: this.roomTag });
+    this._session += 1;
+    const wasConnected = this.connected;
+    this._closeInviteDialog();
+    await this._deps.sound.stopLoop().catch(() => undefined);
+    this._set(() => {
+      this.hangupSheetVisible = false;
+      this.leaveConfirmVisible = false;
+      this.inviteVisible = false;
+      this.shareConfirmVisible = false;
+      this.memberSheetVisible = false;
+      this.moreMenuVisible = false;
+      this.sheetMember = null;
+      this.hostRequests = [];
+      this.minimized = false;
+    });
+    const tag = this.roomTag;
+    const callTime = this.duration;
+    const endedAt = clock().now();
+    const memberMap: Record<string, string> = {};
+    for (const m of this.members) memberMap[String(m.uid)] = m.name;
+    const hostByUid = this.hostUid !== null && this.hostUid === this.myUid;
+    this._set(() => (this.active = false));
+    AppLog.d(TAG, "[时序] 本机会议界面关闭", { ts: MeetingStore._ts() });
+    this._set(() => {
+      this.connecting = false;
+      this.connected = false;
+      this.muteAll = false;
+      this.micMuted = true;
+      this.cameraOff = true;
+      this.speakerOn = true;
+      this.duration = "00:00:00";
+      this.members = [];
+      this.title = "";
+      this.screenTrack = null;
+      this.sharing = false;
+    });
+    this.roomTag = null;
+    this.token = null;
+    this.hostUid = null;
+    this.isPlayer = false;
+    this.description = "";
+    // The room's disposal stops my camera track with it.
+    this._set(() => (this.localVideoTrack = null));
+    this._unbindRoom?.();
+    this._unbindRoom = null;
+    const room = this.room;
+    this.room = null;
+    await room?.dispose().catch(() => undefined);
+    this._clearTimer();
+    this.startedAt = 0;
+    if (wasConnected) void this._deps.sound.play(MeetingSoundEvent.left);
+    if (tag !== null && wasConnected) {
+      try {
+        await this._deps.calls.updateCallAfterMeeting(tag, hostByUid ? -1 : 0, {
+          callTime,
+          member: memberMap,
+          endTime: endedAt,
+        });
+        await this.refreshCallsUnread();
+        this._set(() => this.endedCallTimes.set(tag, callTime));
+      } catch {
+        // The record keeps what it had; the meeting has ended all the same.
+      }
+    }
+  }
+}
+
+function tokenText(reply: Envelope<string> | null | undefined): string | null {
+  const data = reply?.data;
+  return data === undefined || data === null ? null : String(data);
+}
+
+/** A track event without its publication (older seams): what the track itself says. */
+function publicationOf(track: MediaTrack): TrackPublication {
+  return { source: track.source, muted: false, track };
 }

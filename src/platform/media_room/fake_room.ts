@@ -1,25 +1,43 @@
-import type {
-  CameraFacing,
-  LocalVideoTrack,
-  MediaRoom,
-  MediaRoomEvent,
-  MediaRoomListener,
-  MediaTrack,
-  RemoteParticipant,
+import { FakePeerVideo, peerVideoAvailable, type RtcSignal } from "./fake_peer_video";
+import {
+  type CameraFacing,
+  kindOfSource,
+  type LocalVideoTrack,
+  type MediaRoom,
+  type MediaRoomEvent,
+  type MediaRoomListener,
+  type MediaTrack,
+  type RemoteParticipant,
+  type TrackPublication,
+  type TrackSource,
 } from "./media_room";
 
-/** What fake rooms tell each other through their relay; `from` is the sender's identity. */
+export interface FakeTrackState {
+  source: TrackSource;
+  muted: boolean;
+}
+
+/**
+ * What fake rooms tell each other through their relay; `from` is the sender's identity, set by the
+ * relay from the token. "closed" and "metadata" come only from the server (`from` "").
+ */
 export type FakeRoomPacket =
-  | { type: "join"; from: string }
-  | { type: "present"; from: string; tracks: ("audio" | "video")[] }
+  | { type: "join"; from: string; name: string }
+  | { type: "present"; from: string; name: string; tracks: FakeTrackState[] }
   | { type: "leave"; from: string }
-  | { type: "track"; from: string; kind: "audio" | "video"; on: boolean }
-  | { type: "data"; from: string; payload: number[] };
+  | { type: "track"; from: string; source: TrackSource; published: boolean; muted: boolean }
+  | { type: "data"; from: string; payload: number[] }
+  | { type: "rtc"; from: string; to: string; signal: RtcSignal }
+  | { type: "closed"; from: string }
+  | { type: "metadata"; from: string; metadata: string };
 
 /** The relay between fake rooms of one room name: the stand-in server in a browser, a hub in tests. */
 export interface FakeRoomLink {
-  /** Joins `room` as `identity` (read from the token); packets of the others arrive at `receive`. */
-  open(token: string, receive: (packet: FakeRoomPacket) => void): Promise<{ identity: string }>;
+  /** Joins the token's room as its identity; packets of the others arrive at `receive`. */
+  open(
+    token: string,
+    receive: (packet: FakeRoomPacket) => void,
+  ): Promise<{ identity: string; name?: string; metadata?: string }>;
   send(packet: FakeRoomPacket): void;
   close(): void;
 }
@@ -41,10 +59,12 @@ function stopStream(stream: MediaStream | null): void {
 
 class FakeLocalVideo implements LocalVideoTrack {
   readonly kind = "video";
+  readonly source = "camera";
   constructor(
     public facing: CameraFacing,
     public stream: MediaStream | null,
     private readonly _capture: CaptureSource,
+    private readonly _onStream: () => void,
   ) {}
   mediaStream(): MediaStream | null {
     return this.stream;
@@ -54,35 +74,62 @@ class FakeLocalVideo implements LocalVideoTrack {
     stopStream(this.stream);
     this.stream = next;
     this.facing = facing;
+    this._onStream();
   }
 }
 
-/** A remote track of the fake room: announced by the peer, with no frames across the relay. */
+/** A remote track of the fake room: announced through the relay; a camera shows what the peer link carries. */
 class FakeRemoteTrack implements MediaTrack {
-  constructor(readonly kind: "audio" | "video") {}
-  mediaStream(): MediaStream | null {
-    return null;
+  readonly kind: "audio" | "video";
+  constructor(
+    readonly source: TrackSource,
+    private readonly _stream: MediaStream | null,
+  ) {
+    this.kind = kindOfSource(source);
   }
+  mediaStream(): MediaStream | null {
+    return this._stream;
+  }
+}
+
+interface RemotePublication extends TrackPublication {
+  muted: boolean;
+  readonly track: FakeRemoteTrack;
+}
+
+interface Remote {
+  name: string;
+  publications: Map<TrackSource, RemotePublication>;
 }
 
 /**
  * A media room whose participants and tracks are announced through a relay. It behaves like the
- * LiveKit room towards the stores (events, publications, data packets); only frames do not cross.
+ * LiveKit room towards the stores: a first switch-on publishes a track, later switches mute and
+ * unmute it, data packets cross, and the server may close the room or set its metadata. Only
+ * frames do not cross.
  */
 export class FakeRoom implements MediaRoom {
   private readonly _listeners = new Set<MediaRoomListener>();
-  private readonly _remotes = new Map<string, Map<"audio" | "video", FakeRemoteTrack>>();
+  private readonly _remotes = new Map<string, Remote>();
   private _identity = "";
+  private _name = "";
+  private _metadata = "";
   private _connected = false;
   private _disposed = false;
-  private _mic: MediaStream | null = null;
-  private _micOn = false;
-  private _camera: FakeLocalVideo | null = null;
+  private _mic: { stream: MediaStream | null; muted: boolean } | null = null;
+  private _camera: { track: FakeLocalVideo; muted: boolean } | null = null;
+
+  private readonly _video: FakePeerVideo | null;
 
   constructor(
     private readonly _link: FakeRoomLink,
     private readonly _capture: CaptureSource = browserCapture,
-  ) {}
+    peerVideo = peerVideoAvailable(),
+  ) {
+    this._video = peerVideo
+      ? new FakePeerVideo((to, signal) => this._link.send({ type: "rtc", from: this._identity, to, signal }))
+      : null;
+  }
 
   get identity(): string {
     return this._identity;
@@ -97,44 +144,92 @@ export class FakeRoom implements MediaRoom {
 
   async connect(_url: string, token: string): Promise<void> {
     if (this._disposed) throw new Error("the room was disposed");
-    const { identity } = await this._link.open(token, (packet) => this._receive(packet));
+    const opened = await this._link.open(token, (packet) => this._receive(packet));
     if (this._disposed) {
       this._link.close();
       throw new Error("the room was disposed");
     }
-    this._identity = identity;
+    this._identity = opened.identity;
+    this._name = opened.name ?? "";
+    this._metadata = opened.metadata ?? "";
     this._connected = true;
     this._emit({ kind: "connected" });
-    this._link.send({ type: "join", from: identity });
+    this._link.send({ type: "join", from: this._identity, name: this._name });
+  }
+
+  async disconnect(): Promise<void> {
+    if (!this._connected) return;
+    this._leave();
+    this._emit({ kind: "disconnected", reason: "clientInitiated" });
   }
 
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     this._requireConnected();
-    if (enabled && !this._micOn) this._mic = await this._capture("audio", "front");
-    this._micOn = enabled;
-    if (!enabled) {
-      stopStream(this._mic);
-      this._mic = null;
+    if (this._mic === null) {
+      if (!enabled) return;
+      this._mic = { stream: await this._capture("audio", "front"), muted: false };
+      this._sendTrack("microphone", false);
+      this._emit({ kind: "localTrackPublished", source: "microphone", track: null });
+      return;
     }
-    this._link.send({ type: "track", from: this._identity, kind: "audio", on: enabled });
+    if (this._mic.muted === !enabled) return;
+    this._mic.muted = !enabled;
+    this._sendTrack("microphone", !enabled);
   }
 
   async setCameraEnabled(enabled: boolean, facing: CameraFacing = "front"): Promise<LocalVideoTrack | null> {
     this._requireConnected();
-    stopStream(this._camera?.stream ?? null);
-    this._camera = enabled
-      ? new FakeLocalVideo(facing, await this._capture("video", facing), this._capture)
-      : null;
-    this._link.send({ type: "track", from: this._identity, kind: "video", on: enabled });
-    return this._camera;
+    const camera = this._camera;
+    if (!enabled) {
+      if (camera === null || camera.muted) return null;
+      stopStream(camera.track.stream);
+      camera.track.stream = null;
+      camera.muted = true;
+      this._sendTrack("camera", true);
+      this._sendCameraFrames();
+      return null;
+    }
+    const stream = await this._capture("video", facing);
+    if (camera === null) {
+      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendCameraFrames());
+      this._camera = { track, muted: false };
+      this._sendCameraFrames();
+      this._sendTrack("camera", false);
+      this._emit({ kind: "localTrackPublished", source: "camera", track });
+      return track;
+    }
+    stopStream(camera.track.stream);
+    camera.track.stream = stream;
+    camera.track.facing = facing;
+    this._sendCameraFrames();
+    if (camera.muted) {
+      camera.muted = false;
+      this._sendTrack("camera", false);
+    }
+    return camera.track;
   }
 
   localVideoTracks(): LocalVideoTrack[] {
-    return this._camera ? [this._camera] : [];
+    return this._camera && !this._camera.muted ? [this._camera.track] : [];
   }
 
   remoteParticipants(): RemoteParticipant[] {
-    return [...this._remotes].map(([identity, tracks]) => ({ identity, tracks: [...tracks.values()] }));
+    return [...this._remotes].map(([identity, remote]) => {
+      const publications = [...remote.publications.values()].map((p) => ({ ...p }));
+      const on = (source: TrackSource) => remote.publications.get(source)?.muted === false;
+      return {
+        identity,
+        name: remote.name,
+        tracks: publications.map((p) => p.track),
+        publications,
+        microphoneEnabled: on("microphone"),
+        cameraEnabled: on("camera"),
+      };
+    });
+  }
+
+  metadata(): string {
+    return this._metadata;
   }
 
   async publishData(payload: Uint8Array, _reliable: boolean): Promise<void> {
@@ -145,75 +240,139 @@ export class FakeRoom implements MediaRoom {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    stopStream(this._mic);
-    stopStream(this._camera?.stream ?? null);
-    this._mic = null;
-    this._micOn = false;
-    this._camera = null;
-    if (this._connected) {
-      this._link.send({ type: "leave", from: this._identity });
-      this._link.close();
-    }
-    this._connected = false;
     this._listeners.clear();
+    if (this._connected) this._leave();
+  }
+
+  private _sendCameraFrames(): void {
+    const camera = this._camera;
+    const track = camera && !camera.muted ? (camera.track.stream?.getVideoTracks()[0] ?? null) : null;
+    this._video?.setLocalVideo(track);
+  }
+
+  private _leave(): void {
+    this._video?.close();
+    stopStream(this._mic?.stream ?? null);
+    stopStream(this._camera?.track.stream ?? null);
+    this._mic = null;
+    this._camera = null;
+    this._link.send({ type: "leave", from: this._identity });
+    this._link.close();
+    this._connected = false;
+    this._remotes.clear();
   }
 
   private _requireConnected(): void {
     if (!this._connected || this._disposed) throw new Error("the room is not connected");
   }
 
-  private _publishedKinds(): ("audio" | "video")[] {
-    return [...(this._micOn ? (["audio"] as const) : []), ...(this._camera ? (["video"] as const) : [])];
+  private _sendTrack(source: TrackSource, muted: boolean): void {
+    this._link.send({ type: "track", from: this._identity, source, published: true, muted });
+  }
+
+  private _published(): FakeTrackState[] {
+    return [
+      ...(this._mic ? [{ source: "microphone" as const, muted: this._mic.muted }] : []),
+      ...(this._camera ? [{ source: "camera" as const, muted: this._camera.muted }] : []),
+    ];
   }
 
   private _receive(packet: FakeRoomPacket): void {
-    if (this._disposed || packet.from === this._identity) return;
+    if (this._disposed || !this._connected) return;
+    if (packet.from === this._identity) return;
     switch (packet.type) {
       case "join":
-        this._addRemote(packet.from, []);
-        this._link.send({ type: "present", from: this._identity, tracks: this._publishedKinds() });
+        this._addRemote(packet.from, packet.name, [], false);
+        // The member already here opens the picture link to the newcomer.
+        void this._video?.offerTo(packet.from).catch(() => undefined);
+        this._link.send({
+          type: "present",
+          from: this._identity,
+          name: this._name,
+          tracks: this._published(),
+        });
         return;
       case "present":
-        this._addRemote(packet.from, packet.tracks);
+        this._addRemote(packet.from, packet.name, packet.tracks, true);
         return;
-      case "leave": {
-        const tracks = this._remotes.get(packet.from);
-        if (!tracks) return;
-        for (const track of tracks.values())
-          this._emit({ kind: "trackUnsubscribed", identity: packet.from, track });
-        this._remotes.delete(packet.from);
-        this._emit({ kind: "participantDisconnected", identity: packet.from });
+      case "leave":
+        this._removeRemote(packet.from);
         return;
-      }
       case "track":
-        this._setRemoteTrack(packet.from, packet.kind, packet.on);
+        this._setRemoteTrack(packet.from, packet.source, packet.published, packet.muted);
         return;
       case "data":
         this._emit({ kind: "data", identity: packet.from, payload: Uint8Array.from(packet.payload) });
         return;
+      case "rtc":
+        if (packet.to === this._identity)
+          void this._video?.receive(packet.from, packet.signal).catch(() => undefined);
+        return;
+      case "metadata":
+        if (packet.from !== "") return;
+        this._metadata = packet.metadata;
+        this._emit({ kind: "metadataChanged", metadata: packet.metadata });
+        return;
+      case "closed":
+        // The server ended the room: everyone in it is disconnected.
+        if (packet.from !== "") return;
+        this._leave();
+        this._emit({ kind: "disconnected", reason: "roomDeleted" });
+        return;
+      default: {
+        const unknown: never = packet;
+        throw new Error(`unknown room packet ${JSON.stringify(unknown)}`);
+      }
     }
   }
 
-  private _addRemote(identity: string, kinds: readonly ("audio" | "video")[]): void {
+  private _addRemote(
+    identity: string,
+    name: string,
+    tracks: readonly FakeTrackState[],
+    existing: boolean,
+  ): void {
+    if (identity === "") return;
     if (!this._remotes.has(identity)) {
-      this._remotes.set(identity, new Map());
-      this._emit({ kind: "participantConnected", identity });
+      this._remotes.set(identity, { name, publications: new Map() });
+      const participant = this.remoteParticipants().find((p) => p.identity === identity);
+      this._emit({ kind: "participantConnected", identity, participant, existing });
     }
-    for (const kind of kinds) this._setRemoteTrack(identity, kind, true);
+    for (const track of tracks) this._setRemoteTrack(identity, track.source, true, track.muted);
   }
 
-  private _setRemoteTrack(identity: string, kind: "audio" | "video", on: boolean): void {
-    const tracks = this._remotes.get(identity);
-    if (!tracks) return;
-    const existing = tracks.get(kind);
-    if (on && !existing) {
-      const track = new FakeRemoteTrack(kind);
-      tracks.set(kind, track);
-      this._emit({ kind: "trackSubscribed", identity, track });
-    } else if (!on && existing) {
-      tracks.delete(kind);
-      this._emit({ kind: "trackUnsubscribed", identity, track: existing });
+  private _removeRemote(identity: string): void {
+    const remote = this._remotes.get(identity);
+    if (!remote) return;
+    for (const publication of remote.publications.values())
+      this._emit({ kind: "trackUnsubscribed", identity, track: publication.track, publication });
+    this._remotes.delete(identity);
+    this._video?.drop(identity);
+    this._emit({ kind: "participantDisconnected", identity });
+  }
+
+  private _setRemoteTrack(identity: string, source: TrackSource, published: boolean, muted: boolean): void {
+    const remote = this._remotes.get(identity);
+    if (!remote) return;
+    const existing = remote.publications.get(source);
+    if (!published) {
+      if (!existing) return;
+      remote.publications.delete(source);
+      this._emit({ kind: "trackUnsubscribed", identity, track: existing.track, publication: existing });
+      this._emit({ kind: "trackUnpublished", identity, publication: existing });
+      return;
     }
+    if (!existing) {
+      const stream = source === "camera" ? (this._video?.streamOf(identity) ?? null) : null;
+      const publication: RemotePublication = { source, muted, track: new FakeRemoteTrack(source, stream) };
+      remote.publications.set(source, publication);
+      this._emit({ kind: "trackPublished", identity, publication });
+      this._emit({ kind: "trackSubscribed", identity, track: publication.track, publication });
+      return;
+    }
+    if (existing.muted === muted) return;
+    existing.muted = muted;
+    this._emit({ kind: muted ? "trackMuted" : "trackUnmuted", identity, publication: existing });
   }
 
   private _emit(event: MediaRoomEvent): void {

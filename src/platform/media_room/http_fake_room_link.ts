@@ -5,6 +5,8 @@ import type { FakeRoomLink, FakeRoomPacket } from "./fake_room";
 
 interface PollReply {
   identity: string;
+  name?: string;
+  metadata?: string;
   last: number;
   packets: FakeRoomPacket[];
 }
@@ -37,7 +39,7 @@ export function httpFakeRoomLink(): FakeRoomLink {
           }
         }
       })();
-      return { identity: first.identity };
+      return { identity: first.identity, name: first.name ?? "", metadata: first.metadata ?? "" };
     },
     send(packet) {
       if (!open) return;

@@ -1,29 +1,48 @@
 import {
+  DisconnectReason,
   type LocalVideoTrack as LkLocalVideoTrack,
+  type Participant as LkParticipant,
   type RemoteParticipant as LkRemoteParticipant,
+  type TrackPublication as LkTrackPublication,
   type LocalTrackPublication,
   Room,
   RoomEvent,
-  type Track,
+  Track,
   VideoPresets,
 } from "livekit-client";
 import {
   CALL_VIDEO,
   type CameraFacing,
+  type CameraQuality,
   type LocalVideoTrack,
   type MediaRoom,
   type MediaRoomListener,
   type MediaTrack,
   type RemoteParticipant,
+  type TrackPublication,
+  type TrackSource,
 } from "./media_room";
 
 const facingMode = (facing: CameraFacing) => (facing === "front" ? "user" : "environment");
+
+function sourceOf(source: Track.Source): TrackSource | null {
+  switch (source) {
+    case Track.Source.Camera:
+      return "camera";
+    case Track.Source.Microphone:
+      return "microphone";
+    case Track.Source.ScreenShare:
+      return "screen";
+    default:
+      return null;
+  }
+}
 
 function streamOf(track: Track): MediaStream {
   return new MediaStream([track.mediaStreamTrack]);
 }
 
-/** One wrapper per LiveKit track, so that the store can compare the tracks it is given. */
+/** One wrapper per LiveKit track, so that the stores can compare the tracks they are given. */
 const wrappers = new WeakMap<Track, MediaTrack>();
 
 function wrapTrack(track: Track): MediaTrack {
@@ -31,14 +50,41 @@ function wrapTrack(track: Track): MediaTrack {
   if (known) return known;
   const wrapped: MediaTrack = {
     kind: track.kind === "video" ? "video" : "audio",
+    source: sourceOf(track.source) ?? (track.kind === "video" ? "camera" : "microphone"),
     mediaStream: () => streamOf(track),
   };
   wrappers.set(track, wrapped);
   return wrapped;
 }
 
+function wrapPublication(publication: LkTrackPublication): TrackPublication | null {
+  const source = sourceOf(publication.source);
+  if (source === null) return null;
+  return {
+    source,
+    muted: publication.isMuted,
+    track: publication.track ? wrapTrack(publication.track) : null,
+  };
+}
+
+function wrapParticipant(p: LkRemoteParticipant): RemoteParticipant {
+  const publications = [...p.trackPublications.values()].flatMap((pub) => {
+    const wrapped = wrapPublication(pub);
+    return wrapped ? [wrapped] : [];
+  });
+  return {
+    identity: p.identity,
+    name: p.name ?? "",
+    tracks: publications.flatMap((pub) => (pub.track ? [pub.track] : [])),
+    publications,
+    microphoneEnabled: p.isMicrophoneEnabled,
+    cameraEnabled: p.isCameraEnabled,
+  };
+}
+
 class LivekitVideoTrack implements LocalVideoTrack {
   readonly kind = "video";
+  readonly source = "camera";
   constructor(
     private readonly _track: LkLocalVideoTrack,
     public facing: CameraFacing,
@@ -62,19 +108,61 @@ export class LivekitMediaRoom implements MediaRoom {
     const emit: MediaRoomListener = (event) => {
       for (const listener of this._listeners) listener(event);
     };
+    const published = (
+      kind: "trackPublished" | "trackUnpublished" | "trackMuted" | "trackUnmuted",
+      pub: LkTrackPublication,
+      p: LkParticipant,
+    ) => {
+      const publication = wrapPublication(pub);
+      if (publication) emit({ kind, identity: p.identity, publication });
+    };
     this._room
       .on(RoomEvent.Connected, () => emit({ kind: "connected" }))
-      .on(RoomEvent.Disconnected, () => emit({ kind: "disconnected" }))
-      .on(RoomEvent.ParticipantConnected, (p) => emit({ kind: "participantConnected", identity: p.identity }))
+      .on(RoomEvent.Disconnected, (reason?: DisconnectReason) =>
+        emit({ kind: "disconnected", reason: reason === undefined ? undefined : DisconnectReason[reason] }),
+      )
+      .on(RoomEvent.Reconnecting, () => emit({ kind: "reconnecting" }))
+      .on(RoomEvent.SignalReconnecting, () => emit({ kind: "resuming" }))
+      .on(RoomEvent.Reconnected, () => emit({ kind: "reconnected" }))
+      .on(RoomEvent.ParticipantConnected, (p) =>
+        emit({ kind: "participantConnected", identity: p.identity, participant: wrapParticipant(p) }),
+      )
       .on(RoomEvent.ParticipantDisconnected, (p) =>
         emit({ kind: "participantDisconnected", identity: p.identity }),
       )
-      .on(RoomEvent.TrackSubscribed, (track, _pub, p) =>
-        emit({ kind: "trackSubscribed", identity: p.identity, track: wrapTrack(track) }),
+      .on(RoomEvent.TrackPublished, (pub, p) => published("trackPublished", pub, p))
+      .on(RoomEvent.TrackUnpublished, (pub, p) => published("trackUnpublished", pub, p))
+      .on(RoomEvent.TrackMuted, (pub, p) => published("trackMuted", pub, p))
+      .on(RoomEvent.TrackUnmuted, (pub, p) => published("trackUnmuted", pub, p))
+      .on(RoomEvent.TrackSubscribed, (track, pub, p) =>
+        emit({
+          kind: "trackSubscribed",
+          identity: p.identity,
+          track: wrapTrack(track),
+          publication: wrapPublication(pub) ?? undefined,
+        }),
       )
-      .on(RoomEvent.TrackUnsubscribed, (track, _pub, p) =>
-        emit({ kind: "trackUnsubscribed", identity: p.identity, track: wrapTrack(track) }),
+      .on(RoomEvent.TrackUnsubscribed, (track, pub, p) =>
+        emit({
+          kind: "trackUnsubscribed",
+          identity: p.identity,
+          track: wrapTrack(track),
+          publication: wrapPublication(pub) ?? undefined,
+        }),
       )
+      .on(RoomEvent.LocalTrackPublished, (pub: LocalTrackPublication) => {
+        const source = sourceOf(pub.source);
+        if (source)
+          emit({ kind: "localTrackPublished", source, track: pub.track ? wrapTrack(pub.track) : null });
+      })
+      .on(RoomEvent.LocalTrackUnpublished, (pub: LocalTrackPublication) => {
+        const source = sourceOf(pub.source);
+        if (source) emit({ kind: "localTrackUnpublished", source });
+      })
+      .on(RoomEvent.ActiveSpeakersChanged, (speakers) =>
+        emit({ kind: "activeSpeakersChanged", identities: speakers.map((s) => s.identity) }),
+      )
+      .on(RoomEvent.RoomMetadataChanged, (metadata) => emit({ kind: "metadataChanged", metadata }))
       .on(RoomEvent.DataReceived, (payload, p) =>
         emit({ kind: "data", identity: p?.identity ?? "", payload }),
       );
@@ -93,19 +181,30 @@ export class LivekitMediaRoom implements MediaRoom {
     return this._room.connect(url, token);
   }
 
+  disconnect(): Promise<void> {
+    return this._room.disconnect(true);
+  }
+
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     await this._room.localParticipant.setMicrophoneEnabled(enabled);
   }
 
-  async setCameraEnabled(enabled: boolean, facing: CameraFacing = "front"): Promise<LocalVideoTrack | null> {
-    const publication: LocalTrackPublication | undefined = await this._room.localParticipant.setCameraEnabled(
-      enabled,
-      {
-        facingMode: facingMode(facing),
-        resolution: { ...VideoPresets.h720.resolution, frameRate: CALL_VIDEO.frameRate },
-      },
-      { videoEncoding: { maxBitrate: CALL_VIDEO.maxBitrate, maxFramerate: CALL_VIDEO.frameRate } },
-    );
+  async setCameraEnabled(
+    enabled: boolean,
+    facing: CameraFacing = "front",
+    quality: CameraQuality = "call",
+  ): Promise<LocalVideoTrack | null> {
+    const publication: LocalTrackPublication | undefined =
+      quality === "call"
+        ? await this._room.localParticipant.setCameraEnabled(
+            enabled,
+            {
+              facingMode: facingMode(facing),
+              resolution: { ...VideoPresets.h720.resolution, frameRate: CALL_VIDEO.frameRate },
+            },
+            { videoEncoding: { maxBitrate: CALL_VIDEO.maxBitrate, maxFramerate: CALL_VIDEO.frameRate } },
+          )
+        : await this._room.localParticipant.setCameraEnabled(enabled, { facingMode: facingMode(facing) });
     const track = enabled ? (publication?.videoTrack as LkLocalVideoTrack | undefined) : undefined;
     this._local = track ? new LivekitVideoTrack(track, facing) : null;
     return this._local;
@@ -116,10 +215,11 @@ export class LivekitMediaRoom implements MediaRoom {
   }
 
   remoteParticipants(): RemoteParticipant[] {
-    return [...this._room.remoteParticipants.values()].map((p: LkRemoteParticipant) => ({
-      identity: p.identity,
-      tracks: [...p.trackPublications.values()].flatMap((pub) => (pub.track ? [wrapTrack(pub.track)] : [])),
-    }));
+    return [...this._room.remoteParticipants.values()].map(wrapParticipant);
+  }
+
+  metadata(): string {
+    return this._room.metadata ?? "";
   }
 
   publishData(payload: Uint8Array, reliable: boolean): Promise<void> {

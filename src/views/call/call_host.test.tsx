@@ -86,5 +86,18 @@ describe("the call layer", () => {
     act(() => runInAction(() => Object.assign(meeting, { active: true, minimized: true })));
     expect(label(view, "会议悬浮窗")).not.toBeNull();
     expect(label(view, "通话悬浮窗")).toBeNull();
+    // Tapping the window brings the meeting page back, still above the call.
+    act(() =>
+      (label(view, "会议悬浮窗") as HTMLElement).dispatchEvent(
+        new PointerEvent("pointerdown", { bubbles: true }),
+      ),
+    );
+    act(() =>
+      (label(view, "会议悬浮窗") as HTMLElement).dispatchEvent(
+        new PointerEvent("pointerup", { bubbles: true }),
+      ),
+    );
+    expect(view.querySelector('[data-testid="meeting-page"]')).not.toBeNull();
+    expect(view.querySelector('[data-testid="call-page"]')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import {
   setSharedOffset,
   sharedOffset,
 } from "./floating_position";
+import { MeetingPage } from "./meeting_page";
 import { SingleCallPage } from "./single_call_page";
 
 function DismissKeyboardOnMount({ children }: { children: ReactNode }) {
@@ -153,8 +154,12 @@ export const CallLayer = observer(function CallLayer() {
   const meeting = Registry.maybeFind(MeetingStore);
   const call = Registry.maybeFind(LivekitStore);
   if (meeting?.active) {
-    // The meeting page belongs to the meetings; until it exists the window brings nothing back.
-    return meeting.minimized ? <MeetingFloatingWindow meeting={meeting} /> : null;
+    if (meeting.minimized) return <MeetingFloatingWindow meeting={meeting} />;
+    return (
+      <DismissKeyboardOnMount key="meeting-fullscreen">
+        <MeetingPage store={meeting} />
+      </DismissKeyboardOnMount>
+    );
   }
   if (!call?.active) return null;
   if (call.fullScreen) {

@@ -1,0 +1,114 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
+import { boundSockets, signedIn } from "./harness/users.ts";
+
+// Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
+const server = ownStandInForFile();
+
+const A = 1;
+const B = 2;
+const C = 3;
+const GROUP = 1;
+
+const user = async (uid: number, extra: Partial<OpenOptions> = {}) => ({
+  ...(await signedIn(uid, server().url)),
+  ...extra,
+});
+
+const bound = (uid: number) => boundSockets(uid, server().url);
+
+async function membersOnServer(tag: string): Promise<{ uid: number; state: string }[]> {
+  const reply = await fetch(`${server().url}/livekit/meeting/testing/members?roomTag=${tag}`);
+  return ((await reply.json()) as { data: { uid: number; state: string }[] }).data;
+}
+
+const meetingPage = (page: Page) => page.getByTestId("meeting-page");
+const invite = (page: Page) => page.getByTestId("meeting-invite");
+
+/** The uids the meeting page lists as in the room. */
+const joinedMembers = (page: Page) =>
+  page
+    .locator('[data-testid="meeting-member"][data-joined="true"]')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("data-uid"))).sort());
+
+const meetingTag = (page: Page) => page.evaluate(() => window.__kivo?.meetings().roomTag ?? "");
+
+function callRows(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    () =>
+      window.__kivo?.dbQuery("SELECT extra, callTime, endTime, sender, unread FROM Calls ORDER BY id") ?? [],
+  );
+}
+
+describe("meetings between three users", () => {
+  const { openUser } = useBrowser();
+
+  it("starts from a group chat, rings the members, joins, declines, joins by number and ends for everyone", async () => {
+    const a = await openUser(await user(A));
+    const b = await openUser(await user(B));
+    const bElsewhere = await openUser(await user(B));
+    const c = await openUser(await user(C));
+    for (const page of [a, b, bElsewhere, c]) await waitForRoute(page, "/home");
+    await expect.poll(() => Promise.all([bound(A), bound(B), bound(C)])).toEqual([1, 2, 1]);
+
+    // A starts an instant meeting from the group chat: its members are rung.
+    expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
+    await a.evaluate((gid) => window.__kivo?.toNamed("/chat", { chatId: gid, type: "group" }), GROUP);
+    await a.getByRole("button", { name: "发起会议" }).click();
+    await expect.poll(() => a.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
+    const tag = await meetingTag(a);
+    expect(tag).toMatch(/^\d{9}$/);
+
+    for (const page of [b, bElsewhere, c]) {
+      await expect.poll(() => invite(page).textContent()).toContain("邀你加入会议");
+      // These devices have not looked the host's name up yet.
+      expect(await page.getByTestId("meeting-invite-name").textContent()).toBe("邀请您");
+    }
+
+    // B joins on one device; the other device stops ringing.
+    await b.getByRole("button", { name: "立即加入" }).click();
+    await expect.poll(() => joinedMembers(b)).toEqual([A, B]);
+    await expect.poll(() => joinedMembers(a)).toEqual([A, B]);
+    await expect.poll(() => invite(bElsewhere).count()).toBe(0);
+    await expect
+      .poll(() => bElsewhere.locator(".adm-toast-main").textContent())
+      .toContain("已在其他设备加入会议");
+    expect(await meetingPage(bElsewhere).count()).toBe(0);
+
+    // C declines for now, and the stand-in keeps the answer.
+    await c.getByRole("button", { name: "稍后加入" }).click();
+    await expect.poll(() => invite(c).count()).toBe(0);
+    await expect
+      .poll(async () => (await membersOnServer(tag)).find((m) => m.uid === C)?.state)
+      .toBe("rejected");
+
+    // Then C joins by the meeting's number.
+    await c.evaluate((number) => window.__kivo?.meetings().joinByTag(number), tag);
+    await expect.poll(() => joinedMembers(c)).toEqual([A, B, C]);
+    await expect.poll(() => joinedMembers(a)).toEqual([A, B, C]);
+    await expect.poll(() => joinedMembers(b)).toEqual([A, B, C]);
+
+    // The host ends the meeting: it ends on every member's device, each with its record and time.
+    await expect
+      .poll(() => c.getByTestId("meeting-duration").textContent())
+      .toMatch(/^00:00:(0[1-9]|[1-5]\d)$/);
+    await a.getByRole("button", { name: "结束会议" }).click();
+    for (const page of [a, b, c]) {
+      await expect.poll(() => meetingPage(page).count()).toBe(0);
+      await expect
+        .poll(async () =>
+          (await callRows(page)).map((row) => [
+            row.extra,
+            row.callTime !== "00:00:00",
+            Number(row.endTime) > 0,
+          ]),
+        )
+        .toEqual([[tag, true, true]]);
+    }
+    // Members' records of an ended meeting are unread; the host's keep their state.
+    expect((await callRows(b))[0]).toMatchObject({ sender: A, unread: 0 });
+    expect((await callRows(a))[0]).toMatchObject({ sender: A, unread: 1 });
+  });
+});

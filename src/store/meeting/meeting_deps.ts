@@ -1,0 +1,101 @@
+import { Livekit } from "../../api/livekit_api";
+import { DBManager } from "../../core/sqlite/db_manager";
+import {
+  countUnreadCalls,
+  saveCall,
+  setCallRead,
+  updateCallAfterMeeting,
+} from "../../model/repositories/calls";
+import { createMediaRoom, mediaServerUrl } from "../../platform/media_room/create_media_room";
+import type { MediaRoom } from "../../platform/media_room/media_room";
+import { MeetingSound, type MeetingSoundEvent } from "../../utils/meeting_sound";
+import { ToastUtil } from "../../utils/toast_util";
+import {
+  type AudioRoute,
+  type PermissionAnswer,
+  requestMediaPermission,
+  webAudioRoute,
+} from "../livekit/call_media";
+
+/** The open invitation dialog. */
+export interface InviteDialogHandle {
+  close(): void;
+}
+
+export type ShowInviteDialog = (
+  onJoin: () => void,
+  onLater: () => void,
+  inviterUid: number,
+) => InviteDialogHandle;
+
+/** What the meeting store needs from outside; tests put fakes in. */
+export interface MeetingDeps {
+  api: Pick<
+    typeof Livekit,
+    | "meetingCreate"
+    | "meetingToken"
+    | "meetingRoom"
+    | "meetingReject"
+    | "meetingInvite"
+    | "meetingRing"
+    | "meetingFinish"
+  >;
+  createRoom: () => MediaRoom;
+  mediaServerUrl: () => string;
+  requestPermission: (kind: "microphone" | "camera") => Promise<PermissionAnswer>;
+  audioRoute: AudioRoute;
+  /** An error toast of a text already translated. */
+  toast: (text: string) => void;
+  /** The view layer's dialog (`setMeetingDialogs`); without one an invitation is declined. */
+  showInviteDialog: ShowInviteDialog;
+  /** Asks whether to join although another device of the account is in the meeting. */
+  confirmOtherDevice: () => Promise<boolean>;
+  sound: {
+    play(event: MeetingSoundEvent): Promise<void>;
+    playLoop(): Promise<void>;
+    stopLoop(): Promise<void>;
+  };
+  calls: {
+    saveCall: typeof saveCall;
+    updateCallAfterMeeting: typeof updateCallAfterMeeting;
+    countUnread: () => Promise<number>;
+    markAllRead: () => Promise<void>;
+  };
+}
+
+export interface MeetingDialogs {
+  showInviteDialog: ShowInviteDialog;
+  confirmOtherDevice: () => Promise<boolean>;
+}
+
+let dialogs: MeetingDialogs | null = null;
+
+/** The dialogs of meetings live in the view layer, which hands them in at start. */
+export function setMeetingDialogs(next: MeetingDialogs | null): void {
+  dialogs = next;
+}
+
+export const defaultMeetingDeps: MeetingDeps = {
+  api: Livekit,
+  createRoom: createMediaRoom,
+  mediaServerUrl,
+  requestPermission: requestMediaPermission,
+  audioRoute: webAudioRoute,
+  toast: (text) => ToastUtil.showError(text),
+  showInviteDialog: (onJoin, onLater, inviterUid) => {
+    if (dialogs === null) throw new Error("no invitation dialog is configured");
+    return dialogs.showInviteDialog(onJoin, onLater, inviterUid);
+  },
+  confirmOtherDevice: async () => (dialogs === null ? false : dialogs.confirmOtherDevice()),
+  sound: {
+    play: (event) => MeetingSound.play(event),
+    playLoop: () => MeetingSound.playLoop(),
+    stopLoop: () => MeetingSound.stopLoop(),
+  },
+  calls: {
+    saveCall,
+    updateCallAfterMeeting,
+    countUnread: countUnreadCalls,
+    markAllRead: () => DBManager.getInstance().transaction((txn) => setCallRead(txn)),
+  },
+};

@@ -7,10 +7,7 @@ import { mintRoomToken } from "../media/livekit_tokens.ts";
 import { mayChat } from "../state/contacts.ts";
 import { type CallKind, type P2pCall, P2pCalls } from "../state/p2p_calls.ts";
 import { userById } from "../state/users.ts";
-<<<<<<< HEAD
-=======
 import { sessionToken } from "../wss/pushes.ts";
->>>>>>> meet
 
 export const NO_SUCH_CALL_TEXT = "通话不存在";
 export const MAY_NOT_CALL_TEXT = "无法呼叫该用户";
@@ -25,11 +22,6 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
   const { db, pushes } = ctx;
   const calls = new P2pCalls();
 
-<<<<<<< HEAD
-  /** Kept in the receiver's inbox and pushed to its open sockets; returns the message id. */
-  function push(sender: number, receiver: number, action: string, content: string): bigint {
-    return pushes.event(receiver, { action, content, sender: String(sender), receiver: String(receiver) });
-=======
   /** Kept for the receiver (the offline pull finds it) and pushed to its open sockets; returns its id. */
   function push(
     sender: number,
@@ -43,7 +35,6 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
       { action, sender: String(sender), receiver: String(receiver), content },
       { exceptToken },
     );
->>>>>>> meet
   }
 
   const signal = (call: P2pCall, from: number, action: string) =>

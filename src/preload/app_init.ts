@@ -5,12 +5,9 @@ import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
 import { setFakeRoomLink } from "../platform/media_room/create_media_room";
 import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
-<<<<<<< HEAD
-import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
-=======
 import { setMeetingDialogs } from "../store/meeting/meeting_deps";
 import { meetingDialogs } from "../views/call/meeting_invite_dialog";
->>>>>>> meet
+import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
 
 export const AppInit = {
   async init(): Promise<void> {

@@ -122,6 +122,7 @@ export class MeetingStore {
     this._deps = { ...defaultMeetingDeps, ...deps };
     makeObservable(this, {
       active: observable,
+      isPlayer: observable,
       connecting: observable,
       connected: observable,
       joining: observable,
@@ -578,7 +579,7 @@ export class MeetingStore {
     const session = this._session;
     this.roomTag = tag;
     this.hostUid = sender;
-    this.isPlayer = false;
+    this._set(() => (this.isPlayer = false));
     this._setMyUser();
     try {
       const info = await this._roomInfo(tag);
@@ -786,7 +787,7 @@ export class MeetingStore {
         return;
       }
       started = true;
-      this.isPlayer = false;
+      this._set(() => (this.isPlayer = false));
       this._setMyUser();
       const tag = info.tag !== "" ? info.tag : number;
       this._set(() => {
@@ -841,7 +842,7 @@ export class MeetingStore {
     }
     await this._deps.requestPermission("camera");
     const session = this._session;
-    this.isPlayer = true;
+    this._set(() => (this.isPlayer = true));
     this._setMyUser();
     if (this.myName === "" && this.myUid > 0) this.myName = await this._lookupUserName(this.myUid);
     this.hostUid = this.myUid;
@@ -1445,7 +1446,7 @@ export class MeetingStore {
     this.roomTag = null;
     this.token = null;
     this.hostUid = null;
-    this.isPlayer = false;
+    this._set(() => (this.isPlayer = false));
     this.description = "";
     // The room's disposal stops my camera track with it.
     this._set(() => (this.localVideoTrack = null));

@@ -25,15 +25,21 @@ function ChatImage({ message, onTap }: { message: MeetingChatMessage; onTap: () 
   );
 }
 
+/** The send state comes in as values: the store changes a message in place and hands out a new list. */
+type SendState = Pick<MeetingChatMessage, "sending" | "failed" | "progress">;
+
 const ChatRow = observer(function ChatRow({
   store,
   state,
   message,
+  sending,
+  failed,
+  progress,
 }: {
   store: MeetingStore;
   state: MeetingPageState;
   message: MeetingChatMessage;
-}) {
+} & SendState) {
   const mine = message.uid === store.myUid;
   const bubble =
     message.type === "image" ? (
@@ -56,13 +62,13 @@ const ChatRow = observer(function ChatRow({
     <div
       className={mine ? "meeting-chat-row meeting-chat-mine" : "meeting-chat-row"}
       data-testid="meeting-chat-row"
-      data-state={message.failed ? "failed" : message.sending ? "sending" : "sent"}
+      data-state={failed ? "failed" : sending ? "sending" : "sent"}
     >
       {mine ? null : <UserAvatar id={message.uid} size={38} type="chat" />}
       <div className="meeting-chat-body">
         {mine ? null : <span className="meeting-chat-name">{message.name}</span>}
         <div className="meeting-chat-line">
-          {mine && message.failed ? (
+          {mine && failed ? (
             <button
               type="button"
               className="meeting-chat-state meeting-danger"
@@ -71,15 +77,15 @@ const ChatRow = observer(function ChatRow({
             >
               <CallIcon name="error" size={20} />
             </button>
-          ) : mine && message.sending ? (
+          ) : mine && sending ? (
             <span className="meeting-chat-state" role="progressbar" aria-label={tr("发送中")}>
               <span
                 className={
-                  message.type === "image" && message.progress > 0
+                  message.type === "image" && progress > 0
                     ? "meeting-progress"
                     : "meeting-progress meeting-progress-spin"
                 }
-                style={{ "--progress": `${Math.round(message.progress * 100)}%` } as React.CSSProperties}
+                style={{ "--progress": `${Math.round(progress * 100)}%` } as React.CSSProperties}
               />
             </span>
           ) : null}
@@ -132,7 +138,14 @@ export const MeetingChatPanel = observer(function MeetingChatPanel({
                   {meetingChatTime(message.timestamp, now, LocaleCtrl.isEnglish)}
                 </div>
               ) : null}
-              <ChatRow store={store} state={state} message={message} />
+              <ChatRow
+                store={store}
+                state={state}
+                message={message}
+                sending={message.sending}
+                failed={message.failed}
+                progress={message.progress}
+              />
             </div>
           ))
         )}

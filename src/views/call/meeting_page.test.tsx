@@ -24,8 +24,7 @@ function set(fields: Partial<MeetingStore>) {
 
 const q = (selector: string) => view.querySelector<HTMLElement>(selector);
 const all = (selector: string) => [...view.querySelectorAll<HTMLElement>(selector)];
-const byText = (text: string) =>
-  all("button").find((button) => button.textContent?.trim() === text) ?? null;
+const byText = (text: string) => all("button").find((button) => button.textContent?.trim() === text) ?? null;
 const tap = (element: HTMLElement | null) => {
   if (element === null) throw new Error("nothing to tap");
   act(() => element.click());
@@ -64,11 +63,18 @@ afterEach(() => {
 
 describe("the meeting page's main view", () => {
   it("shows one tile per member with its name, microphone mark and speaking frame", () => {
-    const tiles = all('[data-testid="meeting-member"]');
-    expect(tiles.map((tile) => tile.textContent)).toEqual(["我（我）", "李娜", "王芳"]);
-    expect(tiles.map((tile) => tile.dataset.mic)).toEqual(["off", "on", "off"]);
-    expect(tiles.map((tile) => tile.classList.contains("meeting-tile-speaking"))).toEqual([false, true, false]);
+    const tiles = () => all('[data-testid="meeting-member"]');
+    expect(tiles().map((tile) => tile.textContent)).toEqual(["我（我）", "李娜", "王芳"]);
+    expect(tiles().map((tile) => tile.dataset.mic)).toEqual(["off", "on", "off"]);
+    expect(tiles().map((tile) => tile.classList.contains("meeting-tile-speaking"))).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(q('[data-testid="meeting-grid"]')?.dataset).toMatchObject({ columns: "2", rows: "2" });
+    // The store changes a member in place and hands out a new list.
+    act(() => store._updateMember(2, (m) => Object.assign(m, { micMuted: true, speaking: false })));
+    expect(tiles().map((tile) => [tile.dataset.mic, tile.dataset.speaking])[1]).toEqual(["off", "false"]);
     set({ members: [...store.members, member(4, "赵四", { joined: false })] });
     expect(all('[data-testid="meeting-ringing"]')).toHaveLength(1);
   });
@@ -90,7 +96,8 @@ describe("the meeting page's main view", () => {
 
   it("dims a participant's microphone under mute-all, and the flip button while the camera is off", () => {
     const toggle = vi.spyOn(store, "toggleMicrophone").mockResolvedValue(undefined);
-    const mic = () => all(".meeting-ctl").find((b) => b.textContent?.includes("解除静音")) as HTMLButtonElement;
+    const mic = () =>
+      all(".meeting-ctl").find((b) => b.textContent?.includes("解除静音")) as HTMLButtonElement;
     set({ muteAll: true });
     expect(mic().disabled).toBe(true);
     tap(mic());
@@ -201,9 +208,9 @@ describe("menus and host actions", () => {
   });
 
   it("answers the host's requests one after the other", () => {
-    const answer = vi
-      .spyOn(store, "resolveHostDeviceRequest")
-      .mockImplementation(async () => runInAction(() => (store.hostRequests = store.hostRequests.slice(1))));
+    const answer = vi.spyOn(store, "resolveHostDeviceRequest").mockImplementation(async () => {
+      runInAction(() => (store.hostRequests = store.hostRequests.slice(1)));
+    });
     set({ hostRequests: ["audio", "camera"] });
     expect(q('[data-testid="meeting-host-request"]')?.textContent).toContain("主持人想要解除您的静音");
     const inDialog = (label: string) =>
@@ -221,7 +228,13 @@ describe("menus and host actions", () => {
 
 describe("the chat panel", () => {
   const text = (uid: number, at: number, body: string, fields: Partial<MeetingChatMessage> = {}) =>
-    Object.assign(new MeetingChatMessage(`m-${at}`, uid === ME ? "我" : "李娜", uid, "text", { text: body, timestamp: at }), fields);
+    Object.assign(
+      new MeetingChatMessage(`m-${at}`, uid === ME ? "我" : "李娜", uid, "text", {
+        text: body,
+        timestamp: at,
+      }),
+      fields,
+    );
 
   it("labels times, marks a failed send and retries it", () => {
     const today = new Date();

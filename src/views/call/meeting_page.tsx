@@ -58,20 +58,28 @@ const TopBar = observer(function TopBar({ store }: { store: MeetingStore }) {
   );
 });
 
+/** What a tile shows of a member; the fields come in as values, as the store changes them in place. */
+type TileFields = Pick<
+  MeetingMember,
+  "name" | "joined" | "micMuted" | "cameraOff" | "speaking" | "videoTrack"
+>;
+
 const MemberTile = observer(function MemberTile({
   store,
   member,
   width,
   height,
+  ...shown
 }: {
   store: MeetingStore;
   member: MeetingMember;
   width: number;
   height: number;
-}) {
+} & TileFields) {
   const mine = member.uid === store.myUid;
-  const track = member.cameraOff ? null : mine ? store.localVideoTrack : member.videoTrack;
-  const name = mine ? tr("@name（我）").replace("@name", memberName(member)) : memberName(member);
+  const track = shown.cameraOff ? null : mine ? store.localVideoTrack : shown.videoTrack;
+  const named = memberName({ uid: member.uid, name: shown.name });
+  const name = mine ? tr("@name（我）").replace("@name", named) : named;
   const tap = () => {
     if (mine) return;
     if (store.isPlayer) store.openMemberSheet(member);
@@ -80,13 +88,13 @@ const MemberTile = observer(function MemberTile({
   return (
     <button
       type="button"
-      className={member.speaking ? "meeting-tile meeting-tile-speaking" : "meeting-tile"}
+      className={shown.speaking ? "meeting-tile meeting-tile-speaking" : "meeting-tile"}
       style={{ width, height }}
       data-testid="meeting-member"
       data-uid={member.uid}
-      data-joined={member.joined}
-      data-mic={member.micMuted ? "off" : "on"}
-      data-speaking={member.speaking}
+      data-joined={shown.joined}
+      data-mic={shown.micMuted ? "off" : "on"}
+      data-speaking={shown.speaking}
       onClick={tap}
     >
       {track !== null ? (
@@ -94,17 +102,17 @@ const MemberTile = observer(function MemberTile({
       ) : (
         <span className="meeting-tile-avatar">
           <UserAvatar id={member.uid} size={64} type="chat" />
-          {member.joined ? null : <span className="meeting-ring" data-testid="meeting-ringing" />}
+          {shown.joined ? null : <span className="meeting-ring" data-testid="meeting-ringing" />}
         </span>
       )}
       <span className="meeting-tile-name">
         <span className="meeting-tile-name-text">{name}</span>
         <span
-          className={member.micMuted ? "meeting-mic meeting-mic-off" : "meeting-mic"}
+          className={shown.micMuted ? "meeting-mic meeting-mic-off" : "meeting-mic"}
           role="img"
-          aria-label={member.micMuted ? tr("麦克风已关") : tr("麦克风已开")}
+          aria-label={shown.micMuted ? tr("麦克风已关") : tr("麦克风已开")}
         >
-          <CallIcon name={member.micMuted ? "micOff" : "mic"} size={13} />
+          <CallIcon name={shown.micMuted ? "micOff" : "mic"} size={13} />
         </span>
       </span>
     </button>
@@ -178,6 +186,12 @@ const GridArea = observer(function GridArea({ store }: { store: MeetingStore }) 
               member={member}
               width={grid.tileWidth}
               height={grid.tileHeight}
+              name={member.name}
+              joined={member.joined}
+              micMuted={member.micMuted}
+              cameraOff={member.cameraOff}
+              speaking={member.speaking}
+              videoTrack={member.videoTrack}
             />
           ))}
         </div>

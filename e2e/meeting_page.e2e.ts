@@ -26,6 +26,16 @@ const menuRows = (page: Page) => page.getByRole("menuitem").allTextContents();
 const toastText = (page: Page) => page.locator(".adm-toast-main").last().textContent();
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // Layers settle first: every finite animation (sheets rising, menus growing) has ended.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity),
+      ),
+    )
+    .toBe(false);
   for (const theme of ["light", "dark"] as const) {
     await page.evaluate((mode) => window.__kivo?.ui.setTheme(mode), theme);
     await page.screenshot({ path: `${ARTIFACTS_DIR}/meeting-page-${name}-${theme}.png` });

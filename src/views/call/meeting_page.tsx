@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useRef, useState } from "react";
 import { UserAvatar } from "../../components/user_avatar";
-import { tr } from "../../core/config/translate";
+import { tr, trParams } from "../../core/config/translate";
 import { type MeetingMember, type MeetingStore, RECORDING_BUSY } from "../../store/meeting_store";
 import { CallIcon, type CallIconName } from "./call_icons";
 import { MeetingChatPanel, MeetingImagePreview } from "./meeting_chat_panel";
@@ -35,7 +35,7 @@ const TopBar = observer(function TopBar({ store }: { store: MeetingStore }) {
             <span className="meeting-rec" data-testid="meeting-recording">
               <span className="meeting-rec-dot" />
               {status === "RECORDING"
-                ? tr("录制中 @time").replace("@time", fmtRecording(store.recordingSeconds))
+                ? trParams("录制中 @time", { time: fmtRecording(store.recordingSeconds) })
                 : tr("录制处理中")}
             </span>
           ) : null}
@@ -79,7 +79,7 @@ const MemberTile = observer(function MemberTile({
   const mine = member.uid === store.myUid;
   const track = shown.cameraOff ? null : mine ? store.localVideoTrack : shown.videoTrack;
   const named = memberName({ uid: member.uid, name: shown.name });
-  const name = mine ? tr("@name（我）").replace("@name", named) : named;
+  const name = mine ? trParams("@name（我）", { name: named }) : named;
   const tap = () => {
     if (mine) return;
     if (store.isPlayer) store.openMemberSheet(member);
@@ -102,7 +102,7 @@ const MemberTile = observer(function MemberTile({
       ) : (
         <span className="meeting-tile-avatar">
           <UserAvatar id={member.uid} size={64} type="chat" />
-          {shown.joined ? null : <span className="meeting-ring" data-testid="meeting-ringing" />}
+          {shown.joined ? null : <span className="meeting-spinner meeting-ring" data-testid="meeting-ringing" />}
         </span>
       )}
       <span className="meeting-tile-name">
@@ -150,7 +150,7 @@ const ScreenShareView = observer(function ScreenShareView({ store }: { store: Me
       ) : sharer !== null ? (
         <div className="meeting-share-wait">
           <UserAvatar id={sharer.uid} size={64} type="chat" />
-          <span>{tr("@name 正在共享屏幕").replace("@name", memberName(sharer))}</span>
+          <span>{trParams("@name 正在共享屏幕", { name: memberName(sharer) })}</span>
           <span className="meeting-spinner meeting-spinner-small" />
         </div>
       ) : null}

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { UserAvatar } from "../../components/user_avatar";
-import { tr } from "../../core/config/translate";
+import { tr, trParams } from "../../core/config/translate";
 import { type MeetingMember, type MeetingStore, RECORDING_BUSY } from "../../store/meeting_store";
 import { CallIcon, type CallIconName } from "./call_icons";
 import { type MeetingPageState, memberName, showUserOverMeeting } from "./meeting_page_state";
@@ -407,7 +407,7 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
         <Confirm
           testId="meeting-kick-confirm"
           title={tr("移出会议")}
-          text={tr("确定将 @name 移出会议吗？").replace("@name", memberName(kick))}
+          text={trParams("确定将 @name 移出会议吗？", { name: memberName(kick) })}
           okLabel={tr("移出")}
           onCancel={() => state.setKickTarget(null)}
           onOk={() => {

@@ -102,7 +102,9 @@ const MemberTile = observer(function MemberTile({
       ) : (
         <span className="meeting-tile-avatar">
           <UserAvatar id={member.uid} size={64} type="chat" />
-          {shown.joined ? null : <span className="meeting-spinner meeting-ring" data-testid="meeting-ringing" />}
+          {shown.joined ? null : (
+            <span className="meeting-spinner meeting-ring" data-testid="meeting-ringing" />
+          )}
         </span>
       )}
       <span className="meeting-tile-name">

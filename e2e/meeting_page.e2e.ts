@@ -90,6 +90,13 @@ describe("the meeting page", () => {
     await meeting(b).getByRole("button", { name: "更多", exact: true }).click();
     expect(await menuRows(b)).toEqual(["邀请成员", "屏幕共享", "会议聊天"]);
     await tapBackdrop(b, "meeting-more-menu");
+    // A participant's tap on another tile steps the meeting aside for that user's page and back.
+    await b.locator(`[data-testid="meeting-member"][data-uid="${A}"]`).click();
+    await waitForRoute(b, "/uinfo");
+    await expect.poll(() => meeting(b).count()).toBe(0);
+    expect(await b.getByLabel("会议悬浮窗").count()).toBe(1);
+    await b.evaluate(() => window.__kivo?.back());
+    await expect.poll(() => meeting(b).count()).toBe(1);
     await meeting(a).getByRole("button", { name: "更多", exact: true }).click();
     expect(await menuRows(a)).toEqual(["邀请成员", "开始录制", "全员禁言", "屏幕共享", "会议聊天"]);
 
@@ -133,6 +140,13 @@ describe("the meeting page", () => {
       .poll(() => a.locator(`[data-testid="meeting-member"][data-uid="${B}"]`).getAttribute("data-speaking"))
       .toBe("true");
     await shoot(a, "grid");
+    await a.evaluate(() => window.__kivo?.ui.setLocale("en"));
+    await expect.poll(() => meeting(a).getByRole("button", { name: "End Meeting" }).count()).toBe(1);
+    await shoot(a, "grid-en");
+    await a.evaluate(() => window.__kivo?.ui.setLocale("zh"));
+    await expect
+      .poll(() => meeting(a).getByRole("button", { name: "结束会议", exact: true }).count())
+      .toBe(1);
 
     // B's screen share replaces the tiles with the share view until the screen arrives.
     await a.evaluate((uid) => window.__kivo?.meetings()._updateMember(uid, (m) => (m.sharing = true)), B);

@@ -1,7 +1,9 @@
 import { chatBenchmark } from "./chat_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
+import { conversationProfileBenchmark } from "./conversation_profile_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
 import { intakeBenchmark } from "./intake_bench.ts";
+import { lighthouseBenchmark } from "./lighthouse_bench.ts";
 import { offlinePullBenchmark } from "./offline_bench.ts";
 
 export interface Benchmark {
@@ -13,7 +15,9 @@ export interface Benchmark {
 export const BENCHMARKS: Benchmark[] = [
   dbInsertBenchmark,
   conversationBenchmark,
+  conversationProfileBenchmark,
   chatBenchmark,
   intakeBenchmark,
+  lighthouseBenchmark,
   offlinePullBenchmark,
 ];

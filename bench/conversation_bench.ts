@@ -1,6 +1,6 @@
 import type { Benchmark } from "./benchmarks.ts";
 import { runInChromium } from "./chromium_bench.ts";
-import { measureColdStart } from "./cold_start.ts";
+import { measureColdStart, type ScreenScripts } from "./cold_start.ts";
 import {
   BATCH_CONVERSATIONS,
   BATCH_ROWS,
@@ -9,22 +9,21 @@ import {
   CONVERSATIONS,
   type ConversationFigures,
   LIVE_CONVERSATIONS,
-  LIVE_MESSAGES,
   MESSAGES,
   RUNS,
 } from "./conversation_sizes.ts";
-import { measureInitialBundle } from "./initial_bundle.ts";
 import { median } from "./timing.ts";
 
 const COLD_STARTS = 3;
 const count = (n: number) => n.toLocaleString("en-US");
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const kb = (scripts: ScreenScripts) =>
+  `${(scripts.gzipBytes / 1024).toFixed(1)} KB in ${scripts.files} files`;
 
 export const conversationBenchmark: Benchmark = {
   name: "conversations",
   async run() {
     const f = await runInChromium<ConversationFigures>("conversations");
-    const bundle = await measureInitialBundle();
     const cold = await measureColdStart(COLD_STARTS).catch(
       (error: unknown) => String(error).split("\n")[0] ?? "",
     );
@@ -34,11 +33,13 @@ export const conversationBenchmark: Benchmark = {
       `  ReplyStore reload ${ms(f.reloadMs)} (${count(f.listed)} rows), bare SELECT * FROM Replys ${ms(f.bareSelectMs)}, ratio ${(f.reloadMs / f.bareSelectMs).toFixed(2)}`,
       `  getMsgByPage in a chat of ${count(BIG_CONVERSATION_MESSAGES)} messages: newest page ${ms(f.newestPageMs)}, page 500 ${ms(f.page500Ms)} (${f.page500Rows} rows), ratio ${(f.page500Ms / f.newestPageMs).toFixed(2)}`,
       `  batchInsertMessages of ${count(BATCH_ROWS)} rows over ${BATCH_CONVERSATIONS} conversations ${ms(f.batchMs)} (median of ${BATCH_RUNS}; ${count(inserted)} inserted, ${replyUpdated} conversation rows written), bare insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.batchMs / f.bareInsertMs).toFixed(2)}`,
-      `  ${count(f.livePushed)} of ${count(LIVE_MESSAGES)} messages pushed one by one over ${LIVE_CONVERSATIONS} conversations through isReply and the change notifier in ${ms(f.liveStoreMs)}: list shows the last one of ${f.liveShown} conversations after ${ms(f.liveMs)}, list reads: ${f.liveWholeReads} whole, ${f.livePatchReads} of the changed conversations`,
-      typeof cold === "string"
-        ? `  cold start to the first drawn row of the home page: not measured (${cold})`
-        : `  cold start signed in with ${count(cold.conversations)} conversations to the first drawn row of the home page: ${ms(median(cold.firstRowMs))} (median of ${COLD_STARTS}; ${cold.firstRowMs.map((t) => t.toFixed(0)).join(", ")} ms)`,
-      `  initial JavaScript of the app (entry and preloaded chunks, gzip): ${(bundle.gzipBytes / 1024).toFixed(1)} KB in ${bundle.files} files`,
+      `  ${count(f.livePushed)} messages pushed over ${LIVE_CONVERSATIONS} conversations through the socket intake, stored and confirmed (${count(f.liveReceipts)} receipts) in ${ms(f.liveStoreMs)}: the database held the last one of ${f.liveStoredLast} conversations and the list showed it for ${f.liveShown} after ${ms(f.liveMs)}; list reads meanwhile: ${f.liveWholeReads} whole, ${f.livePatchReads} of the changed conversations only`,
+      ...(typeof cold === "string"
+        ? [`  cold start to the first drawn row of the home page: not measured (${cold})`]
+        : [
+            `  cold start signed in with ${count(cold.conversations)} conversations to the first drawn row of the home page: ${ms(median(cold.firstRowMs))} (median of ${COLD_STARTS}; ${cold.firstRowMs.map((t) => t.toFixed(0)).join(", ")} ms; scripts had run at ${ms(median(cold.scriptsRunMs))})`,
+            `  JavaScript the page loaded until drawn (gzip, without the database worker's): login ${kb(cold.login)}, home ${kb(cold.home)}`,
+          ]),
     ].join("\n");
   },
 };

@@ -23,11 +23,14 @@ export interface ConversationFigures {
   batchResult: { inserted: number; skippedExisting: number; replyUpdated: number };
   /** From the first pushed message until the list showed the last one of every conversation. */
   liveMs: number;
-  /** The time the 1,000 messages took to store, one after the other. */
+  /** Until the intake had stored and confirmed all 1,000. */
   liveStoreMs: number;
-  /** Pushed before the time limit, and conversations the list showed with their last message. */
+  /** Pushed, conversations the list showed with their last message, receipts sent. */
   livePushed: number;
   liveShown: number;
+  liveReceipts: number;
+  /** Conversations whose stored row points at their last pushed message. */
+  liveStoredLast: number;
   /** List reads that ran meanwhile: whole lists and reads of the changed conversations only. */
   liveWholeReads: number;
   livePatchReads: number;

@@ -3,11 +3,12 @@ import { describe, expect, it } from "vitest";
 import { FrameType, withType } from "../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../src/core/socket/records.ts";
 import { logLines, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { ownStandInForFile } from "./harness/stand_in.ts";
-import { boundSockets, session, signedIn, userPageOf } from "./harness/users.ts";
+import { ownStandInForEachTest } from "./harness/stand_in.ts";
+import { boundSockets, session, signedIn } from "./harness/users.ts";
 
-// Call signals are pushed to every signed-in session of a user, so this file has a server of its own.
-const server = ownStandInForFile();
+// Call signals are pushed to every signed-in session of a user, and a new device pulls the calls
+// kept for its user: every test has a server of its own.
+const server = ownStandInForEachTest();
 
 const A = 1;
 const B = 2;
@@ -59,11 +60,10 @@ describe("one-to-one calls between two users", () => {
     // B is on another page when the call comes in.
     await b.evaluate(() => window.__kivo?.toNamed("/my"));
     await waitForRoute(b, "/my");
-    // A calls from B's user page.
-    await a.evaluate((uid) => window.__kivo?.toNamed("/uinfo", { uid: String(uid) }), B);
-    const card = await userPageOf(a, B);
-    await card.locator('[data-action="call"]').click();
-    await a.getByText("音频通话", { exact: true }).click();
+    // A taps the voice-call button of the one-to-one chat with B (a friend once the account data is in).
+    expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
+    await a.evaluate((uid) => window.__kivo?.toNamed("/chat", { chatId: uid, type: "chat" }), B);
+    await a.locator('[data-page="/chat"]').getByRole("button", { name: "语音通话" }).click();
     await expect.poll(() => callPage(a).textContent()).toContain("语音通话");
     await expect.poll(() => banner(b).textContent()).toContain("张伟");
     await answerOn(b, "邀请你语音通话…");
@@ -88,9 +88,9 @@ describe("one-to-one calls between two users", () => {
         .poll(() => recordTexts(page, peer))
         .toEqual([expect.stringMatching(/^通话结束 00:00:0\d$/)]);
     }
-    // The record shows in the chat with the peer.
+    // The record shows in the chat with the peer (its own bubble is a later page's; the preview reads "[通话]").
     await b.evaluate((uid) => window.__kivo?.toNamed("/chat", { chatId: uid, type: "chat" }), A);
-    await expect.poll(() => b.locator('[data-format="900"]').textContent()).toContain("通话结束 00:00:0");
+    await expect.poll(() => b.locator('[data-page="/chat"]').textContent()).toContain("[通话]");
   });
 
   it("shows the other's fake camera full screen and my own in the small window in a video call", async () => {

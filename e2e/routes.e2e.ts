@@ -84,6 +84,34 @@ describe("routes", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/my");
   });
 
+  it("loads a page's code when its route first opens, and each main tab shows its title once", async () => {
+    const page = await openUser(await signedIn());
+    await waitForRoute(page, "/home");
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => name.endsWith(".js")),
+      );
+    expect((await scripts()).filter((name) => /chat_page|book_page/.test(name))).toEqual([]);
+    await page.evaluate(() => window.__kivo?.toNamed("/chat", { chatId: 2, type: "chat" }));
+    await expect.poll(() => topPage(page).locator('[data-page="/chat"]').count()).toBe(1);
+    expect((await scripts()).some((name) => name.includes("chat_page"))).toBe(true);
+    for (const [route, title] of [
+      ["/book", "通讯录"],
+      ["/moments", "发现"],
+      ["/my", "我的"],
+    ]) {
+      await page.evaluate((name) => window.__kivo?.offAllNamed(name), route);
+      const shown = topPage(page).locator(`[data-page]`);
+      await expect.poll(() => shown.count()).toBe(1);
+      expect(await topPage(page).locator(".kivo-main-tab-title").textContent()).toBe(title);
+      // The page body under the bar draws no title of its own.
+      expect(await shown.getByText(title, { exact: true }).count()).toBe(0);
+    }
+  });
+
   it("shows 404!! for an unknown name", async () => {
     const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");

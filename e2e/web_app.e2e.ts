@@ -1,7 +1,13 @@
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { type StandInServer, startServer } from "../server/app.ts";
+import { tlsCertificate } from "../server/tls_certificate.ts";
 import { PHONE, useBrowser, waitForRoute } from "./harness/app.ts";
-import { findChromium, LAUNCH_ARGS, launchChromium } from "./harness/chromium.ts";
+import { launchChromium } from "./harness/chromium.ts";
+import { CLIENT_DIR } from "./harness/paths.ts";
 
 function titleAndLang(page: Page): Promise<[string, string]> {
   return page.evaluate(() => [document.title, document.documentElement.lang]);
@@ -16,6 +22,95 @@ describe("the page as a web app", () => {
     expect(await titleAndLang(page)).toEqual(["基沃", "zh-CN"]);
     await page.evaluate(() => window.__kivo?.ui.setLocale("en"));
     await expect.poll(() => titleAndLang(page)).toEqual(["Kivo", "en"]);
+  });
+
+  it("lets the phone zoom, and keeps inputs large enough that focusing them does not", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toContain("maximum-scale");
+    const sizes = await page
+      .locator('[data-page="login"] input')
+      .evaluateAll((inputs) => inputs.map((input) => Number.parseFloat(getComputedStyle(input).fontSize)));
+    expect(sizes.length).toBeGreaterThan(0);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each(["light", "dark"] as const)(
+    "reads placeholders at 4.5:1 and gives links and icon buttons 44 px, %s look",
+    async (look) => {
+      const page = await openUser({ colorScheme: look });
+      await waitForRoute(page, "/login");
+      await page.evaluate(() => window.__kivo?.toNamed("/register"));
+      const form = page.locator('[data-page="register"]');
+      await form.waitFor();
+      const contrasts = await form.locator("input").evaluateAll((inputs) => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (text: string) => {
+          const [r = 0, g = 0, b = 0] = rgb(text).map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        return inputs.map((input) => {
+          const text = luminance(getComputedStyle(input, "::placeholder").color);
+          let box: Element | null = input;
+          while (box && getComputedStyle(box).backgroundColor === "rgba(0, 0, 0, 0)") box = box.parentElement;
+          const back = luminance(box ? getComputedStyle(box).backgroundColor : "rgb(255,255,255)");
+          return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+        });
+      });
+      expect(contrasts).toHaveLength(4);
+      expect(Math.min(...contrasts)).toBeGreaterThanOrEqual(4.5);
+      const targets = await form
+        .locator(".kivo-auth-link, .kivo-auth-eye, .kivo-auth-back-button")
+        .evaluateAll((els) =>
+          els.map((el) => el.getBoundingClientRect()).map((r) => Math.min(r.width, r.height)),
+        );
+      expect(targets).toHaveLength(3);
+      expect(Math.min(...targets)).toBeGreaterThanOrEqual(44);
+    },
+  );
+
+  it("walks the registration form by keyboard: tab order, Enter to the next field, a ring on focus", async () => {
+    const page = await openUser();
+    await waitForRoute(page, "/login");
+    await page.evaluate(() => window.__kivo?.toNamed("/register"));
+    const form = page.locator('[data-page="register"]');
+    await form.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? "");
+    // A tap on the box beside the "+86" prefix still puts the caret in the field.
+    const phoneBox = form.locator(".kivo-auth-field").filter({ has: page.locator("#register-phone") });
+    const box = await phoneBox.boundingBox();
+    if (box === null) throw new Error("no phone field");
+    await page.mouse.click(box.x + 6, box.y + 6);
+    expect(await focused()).toBe("register-phone");
+    await form.locator("#register-nickname").focus();
+    for (const next of ["register-phone", "register-password", "register-code"]) {
+      await page.keyboard.press("Enter");
+      expect(await focused()).toBe(next);
+    }
+    // Tab goes down the screen: the back button, then the fields in order.
+    await form.locator(".kivo-auth-back-button").focus();
+    const order: string[] = [];
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused());
+    }
+    const fields = order.filter((id) => id.startsWith("register-"));
+    expect(fields).toEqual(["register-nickname", "register-phone", "register-password", "register-code"]);
+    // A ring shows on keyboard focus only, not after a tap.
+    const outline = () =>
+      page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).outlineStyle : "",
+      );
+    await form.locator(".kivo-auth-eye").click();
+    expect(await outline()).toBe("none");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.className ?? "")).toContain("kivo-auth-eye");
+    expect(await outline()).toBe("solid");
   });
 });
 
@@ -101,16 +196,13 @@ describe("the page before and around the app", () => {
 
 // Any name but localhost over plain http is not a secure context; this one leads to the local stand-in.
 const LAN_NAME = "kivo-lan.test";
+const LAN_RESOLVES_LOCALLY = `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`;
 
 describe("opened from a non-secure origin", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [...LAUNCH_ARGS, `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`],
-    });
+    browser = await launchChromium([LAN_RESOLVES_LOCALLY]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -129,6 +221,38 @@ describe("opened from a non-secure origin", () => {
       expect(await notice.innerText()).toContain("https");
       expect(await notice.innerText()).toContain("localhost");
       expect(await page.locator('[data-page="splash"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("served over https (HTTPS=1)", () => {
+  let browser: Browser;
+  let server: StandInServer;
+  let dataDir = "";
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kivo-e2e-tls-"));
+    const tls = await tlsCertificate(dataDir, [LAN_NAME, "127.0.0.1"]);
+    server = await startServer({ port: 0, dataDir, clientDir: CLIENT_DIR, quiet: true, testing: true, tls });
+    browser = await launchChromium([LAN_RESOLVES_LOCALLY]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("starts the app on a LAN name, in a secure context", async () => {
+    // The certificate is the stand-in's own, accepted once as a phone's user would.
+    const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`https://${LAN_NAME}:${server.port}/`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      await waitForRoute(page, "/login");
+      expect(await page.locator('[data-page="insecure-context"]').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -12,6 +12,7 @@ import { openStateDb } from "./state/db.ts";
 import { MeetingRooms } from "./state/meeting_rooms.ts";
 import { SignInGuard } from "./state/sign_in_guard.ts";
 import { TokenStore } from "./state/tokens.ts";
+import { httpsOption, type TlsFiles } from "./tls_certificate.ts";
 import { SocketHub } from "./wss/hub.ts";
 import { Pushes } from "./wss/pushes.ts";
 import { installSocketBind } from "./wss/socket_bind.ts";
@@ -44,6 +45,8 @@ export interface ServerOptions {
   pingIntervalMs?: number;
   /** Origins besides the server's own whose pages may open the socket. */
   socketOrigins?: readonly string[];
+  /** Serve https (and wss) with this key and certificate, the storage host too; plain http without. */
+  tls?: TlsFiles;
 }
 
 export interface StandInServer {
@@ -68,7 +71,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     tokens: new TokenStore(db),
     hub,
     pushes: new Pushes(db, hub),
-    storage: new StorageHost({ db, dataDir: opts.dataDir, log }),
+    storage: new StorageHost({ db, dataDir: opts.dataDir, log, tls: opts.tls }),
     log,
     demo: opts.demo ?? true,
     testing: opts.testing ?? false,
@@ -77,7 +80,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).
-  const app = Fastify({ logger: false, ...frameworkReplies(log) });
+  const app = Fastify({ logger: false, ...frameworkReplies(log), ...httpsOption(opts.tls) });
   app.setReplySerializer((payload) => toJson(payload));
   installRequestLog(app, log);
   installErrorReplies(app, log);
@@ -103,7 +106,8 @@ export async function startServer(opts: ServerOptions): Promise<StandInServer> {
   await ctx.storage.listen(host, opts.storagePort ?? 0);
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (opts.port ?? 0);
-  return { url: `http://${urlHost(host)}:${port}`, port, ctx, close: () => app.close() };
+  const scheme = opts.tls ? "https" : "http";
+  return { url: `${scheme}://${urlHost(host)}:${port}`, port, ctx, close: () => app.close() };
 }
 
 // A wildcard bind is reached through loopback; IPv6 literals need brackets in a URL.

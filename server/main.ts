@@ -3,6 +3,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { startServer } from "./app.ts";
 import { demoAccount } from "./state/seed.ts";
+import { tlsCertificate } from "./tls_certificate.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
@@ -27,6 +28,12 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
+// HTTPS=1: a phone on the LAN gets a secure context, which the app needs; plain http is one only on
+// localhost.
+const https = process.env.HTTPS === "1";
+const lan = host === "0.0.0.0" ? lanAddresses() : [];
+const tls = https ? await tlsCertificate(dataDir, ["localhost", "127.0.0.1", "::1", ...lan]) : undefined;
+
 const server = await startServer({
   port,
   host,
@@ -36,12 +43,17 @@ const server = await startServer({
   storagePort,
   pingIntervalMs,
   socketOrigins,
+  tls,
 });
 const account = demoAccount();
 
-console.log(`Stand-in server ready. Open http://localhost:${server.port}`);
-if (host === "0.0.0.0") {
-  for (const address of lanAddresses()) console.log(`  on the LAN: http://${address}:${server.port}`);
+const scheme = https ? "https" : "http";
+console.log(`Stand-in server ready. Open ${scheme}://localhost:${server.port}`);
+if (https) {
+  for (const address of lan) console.log(`  on the LAN: https://${address}:${server.port}`);
+  console.log(`  self-signed certificate in ${resolve(dataDir, "tls")}: the browser asks to accept it once`);
+} else if (lan.length > 0) {
+  console.log("  a phone on the LAN needs https: start with HTTPS=1");
 }
 console.log(`  uploads go to port ${storagePort} (STORAGE_PORT to change)`);
 if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);

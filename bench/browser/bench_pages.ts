@@ -3,6 +3,7 @@
 export const BENCH_PAGES = {
   "db-insert": () => import("./db_insert_page.ts").then((m) => m.run()),
   conversations: () => import("./conversation_page.ts").then((m) => m.run()),
+  "conversation-profile": () => import("./conversation_profile_page.ts").then((m) => m.run()),
   "cold-start": () => import("./cold_start_page.ts").then((m) => m.run()),
   chat: () => import("./chat_page.ts").then((m) => m.run()),
   intake: () => import("./intake_page.ts").then((m) => m.run()),

@@ -6,12 +6,11 @@ import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
 import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
-import { intOf } from "../../src/model/repositories/row_values.ts";
 import { UserModel } from "../../src/model/user_model.ts";
 import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
 import { batchInsertMessages } from "../../src/service/message/batch_store.ts";
-import { isReply } from "../../src/service/message/store_message.ts";
 import { Registry } from "../../src/store/binding/registry.ts";
+import { NameStore } from "../../src/store/name_store.ts";
 import { ReplyStore } from "../../src/store/reply_store.ts";
 import { UserStore } from "../../src/store/user_store.ts";
 import {
@@ -28,6 +27,7 @@ import {
 } from "../conversation_sizes.ts";
 import { median, medianOf, timed } from "../timing.ts";
 import { benchDatabase } from "./bench_database.ts";
+import { answerRequestsAtOnce, pushedFrame, pushThroughIntake } from "./live_push.ts";
 
 const ME = 1;
 const BIG_CHAT = 2;
@@ -36,8 +36,8 @@ const LAST_CHAT = 1_501;
 const SEED_CHUNK = 10_000;
 const FIRST_ID = 9_007_199_254_740_993n;
 const FIRST_TIME = 1_700_000_000_000;
-/** Pushing stops after this long; the figures then say how many were pushed. */
-const LIVE_PUSH_LIMIT_MS = 180_000;
+/** Server ids of the pushed messages, above every seeded and batch one. */
+const LIVE_FIRST_ID = FIRST_ID + 10_000_000n;
 
 function conversationOf(index: number): { chatId: number; type: string } {
   // Every other message belongs to the big chat, so its rows are spread over the whole file.
@@ -119,9 +119,10 @@ function batchRows(run: number): Row[] {
 }
 
 /**
- * 1,000 messages pushed one after the other over 100 conversations, through the storing path the
- * socket intake calls, while the store follows the storage's reports as it does with the home page
- * open: the time until its list shows the last message of every one of them, and the list reads.
+ * 1,000 messages pushed over 100 conversations through the socket's intake (decoder, serial chain,
+ * dispatch, storing, receipts) while the store follows the storage's reports as it does with the
+ * home page open: the time until its list shows the last message of every one of them, and the list
+ * reads that ran meanwhile.
  */
 async function livePush(db: DBManager, store: ReplyStore) {
   const reads = { whole: 0, patch: 0 };
@@ -131,27 +132,23 @@ async function livePush(db: DBManager, store: ReplyStore) {
     if (rows !== null) reads[args.length === 0 ? "whole" : "patch"] += 1;
     return rows;
   };
-  const last = new Map<string, number>();
-  // The list is read first, so that the wait follows every change of it.
-  const shownAll = () => {
-    const rows = store.replyList;
-    return (
-      last.size === LIVE_CONVERSATIONS &&
-      rows.filter((row) => last.get(String(row.keyPath)) === intOf(row.messageId)).length ===
-        LIVE_CONVERSATIONS
-    );
-  };
+  const answered = answerRequestsAtOnce();
+  const last = new Map<string, string>();
+  const frames = Array.from({ length: LIVE_MESSAGES }, (_, i) => {
+    const peer = BIG_CHAT + 1 + (i % LIVE_CONVERSATIONS);
+    const id = LIVE_FIRST_ID + BigInt(i);
+    last.set(`chat_${peer}`, `第 ${id} 条`);
+    // Later than the batch runs' messages, whose times their conversation rows keep.
+    return pushedFrame(id, peer, FIRST_TIME + MESSAGES + (BATCH_RUNS + 1) * BATCH_ROWS + i);
+  });
   const shown = () =>
-    store.replyList.filter((row) => last.get(String(row.keyPath)) === intOf(row.messageId)).length;
+    store.replyList.filter((row) => {
+      const expected = last.get(String(row.keyPath));
+      return expected !== undefined && String(row.content ?? "").startsWith(expected);
+    }).length;
   const started = performance.now();
-  const seen = when(shownAll).then(() => performance.now() - started);
-  let pushed = 0;
-  for (; pushed < LIVE_MESSAGES && performance.now() - started < LIVE_PUSH_LIMIT_MS; pushed++) {
-    const chatId = BIG_CHAT + 1 + (pushed % LIVE_CONVERSATIONS);
-    const row = messageRow(MESSAGES + (BATCH_RUNS + 1) * BATCH_ROWS + pushed, chatId, "chat");
-    const { msgId } = await isReply(row);
-    last.set(`chat_${chatId}`, msgId);
-  }
+  const seen = when(() => shown() === LIVE_CONVERSATIONS).then(() => performance.now() - started);
+  await pushThroughIntake(frames);
   const liveStoreMs = performance.now() - started;
   // The list has at most one fold and one read left to catch up; a list that never does is reported.
   const liveMs = await Promise.race([
@@ -159,11 +156,21 @@ async function livePush(db: DBManager, store: ReplyStore) {
     new Promise<number>((done) => setTimeout(() => done(Number.NaN), 10_000)),
   ]);
   db.selectWhileWanted = select;
+  // Whether the database holds the last message as each conversation's, whatever the list shows.
+  const stored = await db.select(
+    "SELECT a.keyPath AS keyPath, b.content AS content FROM Replys a JOIN Messages b ON a.messageId = b.id",
+  );
+  const liveStoredLast = stored.filter((row) => {
+    const expected = last.get(String(row.keyPath));
+    return expected !== undefined && String(row.content ?? "").startsWith(expected);
+  }).length;
   return {
     liveMs,
+    liveStoredLast,
     liveStoreMs,
-    livePushed: pushed,
+    livePushed: LIVE_MESSAGES,
     liveShown: shown(),
+    liveReceipts: answered.receipts(),
     liveWholeReads: reads.whole,
     livePatchReads: reads.patch,
   };
@@ -211,6 +218,8 @@ export async function run(): Promise<ConversationFigures> {
 
   await (await Cache.preInit()).setString(TOKEN, "bench");
   Registry.put(ReplyStore, store, { permanent: true });
+  Registry.put(NameStore, new NameStore(), { permanent: true });
+  await Registry.find(NameStore).loadFromDb();
   await store.reload();
   const live = await livePush(db, store);
   return {

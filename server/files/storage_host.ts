@@ -8,6 +8,7 @@ import { frameworkReplies, installErrorReplies } from "../http/error_replies.ts"
 import { toJson } from "../http/json_reply.ts";
 import { installRequestLog } from "../http/request_log.ts";
 import type { LogSink } from "../log.ts";
+import { httpsOption, type TlsFiles } from "../tls_certificate.ts";
 import { servedType } from "./content_type.ts";
 import { hasFixedKeys, storedFilePath } from "./file_keys.ts";
 import { createStoredFilesTable, recordStoredFile } from "./stored_files.ts";
@@ -46,6 +47,8 @@ export interface StorageHostOptions {
   db: Database.Database;
   dataDir: string;
   log: LogSink;
+  /** Uploads over https too, or a page served over https could not post to them. */
+  tls?: TlsFiles;
 }
 
 /**
@@ -64,12 +67,12 @@ export class StorageHost {
   /** The largest file accepted; tests lower it. */
   limitBytes = UPLOAD_LIMIT_BYTES;
 
-  constructor({ db, dataDir, log }: StorageHostOptions) {
+  constructor({ db, dataDir, log, tls }: StorageHostOptions) {
     this._db = db;
     this.root = join(dataDir, FILES_DIR_NAME);
     this.signer = new UploadSigner(dataDir);
     createStoredFilesTable(db);
-    this.app = Fastify({ logger: false, ...frameworkReplies(log) });
+    this.app = Fastify({ logger: false, ...frameworkReplies(log), ...httpsOption(tls) }) as FastifyInstance;
     this.app.setReplySerializer((payload) => toJson(payload));
     installRequestLog(this.app, log);
     installErrorReplies(this.app, log);

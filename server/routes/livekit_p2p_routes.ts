@@ -32,7 +32,7 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
   ): bigint {
     return pushes.event(
       receiver,
-      { action, sender: String(sender), receiver: String(receiver), content },
+      { action, content, sender: String(sender), receiver: String(receiver) },
       { exceptToken },
     );
   }

@@ -23,6 +23,11 @@ function withoutExtension(path: string): string {
 }
 
 export class Tools {
+  /** The app's temporary directory, without a trailing separator. */
+  getTempDir(): string {
+    return TEMP_DIR;
+  }
+
   /** The path's JPEG "<path without extension>_compressed.jpg"; undefined when the compressor made none. */
   async compressImage(path: string): Promise<string | undefined> {
     const extension = extensionOf(path);

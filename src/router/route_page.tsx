@@ -1,8 +1,10 @@
-import { Component, type ReactNode, useEffect, useState } from "react";
+import { Component, type ReactNode, Suspense, use, useEffect, useState } from "react";
+import type { Binding } from "../binding/binding";
 import { MainTabFrame } from "../components/main_tabs/main_tab_frame";
 import { mainTabIndexOf } from "../components/main_tabs/main_tab_routes";
 import { CacheAuth } from "../core/config/cache";
 import { Registry } from "../store/binding/registry";
+import { isLazyBinding, type LazyBinding } from "./lazy_page";
 import type { StackEntry } from "./navigation";
 import { hasRenderFault } from "./render_fault";
 import { RouteContext } from "./route_context";
@@ -35,16 +37,48 @@ interface RoutePageProps {
   active: boolean;
 }
 
+interface LazyBound {
+  binding: LazyBinding;
+  owner: string;
+  args: unknown;
+  children: ReactNode;
+}
+
+/**
+ * Runs a binding whose code is still loading before the page's first build. A route closed while
+ * the code loads never mounts this, so nothing is registered for an owner that is gone.
+ */
+function LazyBoundPage({ binding, owner, args, children }: LazyBound) {
+  const loaded: Binding = use(binding.load());
+  useState(() => loaded.dependencies(owner, args));
+  return children;
+}
+
 /** One page of the stack: runs its binding before the first build, drops its controllers after. */
 export function RoutePage({ route, entry, active }: RoutePageProps) {
   const owner = entry.key;
-  useState(() => route.binding?.dependencies(owner, entry.args));
+  const binding = route.binding;
+  useState(() => (isLazyBinding(binding) ? undefined : binding?.dependencies(owner, entry.args)));
   useEffect(() => () => Registry.deleteOwnedBy(owner), [owner]);
   const [slides] = useState(() => entry.pushed && route.transition === "default");
   // Guarded pages are never drawn without a token, whatever brought them on the stack.
   if (route.guarded && CacheAuth.getToken() === null) return null;
   const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : route.page;
   const tab = mainTabIndexOf(route.name);
+  // A page whose code is still loading shows as an empty page of the same size.
+  const body = (
+    <PageBoundary>
+      <Suspense fallback={<div className="kivo-page" />}>
+        {isLazyBinding(binding) ? (
+          <LazyBoundPage binding={binding} owner={owner} args={entry.args}>
+            <Page />
+          </LazyBoundPage>
+        ) : (
+          <Page />
+        )}
+      </Suspense>
+    </PageBoundary>
+  );
   return (
     <div
       className={`kivo-route${slides ? " kivo-route-slide-in" : ""}${active ? "" : " kivo-route-below"}`}
@@ -53,17 +87,7 @@ export function RoutePage({ route, entry, active }: RoutePageProps) {
       inert={!active}
     >
       <RouteContext.Provider value={{ route, args: entry.args }}>
-        {tab >= 0 ? (
-          <MainTabFrame index={tab}>
-            <PageBoundary>
-              <Page />
-            </PageBoundary>
-          </MainTabFrame>
-        ) : (
-          <PageBoundary>
-            <Page />
-          </PageBoundary>
-        )}
+        {tab >= 0 ? <MainTabFrame index={tab}>{body}</MainTabFrame> : body}
       </RouteContext.Provider>
     </div>
   );

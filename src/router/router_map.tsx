@@ -1,79 +1,10 @@
-import { BookBinding } from "../binding/book_binding";
-import { ChatHistoryBinding } from "../binding/chat_history_binding";
-import {
-  EmoticonDetailBinding,
-  EmoticonMineBinding,
-  EmoticonStoreBinding,
-} from "../binding/emoticon_binding";
-import { FavorListBinding, FavorWriteBinding } from "../binding/favor_binding";
-import { FileViewBinding } from "../binding/file_view_binding";
-import { GlobalSearchBinding } from "../binding/global_search_binding";
 import { HomeBinding } from "../binding/home_binding";
-import { LocationPreviewBinding, LocationSelectBinding } from "../binding/location_binding";
 import { LoginBinding } from "../binding/login_binding";
-import {
-  MeetingBookingBinding,
-  MeetingCenterBinding,
-  MeetingDetailBinding,
-} from "../binding/meeting_binding";
-import { MyEditBinding, SettingBinding } from "../binding/my_binding";
-import { OrganizationBinding } from "../binding/organization_binding";
-import { PlayerBinding } from "../binding/player_binding";
-import { RegisterBinding } from "../binding/register_binding";
-import { ScanBinding } from "../binding/scan_binding";
-import { SelectMembersBinding } from "../binding/select_members_binding";
 import { SplashBinding } from "../binding/splash_binding";
-import { WebViewBinding } from "../binding/web_view_binding";
 import { LoginPage } from "../views/auth/login_page";
-import { RegisterPage } from "../views/auth/register_page";
-import { AddFriendPage } from "../views/book/add/add_friend_page";
-import { AliasEditPage } from "../views/book/alias/alias_edit_page";
-import { BookPage } from "../views/book/book_page";
-import { NewFriendPage } from "../views/book/news/new_friend_page";
-import { OrganizationPage } from "../views/book/organization/organization_page";
-import { SelectMembersPage } from "../views/book/select_members_page";
-import { UserPage } from "../views/book/user/user_page";
-import { MeetingBookingPage } from "../views/call/meeting_booking_page";
-import { MeetingCenterPage } from "../views/call/meeting_center_page";
-import { MeetingDetailPage } from "../views/call/meeting_detail_page";
-import { MeetingSelectMemberPage } from "../views/call/meeting_select_member_page";
-import { ChatPage } from "../views/chat/chat_page";
-import { FileViewPage } from "../views/chat/file/file_view_page";
-import { MergeForwardDetailPage } from "../views/chat/forward/merge_forward_detail_page";
-import { GroupInfoPage } from "../views/chat/groupInfo/group_info_page";
-import { GroupNoticePage } from "../views/chat/groupInfo/group_notice_page";
-import { ChatHistoryPage } from "../views/chat/history/chat_history_page";
-import { LocationPreviewPage } from "../views/chat/location/location_preview_page";
-import { LocationSelectPage } from "../views/chat/location/location_select_page";
-import { PlayerPage } from "../views/chat/player/player_page";
-import {
-  RobotCreatePage,
-  RobotDetailPage,
-  RobotEditPage,
-  RobotListPage,
-} from "../views/chat/robot/robot_pages";
-import { UserInfoPage } from "../views/chat/userInfo/user_info_page";
-import { EmoticonDetailPage } from "../views/emoticon/emoticon_detail_page";
-import { EmoticonMinePage } from "../views/emoticon/emoticon_mine_page";
-import { EmoticonStorePage } from "../views/emoticon/emoticon_store_page";
-import { FavorListPage } from "../views/favor/favor_list_page";
-import { FavorWritePage } from "../views/favor/favor_write_page";
-import { GroupPage } from "../views/group/group_page";
 import { HomePage } from "../views/home/home_page";
-import { QrCodePage } from "../views/home/qrcode/qr_code_page";
-import { ScanPage } from "../views/home/qrcode/scan_page";
-import { GlobalSearchPage } from "../views/home/search/global_search_page";
-import { FriendPickerPage } from "../views/moment/friend_picker_page";
-import { FzoneProfilePage } from "../views/moment/fzone_profile_page";
-import { FzoneRecordsPage } from "../views/moment/fzone_records_page";
-import { FzoneTimelinePage } from "../views/moment/fzone_timeline_page";
-import { FzoneWritePage } from "../views/moment/fzone_write_page";
-import { MomentsPage } from "../views/moment/moments_page";
-import { MyEditPage } from "../views/my/my_edit_page";
-import { MyPage } from "../views/my/my_page";
-import { SettingPage } from "../views/my/setting_page";
 import { SplashPage } from "../views/splash/splash_page";
-import { WebViewPage } from "../views/web_view_page";
+import { lazyBinding, lazyPage } from "./lazy_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
 import {
@@ -90,6 +21,124 @@ import {
   webViewArgs,
 } from "./route_args";
 import type { RouteEntry } from "./route_entry";
+
+// Pages other than the first screens (splash, login, home) load their code when first opened, with
+// their bindings.
+const BookBinding = lazyBinding(() => import("../binding/book_binding"), "BookBinding");
+const ChatHistoryBinding = lazyBinding(() => import("../binding/chat_history_binding"), "ChatHistoryBinding");
+const EmoticonDetailBinding = lazyBinding(
+  () => import("../binding/emoticon_binding"),
+  "EmoticonDetailBinding",
+);
+const EmoticonMineBinding = lazyBinding(() => import("../binding/emoticon_binding"), "EmoticonMineBinding");
+const EmoticonStoreBinding = lazyBinding(() => import("../binding/emoticon_binding"), "EmoticonStoreBinding");
+const FavorListBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorListBinding");
+const FavorWriteBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorWriteBinding");
+const FileViewBinding = lazyBinding(() => import("../binding/file_view_binding"), "FileViewBinding");
+const GlobalSearchBinding = lazyBinding(
+  () => import("../binding/global_search_binding"),
+  "GlobalSearchBinding",
+);
+const LocationPreviewBinding = lazyBinding(
+  () => import("../binding/location_binding"),
+  "LocationPreviewBinding",
+);
+const LocationSelectBinding = lazyBinding(
+  () => import("../binding/location_binding"),
+  "LocationSelectBinding",
+);
+const MeetingBookingBinding = lazyBinding(
+  () => import("../binding/meeting_binding"),
+  "MeetingBookingBinding",
+);
+const MeetingCenterBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingCenterBinding");
+const MeetingDetailBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingDetailBinding");
+const MyEditBinding = lazyBinding(() => import("../binding/my_binding"), "MyEditBinding");
+const SettingBinding = lazyBinding(() => import("../binding/my_binding"), "SettingBinding");
+const OrganizationBinding = lazyBinding(
+  () => import("../binding/organization_binding"),
+  "OrganizationBinding",
+);
+const PlayerBinding = lazyBinding(() => import("../binding/player_binding"), "PlayerBinding");
+const RegisterBinding = lazyBinding(() => import("../binding/register_binding"), "RegisterBinding");
+const ScanBinding = lazyBinding(() => import("../binding/scan_binding"), "ScanBinding");
+const SelectMembersBinding = lazyBinding(
+  () => import("../binding/select_members_binding"),
+  "SelectMembersBinding",
+);
+const WebViewBinding = lazyBinding(() => import("../binding/web_view_binding"), "WebViewBinding");
+const RegisterPage = lazyPage(() => import("../views/auth/register_page"), "RegisterPage");
+const AddFriendPage = lazyPage(() => import("../views/book/add/add_friend_page"), "AddFriendPage");
+const AliasEditPage = lazyPage(() => import("../views/book/alias/alias_edit_page"), "AliasEditPage");
+const BookPage = lazyPage(() => import("../views/book/book_page"), "BookPage");
+const NewFriendPage = lazyPage(() => import("../views/book/news/new_friend_page"), "NewFriendPage");
+const OrganizationPage = lazyPage(
+  () => import("../views/book/organization/organization_page"),
+  "OrganizationPage",
+);
+const SelectMembersPage = lazyPage(() => import("../views/book/select_members_page"), "SelectMembersPage");
+const UserPage = lazyPage(() => import("../views/book/user/user_page"), "UserPage");
+const MeetingBookingPage = lazyPage(() => import("../views/call/meeting_booking_page"), "MeetingBookingPage");
+const MeetingCenterPage = lazyPage(() => import("../views/call/meeting_center_page"), "MeetingCenterPage");
+const MeetingDetailPage = lazyPage(() => import("../views/call/meeting_detail_page"), "MeetingDetailPage");
+const MeetingSelectMemberPage = lazyPage(
+  () => import("../views/call/meeting_select_member_page"),
+  "MeetingSelectMemberPage",
+);
+const ChatPage = lazyPage(() => import("../views/chat/chat_page"), "ChatPage");
+const FileViewPage = lazyPage(() => import("../views/chat/file/file_view_page"), "FileViewPage");
+const MergeForwardDetailPage = lazyPage(
+  () => import("../views/chat/forward/merge_forward_detail_page"),
+  "MergeForwardDetailPage",
+);
+const GroupInfoPage = lazyPage(() => import("../views/chat/groupInfo/group_info_page"), "GroupInfoPage");
+const GroupNoticePage = lazyPage(
+  () => import("../views/chat/groupInfo/group_notice_page"),
+  "GroupNoticePage",
+);
+const ChatHistoryPage = lazyPage(() => import("../views/chat/history/chat_history_page"), "ChatHistoryPage");
+const LocationPreviewPage = lazyPage(
+  () => import("../views/chat/location/location_preview_page"),
+  "LocationPreviewPage",
+);
+const LocationSelectPage = lazyPage(
+  () => import("../views/chat/location/location_select_page"),
+  "LocationSelectPage",
+);
+const PlayerPage = lazyPage(() => import("../views/chat/player/player_page"), "PlayerPage");
+const RobotCreatePage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotCreatePage");
+const RobotDetailPage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotDetailPage");
+const RobotEditPage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotEditPage");
+const RobotListPage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotListPage");
+const UserInfoPage = lazyPage(() => import("../views/chat/userInfo/user_info_page"), "UserInfoPage");
+const EmoticonDetailPage = lazyPage(
+  () => import("../views/emoticon/emoticon_detail_page"),
+  "EmoticonDetailPage",
+);
+const EmoticonMinePage = lazyPage(() => import("../views/emoticon/emoticon_mine_page"), "EmoticonMinePage");
+const EmoticonStorePage = lazyPage(
+  () => import("../views/emoticon/emoticon_store_page"),
+  "EmoticonStorePage",
+);
+const FavorListPage = lazyPage(() => import("../views/favor/favor_list_page"), "FavorListPage");
+const FavorWritePage = lazyPage(() => import("../views/favor/favor_write_page"), "FavorWritePage");
+const GroupPage = lazyPage(() => import("../views/group/group_page"), "GroupPage");
+const QrCodePage = lazyPage(() => import("../views/home/qrcode/qr_code_page"), "QrCodePage");
+const ScanPage = lazyPage(() => import("../views/home/qrcode/scan_page"), "ScanPage");
+const GlobalSearchPage = lazyPage(
+  () => import("../views/home/search/global_search_page"),
+  "GlobalSearchPage",
+);
+const FriendPickerPage = lazyPage(() => import("../views/moment/friend_picker_page"), "FriendPickerPage");
+const FzoneProfilePage = lazyPage(() => import("../views/moment/fzone_profile_page"), "FzoneProfilePage");
+const FzoneRecordsPage = lazyPage(() => import("../views/moment/fzone_records_page"), "FzoneRecordsPage");
+const FzoneTimelinePage = lazyPage(() => import("../views/moment/fzone_timeline_page"), "FzoneTimelinePage");
+const FzoneWritePage = lazyPage(() => import("../views/moment/fzone_write_page"), "FzoneWritePage");
+const MomentsPage = lazyPage(() => import("../views/moment/moments_page"), "MomentsPage");
+const MyEditPage = lazyPage(() => import("../views/my/my_edit_page"), "MyEditPage");
+const MyPage = lazyPage(() => import("../views/my/my_page"), "MyPage");
+const SettingPage = lazyPage(() => import("../views/my/setting_page"), "SettingPage");
+const WebViewPage = lazyPage(() => import("../views/web_view_page"), "WebViewPage");
 
 function page(name: string, readArgs?: (args: unknown) => unknown): RouteEntry {
   return { name, page: PlaceholderPage, readArgs, guarded: true, transition: "default" };

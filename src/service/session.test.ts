@@ -142,13 +142,16 @@ describe("Session.end", () => {
 describe("Session.start", () => {
   it("opens the account, loads the stores, connects and refreshes the list", async () => {
     const connect = vi.spyOn(Socket.getInstance(), "init");
-    const reload = vi.spyOn(Registry.find(ReplyStore), "updateReply");
+    const reload = vi.spyOn(Registry.find(ReplyStore), "loadNow");
+    const fold = vi.spyOn(Registry.find(ReplyStore), "updateReply");
     await expect(Session.start(USER)).resolves.toBe(true);
     expect(DBManager.getInstance().currentUid).toBe(41);
     expect(Registry.find(UserStore).user.id).toBe(41);
     expect(Registry.find(UserStore).orgName).toBe("星河科技");
     expect(connect).toHaveBeenCalledWith(41);
+    // Read at once, not after the fold's wait.
     expect(reload).toHaveBeenCalledOnce();
+    expect(fold).not.toHaveBeenCalled();
   });
 
   it("counts the meeting records and moment notices of the new account", async () => {

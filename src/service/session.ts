@@ -84,6 +84,8 @@ export const Session = {
     const uid = user.id ?? 0;
     await DBManager.getInstance().initUid(uid);
     if (!live()) return false;
+    // The list is the first screen: its read goes first on the database's queue.
+    Registry.find(ReplyStore).loadNow();
     if (fill) {
       await fill();
     } else {
@@ -95,7 +97,8 @@ export const Session = {
     void refreshForAccount();
     void Socket.getInstance().init(uid);
     userStore.notifyListeners();
-    Registry.find(ReplyStore).updateReply();
+    // What the sign-in filled in changes the list read above.
+    if (fill) Registry.find(ReplyStore).updateReply();
     return true;
   },
 

@@ -123,7 +123,12 @@ export class ReplyStore {
       void AppBadgeUtil.setUnread(0);
       return;
     }
-    // The first list of a start is read at once: there is nothing to fold yet.
+    this.loadNow();
+  }
+
+  /** The first list of a start: read at once, since there is nothing to fold yet. */
+  loadNow(): void {
+    if (CacheAuth.getToken() === null) return;
     this._startDisturbSync();
     this._wholeList = true;
     this._refresh();

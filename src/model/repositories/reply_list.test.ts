@@ -110,6 +110,25 @@ describe("getReplyList", () => {
     expect(row?.badge).toBe(badge);
   });
 
+  it("carries texts and numbers through the list's JSON unchanged", async () => {
+    const content = 'a "quoted" line\nand a \\ back\tslash, 😀 and \u2028 and </script>';
+    await conversation(
+      { type: "chat", chatId: 2, timestamp: "1766700000123", name: '名"字', sender: "2" },
+      { chatId: 2, type: "chat", format: "0", content, title: "", extra: "{}", timestamp: 1766700000000 },
+    );
+    const [row] = await getReplyList();
+    expect(row).toMatchObject({
+      chatId: 2,
+      name: '名"字',
+      sender: "2",
+      content,
+      msgTitle: "",
+      msgExtra: "{}",
+      timestamp: 1766700000123,
+      msgTimestamp: 1766700000000,
+    });
+  });
+
   it("cuts a long text to the preview's length and leaves other contents whole", async () => {
     const long = "长".repeat(PREVIEW_CHARS + 50);
     await conversation(

@@ -7,13 +7,34 @@ import { intOf } from "./row_values";
 /** Longer texts are cut: the list shows one line of them. */
 export const PREVIEW_CHARS = 120;
 
-// a.* comes first so that the last message's `format` and the effective `disturb` replace the
-// row's own columns of the same names. A system conversation whose last message is gone is left out.
-const LIST_SELECT = `SELECT a.*, b.format AS format,
-  CASE WHEN b.format = '0' THEN substr(b.content, 1, ${PREVIEW_CHARS}) ELSE b.content END AS content,
-  b.title AS msgTitle, b.extra AS msgExtra, b.name AS chatName, COALESCE(b.isBack, 0) AS isBack,
-  b.timestamp AS msgTimestamp, COALESCE(u.disturb, g.disturb, a.disturb, 0) AS disturb
-FROM Replys a
+/**
+ * The columns of a list row: the conversation's own, then its last message's (format, a short
+ * preview, sender name) and the effective mute flag of the user or group.
+ */
+const LIST_COLUMNS: readonly (readonly [name: string, expression: string])[] = [
+  ["id", "a.id"],
+  ["keyPath", "a.keyPath"],
+  ["messageId", "a.messageId"],
+  ["name", "a.name"],
+  ["sender", "a.sender"],
+  ["chatId", "a.chatId"],
+  ["type", "a.type"],
+  ["timestamp", "a.timestamp"],
+  ["badge", "a.badge"],
+  ["top", "a.top"],
+  ["pinOrder", "a.pinOrder"],
+  ["format", "b.format"],
+  ["content", `CASE WHEN b.format = '0' THEN substr(b.content, 1, ${PREVIEW_CHARS}) ELSE b.content END`],
+  ["msgTitle", "b.title"],
+  ["msgExtra", "b.extra"],
+  ["chatName", "b.name"],
+  ["isBack", "COALESCE(b.isBack, 0)"],
+  ["msgTimestamp", "b.timestamp"],
+  ["disturb", "COALESCE(u.disturb, g.disturb, a.disturb, 0)"],
+];
+
+// A system conversation whose last message is gone is left out.
+const LIST_FROM = `FROM Replys a
 LEFT JOIN Messages b ON a.messageId = b.id
 LEFT JOIN User u ON a.type = 'chat' AND a.chatId = u.id
 LEFT JOIN Groups g ON a.type = 'group' AND a.chatId = g.id
@@ -22,8 +43,14 @@ WHERE (COALESCE(a.type, '') != 'system' OR b.id IS NOT NULL)`;
 const ORDER =
   "ORDER BY a.top DESC, COALESCE(a.pinOrder, 0) DESC, COALESCE(CAST(a.timestamp AS INTEGER), b.timestamp, 0) DESC";
 
-const LIST_SQL = `${LIST_SELECT} ${ORDER}`;
-const ROWS_OF_KEYS_SQL = `${LIST_SELECT} AND a.keyPath IN (SELECT value FROM json_each(?)) ${ORDER}`;
+/**
+ * The whole list comes back as one JSON text of row arrays, built by SQLite itself: reading 2,000
+ * rows value by value out of the engine costs several times the query. Every value is an integer
+ * far below 2^53 or a text, so JSON carries them unchanged.
+ */
+export const LIST_SQL = `SELECT json_group_array(json_array(${LIST_COLUMNS.map(([, e]) => e).join(", ")}) ${ORDER}) AS list ${LIST_FROM}`;
+
+const ROWS_OF_KEYS_SQL = `${LIST_SQL} AND a.keyPath IN (SELECT value FROM json_each(?))`;
 
 function activityTime(row: Row): number {
   const own = intOf(row.timestamp);
@@ -31,8 +58,16 @@ function activityTime(row: Row): number {
   return intOf(row.msgTimestamp) ?? 0;
 }
 
-function listRow(row: Row): Row {
-  return { ...row, timestamp: activityTime(row), badge: intOf(row.badge) ?? 0 };
+/** The rows of the one JSON text the list query returns, each a map of the list's columns. */
+function listRows(result: readonly Row[]): Row[] {
+  const arrays = JSON.parse(String(result[0]?.list ?? "[]")) as unknown[][];
+  return arrays.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]?.[0] ?? ""] = values[i];
+    row.timestamp = activityTime(row);
+    row.badge = intOf(row.badge) ?? 0;
+    return row;
+  });
 }
 
 /**
@@ -41,7 +76,7 @@ function listRow(row: Row): Row {
  */
 export async function loadReplyList(stillWanted: () => boolean): Promise<Row[] | null> {
   const rows = await DBManager.getInstance().selectWhileWanted(LIST_SQL, [], stillWanted);
-  return rows === null ? null : rows.map(listRow);
+  return rows === null ? null : listRows(rows);
 }
 
 /** The whole list, in list order. */
@@ -56,5 +91,5 @@ export async function getReplyRows(keyPaths: readonly string[], stillWanted: () 
     [JSON.stringify(keyPaths)],
     stillWanted,
   );
-  return rows === null ? null : rows.map(listRow);
+  return rows === null ? null : listRows(rows);
 }

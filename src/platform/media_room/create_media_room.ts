@@ -1,6 +1,6 @@
 import { BuildSettings } from "../../core/config/build_settings";
+import { DeferredMediaRoom } from "./deferred_room";
 import { FakeRoom, type FakeRoomLink } from "./fake_room";
-import { LivekitMediaRoom } from "./livekit_room";
 import type { MediaRoom } from "./media_room";
 
 let fakeLink: (() => FakeRoomLink) | null = null;
@@ -17,7 +17,8 @@ export function mediaServerUrl(): string {
 
 /** A LiveKit room when a media server is configured, else a fake room on the configured relay. */
 export function createMediaRoom(): MediaRoom {
-  if (mediaServerUrl() !== "") return new LivekitMediaRoom();
+  if (mediaServerUrl() !== "")
+    return new DeferredMediaRoom(async () => new (await import("./livekit_room")).LivekitMediaRoom());
   if (fakeLink === null) throw new Error("no media server is configured");
   return new FakeRoom(fakeLink());
 }

@@ -53,9 +53,13 @@ beforeEach(async () => {
   vi.resetAllMocks();
   Registry.resetForTests();
   Registry.put(UserStore, new UserStore(), { permanent: true });
-  Registry.put(ReplyStore, { updateReply, dispose: disposeReply } as unknown as ReplyStore, {
-    permanent: true,
-  });
+  Registry.put(
+    ReplyStore,
+    { updateReply, loadNow: vi.fn(), dispose: disposeReply } as unknown as ReplyStore,
+    {
+      permanent: true,
+    },
+  );
   await Cache.preInit();
   await Promise.all([CacheAuth.removeToken(), CacheAuth.removeInfo(), CacheAuth.removeOrgName()]);
   vi.mocked(LoginApi.login).mockReturnValue(reply({ code: 200, token: "t-41", data: USER }));

@@ -8,6 +8,7 @@ import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import { BusyLabel } from "./busy_label";
+import { FieldBox } from "./field_box";
 import { LoginController } from "./login_controller";
 import { PasswordField } from "./password_field";
 
@@ -37,7 +38,7 @@ const LoginForm = observer(function LoginForm({
       <label className="kivo-auth-label" htmlFor="login-phone">
         {tr("手机号码")}
       </label>
-      <div className="kivo-text-field kivo-auth-field">
+      <FieldBox>
         <span className="kivo-auth-field-icon">
           <PhonebookOutline />
         </span>
@@ -55,7 +56,7 @@ const LoginForm = observer(function LoginForm({
           onBlur={() => void controller.updateAvatar()}
           onEnterPress={() => password.current?.focus()}
         />
-      </div>
+      </FieldBox>
       <label className="kivo-auth-label" htmlFor="login-password">
         {tr("密码")}
       </label>

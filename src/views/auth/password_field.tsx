@@ -2,6 +2,7 @@ import { Input, type InputRef } from "antd-mobile";
 import { EyeInvisibleOutline, EyeOutline } from "antd-mobile-icons";
 import type { ReactNode, Ref } from "react";
 import { tr } from "../../core/config/translate";
+import { FieldBox } from "./field_box";
 
 interface PasswordFieldProps {
   id: string;
@@ -32,7 +33,7 @@ export function PasswordField({
 }: PasswordFieldProps) {
   const tip = visible ? tr("隐藏密码") : tr("显示密码");
   return (
-    <div className="kivo-text-field kivo-auth-field">
+    <FieldBox>
       {leading}
       <Input
         ref={inputRef}
@@ -49,6 +50,6 @@ export function PasswordField({
       <button type="button" className="kivo-auth-eye" title={tip} aria-label={tip} onClick={onToggle}>
         {visible ? <EyeInvisibleOutline /> : <EyeOutline />}
       </button>
-    </div>
+    </FieldBox>
   );
 }

@@ -7,6 +7,7 @@ import { tr, trParams } from "../../core/config/translate";
 import { back } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import { BusyLabel } from "./busy_label";
+import { FieldBox } from "./field_box";
 import { PasswordField } from "./password_field";
 import { RegisterController } from "./register_controller";
 
@@ -38,6 +39,8 @@ const CodeButton = observer(function CodeButton({ controller }: { controller: Re
 /** The registration page; on success it closes with the phone number for the login page. */
 export const RegisterPage = observer(function RegisterPage() {
   const controller = Registry.find(RegisterController);
+  const phone = useRef<InputRef>(null);
+  const password = useRef<InputRef>(null);
   const code = useRef<InputRef>(null);
   return (
     <div className="kivo-page" data-page="register">
@@ -61,7 +64,7 @@ export const RegisterPage = observer(function RegisterPage() {
         <label className="kivo-auth-label" htmlFor="register-nickname">
           {tr("昵称")}
         </label>
-        <div className="kivo-text-field kivo-auth-field">
+        <FieldBox>
           <Input
             id="register-nickname"
             name="nickname"
@@ -69,15 +72,18 @@ export const RegisterPage = observer(function RegisterPage() {
             placeholder={tr("请输入昵称")}
             value={controller.nickname}
             onChange={(text) => controller.setNickname(text)}
+            enterKeyHint="next"
+            onEnterPress={() => phone.current?.focus()}
           />
-        </div>
+        </FieldBox>
 
         <label className="kivo-auth-label" htmlFor="register-phone">
           {tr("手机号码")}
         </label>
-        <div className="kivo-text-field kivo-auth-field">
+        <FieldBox>
           <span className="kivo-auth-prefix">+86</span>
           <Input
+            ref={phone}
             id="register-phone"
             name="telephone"
             type="tel"
@@ -86,14 +92,17 @@ export const RegisterPage = observer(function RegisterPage() {
             placeholder={tr("请输入手机号码")}
             value={controller.phone}
             onChange={(text) => controller.setPhone(text)}
+            enterKeyHint="next"
+            onEnterPress={() => password.current?.focus()}
           />
-        </div>
+        </FieldBox>
 
         <label className="kivo-auth-label" htmlFor="register-password">
           {tr("密码")}
         </label>
         <PasswordField
           id="register-password"
+          inputRef={password}
           value={controller.password}
           onChange={(text) => controller.setPassword(text)}
           visible={controller.passwordVisible}
@@ -107,7 +116,7 @@ export const RegisterPage = observer(function RegisterPage() {
           {tr("验证码")}
         </label>
         <div className={`kivo-auth-code-row${codeButtonStacked() ? " kivo-auth-stacked" : ""}`}>
-          <div className="kivo-text-field kivo-auth-field">
+          <FieldBox>
             <Input
               ref={code}
               id="register-code"
@@ -120,7 +129,7 @@ export const RegisterPage = observer(function RegisterPage() {
               onChange={(text) => controller.setCode(text)}
               onEnterPress={() => void controller.handleRegister()}
             />
-          </div>
+          </FieldBox>
           <CodeButton controller={controller} />
         </div>
 

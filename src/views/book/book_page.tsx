@@ -90,7 +90,6 @@ export const BookPage = observer(function BookPage() {
   }, [book]);
   return (
     <div className="kivo-page kivo-book-page" data-page="book">
-      <div className="kivo-tab-bar-title">{tr("通讯录")}</div>
       {!book.loaded ? (
         <div className="kivo-center" style={{ flex: 1 }}>
           <SpinLoading />

@@ -39,6 +39,7 @@ import { UserStore } from "../../store/user_store";
 import { SwitchableScroll } from "./session/chat_scroll";
 import { ChatSender, type RobotTarget } from "./session/chat_sender";
 import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./session/message_key";
+import { type VoiceHost, VoicePlayback } from "./session/voice_playback";
 
 export type LoadState = "loadmore" | "loading" | "nomore";
 
@@ -65,7 +66,7 @@ const NO_NAME_TITLE = "会话";
  * rules on the list's scroll position, the send permission and group state, title, subtitle and
  * members. The chat page creates one per page, registers it as the open chat and closes it.
  */
-export class ChatController implements OpenChat {
+export class ChatController implements OpenChat, VoiceHost {
   myInfo: UserModel | null = null;
   chatId: number | null = null;
   type: string | null = null;
@@ -109,6 +110,7 @@ export class ChatController implements OpenChat {
   multiSelect = false;
   selectedMsgs: Row[] = [];
   private readonly _sender: ChatSender;
+  private readonly _voice = new VoicePlayback();
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
   /** A chat id and type given here are those `initSession` sets; the chat page passes none. */
@@ -116,6 +118,7 @@ export class ChatController implements OpenChat {
     this.chatId = chatId;
     this.type = type;
     this._sender = new ChatSender(this);
+    this._voice.listen();
     makeObservable(this, {
       groupMembers: observableRef,
       peerTyping: observable,
@@ -244,6 +247,7 @@ export class ChatController implements OpenChat {
     this._detailWorker = null;
     AppLifecycleTracker.removeObserver(this._lifecycleObserver);
     this.scrollController.dispose();
+    this._voice.close();
   }
 
   // ---- lists and paging
@@ -420,6 +424,35 @@ export class ChatController implements OpenChat {
   private _followsLiveRows(): boolean {
     if (this.locateTargetId !== 0 || this.userScrolling) return false;
     return this.followBottom || this._isNearMessageBottom();
+  }
+
+  /** The first newer row of that message becomes a copy of `row` marked played. */
+  markVoicePlayed(messageId: string, row: Row): void {
+    const at = this.newerMessages.findIndex((shown) => messageIdText(shown) === messageId);
+    if (at < 0) return;
+    const next = [...this.newerMessages];
+    next[at] = { ...row, played: 1 };
+    runInAction(() => {
+      this.newerMessages = next;
+    });
+  }
+
+  // ---- voice playback: one note at a time in this chat
+
+  get voicePlayer() {
+    return this._voice.voicePlayer;
+  }
+
+  get currentVoiceSource(): string {
+    return this._voice.currentVoiceSource;
+  }
+
+  playVoiceMsg(source: string): Promise<void> {
+    return this._voice.playVoiceMsg(source);
+  }
+
+  stopVoice(): Promise<void> {
+    return this._voice.stopVoice();
   }
 
   // ---- mute state and permission

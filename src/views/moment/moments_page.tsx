@@ -1,5 +1,4 @@
 import "./moment_pages.css";
-import { NavBar } from "antd-mobile";
 import { CameraOutline, RightOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { tr } from "../../core/config/translate";
@@ -13,7 +12,6 @@ export const MomentsPage = observer(function MomentsPage() {
   const unread = Registry.find(FzoneStore).unread;
   return (
     <div className="kivo-page kivo-moment-page" data-page="moments">
-      <NavBar back={null}>{tr("发现")}</NavBar>
       <div className="kivo-discover-card">
         <button
           type="button"

@@ -1,5 +1,4 @@
 import "./my.css";
-import { NavBar } from "antd-mobile";
 import {
   HeartOutline,
   PicturesOutline,
@@ -114,7 +113,6 @@ export const MyPage = observer(function MyPage() {
   const nothing = () => undefined;
   return (
     <div className="kivo-page" data-page="my">
-      <NavBar back={null}>{tr("我的")}</NavBar>
       <Header />
       <MenuCard items={menu} fallback={nothing} />
       <MenuCard

@@ -9,6 +9,7 @@ import { showAtMemberSheet } from "../mention/at_member_sheet";
 import { fieldSegments } from "./at_spans";
 import { ChatEditorState, type SendText } from "./chat_editor_state";
 import { RichField, type RichFieldHandle } from "./rich_field";
+import { useVoiceRecord, VoiceRecordPad, VoiceToggle } from "./voice/index";
 
 export interface ChatEditorHandle {
   /** The message area was touched: the keyboard goes down. */
@@ -69,6 +70,16 @@ export const ChatEditor = observer(
       reInput: (text) => state.reInput(text),
     }));
 
+    const voice = useVoiceRecord();
+    const [voiceMode, setVoiceMode] = useState(false);
+    const toggleVoiceMode = () => {
+      const entering = !voiceMode;
+      field.current?.blur();
+      latest.current.chat.prepareForComposerResize(false);
+      setVoiceMode(entering);
+      if (entering) void voice.ensureMicPermission();
+    };
+
     const { text, selection, revision, hasText, shownChips } = state;
     const segments = useMemo(() => fieldSegments(text, shownChips), [text, shownChips]);
     const disabled = props.disabled === true;
@@ -76,17 +87,22 @@ export const ChatEditor = observer(
     return (
       <div ref={box} className="kivo-chat-editor" data-chat={`${props.type}_${props.chatId}`}>
         <div className="kivo-chat-editor-row">
-          <RichField
-            ref={field}
-            text={text}
-            selection={selection}
-            segments={segments}
-            revision={revision}
-            placeholder={tr("输入消息")}
-            disabled={disabled}
-            onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
-            onFocus={() => state.onFocus()}
-          />
+          {disabled ? null : <VoiceToggle voiceMode={voiceMode} onToggle={toggleVoiceMode} />}
+          {voiceMode && !disabled ? (
+            <VoiceRecordPad state={voice} />
+          ) : (
+            <RichField
+              ref={field}
+              text={text}
+              selection={selection}
+              segments={segments}
+              revision={revision}
+              placeholder={tr("输入消息")}
+              disabled={disabled}
+              onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
+              onFocus={() => state.onFocus()}
+            />
+          )}
           {hasText ? (
             <button
               type="button"

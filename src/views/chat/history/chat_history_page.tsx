@@ -12,6 +12,8 @@ import { textOrEmpty } from "../../../model/repositories/row_values";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
+import { MsgVoice } from "../renderers/voice/index";
+import { messageModelOf } from "../widgets/bubble_content";
 import { messageRenderers } from "../widgets/message_renderers";
 import { SenderEntry } from "../widgets/sender_entry";
 import { ChatHistoryController, HISTORY_TABS } from "./chat_history_controller";
@@ -49,6 +51,15 @@ function avatarOf(row: Row): { id: string; type: string } {
 function RowBody({ row }: { row: Row }) {
   const shown = { ...row, filePath: textOrEmpty(row.filePath) };
   const format = textOrEmpty(row.format) || "0";
+  if (format === "2") {
+    // Played here too, through the chat below; the history shows no unplayed dots.
+    const mine = textOrEmpty(row.sender) === String(Registry.find(UserStore).user.id ?? "");
+    return (
+      <div className="kivo-history-bubble kivo-history-bubble-2">
+        <MsgVoice message={messageModelOf(shown)} row={shown} isSelf={mine} trackPlayed={false} />
+      </div>
+    );
+  }
   if (messageRenderers.articleMatches(shown) || RENDERED_FORMATS.has(format)) {
     return (
       <div className={`kivo-history-bubble kivo-history-bubble-${format}`}>

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { MessageModel } from "../../../model/message_model";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { MsgVoice } from "../renderers/voice/index";
 import { MsgEmoj, MsgLink, MsgText } from "../text/index";
 import { messageRenderers } from "./message_renderers";
 
@@ -10,7 +11,7 @@ import { messageRenderers } from "./message_renderers";
 export const TEXT_LIKE_FORMATS: ReadonlySet<string> = new Set(["0", "105", "106"]);
 
 /** Formats whose own renderers are drawn from the preview until they are built. */
-const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["1", "2", "3", "4", "5", "14", "18", "21", "900"]);
+const PREVIEW_FORMATS: ReadonlySet<string> = new Set(["1", "3", "4", "5", "14", "18", "21", "900"]);
 
 export function formatOf(row: Row): string {
   return textOrEmpty(row.format) || "0";
@@ -53,6 +54,7 @@ export function BubbleContent({ row, isMe }: { row: Row; isMe: boolean }): React
   const message = messageModelOf(row);
   if (format === "6") return <MsgLink message={message} isSelf={isMe} />;
   if (format === "15") return <MsgEmoj message={message} isSelf={isMe} />;
+  if (format === "2") return <MsgVoice message={message} isSelf={isMe} row={row} trackPlayed />;
   if (PREVIEW_FORMATS.has(format)) return messageRenderers.body(row);
   return <MsgText message={message} isSelf={isMe} />;
 }

@@ -185,6 +185,7 @@ describe("meeting centre, booking and detail", () => {
     const meeting = page.getByTestId("meeting-page");
     await expect.poll(() => meeting.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
     await meeting.getByRole("button", { name: "离开会议" }).click();
+    await meeting.getByTestId("meeting-leave-confirm").getByRole("button", { name: "确定" }).click();
     await expect.poll(() => meeting.count()).toBe(0);
     // Only blanks: the dialog closes and nothing is joined.
     await page.getByTestId("meeting-join").click();

@@ -53,10 +53,18 @@ describe("meetings between three users", () => {
     for (const page of [a, b, bElsewhere, c]) await waitForRoute(page, "/home");
     await expect.poll(() => Promise.all([bound(A), bound(B), bound(C)])).toEqual([1, 2, 1]);
 
-    // A starts an instant meeting from the group chat: its members are rung.
+    // A picks the group's members for an instant meeting, as the chat's meeting tool opens the picker: they are rung.
     expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
     await a.evaluate((gid) => window.__kivo?.toNamed("/chat", { chatId: gid, type: "group" }), GROUP);
-    await a.locator('[data-page="/chat"]').getByRole("button", { name: "发起会议" }).click();
+    await waitForRoute(a, "/chat");
+    await a.evaluate(
+      (gid) => window.__kivo?.toNamed("/meeting-select-member", { groupId: gid, mode: "start" }),
+      GROUP,
+    );
+    const picker = a.locator('[data-page="meeting-select-member"]');
+    for (const uid of [B, C]) await picker.locator(`[data-member-row="${uid}"]`).click();
+    await picker.getByTestId("member-selector-confirm").click();
+    await expect.poll(() => picker.count()).toBe(0);
     await expect.poll(() => a.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
     const tag = await meetingTag(a);
     expect(tag).toMatch(/^\d{9}$/);
@@ -95,6 +103,10 @@ describe("meetings between three users", () => {
       .poll(() => c.getByTestId("meeting-duration").textContent())
       .toMatch(/^00:00:(0[1-9]|[1-5]\d)$/);
     await a.getByRole("button", { name: "结束会议" }).click();
+    await a
+      .getByTestId("meeting-hangup-sheet")
+      .getByRole("button", { name: /^结束会议/ })
+      .click();
     for (const page of [a, b, c]) {
       await expect.poll(() => meetingPage(page).count()).toBe(0);
       await expect

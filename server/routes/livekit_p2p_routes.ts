@@ -22,7 +22,7 @@ export function registerLivekitP2pRoutes(app: FastifyInstance, ctx: ServerContex
   const { db, pushes } = ctx;
   const calls = new P2pCalls();
 
-  /** Kept in the receiver's inbox (the offline pull finds it) and pushed to its open sockets; returns its id. */
+  /** Kept for the receiver (the offline pull finds it) and pushed to its open sockets; returns its id. */
   function push(
     sender: number,
     receiver: number,

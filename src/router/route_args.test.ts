@@ -71,7 +71,9 @@ describe("route arguments", () => {
     expect(emoticonDetailArgs({ emo: { id: 1 } })).toEqual({ emo: { id: 1 } });
     expect(meetingDetailArgs({ id: "31" })).toEqual({ id: 31 });
     expect(meetingDetailArgs(31)).toEqual({ id: 31 });
-    expect(meetingSelectMemberArgs(undefined)).toEqual({ groupId: 0 });
+    expect(meetingSelectMemberArgs(undefined)).toEqual({ groupId: 0, start: false });
+    expect(meetingSelectMemberArgs({ groupId: "7", mode: "start" })).toEqual({ groupId: 7, start: true });
+    expect(meetingSelectMemberArgs({ groupId: 7, mode: "share" })).toEqual({ groupId: 7, start: false });
     expect(webViewArgs({ url: "https://a.b" })).toEqual({ url: "https://a.b", title: "" });
   });
 });

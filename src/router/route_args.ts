@@ -98,8 +98,10 @@ export function meetingDetailArgs(args: unknown): { id: number | null } {
   return { id: lenientInt(isMap(args) ? args.id : args) };
 }
 
-export function meetingSelectMemberArgs(args: unknown): { groupId: number } {
-  return { groupId: lenientInt(asMap(args).groupId) ?? 0 };
+/** The picker's group, and "start" when it picks the people of a new meeting (else it invites). */
+export function meetingSelectMemberArgs(args: unknown): { groupId: number; start: boolean } {
+  const map = asMap(args);
+  return { groupId: lenientInt(map.groupId) ?? 0, start: map.mode === "start" };
 }
 
 export interface FileViewArgs {

@@ -54,6 +54,14 @@ function meetingStore(overrides: Partial<MeetingDeps> = {}) {
     meetingInvite: vi.fn(async () => ok()),
     meetingRing: vi.fn(async () => ok()),
     meetingFinish: vi.fn(async () => ok()),
+    meetingMessage: vi.fn(async (_body: unknown): Promise<{ code: number | string }> => ok()),
+    meetingMuteOn: vi.fn(async () => ok()),
+    meetingMuteOff: vi.fn(async () => ok()),
+    meetingKickOut: vi.fn(async (): Promise<{ code: number }> => ok()),
+    memberAudioOff: vi.fn(async () => ok()),
+    memberAudioOn: vi.fn(async () => ok()),
+    memberCameraOff: vi.fn(async () => ok()),
+    memberCameraOn: vi.fn(async () => ok()),
   };
   const store = new MeetingStore({
     api: api as unknown as MeetingDeps["api"],
@@ -482,5 +490,140 @@ describe("edge cases of signals, members and the room", () => {
     hub.serverSend("555", { type: "metadata", from: "", metadata: "{}" });
     await flush();
     expect(store.muteAll).toBe(false);
+  });
+});
+
+/** A meeting I host with one other member in the room. */
+async function hostedMeeting() {
+  const made = meetingStore();
+  await made.store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+  const other = await memberJoins("123456", OTHER, "三");
+  const member = made.store.members.find((m) => m.uid === OTHER);
+  if (!member) throw new Error("the other member did not arrive");
+  return { ...made, other, member };
+}
+
+describe("the meeting page's operations", () => {
+  it("sends a text at once, marks a refused one failed, and sends it again on retry", async () => {
+    const { store, api, toasts } = await hostedMeeting();
+    store.setChatInput("   ");
+    await store.sendMeetingText();
+    expect([store.chatMessages.length, store.chatInput]).toEqual([0, "   "]);
+
+    let answer: (reply: { code: number | string }) => void = () => undefined;
+    api.meetingMessage.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    store.setChatInput(" 大家好 ");
+    const sending = store.sendMeetingText();
+    expect(store.chatInput).toBe("");
+    const [message] = store.chatMessages;
+    expect([message?.text, message?.sending, message?.uid, message?.id.startsWith("local-")]).toEqual([
+      "大家好",
+      true,
+      ME,
+      true,
+    ]);
+    answer({ code: 500 });
+    await sending;
+    expect([message?.sending, message?.failed]).toEqual([false, true]);
+    expect(toasts).toContain("消息发送失败，请重试");
+    expect(api.meetingMessage).toHaveBeenCalledWith({ roomTag: "123456", content: "大家好", format: 0 });
+
+    api.meetingMessage.mockImplementationOnce(async () => ({ code: "200" }));
+    if (message) await store.retryMeetingMessage(message);
+    expect([message?.sending, message?.failed, message?.progress]).toEqual([false, false, 1]);
+    expect(store.chatMessages).toHaveLength(1);
+  });
+
+  it("opens and closes the chat, and a local stop empties it", async () => {
+    const { store } = await hostedMeeting();
+    runInAction(() => (store.chatUnread = 3));
+    store.openMeetingChat();
+    expect([store.chatOpen, store.chatUnread]).toEqual([true, 0]);
+    store.setChatInput("未发送");
+    store.closeMeetingChat();
+    expect([store.chatOpen, store.chatInput]).toEqual([false, ""]);
+    store.setChatInput("x");
+    await store.sendMeetingText();
+    store.openMeetingChat();
+    await store.leaveMeetingOnly();
+    expect([store.chatOpen, store.chatMessages.length, store.chatUnread]).toEqual([false, 0, 0]);
+  });
+
+  it("opens the member sheet for others only, and removes a member once the server agrees", async () => {
+    const { store, api, toasts, member } = await hostedMeeting();
+    const me = store.members.find((m) => m.uid === ME);
+    if (me) store.openMemberSheet(me);
+    expect(store.memberSheetVisible).toBe(false);
+    store.openMemberSheet(member);
+    expect([store.memberSheetVisible, store.sheetMember?.uid]).toEqual([true, OTHER]);
+
+    api.meetingKickOut.mockImplementationOnce(async () => ({ code: 403 }));
+    expect(await store.kickMember(member)).toBe(false);
+    expect(toasts).toContain("移出会议失败，请重试");
+    expect(store.members.map((m) => m.uid)).toEqual([ME, OTHER]);
+
+    expect(await store.kickMember(member)).toBe(true);
+    expect(api.meetingKickOut).toHaveBeenLastCalledWith("123456", OTHER);
+    expect(store.members.map((m) => m.uid)).toEqual([ME]);
+    expect([store.memberSheetVisible, store.sheetMember]).toEqual([false, null]);
+  });
+
+  it("gives a participant no host controls", async () => {
+    const { store, api } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    await store.joinMeeting();
+    const host = store.members.find((m) => m.uid === HOST);
+    expect(host).toBeDefined();
+    if (host) expect(await store.kickMember(host)).toBe(false);
+    await store.toggleMuteAll();
+    expect(api.meetingKickOut).not.toHaveBeenCalled();
+    expect(api.meetingMuteOn).not.toHaveBeenCalled();
+    expect(store.muteAll).toBe(false);
+  });
+
+  it("turns mute-all on and off, and switches a member's microphone", async () => {
+    const { store, api, toasts, member } = await hostedMeeting();
+    await store.toggleMuteAll();
+    expect([store.muteAll, api.meetingMuteOn.mock.calls.length]).toEqual([true, 1]);
+    api.meetingMuteOff.mockImplementationOnce(async () => {
+      throw new Error("offline");
+    });
+    await store.toggleMuteAll();
+    expect(store.muteAll).toBe(true);
+    expect(toasts).toContain("全员禁言操作失败，请重试");
+    expect(member.micMuted).toBe(false);
+    await store.closeMemberMic(member);
+    expect(store.members.find((m) => m.uid === OTHER)?.micMuted).toBe(true);
+    await store.requestOpenMemberMic(member);
+    expect(api.memberAudioOn).toHaveBeenCalledWith("123456", OTHER);
+    expect(toasts).toContain("已请求对方开启麦克风");
+  });
+
+  it("answers the host's requests oldest first", async () => {
+    const { store } = await hostedMeeting();
+    await store._toggleMicrophone(true);
+    runInAction(() => (store.hostRequests = ["audio", "camera"]));
+    await store.resolveHostDeviceRequest(false);
+    expect([store.micMuted, store.hostRequests]).toEqual([true, ["camera"]]);
+    await store.resolveHostDeviceRequest(true);
+    expect([store.cameraOff, store.hostRequests]).toEqual([false, []]);
+    await store.resolveHostDeviceRequest(true);
+    expect(store.cameraOff).toBe(false);
+  });
+
+  it("offers the host a take-over of someone else's share and refuses it to a participant", async () => {
+    const { store, member } = await hostedMeeting();
+    store._updateMember(member.uid, (m) => (m.sharing = true));
+    expect(store.screenSharer?.uid).toBe(OTHER);
+    runInAction(() => (store.moreMenuVisible = true));
+    await store.toggleScreenShare();
+    expect([store.shareConfirmVisible, store.moreMenuVisible]).toEqual([true, false]);
+
+    const { store: guest, toasts } = meetingStore();
+    await guest.receiveMeeting(invitation("555"), false, false);
+    await guest.joinMeeting();
+    guest._updateMember(HOST, (m) => (m.sharing = true));
+    await guest.toggleScreenShare();
+    expect([guest.shareConfirmVisible, toasts]).toEqual([false, ["他人正在共享，此时无法发起共享"]]);
   });
 });

@@ -14,13 +14,20 @@ import type {
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
+import { MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
 import { UserStore } from "./user_store";
 
+export { MeetingChatMessage } from "./meeting/meeting_chat_message";
 export { MeetingMember } from "./meeting/meeting_member";
+
+/** Recording states in which a start or stop request is under way. */
+export const RECORDING_BUSY = ["STARTING", "STOPPING", "PROCESSING"] as const;
+
+const codeIs200 = (reply: Envelope | null | undefined) => String(reply?.code) === "200";
 
 const TAG = "会议";
 const CAMERA_THROTTLE_MS = 600;
@@ -94,6 +101,17 @@ export class MeetingStore {
   shareConfirmVisible = false;
   moreMenuVisible = false;
 
+  // Recording, as the server reports it
+  recordingStatus = "";
+  recordingSeconds = 0;
+
+  // Meeting chat, in memory only
+  chatOpen = false;
+  chatUnread = 0;
+  chatMessages: MeetingChatMessage[] = [];
+  chatInput = "";
+  chatBusy = false;
+
   /** Raised by every local stop: a step that waited past one belongs to no meeting. */
   private _session = 0;
   private _inviteDialog: InviteDialogHandle | null = null;
@@ -104,6 +122,7 @@ export class MeetingStore {
     this._deps = { ...defaultMeetingDeps, ...deps };
     makeObservable(this, {
       active: observable,
+      isPlayer: observable,
       connecting: observable,
       connected: observable,
       joining: observable,
@@ -128,6 +147,12 @@ export class MeetingStore {
       sheetMember: observableRef,
       shareConfirmVisible: observable,
       moreMenuVisible: observable,
+      recordingStatus: observable,
+      recordingSeconds: observable,
+      chatOpen: observable,
+      chatUnread: observable,
+      chatMessages: observableRef,
+      chatInput: observable,
     });
   }
 
@@ -149,6 +174,234 @@ export class MeetingStore {
 
   setMinimized(on: boolean): void {
     this._set(() => (this.minimized = on));
+  }
+
+  /** Any of the page's own layers by name; the page opens and closes them through here. */
+  setLayer(
+    layer:
+      | "hangupSheetVisible"
+      | "leaveConfirmVisible"
+      | "inviteVisible"
+      | "shareConfirmVisible"
+      | "moreMenuVisible",
+    on: boolean,
+  ): void {
+    this._set(() => (this[layer] = on));
+  }
+
+  /** The member sharing a screen, if any. */
+  get screenSharer(): MeetingMember | null {
+    return this.members.find((m) => m.sharing) ?? null;
+  }
+
+  /** The shared screen to show; none while I share myself. */
+  get screenShareVideoTrack(): MediaTrack | null {
+    if (this.sharing) return null;
+    return this.screenSharer?.screenTrack ?? null;
+  }
+
+  get canStartRecording(): boolean {
+    return (
+      this.isPlayer && this.connected && !(RECORDING_BUSY as readonly string[]).includes(this.recordingStatus)
+    );
+  }
+
+  /**
+   * The share button. Someone else's share is the host's to take over and refused to the others;
+   * capturing my own screen is not wired to the room yet, so starting and stopping do nothing here.
+   */
+  async toggleScreenShare(): Promise<void> {
+    if (this.room === null || this.shareBusy) return;
+    const sharer = this.screenSharer;
+    if (this.sharing || sharer === null || sharer.uid === this.myUid) return;
+    if (!this.isPlayer) {
+      this._deps.toast(tr("他人正在共享，此时无法发起共享"));
+      return;
+    }
+    this._set(() => {
+      this.moreMenuVisible = false;
+      this.shareConfirmVisible = true;
+    });
+  }
+
+  // Member sheet and the host's requests
+
+  openMemberSheet(member: MeetingMember): void {
+    if (member.uid === this.myUid) return;
+    this._set(() => {
+      this.sheetMember = member;
+      this.memberSheetVisible = true;
+    });
+  }
+
+  closeMemberSheet(): void {
+    this._set(() => {
+      this.memberSheetVisible = false;
+      this.sheetMember = null;
+    });
+  }
+
+  /** Answers the oldest request of the host to turn my microphone or camera on. */
+  async resolveHostDeviceRequest(accept: boolean): Promise<void> {
+    const [request] = this.hostRequests;
+    if (request === undefined) return;
+    this._set(() => (this.hostRequests = this.hostRequests.slice(1)));
+    if (!accept) return;
+    if (request === "audio") await this._toggleMicrophone(false);
+    else await this._toggleCamera(true);
+  }
+
+  // Host controls
+
+  private async _hostCall(request: (tag: string) => Promise<Envelope>, failText: string): Promise<boolean> {
+    const tag = this.roomTag;
+    if (tag === null || !this.isPlayer) return false;
+    try {
+      if (codeIs200(await request(tag))) return true;
+    } catch (error) {
+      AppLog.w(TAG, failText, { roomTag: tag }, error);
+    }
+    this._deps.toast(tr(failText));
+    return false;
+  }
+
+  async toggleMuteAll(): Promise<void> {
+    const on = !this.muteAll;
+    const api = this._deps.api;
+    const ok = await this._hostCall(
+      (tag) => (on ? api.meetingMuteOn(tag) : api.meetingMuteOff(tag)),
+      "全员禁言操作失败，请重试",
+    );
+    if (ok) this._set(() => (this.muteAll = on));
+  }
+
+  async kickMember(member: MeetingMember): Promise<boolean> {
+    const ok = await this._hostCall(
+      (tag) => this._deps.api.meetingKickOut(tag, member.uid),
+      "移出会议失败，请重试",
+    );
+    if (!ok) return false;
+    this._removeMember(member.uid);
+    this.closeMemberSheet();
+    return true;
+  }
+
+  async closeMemberMic(member: MeetingMember): Promise<void> {
+    const ok = await this._hostCall(
+      (tag) => this._deps.api.memberAudioOff(tag, member.uid),
+      "关闭麦克风失败，请重试",
+    );
+    if (ok) this._updateMember(member.uid, (m) => (m.micMuted = true));
+  }
+
+  async closeMemberCam(member: MeetingMember): Promise<void> {
+    const ok = await this._hostCall(
+      (tag) => this._deps.api.memberCameraOff(tag, member.uid),
+      "关闭摄像头失败，请重试",
+    );
+    if (ok) this._updateMember(member.uid, (m) => (m.cameraOff = true));
+  }
+
+  async requestOpenMemberMic(member: MeetingMember): Promise<void> {
+    const ok = await this._hostCall(
+      (tag) => this._deps.api.memberAudioOn(tag, member.uid),
+      "请求开启麦克风失败，请重试",
+    );
+    if (ok) this._deps.toast(tr("已请求对方开启麦克风"));
+  }
+
+  async requestOpenMemberCam(member: MeetingMember): Promise<void> {
+    const ok = await this._hostCall(
+      (tag) => this._deps.api.memberCameraOn(tag, member.uid),
+      "请求开启摄像头失败，请重试",
+    );
+    if (ok) this._deps.toast(tr("已请求对方开启摄像头"));
+  }
+
+  // Meeting chat
+
+  setChatInput(text: string): void {
+    this._set(() => (this.chatInput = text));
+  }
+
+  openMeetingChat(): void {
+    this._set(() => {
+      this.chatOpen = true;
+      this.chatUnread = 0;
+    });
+  }
+
+  /** Closes the panel; unsent text is dropped. */
+  closeMeetingChat(): void {
+    this._set(() => {
+      this.chatOpen = false;
+      this.chatInput = "";
+    });
+  }
+
+  _resetMeetingChat(): void {
+    this._set(() => {
+      this.chatOpen = false;
+      this.chatUnread = 0;
+      this.chatMessages = [];
+      this.chatInput = "";
+    });
+    this.chatBusy = false;
+  }
+
+  private _refreshChat(): void {
+    this._set(() => (this.chatMessages = [...this.chatMessages]));
+  }
+
+  async sendMeetingText(): Promise<void> {
+    const text = this.chatInput.trim();
+    const tag = this.roomTag;
+    if (this.chatBusy || tag === null || !this.connected || text === "") return;
+    this.chatBusy = true;
+    this._set(() => (this.chatInput = ""));
+    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, this.myName, this.myUid, "text", {
+      text,
+      sending: true,
+    });
+    this._set(() => (this.chatMessages = [...this.chatMessages, message]));
+    await this._sendMeetingContent(text, message, tag);
+    this.chatBusy = false;
+  }
+
+  /** Sends a failed own message again; an image that never finished uploading is left to its own sender. */
+  async retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
+    const tag = this.roomTag;
+    if (message.sending || tag === null) return;
+    if (message.type === "image" && message.imageKey === "") return;
+    message.failed = false;
+    message.sending = true;
+    this._refreshChat();
+    if (message.type === "image") {
+      await this._sendMeetingContent(JSON.stringify(message.imageContent), message, tag, 1);
+    } else {
+      await this._sendMeetingContent(message.text, message, tag);
+    }
+  }
+
+  async _sendMeetingContent(
+    content: string,
+    message: MeetingChatMessage,
+    tag: string,
+    format = 0,
+  ): Promise<boolean> {
+    if (this.roomTag !== tag || !this.connected) return false;
+    let ok = false;
+    try {
+      ok = codeIs200(await this._deps.api.meetingMessage({ roomTag: tag, content, format }));
+    } catch (error) {
+      AppLog.w(TAG, "会议消息发送失败", { roomTag: tag }, error);
+    }
+    message.sending = false;
+    if (ok) message.progress = 1;
+    else message.failed = true;
+    this._refreshChat();
+    if (!ok) this._deps.toast(tr("消息发送失败，请重试"));
+    return ok;
   }
 
   onInit(): void {
@@ -326,7 +579,7 @@ export class MeetingStore {
     const session = this._session;
     this.roomTag = tag;
     this.hostUid = sender;
-    this.isPlayer = false;
+    this._set(() => (this.isPlayer = false));
     this._setMyUser();
     try {
       const info = await this._roomInfo(tag);
@@ -534,7 +787,7 @@ export class MeetingStore {
         return;
       }
       started = true;
-      this.isPlayer = false;
+      this._set(() => (this.isPlayer = false));
       this._setMyUser();
       const tag = info.tag !== "" ? info.tag : number;
       this._set(() => {
@@ -589,7 +842,7 @@ export class MeetingStore {
     }
     await this._deps.requestPermission("camera");
     const session = this._session;
-    this.isPlayer = true;
+    this._set(() => (this.isPlayer = true));
     this._setMyUser();
     if (this.myName === "" && this.myUid > 0) this.myName = await this._lookupUserName(this.myUid);
     this.hostUid = this.myUid;
@@ -1168,6 +1421,7 @@ export class MeetingStore {
       this.hostRequests = [];
       this.minimized = false;
     });
+    this._resetMeetingChat();
     const tag = this.roomTag;
     const callTime = this.duration;
     const endedAt = clock().now();
@@ -1192,7 +1446,7 @@ export class MeetingStore {
     this.roomTag = null;
     this.token = null;
     this.hostUid = null;
-    this.isPlayer = false;
+    this._set(() => (this.isPlayer = false));
     this.description = "";
     // The room's disposal stops my camera track with it.
     this._set(() => (this.localVideoTrack = null));

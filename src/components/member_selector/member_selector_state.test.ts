@@ -144,6 +144,20 @@ describe("confirming", () => {
     expect(refused.state.isSelected(5)).toBe(true);
   });
 
+  it("hands an empty choice to the caller when asked to, and stays open on its refusal", async () => {
+    const refuse = vi.fn(async () => false);
+    const { state, onClose } = selector({
+      locked: [2],
+      lockedCountAsSelected: true,
+      confirmEmpty: true,
+      onConfirm: refuse,
+    });
+    await state.start();
+    await state.confirm();
+    expect(refuse).toHaveBeenCalledWith([]);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it("picks and confirms with one tap in instant mode", async () => {
     const { state, onConfirm, onClose } = selector({ mode: "single", instantPick: true });
     await state.start();

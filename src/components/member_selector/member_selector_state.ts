@@ -35,10 +35,14 @@ export interface MemberSelectorOptions {
   locked?: Iterable<number>;
   /** Locked ids start selected and count toward the maximum, but are never handed over. */
   lockedCountAsSelected?: boolean;
-  /** Gets the chosen rows in the loader's order, never an empty list; true closes the selector. */
+  /**
+   * Gets the chosen rows in the loader's order; true closes the selector. An empty choice closes it
+   * without asking, unless `confirmEmpty` hands that to the caller too.
+   */
   onConfirm: (rows: MemberRow[]) => Promise<boolean | undefined> | boolean | undefined;
   /** Leaves the selector. */
   onClose: () => void;
+  confirmEmpty?: boolean;
   /** `single` mode only: a tap picks the row and confirms at once. */
   instantPick?: boolean;
 }
@@ -156,7 +160,7 @@ export class MemberSelectorState {
   async confirm(): Promise<void> {
     if (!this.canConfirm) return;
     const chosen = this.chosen();
-    if (chosen.length === 0) {
+    if (chosen.length === 0 && this.options.confirmEmpty !== true) {
       this.options.onClose();
       return;
     }

@@ -39,6 +39,14 @@ export interface MeetingDeps {
     | "meetingInvite"
     | "meetingRing"
     | "meetingFinish"
+    | "meetingMessage"
+    | "meetingMuteOn"
+    | "meetingMuteOff"
+    | "meetingKickOut"
+    | "memberAudioOff"
+    | "memberAudioOn"
+    | "memberCameraOff"
+    | "memberCameraOn"
   >;
   createRoom: () => MediaRoom;
   mediaServerUrl: () => string;

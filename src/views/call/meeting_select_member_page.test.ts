@@ -50,6 +50,10 @@ describe("meeting member picker", () => {
       ]),
     ).toBe(true);
     expect(startQuickMeeting).toHaveBeenCalledWith([ME, { id: 2, name: "李娜" }]);
+    // Only me: the picker closes and nothing starts.
+    startQuickMeeting.mockClear();
+    expect(await confirm([{ id: 1, name: "张伟" }])).toBe(true);
+    expect(startQuickMeeting).not.toHaveBeenCalled();
   });
 
   it("invites only the people not already in the meeting, and a share goes to its callback", async () => {

@@ -68,6 +68,8 @@ export function meetingSelectConfirm(
     if (onConfirm !== undefined) return onConfirm(rows);
     switch (mode) {
       case MeetingSelectMode.start:
+        // Nobody picked but me: the picker closes and no meeting starts.
+        if (rows.length === 0) return true;
         return startQuickMeeting([{ id: me.id, name: me.name }, ...rows]);
       case MeetingSelectMode.share:
         return true;
@@ -100,6 +102,8 @@ export function MeetingSelector({ mode, groupId, onConfirm, onClose }: MeetingSe
       initiallySelected={setup.initial}
       locked={setup.locked}
       lockedCountAsSelected
+      // Inviting nobody new is refused by the meeting, and the picker stays open for a choice.
+      confirmEmpty={mode === MeetingSelectMode.invite}
       loader={() => meetingCandidates(groupId, setup.me.id)}
       onConfirm={setup.confirm}
       onClose={onClose}
@@ -107,12 +111,20 @@ export function MeetingSelector({ mode, groupId, onConfirm, onClose }: MeetingSe
   );
 }
 
-/** The picker as a route: inviting people of a group chat to the running meeting. */
+/**
+ * The picker as a route: inviting people of a group chat to the running meeting, or, with the mode
+ * "start", choosing the people of a new meeting from the group.
+ */
 export function MeetingSelectMemberPage() {
-  const { groupId } = meetingSelectMemberArgs(useRouteArgs());
+  const { groupId, start } = meetingSelectMemberArgs(useRouteArgs());
   return (
     <div style={{ display: "contents" }} data-page="meeting-select-member">
-      <MeetingSelector mode={MeetingSelectMode.invite} groupId={groupId} onClose={() => back()} />
+      <MeetingSelector
+        key={start ? "start" : "invite"}
+        mode={start ? MeetingSelectMode.start : MeetingSelectMode.invite}
+        groupId={groupId}
+        onClose={() => back()}
+      />
     </div>
   );
 }

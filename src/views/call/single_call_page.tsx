@@ -1,33 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
 import { UserAvatar } from "../../components/user_avatar";
-import type { MediaTrack } from "../../platform/media_room/media_room";
 import type { LivekitStore } from "../../store/livekit_store";
 import { CallIcon, type CallIconName } from "./call_icons";
 import { peerName } from "./call_peer";
-
-function TrackVideo({ track, mirror, className }: { track: MediaTrack; mirror: boolean; className: string }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    video.srcObject = track.mediaStream();
-    return () => {
-      video.srcObject = null;
-    };
-  }, [track]);
-  return (
-    <video
-      ref={ref}
-      className={className}
-      data-testid="call-video"
-      autoPlay
-      playsInline
-      muted
-      style={mirror ? { transform: "scaleX(-1)" } : undefined}
-    />
-  );
-}
+import { TrackVideo } from "./track_video";
 
 const AvatarPlaceholder = observer(function AvatarPlaceholder({ store }: { store: LivekitStore }) {
   return (

@@ -25,8 +25,6 @@ export interface ChatAppBarProps {
   replyName: string;
   onCall(kind: "audio" | "video"): void;
   onInviteToMeeting(): void;
-  /** An instant meeting with the group's members (until the tool panel's meeting entry exists). */
-  onStartMeeting?(): void;
   onSearch(): void;
   onMore(): void;
 }
@@ -104,14 +102,6 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
             iconSize={20}
             tooltip={tr("邀请入会")}
             onPressed={props.onInviteToMeeting}
-          />
-        ) : null}
-        {type === "group" && !meeting && props.onStartMeeting ? (
-          <AppBarActionButton
-            icon={<VideoOutline />}
-            iconSize={20}
-            tooltip={tr("发起会议")}
-            onPressed={props.onStartMeeting}
           />
         ) : null}
         {type !== "official" ? (

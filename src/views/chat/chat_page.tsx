@@ -12,7 +12,6 @@ import { useRouteArgs } from "../../router/route_context";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { OfficialStore } from "../../store/official_store";
-import { startGroupMeeting } from "../call/group_meeting";
 import type { OfficialComposerHandle } from "../official/composer/official_composer";
 import { OfficialSlot } from "../official/composer/official_slot";
 import { ChatAppBar } from "./chat_app_bar";
@@ -141,7 +140,6 @@ export const ChatPage = observer(function ChatPage() {
         replyName={replyName}
         onCall={startSingleCall}
         onInviteToMeeting={() => void toNamed("/meeting-select-member", { groupId: chatId })}
-        onStartMeeting={() => void startGroupMeeting(chatId)}
         onSearch={() => void toNamed("/chat-history", { chatId, type })}
         onMore={() => void openMore()}
       />

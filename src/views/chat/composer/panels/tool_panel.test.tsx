@@ -142,7 +142,7 @@ describe("the tool panel", () => {
     Registry.put(MeetingStore, meeting as unknown as MeetingStore);
     const page = render(<ToolPanel state={new ToolPanelState(host("group"))} />);
     await tap(page, "meeting");
-    expect(toNamed).toHaveBeenCalledWith("/meeting-select-member", { groupId: 42 });
+    expect(toNamed).toHaveBeenCalledWith("/meeting-select-member", { groupId: 42, mode: "start" });
     meeting.isOnline = true;
     await tap(page, "meeting");
     expect(toNamed).toHaveBeenCalledTimes(1);

@@ -79,7 +79,7 @@ export class ToolPanelState {
           ToastUtil.showError(IN_CALL_TEXT);
           return;
         }
-        await toNamed("/meeting-select-member", { groupId: host.chatId });
+        await toNamed("/meeting-select-member", { groupId: host.chatId, mode: "start" });
         return;
       case "location":
         host.outSideTap();

@@ -1,0 +1,80 @@
+import { clock } from "../../core/clock";
+import { BuildSettings } from "../../core/config/build_settings";
+
+const trimSlash = (text: string) => text.replace(/^\/+|\/+$/g, "");
+
+/** One entry of the running meeting's chat; kept in memory only, its send state changes in place. */
+export class MeetingChatMessage {
+  text: string;
+  bucket: string;
+  imageKey: string;
+  thumbKey: string;
+  width: number;
+  height: number;
+  thumbWidth: number;
+  thumbHeight: number;
+  localPath: string | null;
+  timestamp: number;
+  sending: boolean;
+  failed = false;
+  progress = 0;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly uid: number,
+    readonly type: "text" | "image",
+    options: Partial<
+      Pick<
+        MeetingChatMessage,
+        | "text"
+        | "bucket"
+        | "imageKey"
+        | "thumbKey"
+        | "width"
+        | "height"
+        | "thumbWidth"
+        | "thumbHeight"
+        | "localPath"
+        | "sending"
+      > & { timestamp: number | null }
+    > = {},
+  ) {
+    this.text = options.text ?? "";
+    this.bucket = options.bucket ?? "";
+    this.imageKey = options.imageKey ?? "";
+    this.thumbKey = options.thumbKey ?? "";
+    this.width = options.width ?? 0;
+    this.height = options.height ?? 0;
+    this.thumbWidth = options.thumbWidth ?? 0;
+    this.thumbHeight = options.thumbHeight ?? 0;
+    this.localPath = options.localPath ?? null;
+    this.sending = options.sending ?? false;
+    this.timestamp = options.timestamp ?? clock().now();
+  }
+
+  private _fileUrl(key: string): string {
+    return `${BuildSettings.serverOrigin()}/file/${trimSlash(this.bucket)}/${trimSlash(key)}`;
+  }
+
+  get imageUrl(): string {
+    return this.bucket === "" || this.imageKey === "" ? "" : this._fileUrl(this.imageKey);
+  }
+
+  get thumbUrl(): string {
+    if (this.bucket === "" || (this.thumbKey === "" && this.imageKey === "")) return "";
+    return this._fileUrl(this.thumbKey !== "" ? this.thumbKey : this.imageKey);
+  }
+
+  get imageContent(): Record<string, string | number> {
+    return {
+      bucket: this.bucket,
+      image: this.imageKey,
+      oh: this.height,
+      ow: this.width,
+      th: this.thumbHeight,
+      thumb: this.thumbKey,
+      tw: this.thumbWidth,
+    };
+  }
+}

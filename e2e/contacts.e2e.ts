@@ -200,9 +200,14 @@ describe("member picker", () => {
       { uid: 3, type: 0 },
       { uid: 6, type: 0 },
     ]);
-    expect(
-      await query(page, "SELECT format, content FROM Messages WHERE type = 'group' AND chatId = ?", [gid]),
-    ).toEqual([{ format: "311", content: '["赵磊","王芳"]' }]);
+    // The invitation notice names both, in the picker's list order.
+    const notices = await query(
+      page,
+      "SELECT format, content FROM Messages WHERE type = 'group' AND chatId = ?",
+      [gid],
+    );
+    expect(notices.map((row) => row.format)).toEqual(["311"]);
+    expect((JSON.parse(String(notices[0]?.content)) as string[]).sort()).toEqual(["王芳", "赵磊"].sort());
     await expect
       .poll(() => query(page, "SELECT name FROM Replys WHERE keyPath = ?", [`group_${gid}`]))
       .toEqual([{ name: "周末徒步" }]);

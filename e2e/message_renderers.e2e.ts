@@ -275,7 +275,8 @@ describe("text selection", () => {
     await page.mouse.up();
     expect(await bubble.locator('[data-field="selection-highlight"] > span').count()).toBe(1);
     expect(await page.getByTestId("selection-toolbar").count()).toBe(0);
-    await menu.getByText("取消").click();
+    // A tap beside the menu closes it.
+    await page.locator(".kivo-message-menu-scrim").click({ position: { x: 10, y: 10 } });
     await expect.poll(() => bubble.locator('[data-field="selection-highlight"]').count(), POLL).toBe(0);
   });
 

@@ -72,12 +72,9 @@ describe("voice notes", () => {
     const pad = await enterVoiceMode(zhang, chat);
     expect(await pad.textContent()).toBe("按住 说话");
 
-    // Half a second is too short: a toast, nothing recorded.
-    const pressedAt = Date.now();
+    // Let go as soon as recording shows, well under the one-second minimum: a toast, nothing recorded.
     await pressPad(zhang, pad);
     await pad.filter({ hasText: '松开 发送 (0")' }).waitFor(POLL);
-    // Held for half a second from the press, however long the microphone took to start.
-    await zhang.waitForTimeout(Math.max(0, 500 - (Date.now() - pressedAt)));
     await zhang.mouse.up();
     await toast(zhang, "录音时间过短，请重新录制").waitFor(POLL);
     // A toast holds the page's touches while it shows.

@@ -11,18 +11,23 @@ export function recordClip(page: Page): Promise<number[]> {
     const chunks: Blob[] = [];
     recorder.ondataavailable = (event) => chunks.push(event.data);
     let frame = 0;
+    // The clip holds 30 painted frames: recording stops once the last of them is drawn.
+    let painted: () => void = () => undefined;
+    const allPainted = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
     const painter = setInterval(() => {
       if (paint === null) return;
       paint.fillStyle = `hsl(${(frame * 12) % 360}, 80%, 50%)`;
       paint.fillRect(0, 0, 320, 180);
       frame += 1;
+      if (frame >= 30) painted();
     }, 40);
     const stopped = new Promise((resolve) => {
       recorder.onstop = resolve;
     });
     recorder.start(100);
-    // The clip's length, not a wait for the app.
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await allPainted;
     recorder.stop();
     await stopped;
     clearInterval(painter);

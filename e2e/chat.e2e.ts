@@ -1,7 +1,8 @@
 import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { type OpenOptions, useBrowser } from "./harness/app.ts";
+import { openChat } from "./harness/chat_page.ts";
 import { pickWithTool } from "./harness/chat_tools.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
@@ -70,17 +71,6 @@ async function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: S
   const page = await openUser({ baseUrl: server().url });
   await signInOnLoginPage(page, user);
   return page;
-}
-
-async function openChat(page: Page, chatId: number, type: string): Promise<Locator> {
-  await page.evaluate(([id, kind]) => window.__kivo?.toNamed("/chat", { chatId: id, type: kind }), [
-    chatId,
-    type,
-  ] as const);
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page');
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor();
-  return chat;
 }
 
 function rows(chat: Locator): Locator {

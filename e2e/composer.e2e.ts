@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { openChat } from "./harness/chat_page.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededUser, session } from "./harness/users.ts";
@@ -29,17 +30,6 @@ async function signIn(
   const page = await openUser({ baseUrl: server().url, ...options });
   await signInOnLoginPage(page, user);
   return page;
-}
-
-async function openChat(page: Page, chatId: number, type: string): Promise<Locator> {
-  await page.evaluate(([id, kind]) => window.__kivo?.toNamed("/chat", { chatId: id, type: kind }), [
-    chatId,
-    type,
-  ] as const);
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page');
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor();
-  return chat;
 }
 
 function field(chat: Locator): Locator {

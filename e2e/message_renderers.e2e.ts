@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { openChat } from "./harness/chat_page.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { restAs } from "./harness/requests.ts";
@@ -19,14 +20,6 @@ async function signIn(openUser: (options: OpenOptions) => Promise<Page>, uid: nu
 
 function rest(uid: number, method: string, path: string, body?: unknown) {
   return restAs(server().url, uid, method, path, body);
-}
-
-async function openChat(page: Page, chatId: number, type: string): Promise<Locator> {
-  await page.evaluate((args) => window.__kivo?.toNamed("/chat", args), { chatId, type });
-  await waitForRoute(page, "/chat");
-  const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
-  await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
-  return chat;
 }
 
 let nextServerId = 9_007_199_254_900_000n;

@@ -64,7 +64,7 @@ const MeetingList = observer(function MeetingList({
     <div className="kivo-meeting-list" data-list={name}>
       <PullToRefresh onRefresh={() => controller.load()}>
         {records.length === 0 ? (
-          <div style={{ minHeight: 360, display: "flex" }}>
+          <div style={{ minHeight: 360, display: "flex", flexDirection: "column" }}>
             <AppEmptyState icon={<VideoOutline />} title={tr("暂无会议")} />
           </div>
         ) : (

@@ -1,12 +1,16 @@
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { useBrowser } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser, session, userPageOf } from "./harness/users.ts";
 
+// Its own stand-in: groups other files make for the same users would push into these pages.
+const server = ownStandInForFile();
+
 async function rest(uid: number, method: string, path: string, body: object = {}) {
-  const { TOKEN } = await session(uid);
-  const reply = await fetch(`${inject("baseUrl")}${path}`, {
+  const { TOKEN } = await session(uid, server().url);
+  const reply = await fetch(`${server().url}${path}`, {
     method,
     headers: { "access-token": TOKEN, "content-type": "application/json" },
     body: method === "GET" ? undefined : JSON.stringify(body),
@@ -63,7 +67,7 @@ describe("contacts tab", () => {
   const { openUser } = useBrowser();
 
   it("lists the contacts under their letters with # last, with aliases and organisation lines", async () => {
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     await open(page, "/book");
     const book = page.locator('[data-page="book"]');
@@ -94,7 +98,7 @@ describe("contacts tab", () => {
   });
 
   it("jumps to a letter's section while the bubble follows the finger", async () => {
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     // A short screen, so that the list scrolls.
     await page.setViewportSize({ width: 390, height: 500 });
@@ -153,9 +157,9 @@ describe("member picker", () => {
 
   it("creates a group from two contacts, names it, and opens its chat with the invitation notice", async () => {
     // An invited member is signed in meanwhile: the new group reaches their home page live.
-    const invited = await openUser();
+    const invited = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(invited, seededUser(3));
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     await open(page, "/select-members", { mode: "createGroupState" });
     const picker = page.locator('[data-page="select-members"]');
@@ -223,7 +227,7 @@ describe("member picker", () => {
 
   it("lets the owner remove a member and hand the group over, each after a confirmation", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [3, 6] })).data);
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     const members = [
       { uid: "1", name: "张伟", type: 1, alias: "" },
@@ -288,7 +292,7 @@ describe("member picker", () => {
 
   it("adds contacts who are not members yet, and lists the members with their group nicknames", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "加人测试", idList: [3] })).data);
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     const members = [
       { uid: "1", name: "张伟", type: 1, alias: "" },
@@ -351,7 +355,7 @@ describe("group list", () => {
   it("shows owned and joined groups in two tabs, with the mute-all sign, and opens a group's chat", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "全员禁言群", idList: [3] })).data);
     expect((await rest(1, "POST", `/group/block/${gid}`)).code).toBe(200);
-    const page = await openUser();
+    const page = await openUser({ baseUrl: server().url });
     await signInOnLoginPage(page, seededUser(1));
     await open(page, "/group");
     const list = page.locator('[data-page="group"]');

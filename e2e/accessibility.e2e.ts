@@ -2,6 +2,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { messageRow } from "./harness/message_rows.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { signedIn } from "./harness/users.ts";
 
 type Look = "light" | "dark";
@@ -23,6 +25,43 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * One message of each kind whose bubble carries coloured or secondary text, both from user 2 and
+ * my own, so that every colour pair of both bubbles is checked.
+ */
+async function storeBubbleKinds(page: Page): Promise<void> {
+  const now = Date.now();
+  const kinds = [
+    { format: "0", content: "https://example.com/notes 会议纪要" },
+    { format: "4", content: JSON.stringify({ name: "季度报告.pdf", size: 12_345, file: "chat/report.pdf" }) },
+    {
+      format: "5",
+      content: JSON.stringify({
+        name: "会议室",
+        address: "深圳市南山区科技园",
+        latitude: 22.54,
+        longitude: 113.95,
+      }),
+    },
+  ];
+  const rows = [1, 2].flatMap((sender, s) =>
+    kinds.map((kind, k) =>
+      messageRow({
+        messageId: String(9_007_199_254_700_000 + s * 10 + k),
+        chatId: 2,
+        sender: String(sender),
+        receiver: String(3 - sender),
+        format: kind.format,
+        content: kind.content,
+        timestamp: now - 60_000 + s * 10 + k,
+      }),
+    ),
+  );
+  await page.evaluate(async (all) => {
+    for (const row of all) await window.__kivo?.messages.isReply(row);
+  }, rows);
+}
+
 function options(look: Look, language: Language, extra: OpenOptions = {}): OpenOptions {
   return {
     ...extra,
@@ -32,10 +71,11 @@ function options(look: Look, language: Language, extra: OpenOptions = {}): OpenO
 }
 
 describe("accessibility of the first pages", () => {
+  const server = ownStandInForFile();
   const { openUser } = useBrowser();
 
   it.each(CASES)("login and registration, %s look, %s", async (look, language) => {
-    const page = await openUser(options(look, language));
+    const page = await openUser({ baseUrl: server().url, ...options(look, language) });
     await waitForRoute(page, "/login");
     await page.locator('[data-page="login"]').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
@@ -46,12 +86,17 @@ describe("accessibility of the first pages", () => {
   });
 
   it.each(CASES)("home and chat, %s look, %s", async (look, language) => {
-    const page = await openUser(options(look, language, await signedIn()));
+    const page = await openUser({
+      baseUrl: server().url,
+      ...options(look, language, await signedIn(1, server().url)),
+    });
     await waitForRoute(page, "/home");
     await page.locator('[data-page="home"]').waitFor();
+    await storeBubbleKinds(page);
     expect(await seriousViolations(page)).toEqual([]);
     await page.evaluate(() => window.__kivo?.toNamed("/chat", { chatId: 2, type: "chat" }));
     await page.locator('[data-page="/chat"]').waitFor();
+    await expect.poll(() => page.locator(".kivo-msg-entry").count()).toBe(6);
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { contrastRatio, parseHex } from "../../components/color_contrast";
 import {
   AppColors,
   type AppPaletteName,
@@ -80,5 +81,26 @@ describe("appPalette and AppColors", () => {
     setCurrentLook("dark");
     expect(AppColors.cardDetailTextFor(true)).toBe("#575555");
     expect(AppColors.cardDetailTextFor(false)).toBe("#C9CBD1");
+  });
+});
+
+describe("text on bubbles", () => {
+  const ratio = (text: string, ground: string) => contrastRatio(parseHex(text), parseHex(ground));
+
+  // Small text needs 4.5:1; my bubble is the same green in both looks.
+  it.each(["light", "dark"] as const)("is readable on both bubbles in the %s look", (look) => {
+    setCurrentLook(look);
+    const palette = appPalette();
+    for (const isMine of [true, false]) {
+      const ground = isMine ? palette.bubbleMine : palette.bubbleOther;
+      for (const text of [
+        AppColors.bubbleTextFor(isMine),
+        AppColors.bubbleTextSecondaryFor(isMine),
+        AppColors.linkFor(isMine),
+        AppColors.cardDetailTextFor(isMine),
+      ]) {
+        expect(ratio(text, ground), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });

@@ -67,7 +67,7 @@ export const lightPalette: AppPalette = palette({
   bubbleOther: 0xffffffff,
   bubbleTextMine: 0xff191919,
   bubbleTextOther: 0xff191919,
-  bubbleTextSecondary: 0xff8e8e8e,
+  bubbleTextSecondary: 0xff737373,
   reserved: 0xffb8b8b8,
   cardDetailText: 0xff5f5f5f,
   link: 0xff576b95,
@@ -100,8 +100,12 @@ export const darkPalette: AppPalette = palette({
   menuText: 0xffffffff,
 });
 
-/** Detail lines of a personal card on my own (green) bubble, the same in both looks. */
-const CARD_DETAIL_TEXT_MINE = argb(0xff575555);
+/**
+ * Secondary text on my own bubble: it is the same green in both looks, so these stay fixed, and dark
+ * enough to be read on that green (4.5:1 or more).
+ */
+const SECONDARY_TEXT_MINE = argb(0xff575555);
+const LINK_MINE = argb(0xff36517f);
 
 export function paletteFor(brightness: Brightness): AppPalette {
   return brightness === "dark" ? darkPalette : lightPalette;
@@ -142,12 +146,20 @@ export class AppColors {
     return appPalette().bubbleTextSecondary;
   }
 
+  static linkFor(isMine: boolean): string {
+    return isMine ? LINK_MINE : appPalette().link;
+  }
+
+  static bubbleTextSecondaryFor(isMine: boolean): string {
+    return isMine ? SECONDARY_TEXT_MINE : appPalette().bubbleTextSecondary;
+  }
+
   static bubbleTextFor(isMine: boolean): string {
     const palette = appPalette();
     return isMine ? palette.bubbleTextMine : palette.bubbleTextOther;
   }
 
   static cardDetailTextFor(isMine: boolean): string {
-    return isMine ? CARD_DETAIL_TEXT_MINE : appPalette().cardDetailText;
+    return isMine ? SECONDARY_TEXT_MINE : appPalette().cardDetailText;
   }
 }

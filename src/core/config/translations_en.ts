@@ -495,6 +495,8 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["聊天详情", "Chat Info"],
   ["置顶聊天", "Pin Chat"],
   ["消息免打扰", "Mute Notifications"],
+  ["取消置顶", "Unpin"],
+  ["取消免打扰", "Unmute"],
   ["清空聊天记录", "Clear Chat History"],
   ["清除成功！", "Cleared!"],
   ["申请加好友", "Friend Request"],

@@ -11,6 +11,7 @@ import { memo, type ReactNode, useRef } from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
+import { tr } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { DraftEntry } from "../../store/draft_entry";
@@ -90,13 +91,13 @@ const Name = observer(function Name({ row }: { row: Row }) {
   );
 });
 
-/** An icon-only action of the swipe pane. */
-function swipeAction(key: string, color: string, icon: ReactNode, onClick: () => void) {
+/** An icon-only action of the swipe pane; `label` is what a screen reader says for it. */
+function swipeAction(key: string, label: string, color: string, icon: ReactNode, onClick: () => void) {
   return {
     key,
     color,
     text: (
-      <span className="kivo-swipe-action" data-action={key}>
+      <span className="kivo-swipe-action" data-action={key} role="img" aria-label={tr(label)}>
         {icon}
       </span>
     ),
@@ -130,13 +131,19 @@ export const ConversationRow = memo(function ConversationRow({
       closeOnAction
       closeOnTouchOutside
       rightActions={[
-        swipeAction("pin", "#2196F3", <PinIcon filled={top} size={22} />, () =>
+        swipeAction("pin", top ? "取消置顶" : "置顶聊天", "#2196F3", <PinIcon filled={top} size={22} />, () =>
           closeAfter(controller.togglePin(row)),
         ),
-        swipeAction("mute", "#FF9800", muted ? <SoundMuteFill /> : <SoundMuteOutline />, () =>
-          closeAfter(controller.toggleMute(row)),
+        swipeAction(
+          "mute",
+          muted ? "取消免打扰" : "消息免打扰",
+          "#FF9800",
+          muted ? <SoundMuteFill /> : <SoundMuteOutline />,
+          () => closeAfter(controller.toggleMute(row)),
         ),
-        swipeAction("delete", "#F44336", <DeleteOutline />, () => controller.confirmDelete(row, onDeleted)),
+        swipeAction("delete", "删除", "#F44336", <DeleteOutline />, () =>
+          controller.confirmDelete(row, onDeleted),
+        ),
       ]}
     >
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: a touch list; rows are not reached by keyboard */}

@@ -1,4 +1,4 @@
-import { appPalette, lightPalette } from "../../../core/config/app_palette";
+import { AppColors } from "../../../core/config/app_palette";
 import type { RendererProps } from "../text/renderer_props";
 
 /** A media renderer also needs the row's local id: the upload store keys its tasks by it. */
@@ -7,7 +7,7 @@ export interface MediaRendererProps extends RendererProps {
   readonly localId?: number | null;
 }
 
-/** Secondary text on a bubble: my bubble is green in both looks, so it keeps the light colour. */
+/** Secondary text on a bubble. */
 export function bubbleSecondaryText(isSelf: boolean): string {
-  return (isSelf ? lightPalette : appPalette()).bubbleTextSecondary;
+  return AppColors.bubbleTextSecondaryFor(isSelf);
 }

@@ -1,7 +1,7 @@
 import "./text.css";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type MouseEvent, type RefObject, useRef, useState } from "react";
-import { AppColors, lightPalette } from "../../../core/config/app_palette";
+import { AppColors } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { InlineSpans } from "./inline_spans";
 import { MsgTextSpans } from "./msg_text_spans";
@@ -11,8 +11,6 @@ import { LINK_COLOR_VARIABLE, type SpanStyle } from "./special_text";
 import { paragraphLayout, tapLinkAt } from "./tap_link";
 
 const DEFAULT_FONT_SIZE = 15;
-/** My own bubble is the same green in both looks, so its links keep the light look's colour. */
-const MINE_LINK_COLOR = lightPalette.link;
 
 export interface MsgTextProps extends RendererProps {
   /** Background of selected text; the browser's own when absent. */
@@ -65,7 +63,7 @@ export const MsgText = observer(function MsgText({
   const paragraphStyle = {
     ...textStyle,
     fontSize: textStyle.fontSize ?? DEFAULT_FONT_SIZE,
-    ...(isSelf ? { [LINK_COLOR_VARIABLE]: MINE_LINK_COLOR } : {}),
+    ...(isSelf ? { [LINK_COLOR_VARIABLE]: AppColors.linkFor(true) } : {}),
     ...(selectionColor === undefined ? {} : { "--kivo-msg-selection": selectionColor }),
   } as CSSProperties;
   return (

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "../../../components/testing/render";
-import { darkPalette, lightPalette, setCurrentLook } from "../../../core/config/app_palette";
+import { AppColors, darkPalette, lightPalette, setCurrentLook } from "../../../core/config/app_palette";
 import { MessageModel } from "../../../model/message_model";
 import { setUrlLauncher } from "../../../platform/url_launcher";
 import { toNamed } from "../../../router/navigation";
@@ -90,8 +90,8 @@ describe("MsgText", () => {
 
   it.each([
     [false, darkPalette.bubbleTextOther, darkPalette.link],
-    // My bubble is green in both looks: its text and links keep their light colours.
-    [true, lightPalette.bubbleTextMine, lightPalette.link],
+    // My bubble is green in both looks: its text and links keep the colours made for that green.
+    [true, lightPalette.bubbleTextMine, AppColors.linkFor(true)],
   ])(
     "underlines addresses in the link colour (mine: %s), on the bubble's text colour",
     (isSelf, textColor, linkColor) => {

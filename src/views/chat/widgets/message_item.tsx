@@ -2,6 +2,7 @@
 import { CheckCircleFill } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { UserAvatar } from "../../../components/user_avatar";
+import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
@@ -85,7 +86,7 @@ function openSender(row: Row): void {
   else void toNamed("/uinfo", { uid: sender });
 }
 
-function OtherAvatar({ row, robot }: { row: Row; robot: boolean }) {
+const OtherAvatar = observer(function OtherAvatar({ row, robot }: { row: Row; robot: boolean }) {
   const sender = textOrEmpty(row.sender);
   const type = textOrEmpty(row.type);
   const groupId = type === "group" ? intOf(row.chatId) : undefined;
@@ -94,6 +95,7 @@ function OtherAvatar({ row, robot }: { row: Row; robot: boolean }) {
       type="button"
       className="kivo-msg-avatar"
       data-field="avatar"
+      aria-label={otherName(row) || tr("头像")}
       onClick={() => (robot ? openRobotDetail(row) : openSender(row))}
     >
       {robot ? (
@@ -103,7 +105,7 @@ function OtherAvatar({ row, robot }: { row: Row; robot: boolean }) {
       )}
     </button>
   );
-}
+});
 
 const SenderName = observer(function SenderName({ row }: { row: Row }) {
   return (

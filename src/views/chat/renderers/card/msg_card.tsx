@@ -113,7 +113,7 @@ export const MsgGcard = observer(function MsgGcard({ message, isSelf }: Renderer
   };
   return (
     <button type="button" className="kivo-card" data-body="official-card" onClick={open}>
-      <CardHeader label="公众号名片" color={appPalette().bubbleTextSecondary} />
+      <CardHeader label="公众号名片" color={AppColors.bubbleTextSecondaryFor(isSelf)} />
       <span className="kivo-card-person">
         <OfficialAvatar id={id} />
         <span className="kivo-card-name" style={{ ...clampLines(2), color: AppColors.bubbleTextFor(isSelf) }}>

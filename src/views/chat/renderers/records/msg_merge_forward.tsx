@@ -36,7 +36,7 @@ function PreviewRow({ entry, color }: { entry: MergeEntry; color: string }) {
 /** A merged record (format 21): its title and the first messages; a tap opens the record's viewer. */
 export const MsgMergeForward = observer(function MsgMergeForward({ message, isSelf }: RendererProps) {
   const record = parseMergedRecord(message);
-  const secondary = AppColors.bubbleTextSecondary;
+  const secondary = AppColors.bubbleTextSecondaryFor(isSelf);
   return (
     <button
       type="button"

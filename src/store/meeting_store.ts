@@ -484,8 +484,7 @@ export class MeetingStore {
         return;
       }
       await this._sendMeetingImage(file);
-    } catch (error) {
-      AppLog.w(TAG, "图片选择失败", undefined, error);
+    } catch {
       this._deps.toast(tr("图片选择失败"));
     }
   }
@@ -572,6 +571,7 @@ export class MeetingStore {
 
   onClose(): void {
     this._clearTimer();
+    this._resetRecording();
   }
 
   /** Leaves the running meeting, if any, for the logout; resolves once it has stopped locally. */

@@ -143,6 +143,21 @@ describe("menus and host actions", () => {
     expect([store.moreMenuVisible, store.chatOpen, store.chatUnread]).toEqual([false, true, 0]);
   });
 
+  it("starts a recording after a final one and stops a running one from the host's menu", () => {
+    const start = vi.spyOn(store, "startRecording").mockResolvedValue(true);
+    const stop = vi.spyOn(store, "stopRecording").mockResolvedValue(true);
+    const recordingRow = () => all('[role="menuitem"]')[1] ?? null;
+    set({ isPlayer: true, recordingStatus: "FAILED" });
+    tap(q('[aria-label="更多"]'));
+    expect(recordingRow()?.textContent).toBe("开始录制");
+    tap(recordingRow());
+    set({ recordingStatus: "RECORDING", recordingSeconds: 65 });
+    tap(q('[aria-label="更多"]'));
+    expect(recordingRow()?.textContent).toBe("结束录制");
+    tap(recordingRow());
+    expect([start.mock.calls.length, stop.mock.calls.length, store.moreMenuVisible]).toEqual([1, 1, false]);
+  });
+
   it("taps: nothing on my own tile, the member sheet for the host", () => {
     set({ isPlayer: true });
     tap(all('[data-testid="meeting-member"]')[0] ?? null);
@@ -267,5 +282,8 @@ describe("the chat panel", () => {
     const send = vi.spyOn(store, "sendMeetingText").mockResolvedValue(undefined);
     tap(byText("发送"));
     expect(send).toHaveBeenCalledOnce();
+    const pick = vi.spyOn(store, "pickAndSendMeetingImage").mockResolvedValue(undefined);
+    tap(q(".meeting-chat-pick"));
+    expect(pick).toHaveBeenCalledOnce();
   });
 });

@@ -45,9 +45,10 @@ describe("meeting chat and recording between three users", () => {
   const { openUser } = useBrowser();
 
   it("carries a text and a picture to the others and records the meeting with its seconds", async () => {
+    const bSession = await signedIn(B, server().url);
     const [a, b, c] = [
       await openUser(await signedIn(A, server().url)),
-      await openUser(await signedIn(B, server().url)),
+      await openUser(bSession),
       await openUser(await signedIn(C, server().url)),
     ];
     for (const page of [a, b, c]) await waitForRoute(page, "/home");
@@ -99,11 +100,25 @@ describe("meeting chat and recording between three users", () => {
       expect(source).toMatch(new RegExp(`^${server().url}/file/meeting/[0-9a-f]{32}\\.jpg$`));
     }
     expect(await picturesDrawn(b)).toEqual([true]);
+    await shoot(b, "panel-own");
     await shoot(a, "panel");
     await a.evaluate(() => window.__kivo?.ui.setLocale("en"));
     await expect.poll(() => chat(a).getByRole("button", { name: "Send" }).count()).toBe(1);
     await shoot(a, "panel-en");
     await a.evaluate(() => window.__kivo?.ui.setLocale("zh"));
+
+    // A picture payload naming another bucket, as a modified client could post it, shows as its text.
+    const forged = JSON.stringify({ bucket: "user-icon", image: String(A), ow: 64, oh: 64 });
+    const roomTag = await a.evaluate(() => window.__kivo?.meetings().roomTag ?? "");
+    const posted = await fetch(`${server().url}/livekit/meeting/message`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "access-token": String(bSession.settings?.TOKEN) },
+      body: JSON.stringify({ roomTag, content: forged, format: 1 }),
+    });
+    expect(((await posted.json()) as { code: number }).code).toBe(200);
+    await expect.poll(() => rows(a).count()).toBe(3);
+    expect(await rows(a).nth(2).textContent()).toContain(forged);
+    expect(await picturesDrawn(a)).toEqual([true]);
 
     // The picture opens full size.
     await chat(c).locator(".meeting-chat-image").click();

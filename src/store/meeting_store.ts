@@ -212,16 +212,8 @@ export class MeetingStore {
     return this.recording.status;
   }
 
-  set recordingStatus(status: string) {
-    runInAction(() => (this.recording.status = status));
-  }
-
   get recordingSeconds(): number {
     return this.recording.seconds;
-  }
-
-  set recordingSeconds(seconds: number) {
-    runInAction(() => (this.recording.seconds = seconds));
   }
 
   get isRecording(): boolean {

@@ -18,8 +18,15 @@ function member(uid: number, name: string, fields: Partial<MeetingMember> = {}):
   return Object.assign(new MeetingMember(uid, name), { joined: true, ...fields });
 }
 
-function set(fields: Partial<MeetingStore>) {
-  act(() => runInAction(() => Object.assign(store, fields)));
+/** Fields of the store; the recording's two come from its recording. */
+function set({ recordingStatus, recordingSeconds, ...fields }: Partial<MeetingStore>) {
+  act(() =>
+    runInAction(() => {
+      Object.assign(store, fields);
+      if (recordingStatus !== undefined) store.recording.status = recordingStatus;
+      if (recordingSeconds !== undefined) store.recording.seconds = recordingSeconds;
+    }),
+  );
 }
 
 const q = (selector: string) => view.querySelector<HTMLElement>(selector);

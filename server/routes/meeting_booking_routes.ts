@@ -47,6 +47,44 @@ function roomInfo(room: MeetingRoom) {
 }
 
 /**
+ * A finished recording of the meeting: the sample clip stored in the recording bucket and listed
+ * with the meeting. False when its file could not be named.
+ */
+export async function storeSampleRecording(
+  ctx: ServerContext,
+  room: MeetingRoom,
+  startTime: number,
+  endTime: number,
+): Promise<boolean> {
+  const key = `${room.tag}/${room.recordings.length + 1}.webm`;
+  const path = storedFilePath(ctx.storage.root, RECORDING_BUCKET, key);
+  if (path === null) return false;
+  const bytes = sampleRecording();
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, bytes);
+  recordStoredFile(
+    ctx.db,
+    {
+      bucket: RECORDING_BUCKET,
+      key,
+      uid: 0,
+      contentType: "video/webm",
+      size: bytes.length,
+      updated: endTime,
+    },
+    false,
+  );
+  room.recordings.push({
+    startTime,
+    endTime,
+    fileSize: bytes.length,
+    fileBucket: RECORDING_BUCKET,
+    fileKey: key,
+  });
+  return true;
+}
+
+/**
  * Meetings as the booking, the meeting centre and the detail page use them: creating one, reading
  * a running one by its number, telling people of a booked one (pushed as 601) and listing its
  * recordings. The number is what people type to join, so any signed-in user may read a running
@@ -136,25 +174,8 @@ export function registerMeetingBookingRoutes(app: FastifyInstance, ctx: ServerCo
   app.post("/livekit/testing/meeting/end", PUBLIC_ROUTE, async (request) => {
     const room = rooms.open(textField(request.body, "roomTag") ?? "");
     if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
-    const key = `${room.tag}/${room.recordings.length + 1}.webm`;
-    const path = storedFilePath(ctx.storage.root, RECORDING_BUCKET, key);
-    if (path === null) return fail(BAD_REQUEST_TEXT);
-    const bytes = sampleRecording();
-    await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, bytes);
     const now = Date.now();
-    recordStoredFile(
-      db,
-      { bucket: RECORDING_BUCKET, key, uid: 0, contentType: "video/webm", size: bytes.length, updated: now },
-      false,
-    );
-    room.recordings.push({
-      startTime: now - 65_000,
-      endTime: now,
-      fileSize: bytes.length,
-      fileBucket: RECORDING_BUCKET,
-      fileKey: key,
-    });
+    if (!(await storeSampleRecording(ctx, room, now - 65_000, now))) return fail(BAD_REQUEST_TEXT);
     room.ended = true;
     return ok(roomInfo(room));
   });

@@ -62,9 +62,26 @@ function meetingStore(overrides: Partial<MeetingDeps> = {}) {
     memberAudioOn: vi.fn(async () => ok()),
     memberCameraOff: vi.fn(async () => ok()),
     memberCameraOn: vi.fn(async () => ok()),
+    recordingStatus: vi.fn(async (_tag: string): Promise<Record<string, unknown>> => ok()),
+    recordingStart: vi.fn(async () => ok({ id: "r1", status: "STARTING" })),
+    recordingStop: vi.fn(async (_id: string, _tag: string) => ok({ id: "r1", status: "STOPPING" })),
+  };
+  const uploads: { key: string; size: number }[] = [];
+  const images = {
+    pick: vi.fn(async (): Promise<File | null> => picture(JPEG, 1000)),
+    size: vi.fn(async (file: Blob) =>
+      file.size < 500 ? { width: 40, height: 30 } : { width: 400, height: 300 },
+    ),
+    compress: vi.fn(async (): Promise<File | null> => picture(JPEG, 100)),
+    upload: vi.fn(async (file: Blob, key: string, progress: (sent: number, total: number) => void) => {
+      progress(file.size / 2, file.size);
+      progress(file.size, file.size);
+      uploads.push({ key, size: file.size });
+    }),
   };
   const store = new MeetingStore({
     api: api as unknown as MeetingDeps["api"],
+    images,
     createRoom: () => new FakeRoom(hub.link(), async () => null),
     mediaServerUrl: () => "",
     requestPermission: async () => "granted",
@@ -89,8 +106,21 @@ function meetingStore(overrides: Partial<MeetingDeps> = {}) {
     },
     ...overrides,
   });
-  return { store, api, dialogs, saved, updated, toasts, sounds };
+  return { store, api, images, uploads, dialogs, saved, updated, toasts, sounds };
 }
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const HEIC = [0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63];
+
+/** A picked file of `size` bytes that starts as the given signature. */
+function picture(signature: number[], size: number): File {
+  const bytes = new Uint8Array(size);
+  bytes.set(signature.slice(0, size));
+  return new File([bytes], "photo", { type: "image/jpeg" });
+}
+
+/** A data packet as the room carries it. */
+const packet = (body: unknown) => [...new TextEncoder().encode(JSON.stringify(body))];
 
 const invitation = (tag: string, sender = HOST) =>
   createMessage({ action: "600", sender: String(sender), content: tag, id: 600n });
@@ -625,5 +655,241 @@ describe("the meeting page's operations", () => {
     guest._updateMember(HOST, (m) => (m.sharing = true));
     await guest.toggleScreenShare();
     expect([guest.shareConfirmVisible, toasts]).toEqual([false, ["他人正在共享，此时无法发起共享"]]);
+  });
+});
+
+describe("the meeting chat's received messages", () => {
+  const fromServer = (body: unknown) =>
+    hub.serverSend("123456", { type: "data", from: "", payload: packet(body) });
+
+  it("takes the server's relay by fromUid and a participant's packet by its identity, never from me", async () => {
+    const { store, other } = await hostedMeeting();
+    fromServer({ fromUid: OTHER, action: "MESSAGE", content: "你好" });
+    // A participant's own packet names that participant, whatever fromUid claims.
+    await other.publishData(
+      new Uint8Array(packet({ fromUid: ME, action: "MESSAGE", content: "冒名" })),
+      true,
+    );
+    fromServer({ fromUid: ME, action: "MESSAGE", content: "我自己" });
+    fromServer({ fromUid: OTHER, action: "INVITE", content: "不是聊天" });
+    fromServer({ fromUid: "abc", action: "MESSAGE", content: "无人" });
+    hub.serverSend("123456", { type: "data", from: "", payload: [0xff, 0xfe] });
+    await flush();
+    expect(store.chatMessages.map((m) => [m.uid, m.name, m.type, m.text])).toEqual([
+      [OTHER, "三", "text", "你好"],
+      [OTHER, "三", "text", "冒名"],
+    ]);
+    expect(store.chatUnread).toBe(2);
+  });
+
+  it("counts what arrives while the panel is closed, once per picture id, and a new meeting starts empty", async () => {
+    const { store } = await hostedMeeting();
+    for (let i = 0; i < 8; i += 1) store.receiveMeetingChatPacket({ content: `第${i}条` }, OTHER);
+    const image = JSON.stringify({
+      id: "p1",
+      bucket: "meeting",
+      image: "a.jpg",
+      thumb: "t.jpg",
+      tw: 20,
+      th: 10,
+    });
+    store.receiveMeetingChatPacket({ content: image }, OTHER);
+    store.receiveMeetingChatPacket({ content: image }, OTHER);
+    store.receiveMeetingChatPacket({ content: "" }, OTHER);
+    store.receiveMeetingChatPacket({ content: "零号" }, 0);
+    expect([store.chatMessages.length, store.chatUnread]).toEqual([9, 9]);
+    expect(new Set(store.chatMessages.map((m) => m.id)).size).toBe(9);
+    expect(store.chatMessages.at(-1)).toMatchObject({
+      id: "p1",
+      type: "image",
+      thumbWidth: 20,
+      thumbHeight: 10,
+    });
+    store.openMeetingChat();
+    store.receiveMeetingChatPacket({ content: "开着面板" }, OTHER);
+    expect([store.chatMessages.length, store.chatUnread]).toEqual([10, 0]);
+    store.closeMeetingChat();
+    store.receiveMeetingChatPacket({ content: "又关了" }, OTHER);
+    expect(store.chatUnread).toBe(1);
+
+    await store.leaveMeetingOnly();
+    await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+    expect([store.chatMessages, store.chatUnread, store.chatOpen]).toEqual([[], 0, false]);
+  });
+});
+
+describe("the meeting chat's pictures", () => {
+  it("shows a picture at once, uploads it and its thumbnail into the meeting bucket, then posts their keys", async () => {
+    const { store, api, uploads } = await hostedMeeting();
+    const progress: number[] = [];
+    let answer: (reply: { code: number | string }) => void = () => undefined;
+    api.meetingMessage.mockImplementationOnce(() => {
+      progress.push(store.chatMessages[0]?.progress ?? -1);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const sending = store.pickAndSendMeetingImage();
+    await flush();
+    const [message] = store.chatMessages;
+    expect(message).toMatchObject({ type: "image", uid: ME, sending: true });
+    expect(message?.localPath).toMatch(/^blob:/);
+    expect(uploads).toEqual([
+      { key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), size: 1000 },
+      { key: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), size: 100 },
+    ]);
+    // The message waits for the server's answer at 95 %.
+    expect(progress).toEqual([0.95]);
+    answer({ code: 200 });
+    await sending;
+    const [full, thumb] = uploads;
+    expect(api.meetingMessage).toHaveBeenCalledWith({
+      roomTag: "123456",
+      format: 1,
+      content: JSON.stringify({
+        bucket: "meeting",
+        image: full?.key,
+        oh: 300,
+        ow: 400,
+        th: 30,
+        thumb: thumb?.key,
+        tw: 40,
+      }),
+    });
+    expect([message?.sending, message?.failed, message?.progress, store.chatBusy]).toEqual([
+      false,
+      false,
+      1,
+      false,
+    ]);
+  });
+
+  it("moves the ring over the full image to 0.7 and over the thumbnail to 1", async () => {
+    const { store, images } = await hostedMeeting();
+    const seen: number[] = [];
+    images.upload.mockImplementation(async (file, _key, progress) => {
+      progress(0, 0);
+      progress(file.size, file.size);
+      seen.push(store.chatMessages[0]?.progress ?? -1);
+    });
+    await store.pickAndSendMeetingImage();
+    expect(seen).toEqual([0.7, 1]);
+  });
+
+  it.each([
+    ["an empty file", 0, "图片文件无效"],
+    ["one byte over 10 MiB", 10 * 1024 * 1024 + 1, "图片不能超过 10MB"],
+  ])("refuses %s", async (_case, size, toast) => {
+    const { store, images, toasts } = await hostedMeeting();
+    images.pick.mockResolvedValueOnce(picture(JPEG, size));
+    await store.pickAndSendMeetingImage();
+    expect([store.chatMessages.length, toasts]).toEqual([0, [toast]]);
+  });
+
+  it("sends a picture of exactly 10 MiB, and ends a cancelled pick silently", async () => {
+    const { store, images, toasts } = await hostedMeeting();
+    images.pick.mockResolvedValueOnce(null);
+    await store.pickAndSendMeetingImage();
+    images.pick.mockResolvedValueOnce(picture(JPEG, 10 * 1024 * 1024));
+    await store.pickAndSendMeetingImage();
+    expect([store.chatMessages.map((m) => m.failed), toasts]).toEqual([[false], []]);
+  });
+
+  it("sends a phone's HEIC photo as its JPEG copy under two keys, and fails when no copy can be made", async () => {
+    const { store, images, uploads, toasts } = await hostedMeeting();
+    images.pick.mockResolvedValue(picture(HEIC, 1000));
+    await store.pickAndSendMeetingImage();
+    expect(uploads.map((u) => u.size)).toEqual([100, 100]);
+    expect(new Set(uploads.map((u) => u.key)).size).toBe(2);
+    expect(store.chatMessages[0]).toMatchObject({ width: 40, height: 30, thumbWidth: 40, thumbHeight: 30 });
+    images.compress.mockRejectedValueOnce(new Error("no codec"));
+    await store.pickAndSendMeetingImage();
+    expect([store.chatMessages[1]?.failed, toasts]).toEqual([true, ["图片发送失败，请重试"]]);
+  });
+
+  it("uploads a failed picture again as a new entry on retry, and posts an uploaded one again as it is", async () => {
+    const { store, images, api, uploads } = await hostedMeeting();
+    images.upload.mockRejectedValueOnce(new Error("network"));
+    await store.pickAndSendMeetingImage();
+    const [failed] = store.chatMessages;
+    if (!failed) throw new Error("no entry");
+    expect([failed.failed, failed.imageKey, uploads.length]).toEqual([true, "", 0]);
+    await store.retryMeetingMessage(failed);
+    expect(store.chatMessages.map((m) => m === failed)).toEqual([false]);
+    expect([store.chatMessages[0]?.failed, uploads.length]).toEqual([false, 2]);
+
+    api.meetingMessage.mockResolvedValueOnce({ code: 500 });
+    await store.pickAndSendMeetingImage();
+    const refused = store.chatMessages[1];
+    if (!refused) throw new Error("no entry");
+    expect(refused.failed).toBe(true);
+    await store.retryMeetingMessage(refused);
+    expect([refused.failed, refused.progress, uploads.length, store.chatMessages.length]).toEqual([
+      false,
+      1,
+      4,
+      2,
+    ]);
+    expect(api.meetingMessage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ format: 1, content: JSON.stringify(refused.imageContent) }),
+    );
+  });
+
+  it("leaves a picture alone whose meeting ended while it uploaded", async () => {
+    const { store, images, api } = await hostedMeeting();
+    images.upload.mockImplementationOnce(async () => {
+      await store.leaveMeetingOnly();
+    });
+    await store.pickAndSendMeetingImage();
+    expect([api.meetingMessage.mock.calls.length, store.chatMessages.length, store.chatBusy]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+  });
+});
+
+describe("recording in the meeting", () => {
+  it("asks for the recording's status when the room connects, and the local stop forgets it", async () => {
+    const { store, api } = meetingStore();
+    api.recordingStatus.mockResolvedValue({
+      code: 200,
+      timestamp: time.now() + 2000,
+      data: { id: "r9", status: "RECORDING", startTime: time.now() - 8000 },
+    });
+    await memberJoins("555", HOST, "主持");
+    await store.joinByTag("555");
+    await flush();
+    expect(api.recordingStatus).toHaveBeenCalledWith("555");
+    expect([
+      store.recordingStatus,
+      store.recordingSeconds,
+      store.isRecording,
+      store.canStartRecording,
+    ]).toEqual(["RECORDING", 10, true, false]);
+    await store.leaveMeetingOnly();
+    expect([store.recordingStatus, store.recordingSeconds, time.pending]).toEqual(["", 0, 0]);
+  });
+
+  it("stops a running recording when the host ends the meeting, then finishes it", async () => {
+    const { store, api } = await hostedMeeting();
+    expect(await store.startRecording()).toBe(true);
+    api.recordingStatus.mockResolvedValue({
+      code: 200,
+      data: { id: "r1", status: "RECORDING", startTime: time.now() },
+    });
+    time.advance(500);
+    await flush();
+    expect(store.recordingStatus).toBe("RECORDING");
+    await store.hangUp();
+    expect(api.recordingStop).toHaveBeenCalledWith("r1", "123456");
+    expect(api.recordingStop.mock.invocationCallOrder[0]).toBeLessThan(
+      api.meetingFinish.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect([store.recordingStatus, time.pending]).toEqual(["", 0]);
+  });
+
+  it("sends no recording stop when the host ends a meeting that is not recorded", async () => {
+    const { store, api } = await hostedMeeting();
+    await store.hangUp();
+    expect([api.recordingStop.mock.calls.length, api.meetingFinish.mock.calls.length]).toEqual([0, 1]);
   });
 });

@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { freshKey } from "../common/upload_bucket";
 import { clock, type TimerHandle } from "../core/clock";
 import { tr } from "../core/config/translate";
 import type { Envelope } from "../core/http/envelope";
@@ -14,9 +15,12 @@ import type {
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
-import { MeetingChatMessage } from "./meeting/meeting_chat_message";
+import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_chat_image";
+import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
+import { receivedChatEntry } from "./meeting/meeting_chat_receive";
 import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
+import { MeetingRecording } from "./meeting/meeting_recording";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
 import { UserStore } from "./user_store";
@@ -24,8 +28,7 @@ import { UserStore } from "./user_store";
 export { MeetingChatMessage } from "./meeting/meeting_chat_message";
 export { MeetingMember } from "./meeting/meeting_member";
 
-/** Recording states in which a start or stop request is under way. */
-export const RECORDING_BUSY = ["STARTING", "STOPPING", "PROCESSING"] as const;
+export { RECORDING_BUSY } from "./meeting/meeting_recording";
 
 const codeIs200 = (reply: Envelope | null | undefined) => String(reply?.code) === "200";
 
@@ -101,9 +104,8 @@ export class MeetingStore {
   shareConfirmVisible = false;
   moreMenuVisible = false;
 
-  // Recording, as the server reports it
-  recordingStatus = "";
-  recordingSeconds = 0;
+  /** The recording, as the server reports it. */
+  readonly recording: MeetingRecording;
 
   // Meeting chat, in memory only
   chatOpen = false;
@@ -111,6 +113,8 @@ export class MeetingStore {
   chatMessages: MeetingChatMessage[] = [];
   chatInput = "";
   chatBusy = false;
+  /** The picked files behind own pictures' local addresses, for a retry that uploads again. */
+  private readonly _localImages = new Map<string, File>();
 
   /** Raised by every local stop: a step that waited past one belongs to no meeting. */
   private _session = 0;
@@ -120,6 +124,10 @@ export class MeetingStore {
 
   constructor(deps: Partial<MeetingDeps> = {}) {
     this._deps = { ...defaultMeetingDeps, ...deps };
+    this.recording = new MeetingRecording(
+      { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
+      { api: this._deps.api, toast: (text) => this._deps.toast(text) },
+    );
     makeObservable(this, {
       active: observable,
       isPlayer: observable,
@@ -147,8 +155,6 @@ export class MeetingStore {
       sheetMember: observableRef,
       shareConfirmVisible: observable,
       moreMenuVisible: observable,
-      recordingStatus: observable,
-      recordingSeconds: observable,
       chatOpen: observable,
       chatUnread: observable,
       chatMessages: observableRef,
@@ -200,10 +206,42 @@ export class MeetingStore {
     return this.screenSharer?.screenTrack ?? null;
   }
 
+  // Recording
+
+  get recordingStatus(): string {
+    return this.recording.status;
+  }
+
+  get recordingSeconds(): number {
+    return this.recording.seconds;
+  }
+
+  get isRecording(): boolean {
+    return this.recording.isRecording;
+  }
+
+  get isRecordingTransient(): boolean {
+    return this.recording.isTransient;
+  }
+
   get canStartRecording(): boolean {
-    return (
-      this.isPlayer && this.connected && !(RECORDING_BUSY as readonly string[]).includes(this.recordingStatus)
-    );
+    return this.recording.canStart;
+  }
+
+  startRecording(): Promise<boolean> {
+    return this.recording.start();
+  }
+
+  stopRecording(): Promise<boolean> {
+    return this.recording.stop();
+  }
+
+  refreshRecordingStatus(): Promise<void> {
+    return this.recording.refresh();
+  }
+
+  _resetRecording(): void {
+    this.recording.reset();
   }
 
   /**
@@ -347,6 +385,38 @@ export class MeetingStore {
       this.chatInput = "";
     });
     this.chatBusy = false;
+    for (const url of this._localImages.keys()) URL.revokeObjectURL(url);
+    this._localImages.clear();
+  }
+
+  /**
+   * A data packet of action "MESSAGE", from `senderUid` as the data channel established it; the
+   * chat message is the packet's `content`.
+   */
+  receiveMeetingChatPacket(packet: unknown, senderUid: number): void {
+    this._receiveMeetingMessage(senderUid, isMap(packet) ? packet.content : undefined);
+  }
+
+  _receiveMeetingMessage(uid: number, content: unknown): void {
+    if (uid <= 0 || uid === this.myUid) return;
+    const entry = receivedChatEntry(uid, content, {
+      name: this._chatName(uid),
+      now: clock().now(),
+      has: (id) => this.chatMessages.some((m) => m.id === id),
+    });
+    if (entry === null) return;
+    this._set(() => {
+      this.chatMessages = [...this.chatMessages, entry];
+      if (!this.chatOpen) this.chatUnread += 1;
+    });
+  }
+
+  _chatName(uid: number): string {
+    const known = Registry.maybeFind(NameStore)?.user(uid);
+    if (known) return known;
+    const member = this.members.find((m) => m.uid === uid);
+    if (member) return member.name;
+    return uid === this.myUid ? this.myName : "";
   }
 
   private _refreshChat(): void {
@@ -368,11 +438,19 @@ export class MeetingStore {
     this.chatBusy = false;
   }
 
-  /** Sends a failed own message again; an image that never finished uploading is left to its own sender. */
+  /** Sends a failed own message again; a picture that never finished uploading is uploaded anew. */
   async retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
     const tag = this.roomTag;
     if (message.sending || tag === null) return;
-    if (message.type === "image" && message.imageKey === "") return;
+    if (message.type === "image" && message.imageKey === "") {
+      const file = message.localPath === null ? undefined : this._localImages.get(message.localPath);
+      if (file === undefined || message.localPath === null) return;
+      this._localImages.delete(message.localPath);
+      URL.revokeObjectURL(message.localPath);
+      this._set(() => (this.chatMessages = this.chatMessages.filter((m) => m !== message)));
+      await this._sendMeetingImage(file);
+      return;
+    }
     message.failed = false;
     message.sending = true;
     this._refreshChat();
@@ -381,6 +459,81 @@ export class MeetingStore {
     } else {
       await this._sendMeetingContent(message.text, message, tag);
     }
+  }
+
+  /** Picks one picture from the gallery and sends it. */
+  async pickAndSendMeetingImage(): Promise<void> {
+    if (this.chatBusy || this.roomTag === null || !this.connected) return;
+    try {
+      const file = await this._deps.images.pick();
+      if (file === null) return;
+      if (file.size === 0) {
+        this._deps.toast(tr("图片文件无效"));
+        return;
+      }
+      if (file.size > MEETING_IMAGE_MAX_BYTES) {
+        this._deps.toast(tr("图片不能超过 10MB"));
+        return;
+      }
+      await this._sendMeetingImage(file);
+    } catch {
+      this._deps.toast(tr("图片选择失败"));
+    }
+  }
+
+  /** Shows the picture at once, uploads it and a thumbnail into the meeting bucket, then posts their keys. */
+  async _sendMeetingImage(file: File): Promise<void> {
+    this.chatBusy = true;
+    const tag = this.roomTag;
+    if (tag === null) {
+      this.chatBusy = false;
+      return;
+    }
+    const localPath = URL.createObjectURL(file);
+    this._localImages.set(localPath, file);
+    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, this.myName, this.myUid, "image", {
+      localPath,
+      sending: true,
+    });
+    this._set(() => (this.chatMessages = [...this.chatMessages, message]));
+    const images = this._deps.images;
+    let imageKey = "";
+    try {
+      const prepared = await prepareMeetingImage(file, images);
+      const progress = (from: number, share: number) => (sent: number, total: number) => {
+        if (total <= 0) return;
+        message.progress = from + share * Math.min(1, Math.max(0, sent / total));
+        this._refreshChat();
+      };
+      imageKey = freshKey(prepared.fullExtension);
+      await images.upload(prepared.full, imageKey, progress(0, 0.7));
+      const thumbKey = freshKey(prepared.thumbExtension);
+      await images.upload(prepared.thumb, thumbKey, progress(0.7, 0.3));
+      Object.assign(message, {
+        progress: 0.95,
+        bucket: MEETING_BUCKET,
+        imageKey,
+        thumbKey,
+        width: Math.trunc(prepared.fullSize.width),
+        height: Math.trunc(prepared.fullSize.height),
+        thumbWidth: Math.trunc(prepared.thumbSize.width),
+        thumbHeight: Math.trunc(prepared.thumbSize.height),
+      });
+      this._refreshChat();
+      AppLog.d(TAG, "会议图片发送", { imageKey, thumbKey });
+    } catch (error) {
+      AppLog.e(TAG, "会议图片发送失败", { extra: { imageKey }, error });
+      message.sending = false;
+      message.failed = true;
+      this._refreshChat();
+      this._deps.toast(tr("图片发送失败，请重试"));
+      this.chatBusy = false;
+      return;
+    }
+    if (this.roomTag === tag && this.connected) {
+      await this._sendMeetingContent(JSON.stringify(message.imageContent), message, tag, 1);
+    }
+    this.chatBusy = false;
   }
 
   async _sendMeetingContent(
@@ -410,6 +563,7 @@ export class MeetingStore {
 
   onClose(): void {
     this._clearTimer();
+    this._resetRecording();
   }
 
   /** Leaves the running meeting, if any, for the logout; resolves once it has stopped locally. */
@@ -1050,6 +1204,7 @@ export class MeetingStore {
           this.connected = true;
           this.connecting = false;
         });
+        void this.refreshRecordingStatus();
         return;
       case "participantConnected": {
         const uid = parseUid(event.identity);
@@ -1134,13 +1289,31 @@ export class MeetingStore {
         this._onMetadata(event.metadata);
         return;
       case "data":
-        // The data channel's actions belong to the in-room controls.
+        this._onChatData(event.identity, event.payload);
         return;
       default: {
         const unknown: never = event;
         throw new Error(`unhandled room event ${JSON.stringify(unknown)}`);
       }
     }
+  }
+
+  /**
+   * Chat messages of the data channel, until its full dispatch comes: the server relays them with
+   * the sender in `fromUid`; a packet a participant sent names that participant, and one whose
+   * participant is not a uid is dropped.
+   */
+  private _onChatData(identity: string, payload: Uint8Array): void {
+    let packet: unknown;
+    try {
+      packet = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(payload));
+    } catch {
+      return;
+    }
+    if (!isMap(packet) || String(packet.action ?? "") !== "MESSAGE") return;
+    const sender = identity === "" ? parseUid(packet.fromUid) : parseUid(identity);
+    if (sender === 0) return;
+    this.receiveMeetingChatPacket(packet, sender);
   }
 
   private _onRemoteTrack(
@@ -1355,9 +1528,16 @@ export class MeetingStore {
     const session = this._session;
     const wasHost = this.isPlayer;
     const tag = this.roomTag;
+    const stopRecordingFirst = wasHost && this.isRecording && tag !== null;
+    const recordingId = this.recording.id;
     AppLog.d(TAG, "[时序] 断房开始", { ts: MeetingStore._ts() });
     await this._disconnectRoom();
     AppLog.i(TAG, "离会：断房完成", { roomTag: tag });
+    if (stopRecordingFirst) {
+      AppLog.i(TAG, "结束会议前停止录制", { roomTag: tag });
+      await this._stopRecordingOf(tag, recordingId);
+    }
+    this._resetRecording();
     if (wasHost && tag !== null) {
       AppLog.i(TAG, "结束会议", { roomTag: tag });
       try {
@@ -1369,6 +1549,19 @@ export class MeetingStore {
     }
     await this._stopMeetingLocal(session);
     AppLog.d(TAG, "[时序] hangUp 收尾完成", { ts: MeetingStore._ts() });
+  }
+
+  /**
+   * The host's stop of the recording on the way out. The room's disconnect may have run the local
+   * stop already, so the meeting's tag and host role are those from before it.
+   */
+  private async _stopRecordingOf(tag: string, recordingId: string | null): Promise<void> {
+    try {
+      if (this.roomTag === tag && this.isPlayer) await this.stopRecording();
+      else if (recordingId !== null) await this._deps.api.recordingStop(recordingId, tag);
+    } catch (error) {
+      AppLog.e(TAG, "结束会议时停止录制异常", { extra: { roomTag: tag }, error });
+    }
   }
 
   /** Leaves without ending the meeting. */
@@ -1447,6 +1640,7 @@ export class MeetingStore {
     this.token = null;
     this.hostUid = null;
     this._set(() => (this.isPlayer = false));
+    this._resetRecording();
     this.description = "";
     // The room's disposal stops my camera track with it.
     this._set(() => (this.localVideoTrack = null));

@@ -470,6 +470,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["移出会议失败，请重试", "Failed to remove from meeting. Please try again"],
   ["当前正在录制或处理中", "Recording or processing is already in progress"],
   ["开始录制失败，请重试", "Failed to start recording. Please try again"],
+  ["开始录制失败", "Failed to start recording"],
   ["停止录制请求超时，正在确认状态", "Stop recording request timed out. Checking status"],
   ["创建预约会议", "Schedule a Meeting"],
   ["请输入会议主题", "Enter meeting topic"],

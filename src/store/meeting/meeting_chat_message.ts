@@ -3,6 +3,9 @@ import { BuildSettings } from "../../core/config/build_settings";
 
 const trimSlash = (text: string) => text.replace(/^\/+|\/+$/g, "");
 
+/** The storage bucket of the pictures sent in a meeting's chat. */
+export const MEETING_BUCKET = "meeting";
+
 /** One entry of the running meeting's chat; kept in memory only, its send state changes in place. */
 export class MeetingChatMessage {
   text: string;
@@ -54,7 +57,9 @@ export class MeetingChatMessage {
   }
 
   private _fileUrl(key: string): string {
-    return `${BuildSettings.serverOrigin()}/file/${trimSlash(this.bucket)}/${trimSlash(key)}`;
+    // Percent-encoded: a received key is checked to be plain, and the address stays one path anyway.
+    const part = (text: string) => encodeURIComponent(trimSlash(text));
+    return `${BuildSettings.serverOrigin()}/file/${part(this.bucket)}/${part(key)}`;
   }
 
   get imageUrl(): string {

@@ -1,4 +1,7 @@
 import { Livekit } from "../../api/livekit_api";
+import { UploadBucket } from "../../common/upload_bucket";
+import { uploadFile } from "../../common/upload_file";
+import type { ProgressCallback } from "../../core/http/http";
 import { DBManager } from "../../core/sqlite/db_manager";
 import {
   countUnreadCalls,
@@ -6,8 +9,10 @@ import {
   setCallRead,
   updateCallAfterMeeting,
 } from "../../model/repositories/calls";
+import { imagePicker } from "../../platform/image_picker";
 import { createMediaRoom, mediaServerUrl } from "../../platform/media_room/create_media_room";
 import type { MediaRoom } from "../../platform/media_room/media_room";
+import { compressImage, getImgInfo } from "../../utils/image_tools";
 import { MeetingSound, type MeetingSoundEvent } from "../../utils/meeting_sound";
 import { ToastUtil } from "../../utils/toast_util";
 import {
@@ -16,6 +21,7 @@ import {
   requestMediaPermission,
   webAudioRoute,
 } from "../livekit/call_media";
+import type { ImagePreparation } from "./meeting_chat_image";
 
 /** The open invitation dialog. */
 export interface InviteDialogHandle {
@@ -27,6 +33,11 @@ export type ShowInviteDialog = (
   onLater: () => void,
   inviterUid: number,
 ) => InviteDialogHandle;
+
+export interface MeetingImageTools extends ImagePreparation {
+  pick: () => Promise<File | null>;
+  upload: (file: Blob, key: string, onProgress: ProgressCallback) => Promise<unknown>;
+}
 
 /** What the meeting store needs from outside; tests put fakes in. */
 export interface MeetingDeps {
@@ -47,7 +58,12 @@ export interface MeetingDeps {
     | "memberAudioOn"
     | "memberCameraOff"
     | "memberCameraOn"
+    | "recordingStart"
+    | "recordingStop"
+    | "recordingStatus"
   >;
+  /** Chat pictures: the gallery, their sizes, a smaller copy and the upload into the meeting bucket. */
+  images: MeetingImageTools;
   createRoom: () => MediaRoom;
   mediaServerUrl: () => string;
   requestPermission: (kind: "microphone" | "camera") => Promise<PermissionAnswer>;
@@ -85,6 +101,13 @@ export function setMeetingDialogs(next: MeetingDialogs | null): void {
 
 export const defaultMeetingDeps: MeetingDeps = {
   api: Livekit,
+  images: {
+    pick: () => imagePicker().pickImage(),
+    size: getImgInfo,
+    compress: compressImage,
+    upload: (file, key, onProgress) =>
+      uploadFile(null, key, { bucket: UploadBucket.meeting, file, onSendProgress: onProgress }),
+  },
   createRoom: createMediaRoom,
   mediaServerUrl,
   requestPermission: requestMediaPermission,

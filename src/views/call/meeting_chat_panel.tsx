@@ -159,8 +159,12 @@ export const MeetingChatPanel = observer(function MeetingChatPanel({
             aria-label={tr("请输入消息")}
             onChange={(event) => store.setChatInput(event.target.value)}
           />
-          {/* Sending pictures arrives with the chat's upload work; the button is shown but does nothing yet. */}
-          <button type="button" className="meeting-chat-pick" aria-label={tr("图片")}>
+          <button
+            type="button"
+            className="meeting-chat-pick"
+            aria-label={tr("图片")}
+            onClick={() => void store.pickAndSendMeetingImage()}
+          >
             <CallIcon name="image" size={22} />
           </button>
         </div>

@@ -18,8 +18,15 @@ function member(uid: number, name: string, fields: Partial<MeetingMember> = {}):
   return Object.assign(new MeetingMember(uid, name), { joined: true, ...fields });
 }
 
-function set(fields: Partial<MeetingStore>) {
-  act(() => runInAction(() => Object.assign(store, fields)));
+/** Fields of the store; the recording's two come from its recording. */
+function set({ recordingStatus, recordingSeconds, ...fields }: Partial<MeetingStore>) {
+  act(() =>
+    runInAction(() => {
+      Object.assign(store, fields);
+      if (recordingStatus !== undefined) store.recording.status = recordingStatus;
+      if (recordingSeconds !== undefined) store.recording.seconds = recordingSeconds;
+    }),
+  );
 }
 
 const q = (selector: string) => view.querySelector<HTMLElement>(selector);
@@ -141,6 +148,21 @@ describe("menus and host actions", () => {
     expect((all('[role="menuitem"]')[1] as HTMLButtonElement).disabled).toBe(true);
     tap(all('[role="menuitem"]')[4] ?? null);
     expect([store.moreMenuVisible, store.chatOpen, store.chatUnread]).toEqual([false, true, 0]);
+  });
+
+  it("starts a recording after a final one and stops a running one from the host's menu", () => {
+    const start = vi.spyOn(store, "startRecording").mockResolvedValue(true);
+    const stop = vi.spyOn(store, "stopRecording").mockResolvedValue(true);
+    const recordingRow = () => all('[role="menuitem"]')[1] ?? null;
+    set({ isPlayer: true, recordingStatus: "FAILED" });
+    tap(q('[aria-label="更多"]'));
+    expect(recordingRow()?.textContent).toBe("开始录制");
+    tap(recordingRow());
+    set({ recordingStatus: "RECORDING", recordingSeconds: 65 });
+    tap(q('[aria-label="更多"]'));
+    expect(recordingRow()?.textContent).toBe("结束录制");
+    tap(recordingRow());
+    expect([start.mock.calls.length, stop.mock.calls.length, store.moreMenuVisible]).toEqual([1, 1, false]);
   });
 
   it("taps: nothing on my own tile, the member sheet for the host", () => {
@@ -267,5 +289,8 @@ describe("the chat panel", () => {
     const send = vi.spyOn(store, "sendMeetingText").mockResolvedValue(undefined);
     tap(byText("发送"));
     expect(send).toHaveBeenCalledOnce();
+    const pick = vi.spyOn(store, "pickAndSendMeetingImage").mockResolvedValue(undefined);
+    tap(q(".meeting-chat-pick"));
+    expect(pick).toHaveBeenCalledOnce();
   });
 });

@@ -97,8 +97,10 @@ const MoreMenu = observer(function MoreMenu({
         label: recording ? tr("结束录制") : tr("开始录制"),
         red: recording,
         enabled: !recordingBusy,
-        // Recording requests are not wired to the server yet.
-        act: () => undefined,
+        act: () => {
+          if (recording) void store.stopRecording();
+          else if (store.canStartRecording) void store.startRecording();
+        },
       },
       {
         key: "muteAll",

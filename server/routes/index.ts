@@ -13,6 +13,7 @@ import { registerGroupRoutes } from "./group_routes.ts";
 import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
+import { registerMeetingHostRoutes } from "./meeting_host_routes.ts";
 import { registerMessageActionRoutes } from "./message_action_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
 import { registerMomentRoutes } from "./moment_routes.ts";
@@ -65,4 +66,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerPushRoutes,
   registerGalleryRoutes,
   registerMeetingBookingRoutes,
+  registerMeetingHostRoutes,
 ];

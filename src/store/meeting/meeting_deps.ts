@@ -8,7 +8,9 @@ import {
 } from "../../model/repositories/calls";
 import { createMediaRoom, mediaServerUrl } from "../../platform/media_room/create_media_room";
 import type { MediaRoom } from "../../platform/media_room/media_room";
+import { screenSharePlatform } from "../../platform/screen_share";
 import { MeetingSound, type MeetingSoundEvent } from "../../utils/meeting_sound";
+import { ScreenShareFgs } from "../../utils/screen_share_fgs";
 import { ToastUtil } from "../../utils/toast_util";
 import {
   type AudioRoute,
@@ -16,6 +18,7 @@ import {
   requestMediaPermission,
   webAudioRoute,
 } from "../livekit/call_media";
+import type { ScreenShareDeps } from "./meeting_screen_share";
 
 /** The open invitation dialog. */
 export interface InviteDialogHandle {
@@ -58,6 +61,7 @@ export interface MeetingDeps {
   showInviteDialog: ShowInviteDialog;
   /** Asks whether to join although another device of the account is in the meeting. */
   confirmOtherDevice: () => Promise<boolean>;
+  screenShare: Omit<ScreenShareDeps, "toast">;
   sound: {
     play(event: MeetingSoundEvent): Promise<void>;
     playLoop(): Promise<void>;
@@ -95,6 +99,11 @@ export const defaultMeetingDeps: MeetingDeps = {
     return dialogs.showInviteDialog(onJoin, onLater, inviterUid);
   },
   confirmOtherDevice: async () => (dialogs === null ? false : dialogs.confirmOtherDevice()),
+  screenShare: {
+    capture: () => screenSharePlatform().start(),
+    endCapture: () => screenSharePlatform().stop(),
+    service: ScreenShareFgs,
+  },
   sound: {
     play: (event) => MeetingSound.play(event),
     playLoop: () => MeetingSound.playLoop(),

@@ -34,8 +34,14 @@ export class FakeRoomRelay {
   /** A member's packet, sent as `identity` whatever it says; server-only kinds are refused. */
   memberSend(room: string, identity: string, packet: RelayPacket): boolean {
     if (typeof packet.type !== "string" || SERVER_ONLY.has(packet.type)) return false;
+    // A data packet may be addressed to some of the members only (a picture link's `to` is one).
     const to = packet.to;
-    if (to !== undefined && !(Array.isArray(to) && to.every((id) => typeof id === "string"))) return false;
+    if (
+      packet.type === "data" &&
+      to !== undefined &&
+      !(Array.isArray(to) && to.every((id) => typeof id === "string"))
+    )
+      return false;
     this._append(room, { ...packet, from: identity });
     return true;
   }
@@ -95,7 +101,7 @@ export class FakeRoomRelay {
   }
 
   private static _for(packet: RelayPacket, identity: string): boolean {
-    return !Array.isArray(packet.to) || packet.to.includes(identity);
+    return packet.type !== "data" || !Array.isArray(packet.to) || packet.to.includes(identity);
   }
 
   /** Every waiting poll answers now (the server closes). */

@@ -199,14 +199,14 @@ export class FakeRoom implements MediaRoom {
       camera.track.stream = null;
       camera.muted = true;
       this._sendTrack("camera", true);
-      this._sendCameraFrames();
+      this._sendFrames();
       return null;
     }
     const stream = await this._capture("video", facing);
     if (camera === null) {
-      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendCameraFrames());
+      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendFrames());
       this._camera = { track, muted: false };
-      this._sendCameraFrames();
+      this._sendFrames();
       this._sendTrack("camera", false);
       this._emit({ kind: "localTrackPublished", source: "camera", track });
       return track;
@@ -214,7 +214,7 @@ export class FakeRoom implements MediaRoom {
     stopStream(camera.track.stream);
     camera.track.stream = stream;
     camera.track.facing = facing;
-    this._sendCameraFrames();
+    this._sendFrames();
     if (camera.muted) {
       camera.muted = false;
       this._sendTrack("camera", false);
@@ -268,6 +268,7 @@ export class FakeRoom implements MediaRoom {
     if (this._screen !== null) stopStream(this._screen.stream);
     const screen = new FakeLocalScreen(capture);
     this._screen = screen;
+    this._sendFrames();
     this._link.send({ type: "track", from: this._identity, source: "screen", published: true, muted: false });
     this._emit({ kind: "localTrackPublished", source: "screen", track: screen });
     return screen;
@@ -279,6 +280,7 @@ export class FakeRoom implements MediaRoom {
     this._screen = null;
     stopStream(screen.stream);
     if (!this._connected) return;
+    this._sendFrames();
     this._link.send({
       type: "track",
       from: this._identity,
@@ -300,10 +302,14 @@ export class FakeRoom implements MediaRoom {
     if (this._connected) this._leave();
   }
 
-  private _sendCameraFrames(): void {
+  /**
+   * One picture line per pair of members: a shared screen takes it over from the camera, since
+   * the others show the share in place of the members' tiles while it lasts.
+   */
+  private _sendFrames(): void {
     const camera = this._camera;
     const track = camera && !camera.muted ? (camera.track.stream?.getVideoTracks()[0] ?? null) : null;
-    this._video?.setLocalVideo(track);
+    this._video?.setLocalVideo(this._screen?.stream.getVideoTracks()[0] ?? track);
   }
 
   private _leave(): void {
@@ -423,7 +429,7 @@ export class FakeRoom implements MediaRoom {
       return;
     }
     if (!existing) {
-      const stream = source === "camera" ? (this._video?.streamOf(identity) ?? null) : null;
+      const stream = source === "microphone" ? null : (this._video?.streamOf(identity) ?? null);
       const publication: RemotePublication = { source, muted, track: new FakeRemoteTrack(source, stream) };
       remote.publications.set(source, publication);
       this._emit({ kind: "trackPublished", identity, publication });

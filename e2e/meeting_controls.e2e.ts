@@ -61,7 +61,7 @@ async function meetingOfThree(openUser: (options: OpenOptions) => Promise<Page>)
 describe("the host's controls and screen sharing, three users", () => {
   const { openUser } = useBrowser();
 
-  it("mutes everyone so that a member cannot unmute, and turns one member's camera off", async () => {
+  it("mutes everyone so that a member cannot unmute, turns one member's camera off and removes one", async () => {
     const { a, b, c } = await meetingOfThree(openUser);
 
     // B speaks; the host mutes everyone and B's microphone goes off, for good while mute-all holds.
@@ -110,6 +110,13 @@ describe("the host's controls and screen sharing, three users", () => {
     await shoot(b, "host-request");
     await request.getByRole("button", { name: "开启视频" }).click();
     await expect.poll(() => control(b, "关闭视频").count()).toBe(1);
+
+    // The host removes C: C's meeting ends, and the others see C go.
+    await tile(a, C).click();
+    await sheet.getByRole("button", { name: "移出会议" }).click();
+    await a.getByTestId("meeting-kick-confirm").getByRole("button", { name: "移出" }).click();
+    await expect.poll(() => meeting(c).count()).toBe(0);
+    for (const page of [a, b]) await expect.poll(() => joinedMembers(page)).toEqual([A, B]);
   });
 
   it("lets the host take over a share, ignores a member's forged FINISH and LEAVE, and finishes for all", async () => {

@@ -34,6 +34,14 @@ export class FakeRoomRelay {
   /** A member's packet, sent as `identity` whatever it says; server-only kinds are refused. */
   memberSend(room: string, identity: string, packet: RelayPacket): boolean {
     if (typeof packet.type !== "string" || SERVER_ONLY.has(packet.type)) return false;
+    // A data packet may be addressed to some of the members only (a picture link's `to` is one).
+    const to = packet.to;
+    if (
+      packet.type === "data" &&
+      to !== undefined &&
+      !(Array.isArray(to) && to.every((id) => typeof id === "string"))
+    )
+      return false;
     this._append(room, { ...packet, from: identity });
     return true;
   }
@@ -44,10 +52,10 @@ export class FakeRoomRelay {
     this._append(room, { type: "closed", from: "" });
   }
 
-  /** A data packet of the server's side of the room (no participant sends it). */
-  serverData(room: string, body: unknown): void {
+  /** A data packet of the server's side of the room (no participant sends it), to `to` only when given. */
+  serverData(room: string, body: unknown, to?: readonly string[]): void {
     const payload = [...new TextEncoder().encode(JSON.stringify(body))];
-    this._append(room, { type: "data", from: "", payload });
+    this._append(room, { type: "data", from: "", payload, ...(to ? { to: [...to] } : {}) });
   }
 
   setMetadata(room: string, metadata: string): void {
@@ -64,10 +72,19 @@ export class FakeRoomRelay {
     return this._log(room).next - 1;
   }
 
-  /** Packets after `after`, waiting up to `waitMs` for one. */
-  async poll(room: string, after: number, waitMs: number): Promise<{ last: number; packets: RelayPacket[] }> {
+  /**
+   * Packets after `after` that `identity` may see (a packet addressed to others is not), waiting
+   * up to `waitMs` for one.
+   */
+  async poll(
+    room: string,
+    identity: string,
+    after: number,
+    waitMs: number,
+  ): Promise<{ last: number; packets: RelayPacket[] }> {
     const log = this._log(room);
-    const newer = () => log.packets.filter((entry) => entry.seq > after);
+    const newer = () =>
+      log.packets.filter((entry) => entry.seq > after && FakeRoomRelay._for(entry.packet, identity));
     if (newer().length === 0) {
       await new Promise<void>((done) => {
         const wake = () => {
@@ -80,7 +97,11 @@ export class FakeRoomRelay {
       });
     }
     const packets = newer();
-    return { last: packets.at(-1)?.seq ?? after, packets: packets.map((e) => e.packet) };
+    return { last: Math.max(after, log.next - 1), packets: packets.map((e) => e.packet) };
+  }
+
+  private static _for(packet: RelayPacket, identity: string): boolean {
+    return packet.type !== "data" || !Array.isArray(packet.to) || packet.to.includes(identity);
   }
 
   /** Every waiting poll answers now (the server closes). */

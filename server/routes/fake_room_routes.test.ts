@@ -37,6 +37,34 @@ describe("fake room relay", () => {
       );
   });
 
+  it("hands an addressed packet only to the members it names", async () => {
+    const test = await testApp();
+    const [one, two, three] = await Promise.all([1, 2, 3].map((uid) => mintRoomToken(uid, "r1")));
+    const start = (await post(test, 2, "poll", { token: two, after: -1 })).data.last;
+    const packet = { type: "data", payload: [1], to: ["3"] };
+    expect((await post(test, 1, "send", { token: one, packet })).code).toBe(200);
+    expect(await post(test, 1, "send", { token: one, packet: { ...packet, to: "3" } })).toEqual(
+      refusal(BAD_REQUEST_TEXT),
+    );
+    // A picture link's signal names its one receiver as text, and still crosses.
+    expect(
+      (await post(test, 1, "send", { token: one, packet: { type: "rtc", to: "2", signal: {} } })).code,
+    ).toBe(200);
+    await post(test, 1, "send", { token: one, packet: { type: "data", payload: [2] } });
+    expect((await post(test, 3, "poll", { token: three, after: start })).data.packets).toEqual([
+      { ...packet, from: "1" },
+      { type: "rtc", to: "2", signal: {}, from: "1" },
+      { type: "data", payload: [2], from: "1" },
+    ]);
+    expect((await post(test, 2, "poll", { token: two, after: start })).data).toMatchObject({
+      last: start + 3,
+      packets: [
+        { type: "rtc", to: "2", signal: {}, from: "1" },
+        { type: "data", payload: [2], from: "1" },
+      ],
+    });
+  });
+
   it("refuses a token of another user, of another secret or none", async () => {
     const test = await testApp();
     const one = await mintRoomToken(1, "r1");

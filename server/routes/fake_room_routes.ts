@@ -58,6 +58,6 @@ export function registerFakeRoomRoutes(app: FastifyInstance, ctx: ServerContext)
     if (after === undefined) return fail(BAD_REQUEST_TEXT);
     const identity = { identity: who.identity, name: who.name, metadata: relay.metadata(who.room) };
     if (after < 0) return ok({ ...identity, last: relay.last(who.room), packets: [] });
-    return ok({ ...identity, ...(await relay.poll(who.room, after, POLL_WAIT_MS)) });
+    return ok({ ...identity, ...(await relay.poll(who.room, who.identity, after, POLL_WAIT_MS)) });
   });
 }

@@ -14,6 +14,7 @@ import { registerLivekitMeetingRoutes } from "./livekit_meeting_routes.ts";
 import { registerLivekitP2pRoutes } from "./livekit_p2p_routes.ts";
 import { registerMeetingBookingRoutes } from "./meeting_booking_routes.ts";
 import { registerMeetingChatRoutes } from "./meeting_chat_routes.ts";
+import { registerMeetingHostRoutes } from "./meeting_host_routes.ts";
 import { registerMeetingRecordingRoutes } from "./meeting_recording_routes.ts";
 import { registerMessageActionRoutes } from "./message_action_routes.ts";
 import { registerMessageRoutes } from "./message_routes.ts";
@@ -69,4 +70,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   registerMeetingBookingRoutes,
   registerMeetingChatRoutes,
   registerMeetingRecordingRoutes,
+  registerMeetingHostRoutes,
 ];

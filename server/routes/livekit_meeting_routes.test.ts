@@ -88,7 +88,7 @@ describe("meetings on the stand-in", () => {
       url: `/livekit/meeting/testing/members?roomTag=${tag}`,
     });
     expect(members.json().data).toEqual([{ uid: 2, name: "李娜", state: "rejected" }]);
-    const { packets } = await relay.poll(tag, before, 0);
+    const { packets } = await relay.poll(tag, "2", before, 0);
     expect(packets).toEqual([{ type: "data", from: "", payload: expect.any(Array) }]);
     expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(packets[0]?.payload as number[])))).toEqual({
       fromUid: 2,
@@ -125,7 +125,15 @@ describe("meetings on the stand-in", () => {
     ).toEqual(refusal(NOT_IN_MEETING_TEXT));
     const before = relay.last(tag);
     expect((await call(test, host, "POST", "finish", { query: { roomTag: tag } })).code).toBe(200);
-    expect((await relay.poll(tag, before, 0)).packets).toEqual([{ type: "closed", from: "" }]);
+    const finished = (await relay.poll(tag, "2", before, 0)).packets;
+    expect(finished).toEqual([
+      { type: "data", from: "", payload: expect.any(Array) },
+      { type: "closed", from: "" },
+    ]);
+    expect(JSON.parse(new TextDecoder().decode(Uint8Array.from(finished[0]?.payload as number[])))).toEqual({
+      fromUid: 1,
+      action: "FINISH",
+    });
     for (const path of ["room", "token"])
       expect(await call(test, host, "GET", path, { query: { roomTag: tag } })).toEqual(
         refusal(NO_SUCH_MEETING_TEXT),

@@ -127,6 +127,7 @@ export function registerLivekitMeetingRoutes(app: FastifyInstance, ctx: ServerCo
     if (room === undefined) return fail(NO_SUCH_MEETING_TEXT);
     if (room.host !== request.uid) return fail(NOT_HOST_TEXT);
     room.ended = true;
+    relay.serverData(room.tag, { fromUid: room.host, action: "FINISH" });
     // The media server ends the room: everyone in it is disconnected.
     relay.close(room.tag);
     return ok(null);

@@ -40,7 +40,7 @@ describe("the meeting chat on the stand-in", () => {
     expect((await call(test, 1, "POST", "message", { roomTag: tag, content: image, format: 1 })).code).toBe(
       200,
     );
-    const { packets } = await relay.poll(tag, before, 0);
+    const { packets } = await relay.poll(tag, "", before, 0);
     expect(packets.map((p) => [p.type, p.from])).toEqual([
       ["data", ""],
       ["data", ""],
@@ -69,7 +69,9 @@ describe("the meeting chat on the stand-in", () => {
       expect(await call(test, 2, "POST", "message", { ...text, ...bad })).toEqual(refusal(BAD_REQUEST_TEXT));
     await call(test, 1, "POST", `finish?roomTag=${tag}`);
     expect(await call(test, 2, "POST", "message", text)).toEqual(refusal(NO_SUCH_MEETING_TEXT));
-    const { packets } = await relay.poll(tag, before, 0);
-    expect(packets.map((p) => p.type)).toEqual(["closed"]);
+    const { packets } = await relay.poll(tag, "", before, 0);
+    // Only the host's FINISH and the room's end: none of the refused messages.
+    expect(packets.map((p) => p.type)).toEqual(["data", "closed"]);
+    expect(decoded(packets[0])).toMatchObject({ action: "FINISH" });
   });
 });

@@ -49,13 +49,6 @@ const NOT_ON_THE_APPLICATION_SERVER = new Set(["LoginApi.uploadOSS"]);
 // its routes are added to the stand-in.
 const AWAITING_THE_STAND_IN = new Set<string>([
   // Livekit
-  "Livekit.meetingKickOut",
-  "Livekit.meetingMuteOff",
-  "Livekit.meetingMuteOn",
-  "Livekit.memberAudioOff",
-  "Livekit.memberAudioOn",
-  "Livekit.memberCameraOff",
-  "Livekit.memberCameraOn",
   // UserApi
 ]);
 

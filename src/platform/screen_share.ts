@@ -44,3 +44,22 @@ const slot = platformSlot<ScreenSharePlatform>(() => new WebScreenSharePlatform(
 
 export const screenSharePlatform = (): ScreenSharePlatform => slot.get();
 export const setScreenSharePlatform = (impl: ScreenSharePlatform | null): void => slot.set(impl);
+
+/**
+ * The capture service ("start" and "stop" of "kivo/screen_share"): Android runs a foreground
+ * service while the screen is captured. A browser needs none.
+ */
+export interface ScreenCaptureService {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export class WebScreenCaptureService implements ScreenCaptureService {
+  async start(): Promise<void> {}
+  async stop(): Promise<void> {}
+}
+
+const serviceSlot = platformSlot<ScreenCaptureService>(() => new WebScreenCaptureService());
+
+export const screenCaptureService = (): ScreenCaptureService => serviceSlot.get();
+export const setScreenCaptureService = (impl: ScreenCaptureService | null): void => serviceSlot.set(impl);

@@ -120,7 +120,7 @@ function picture(signature: number[], size: number): File {
 }
 
 /** A data packet as the room carries it. */
-const packet = (body: unknown) => [...new TextEncoder().encode(JSON.stringify(body))];
+const packetNumbers = (body: unknown) => [...new TextEncoder().encode(JSON.stringify(body))];
 
 const invitation = (tag: string, sender = HOST) =>
   createMessage({ action: "600", sender: String(sender), content: tag, id: 600n });
@@ -459,6 +459,172 @@ describe("my media and the room's events", () => {
   });
 });
 
+/** A capture the user agreed to, and the share's platform steps, as spies. */
+function shareSteps(agree = true) {
+  const track = { stop: vi.fn(), addEventListener: vi.fn() };
+  const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+  return {
+    capture: vi.fn(async () => (agree ? stream : null)),
+    endCapture: vi.fn(async () => undefined),
+    service: { start: vi.fn(async () => undefined), stop: vi.fn(async () => undefined) },
+  };
+}
+
+/** Lets `ms` of the fake clock pass in steps, so that waits in between go on. */
+async function pass(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) {
+    time.advance(100);
+    await flush();
+  }
+}
+
+/** The packets a raw room receives, decoded. */
+function packetsOf(room: FakeRoom): unknown[] {
+  const seen: unknown[] = [];
+  room.on((event) => {
+    if (event.kind === "data") seen.push(JSON.parse(new TextDecoder().decode(event.payload)));
+  });
+  return seen;
+}
+
+const packet = (body: object) => new TextEncoder().encode(JSON.stringify(body));
+
+/** A member's meeting, hosted by HOST, whose room also holds OTHER. */
+async function memberMeeting(overrides: Partial<MeetingDeps> = {}) {
+  const made = meetingStore(overrides);
+  const host = await memberJoins("555", HOST, "主持");
+  const other = await memberJoins("555", OTHER, "三");
+  await made.store.receiveMeeting(invitation("555"), false, false);
+  await made.store.joinMeeting();
+  await flush();
+  return { ...made, host, other };
+}
+
+describe("the data channel and screen sharing", () => {
+  it("follows the host's orders from the server and the host, and none a member forges", async () => {
+    const { store, host, other } = await memberMeeting();
+    await store._toggleMicrophone(false);
+    await store._toggleCamera(true);
+    expect([store.micMuted, store.cameraOff]).toEqual([false, false]);
+    // The packet claims to come from the host, but the room says OTHER sent it.
+    for (const action of ["AUDIO_OFF", "CAMERA_OFF", "FINISH"])
+      await other.publishData(packet({ fromUid: HOST, action }), true);
+    await other.publishData(packet({ fromUid: HOST, action: "LEAVE", content: HOST }), true);
+    await flush();
+    expect([store.active, store.micMuted, store.cameraOff]).toEqual([true, false, false]);
+    expect(store.members.map((m) => m.uid)).toEqual([ME, HOST, OTHER]);
+
+    hub.serverSend("555", {
+      type: "data",
+      from: "",
+      payload: [...packet({ fromUid: HOST, action: "AUDIO_OFF" })],
+    });
+    await host.publishData(packet({ fromUid: HOST, action: "CAMERA_OFF" }), true);
+    await host.publishData(packet({ fromUid: HOST, action: "CAMERA_ON" }), true);
+    await flush();
+    expect([store.micMuted, store.cameraOff, store.hostRequests]).toEqual([true, true, ["camera"]]);
+    // A packet addressed to someone else is not mine to follow.
+    await host.publishData(packet({ fromUid: HOST, action: "AUDIO_ON" }), true, [String(OTHER)]);
+    await host.publishData(packet({ fromUid: HOST, action: "FINISH" }), true);
+    await flush();
+    expect([store.active, store.hostRequests]).toEqual([false, []]);
+  });
+
+  it("lets the host take over a member's share and tells only that member to stop", async () => {
+    const steps = shareSteps();
+    const made = meetingStore({ screenShare: steps });
+    const { store } = made;
+    await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
+    const other = await memberJoins("123456", OTHER, "三");
+    const third = await memberJoins("123456", 4, "四");
+    const [toOther, toThird] = [packetsOf(other), packetsOf(third)];
+    await other.publishScreenShare((await shareSteps().capture()) as MediaStream);
+    await flush();
+    expect(store.screenSharer?.uid).toBe(OTHER);
+
+    await store.toggleScreenShare();
+    expect([store.shareConfirmVisible, store.sharing, steps.capture.mock.calls.length]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+    const taking = store.confirmTakeOverShare();
+    expect(store.shareConfirmVisible).toBe(false);
+    await pass(600);
+    await taking;
+    expect([store.sharing, store.members[0]?.sharing, steps.service.start.mock.calls.length]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    expect(toOther).toEqual([{ fromUid: ME, action: "SCREEN_STOP" }]);
+    expect(toThird).toEqual([]);
+  });
+
+  it("stops my share when the host says so, not when someone else does, and only once", async () => {
+    const steps = shareSteps();
+    const { store, host, other } = await memberMeeting({ screenShare: steps });
+    const starting = store.toggleScreenShare();
+    await pass(600);
+    await starting;
+    expect(store.sharing).toBe(true);
+    await other.publishData(packet({ fromUid: HOST, action: "SCREEN_STOP" }), true);
+    await flush();
+    expect(store.sharing).toBe(true);
+
+    await host.publishData(packet({ fromUid: HOST, action: "SCREEN_STOP" }), true);
+    const again = store.stopScreenShare();
+    await flush();
+    await again;
+    expect([store.sharing, store.screenTrack, store.members[0]?.sharing]).toEqual([false, null, false]);
+    expect([steps.service.stop.mock.calls.length, steps.endCapture.mock.calls.length]).toEqual([1, 1]);
+    // The host's room no longer has my screen.
+    expect(host.remoteParticipants().find((p) => p.identity === String(ME))?.publications).toEqual([]);
+  });
+
+  it("starts no capture service when consent is refused or the room is down", async () => {
+    const refused = shareSteps(false);
+    const { store, toasts } = await memberMeeting({ screenShare: refused });
+    await store.toggleScreenShare();
+    expect([store.sharing, refused.service.start.mock.calls.length, toasts]).toEqual([
+      false,
+      0,
+      ["未获得屏幕录制权限"],
+    ]);
+
+    const steps = shareSteps();
+    const down = await memberMeeting({ screenShare: steps });
+    vi.spyOn(down.store.room as FakeRoom, "connectionState").mockReturnValue("reconnecting");
+    await down.store.toggleScreenShare();
+    expect([steps.capture.mock.calls.length, down.toasts]).toEqual([0, ["会议连接已断开，无法开启共享"]]);
+  });
+
+  it("waits up to 8 s for the room to come back while the service starts", async () => {
+    const steps = shareSteps();
+    const { store, toasts } = await memberMeeting({ screenShare: steps });
+    const state = vi.spyOn(store.room as FakeRoom, "connectionState");
+    steps.service.start.mockImplementationOnce(async () => void state.mockReturnValue("reconnecting"));
+    const comingBack = store.toggleScreenShare();
+    await pass(3_000);
+    expect(store.sharing).toBe(false);
+    state.mockReturnValue("connected");
+    await pass(300);
+    await comingBack;
+    expect(store.sharing).toBe(true);
+    await store.stopScreenShare();
+
+    steps.service.start.mockImplementationOnce(async () => void state.mockReturnValue("reconnecting"));
+    const givingUp = store.toggleScreenShare();
+    await pass(8_400);
+    await givingUp;
+    expect([store.sharing, toasts, steps.service.stop.mock.calls.length]).toEqual([
+      false,
+      ["会议连接已断开，无法开启共享"],
+      2,
+    ]);
+  });
+});
+
 describe("edge cases of signals, members and the room", () => {
   it("saves a booked meeting whose extra is not JSON with only its sender as member", async () => {
     const { store, saved } = meetingStore();
@@ -660,14 +826,14 @@ describe("the meeting page's operations", () => {
 
 describe("the meeting chat's received messages", () => {
   const fromServer = (body: unknown) =>
-    hub.serverSend("123456", { type: "data", from: "", payload: packet(body) });
+    hub.serverSend("123456", { type: "data", from: "", payload: packetNumbers(body) });
 
   it("takes the server's relay by fromUid and a participant's packet by its identity, never from me", async () => {
     const { store, other } = await hostedMeeting();
     fromServer({ fromUid: OTHER, action: "MESSAGE", content: "你好" });
     // A participant's own packet names that participant, whatever fromUid claims.
     await other.publishData(
-      new Uint8Array(packet({ fromUid: ME, action: "MESSAGE", content: "冒名" })),
+      new Uint8Array(packetNumbers({ fromUid: ME, action: "MESSAGE", content: "冒名" })),
       true,
     );
     fromServer({ fromUid: ME, action: "MESSAGE", content: "我自己" });

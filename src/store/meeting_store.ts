@@ -18,9 +18,11 @@ import { LivekitStore } from "./livekit_store";
 import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_chat_image";
 import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { receivedChatEntry } from "./meeting/meeting_chat_receive";
+import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting_data_channel";
 import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
+import { MeetingScreenShare } from "./meeting/meeting_screen_share";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
 import { UserStore } from "./user_store";
@@ -121,6 +123,10 @@ export class MeetingStore {
   private _inviteDialog: InviteDialogHandle | null = null;
   private _unbindRoom: (() => void) | null = null;
   private readonly _deps: MeetingDeps;
+  private readonly _share = new MeetingScreenShare(this, () => ({
+    ...this._deps.screenShare,
+    toast: this._deps.toast,
+  }));
 
   constructor(deps: Partial<MeetingDeps> = {}) {
     this._deps = { ...defaultMeetingDeps, ...deps };
@@ -244,23 +250,59 @@ export class MeetingStore {
     this.recording.reset();
   }
 
-  /**
-   * The share button. Someone else's share is the host's to take over and refused to the others;
-   * capturing my own screen is not wired to the room yet, so starting and stopping do nothing here.
-   */
-  async toggleScreenShare(): Promise<void> {
-    if (this.room === null || this.shareBusy) return;
-    const sharer = this.screenSharer;
-    if (this.sharing || sharer === null || sharer.uid === this.myUid) return;
-    if (!this.isPlayer) {
-      this._deps.toast(tr("他人正在共享，此时无法发起共享"));
-      return;
-    }
-    this._set(() => {
-      this.moreMenuVisible = false;
-      this.shareConfirmVisible = true;
+  // Screen sharing
+
+  /** The share button: stops mine, starts one, or offers the host a take-over of someone else's. */
+  toggleScreenShare(): Promise<void> {
+    return this._share.toggle();
+  }
+
+  /** The host's take-over: my share starts and the previous sharer's device is told to stop. */
+  confirmTakeOverShare(): Promise<void> {
+    return this._share.confirmTakeOver();
+  }
+
+  stopScreenShare(): Promise<void> {
+    return this._share.stop();
+  }
+
+  setShare(state: {
+    sharing?: boolean;
+    screenTrack?: MediaTrack | null;
+    shareConfirmVisible?: boolean;
+    moreMenuVisible?: boolean;
+  }): void {
+    this._set(() => Object.assign(this, state));
+    const { sharing, screenTrack } = state;
+    if (sharing === undefined && screenTrack === undefined) return;
+    this._updateMember(this.myUid, (me) => {
+      if (sharing !== undefined) me.sharing = sharing;
+      if (sharing === false) me.screenTrack = null;
     });
   }
+
+  // The data channel
+
+  /** A data packet of the room: who may order what is decided by the meeting's data channel. */
+  _handleDataReceived(identity: string, payload: Uint8Array): void {
+    const state = { myUid: this.myUid, hostUid: this.hostUid, sharing: this.sharing };
+    handleMeetingPacket({ ...state, ...this._packetActions }, identity, payload);
+  }
+
+  private readonly _packetActions: Omit<MeetingPacketTarget, "myUid" | "hostUid" | "sharing"> = {
+    receiveChat: (packet, senderUid) => this.receiveMeetingChatPacket(packet, senderUid),
+    removeMembers: (uid) => this._removeMember(uid),
+    addInvited: (uid, name) =>
+      this._updateOrCreateMember(uid, (m) => {
+        if (name !== null) m.name = name;
+      }),
+    // The host ended the meeting or removed me: either way it ends here.
+    stopMeeting: () => void this._stopMeetingLocal(),
+    queueHostRequest: (request) => this._set(() => (this.hostRequests = [...this.hostRequests, request])),
+    muteMe: () => void this._toggleMicrophone(true).catch(() => undefined),
+    turnMyCameraOff: () => void this._toggleCamera(false).catch(() => undefined),
+    stopMyShare: () => void this.stopScreenShare(),
+  };
 
   // Member sheet and the host's requests
 
@@ -1289,31 +1331,13 @@ export class MeetingStore {
         this._onMetadata(event.metadata);
         return;
       case "data":
-        this._onChatData(event.identity, event.payload);
+        this._handleDataReceived(event.identity, event.payload);
         return;
       default: {
         const unknown: never = event;
         throw new Error(`unhandled room event ${JSON.stringify(unknown)}`);
       }
     }
-  }
-
-  /**
-   * Chat messages of the data channel, until its full dispatch comes: the server relays them with
-   * the sender in `fromUid`; a packet a participant sent names that participant, and one whose
-   * participant is not a uid is dropped.
-   */
-  private _onChatData(identity: string, payload: Uint8Array): void {
-    let packet: unknown;
-    try {
-      packet = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(payload));
-    } catch {
-      return;
-    }
-    if (!isMap(packet) || String(packet.action ?? "") !== "MESSAGE") return;
-    const sender = identity === "" ? parseUid(packet.fromUid) : parseUid(identity);
-    if (sender === 0) return;
-    this.receiveMeetingChatPacket(packet, sender);
   }
 
   private _onRemoteTrack(
@@ -1644,6 +1668,7 @@ export class MeetingStore {
     this.description = "";
     // The room's disposal stops my camera track with it.
     this._set(() => (this.localVideoTrack = null));
+    await this._share.release(this.room);
     this._unbindRoom?.();
     this._unbindRoom = null;
     const room = this.room;

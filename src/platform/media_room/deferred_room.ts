@@ -4,7 +4,9 @@ import type {
   LocalVideoTrack,
   MediaRoom,
   MediaRoomListener,
+  MediaTrack,
   RemoteParticipant,
+  RoomConnectionState,
 } from "./media_room";
 
 /**
@@ -69,8 +71,24 @@ export class DeferredMediaRoom implements MediaRoom {
     return this._room?.metadata() ?? "";
   }
 
-  async publishData(payload: Uint8Array, reliable: boolean): Promise<void> {
-    await (await this._loading).publishData(payload, reliable);
+  async publishData(payload: Uint8Array, reliable: boolean, destinations?: readonly string[]): Promise<void> {
+    await (await this._loading).publishData(payload, reliable, destinations);
+  }
+
+  connectionState(): RoomConnectionState {
+    return this._room?.connectionState() ?? "disconnected";
+  }
+
+  async publishScreenShare(capture: MediaStream): Promise<MediaTrack | null> {
+    return (await this._loading).publishScreenShare(capture);
+  }
+
+  async unpublishScreenShare(): Promise<void> {
+    await (await this._loading).unpublishScreenShare();
+  }
+
+  hasScreenSharePublication(): boolean {
+    return this._room?.hasScreenSharePublication() ?? false;
   }
 
   async dispose(): Promise<void> {

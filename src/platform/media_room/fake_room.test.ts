@@ -15,6 +15,42 @@ function roomOn(hub: FakeRoomHub) {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe("FakeRoom", () => {
+  it("shows a newcomer my screen share, takes it away on unpublish, and delivers data only where addressed", async () => {
+    const hub = new FakeRoomHub();
+    const a = roomOn(hub);
+    await a.room.connect("", "r2:7:Ann");
+    const ended: string[] = [];
+    const capture = {
+      getTracks: () => [{ stop: () => ended.push("stop") }],
+      getVideoTracks: () => [],
+    } as unknown as MediaStream;
+    const screen = await a.room.publishScreenShare(capture);
+    expect([screen?.source, a.room.hasScreenSharePublication(), a.kinds().at(-1)]).toEqual([
+      "screen",
+      true,
+      "localTrackPublished",
+    ]);
+    const b = roomOn(hub);
+    const c = roomOn(hub);
+    await b.room.connect("", "r2:8:Ben");
+    await c.room.connect("", "r2:9:Cat");
+    await settle();
+    expect(b.room.remoteParticipants()[0]?.publications.map((p) => [p.source, p.muted])).toEqual([
+      ["screen", false],
+    ]);
+    await a.room.publishData(Uint8Array.of(5), true, ["9"]);
+    await settle();
+    expect([b.kinds().includes("data"), c.kinds().includes("data")]).toEqual([false, true]);
+    await a.room.unpublishScreenShare();
+    await settle();
+    expect([a.room.hasScreenSharePublication(), a.kinds().at(-1), ended]).toEqual([
+      false,
+      "localTrackUnpublished",
+      ["stop"],
+    ]);
+    expect(b.kinds().slice(-2)).toEqual(["trackUnsubscribed", "trackUnpublished"]);
+  });
+
   it("announces participants, their tracks, data and leaving to the other side", async () => {
     const hub = new FakeRoomHub();
     const a = roomOn(hub);

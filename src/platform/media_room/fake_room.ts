@@ -8,6 +8,7 @@ import {
   type MediaRoomListener,
   type MediaTrack,
   type RemoteParticipant,
+  type RoomConnectionState,
   type TrackPublication,
   type TrackSource,
 } from "./media_room";
@@ -26,7 +27,8 @@ export type FakeRoomPacket =
   | { type: "present"; from: string; name: string; tracks: FakeTrackState[] }
   | { type: "leave"; from: string }
   | { type: "track"; from: string; source: TrackSource; published: boolean; muted: boolean }
-  | { type: "data"; from: string; payload: number[] }
+  /** `to`: only these identities receive it; absent, everyone. */
+  | { type: "data"; from: string; payload: number[]; to?: string[] }
   | { type: "rtc"; from: string; to: string; signal: RtcSignal }
   | { type: "closed"; from: string }
   | { type: "metadata"; from: string; metadata: string };
@@ -92,6 +94,16 @@ class FakeRemoteTrack implements MediaTrack {
   }
 }
 
+/** My shared screen: the captured stream, published as a track of the screen source. */
+class FakeLocalScreen implements MediaTrack {
+  readonly kind = "video";
+  readonly source = "screen";
+  constructor(readonly stream: MediaStream) {}
+  mediaStream(): MediaStream {
+    return this.stream;
+  }
+}
+
 interface RemotePublication extends TrackPublication {
   muted: boolean;
   readonly track: FakeRemoteTrack;
@@ -118,6 +130,7 @@ export class FakeRoom implements MediaRoom {
   private _disposed = false;
   private _mic: { stream: MediaStream | null; muted: boolean } | null = null;
   private _camera: { track: FakeLocalVideo; muted: boolean } | null = null;
+  private _screen: FakeLocalScreen | null = null;
 
   private readonly _video: FakePeerVideo | null;
 
@@ -186,14 +199,14 @@ export class FakeRoom implements MediaRoom {
       camera.track.stream = null;
       camera.muted = true;
       this._sendTrack("camera", true);
-      this._sendCameraFrames();
+      this._sendFrames();
       return null;
     }
     const stream = await this._capture("video", facing);
     if (camera === null) {
-      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendCameraFrames());
+      const track = new FakeLocalVideo(facing, stream, this._capture, () => this._sendFrames());
       this._camera = { track, muted: false };
-      this._sendCameraFrames();
+      this._sendFrames();
       this._sendTrack("camera", false);
       this._emit({ kind: "localTrackPublished", source: "camera", track });
       return track;
@@ -201,7 +214,7 @@ export class FakeRoom implements MediaRoom {
     stopStream(camera.track.stream);
     camera.track.stream = stream;
     camera.track.facing = facing;
-    this._sendCameraFrames();
+    this._sendFrames();
     if (camera.muted) {
       camera.muted = false;
       this._sendTrack("camera", false);
@@ -232,9 +245,54 @@ export class FakeRoom implements MediaRoom {
     return this._metadata;
   }
 
-  async publishData(payload: Uint8Array, _reliable: boolean): Promise<void> {
+  async publishData(
+    payload: Uint8Array,
+    _reliable: boolean,
+    destinations?: readonly string[],
+  ): Promise<void> {
     this._requireConnected();
-    this._link.send({ type: "data", from: this._identity, payload: [...payload] });
+    this._link.send({
+      type: "data",
+      from: this._identity,
+      payload: [...payload],
+      ...(destinations ? { to: [...destinations] } : {}),
+    });
+  }
+
+  connectionState(): RoomConnectionState {
+    return this._connected && !this._disposed ? "connected" : "disconnected";
+  }
+
+  async publishScreenShare(capture: MediaStream): Promise<MediaTrack | null> {
+    this._requireConnected();
+    if (this._screen !== null) stopStream(this._screen.stream);
+    const screen = new FakeLocalScreen(capture);
+    this._screen = screen;
+    this._sendFrames();
+    this._link.send({ type: "track", from: this._identity, source: "screen", published: true, muted: false });
+    this._emit({ kind: "localTrackPublished", source: "screen", track: screen });
+    return screen;
+  }
+
+  async unpublishScreenShare(): Promise<void> {
+    const screen = this._screen;
+    if (screen === null) return;
+    this._screen = null;
+    stopStream(screen.stream);
+    if (!this._connected) return;
+    this._sendFrames();
+    this._link.send({
+      type: "track",
+      from: this._identity,
+      source: "screen",
+      published: false,
+      muted: false,
+    });
+    this._emit({ kind: "localTrackUnpublished", source: "screen" });
+  }
+
+  hasScreenSharePublication(): boolean {
+    return this._screen !== null;
   }
 
   async dispose(): Promise<void> {
@@ -244,18 +302,24 @@ export class FakeRoom implements MediaRoom {
     if (this._connected) this._leave();
   }
 
-  private _sendCameraFrames(): void {
+  /**
+   * One picture line per pair of members: a shared screen takes it over from the camera, since
+   * the others show the share in place of the members' tiles while it lasts.
+   */
+  private _sendFrames(): void {
     const camera = this._camera;
     const track = camera && !camera.muted ? (camera.track.stream?.getVideoTracks()[0] ?? null) : null;
-    this._video?.setLocalVideo(track);
+    this._video?.setLocalVideo(this._screen?.stream.getVideoTracks()[0] ?? track);
   }
 
   private _leave(): void {
     this._video?.close();
     stopStream(this._mic?.stream ?? null);
     stopStream(this._camera?.track.stream ?? null);
+    stopStream(this._screen?.stream ?? null);
     this._mic = null;
     this._camera = null;
+    this._screen = null;
     this._link.send({ type: "leave", from: this._identity });
     this._link.close();
     this._connected = false;
@@ -274,6 +338,7 @@ export class FakeRoom implements MediaRoom {
     return [
       ...(this._mic ? [{ source: "microphone" as const, muted: this._mic.muted }] : []),
       ...(this._camera ? [{ source: "camera" as const, muted: this._camera.muted }] : []),
+      ...(this._screen ? [{ source: "screen" as const, muted: false }] : []),
     ];
   }
 
@@ -302,6 +367,7 @@ export class FakeRoom implements MediaRoom {
         this._setRemoteTrack(packet.from, packet.source, packet.published, packet.muted);
         return;
       case "data":
+        if (packet.to !== undefined && !packet.to.includes(this._identity)) return;
         this._emit({ kind: "data", identity: packet.from, payload: Uint8Array.from(packet.payload) });
         return;
       case "rtc":
@@ -363,7 +429,7 @@ export class FakeRoom implements MediaRoom {
       return;
     }
     if (!existing) {
-      const stream = source === "camera" ? (this._video?.streamOf(identity) ?? null) : null;
+      const stream = source === "microphone" ? null : (this._video?.streamOf(identity) ?? null);
       const publication: RemotePublication = { source, muted, track: new FakeRemoteTrack(source, stream) };
       remote.publications.set(source, publication);
       this._emit({ kind: "trackPublished", identity, publication });

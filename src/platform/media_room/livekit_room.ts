@@ -1,4 +1,5 @@
 import {
+  ConnectionState,
   DisconnectReason,
   type LocalVideoTrack as LkLocalVideoTrack,
   type Participant as LkParticipant,
@@ -19,6 +20,7 @@ import {
   type MediaRoomListener,
   type MediaTrack,
   type RemoteParticipant,
+  type RoomConnectionState,
   type TrackPublication,
   type TrackSource,
 } from "./media_room";
@@ -222,8 +224,42 @@ export class LivekitMediaRoom implements MediaRoom {
     return this._room.metadata ?? "";
   }
 
-  publishData(payload: Uint8Array, reliable: boolean): Promise<void> {
-    return this._room.localParticipant.publishData(new Uint8Array(payload), { reliable });
+  publishData(payload: Uint8Array, reliable: boolean, destinations?: readonly string[]): Promise<void> {
+    return this._room.localParticipant.publishData(new Uint8Array(payload), {
+      reliable,
+      ...(destinations ? { destinationIdentities: [...destinations] } : {}),
+    });
+  }
+
+  connectionState(): RoomConnectionState {
+    switch (this._room.state) {
+      case ConnectionState.Connected:
+        return "connected";
+      case ConnectionState.Connecting:
+        return "connecting";
+      case ConnectionState.Disconnected:
+        return "disconnected";
+      default:
+        return "reconnecting";
+    }
+  }
+
+  async publishScreenShare(capture: MediaStream): Promise<MediaTrack | null> {
+    const [track] = capture.getVideoTracks();
+    if (track === undefined) return null;
+    const publication = await this._room.localParticipant.publishTrack(track, {
+      source: Track.Source.ScreenShare,
+    });
+    return publication.track ? wrapTrack(publication.track) : null;
+  }
+
+  async unpublishScreenShare(): Promise<void> {
+    const track = this._room.localParticipant.getTrackPublication(Track.Source.ScreenShare)?.track;
+    if (track) await this._room.localParticipant.unpublishTrack(track, true);
+  }
+
+  hasScreenSharePublication(): boolean {
+    return this._room.localParticipant.getTrackPublication(Track.Source.ScreenShare) !== undefined;
   }
 
   async dispose(): Promise<void> {

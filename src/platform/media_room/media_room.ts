@@ -71,6 +71,9 @@ export type MediaRoomEvent =
 
 export type MediaRoomListener = (event: MediaRoomEvent) => void;
 
+/** Where the room's link to the media server stands. */
+export type RoomConnectionState = "connecting" | "connected" | "reconnecting" | "disconnected";
+
 /** Camera capture of a call: 1280 × 720 at 30 frames a second, at most 1.7 Mbit/s. */
 export const CALL_VIDEO = { width: 1280, height: 720, frameRate: 30, maxBitrate: 1_700_000 } as const;
 
@@ -96,7 +99,14 @@ export interface MediaRoom {
   remoteParticipants(): RemoteParticipant[];
   /** The room's metadata as the server set it; "" when none. */
   metadata(): string;
-  publishData(payload: Uint8Array, reliable: boolean): Promise<void>;
+  /** To everyone in the room, or only to the participants `destinations` names. */
+  publishData(payload: Uint8Array, reliable: boolean, destinations?: readonly string[]): Promise<void>;
+  connectionState(): RoomConnectionState;
+  /** Publishes the captured screen as my screen-share track; the track is given back. */
+  publishScreenShare(capture: MediaStream): Promise<MediaTrack | null>;
+  /** Unpublishes and ends my screen-share track; nothing when none is published. */
+  unpublishScreenShare(): Promise<void>;
+  hasScreenSharePublication(): boolean;
   /** Leaves the room and stops its local tracks; later calls do nothing. */
   dispose(): Promise<void>;
 }

@@ -12,8 +12,10 @@ import {
 import { imagePicker } from "../../platform/image_picker";
 import { createMediaRoom, mediaServerUrl } from "../../platform/media_room/create_media_room";
 import type { MediaRoom } from "../../platform/media_room/media_room";
+import { screenSharePlatform } from "../../platform/screen_share";
 import { compressImage, getImgInfo } from "../../utils/image_tools";
 import { MeetingSound, type MeetingSoundEvent } from "../../utils/meeting_sound";
+import { ScreenShareFgs } from "../../utils/screen_share_fgs";
 import { ToastUtil } from "../../utils/toast_util";
 import {
   type AudioRoute,
@@ -22,6 +24,7 @@ import {
   webAudioRoute,
 } from "../livekit/call_media";
 import type { ImagePreparation } from "./meeting_chat_image";
+import type { ScreenShareDeps } from "./meeting_screen_share";
 
 /** The open invitation dialog. */
 export interface InviteDialogHandle {
@@ -74,6 +77,7 @@ export interface MeetingDeps {
   showInviteDialog: ShowInviteDialog;
   /** Asks whether to join although another device of the account is in the meeting. */
   confirmOtherDevice: () => Promise<boolean>;
+  screenShare: Omit<ScreenShareDeps, "toast">;
   sound: {
     play(event: MeetingSoundEvent): Promise<void>;
     playLoop(): Promise<void>;
@@ -118,6 +122,11 @@ export const defaultMeetingDeps: MeetingDeps = {
     return dialogs.showInviteDialog(onJoin, onLater, inviterUid);
   },
   confirmOtherDevice: async () => (dialogs === null ? false : dialogs.confirmOtherDevice()),
+  screenShare: {
+    capture: () => screenSharePlatform().start(),
+    endCapture: () => screenSharePlatform().stop(),
+    service: ScreenShareFgs,
+  },
   sound: {
     play: (event) => MeetingSound.play(event),
     playLoop: () => MeetingSound.playLoop(),

@@ -431,11 +431,10 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
               <button type="button" onClick={() => store.setLayer("shareConfirmVisible", false)}>
                 {tr("取消")}
               </button>
-              {/* Taking over needs my own screen capture, which is not wired to the room yet. */}
               <button
                 type="button"
                 className="meeting-danger"
-                onClick={() => store.setLayer("shareConfirmVisible", false)}
+                onClick={() => void store.confirmTakeOverShare()}
               >
                 {tr("确定")}
               </button>

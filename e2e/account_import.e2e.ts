@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
-import { type SeededUser, seededUser } from "./harness/users.ts";
+import { type SeededUser, seededOfficialId, seededUser } from "./harness/users.ts";
 
 function loginPage(page: Page): Locator {
   return page.locator('[data-page="login"]');
@@ -88,8 +88,9 @@ describe("account import at sign-in", () => {
       { uid: 2, title: "技术负责人" },
     ]);
     expect((await settings(page)).ORG_NAME).toBe("星河科技");
-    expect(await dbQuery(page, "SELECT id, name FROM Officials")).toEqual([{ id: 1, name: "星河资讯" }]);
-    expect(await dbQuery(page, "SELECT COUNT(*) AS n FROM OfficialMenus WHERE serverId = 1")).toEqual([
+    const news = seededOfficialId();
+    expect(await dbQuery(page, "SELECT id, name FROM Officials")).toEqual([{ id: news, name: "星河资讯" }]);
+    expect(await dbQuery(page, `SELECT COUNT(*) AS n FROM OfficialMenus WHERE serverId = ${news}`)).toEqual([
       { n: 4 },
     ]);
     expect(await dbQuery(page, "SELECT emoticonId, name FROM EmoticonItems ORDER BY id")).toEqual(

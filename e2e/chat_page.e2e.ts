@@ -6,7 +6,7 @@ import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { type SeededUser, seededUser } from "./harness/users.ts";
+import { type SeededUser, seededOfficialId, seededUser } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const POLL = { timeout: 15_000 };
@@ -402,7 +402,7 @@ describe("chat page: who may write", () => {
 
   it("shows an official account's chat under its name without actions, with the account's composer in place of the chat composer", async () => {
     const page = await signIn(openUser, seededUser(1));
-    const chat = await openChat(page, 1, "official");
+    const chat = await openChat(page, seededOfficialId(), "official");
     await expect.poll(() => chat.locator('[data-field="bar-title"]').textContent(), POLL).toBe("星河资讯");
     expect(await chat.locator(".kivo-chat-bar-actions button").count()).toBe(0);
     expect(await chat.locator('[data-slot="composer"]').count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { session, signedIn } from "./harness/users.ts";
+import { seededOfficialId, session, signedIn } from "./harness/users.ts";
 
 /** A REST call to the stand-in as the given user, as the group screens make them before the local write. */
 async function rest(
@@ -108,15 +108,17 @@ describe("official accounts on the device", () => {
   it("follows an account, and a text to its webhook on the server's own origin comes back as its reply", async () => {
     const page = await openUser(await signedIn(2));
     await waitForRoute(page, "/home");
-    await page.evaluate(() => window.__kivo?.officials().follow(1));
-    const [official] = await query(page, "SELECT name, account FROM Officials WHERE id = 1");
+    const news = seededOfficialId();
+    await page.evaluate((id) => window.__kivo?.officials().follow(id), news);
+    const [official] = await query(page, "SELECT name, account FROM Officials WHERE id = ?", [news]);
     expect(official).toEqual({ name: "星河资讯", account: "xinghe_news" });
     const menus = await query(page, "SELECT id, serverId FROM OfficialMenus ORDER BY id");
-    expect(menus.map((menu) => menu.serverId)).toEqual([1, 1, 1, 1]);
+    expect(menus.map((menu) => menu.serverId)).toEqual([news, news, news, news]);
 
     // The fake webhook refuses any request that carries the session token.
-    await page.evaluate(() =>
-      window.__kivo?.officials().sendText(1, "你好", `${location.origin}/app/hook/xinghe_news`),
+    await page.evaluate(
+      (id) => window.__kivo?.officials().sendText(id, "你好", `${location.origin}/app/hook/xinghe_news`),
+      news,
     );
     const rows = await query(
       page,
@@ -124,7 +126,7 @@ describe("official accounts on the device", () => {
     );
     expect(rows).toEqual([
       { sender: "2", content: "你好", status: 0 },
-      { sender: "1", content: "收到：你好", status: 0 },
+      { sender: String(news), content: "收到：你好", status: 0 },
     ]);
     await expect.poll(() => shownNames(page)).toContain("星河资讯");
   });

@@ -6,7 +6,7 @@ import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { seededUser, userPageOf } from "./harness/users.ts";
+import { seededOfficialId, seededUser, userPageOf } from "./harness/users.ts";
 
 // Its own stand-in: the groups made here push notices that other files' lists would show.
 const server = ownStandInForFile();
@@ -93,12 +93,13 @@ describe("articles, cards and records", () => {
     };
     // Pushed live: the socket session is up first.
     await expect.poll(() => page.evaluate(() => window.__kivo?.socket().connected), POLL).toBe(true);
-    const pushed = await rest(1, "POST", "/app/testing/push/1", {
+    const news = seededOfficialId();
+    const pushed = await rest(1, "POST", `/app/testing/push/${news}`, {
       format: "6",
       content: JSON.stringify(article),
     });
     expect(pushed.code).toBe(200);
-    const chat = await openChat(page, 1, "official");
+    const chat = await openChat(page, news, "official");
     const card = chat.locator('[data-body="article"]');
     await card.waitFor(POLL);
     expect(await card.locator('[data-field="article-placeholder"]').count()).toBe(1);

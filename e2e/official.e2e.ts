@@ -4,12 +4,12 @@ import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { type SeededUser, seededUser } from "./harness/users.ts";
+import { type SeededUser, seededOfficialId, seededUser } from "./harness/users.ts";
 
 const server = ownStandInForFile();
 const POLL = { timeout: 15_000 };
 /** The seeded account 星河资讯, followed by users 1 to 6, with its menus 最新资讯 and 更多 (官网, 联系我们). */
-const NEWS = 1;
+const NEWS = seededOfficialId();
 const GROUP_OF_A = 1;
 
 interface HookCall {
@@ -99,12 +99,25 @@ describe("the official account composer", () => {
       withToken: false,
     });
     await expect.poll(() => field.textContent(), POLL).toBe("");
-    // The account's id is also my uid: my own messages are told apart by their local message ids.
     const mine = await query(
       page,
-      "SELECT content, status FROM Messages WHERE type = 'official' AND messageId NOT LIKE 'official-reply-%'",
+      "SELECT content, status FROM Messages WHERE type = 'official' AND sender = '1'",
     );
     expect(mine).toEqual([{ content: "你好{微笑}", status: 0 }]);
+
+    // The account's replies draw on its side, with its avatar; my text on mine.
+    const side = (text: string) => entry(chat, text).locator(".kivo-msg").getAttribute("data-mine");
+    for (const reply of ["今日要闻：星河科技发布新版本", "收到：你好", "客服电话：400-000-0000"]) {
+      expect(await side(reply)).toBe("false");
+      expect(await entry(chat, reply).locator(".kivo-msg-avatar").count()).toBe(1);
+    }
+    const ownEntry = chat.locator('.kivo-msg-entry:not([data-message-id^="official-reply-"])');
+    expect(await ownEntry.locator(".kivo-msg").getAttribute("data-mine")).toBe("true");
+    const [reply, own] = [
+      await entry(chat, "收到：你好").locator(".kivo-msg-tap").boundingBox(),
+      await ownEntry.locator(".kivo-msg-tap").boundingBox(),
+    ];
+    expect((reply?.x ?? 0) + (reply?.width ?? 0)).toBeLessThan((own?.x ?? 0) + (own?.width ?? 0));
   });
 });
 
@@ -115,14 +128,14 @@ describe("the official accounts pages", () => {
     const page = await signIn(openUser, seededUser(2));
     await page.evaluate(() => window.__kivo?.toNamed("/official"));
     const list = topPage(page, "/official");
-    await list.locator('[data-official="1"]').waitFor(POLL);
+    await list.locator(`[data-official="${NEWS}"]`).waitFor(POLL);
     await list.getByPlaceholder("搜索公众号").fill("没有这个号");
     await list.getByText("暂无匹配的公众号").waitFor(POLL);
     await list.getByPlaceholder("搜索公众号").fill("星河");
-    await list.locator('[data-official="1"]').click();
+    await list.locator(`[data-official="${NEWS}"]`).click();
     await waitForRoute(page, "/official-info");
     // The webhook may carry the account's key: it stays out of the history's route arguments.
-    expect(await page.evaluate(() => window.__kivo?.topArgs())).toMatchObject({ id: 1, name: "星河资讯" });
+    expect(await page.evaluate(() => window.__kivo?.topArgs())).toMatchObject({ id: NEWS, name: "星河资讯" });
     expect(await page.evaluate(() => Object.keys(window.__kivo?.topArgs() ?? {}))).not.toContain("webhook");
     const info = topPage(page, "/official-info");
     await expect

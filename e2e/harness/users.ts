@@ -18,6 +18,13 @@ export function seededUser(id = 1): SeededUser {
   return user;
 }
 
+/** The id of an official account of the stand-in's fixture (星河资讯, followed by users 1 to 6, by default). */
+export function seededOfficialId(account = "xinghe_news"): number {
+  const official = seed.officials.find((o) => o.account === account);
+  if (!official) throw new Error(`no seeded official account ${account}`);
+  return official.id;
+}
+
 /** Signs a seeded user in on the stand-in, as the login page would: the token and the user map. */
 export async function session(
   id = 1,

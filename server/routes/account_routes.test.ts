@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { installAuth } from "../http/auth.ts";
+import { SEED } from "../state/seed.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
 import { openTestApp, refusal, type TestApp } from "../testing/test_app.ts";
 import { ACCOUNT_DATA_UNAVAILABLE_TEXT, registerAccountRoutes } from "./account_routes.ts";
@@ -115,12 +116,13 @@ describe("GET /account/data and /account/data/second", () => {
     expect(data.momentBlackedList).toEqual([]);
     expect(data.momentIgnoredList).toEqual([5]);
     const [official] = data.appList as Entry[];
-    expect(official).toMatchObject({ id: 1, name: "星河资讯" });
+    const news = SEED.officials[0]?.id;
+    expect(official).toMatchObject({ id: news, name: "星河资讯" });
     expect(list(official?.menuList).map((menu) => [menu.id, menu.parentId, menu.serverId])).toEqual([
-      [1, 0, 1],
-      [2, 0, 1],
-      [3, 2, 1],
-      [4, 2, 1],
+      [1, 0, news],
+      [2, 0, news],
+      [3, 2, news],
+      [4, 2, news],
     ]);
   });
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { SEED } from "../state/seed.ts";
 import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
 
 const testApp = testAppsForEachTest();
 const OK = { code: 200, message: "success", data: null };
+/** 星河资讯, followed by users 1 to 6. */
+const NEWS = SEED.officials[0]?.id ?? 0;
 
 async function get(test: TestApp, url: string, uid = 1) {
   return (await test.app.inject({ method: "GET", url, headers: test.as(uid) })).json();
@@ -11,8 +14,8 @@ async function get(test: TestApp, url: string, uid = 1) {
 describe("official accounts", () => {
   it("serves an account's profile and menu, and refuses an unknown one", async () => {
     const test = await testApp();
-    expect((await get(test, "/app/1")).data).toEqual({
-      id: 1,
+    expect((await get(test, `/app/${NEWS}`)).data).toEqual({
+      id: NEWS,
       account: "xinghe_news",
       name: "星河资讯",
       description: "公司新闻与公告",
@@ -21,33 +24,36 @@ describe("official accounts", () => {
       website: "https://www.example.com",
       homepage: "https://www.example.com/news",
     });
-    const menus = (await get(test, "/app/menu/list/1")).data as { id: number; serverId: number }[];
+    const menus = (await get(test, `/app/menu/list/${NEWS}`)).data as { id: number; serverId: number }[];
     expect(menus.map((menu) => [menu.id, menu.serverId])).toEqual([
-      [1, 1],
-      [2, 1],
-      [3, 1],
-      [4, 1],
+      [1, NEWS],
+      [2, NEWS],
+      [3, NEWS],
+      [4, NEWS],
     ]);
-    expect(await get(test, "/app/9")).toEqual(refusal("公众号不存在"));
-    expect(await get(test, "/app/menu/list/9")).toEqual(refusal("公众号不存在"));
+    // A user's id names no account.
+    for (const unknown of [9, 1]) {
+      expect(await get(test, `/app/${unknown}`)).toEqual(refusal("公众号不存在"));
+      expect(await get(test, `/app/menu/list/${unknown}`)).toEqual(refusal("公众号不存在"));
+    }
   });
 
   it("gives a webhook kept as a path on this server its absolute address", async () => {
     const test = await testApp();
-    test.ctx.db.prepare("UPDATE officials SET webhook = '/app/hook/xinghe_news' WHERE id = 1").run();
+    test.ctx.db.prepare("UPDATE officials SET webhook = '/app/hook/xinghe_news' WHERE id = ?").run(NEWS);
     const res = await test.app.inject({
       method: "GET",
-      url: "/app/1",
+      url: `/app/${NEWS}`,
       headers: { ...test.as(1), host: "im.test:8080" },
     });
     expect(res.json().data.webhook).toBe("http://im.test:8080/app/hook/xinghe_news");
   });
 
   it.each([
-    ["星河", [1]],
-    ["news", [1]],
+    ["星河", [NEWS]],
+    ["news", [NEWS]],
     ["%", []],
-    ["", [1]],
+    ["", [NEWS]],
   ])("searches the catalogue for %j", async (name, ids) => {
     const res = await get(await testApp(), `/app/search/0/0?name=${encodeURIComponent(name)}`);
     expect((res.data as { id: number }[]).map((o) => o.id)).toEqual(ids);
@@ -57,15 +63,15 @@ describe("official accounts", () => {
     const test = await testApp();
     const followers = () =>
       test.ctx.db
-        .prepare("SELECT uid FROM official_subscriptions WHERE officialId = 1 ORDER BY uid")
+        .prepare("SELECT uid FROM official_subscriptions WHERE officialId = ? ORDER BY uid")
         .pluck()
-        .all();
+        .all(NEWS);
     const send = async (method: "POST" | "DELETE", url: string) =>
       (await test.app.inject({ method, url, headers: test.as(2) })).json();
-    expect(await send("DELETE", "/app/subscribe/1")).toEqual(OK);
+    expect(await send("DELETE", `/app/subscribe/${NEWS}`)).toEqual(OK);
     expect(followers()).toEqual([1, 3, 4, 5, 6]);
-    expect(await send("POST", "/app/subscribe/1")).toEqual(OK);
-    expect(await send("POST", "/app/subscribe/1")).toEqual(OK);
+    expect(await send("POST", `/app/subscribe/${NEWS}`)).toEqual(OK);
+    expect(await send("POST", `/app/subscribe/${NEWS}`)).toEqual(OK);
     expect(followers()).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await send("POST", "/app/subscribe/9")).toEqual(refusal("公众号不存在"));
   });
@@ -73,7 +79,9 @@ describe("official accounts", () => {
   it("refuses to unfollow an account the caller does not follow", async () => {
     const test = await testApp();
     const unfollow = async () =>
-      (await test.app.inject({ method: "DELETE", url: "/app/subscribe/1", headers: test.as(7) })).json();
+      (
+        await test.app.inject({ method: "DELETE", url: `/app/subscribe/${NEWS}`, headers: test.as(7) })
+      ).json();
     expect(await unfollow()).toEqual(refusal("未关注该公众号"));
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeFrame } from "../../src/core/socket/frames.ts";
+import { SEED } from "../state/seed.ts";
 import { type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
+import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
 const openApp = testAppsForEachTest();
 
@@ -156,12 +158,18 @@ describe("read reports", () => {
       { uid: 2, action: "322", content: `${one.data},${three.data}` },
     ]);
     sent.length = 0;
-    // User 4 is in no group 1: the official account 1 is meant.
+    // An official account's conversation is read with the same request.
     const official = await call(test, 4, "POST", "/message/read/group", {
-      groupId: 1,
+      groupId: SEED.officials[0]?.id,
       content: { "1": [one.data] },
     });
     expect(official.code).toBe(200);
+    // User 4 is in no group 1, and 1 names no account.
+    const outsider = await call(test, 4, "POST", "/message/read/group", {
+      groupId: 1,
+      content: { "1": [one.data] },
+    });
+    expect(outsider.message).toBe(NOT_GROUP_MEMBER_TEXT);
     expect(sent).toEqual([]);
   });
 });

@@ -33,3 +33,15 @@ describe("seed avatars", () => {
     db.close();
   });
 });
+
+describe("seed ids", () => {
+  it("numbers official accounts apart from users, whose ids their replies would otherwise pass for", () => {
+    const uids = new Set(SEED.users.map((user) => user.id));
+    const maxUid = Math.max(...uids);
+    for (const { id } of SEED.officials) {
+      expect(uids.has(id)).toBe(false);
+      // New registrations count up from the last uid: far below the accounts.
+      expect(id).toBeGreaterThan(maxUid + 1_000_000);
+    }
+  });
+});

@@ -39,6 +39,11 @@ export interface SeedGroup {
   robots: { id: number; uid: number; uuid: string; name: string; webhook: string; state: number }[];
 }
 
+/**
+ * Official accounts are numbered apart from users (from 100000001, far above any uid the stand-in
+ * hands out), as a real server's separate id spaces keep them: an account's replies carry its id
+ * as the sender, and the client tells its own messages by the sender alone.
+ */
 export interface SeedOfficial {
   id: number;
   account: string;

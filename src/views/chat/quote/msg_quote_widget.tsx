@@ -2,6 +2,7 @@ import "./quote.css";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
+import { lightPalette } from "../../../core/config/app_palette";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { selectMessageByServerId } from "../../../model/repositories/message";
 import { intOf } from "../../../model/repositories/row_values";
@@ -18,6 +19,9 @@ export const loadQuotedRow: QuotedRowLoader = async (messageId) => {
   const [row] = await selectMessageByServerId(messageId);
   return row === undefined ? null : { ...row };
 };
+
+/** Under my message the strip's ground is light green in both looks, so its text keeps the light look's colour. */
+const MINE_TEXT = lightPalette.textSecondary;
 
 type Loaded = { readonly quoteId: string; readonly row: Row | null };
 
@@ -80,13 +84,20 @@ export const MsgQuoteWidget = observer(function MsgQuoteWidget({
   const loaded = useQuotedRow(quoteId, localId, load);
   const quote = loaded?.row ?? null;
   if (quote === null)
-    return <span className="kivo-msg-quote-none" data-quote-state={loaded === null ? "loading" : "none"} />;
+    return (
+      <span
+        className="kivo-msg-quote-none"
+        data-quote-id={quoteId}
+        data-quote-state={loaded === null ? "loading" : "none"}
+      />
+    );
   const recalled = intOf(quote.isBack) === 1;
   const preview = previewText(quote);
   return (
     <button
       type="button"
       className="kivo-msg-quote"
+      data-quote-id={quoteId}
       data-quote-state={recalled ? "recalled" : "shown"}
       data-mine={isMe}
       style={{ maxWidth }}
@@ -96,7 +107,7 @@ export const MsgQuoteWidget = observer(function MsgQuoteWidget({
     >
       <QuoteRichText
         text={recalled ? preview : `${stripSenderName(quote)}: ${preview}`}
-        style={{ fontSize: 12, color: "var(--kivo-text-secondary)" }}
+        style={{ fontSize: 12, color: isMe ? MINE_TEXT : "var(--kivo-text-secondary)" }}
         maxLines={2}
         emojiSize={14}
       />

@@ -34,6 +34,11 @@ describe("a tap on a quote opens the quoted message by its format", () => {
     ],
     ["an empty text: nothing", { format: "0", content: "" }, []],
     [
+      "a pushed text, whose row name is empty: 对方",
+      { format: "0", content: "hi", name: "" },
+      [["/quote-text", { name: "对方", content: "hi" }]],
+    ],
+    [
       "a text without a name: 对方",
       { format: "0", content: "hi" },
       [["/quote-text", { name: "对方", content: "hi" }]],

@@ -68,6 +68,8 @@ export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
   const [chat] = useState(() => new ChatController(args.chatId, args.type));
   const [replyName, setReplyName] = useState(NO_NAME_TITLE);
+  // One listener for the page's life, so the strips below are not redrawn with every page render.
+  const [onQuoteLoaded] = useState(() => (localId: number) => chat.onQuoteLoaded(localId));
   const composer = useRef<ComposerHandle | null>(null);
   const officialComposer = useRef<OfficialComposerHandle | null>(null);
   const mounted = useRef(true);
@@ -144,7 +146,7 @@ export const ChatPage = observer(function ChatPage() {
         onSearch={() => void toNamed("/chat-history", { chatId, type })}
         onMore={() => void openMore()}
       />
-      <MsgQuoteLoadedListener onLoaded={(localId) => chat.onQuoteLoaded(localId)}>
+      <MsgQuoteLoadedListener onLoaded={onQuoteLoaded}>
         <ChatMessageList
           controller={chat}
           onChatAreaInteraction={dismissInput}

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { entries, openChat, pressAndChoose } from "./harness/chat_page.ts";
-import { signInOnLoginPage } from "./harness/login_page.ts";
+import { openSignedIn } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -14,14 +14,12 @@ const MINUTE = 60_000;
 const GROUP_OF_A = 1;
 const GROUP_OF_B = 2;
 
-async function signIn(
+function signIn(
   openUser: (options: OpenOptions) => Promise<Page>,
   user: SeededUser,
   options: OpenOptions = {},
 ) {
-  const page = await openUser({ baseUrl: server().url, ...options });
-  await signInOnLoginPage(page, user);
-  return page;
+  return openSignedIn(openUser, server().url, user, options);
 }
 
 function rest(uid: number, method: string, path: string, body?: unknown) {

@@ -2,7 +2,7 @@ import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { openChat } from "./harness/chat_page.ts";
-import { signInOnLoginPage } from "./harness/login_page.ts";
+import { openSignedIn } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededUser, session } from "./harness/users.ts";
 
@@ -22,14 +22,12 @@ async function rest(uid: number, path: string, body: unknown): Promise<Record<st
   return (await reply.json()) as Record<string, unknown>;
 }
 
-async function signIn(
+function signIn(
   openUser: (options: OpenOptions) => Promise<Page>,
   user: SeededUser,
   options: OpenOptions = {},
 ) {
-  const page = await openUser({ baseUrl: server().url, ...options });
-  await signInOnLoginPage(page, user);
-  return page;
+  return openSignedIn(openUser, server().url, user, options);
 }
 
 function field(chat: Locator): Locator {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { entries, openChat, pressAndChoose } from "./harness/chat_page.ts";
+import { entries, openChat, pressAndChoose, sendText } from "./harness/chat_page.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -36,14 +36,6 @@ async function store(page: Page, rows: Record<string, unknown>[]): Promise<void>
 
 function query(page: Page, sql: string, args: unknown[] = []) {
   return page.evaluate(([text, values]) => window.__kivo?.dbQuery(text, values), [sql, args] as const);
-}
-
-/** Types and sends a text from the open chat's composer; waits until the server took it. */
-async function sendText(page: Page, chat: Locator, text: string): Promise<void> {
-  await chat.getByRole("textbox", { name: "message" }).click();
-  await page.keyboard.type(text);
-  await chat.locator(".kivo-chat-editor-send").click();
-  await entries(chat).filter({ hasText: text }).and(chat.locator('[data-status="0"]')).waitFor(POLL);
 }
 
 function forwardRequests(page: Page): Record<string, unknown>[] {

@@ -18,7 +18,7 @@ describe("routes", () => {
     const page = await openUser(await signedIn());
     await waitForRoute(page, "/home");
     const names = await page.evaluate(() => window.__kivo?.routeNames() ?? []);
-    expect(names).toHaveLength(55);
+    expect(names).toHaveLength(56);
     for (const name of names.filter((n) => !["/splash", "/login", "/register", "/home"].includes(n))) {
       await page.evaluate((route) => window.__kivo?.toNamed(route), name);
       await expect.poll(() => topPage(page).getAttribute("data-route")).toBe(name);

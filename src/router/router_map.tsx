@@ -120,6 +120,7 @@ const LocationSelectPage = lazyPage(
   "LocationSelectPage",
 );
 const PlayerPage = lazyPage(() => import("../views/chat/player/player_page"), "PlayerPage");
+const QuoteTextPage = lazyPage(() => import("../views/chat/quote/quote_text_page"), "QuoteTextPage");
 const RobotCreatePage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotCreatePage");
 const RobotDetailPage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotDetailPage");
 const RobotEditPage = lazyPage(() => import("../views/chat/robot/robot_pages"), "RobotEditPage");
@@ -219,6 +220,7 @@ export const RouterMap = {
     { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
     { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
+    { ...page("/quote-text"), page: QuoteTextPage },
     { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
     { ...page("/forward-select", forwardSelectArgs), page: ForwardSelectPage },
     { ...page("/forward-friend-select", pickedIdsArgs), page: FriendSelectPage },

@@ -17,6 +17,7 @@ import { OfficialSlot } from "../official/composer/official_slot";
 import { ChatAppBar } from "./chat_app_bar";
 import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
+import { MsgQuoteLoadedListener } from "./quote/quote_loaded";
 import { ChatMessageList } from "./widgets/chat_message_list";
 import { MessageItem } from "./widgets/message_item";
 import { MultiSelectBar } from "./widgets/multi_select_bar";
@@ -67,6 +68,8 @@ export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
   const [chat] = useState(() => new ChatController(args.chatId, args.type));
   const [replyName, setReplyName] = useState(NO_NAME_TITLE);
+  // One listener for the page's life, so the strips below are not redrawn with every page render.
+  const [onQuoteLoaded] = useState(() => (localId: number) => chat.onQuoteLoaded(localId));
   const composer = useRef<ComposerHandle | null>(null);
   const officialComposer = useRef<OfficialComposerHandle | null>(null);
   const mounted = useRef(true);
@@ -143,12 +146,14 @@ export const ChatPage = observer(function ChatPage() {
         onSearch={() => void toNamed("/chat-history", { chatId, type })}
         onMore={() => void openMore()}
       />
-      <ChatMessageList
-        controller={chat}
-        onChatAreaInteraction={dismissInput}
-        renderTime={(time) => <MsgTimeDivider time={time} />}
-        renderRow={(row) => <SelectableItem chat={chat} row={row} />}
-      />
+      <MsgQuoteLoadedListener onLoaded={onQuoteLoaded}>
+        <ChatMessageList
+          controller={chat}
+          onChatAreaInteraction={dismissInput}
+          renderTime={(time) => <MsgTimeDivider time={time} />}
+          renderRow={(row) => <SelectableItem chat={chat} row={row} />}
+        />
+      </MsgQuoteLoadedListener>
       <ComposerSlot
         chat={chat}
         chatId={chatId}

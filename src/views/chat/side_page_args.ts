@@ -37,3 +37,8 @@ export function robotEditArgs(args: unknown): { robot: GroupRobotModel } {
 export function chatUserInfoArgs(args: unknown): { uid: number; type: string; name: string } {
   return { uid: idOf(args, "uid"), type: argText(args, "type"), name: argText(args, "name") };
 }
+
+/** "/quote-text": {name, content}: the quoted sender's name and the whole quoted text. */
+export function quoteTextArgs(args: unknown): { name: string; content: string } {
+  return { name: argText(args, "name"), content: argText(args, "content") };
+}

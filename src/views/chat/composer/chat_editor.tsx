@@ -6,6 +6,7 @@ import { tr } from "../../../core/config/translate";
 import { DraftStore } from "../../../store/draft_store";
 import type { ChatController } from "../chat_controller";
 import { showAtMemberSheet } from "../mention/at_member_sheet";
+import { EditorQuotePreview } from "../quote/editor_quote_preview";
 import { fieldSegments } from "./at_spans";
 import { ChatEditorState, type SendText } from "./chat_editor_state";
 import { EmojiPanel } from "./panels/emoji_panel";
@@ -107,9 +108,12 @@ export const ChatEditor = observer(
     const { text, selection, revision, hasText, shownChips } = state;
     const segments = useMemo(() => fieldSegments(text, shownChips), [text, shownChips]);
     const disabled = props.disabled === true;
+    const quote = props.chat.closed ? {} : props.chat.quoteMsg;
+    const quoted = Object.keys(quote).length > 0;
 
     return (
       <div ref={box} className="kivo-chat-editor" data-chat={`${props.type}_${props.chatId}`}>
+        {quoted ? <EditorQuotePreview quote={quote} onClose={() => props.chat.clearQuoteMsg()} /> : null}
         <div className="kivo-chat-editor-row">
           {disabled ? null : (
             <VoiceToggle voiceMode={panels.voiceMode} onToggle={() => panels.toggleRecorderMode()} />
@@ -126,7 +130,7 @@ export const ChatEditor = observer(
               placeholder={tr("输入消息")}
               disabled={disabled}
               onEdit={(next, chosen, composing) => state.handleTextChange(next, chosen, composing)}
-              onFocus={() => panels.fieldFocused(false)}
+              onFocus={() => panels.fieldFocused(Object.keys(latest.current.chat.quoteMsg).length > 0)}
             />
           )}
           <button

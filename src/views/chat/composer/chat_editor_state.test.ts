@@ -11,6 +11,7 @@ vi.mock("../../../core/config/translate", () => ({ tr: (text: string) => text })
 interface Fixture {
   state: ChatEditorState;
   host: ComposerHost;
+  chat: { quoteMsg: Row; clearQuoteMsg(): void };
   saved: { text: string; chips: readonly AtChip[] }[];
   sent: unknown[][];
   sheet: ReturnType<typeof vi.fn>;
@@ -22,11 +23,13 @@ function composer({
   draft,
   members = [{ uid: "2", name: "李娜" }],
   pick = null,
+  quote = {},
 }: {
   type?: string;
   draft?: DraftEntry;
   members?: Row[];
   pick?: AtPickResult | null;
+  quote?: Row;
 } = {}): Fixture {
   const saved: Fixture["saved"] = [];
   const sent: unknown[][] = [];
@@ -37,6 +40,10 @@ function composer({
     getGroupMembers: vi.fn(async () => undefined),
     prepareForComposerResize: vi.fn(),
     onComposerResized: vi.fn(),
+    quoteMsg: quote,
+    clearQuoteMsg() {
+      chat.quoteMsg = {};
+    },
   };
   const sheet = vi.fn(async () => pick);
   const host: ComposerHost = {
@@ -61,6 +68,7 @@ function composer({
   return {
     state: new ChatEditorState(host),
     host,
+    chat,
     saved,
     sent,
     sheet,
@@ -180,6 +188,64 @@ describe("the composer", () => {
     expect(state.text).toBe("@李娜 开会");
     expect(state.chips).toHaveLength(1);
     expect(saved.at(-1)?.text).toBe("@李娜 开会");
+  });
+
+  describe("the title with a quote", () => {
+    const QUOTED = "9007199254740993";
+    it.each([
+      ["a quote alone", {}, { messageId: QUOTED }, `{"qt":"${QUOTED}"}`],
+      ["a quote after a mention", { member: true }, { messageId: QUOTED }, `{"at":[2],"qt":"${QUOTED}"}`],
+      ["everyone and a quote", { all: true }, { messageId: QUOTED }, `{"atAll":true,"qt":"${QUOTED}"}`],
+      ["a numeric quoted id", {}, { messageId: 42 }, '{"qt":"42"}'],
+      ["a quote without a server id", {}, { messageId: "" }, null],
+      ["a quote whose id is the text null", {}, { messageId: "null" }, null],
+      ["no quote and no mention", {}, {}, null],
+    ])("%s", async (_name, mention: { member?: boolean; all?: boolean }, quote: Row, title) => {
+      const pick = mention.all
+        ? AtPickResult.all()
+        : mention.member
+          ? AtPickResult.member("李娜", "2")
+          : null;
+      const { state, sent } = composer({ pick, quote });
+      if (pick !== null) {
+        type(state, "@");
+        await flush();
+      }
+      type(state, "看这条");
+      await state.sendMsg();
+      expect(sent[0]?.[2]).toBe(title);
+    });
+  });
+
+  it("clears the quote once the send was accepted, so the next message carries none", async () => {
+    const { state, sent, chat } = composer({ quote: { messageId: "77", content: "原话" } });
+    type(state, "回复");
+    await state.sendMsg();
+    expect(chat.quoteMsg).toEqual({});
+    type(state, "再说一句");
+    await state.sendMsg();
+    expect(sent.map((args) => args[2])).toEqual(['{"qt":"77"}', null]);
+  });
+
+  it("keeps the quote when the send is refused", async () => {
+    const quote = { messageId: "77", content: "原话" };
+    const { state, chat, accept } = composer({ quote });
+    accept(false);
+    type(state, "回复");
+    await state.sendMsg();
+    expect(chat.quoteMsg).toBe(quote);
+  });
+
+  it("keeps a quote chosen while the send was being checked", async () => {
+    const { state, host, chat } = composer({ quote: { messageId: "77" } });
+    const other = { messageId: "78" };
+    host.send = async () => {
+      chat.quoteMsg = other;
+      return true;
+    };
+    type(state, "回复");
+    await state.sendMsg();
+    expect(chat.quoteMsg).toBe(other);
   });
 
   it("drops the draft of a text accepted after the chat was left", async () => {

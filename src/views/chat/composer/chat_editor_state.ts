@@ -4,7 +4,9 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import type { Row } from "../../../core/sqlite/db_manager";
 import type { DraftStore } from "../../../store/draft_store";
 import type { AtPickResult } from "../mention/at_pick_result";
+import { mergeQuoteId } from "../quote/quote_util";
 import type { RobotTarget } from "../session/chat_sender";
+import { messageIdText } from "../session/message_key";
 import {
   type AtChip,
   buildAtTitle,
@@ -31,6 +33,9 @@ export interface ComposerChat {
   prepareForComposerResize(forceBottom?: boolean): void;
   onComposerResized(): void;
   notifyTyping?(): void;
+  /** The message being quoted; empty when none. */
+  readonly quoteMsg: Row;
+  clearQuoteMsg(): void;
 }
 
 /** Resolves true when the message was accepted for sending (allowed and stored), false when refused. */
@@ -192,8 +197,9 @@ export class ChatEditorState {
   }
 
   /**
-   * Sends the trimmed text with the mentions' title and robots. The field, the chips and the draft
-   * are cleared only once the message was accepted; a refusal keeps what was written.
+   * Sends the trimmed text with the title of its mentions and quote, and the robots. The field, the
+   * chips, the draft and the quote are cleared only once the message was accepted; a refusal keeps
+   * what was written and quoted.
    */
   async sendMsg(): Promise<void> {
     const content = this.text.trim();
@@ -201,14 +207,22 @@ export class ChatEditorState {
     const sentText = this.text;
     const chips = this.chips;
     const robots = robotTargets(chips);
+    const quote = this.host.current()?.quoteMsg;
+    const quotedId = quote === undefined ? "" : messageIdText(quote);
+    const atTitle = buildAtTitle(chips);
+    const title = quotedId === "" ? atTitle : mergeQuoteId(atTitle, quotedId);
     this._sending = true;
     let accepted = false;
     try {
-      accepted = await this.host.send("0", content, buildAtTitle(chips), robots.length > 0 ? robots : null);
+      accepted = await this.host.send("0", content, title, robots.length > 0 ? robots : null);
     } finally {
       this._sending = false;
     }
-    if (!accepted || this.text !== sentText) return;
+    if (!accepted) return;
+    // A quote chosen while the send was checked belongs to the next message.
+    const chat = this.host.current();
+    if (quote !== undefined && chat?.quoteMsg === quote) chat.clearQuoteMsg();
+    if (this.text !== sentText) return;
     if (!this._mounted) {
       // The chat was left while the send was checked: the sent text must not come back as a draft.
       const { type, chatId } = this.host.conversation;

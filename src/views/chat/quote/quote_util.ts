@@ -9,7 +9,8 @@ export { notifyQuoteRevoked, quoteRevokedTick } from "../../../service/message/q
 const RECALLED = "消息已被撤回";
 const ZERO_WIDTH_SPACE = "\u200B";
 
-function contentMap(row: JsonMap): JsonMap | undefined {
+/** The row's content as a JSON object (a text is decoded); undefined when it is not one. */
+export function contentJson(row: JsonMap): JsonMap | undefined {
   const content = row.content;
   if (typeof content !== "string") return asJsonMap(content);
   return asJsonMap(tryDecodeJson(content));
@@ -17,14 +18,14 @@ function contentMap(row: JsonMap): JsonMap | undefined {
 
 /** The label followed by the trimmed field of the content JSON, or the label alone. */
 function labelled(label: string, row: JsonMap, key: string): string {
-  const value = contentMap(row)?.[key];
+  const value = contentJson(row)?.[key];
   const text = value === undefined || value === null ? "" : textOf(value).trim();
   return label + text;
 }
 
 /** The integer `length` of a voice note's content; 0 when missing or not an integer text. */
 function voiceSeconds(row: JsonMap): number {
-  const value = contentMap(row)?.length;
+  const value = contentJson(row)?.length;
   if (value === undefined || value === null) return 0;
   const text = textOf(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
@@ -60,7 +61,7 @@ export function previewText(row: JsonMap): string {
       return seconds > 0 ? `[语音]${seconds}"` : "[语音]";
     }
     case "3": {
-      const duration = contentMap(row)?.duration;
+      const duration = contentJson(row)?.duration;
       return videoDurationSeconds(duration) > 0 ? `[视频]${formatVideoDuration(duration)}` : "[视频]";
     }
     case "4":

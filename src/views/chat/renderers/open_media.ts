@@ -7,7 +7,11 @@ import { contentMap, mediaUrl } from "../widgets/media_source";
 /** Opens the file viewer for a file message, as its bubble does. */
 export function openFileMessage(row: JsonMap): void {
   const content = contentMap(row);
-  if (textOrEmpty(content.name) === "") return;
+  if (textOrEmpty(content.name) !== "") openFileMessageContent(row, content);
+}
+
+/** Opens the file viewer for the file that `content` (the row's content object) describes. */
+export function openFileMessageContent(row: JsonMap, content: JsonMap): void {
   void toNamed("/file-view", {
     file: { ...content },
     messageId: textOrEmpty(row.messageId),

@@ -7,6 +7,7 @@ import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ChatController } from "../chat_controller";
+import { MsgQuoteWidget } from "../quote/msg_quote_widget";
 import { extractQuoteId } from "../quote/quote_util";
 import { claimSelection, releaseSelection, type SelectionHolder } from "../selection/selection_owner";
 import { TextBubble, type TextBubbleHandle } from "../selection/text_bubble";
@@ -15,7 +16,6 @@ import { bubbleActions, showMessageMenu } from "./bubble_actions";
 import { BubbleContent, formatOf, TEXT_LIKE_FORMATS } from "./bubble_content";
 import { showGroupReadSheet } from "./group_read_sheet";
 import { messageRenderers } from "./message_renderers";
-import { MsgQuoteSlot } from "./quote_slot";
 import { useLongPress } from "./use_long_press";
 
 const QUOTE_MAX_WIDTH = 280;
@@ -167,7 +167,7 @@ export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
   return (
     <div className="kivo-bubble-with-quote" data-mine={isMe}>
       {bubbleRow}
-      <MsgQuoteSlot quoteId={quoteId} localId={intOrZero(row.id)} isMe={isMe} maxWidth={QUOTE_MAX_WIDTH} />
+      <MsgQuoteWidget quoteId={quoteId} localId={intOrZero(row.id)} isMe={isMe} maxWidth={QUOTE_MAX_WIDTH} />
     </div>
   );
 }

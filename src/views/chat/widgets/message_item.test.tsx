@@ -103,7 +103,7 @@ describe("multi-select", () => {
   });
 });
 
-describe("the quote slot", () => {
+describe("the quote strip", () => {
   it.each([
     ['{"qt":"77"}', "77"],
     ['{"at":[1]}', null],

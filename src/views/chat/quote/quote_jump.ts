@@ -1,0 +1,74 @@
+// What a tap on a quote opens: the quoted message's own screen, chosen by its format. Content of the
+// wrong shape opens nothing.
+import type { Row } from "../../../core/sqlite/db_manager";
+import { tryDecodeJson } from "../../../model/json_read";
+import { textOrEmpty } from "../../../model/repositories/row_values";
+import { toNamed } from "../../../router/navigation";
+import { locationCard } from "../renderers/msg_location";
+import { openFileMessageContent, openVideoMessage } from "../renderers/open_media";
+import { type PictureSource, showPictureViewer } from "../renderers/picture_viewer";
+import { mediaUrl } from "../widgets/media_source";
+import { openMergedRecord } from "../widgets/message_preview_body";
+import { quotedSenderName } from "./quote_names";
+import { contentJson } from "./quote_util";
+
+/** The picture a quoted image opens: the device's copy the row names, else the server's picture. */
+export function quotedPictureSource(row: Row): PictureSource | null {
+  const filePath = textOrEmpty(row.filePath);
+  if (filePath !== "") return { kind: "file", path: filePath };
+  const content = contentJson(row) ?? {};
+  const url = mediaUrl(content, "image") || mediaUrl(content, "thumb");
+  return url === "" ? null : { kind: "url", url };
+}
+
+function openQuotedMedia(row: Row, format: string): void {
+  switch (format) {
+    case "1": {
+      const source = quotedPictureSource(row);
+      if (source !== null) void showPictureViewer(source).catch(() => undefined);
+      return;
+    }
+    case "3":
+      openVideoMessage(row);
+      return;
+    case "4": {
+      const content = contentJson(row);
+      if (content !== undefined) openFileMessageContent(row, content);
+      return;
+    }
+    case "5": {
+      const content = contentJson(row);
+      const point = content === undefined ? null : locationCard(content).point;
+      if (content === undefined || point === null) return;
+      void toNamed("/location-preview", {
+        ...point,
+        name: textOrEmpty(content.name),
+        address: textOrEmpty(content.address),
+      });
+      return;
+    }
+    case "14": {
+      const id = textOrEmpty(contentJson(row)?.id);
+      if (id !== "" && id !== "null") void toNamed("/uinfo", { uid: id });
+      return;
+    }
+    case "21":
+      if (Array.isArray(tryDecodeJson(textOrEmpty(row.content)))) openMergedRecord(row);
+      return;
+  }
+}
+
+/** Opens the quoted message: a text on its own page, media, files, places, cards and records in their viewers. */
+export function jumpToQuoteMessage(row: Row): void {
+  const format = textOrEmpty(row.format);
+  if (format === "0") {
+    const content = textOrEmpty(row.content);
+    if (content !== "") void toNamed("/quote-text", { name: quotedSenderName(row), content });
+    return;
+  }
+  try {
+    openQuotedMedia(row, format);
+  } catch {
+    // A quoted message that cannot be opened simply opens nothing.
+  }
+}

@@ -3,9 +3,14 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, inject, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { logLines, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { signedIn } from "./harness/users.ts";
+
+// Of its own: on the run's shared stand-in, pushes other files make for user 5 land in the tables
+// these tests count.
+const server = ownStandInForFile();
 
 const TABLES = [
   "Replys",
@@ -46,7 +51,7 @@ async function sqliteTool(page: Page, sql: string): Promise<string[]> {
 }
 
 async function openHome(openUser: ReturnType<typeof useBrowser>["openUser"]): Promise<Page> {
-  const page = await openUser(await signedIn(5));
+  const page = await openUser({ baseUrl: server().url, ...(await signedIn(5, server().url)) });
   await waitForRoute(page, "/home");
   return page;
 }
@@ -59,7 +64,7 @@ async function writeThroughWorker(page: Page, messageId: string): Promise<void> 
   const assets = resolve(import.meta.dirname, "../dist-e2e/assets");
   const chunk = readdirSync(assets).find((name) => /^db_worker-.*\.js$/.test(name));
   if (!chunk) throw new Error("no database worker in the test build");
-  await page.goto(`${inject("baseUrl")}/assets/${chunk}`);
+  await page.goto(`${server().url}/assets/${chunk}`);
   await page.evaluate(async (id) => {
     const worker = new Worker(location.href, { type: "module" });
     let next = 0;
@@ -130,7 +135,7 @@ describe("account database", () => {
     const page = await openHome(openUser);
     expect(await dbQuery(page, "SELECT COUNT(*) AS n FROM Messages")).toEqual([{ n: 0 }]);
     await writeThroughWorker(page, BIG_ID);
-    await page.goto(inject("baseUrl"));
+    await page.goto(server().url);
     await waitForRoute(page, "/home");
     const stored = "SELECT messageId, content, chatId FROM Messages";
     expect(await dbQuery(page, stored)).toEqual([{ messageId: BIG_ID, content: "你好", chatId: 12 }]);
@@ -150,7 +155,7 @@ describe("account database", () => {
     // The first tab also holds the day's log file, so the second tab's lines are read off its console.
     const consoleLines: string[] = [];
     second.on("console", (message) => consoleLines.push(message.text()));
-    await second.goto(inject("baseUrl"));
+    await second.goto(server().url);
     await waitForRoute(second, "/home");
     expect(await dbQuery(second, "SELECT COUNT(*) AS n FROM User")).toEqual([]);
     expect(await second.evaluate(() => window.__kivo?.dbExport())).toBeNull();

@@ -1,8 +1,15 @@
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { decodeFrame } from "../src/core/socket/frames.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { session, signedIn } from "./harness/users.ts";
+
+// Of its own: meetings other files hold with the same users would reach these users' call lists.
+const server = ownStandInForFile();
+
+/** A seeded user signed in on this file's stand-in. */
+const userOn = async (uid: number) => ({ baseUrl: server().url, ...(await signedIn(uid, server().url)) });
 
 interface PushedMessage {
   action: string;
@@ -31,8 +38,8 @@ async function capturePushes(page: Page): Promise<PushedMessage[]> {
 
 /** A REST call of the stand-in as a seeded user. */
 async function asUser<T>(uid: number, method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-  const { TOKEN } = await session(uid);
-  const reply = await fetch(`${inject("baseUrl")}${path}`, {
+  const { TOKEN } = await session(uid, server().url);
+  const reply = await fetch(`${server().url}${path}`, {
     method,
     headers: { "access-token": TOKEN, "content-type": "application/json" },
     body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
@@ -67,7 +74,7 @@ describe("meeting centre, booking and detail", () => {
   const { openUser, openTwoUsers } = useBrowser();
 
   it("opens from the app bar and clears its meeting dot", async () => {
-    const page = await openUser(await signedIn(1));
+    const page = await openUser(await userOn(1));
     await waitForRoute(page, "/home");
     await page.evaluate(async () => {
       await window.__kivo?.dbInsert("Calls", [
@@ -108,7 +115,7 @@ describe("meeting centre, booking and detail", () => {
   });
 
   it("books 周会, copies and shares it, and the invitee is told with a 601", async () => {
-    const [host, invitee] = await openTwoUsers(await signedIn(1), await signedIn(2));
+    const [host, invitee] = await openTwoUsers(await userOn(1), await userOn(2));
     const pushed = await capturePushes(invitee);
     await host.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     await waitForRoute(host, "/home");
@@ -172,7 +179,7 @@ describe("meeting centre, booking and detail", () => {
 
   it("joins by the number typed into the join dialog", async () => {
     const created = await asUser<{ data: string }>(2, "POST", "/livekit/meeting/create", {});
-    const page = await openUser(await signedIn(1));
+    const page = await openUser(await userOn(1));
     await waitForRoute(page, "/home");
     await openCentre(page);
     await recordJoins(page);
@@ -203,7 +210,7 @@ describe("meeting centre, booking and detail", () => {
     });
     const tag = created.data;
     await asUser(1, "POST", "/livekit/testing/meeting/end", { roomTag: tag });
-    const page = await openUser(await signedIn(1));
+    const page = await openUser(await userOn(1));
     await waitForRoute(page, "/home");
     const [id] =
       (await page.evaluate(
@@ -240,7 +247,7 @@ describe("meeting centre, booking and detail", () => {
       .poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime > 0 || el.ended))
       .toBe(true);
     expect(await video.evaluate((el: HTMLVideoElement) => el.currentSrc)).toBe(
-      `${inject("baseUrl")}/file/meeting-record/${tag}/1.webm`,
+      `${server().url}/file/meeting-record/${tag}/1.webm`,
     );
   });
 });

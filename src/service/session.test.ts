@@ -139,6 +139,32 @@ describe("Session.end", () => {
   });
 });
 
+describe("Session.openStoredAccount", () => {
+  it("opens the stored account's file before the start, which then keeps it open", async () => {
+    await CacheAuth.setInfo({ id: 43, name: "李娜" });
+    const db = DBManager.getInstance();
+    const close = vi.spyOn(db as unknown as { _close(): Promise<void> }, "_close");
+    Session.openStoredAccount();
+    // The start comes before the early open had its turn on the database's queue.
+    await expect(Session.start(new UserModel({ id: 43, name: "李娜" }))).resolves.toBe(true);
+    expect(close).not.toHaveBeenCalled();
+    expect(db.dbOpened() && db.currentUid === 43).toBe(true);
+  });
+
+  it("opens nothing while signed out or without a stored user", async () => {
+    const db = DBManager.getInstance();
+    const before = db.currentUid;
+    await CacheAuth.setInfo({ id: 44, name: "王强" });
+    await Cache.getInstance().remove(TOKEN);
+    Session.openStoredAccount();
+    await Cache.getInstance().remove(USER_INFO);
+    await CacheAuth.setToken("t-44");
+    Session.openStoredAccount();
+    await Promise.resolve();
+    expect(db.currentUid).toBe(before);
+  });
+});
+
 describe("Session.start", () => {
   it("opens the account, loads the stores, connects and refreshes the list", async () => {
     const connect = vi.spyOn(Socket.getInstance(), "init");

@@ -23,7 +23,11 @@ vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../utils/app_badge_util", () => ({ AppBadgeUtil: { setUnread: vi.fn(async () => {}) } }));
-vi.mock("../model/repositories/reply_list", () => ({ getReplyList: vi.fn(async () => []) }));
+vi.mock("../model/repositories/reply_list", () => ({
+  getReplyList: vi.fn(async () => []),
+  loadReplyList: vi.fn(async () => []),
+  loadFirstReplyRows: vi.fn(async () => ({ rows: [], unread: 0 })),
+}));
 vi.mock("./chat_setting_service", async (original) => ({
   ...(await original<object>()),
   syncDisturbFromServer: vi.fn(async () => {}),

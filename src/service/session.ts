@@ -101,8 +101,8 @@ export const Session = {
     if (fill) {
       await fill();
     } else {
-      await Registry.find(NameStore).loadFromDb();
-      await Registry.find(OfficialStore).load();
+      // Both on the database's queue at once, ahead of the whole list that follows its first rows.
+      await Promise.all([Registry.find(NameStore).loadFromDb(), Registry.find(OfficialStore).load()]);
     }
     if (!live()) return false;
     // The stores outlive a logout: their counts and albums are this account's from now on.

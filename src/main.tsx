@@ -27,6 +27,9 @@ async function main(): Promise<void> {
     return;
   }
   installAntdRenderer();
+  // The stored account's database opens while the rest starts: its worker, SQLite and the open's
+  // repairs take longer than everything else before the first page.
+  void Cache.preInit().then(() => Session.openStoredAccount());
   await AppLog.init();
   installUncaughtHooks();
   setStatusBarStyle({ color: "transparent", iconsDark: true });

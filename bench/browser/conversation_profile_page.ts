@@ -18,8 +18,8 @@ const ME = 1;
 const PROBES: [string, string][] = [
   ["the list's text measured, not read out", `SELECT length(list) FROM (${LIST_SQL})`],
   [
-    "the same without its order",
-    `SELECT length(list) FROM (${LIST_SQL.replace(/ ORDER BY [^)]*\) AS list/, ") AS list")})`,
+    "the same ordered inside the aggregate",
+    `SELECT length(list) FROM (${LIST_SQL.replace(/\)\) AS list/, ") ORDER BY a.top DESC, COALESCE(a.pinOrder, 0) DESC, COALESCE(CAST(a.timestamp AS INTEGER), b.timestamp, 0) DESC) AS list")})`,
   ],
   [
     "the same without the user and group joins",

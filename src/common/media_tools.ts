@@ -1,4 +1,3 @@
-import imageCompression from "browser-image-compression";
 import { videoThumbnailPlatform } from "../platform/video_thumbnail";
 
 export interface ImageInfo {
@@ -80,6 +79,8 @@ async function onWhite(file: Blob): Promise<Blob> {
 export async function compressImage(file: File): Promise<File | null> {
   const flat = /^image\/(png|webp|gif)$/i.test(file.type) ? await onWhite(file) : file;
   const source = flat instanceof File ? flat : new File([flat], "flattened.jpg", { type: "image/jpeg" });
+  // Loaded with the first picture to compress, not with the first screen.
+  const { default: imageCompression } = await import("browser-image-compression");
   const compressed = await imageCompression(source, {
     maxSizeMB: COMPRESSED_MAX_MB,
     maxWidthOrHeight: COMPRESSED_MAX_EDGE,

@@ -1,5 +1,4 @@
 // Decoding, drawing and compressing pictures and reading videos, with the browser's own facilities.
-import imageCompression from "browser-image-compression";
 import { platformSlot } from "./channel";
 import { videoThumbnailPlatform } from "./video_thumbnail";
 
@@ -69,6 +68,8 @@ export class WebMediaCodec implements MediaCodec {
     const size = await this.imageSize(picture);
     const ratio = scaleWithin(size.width, size.height, options.minWidth, options.minHeight);
     const file = picture instanceof File ? picture : new File([picture], "picture", { type: picture.type });
+    // Loaded with the first picture to compress, not with the first screen.
+    const { default: imageCompression } = await import("browser-image-compression");
     const result = await imageCompression(file, {
       fileType: "image/jpeg",
       initialQuality: options.quality / 100,

@@ -7,11 +7,11 @@ import { intakeConsumer } from "../service/message/intake_consumer";
 import { intakeHandlers } from "../service/message/intake_handlers";
 import { readReceipts } from "../service/message/msg_read";
 import { offlinePull } from "../service/message/offline_pull";
+import { openChats } from "../service/open_chat";
 import { Registry } from "../store/binding/registry";
 import { FzoneStore } from "../store/fzone_store";
 import { LivekitStore } from "../store/livekit_store";
 import { MeetingStore } from "../store/meeting_store";
-import { ChatController } from "../views/chat/chat_controller";
 
 /** Hands the socket session what it needs from above: the device, the lifecycle, keep-alive, the intake and the offline pull. */
 export function configureSocket(): void {
@@ -33,9 +33,10 @@ export function configureSocket(): void {
   intakeHandlers.register("moments", {
     handleNotice: (message) => Registry.find(FzoneStore).handleNotice(message),
   });
-  // Typing notices only matter to the chat that is open when each arrives.
+  // Typing notices only matter to the chat that is open when each arrives. Through the registry of
+  // open chats, so that the chat page's code loads with the chat page.
   intakeHandlers.register("typing", {
-    onPeerTyping: (message) => ChatController.current?.onPeerTyping(message),
+    onPeerTyping: (message) => openChats.current?.onPeerTyping?.(message),
   });
   // Call and meeting signals go to their stores, which the intake waits for one at a time.
   intakeHandlers.register("calls", {

@@ -1,4 +1,5 @@
 // The open chat as the storing path sees it: the chat page registers itself here while it is open.
+import type { Message } from "../core/socket/records";
 import type { Row } from "../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../model/repositories/row_values";
 
@@ -13,6 +14,8 @@ export interface OpenChat {
   updateMessage(row: Row): void;
   /** Replaces the shown rows with the same local ids. */
   updateMessages(rows: Row[]): void;
+  /** A typing notice of the peer; chats that show none leave it out. */
+  onPeerTyping?(frame: Pick<Message, "sender">): void;
 }
 
 const stack: OpenChat[] = [];

@@ -23,7 +23,11 @@ vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.mock("../utils/app_badge_util", () => ({ AppBadgeUtil: { setUnread: vi.fn(async () => {}) } }));
-vi.mock("../model/repositories/reply_list", () => ({ getReplyList: vi.fn(async () => []) }));
+vi.mock("../model/repositories/reply_list", () => ({
+  getReplyList: vi.fn(async () => []),
+  loadReplyList: vi.fn(async () => []),
+  loadFirstReplyRows: vi.fn(async () => ({ rows: [], unread: 0 })),
+}));
 vi.mock("./chat_setting_service", async (original) => ({
   ...(await original<object>()),
   syncDisturbFromServer: vi.fn(async () => {}),
@@ -136,6 +140,32 @@ describe("Session.end", () => {
 
     expect(vi.getTimerCount()).toBe(0);
     expect(String(Cache.getInstance().get(draftsKey("41")))).toContain("写了一半");
+  });
+});
+
+describe("Session.openStoredAccount", () => {
+  it("opens the stored account's file before the start, which then keeps it open", async () => {
+    await CacheAuth.setInfo({ id: 43, name: "李娜" });
+    const db = DBManager.getInstance();
+    const close = vi.spyOn(db as unknown as { _close(): Promise<void> }, "_close");
+    Session.openStoredAccount();
+    // The start comes before the early open had its turn on the database's queue.
+    await expect(Session.start(new UserModel({ id: 43, name: "李娜" }))).resolves.toBe(true);
+    expect(close).not.toHaveBeenCalled();
+    expect(db.dbOpened() && db.currentUid === 43).toBe(true);
+  });
+
+  it("opens nothing while signed out or without a stored user", async () => {
+    const db = DBManager.getInstance();
+    const before = db.currentUid;
+    await CacheAuth.setInfo({ id: 44, name: "王强" });
+    await Cache.getInstance().remove(TOKEN);
+    Session.openStoredAccount();
+    await Cache.getInstance().remove(USER_INFO);
+    await CacheAuth.setToken("t-44");
+    Session.openStoredAccount();
+    await Promise.resolve();
+    expect(db.currentUid).toBe(before);
   });
 });
 

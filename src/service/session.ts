@@ -71,6 +71,18 @@ export const Session = {
   },
 
   /**
+   * A cold start of a signed-in user: points the database at the stored account and opens it at
+   * once, so that the worker, SQLite and the open's repairs run beside the rest of the start-up
+   * instead of after it. `start` then finds the file open. Nothing without a stored user.
+   */
+  openStoredAccount(): void {
+    const uid = CacheAuth.getToken() === null ? 0 : (CacheAuth.getInfo()?.id ?? 0);
+    if (!(uid > 0)) return;
+    const db = DBManager.getInstance();
+    void db.initUid(uid).then(() => db.openDB());
+  },
+
+  /**
    * Opens the user's database, loads (or fills) it, connects the socket and refreshes the
    * conversation list. Resolves false, without connecting, when the session ended meanwhile (a
    * 401 during the start): the caller then stays on, or goes to, the login page.
@@ -89,8 +101,8 @@ export const Session = {
     if (fill) {
       await fill();
     } else {
-      await Registry.find(NameStore).loadFromDb();
-      await Registry.find(OfficialStore).load();
+      // Both on the database's queue at once, ahead of the whole list that follows its first rows.
+      await Promise.all([Registry.find(NameStore).loadFromDb(), Registry.find(OfficialStore).load()]);
     }
     if (!live()) return false;
     // The stores outlive a logout: their counts and albums are this account's from now on.

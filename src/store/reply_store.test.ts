@@ -1,8 +1,10 @@
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
 import { Cache, TOKEN } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
+import { FIRST_ROWS } from "../model/repositories/reply_list";
 import { freshDatabase, seedRows } from "../model/repositories/testing/fresh_db";
 import { syncDisturbFromServer } from "../service/chat_setting_service";
 import { conversationChanges } from "../service/conversation_changes";
@@ -98,10 +100,55 @@ describe("change reports", () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
-  it("reads the first list of a start at once", async () => {
+  it("shows the first rows of a start at once with the whole unread total, then the whole list", async () => {
+    // 40 conversations, newest last; every fourth one muted, each with one unread message.
+    const count = FIRST_ROWS + 10;
+    await seedRows(
+      "User",
+      Array.from({ length: count }, (_, i) => ({
+        id: 2 + i,
+        name: `用户${i}`,
+        disturb: i % 4 === 0 ? 1 : 0,
+      })),
+    );
+    const ids = await seedRows(
+      "Messages",
+      Array.from({ length: count }, (_, i) => ({
+        chatId: 2 + i,
+        type: "chat",
+        sender: String(2 + i),
+        unread: 0,
+        timestamp: 100 + i,
+      })),
+    );
+    await seedRows(
+      "Replys",
+      ids.map((messageId, i) => ({
+        keyPath: `chat_${2 + i}`,
+        chatId: 2 + i,
+        type: "chat",
+        messageId,
+        timestamp: String(100 + i),
+      })),
+    );
+    const unmutedUnread = Array.from({ length: count }, (_, i) => i).filter((i) => i % 4 !== 0).length;
+    const shown: { rows: number; first: string; unread: number }[] = [];
+    const stop = reaction(
+      () => store.replyList,
+      (rows) => shown.push({ rows: rows.length, first: String(rows[0]?.keyPath), unread: store.totalUnread }),
+    );
     const reload = vi.spyOn(store, "reload");
     store.onInit();
-    expect(reload).toHaveBeenCalledTimes(1);
+    // No fold's wait: both reads run without the clock moving.
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    await reload.mock.results[0]?.value;
+    stop();
+    const newest = `chat_${1 + count}`;
+    expect(shown).toEqual([
+      { rows: FIRST_ROWS, first: newest, unread: unmutedUnread },
+      { rows: count, first: newest, unread: unmutedUnread },
+    ]);
+    expect(badges).toEqual([unmutedUnread, unmutedUnread]);
   });
 
   it("does not run a load that a newer one replaced while it waited for the database", async () => {

@@ -4,7 +4,7 @@ import { clock, type TimerHandle } from "../core/clock";
 import { CacheAuth } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
-import { getReplyRows, loadReplyList } from "../model/repositories/reply_list";
+import { getReplyRows, loadFirstReplyRows, loadReplyList } from "../model/repositories/reply_list";
 import { conversationKey, intOf, textOrEmpty } from "../model/repositories/row_values";
 import {
   deleteReply,
@@ -107,11 +107,14 @@ export class ReplyStore {
   /** A report that needs the whole list read again. */
   private _wholeList = false;
   private _disturbSynced = false;
+  /** The whole list's unread total while only its first rows are shown; null otherwise. */
+  private _firstUnread: number | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor() {
-    makeObservable<ReplyStore>(this, {
+    makeObservable<ReplyStore, "_firstUnread">(this, {
       replyList: observableRef,
+      _firstUnread: observable,
       offlineSyncing: observable,
       totalUnread: computed,
     });
@@ -126,10 +129,32 @@ export class ReplyStore {
     this.loadNow();
   }
 
-  /** The first list of a start: read at once, since there is nothing to fold yet. */
+  /**
+   * The first list of a start: read at once, since there is nothing to fold yet. An empty list first
+   * shows its first rows, which cost a fraction of the whole on a cold file; the whole list is read
+   * right after them, behind what the start queued on the database meanwhile.
+   */
   loadNow(): void {
     if (CacheAuth.getToken() === null) return;
     this._startDisturbSync();
+    if (this.replyList.length > 0) {
+      this._reloadWhole();
+      return;
+    }
+    const generation = this._loadGeneration;
+    const current = () => generation === this._loadGeneration;
+    loadFirstReplyRows(current)
+      .then((first) => {
+        if (first !== null && current())
+          this._apply(orderWithDrafts(first.rows, this._drafts()), first.unread);
+      })
+      .catch((error: unknown) => AppLog.w(TAG, "会话列表加载失败", undefined, error))
+      .finally(() => {
+        if (CacheAuth.getToken() !== null) this._reloadWhole();
+      });
+  }
+
+  private _reloadWhole(): void {
     this._wholeList = true;
     this._refresh();
   }
@@ -223,15 +248,18 @@ export class ReplyStore {
     return Registry.maybeFind(DraftStore)?.snapshot ?? new Map();
   }
 
-  private _apply(rows: Row[]): void {
+  /** `firstUnread`: the whole list's unread total when `rows` are only its first rows. */
+  private _apply(rows: Row[], firstUnread: number | null = null): void {
     runInAction(() => {
       this.replyList = rows;
+      this._firstUnread = firstUnread;
     });
     void AppBadgeUtil.setUnread(this.totalUnread);
   }
 
   /** The launcher badge: the unread total of the conversations that are not muted. */
   get totalUnread(): number {
+    if (this._firstUnread !== null) return this._firstUnread;
     let total = 0;
     for (const row of this.replyList) {
       const badge = intOf(row.badge) ?? 0;

@@ -81,6 +81,8 @@ export class DBManager {
   async initUid(uid: number): Promise<void> {
     if (!(uid > 0) || uid === this._uid) return;
     await this._queue.run(async () => {
+      // A second call for the same account before the first one's turn keeps the file open.
+      if (this._uid === uid) return;
       if (this._uid !== null) await this._close();
       this._uid = uid;
     });

@@ -41,6 +41,20 @@ describe("getReplyList", () => {
     expect(byKey.get("chat_1")?.timestamp).toBe(3000);
   });
 
+  it("keeps the table's order for equal rows and puts a row without a pin flag after the unpinned", async () => {
+    await conversation({ type: "chat", chatId: 9, timestamp: "2000", top: null }, null);
+    await conversation({ type: "chat", chatId: 8, timestamp: "2000", top: 0 }, null);
+    await conversation({ type: "chat", chatId: 7, timestamp: "2000", top: 0 }, null);
+    await conversation({ type: "chat", chatId: 6, timestamp: "1000", top: 0 }, null);
+    await conversation({ type: "group", chatId: 5, timestamp: "2000", top: 0 }, null);
+    expect(keys(await getReplyList())).toEqual(["chat_8", "chat_7", "group_5", "chat_6", "chat_9"]);
+    expect(keys((await getReplyRows(["chat_6", "group_5", "chat_8"])) ?? [])).toEqual([
+      "chat_8",
+      "group_5",
+      "chat_6",
+    ]);
+  });
+
   it("joins the last message and leaves out a system conversation whose message is gone", async () => {
     await conversation(
       { type: "chat", chatId: 2, timestamp: "100", format: "1", disturb: 0 },

@@ -45,6 +45,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The full-screen pages load on first use: lets their code arrive and the layer draw them. */
+async function pagesLoaded(): Promise<void> {
+  await act(async () => {
+    await vi.dynamicImportSettled();
+  });
+}
+
 const label = (view: HTMLElement, name: string) => view.querySelector(`[aria-label="${name}"]`);
 
 describe("the call layer", () => {
@@ -62,7 +69,7 @@ describe("the call layer", () => {
     expect(accept).toHaveBeenCalled();
   });
 
-  it("shows the call page full screen, and a minimised caller the floating window with the status", () => {
+  it("shows the call page full screen, and a minimised caller the floating window with the status", async () => {
     const view = render();
     setCall({
       active: true,
@@ -72,6 +79,7 @@ describe("the call layer", () => {
       dialing: true,
       status: "正在呼叫...",
     });
+    await pagesLoaded();
     expect(view.querySelector('[data-testid="call-page"]')?.textContent).toContain("视频通话");
     expect(view.querySelector('[data-testid="call-subtitle"]')?.textContent).toBe("正在呼叫...");
     act(() => (label(view, "最小化") as HTMLElement).click());
@@ -79,7 +87,7 @@ describe("the call layer", () => {
     expect(view.querySelector('[data-testid="call-float-text"]')?.textContent).toBe("正在呼叫...");
   });
 
-  it("shows the talk time in the floating window of a connected call, and a meeting over a call", () => {
+  it("shows the talk time in the floating window of a connected call, and a meeting over a call", async () => {
     const view = render();
     setCall({ active: true, connected: true, duration: "00:00:07" });
     expect(view.querySelector('[data-testid="call-float-text"]')?.textContent).toBe("00:00:07");
@@ -97,6 +105,7 @@ describe("the call layer", () => {
         new PointerEvent("pointerup", { bubbles: true }),
       ),
     );
+    await pagesLoaded();
     expect(view.querySelector('[data-testid="meeting-page"]')).not.toBeNull();
     expect(view.querySelector('[data-testid="call-page"]')).toBeNull();
   });

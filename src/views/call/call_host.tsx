@@ -1,5 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
@@ -17,8 +25,10 @@ import {
   setSharedOffset,
   sharedOffset,
 } from "./floating_position";
-import { MeetingPage } from "./meeting_page";
-import { SingleCallPage } from "./single_call_page";
+
+// The full-screen call and meeting pages load with the first call or meeting, not with the first screen.
+const MeetingPage = lazy(async () => ({ default: (await import("./meeting_page")).MeetingPage }));
+const SingleCallPage = lazy(async () => ({ default: (await import("./single_call_page")).SingleCallPage }));
 
 function DismissKeyboardOnMount({ children }: { children: ReactNode }) {
   useEffect(() => {
@@ -157,7 +167,9 @@ export const CallLayer = observer(function CallLayer() {
     if (meeting.minimized) return <MeetingFloatingWindow meeting={meeting} />;
     return (
       <DismissKeyboardOnMount key="meeting-fullscreen">
-        <MeetingPage store={meeting} />
+        <Suspense fallback={null}>
+          <MeetingPage store={meeting} />
+        </Suspense>
       </DismissKeyboardOnMount>
     );
   }
@@ -165,7 +177,9 @@ export const CallLayer = observer(function CallLayer() {
   if (call.fullScreen) {
     return (
       <DismissKeyboardOnMount key="single-call-fullscreen">
-        <SingleCallPage store={call} />
+        <Suspense fallback={null}>
+          <SingleCallPage store={call} />
+        </Suspense>
       </DismissKeyboardOnMount>
     );
   }

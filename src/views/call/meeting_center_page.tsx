@@ -12,7 +12,8 @@ import { Registry } from "../../store/binding/registry";
 import { DialogUtil } from "../../utils/dialog_util";
 import { centreRow, MeetingCenterController } from "./meeting_center_controller";
 import type { MeetingRecord } from "./meeting_record";
-import { MeetingSelectMode, MeetingSelectorLayer } from "./meeting_select_member_page";
+import { MeetingSelectorLayer } from "./meeting_select_member_page";
+import { MeetingSelectMode } from "./meeting_select_mode";
 
 const MeetingRow = observer(function MeetingRow({
   record,

@@ -15,7 +15,8 @@ import {
   recordingNumber,
   recordText,
 } from "./meeting_record";
-import { MeetingSelectMode, MeetingSelectorLayer } from "./meeting_select_member_page";
+import { MeetingSelectorLayer } from "./meeting_select_member_page";
+import { MeetingSelectMode } from "./meeting_select_mode";
 
 function CopyIcon() {
   return (

@@ -1,11 +1,17 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { lazy, type ReactNode, Suspense } from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr, trParams } from "../../core/config/translate";
 import { type MeetingMember, type MeetingStore, RECORDING_BUSY } from "../../store/meeting_store";
 import { CallIcon, type CallIconName } from "./call_icons";
 import { type MeetingPageState, memberName, showUserOverMeeting } from "./meeting_page_state";
-import { MeetingSelectMode, MeetingSelectorLayer } from "./meeting_select_member_page";
+import { MeetingSelectMode } from "./meeting_select_mode";
+
+// The picker brings the contact list and its pinyin search: it loads when first opened, not with
+// every page the minimised meeting is drawn over.
+const MeetingSelectorLayer = lazy(async () => ({
+  default: (await import("./meeting_select_member_page")).MeetingSelectorLayer,
+}));
 
 /** A dimmed backdrop whose tap closes the layer; taps on the content stay with it. */
 function Backdrop({
@@ -390,16 +396,18 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
       ) : null}
       {store.inviteVisible ? (
         <div className="meeting-invite-layer">
-          <MeetingSelectorLayer
-            mode={MeetingSelectMode.invite}
-            groupId={0}
-            onConfirm={async (rows) => {
-              const ok = await store.inviteMembers(rows);
-              if (ok) store.setLayer("inviteVisible", false);
-              return ok;
-            }}
-            onClose={() => store.setLayer("inviteVisible", false)}
-          />
+          <Suspense fallback={null}>
+            <MeetingSelectorLayer
+              mode={MeetingSelectMode.invite}
+              groupId={0}
+              onConfirm={async (rows) => {
+                const ok = await store.inviteMembers(rows);
+                if (ok) store.setLayer("inviteVisible", false);
+                return ok;
+              }}
+              onClose={() => store.setLayer("inviteVisible", false)}
+            />
+          </Suspense>
         </div>
       ) : null}
       {store.memberSheetVisible && store.sheetMember !== null ? (

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import type { MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
-import { MeetingSelectMode, meetingCandidates, meetingSelectConfirm } from "./meeting_select_member_page";
+import { meetingCandidates, meetingSelectConfirm } from "./meeting_select_member_page";
+import { MeetingSelectMode } from "./meeting_select_mode";
 import { ME, meetingPagesFixture } from "./testing/meeting_fixture";
 
 let meetings: MeetingStore;

@@ -12,12 +12,7 @@ import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { inviteMeetingMembers, runningMemberUids, startQuickMeeting } from "./meeting_entry";
-
-export enum MeetingSelectMode {
-  start = "start",
-  invite = "invite",
-  share = "share",
-}
+import { MeetingSelectMode } from "./meeting_select_mode";
 
 /** Picked people to the caller; true closes the picker. */
 export type MeetingSelectConfirm = (rows: MemberRow[]) => Promise<boolean>;

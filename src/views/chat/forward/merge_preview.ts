@@ -3,7 +3,7 @@
 import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../../../model/json_read";
 import { Registry } from "../../../store/binding/registry";
 import { OfficialStore } from "../../../store/official_store";
-import { messageRenderers } from "../widgets/message_renderers";
+import { articleMatches, titleFromMessage } from "../renderers/card/article_rules";
 
 export type MergeEntry = Record<string, unknown>;
 
@@ -43,8 +43,8 @@ function labelWith(label: string, content: string, keys: readonly string[]): str
 
 /** One line for an entry; the labels are the system's own and are not translated. */
 export function mergeMsgPreview(entry: JsonMap): string {
-  if (messageRenderers.articleMatches(entry)) {
-    const title = messageRenderers.articleTitle(entry);
+  if (articleMatches(entry)) {
+    const title = titleFromMessage(entry);
     return title === "" ? "[链接]" : title;
   }
   const content = text(entry.content);

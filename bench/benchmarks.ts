@@ -1,4 +1,5 @@
 import { chatBenchmark } from "./chat_bench.ts";
+import { coldStartBenchmark } from "./cold_start_bench.ts";
 import { conversationBenchmark } from "./conversation_bench.ts";
 import { conversationProfileBenchmark } from "./conversation_profile_bench.ts";
 import { dbInsertBenchmark } from "./db_insert_bench.ts";
@@ -20,4 +21,5 @@ export const BENCHMARKS: Benchmark[] = [
   intakeBenchmark,
   lighthouseBenchmark,
   offlinePullBenchmark,
+  coldStartBenchmark,
 ];

@@ -155,6 +155,22 @@ describe("Session.openStoredAccount", () => {
     expect(db.dbOpened() && db.currentUid === 43).toBe(true);
   });
 
+  it("repairs the conversation times after the first reads and reads the list again when one changed", async () => {
+    await CacheAuth.setInfo({ id: 45, name: "赵敏" });
+    const db = DBManager.getInstance();
+    await db.initUid(45);
+    await db.insertMap("Replys", { keyPath: "chat_7", chatId: 7, type: "chat", timestamp: "900" });
+    await db.insertMap("Messages", { messageId: "m7", chatId: 7, type: "chat", timestamp: 400 });
+    await db.closeDb();
+    const fold = vi.spyOn(Registry.find(ReplyStore), "updateReply");
+    Session.openStoredAccount();
+    await expect(Session.start(new UserModel({ id: 45, name: "赵敏" }))).resolves.toBe(true);
+    await vi.waitFor(() => expect(fold).toHaveBeenCalledOnce());
+    expect(await db.select("SELECT timestamp FROM Replys WHERE keyPath = 'chat_7'")).toEqual([
+      { timestamp: "400" },
+    ]);
+  });
+
   it("opens nothing while signed out or without a stored user", async () => {
     const db = DBManager.getInstance();
     const before = db.currentUid;

@@ -79,7 +79,8 @@ export const Session = {
     const uid = CacheAuth.getToken() === null ? 0 : (CacheAuth.getInfo()?.id ?? 0);
     if (!(uid > 0)) return;
     const db = DBManager.getInstance();
-    void db.initUid(uid).then(() => db.openDB());
+    // The start runs the conversation-time repair once the first screen has read what it shows.
+    void db.initUid(uid).then(() => db.openDeferringTimeRepair());
   },
 
   /**
@@ -104,6 +105,13 @@ export const Session = {
       // Both on the database's queue at once, ahead of the whole list that follows its first rows.
       await Promise.all([Registry.find(NameStore).loadFromDb(), Registry.find(OfficialStore).load()]);
     }
+    // Behind the first screen's reads (and the whole list queued after its first rows); a list read
+    // before the repair changed a row is read again.
+    void DBManager.getInstance()
+      .repairConversationTimes()
+      .then((changed) => {
+        if (changed > 0) Registry.find(ReplyStore).updateReply();
+      });
     if (!live()) return false;
     // The stores outlive a logout: their counts and albums are this account's from now on.
     void refreshForAccount();

@@ -233,6 +233,80 @@ describe("opening", () => {
     expect(REPAIR_REPLY_TIMES).toContain("COALESCE(CAST(Replys.timestamp AS INTEGER), -1)");
   });
 
+  it("repairs each kind of conversation time at the open and leaves the right ones alone", async () => {
+    const { db } = setup();
+    await db.initUid(5);
+    // [conversation, its stored time, its messages' times, the time after the next open]
+    const cases: [string, string | null, (number | null)[], string | null][] = [
+      ["ahead of its newest message", "900", [300, 400], "400"],
+      ["behind its newest message", "100", [400, 300], "400"],
+      ["at its newest message", "400", [300, 400], "400"],
+      ["without messages", "700", [], "700"],
+      ["with messages without a time", "700", [null, null], "700"],
+      ["without a time", null, [200], "200"],
+      ["without a time or messages", null, [], null],
+      ["with a time that is not a number", "soon", [250], "250"],
+    ];
+    await db.insertMapBatch(
+      "Replys",
+      cases.map(([, time], i) => ({
+        keyPath: `chat_${i + 1}`,
+        chatId: i + 1,
+        type: "chat",
+        timestamp: time,
+      })),
+    );
+    // A group of the same id as the first chat: only messages of its own type count.
+    await db.insertMap("Replys", { keyPath: "group_1", chatId: 1, type: "group", timestamp: "50" });
+    await db.insertMapBatch(
+      "Messages",
+      cases.flatMap(([, , times], i) =>
+        times.map((timestamp, j) => ({ messageId: `${i}-${j}`, chatId: i + 1, type: "chat", timestamp })),
+      ),
+    );
+    await db.closeDb();
+    const rows = await db.select("SELECT keyPath, timestamp FROM Replys ORDER BY id");
+    expect(rows).toEqual([
+      ...cases.map(([, , , after], i) => ({ keyPath: `chat_${i + 1}`, timestamp: after })),
+      { keyPath: "group_1", timestamp: "50" },
+    ]);
+    // Run again, the repair finds nothing left to write.
+    expect(await db.executeWithArgs(REPAIR_REPLY_TIMES)).toBe(0);
+  });
+
+  it("leaves the time repair of a deferring open for repairConversationTimes, which runs it once", async () => {
+    const { db } = setup();
+    await db.initUid(5);
+    await db.insertMapBatch("Replys", [
+      { keyPath: "chat_1", chatId: 1, type: "chat", timestamp: "900" },
+      { keyPath: "chat_2", chatId: 2, type: "chat", timestamp: "100" },
+    ]);
+    await db.insertMapBatch("Messages", [
+      { messageId: "a", chatId: 1, type: "chat", timestamp: 400 },
+      { messageId: "b", chatId: 2, type: "chat", timestamp: 100 },
+    ]);
+    await db.closeDb();
+    expect(await db.openDeferringTimeRepair()).toBe(true);
+    const times = () => db.select("SELECT keyPath, timestamp FROM Replys ORDER BY keyPath");
+    expect(await times()).toEqual([
+      { keyPath: "chat_1", timestamp: "900" },
+      { keyPath: "chat_2", timestamp: "100" },
+    ]);
+    expect(await db.repairConversationTimes()).toBe(1);
+    expect(await times()).toEqual([
+      { keyPath: "chat_1", timestamp: "400" },
+      { keyPath: "chat_2", timestamp: "100" },
+    ]);
+    await db.insertMap("Replys", { keyPath: "chat_1", chatId: 1, type: "chat", timestamp: "950" });
+    expect(await db.repairConversationTimes()).toBe(0);
+    // A plain open after a deferring one repairs at once and leaves nothing due.
+    await db.closeDb();
+    expect(await db.openDeferringTimeRepair()).toBe(true);
+    await db.closeDb();
+    expect((await times())[0]).toEqual({ keyPath: "chat_1", timestamp: "400" });
+    expect(await db.repairConversationTimes()).toBe(0);
+  });
+
   it("keeps the file open for the same uid and switches files for another", async () => {
     const { db } = setup();
     await db.initUid(5);

@@ -1,6 +1,6 @@
 import { AppLog } from "../log/app_log";
 import type { DbConnection, DbDriver, RunResult } from "./db_driver";
-import { configureAndMigrate, createAndRepair } from "./db_open_steps";
+import { configureAndMigrate, createAndRepair, REPAIR_REPLY_TIMES } from "./db_open_steps";
 import { DbTransaction } from "./db_transaction";
 import { createDefaultDriver } from "./default_driver";
 import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
@@ -53,6 +53,8 @@ export class DBManager {
   private _conn: DbConnection | null = null;
   private _isOpen = false;
   private _opening: Promise<boolean> | null = null;
+  /** The open left its conversation-time repair for `repairConversationTimes`. */
+  private _timesDue = false;
   private _driver: DbDriver | null = null;
   private readonly _queue = new SerialQueue();
 
@@ -89,12 +91,42 @@ export class DBManager {
   }
 
   async openDB(): Promise<boolean> {
+    return this._openFile(false);
+  }
+
+  /**
+   * Opens like `openDB`, but leaves the conversation-time repair for `repairConversationTimes`: on a
+   * large file it reads most of the message index, which a cold start would otherwise wait for
+   * before its first rows.
+   */
+  openDeferringTimeRepair(): Promise<boolean> {
+    return this._openFile(true);
+  }
+
+  /**
+   * The conversation-time repair an open left for later, on the queue behind what is there now;
+   * the number of conversation rows it changed (0 when no repair was due).
+   */
+  repairConversationTimes(): Promise<number> {
+    return this._withDb(0, async (conn) => {
+      if (!this._timesDue) return 0;
+      this._timesDue = false;
+      try {
+        return (await conn.run(REPAIR_REPLY_TIMES, [])).changes;
+      } catch (error) {
+        AppLog.e(TAG, "数据库修复语句失败", { extra: { sql: REPAIR_REPLY_TIMES }, error });
+        return 0;
+      }
+    });
+  }
+
+  private async _openFile(deferTimes: boolean): Promise<boolean> {
     if (this.dbOpened()) return true;
     if (this._uid === null || !(this._uid > 0)) {
       AppLog.i(TAG, "uid 未注入，跳过打开数据库");
       return false;
     }
-    this._opening ??= this._open(this.fileName).finally(() => {
+    this._opening ??= this._open(this.fileName, deferTimes).finally(() => {
       this._opening = null;
     });
     return this._opening;
@@ -277,7 +309,7 @@ export class DBManager {
     if (keys.length > 0) AppLog.d(TAG, "忽略不是列的键", { table, keys: keys.join(", ") });
   }
 
-  private async _open(fileName: string): Promise<boolean> {
+  private async _open(fileName: string, deferTimes: boolean): Promise<boolean> {
     let conn: DbConnection | null = null;
     try {
       this._driver ??= this._makeDriver();
@@ -290,8 +322,9 @@ export class DBManager {
     }
     this._conn = conn;
     this._isOpen = true;
+    this._timesDue = deferTimes;
     try {
-      await createAndRepair(conn, this.currentUid ?? 0);
+      await createAndRepair(conn, this.currentUid ?? 0, !deferTimes);
     } catch (error) {
       // The handle stays open: the next operation uses it without running these steps again.
       AppLog.e(TAG, "打开数据库失败", { error });

@@ -88,12 +88,18 @@ export async function configureAndMigrate(conn: DbConnection): Promise<void> {
 /**
  * Opening's last part, in one round trip and harmless to repeat: every table's create statement
  * again (existing tables stay; an error here fails the open), then the added columns, the indexes,
- * the conversation times and the unread counts of the account `uid`. Of the repairs only "duplicate column" is expected; any other error
- * is logged and the open goes on.
+ * the conversation times (unless `times` is false: the caller runs `REPAIR_REPLY_TIMES` later) and the
+ * unread counts of the account `uid`. Of the repairs only "duplicate column" is expected; any other
+ * error is logged and the open goes on.
  */
-export async function createAndRepair(conn: DbConnection, uid: number): Promise<void> {
+export async function createAndRepair(conn: DbConnection, uid: number, times = true): Promise<void> {
   const creates = tableList.map((t) => t.create_sql);
-  const repairs = [...ADDED_COLUMNS, ...INDEXES, REPAIR_REPLY_TIMES, ...unreadBadgeSteps(uid)];
+  const repairs = [
+    ...ADDED_COLUMNS,
+    ...INDEXES,
+    ...(times ? [REPAIR_REPLY_TIMES] : []),
+    ...unreadBadgeSteps(uid),
+  ];
   const results = await conn.steps([...creates, ...repairs]);
   const failedCreate = results.slice(0, creates.length).find((result) => !result.ok);
   if (failedCreate !== undefined && !failedCreate.ok) throw new DbWorkerError(failedCreate.error);

@@ -2,7 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { messageRow } from "./harness/message_rows.ts";
+import { ownStandInForFile } from "./harness/stand_in.ts";
 import { signedIn } from "./harness/users.ts";
+
+// Of its own: messages other files send user 1 on the shared stand-in would show among the results.
+const server = ownStandInForFile();
 
 type Row = Record<string, unknown>;
 
@@ -40,7 +44,7 @@ describe("chat history search", () => {
   const { openUser } = useBrowser();
 
   it("finds messages by text, kind and day, and a tap opens the chat at the message", async () => {
-    const page = await openUser(await signedIn(1));
+    const page = await openUser({ baseUrl: server().url, ...(await signedIn(1, server().url)) });
     await waitForRoute(page, "/home");
     const ids = await storeAll(page, [
       incoming(1, { content: "周一例会改到十点", timestamp: shanghai("2026-12-01", 9) }),

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, useBrowser } from "./harness/app.ts";
 import { paintedPng } from "./harness/media_fixtures.ts";
+import { meetingOfThree } from "./harness/meeting_of_three.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { boundSockets, signedIn } from "./harness/users.ts";
 
 // Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
@@ -16,10 +16,6 @@ const GROUP = 1;
 const meeting = (page: Page) => page.getByTestId("meeting-page");
 const chat = (page: Page) => page.getByTestId("meeting-chat");
 const rows = (page: Page) => chat(page).getByTestId("meeting-chat-row");
-const joinedMembers = (page: Page) =>
-  page
-    .locator('[data-testid="meeting-member"][data-joined="true"]')
-    .evaluateAll((tiles) => tiles.map((tile) => Number(tile.getAttribute("data-uid"))).sort());
 
 async function openChatPanel(page: Page): Promise<void> {
   await meeting(page).getByRole("button", { name: "更多", exact: true }).click();
@@ -45,28 +41,9 @@ describe("meeting chat and recording between three users", () => {
   const { openUser } = useBrowser();
 
   it("carries a text and a picture to the others and records the meeting with its seconds", async () => {
-    const bSession = await signedIn(B, server().url);
-    const [a, b, c] = [
-      await openUser(await signedIn(A, server().url)),
-      await openUser(bSession),
-      await openUser(await signedIn(C, server().url)),
-    ];
-    for (const page of [a, b, c]) await waitForRoute(page, "/home");
-    await expect
-      .poll(() => Promise.all([A, B, C].map((uid) => boundSockets(uid, server().url))))
-      .toEqual([1, 1, 1]);
-
     // A starts a meeting with B and C from the group; both join.
-    expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
-    await a.evaluate(
-      (groupId) => window.__kivo?.toNamed("/meeting-select-member", { groupId, mode: "start" }),
-      GROUP,
-    );
-    const picker = a.locator('[data-page="meeting-select-member"]');
-    for (const uid of [B, C]) await picker.locator(`[data-member-row="${uid}"]`).click();
-    await picker.getByTestId("member-selector-confirm").click();
-    for (const page of [b, c]) await page.getByRole("button", { name: "立即加入" }).click();
-    for (const page of [a, b, c]) await expect.poll(() => joinedMembers(page)).toEqual([A, B, C]);
+    const { a, b, c, options } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
+    const bSession = options[1];
 
     // A's text reaches B and C; with their panels closed it is counted on the more button.
     await openChatPanel(a);

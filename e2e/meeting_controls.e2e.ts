@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, useBrowser } from "./harness/app.ts";
+import { joinedMembers, meetingOfThree } from "./harness/meeting_of_three.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
-import { boundSockets, signedIn } from "./harness/users.ts";
 
 // Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
@@ -17,11 +17,6 @@ const control = (page: Page, label: string) =>
   meeting(page).locator(".meeting-controls").getByRole("button", { name: label, exact: true });
 const tile = (page: Page, uid: number) => page.locator(`[data-testid="meeting-member"][data-uid="${uid}"]`);
 const toastText = (page: Page) => page.locator(".adm-toast-main").last().textContent();
-const joinedMembers = (page: Page) =>
-  page
-    .locator('[data-testid="meeting-member"][data-joined="true"]')
-    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute("data-uid"))).sort());
-/** A field of the page's meeting store. */
 const meetingField = <K extends "micMuted" | "cameraOff" | "sharing">(page: Page, key: K) =>
   page.evaluate((name) => window.__kivo?.meetings()[name], key);
 const sharerOf = (page: Page) => page.evaluate(() => window.__kivo?.meetings().screenSharer?.uid ?? null);
@@ -35,34 +30,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTIFACTS_DIR}/meeting-controls-${name}.png` });
 }
 
-/** A starts an instant meeting with B and C from the group's picker; both join. */
-async function meetingOfThree(openUser: (options: OpenOptions) => Promise<Page>) {
-  const pages: Page[] = [];
-  for (const uid of [A, B, C]) pages.push(await openUser(await signedIn(uid, server().url)));
-  const [a, b, c] = pages as [Page, Page, Page];
-  for (const page of pages) await waitForRoute(page, "/home");
-  await expect
-    .poll(() => Promise.all([A, B, C].map((uid) => boundSockets(uid, server().url))))
-    .toEqual([1, 1, 1]);
-  expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
-  await a.evaluate(
-    (groupId) => window.__kivo?.toNamed("/meeting-select-member", { groupId, mode: "start" }),
-    GROUP,
-  );
-  const picker = a.locator('[data-page="meeting-select-member"]');
-  for (const uid of [B, C]) await picker.locator(`[data-member-row="${uid}"]`).click();
-  await picker.getByTestId("member-selector-confirm").click();
-  await expect.poll(() => a.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
-  for (const page of [b, c]) await page.getByRole("button", { name: "立即加入" }).click();
-  for (const page of [a, b, c]) await expect.poll(() => joinedMembers(page)).toEqual([A, B, C]);
-  return { a, b, c };
-}
-
 describe("the host's controls and screen sharing, three users", () => {
   const { openUser } = useBrowser();
 
   it("mutes everyone so that a member cannot unmute, turns one member's camera off and removes one", async () => {
-    const { a, b, c } = await meetingOfThree(openUser);
+    const { a, b, c } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
 
     // B speaks; the host mutes everyone and B's microphone goes off, for good while mute-all holds.
     await control(b, "解除静音").click();
@@ -120,7 +92,7 @@ describe("the host's controls and screen sharing, three users", () => {
   });
 
   it("lets the host take over a share, ignores a member's forged FINISH and LEAVE, and finishes for all", async () => {
-    const { a, b, c } = await meetingOfThree(openUser);
+    const { a, b, c } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
 
     // B shares the screen; the others see B's share.
     await chooseFromMore(b, "屏幕共享");

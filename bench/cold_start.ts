@@ -2,13 +2,14 @@
 // from the navigation to the first drawn row of the conversation list, in headless Chromium at a
 // phone's size. The database and the session are prepared by the "cold-start" page beforehand.
 // The same runs record the JavaScript each first screen (login, home) loaded before it was drawn.
+// The starts run in a browser profile kept on disk, as the installed app's is.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../e2e/harness/chromium.ts";
+import { launchChromium, launchPersistentChromium } from "../e2e/harness/chromium.ts";
 import { startServer } from "../server/app.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -81,12 +82,13 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
   });
   const server = await startServer({ port: 0, dataDir: join(work, "data"), clientDir: outDir, quiet: true });
   const browser = await launchChromium();
+  let context: BrowserContext | null = null;
   try {
     const login = await loginScripts(await browser.newContext(PHONE), server.url, outDir);
-    const context = await browser.newContext(PHONE);
+    context = await launchPersistentChromium(join(work, "profile"), PHONE);
     const prepare = await context.newPage();
     await prepare.goto(`${server.url}/bench/?bench=cold-start`);
-    await prepare.waitForFunction(() => window.__bench !== undefined);
+    await prepare.waitForFunction(() => window.__bench !== undefined, null, { timeout: 300_000 });
     const { conversations } = (await prepare.evaluate(() => window.__bench)) as { conversations: number };
     await prepare.close();
     await context.addInitScript({ content: NOTE_FIRST_ROW });
@@ -129,6 +131,7 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
     }
     return { conversations, firstRowMs, scriptsRunMs, home, login };
   } finally {
+    await context?.close();
     await browser.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,3 +1,5 @@
+// Before everything else: it starts the database while the rest of the app is evaluated.
+import "./preload/early_database";
 import "antd-mobile/es/global";
 import "./styles/app.css";
 import "./styles/theme.css";
@@ -27,8 +29,8 @@ async function main(): Promise<void> {
     return;
   }
   installAntdRenderer();
-  // The stored account's database opens while the rest starts: its worker, SQLite and the open's
-  // repairs take longer than everything else before the first page.
+  // The stored account's database opens while the rest starts: the database code takes over the
+  // file the early start is opening and runs the open's own steps beside everything else.
   void Cache.preInit().then(() => Session.openStoredAccount());
   await AppLog.init();
   installUncaughtHooks();

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -41,5 +41,22 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
     executablePath: findChromium(),
     headless: true,
     args: [...LAUNCH_ARGS, ...extraArgs],
+  });
+}
+
+/**
+ * A browser with its profile kept in `profileDir`, as an installed app's is. An off-the-record
+ * context (what `launchChromium` gives) keeps the origin's private files in the browser process,
+ * where each read of a database page costs a round trip of about a millisecond.
+ */
+export function launchPersistentChromium(
+  profileDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    ...options,
+    executablePath: findChromium(),
+    headless: true,
+    args: [...LAUNCH_ARGS],
   });
 }

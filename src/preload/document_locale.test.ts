@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppTranslations } from "../core/config/app_translations";
 import { setAppLocale } from "../core/config/translate";
 import { followLocaleInDocument } from "./document_locale";
+
+// The English table loads when English is first shown; these tests switch to it directly.
+beforeAll(() => AppTranslations.loadTable("en"));
 
 let dispose: (() => void) | null = null;
 

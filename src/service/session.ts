@@ -76,8 +76,8 @@ export const Session = {
    * instead of after it. `start` then finds the file open. Nothing without a stored user.
    */
   openStoredAccount(): void {
-    const uid = CacheAuth.getToken() === null ? 0 : (CacheAuth.getInfo()?.id ?? 0);
-    if (!(uid > 0)) return;
+    const uid = CacheAuth.storedUid();
+    if (uid === 0) return;
     const db = DBManager.getInstance();
     // The start runs the conversation-time repair once the first screen has read what it shows.
     void db.initUid(uid).then(() => db.openDeferringTimeRepair());

@@ -151,6 +151,23 @@ describe("change reports", () => {
     expect(badges).toEqual([unmutedUnread, unmutedUnread]);
   });
 
+  it("reads the first rows and the whole list once when the session starts while the store's own start reads", async () => {
+    const db = (await import("../core/sqlite/db_manager")).DBManager.getInstance();
+    const select = vi.spyOn(db, "selectWhileWanted");
+    const reload = vi.spyOn(store, "reload");
+    store.onInit();
+    store.loadNow();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    await reload.mock.results[0]?.value;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(select).toHaveBeenCalledTimes(2);
+    expect(reload).toHaveBeenCalledOnce();
+    // Once that start is over, a later one reads again.
+    store.replyList = [];
+    store.loadNow();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
+  });
+
   it("does not run a load that a newer one replaced while it waited for the database", async () => {
     const db = (await import("../core/sqlite/db_manager")).DBManager.getInstance();
     const select = vi.spyOn(db, "selectWhileWanted");

@@ -109,6 +109,8 @@ export class ReplyStore {
   private _disturbSynced = false;
   /** The whole list's unread total while only its first rows are shown; null otherwise. */
   private _firstUnread: number | null = null;
+  /** The load generation whose first rows are being read; null while none is. */
+  private _firstLoadOf: number | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor() {
@@ -142,6 +144,10 @@ export class ReplyStore {
       return;
     }
     const generation = this._loadGeneration;
+    // The store's start and the session's start both ask for it: one read serves both, and its end
+    // reads the whole list once.
+    if (this._firstLoadOf === generation) return;
+    this._firstLoadOf = generation;
     const current = () => generation === this._loadGeneration;
     loadFirstReplyRows(current)
       .then((first) => {
@@ -150,6 +156,7 @@ export class ReplyStore {
       })
       .catch((error: unknown) => AppLog.w(TAG, "会话列表加载失败", undefined, error))
       .finally(() => {
+        if (this._firstLoadOf === generation) this._firstLoadOf = null;
         if (CacheAuth.getToken() !== null) this._reloadWhole();
       });
   }

@@ -163,6 +163,30 @@ describe("CacheAuth", () => {
     expect(CacheAuth.getInfo()).toBeNull();
   });
 
+  it.each([
+    ["a token and a user", "tok", '{"id":3}', 3],
+    ["no token", null, '{"id":3}', 0],
+    ["a user without an id", "tok", '{"name":"李四"}', 0],
+    ["a user id of 0", "tok", '{"id":0}', 0],
+  ])("names the stored account whose database a start opens: %s", async (_, token, user, uid) => {
+    const cache = await Cache.preInit();
+    if (token === null) await cache.remove(TOKEN);
+    else await cache.setString(TOKEN, token);
+    await cache.setString(USER_INFO, user);
+    expect(CacheAuth.storedUid()).toBe(uid);
+  });
+
+  it("loads at once for the code that runs before anything can wait", async () => {
+    vi.resetModules();
+    const fresh = await import("./cache");
+    storage.items.set(`kivo:${TOKEN}`, '{"t":"s","v":"early"}');
+    expect(fresh.CacheAuth.getToken()).toBeNull();
+    fresh.Cache.initNow();
+    expect(fresh.CacheAuth.getToken()).toBe("early");
+    // The later asynchronous start finds the same settings.
+    expect((await fresh.Cache.preInit()).store).toBe(fresh.Cache.getInstance().store);
+  });
+
   it("removes the organisation name for an empty or missing one", async () => {
     await CacheAuth.setOrgName("研发部");
     expect(CacheAuth.getOrgName()).toBe("研发部");

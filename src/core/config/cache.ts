@@ -125,6 +125,16 @@ export class Cache {
     return cache;
   }
 
+  /** Loads the settings at once, for code that runs before anything could wait for `preInit`. */
+  static initNow(): Cache {
+    const cache = Cache.getInstance();
+    if (!cache._store && !cache._loading) {
+      cache._store = cache._load();
+      cache._loading = Promise.resolve(cache._store);
+    }
+    return cache;
+  }
+
   /** None until the settings are loaded. */
   get store(): CacheStore | null {
     return this._store;
@@ -221,6 +231,12 @@ export const CacheAuth = {
 
   getInfo(): UserModel | null {
     return Cache.getInstance().getJson(USER_INFO, UserModel.fromJson);
+  },
+
+  /** The signed-in account whose database a start opens; 0 when signed out or its user is unknown. */
+  storedUid(): number {
+    const uid = CacheAuth.getToken() === null ? 0 : (CacheAuth.getInfo()?.id ?? 0);
+    return Math.max(uid, 0);
   },
 
   setInfo(user: JsonMap): Promise<void> {

@@ -125,7 +125,7 @@ describe("LocaleCtrl.onSystemLocaleChanged", () => {
     usePhoneLanguage("zh-CN");
     await startWith(mode);
     usePhoneLanguage("en-US");
-    LocaleCtrl.onSystemLocaleChanged();
+    await LocaleCtrl.onSystemLocaleChanged();
     expect(LocaleCtrl.appLocale).toBe(locale);
   });
 
@@ -133,7 +133,7 @@ describe("LocaleCtrl.onSystemLocaleChanged", () => {
     usePhoneLanguage("en-US");
     await startWith("en");
     usePhoneLanguage("zh-CN");
-    LocaleCtrl.onSystemLocaleChanged();
+    await LocaleCtrl.onSystemLocaleChanged();
     expect(LocaleCtrl.appLocale).toBe("en_US");
   });
 
@@ -144,11 +144,11 @@ describe("LocaleCtrl.onSystemLocaleChanged", () => {
     const stop = listenSystemLocale(target);
     usePhoneLanguage("en-US");
     target.dispatchEvent(new Event("languagechange"));
-    expect(LocaleCtrl.appLocale).toBe("en_US");
+    await vi.waitFor(() => expect(LocaleCtrl.appLocale).toBe("en_US"));
     stop();
     usePhoneLanguage("zh-CN");
     target.dispatchEvent(new Event("languagechange"));
-    expect(LocaleCtrl.appLocale).toBe("en_US");
+    await vi.waitFor(() => expect(LocaleCtrl.appLocale).toBe("en_US"));
   });
 });
 

@@ -1,4 +1,6 @@
 import { observable, runInAction } from "mobx";
+import { AppLog } from "../log/app_log";
+import { AppTranslations } from "./app_translations";
 import { app_locale, Cache } from "./cache";
 import { type AppLocale, currentAppLocale, languageOf, setAppLocale, tr } from "./translate";
 
@@ -27,6 +29,24 @@ function phoneLanguageTag(): string | null {
 }
 
 const state = observable({ mode: "system" as LocaleMode });
+
+let latestApply = 0;
+
+/**
+ * Shows the app in the locale the choice stands for now, once that language's table is there; of
+ * overlapping calls only the latest is applied.
+ */
+async function applyLocale(): Promise<void> {
+  const locale = LocaleCtrl.locale;
+  const call = ++latestApply;
+  try {
+    await AppTranslations.loadTable(languageOf(locale));
+  } catch (error) {
+    // Texts without a row are shown as they are written, in Chinese.
+    AppLog.w("Locale", "语言表加载失败", { locale }, error);
+  }
+  if (call === latestApply) setAppLocale(locale);
+}
 
 /** The user's language choice, stored under `app_locale`, and the app locale it leads to. */
 export class LocaleCtrl {
@@ -66,19 +86,19 @@ export class LocaleCtrl {
   static async load(): Promise<void> {
     const cache = await Cache.preInit();
     LocaleCtrl._setMode(parseMode(cache.get<string>(app_locale)));
-    setAppLocale(LocaleCtrl.locale);
+    await applyLocale();
   }
 
   static async set(code: LocaleMode): Promise<void> {
     LocaleCtrl._setMode(code);
     await Cache.getInstance().setString(app_locale, code);
-    setAppLocale(LocaleCtrl.locale);
+    await applyLocale();
   }
 
   /** The phone's language changed: followed only when the choice is the phone's language. */
-  static onSystemLocaleChanged(): void {
-    if (state.mode !== "system") return;
-    setAppLocale(LocaleCtrl.locale);
+  static onSystemLocaleChanged(): Promise<void> {
+    if (state.mode !== "system") return Promise.resolve();
+    return applyLocale();
   }
 
   static label(code: string): string {

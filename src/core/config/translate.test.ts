@@ -1,11 +1,16 @@
 import enUS from "antd-mobile/es/locales/en-US";
 import zhCN from "antd-mobile/es/locales/zh-CN";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppTranslations, type TranslationTable } from "./app_translations";
 import { antdLocale, setAppLocale, tr, trParams } from "./translate";
 
 const tables = AppTranslations.keys as Record<string, TranslationTable>;
-const stockTables = { ...tables };
+let stockTables: Record<string, TranslationTable> = {};
+
+beforeAll(async () => {
+  await AppTranslations.loadTable("en");
+  stockTables = { ...tables };
+});
 
 afterEach(() => {
   for (const name of Object.keys(tables)) delete tables[name];

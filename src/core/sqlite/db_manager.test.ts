@@ -81,10 +81,11 @@ describe("closed database", () => {
 });
 
 describe("opening", () => {
-  it("opens a new file in three round trips to the worker and an existing one in two", async () => {
+  it("opens a new file in three round trips to the worker, an existing one in two and one that has it all, its time repair left for later, in one", async () => {
     const opener = memoryEngineOpener();
     const real = createMemoryDriver(opener);
     const calls: string[] = [];
+    const sent: string[][] = [];
     const driver: DbDriver = {
       async open(file) {
         const conn = await real.open(file);
@@ -94,6 +95,7 @@ describe("opening", () => {
             if (typeof value !== "function") return value;
             return (...args: unknown[]) => {
               calls.push(String(key));
+              if (key === "steps") sent.push(args[0] as string[]);
               return value.apply(target, args);
             };
           },
@@ -106,8 +108,28 @@ describe("opening", () => {
     expect(calls).toEqual(["steps", "batch", "steps"]);
     await db.closeDb();
     calls.length = 0;
+    sent.length = 0;
     expect(await db.openDB()).toBe(true);
     expect(calls).toEqual(["steps", "steps"]);
+    expect(sent[1]).toEqual([REPAIR_REPLY_TIMES]);
+    await db.closeDb();
+    calls.length = 0;
+    expect(await db.openDeferringTimeRepair()).toBe(true);
+    expect(calls).toEqual(["steps"]);
+    // What a file lost is made again, and only that.
+    await db.executeWithArgs("DROP INDEX idx_messages_chat_type");
+    await db.executeWithArgs("DROP TRIGGER trg_replys_badge_insert");
+    await db.closeDb();
+    sent.length = 0;
+    expect(await db.openDeferringTimeRepair()).toBe(true);
+    expect(sent[1]).toEqual([
+      "CREATE INDEX IF NOT EXISTS idx_messages_chat_type ON Messages(chatId, type)",
+      expect.stringMatching(/^CREATE TRIGGER IF NOT EXISTS trg_replys_badge_insert AFTER INSERT ON Replys/),
+    ]);
+    const made = await db.select(
+      "SELECT name FROM sqlite_master WHERE name IN ('idx_messages_chat_type', 'trg_replys_badge_insert')",
+    );
+    expect(made).toHaveLength(2);
   });
 
   it("creates a new file with every table, column and index at version 7", async () => {

@@ -1,8 +1,14 @@
 import { AppLog } from "../log/app_log";
 import type { DbConnection, DbDriver, RunResult } from "./db_driver";
-import { configureAndMigrate, createAndRepair, REPAIR_REPLY_TIMES } from "./db_open_steps";
+import {
+  configureAndMigrate,
+  createAndRepair,
+  REPAIR_REPLY_TIMES,
+  type SchemaObjects,
+} from "./db_open_steps";
 import { DbTransaction } from "./db_transaction";
 import { createDefaultDriver } from "./default_driver";
+import { dbFileName } from "./early_open";
 import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 import {
   type ConflictRule,
@@ -76,7 +82,7 @@ export class DBManager {
   }
 
   get fileName(): string {
-    return `kivo_${this._uid}.db`;
+    return dbFileName(this._uid ?? 0);
   }
 
   /** Points at an account; another account's open file is closed first. Opens nothing. */
@@ -311,10 +317,11 @@ export class DBManager {
 
   private async _open(fileName: string, deferTimes: boolean): Promise<boolean> {
     let conn: DbConnection | null = null;
+    let objects: SchemaObjects = null;
     try {
       this._driver ??= this._makeDriver();
       conn = await this._driver.open(fileName);
-      await configureAndMigrate(conn);
+      objects = await configureAndMigrate(conn);
     } catch (error) {
       await conn?.close().catch(() => undefined);
       AppLog.e(TAG, "打开数据库失败", { error });
@@ -324,7 +331,7 @@ export class DBManager {
     this._isOpen = true;
     this._timesDue = deferTimes;
     try {
-      await createAndRepair(conn, this.currentUid ?? 0, !deferTimes);
+      await createAndRepair(conn, this.currentUid ?? 0, !deferTimes, objects);
     } catch (error) {
       // The handle stays open: the next operation uses it without running these steps again.
       AppLog.e(TAG, "打开数据库失败", { error });

@@ -2,7 +2,7 @@ import { AppLog } from "../log/app_log";
 import type { DbConnection, SqlStatement, SqlValue } from "./db_driver";
 import { type DbErrorInfo, DbWorkerError, type StepResult } from "./db_protocol";
 import { SCHEMA_VERSION, tableList } from "./table/table_list";
-import { unreadBadgeSteps } from "./unread_badges";
+import { type SchemaStep, unreadBadgeSteps } from "./unread_badges";
 
 const TAG = "DB";
 
@@ -13,20 +13,44 @@ export const CONFIGURE_PRAGMAS = [
   "PRAGMA busy_timeout = 5000;",
 ] as const;
 
-/** Columns that files of earlier releases lack; each fails with "duplicate column" where it exists. */
-export const ADDED_COLUMNS = [
-  "ALTER TABLE Messages ADD COLUMN played INTEGER DEFAULT 0",
-  "ALTER TABLE Replys ADD COLUMN disturb INTEGER",
-  "ALTER TABLE Replys ADD COLUMN pinOrder INTEGER NOT NULL DEFAULT 0",
+const index = (name: string, on: string): SchemaStep => ({
+  sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${on}`,
+  doneWith: `index ${name}`,
+});
+
+/** [table, column, declaration] of the columns that files of earlier releases lack. */
+const LATER_COLUMNS = [
+  ["Messages", "played", "INTEGER DEFAULT 0"],
+  ["Replys", "disturb", "INTEGER"],
+  ["Replys", "pinOrder", "INTEGER NOT NULL DEFAULT 0"],
 ] as const;
 
-export const INDEXES = [
-  "CREATE INDEX IF NOT EXISTS idx_group_read_count_messageId ON GroupReadCount(messageId)",
-  "CREATE INDEX IF NOT EXISTS idx_messages_type_chat_unread ON Messages(type, chatId, unread)",
-  "CREATE INDEX IF NOT EXISTS idx_messages_type_chat_ts ON Messages(type, chatId, timestamp)",
+/** Each fails with "duplicate column" where the column exists. */
+export const ADDED_COLUMNS: readonly SchemaStep[] = LATER_COLUMNS.map(([table, name, declaration]) => ({
+  sql: `ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`,
+  doneWith: `column ${table}.${name}`,
+}));
+
+export const INDEXES: readonly SchemaStep[] = [
+  index("idx_group_read_count_messageId", "GroupReadCount(messageId)"),
+  index("idx_messages_type_chat_unread", "Messages(type, chatId, unread)"),
+  index("idx_messages_type_chat_ts", "Messages(type, chatId, timestamp)"),
   // A chat's pages are picked by local id from this index alone, however long the chat is.
-  "CREATE INDEX IF NOT EXISTS idx_messages_chat_type ON Messages(chatId, type)",
-] as const;
+  index("idx_messages_chat_type", "Messages(chatId, type)"),
+];
+
+/**
+ * What the file holds of the objects the open makes, as the `doneWith` keys of its steps: read in
+ * the open's first round trip, so that a file that has them all needs no second one.
+ */
+export const SCHEMA_PROBE = `SELECT type || ' ' || name AS object FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')${[
+  ...new Set(LATER_COLUMNS.map(([table]) => table)),
+]
+  .map((table) => ` UNION ALL SELECT 'column ${table}.' || name FROM pragma_table_info('${table}')`)
+  .join("")}`;
+
+/** The schema objects a file was found with; null when it is unknown (or changed since it was read). */
+export type SchemaObjects = ReadonlySet<string> | null;
 
 /** A conversation's time follows its newest message (rows made for a draft or a pin run ahead). */
 export const REPAIR_REPLY_TIMES =
@@ -64,13 +88,14 @@ function firstValue(result: StepResult | undefined): SqlValue | undefined {
 }
 
 /**
- * Opening's first part, in one round trip: the connection settings and the stored version; then,
- * when that is not the current one, the version step and the new version in one exclusive
- * transaction. Logs the journal mode the file really runs in (WAL is only asked for).
+ * Opening's first part, in one round trip: the connection settings, the stored version and the
+ * schema objects there are; then, when the version is not the current one, the version step and
+ * the new version in one exclusive transaction. Logs the journal mode the file really runs in (WAL
+ * is only asked for). The objects the file has, for `createAndRepair`; null after a version step.
  */
-export async function configureAndMigrate(conn: DbConnection): Promise<void> {
-  const results = await conn.steps([...CONFIGURE_PRAGMAS, "PRAGMA user_version"]);
-  results.forEach((result, i) => {
+export async function configureAndMigrate(conn: DbConnection): Promise<SchemaObjects> {
+  const results = await conn.steps([...CONFIGURE_PRAGMAS, "PRAGMA user_version", SCHEMA_PROBE]);
+  results.slice(0, -1).forEach((result, i) => {
     if (!result.ok) throw new DbWorkerError(result.error);
     if (i === 0) {
       const journalMode = String(firstValue(result) ?? "");
@@ -78,28 +103,45 @@ export async function configureAndMigrate(conn: DbConnection): Promise<void> {
       else AppLog.w(TAG, "日志模式不是 WAL", { journalMode });
     }
   });
-  const stored = Number(firstValue(results.at(-1)) ?? 0);
-  if (stored === SCHEMA_VERSION) return;
+  const stored = Number(firstValue(results.at(-2)) ?? 0);
+  const probe = results.at(-1);
+  // Without the list every step runs, as each is harmless to repeat.
+  const objects = probe?.ok ? new Set(probe.rows.rows.map((row) => String(row[0]))) : null;
+  if (stored === SCHEMA_VERSION) return objects;
   await conn.batch([...versionStatements(stored), statement(`PRAGMA user_version = ${SCHEMA_VERSION}`)], {
     exclusive: true,
   });
+  return null;
 }
 
 /**
- * Opening's last part, in one round trip and harmless to repeat: every table's create statement
- * again (existing tables stay; an error here fails the open), then the added columns, the indexes,
- * the conversation times (unless `times` is false: the caller runs `REPAIR_REPLY_TIMES` later) and the
- * unread counts of the account `uid`. Of the repairs only "duplicate column" is expected; any other
- * error is logged and the open goes on.
+ * Opening's last part, harmless to repeat: every table's create statement again (existing tables
+ * stay; an error here fails the open), then the added columns, the indexes, the conversation times
+ * (unless `times` is false: the caller runs `REPAIR_REPLY_TIMES` later) and the unread counts of the
+ * account `uid`. Of the repairs only "duplicate column" is expected; any other error is logged and
+ * the open goes on. What `objects` shows the file has already is left out: on a file that has it
+ * all (and no time repair due) nothing is sent, for each of these reads pages of a cold file.
  */
-export async function createAndRepair(conn: DbConnection, uid: number, times = true): Promise<void> {
-  const creates = tableList.map((t) => t.create_sql);
+export async function createAndRepair(
+  conn: DbConnection,
+  uid: number,
+  times = true,
+  objects: SchemaObjects = null,
+): Promise<void> {
+  const due = (step: SchemaStep) => objects === null || !objects.has(step.doneWith);
+  const creates = tableList
+    .map((t): SchemaStep => ({ sql: t.create_sql, doneWith: `table ${t.table_name}` }))
+    .filter(due)
+    .map((step) => step.sql);
   const repairs = [
-    ...ADDED_COLUMNS,
-    ...INDEXES,
+    ...ADDED_COLUMNS.filter(due).map((step) => step.sql),
+    ...INDEXES.filter(due).map((step) => step.sql),
     ...(times ? [REPAIR_REPLY_TIMES] : []),
-    ...unreadBadgeSteps(uid),
+    ...unreadBadgeSteps(uid)
+      .filter(due)
+      .map((step) => step.sql),
   ];
+  if (creates.length === 0 && repairs.length === 0) return;
   const results = await conn.steps([...creates, ...repairs]);
   const failedCreate = results.slice(0, creates.length).find((result) => !result.ok);
   if (failedCreate !== undefined && !failedCreate.ok) throw new DbWorkerError(failedCreate.error);

@@ -1,4 +1,5 @@
 import type { DbConnection, DbDriver } from "./db_driver";
+import { takeEarlyOpen } from "./early_open";
 import { spawnDbWorker } from "./worker_channel";
 import { WorkerDriver } from "./worker_driver";
 
@@ -13,5 +14,7 @@ class LazyMemoryDriver implements DbDriver {
 }
 
 export function createDefaultDriver(): DbDriver {
-  return typeof Worker === "undefined" ? new LazyMemoryDriver() : new WorkerDriver(spawnDbWorker);
+  return typeof Worker === "undefined"
+    ? new LazyMemoryDriver()
+    : new WorkerDriver(spawnDbWorker, takeEarlyOpen);
 }

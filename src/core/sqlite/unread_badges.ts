@@ -21,23 +21,44 @@ function countFor(reply: string, uid: number): string {
 
 const TRIGGER_NAME = "trg_messages_badge_insert";
 
+/** One statement of the steps below, and the schema object whose presence makes it needless. */
+export interface SchemaStep {
+  readonly sql: string;
+  /** `"<type> <name>"` as in sqlite_master ("trigger trg_x", "index idx_x"), or `"column Table.name"`. */
+  readonly doneWith: string;
+}
+
+const trigger = (name: string, body: string): SchemaStep => ({
+  sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`,
+  doneWith: `trigger ${name}`,
+});
+
 /**
  * The steps that keep the counts, harmless to repeat: a file without the triggers first gets every
  * count once (a file that has them skips it), then the triggers. The uid must be the file's account
  * (an integer above 0); for any other nothing is done.
  */
-export function unreadBadgeSteps(uid: number): string[] {
+export function unreadBadgeSteps(uid: number): SchemaStep[] {
   if (!Number.isSafeInteger(uid) || uid < 1) return [];
   const up = (row: string) =>
     `UPDATE Replys SET badge = COALESCE(badge, 0) + 1 WHERE keyPath = ${keyOf(row)} AND ${countsAsUnread(row, uid)};`;
   const down = (row: string) =>
     `UPDATE Replys SET badge = MAX(COALESCE(badge, 0) - 1, 0) WHERE keyPath = ${keyOf(row)} AND ${countsAsUnread(row, uid)};`;
   return [
-    `UPDATE Replys SET badge = ${countFor("Replys", uid)} WHERE NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGER_NAME}')`,
-    `CREATE TRIGGER IF NOT EXISTS ${TRIGGER_NAME} AFTER INSERT ON Messages BEGIN ${up("NEW")} END`,
-    `CREATE TRIGGER IF NOT EXISTS trg_messages_badge_delete AFTER DELETE ON Messages BEGIN ${down("OLD")} END`,
-    `CREATE TRIGGER IF NOT EXISTS trg_messages_badge_update AFTER UPDATE OF unread, isBack, sender, format, type, chatId ON Messages BEGIN ${down("OLD")} ${up("NEW")} END`,
+    {
+      sql: `UPDATE Replys SET badge = ${countFor("Replys", uid)} WHERE NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${TRIGGER_NAME}')`,
+      doneWith: `trigger ${TRIGGER_NAME}`,
+    },
+    trigger(TRIGGER_NAME, `AFTER INSERT ON Messages BEGIN ${up("NEW")} END`),
+    trigger("trg_messages_badge_delete", `AFTER DELETE ON Messages BEGIN ${down("OLD")} END`),
+    trigger(
+      "trg_messages_badge_update",
+      `AFTER UPDATE OF unread, isBack, sender, format, type, chatId ON Messages BEGIN ${down("OLD")} ${up("NEW")} END`,
+    ),
     // A conversation row written without a count (a new conversation) counts its messages once.
-    `CREATE TRIGGER IF NOT EXISTS trg_replys_badge_insert AFTER INSERT ON Replys WHEN NEW.badge IS NULL BEGIN UPDATE Replys SET badge = ${countFor("NEW", uid)} WHERE id = NEW.id; END`,
+    trigger(
+      "trg_replys_badge_insert",
+      `AFTER INSERT ON Replys WHEN NEW.badge IS NULL BEGIN UPDATE Replys SET badge = ${countFor("NEW", uid)} WHERE id = NEW.id; END`,
+    ),
   ];
 }

@@ -6,6 +6,7 @@ import {
   rowObjects,
   type StepResult,
 } from "./db_protocol";
+import type { EarlyOpen } from "./early_open";
 import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 
 /** Where requests go; a worker whose port has failed is replaced at the next open. */
@@ -62,9 +63,20 @@ class RemoteConnection implements DbConnection {
 export class WorkerDriver implements DbDriver {
   private _channel: DbChannel | null = null;
 
-  constructor(private readonly _connect: () => DbChannel) {}
+  /** `early`: a worker already started (and a file it is opening), taken at the first open. */
+  constructor(
+    private readonly _connect: () => DbChannel,
+    private readonly _early: () => EarlyOpen | null = () => null,
+  ) {}
 
   async open(fileName: string): Promise<DbConnection> {
+    const early = this._channel === null ? this._early() : null;
+    if (early !== null) {
+      // Only one worker can hold the database files: the early one is kept whatever it opened.
+      this._channel = early.channel;
+      if (early.fileName === fileName) return new RemoteConnection(early.channel, await early.conn);
+      void early.conn.then((conn) => early.channel.call({ type: "close", conn })).catch(() => undefined);
+    }
     if (!this._channel || this._channel.failed) this._channel = this._connect();
     const channel = this._channel;
     const conn = await channel.call({ type: "open", file: fileName });

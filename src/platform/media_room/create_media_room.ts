@@ -1,6 +1,6 @@
 import { BuildSettings } from "../../core/config/build_settings";
 import { DeferredMediaRoom } from "./deferred_room";
-import { FakeRoom, type FakeRoomLink } from "./fake_room";
+import type { FakeRoomLink } from "./fake_room";
 import type { MediaRoom } from "./media_room";
 
 let fakeLink: (() => FakeRoomLink) | null = null;
@@ -20,5 +20,7 @@ export function createMediaRoom(): MediaRoom {
   if (mediaServerUrl() !== "")
     return new DeferredMediaRoom(async () => new (await import("./livekit_room")).LivekitMediaRoom());
   if (fakeLink === null) throw new Error("no media server is configured");
-  return new FakeRoom(fakeLink());
+  const link = fakeLink();
+  // Loaded like the LiveKit room: only a call needs it.
+  return new DeferredMediaRoom(async () => new (await import("./fake_room")).FakeRoom(link));
 }

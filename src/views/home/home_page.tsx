@@ -32,6 +32,9 @@ function SyncStrip() {
   );
 }
 
+/** About a phone screen of rows. */
+const FIRST_DRAWN_ROWS = 12;
+
 const rowKey = (_index: number, row: Row) => textOrEmpty(row.keyPath) || conversationKey(row);
 
 function snackbar(name: string): void {
@@ -65,6 +68,8 @@ const Body = observer(function Body({ controller }: { controller: HomeController
         ) : (
           <Virtuoso
             style={{ height: "100%" }}
+            // The first rows are drawn in the first pass, before the list has measured its viewport.
+            initialItemCount={Math.min(rows.length, FIRST_DRAWN_ROWS)}
             data={rows}
             computeItemKey={rowKey}
             itemContent={itemContent}

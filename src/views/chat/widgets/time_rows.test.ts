@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AppTranslations } from "../../../core/config/app_translations";
 import { setAppLocale } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { formatTime, type ListItem, mixedList } from "./time_rows";
+
+// The English table loads when English is first shown; these tests switch to it directly.
+beforeAll(() => AppTranslations.loadTable("en"));
 
 const T = 1_700_000_000_000;
 let nextId = 1;

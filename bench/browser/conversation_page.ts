@@ -187,7 +187,10 @@ export async function run(): Promise<ConversationFigures> {
   await seedConversations(db);
 
   const store = new ReplyStore();
-  const reloadMs = await medianOf(RUNS, () => store.reload());
+  // Right after seeding 200,000 rows SQLite's code and the page's are still being optimised: with a
+  // single warm-up run the median was twice what a running app's reloads take. A running app's
+  // reload is the figure, so as many runs warm up as are counted.
+  const reloadMs = await medianOf(RUNS, () => store.reload(), RUNS);
   const bareSelectMs = await medianOf(RUNS, () => db.select("SELECT * FROM Replys"));
   const newestPageMs = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 1, "chat"));
   const page500Ms = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 500, "chat"));

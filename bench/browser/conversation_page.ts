@@ -187,9 +187,8 @@ export async function run(): Promise<ConversationFigures> {
   await seedConversations(db);
 
   const store = new ReplyStore();
-  // Right after seeding 200,000 rows SQLite's code and the page's are still being optimised: with a
-  // single warm-up run the median was twice what a running app's reloads take. A running app's
-  // reload is the figure, so as many runs warm up as are counted.
+  // Right after seeding 200,000 rows the first reloads still run in code that is being optimised; the
+  // figure is a running app's reload, so as many runs warm up as are counted.
   const reloadMs = await medianOf(RUNS, () => store.reload(), RUNS);
   const bareSelectMs = await medianOf(RUNS, () => db.select("SELECT * FROM Replys"));
   const newestPageMs = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 1, "chat"));

@@ -2,24 +2,18 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, useBrowser } from "./harness/app.ts";
 import { paintedPng } from "./harness/media_fixtures.ts";
-import { meetingOfThree } from "./harness/meeting_of_three.ts";
+import { chooseFromMore, meetingPage as meeting, meetingOfThree, TRIO } from "./harness/meeting_of_three.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 
 // Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
 
-const A = 1;
-const B = 2;
-const C = 3;
-const GROUP = 1;
-
-const meeting = (page: Page) => page.getByTestId("meeting-page");
+const [A] = TRIO;
 const chat = (page: Page) => page.getByTestId("meeting-chat");
 const rows = (page: Page) => chat(page).getByTestId("meeting-chat-row");
 
 async function openChatPanel(page: Page): Promise<void> {
-  await meeting(page).getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("menuitem", { name: /^会议聊天/ }).click();
+  await chooseFromMore(page, /^会议聊天/);
   await chat(page).waitFor();
 }
 
@@ -42,7 +36,7 @@ describe("meeting chat and recording between three users", () => {
 
   it("carries a text and a picture to the others and records the meeting with its seconds", async () => {
     // A starts a meeting with B and C from the group; both join.
-    const { a, b, c, options } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
+    const { a, b, c, options } = await meetingOfThree(openUser, server().url);
     const bSession = options[1];
 
     // A's text reaches B and C; with their panels closed it is counted on the more button.
@@ -107,8 +101,7 @@ describe("meeting chat and recording between three users", () => {
 
     // The host records: STARTING shows as processing, then RECORDING with its seconds counting.
     await chat(a).getByRole("button", { name: "返回" }).click();
-    await meeting(a).getByRole("button", { name: "更多", exact: true }).click();
-    await a.getByRole("menuitem", { name: "开始录制" }).click();
+    await chooseFromMore(a, "开始录制");
     const status = a.getByTestId("meeting-recording");
     await expect.poll(() => status.textContent()).toBe("录制处理中");
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toMatch(/^录制中 00:0[1-9]$/);

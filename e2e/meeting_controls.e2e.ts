@@ -1,18 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, useBrowser } from "./harness/app.ts";
-import { joinedMembers, meetingOfThree } from "./harness/meeting_of_three.ts";
+import {
+  chooseFromMore,
+  joinedMembers,
+  meetingPage as meeting,
+  meetingOfThree,
+  TRIO,
+} from "./harness/meeting_of_three.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 
 // Meeting signals are pushed to every signed-in session of a user, so this file has a server of its own.
 const server = ownStandInForFile();
 
-const A = 1;
-const B = 2;
-const C = 3;
-const GROUP = 1;
-
-const meeting = (page: Page) => page.getByTestId("meeting-page");
+const [A, B, C] = TRIO;
 const control = (page: Page, label: string) =>
   meeting(page).locator(".meeting-controls").getByRole("button", { name: label, exact: true });
 const tile = (page: Page, uid: number) => page.locator(`[data-testid="meeting-member"][data-uid="${uid}"]`);
@@ -20,11 +21,6 @@ const toastText = (page: Page) => page.locator(".adm-toast-main").last().textCon
 const meetingField = <K extends "micMuted" | "cameraOff" | "sharing">(page: Page, key: K) =>
   page.evaluate((name) => window.__kivo?.meetings()[name], key);
 const sharerOf = (page: Page) => page.evaluate(() => window.__kivo?.meetings().screenSharer?.uid ?? null);
-
-async function chooseFromMore(page: Page, row: string): Promise<void> {
-  await meeting(page).getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("menuitem", { name: row }).click();
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${ARTIFACTS_DIR}/meeting-controls-${name}.png` });
@@ -34,7 +30,7 @@ describe("the host's controls and screen sharing, three users", () => {
   const { openUser } = useBrowser();
 
   it("mutes everyone so that a member cannot unmute, turns one member's camera off and removes one", async () => {
-    const { a, b, c } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
+    const { a, b, c } = await meetingOfThree(openUser, server().url);
 
     // B speaks; the host mutes everyone and B's microphone goes off, for good while mute-all holds.
     await control(b, "解除静音").click();
@@ -92,7 +88,7 @@ describe("the host's controls and screen sharing, three users", () => {
   });
 
   it("lets the host take over a share, ignores a member's forged FINISH and LEAVE, and finishes for all", async () => {
-    const { a, b, c } = await meetingOfThree(openUser, server().url, [A, B, C], GROUP);
+    const { a, b, c } = await meetingOfThree(openUser, server().url);
 
     // B shares the screen; the others see B's share.
     await chooseFromMore(b, "屏幕共享");

@@ -1,8 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { entries, openChat, pressAndChoose, sendText } from "./harness/chat_page.ts";
-import { signInOnLoginPage } from "./harness/login_page.ts";
+import { chatOfTwo, entries, openChat, pressAndChoose, sendText } from "./harness/chat_page.ts";
+import { openSignedIn } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededUser } from "./harness/users.ts";
@@ -17,10 +17,8 @@ const GROUP = 1;
 /** Server message ids start beyond 2^53. */
 const SERVER_ID = /^9\d{15,}$/;
 
-async function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: SeededUser) {
-  const page = await openUser({ baseUrl: server().url });
-  await signInOnLoginPage(page, user);
-  return page;
+function signIn(openUser: (options: OpenOptions) => Promise<Page>, user: SeededUser) {
+  return openSignedIn(openUser, server().url, user);
 }
 
 let nextServerId = 9_007_199_254_900_000n;
@@ -120,10 +118,7 @@ describe("message actions between two users", () => {
   const { openUser } = useBrowser();
 
   it("recalls my fresh message from its menu: both chats show the recall tip", async () => {
-    const a = await signIn(openUser, seededUser(A));
-    const b = await signIn(openUser, seededUser(B));
-    const chatOfA = await openChat(a, B, "chat");
-    const chatOfB = await openChat(b, A, "chat");
+    const { a, b, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, A, B);
     await sendText(a, chatOfA, "说错了");
     await entries(chatOfB).filter({ hasText: "说错了" }).waitFor(POLL);
     await pressAndChoose(a, entries(chatOfA).filter({ hasText: "说错了" }), "撤回");
@@ -137,10 +132,7 @@ describe("message actions between two users", () => {
   });
 
   it("shows 对方正在输入... to the peer while I type, gone 1,500 ms after the last notice", async () => {
-    const a = await signIn(openUser, seededUser(A));
-    const b = await signIn(openUser, seededUser(B));
-    const chatOfA = await openChat(a, B, "chat");
-    const chatOfB = await openChat(b, A, "chat");
+    const { a, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, A, B);
     const subtitle = chatOfB.locator('[data-field="subtitle"]');
     const subtitleText = async () => ((await subtitle.count()) === 0 ? "" : await subtitle.textContent());
     const notices: number[] = [];
@@ -323,10 +315,7 @@ describe("the card picker", () => {
   const { openUser } = useBrowser();
 
   it("sends a friend's card into the open chat with one tap and closes", async () => {
-    const a = await signIn(openUser, seededUser(A));
-    const b = await signIn(openUser, seededUser(B));
-    await openChat(a, B, "chat");
-    const chatOfB = await openChat(b, A, "chat");
+    const { a, b, chatOfB } = await chatOfTwo(openUser, server().url, A, B);
     await a.evaluate(() => window.__kivo?.toNamed("/card-select"));
     await waitForRoute(a, "/card-select");
     await a.locator('[data-page="/card-select"] [data-member-row="3"]').click();

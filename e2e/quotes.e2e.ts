@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { entries, openChat, pressAndChoose, sendText } from "./harness/chat_page.ts";
+import { chatOfTwo, entries, openChat, pressAndChoose, sendText } from "./harness/chat_page.ts";
 import { openSignedIn } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
@@ -41,10 +41,7 @@ describe("quoting between two users", () => {
   const { openUser } = useBrowser();
 
   it("A quotes B's message: the strip shows above the field, B sees the quote under the bubble, opens it, and a recall shows in both", async () => {
-    const a = await signIn(openUser, seededUser(A));
-    const b = await signIn(openUser, seededUser(B));
-    const chatOfA = await openChat(a, B, "chat");
-    const chatOfB = await openChat(b, A, "chat");
+    const { a, b, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, A, B);
     await sendText(b, chatOfB, "周五下午三点开会");
     const quoted = entries(chatOfA).filter({ hasText: "周五下午三点开会" });
     await quoted.waitFor(POLL);

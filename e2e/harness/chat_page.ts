@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
-import { waitForRoute } from "./app.ts";
+import { type OpenOptions, waitForRoute } from "./app.ts";
+import { openSignedIn } from "./login_page.ts";
+import { seededUser } from "./users.ts";
 
 const POLL = { timeout: 15_000 };
 
@@ -17,6 +19,20 @@ export async function openChat(
   const chat = page.locator('[data-route="/chat"] .kivo-chat-page').last();
   await chat.locator('.kivo-chat-list[data-list-visible="true"]').waitFor(POLL);
   return chat;
+}
+
+/** Seeded users `first` and `second` signed in on pages of their own, each in its chat with the other. */
+export async function chatOfTwo(
+  openUser: (options: OpenOptions) => Promise<Page>,
+  baseUrl: string,
+  first: number,
+  second: number,
+) {
+  const a = await openSignedIn(openUser, baseUrl, seededUser(first));
+  const b = await openSignedIn(openUser, baseUrl, seededUser(second));
+  const chatOfA = await openChat(a, second, "chat");
+  const chatOfB = await openChat(b, first, "chat");
+  return { a, b, chatOfA, chatOfB };
 }
 
 /** The chat's message rows, as drawn. */

@@ -3,6 +3,18 @@ import { expect } from "vitest";
 import { type OpenOptions, waitForRoute } from "./app.ts";
 import { boundSockets, signedIn } from "./users.ts";
 
+/** The seeded users a meeting of three is held by, its host first, and the group they share. */
+export const TRIO = [1, 2, 3] as const;
+export const TRIO_GROUP = 1;
+
+export const meetingPage = (page: Page) => page.getByTestId("meeting-page");
+
+/** Picks `row` from the meeting page's "更多" menu. */
+export async function chooseFromMore(page: Page, row: string | RegExp): Promise<void> {
+  await meetingPage(page).getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("menuitem", { name: row }).click();
+}
+
 /** The uids of the tiles that show a joined member, in order. */
 export const joinedMembers = (page: Page) =>
   page
@@ -16,8 +28,8 @@ export const joinedMembers = (page: Page) =>
 export async function meetingOfThree(
   openUser: (options: OpenOptions) => Promise<Page>,
   baseUrl: string,
-  uids: readonly [number, number, number],
-  group: number,
+  uids: readonly [number, number, number] = TRIO,
+  group = TRIO_GROUP,
 ) {
   const options = await Promise.all(uids.map((uid) => signedIn(uid, baseUrl)));
   const pages: Page[] = [];

@@ -30,18 +30,23 @@ const WAIT = /^登录失败次数过多，请\d+秒后再试$/;
 const HASHING_TIMEOUT_MS = 30_000;
 
 describe("failed sign-ins", { timeout: HASHING_TIMEOUT_MS }, () => {
-  it("make a phone wait after a few, even with the right password then", async () => {
+  it("make the guessing address wait after a few, even with the right password then; the owner elsewhere gets in", async () => {
     const t = await testApp();
     const wrong: string[] = [];
     for (let i = 0; i < 5; i++)
       wrong.push((await signIn(t, demo.telephone, md5Hex(`guess${i}`))).json().message);
     expect(wrong).toEqual(Array(5).fill("手机号或密码错误"));
-    const blocked = (await signIn(t, demo.telephone, md5Hex(demo.password), "198.51.100.1")).json();
-    expect(blocked.message).toMatch(WAIT);
-    // Another phone is not held up by it.
-    expect((await signIn(t, "13800000002", md5Hex("wrong"), "198.51.100.1")).json()).toEqual(
-      refusal("手机号或密码错误"),
-    );
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password))).json().message).toMatch(WAIT);
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password), "198.51.100.1")).json().code).toBe(200);
+  });
+
+  it("from many other addresses do not keep the owner out", async () => {
+    const t = await testApp();
+    for (let i = 0; i < 18; i++)
+      expect((await signIn(t, demo.telephone, md5Hex(`guess${i}`), `10.2.0.${i + 1}`)).json()).toEqual(
+        refusal("手机号或密码错误"),
+      );
+    expect((await signIn(t, demo.telephone, md5Hex(demo.password), "198.51.100.1")).json().code).toBe(200);
   });
 
   it("make an address wait after many, whatever phones it tries", async () => {

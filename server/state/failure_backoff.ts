@@ -31,6 +31,11 @@ export class FailureBackoff {
     return Math.max(0, entry.last + delay - this._now());
   }
 
+  /** Whether `key` has failures not yet forgotten. */
+  hasFailed(key: string): boolean {
+    return this._current(key) !== undefined;
+  }
+
   fail(key: string): void {
     const count = (this._current(key)?.count ?? 0) + 1;
     this._entries.set(key, { count, last: this._now() });

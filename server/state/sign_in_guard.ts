@@ -9,10 +9,17 @@ export function signInWaitText(waitMs: number): string {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
-// A person mistypes a few times; a script tries thousands. Both rules double the wait per failure.
-const PHONE_RULE = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: HOUR_MS };
+// One address guessing one phone: a person mistypes a few times, a script tries thousands. The wait
+// doubles per failure, and it holds only that address for that phone, so nobody else's guesses can
+// keep the owner out.
+const PAIR_RULE = { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: HOUR_MS };
 // Several people may share an address (an office), so it gets more room before waits begin.
 const ADDRESS_RULE = { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: HOUR_MS };
+// Guesses at one phone from many addresses: high enough that the owner's own mistakes never reach it,
+// and slow to let go. Once reached, every address that has failed on the phone waits until an hour has
+// passed without a failure on it; addresses that have not failed are still checked, so each further
+// guess costs a sprayer a fresh address.
+const PHONE_RULE = { free: 100, baseMs: HOUR_MS, maxMs: HOUR_MS, forgetMs: 24 * HOUR_MS };
 // Sign-ins of one address being checked at once; the rest are refused until those end.
 const ADDRESS_IN_FLIGHT = 4;
 // Hashes run on the thread pool that file reads and writes share: leave most of it to them.
@@ -27,8 +34,13 @@ export interface SignInGuardOptions {
   now?: () => number;
 }
 
-/** Checks passwords with limits per phone and per address and a bounded number of hashes at once. */
+/**
+ * Checks passwords with a bounded number of hashes at once and with limits on failures: per phone
+ * and address, per address, and a high one per phone that holds back only the addresses that have
+ * failed on it.
+ */
 export class SignInGuard {
+  private readonly _pairs: FailureBackoff;
   private readonly _phones: FailureBackoff;
   private readonly _addresses: FailureBackoff;
   private readonly _inFlight = new Map<string, number>();
@@ -37,6 +49,7 @@ export class SignInGuard {
 
   constructor({ limits, now = Date.now }: SignInGuardOptions) {
     this._limits = limits;
+    this._pairs = new FailureBackoff(PAIR_RULE, now);
     this._phones = new FailureBackoff(PHONE_RULE, now);
     this._addresses = new FailureBackoff(ADDRESS_RULE, now);
   }
@@ -48,8 +61,13 @@ export class SignInGuard {
 
   /** Runs `verify` for `phone` from `address` unless a limit refuses it first; counts the outcome. */
   async attempt(phone: string, address: string, verify: () => Promise<boolean>): Promise<SignInOutcome> {
+    const pair = `${phone}\n${address}`;
     if (this._limits) {
-      const wait = Math.max(this._phones.waitFor(phone), this._addresses.waitFor(address));
+      const wait = Math.max(
+        this._pairs.waitFor(pair),
+        this._addresses.waitFor(address),
+        this._phoneWait(phone, pair),
+      );
       if (wait > 0) return { refusal: signInWaitText(wait) };
       if ((this._inFlight.get(address) ?? 0) >= ADDRESS_IN_FLIGHT) return { refusal: signInWaitText(1000) };
     }
@@ -64,11 +82,18 @@ export class SignInGuard {
     }
     if (matched === null) return { refusal: SIGN_IN_BUSY_TEXT };
     if (matched) {
-      this._phones.forget(phone);
+      // Only this address's own record is cleared: the owner signing in does not reset what others spent.
+      this._pairs.forget(pair);
       return "ok";
     }
+    this._pairs.fail(pair);
     this._phones.fail(phone);
     this._addresses.fail(address);
     return "wrong";
+  }
+
+  // The phone's cap holds back an address only once it has failed on this phone itself.
+  private _phoneWait(phone: string, pair: string): number {
+    return this._pairs.hasFailed(pair) ? this._phones.waitFor(phone) : 0;
   }
 }

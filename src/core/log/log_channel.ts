@@ -86,7 +86,6 @@ export class LogChannel {
       return;
     }
     this._journal.confirm(reply.written);
-    this._journal.persist();
     this._completed = Math.max(this._completed, reply.batch);
     if (reply.error !== undefined) {
       this._onError(reply.error);
@@ -124,7 +123,6 @@ export class LogChannel {
 
   private _postBatch(items: LogItem[], replay: boolean): void {
     const batch = ++this._posted;
-    this._journal.persist();
     this._transport.post({ type: "write", batch, items, replay });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LogChannel } from "./log_channel";
-import { type JournalStorage, LOG_JOURNAL_KEY, LogJournal } from "./log_journal";
+import { type JournalStorage, journalKey, LOG_JOURNAL_KEY, LogJournal } from "./log_journal";
 import type { LogWorkerRequest } from "./log_protocol";
 import { type LogFileOpener, LogWriter, type SyncFile, writtenPrefixCount } from "./log_writer";
 
@@ -55,10 +55,19 @@ class MemFiles implements LogFileOpener {
 
 class MemStorage implements JournalStorage {
   readonly items = new Map<string, string>();
+  /** Characters handed to `setItem` so far. */
+  written = 0;
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
   getItem(key: string) {
     return this.items.get(key) ?? null;
   }
   setItem(key: string, value: string) {
+    this.written += value.length;
     this.items.set(key, value);
   }
   removeItem(key: string) {
@@ -85,7 +94,12 @@ function run(files: MemFiles, storage: MemStorage, options: { deaf?: boolean } =
   return { channel, posted, errors };
 }
 
-const journal = (storage: MemStorage) => JSON.parse(storage.getItem(LOG_JOURNAL_KEY) ?? "[]") as unknown[];
+/** The journaled lines as stored, in order. */
+const journal = (storage: MemStorage) =>
+  [...storage.items]
+    .filter(([key]) => key.startsWith(`${LOG_JOURNAL_KEY}:`))
+    .map(([key, value]) => ({ s: Number(key.split(":")[1]), ...(JSON.parse(value) as object) }))
+    .sort((a, b) => a.s - b.s);
 
 describe("log channel and worker writer", () => {
   it("appends lines in order with one flush per burst and clears the journal once confirmed", async () => {
@@ -98,7 +112,7 @@ describe("log channel and worker writer", () => {
     expect(files.text("kivo-1.log")).toBe("line 0\nline 1\nline 2\nline 3\nline 4\n");
     expect(posted).toHaveLength(1);
     expect(files.flushed.get("kivo-1.log")).toBe(1);
-    expect(storage.getItem(LOG_JOURNAL_KEY)).toBeNull();
+    expect(storage.items.size).toBe(0);
   });
 
   it("journals lines before handing them over, and flush waits for the worker", async () => {
@@ -132,8 +146,37 @@ describe("log channel and worker writer", () => {
     await second.channel.flush();
     expect(files.text("kivo-1.log")).toBe("old\na\nb\nc\n");
     expect(files.text("kivo-2.log")).toBe("d\ne\n");
-    expect(storage.getItem(LOG_JOURNAL_KEY)).toBeNull();
+    expect(storage.items.size).toBe(0);
     expect(files.held).toEqual(new Set(["kivo-2.log"]));
+  });
+
+  it("writes each line once, not the whole journal, however many wait", async () => {
+    const storage = new MemStorage();
+    const { channel } = run(new MemFiles(), storage, { deaf: true });
+    const line = `${"x".repeat(100)}\n`;
+    for (let i = 0; i < 1000; i++) {
+      channel.append("kivo-1.log", line);
+      await Promise.resolve();
+    }
+    expect(journal(storage)).toHaveLength(1000);
+    expect(storage.written).toBeLessThan(1000 * (line.length + 40));
+  });
+
+  it("moves lines an earlier version journaled under one key into the file", async () => {
+    const files = new MemFiles();
+    const storage = new MemStorage();
+    storage.setItem(
+      LOG_JOURNAL_KEY,
+      JSON.stringify([
+        { s: 3, f: "kivo-1.log", t: "a\n" },
+        { s: 4, f: "kivo-1.log", t: "b\n" },
+      ]),
+    );
+    const { channel } = run(files, storage);
+    channel.append("kivo-1.log", "c\n");
+    await channel.flush();
+    expect(files.text("kivo-1.log")).toBe("a\nb\nc\n");
+    expect(storage.items.size).toBe(0);
   });
 
   it("releases the old day's file on close, so it can be read and written again", async () => {
@@ -198,20 +241,32 @@ describe("log channel and worker writer", () => {
 describe("LogJournal", () => {
   it("numbers new lines after an earlier run's and drops the oldest beyond its limit", () => {
     const storage = new MemStorage();
-    storage.setItem(LOG_JOURNAL_KEY, JSON.stringify([{ s: 7, f: "f", t: "old" }, { bad: 1 }]));
-    const j = new LogJournal(storage, 2);
-    expect(j.load()).toEqual([{ seq: 7, file: "f", text: "old" }]);
+    storage.setItem(journalKey(12), JSON.stringify({ f: "f", t: "later" }));
+    storage.setItem(journalKey(7), JSON.stringify({ f: "f", t: "old" }));
+    storage.setItem(journalKey(8), JSON.stringify({ bad: 1 }));
+    storage.setItem("other", "kept");
+    const j = new LogJournal(storage, 3);
+    expect(j.load()).toEqual([
+      { seq: 7, file: "f", text: "old" },
+      { seq: 12, file: "f", text: "later" },
+    ]);
     j.add("f", "a");
     j.add("f", "b");
     expect(j.pending().map((e) => [e.seq, e.text])).toEqual([
-      [8, "a"],
-      [9, "b"],
+      [12, "later"],
+      [13, "a"],
+      [14, "b"],
     ]);
+    expect(journal(storage).map((e) => e.s)).toEqual([8, 12, 13, 14]);
+    expect(storage.getItem("other")).toBe("kept");
   });
 
-  it("starts empty from an unreadable journal", () => {
+  it.each([
+    ["an unreadable whole journal", LOG_JOURNAL_KEY, "{"],
+    ["an unreadable line", journalKey(1), "{"],
+  ])("starts empty from %s", (_, key, value) => {
     const storage = new MemStorage();
-    storage.setItem(LOG_JOURNAL_KEY, "{");
+    storage.setItem(key, value);
     expect(new LogJournal(storage).load()).toEqual([]);
   });
 });

@@ -291,3 +291,41 @@ describe("text selection", () => {
     expect(await page.getByTestId("selection-toolbar").count()).toBe(0);
   });
 });
+
+describe("video durations", () => {
+  const { openUser } = useBrowser();
+
+  // One reading of a duration wherever a video is named: its bubble, the home row, a quote of it.
+  it.each([
+    ["1e2", "00:00", "[视频]"],
+    [" 100 ", "01:40", "[视频]01:40"],
+    [59.5, "01:00", "[视频]01:00"],
+  ])(
+    "a video of duration %j shows %s on its bubble and %s in the previews",
+    async (duration, shown, preview) => {
+      const page = await signIn(openUser, 1);
+      const videoId = serverId();
+      await store(page, {
+        messageId: videoId,
+        format: "3",
+        content: JSON.stringify({ url: "v/clip.mp4", thumb: "", width: 320, height: 180, duration }),
+      });
+      const homeRow = page.locator('[data-route="/home"] .kivo-reply-row[data-key="chat_2"]');
+      await expect.poll(() => homeRow.locator('[data-field="content"]').textContent(), POLL).toBe(preview);
+
+      await store(page, { content: "看这个视频", title: JSON.stringify({ qt: videoId }) });
+      const chat = await openChat(page, 2, "chat");
+      const bubble = chat.locator(`[data-message-id="${videoId}"] [data-field="duration"]`);
+      await expect.poll(() => bubble.textContent(), POLL).toBe(shown);
+      const quote = chat
+        .locator(".kivo-msg-entry")
+        .filter({ hasText: "看这个视频" })
+        .locator(".kivo-msg-quote");
+      const quoted = async () => {
+        const text = ((await quote.textContent()) ?? "").replaceAll("\u200B", "");
+        return text.slice(text.indexOf("[视频]"));
+      };
+      await expect.poll(quoted, POLL).toBe(preview);
+    },
+  );
+});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type MediaCodec, setMediaCodec } from "../platform/media_codec";
-import { formatVideoDuration, Tools, videoDurationSeconds } from "./media_file_tools";
+import { Tools } from "./media_file_tools";
 import { VIDEO_COVER_FAILED_TEXT } from "./media_tools";
 import { type MemoryDir, stubOpfs } from "./testing/memory_fs";
 
@@ -25,26 +25,6 @@ let fs: MemoryDir;
 afterEach(() => {
   setMediaCodec(null);
   vi.unstubAllGlobals();
-});
-
-describe("formatVideoDuration", () => {
-  it.each([
-    [59.5, "01:00"],
-    ["75", "01:15"],
-    [undefined, "00:00"],
-    [-3, "00:00"],
-    ["abc", "00:00"],
-    ["12abc", "00:00"],
-    [6001, "100:01"],
-  ])("%s gives %s", (value, text) => {
-    expect(formatVideoDuration(value)).toBe(text);
-  });
-
-  it("rounds halves away from zero", () => {
-    expect([videoDurationSeconds(2.5), videoDurationSeconds(2.4), videoDurationSeconds(" 7.5 ")]).toEqual([
-      3, 2, 8,
-    ]);
-  });
 });
 
 describe("Tools", () => {

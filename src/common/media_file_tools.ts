@@ -1,5 +1,5 @@
 // Preparing the app's own files (paths in its file system) before a chat sends them: flattening,
-// compression, sizes, covers and duration texts, through the platform's media codec.
+// compression, sizes and covers, through the platform's media codec.
 import { clock } from "../core/clock";
 import { originFs } from "../platform/fs";
 import { mediaCodec } from "../platform/media_codec";
@@ -7,7 +7,6 @@ import { readLocalFile } from "./local_file";
 import { type ImageInfo, VIDEO_COVER_FAILED_TEXT, type VideoInfo } from "./media_tools";
 
 const TEMP_DIR = "tmp";
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const FLATTENED_EXTENSIONS = new Set([".png", ".webp", ".gif"]);
 
 /** The last extension with its dot ("" when none); a dot inside a folder name does not count. */
@@ -112,18 +111,3 @@ export const VideoThumbnailUtil = {
     }
   },
 };
-
-/** Whole seconds of a duration value (number or text), halves away from zero; never negative. */
-export function videoDurationSeconds(value: unknown): number {
-  const text = typeof value === "number" ? "" : String(value ?? "").trim();
-  const number = typeof value === "number" ? value : DECIMAL.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isFinite(number) || number < 0) return 0;
-  return Math.round(number);
-}
-
-/** "mm:ss", both at least two digits; minutes are not capped. */
-export function formatVideoDuration(value: unknown): string {
-  const seconds = videoDurationSeconds(value);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
-}

@@ -1,9 +1,12 @@
-/** Whole seconds of a duration given as a number or its text; anything unreadable or negative is 0. */
+// The one reading of a video's duration value, shared by the bubble, the previews and the moments.
+
+/** A plain integer or decimal text; exponents, hex and trailing letters are not durations. */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** Whole seconds of a duration value (number or text), halves away from zero; never negative. */
 export function videoDurationSeconds(value: unknown): number {
-  let number: number;
-  if (typeof value === "number") number = value;
-  else if (typeof value === "string" && value.trim() !== "") number = Number(value.trim());
-  else return 0;
+  const text = typeof value === "number" ? "" : String(value ?? "").trim();
+  const number = typeof value === "number" ? value : DECIMAL.test(text) ? Number(text) : Number.NaN;
   if (!Number.isFinite(number) || number < 0) return 0;
   return Math.round(number);
 }

@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LocaleCtrl } from "../core/config/locale_ctrl";
-import {
-  cleanHtml,
-  formatMomentTime,
-  formatVideoDuration,
-  momentMediaUrl,
-  singleMediaSize,
-} from "./moment_format";
+import { cleanHtml, formatMomentTime, momentMediaUrl, singleMediaSize } from "./moment_format";
 
 vi.mock("../core/config/build_settings", () => ({
   BuildSettings: { serverOrigin: () => "https://app.example" },
@@ -78,15 +72,5 @@ describe("singleMediaSize", () => {
     const got = singleMediaSize(media, W);
     expect(got.width).toBeCloseTo(size.width);
     expect(got.height).toBeCloseTo(size.height);
-  });
-});
-
-describe("formatVideoDuration", () => {
-  it.each([
-    [0, "00:00"],
-    [65, "01:05"],
-    [3_600, "60:00"],
-  ])("%d s is %s", (seconds, text) => {
-    expect(formatVideoDuration(seconds)).toBe(text);
   });
 });

@@ -86,12 +86,6 @@ export function singleMediaSize(
   return width > maxW ? { width: maxW, height: h1 } : { width, height };
 }
 
-/** Minutes and seconds, two digits each ("01:05"); minutes are not capped at 59. */
-export function formatVideoDuration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
-}
-
 /** A value as text; the empty text when absent. */
 export function keyText(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);

@@ -11,6 +11,7 @@ import {
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { formatVideoDuration } from "../common/video_duration";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
 import type { MomentComment } from "../model/moment_comment";
@@ -25,7 +26,6 @@ import { MomentCardState } from "./moment_card_state";
 import {
   cleanHtml,
   formatMomentTime,
-  formatVideoDuration,
   keyText,
   momentMediaMessage,
   momentMediaUrl,
@@ -135,7 +135,6 @@ function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: nu
   if (moment.type === VIDEO_TYPE) {
     const video = media[0];
     const size = singleMediaSize(video, areaWidth);
-    const duration = Number(video.duration);
     return (
       <div
         className="kivo-moment-media"
@@ -152,8 +151,8 @@ function MomentMedia({ moment, areaWidth }: { moment: MomentModel; areaWidth: nu
         <span className="kivo-moment-play">
           <PlayOutline />
         </span>
-        {video.duration !== undefined && Number.isFinite(duration) && (
-          <span className="kivo-moment-duration">{formatVideoDuration(duration)}</span>
+        {video.duration !== undefined && (
+          <span className="kivo-moment-duration">{formatVideoDuration(video.duration)}</span>
         )}
       </div>
     );

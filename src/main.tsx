@@ -17,6 +17,7 @@ import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
 import { configureSocket } from "./preload/socket_setup";
+import { offAllNamed } from "./router/navigation";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   ImageCache.configure(IMAGE_CACHE_OBJECTS);
   await Cache.preInit();
   Session.install();
+  Session.navigateWith({ offAllNamed });
   await ThemeModeCtrl.load();
   ThemeModeCtrl.applyStatusBar();
   await LocaleCtrl.load();

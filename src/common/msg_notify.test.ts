@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMessage, type Message } from "../core/socket/records";
 import { type LocalNotification, setLocalNotificationsPlatform } from "../platform/local_notifications";
 import { setNotificationPermissionPlatform } from "../platform/notification_permission";
+import { notifyContext } from "../preload/notify_context";
 import { offNamed, toNamed } from "../router/navigation";
 import { type ServiceFixture, serviceFixture } from "../service/message/testing/service_fixture";
 import { openChats } from "../service/open_chat";
@@ -42,6 +43,7 @@ beforeEach(async () => {
     cancel: async () => undefined,
     launchPayload: async () => null,
   });
+  MsgNotify.configure(notifyContext(({ content }) => content));
   await MsgNotify.init();
   AppLifecycleTracker.instance.didChangeAppLifecycleState("hidden");
 });

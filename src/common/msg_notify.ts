@@ -2,21 +2,11 @@
 // in conversations that are not muted, incoming calls, meeting invitations and friend requests. Each
 // conversation or caller has one notification (a stable id from its tag), which a tap opens and a
 // read or a call's end removes.
-import { avatarUrl } from "../components/avatar_address";
 import type { Message } from "../core/socket/records";
-import { asJsonMap, textOf, tryDecodeJson } from "../model/json_read";
-import { findCallIdByRoomTag } from "../model/repositories/calls";
+import { asJsonMap, type JsonMap, textOf, tryDecodeJson } from "../model/json_read";
 import { intOf } from "../model/repositories/row_values";
 import { localNotificationsPlatform } from "../platform/local_notifications";
 import { notificationPermissionPlatform } from "../platform/notification_permission";
-import { currentRouteName, offNamed, toNamed } from "../router/navigation";
-import { getGroupDisturb, getUserDisturb } from "../service/chat_setting_service";
-import { openChats } from "../service/open_chat";
-import { Registry } from "../store/binding/registry";
-import { LivekitStore } from "../store/livekit_store";
-import { MeetingStore } from "../store/meeting_store";
-import { NameStore } from "../store/name_store";
-import { UserStore } from "../store/user_store";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { AppLifecycleTracker } from "./app_lifecycle_tracker";
 
@@ -25,6 +15,44 @@ const OPEN_RETRIES = 25;
 
 /** The one-line text of a message of this format and content. */
 export type PreviewText = (message: { format: string; content: string }) => string;
+
+/**
+ * What the notifier needs from the layers above it (names, settings, calls, the router), handed in at
+ * start so that stores and services can cancel notifications without importing what they feed.
+ */
+export interface NotifyContext {
+  preview: PreviewText;
+  /** The signed-in user's id; undefined before sign-in. */
+  myId(): number | string | null | undefined;
+  isMuted(id: number, group: boolean): Promise<boolean>;
+  groupName(gid: number): string;
+  /** A member's name in a group as far as it is known; "" when it is not. */
+  memberName(uid: number, gid: number): string;
+  /** A user's name, fetched when it is not known yet; "" when there is none. */
+  userName(uid: number): Promise<string>;
+  avatar(id: number, kind: "chat" | "group"): string;
+  /** Whether a call is already shown, so that a ringing one needs no notification. */
+  inCall(): boolean;
+  inMeeting(): boolean;
+  /** The route on screen; "" before the first one. */
+  currentRoute(): string;
+  /** Opens what a tapped notification's payload names. */
+  open(payload: JsonMap): Promise<void>;
+}
+
+const standalone: NotifyContext = {
+  preview: ({ content }) => content,
+  myId: () => undefined,
+  isMuted: async () => false,
+  groupName: () => "",
+  memberName: () => "",
+  userName: async () => "",
+  avatar: () => "",
+  inCall: () => false,
+  inMeeting: () => false,
+  currentRoute: () => "",
+  open: async () => undefined,
+};
 
 /**
  * The notification id of a tag: FNV-1a over its UTF-16 units with the top bit cleared after every
@@ -54,15 +82,15 @@ interface Shown {
 
 export class MsgNotify {
   private static initialised = false;
-  private static _preview: PreviewText = ({ content }) => content;
+  private static context: NotifyContext = standalone;
 
   static get ready(): boolean {
     return MsgNotify.initialised;
   }
 
-  /** How a message reads in one line; set at start by the chat screens' preview. */
-  static configure({ preview }: { preview: PreviewText }): void {
-    MsgNotify._preview = preview;
+  /** Hands the notifier its names, settings and routes; set at start. */
+  static configure(context: NotifyContext): void {
+    MsgNotify.context = context;
   }
 
   static async init(): Promise<void> {
@@ -126,23 +154,23 @@ export class MsgNotify {
     const id = idOf(m.sender);
     if (id <= 0) return;
     const author = group ? idOf(m.extra) : id;
-    const me = Registry.maybeFind(UserStore)?.user.id;
+    const context = MsgNotify.context;
+    const me = context.myId();
     if (me !== undefined && me !== null && String(author) === String(me)) return;
-    if ((group ? await getGroupDisturb(id) : await getUserDisturb(id)) === 1) return;
-    let body = MsgNotify._preview({ format: m.format, content: m.content });
+    if (await context.isMuted(id, group)) return;
+    let body = context.preview({ format: m.format, content: m.content });
     if (body === "") return;
     let title: string;
     if (group) {
-      const names = Registry.maybeFind(NameStore);
-      title = names?.of("group", id) ?? "";
-      const sender = author <= 0 ? "" : names?.member(author, id) || (await MsgNotify._peerName(author));
+      title = context.groupName(id);
+      const sender = author <= 0 ? "" : context.memberName(author, id) || (await MsgNotify._peerName(author));
       if (title === "") title = "群聊";
       if (sender !== "") body = `${sender}: ${body}`;
     } else {
       title = await MsgNotify._peerName(id);
     }
     await MsgNotify._show({
-      avatar: avatarUrl(id, { type: group ? "group" : "chat" }),
+      avatar: context.avatar(id, group ? "group" : "chat"),
       body,
       tag: messageTag(id, group),
       payload: { k: "chat", id, t: group ? "group" : "chat" },
@@ -151,13 +179,13 @@ export class MsgNotify {
   }
 
   private static async _notifyCall(m: Message): Promise<void> {
-    if (Registry.maybeFind(LivekitStore)?.isOnline === true) return;
+    if (MsgNotify.context.inCall()) return;
     const caller = idOf(m.sender);
     const kind = asJsonMap(tryDecodeJson(m.content))?.type;
     const video = kind !== undefined && kind !== null && text(kind) === "video";
     const title = await MsgNotify._peerName(caller);
     await MsgNotify._show({
-      avatar: caller > 0 ? avatarUrl(caller) : undefined,
+      avatar: caller > 0 ? MsgNotify.context.avatar(caller, "chat") : undefined,
       body: video ? "邀请你进行视频通话" : "邀请你进行语音通话",
       tag: `call_${caller}`,
       payload: { k: "call" },
@@ -166,7 +194,7 @@ export class MsgNotify {
   }
 
   private static async _notifyMeeting(m: Message, booked: boolean): Promise<void> {
-    if (Registry.maybeFind(MeetingStore)?.isOnline === true) return;
+    if (MsgNotify.context.inMeeting()) return;
     const inviter = idOf(m.sender);
     const name = await MsgNotify._peerName(inviter);
     let body: string;
@@ -181,7 +209,7 @@ export class MsgNotify {
       body = `${name}邀请你加入会议`;
     }
     await MsgNotify._show({
-      avatar: inviter > 0 ? avatarUrl(inviter) : undefined,
+      avatar: inviter > 0 ? MsgNotify.context.avatar(inviter, "chat") : undefined,
       body,
       tag: `meet_${m.content}`,
       payload: { k: "meeting", tag: m.content },
@@ -194,7 +222,7 @@ export class MsgNotify {
     if (requester <= 0) return;
     const title = await MsgNotify._peerName(requester);
     await MsgNotify._show({
-      avatar: avatarUrl(requester),
+      avatar: MsgNotify.context.avatar(requester, "chat"),
       body: m.content === "" ? "请求添加你为好友" : m.content,
       tag: `apply_${requester}`,
       payload: { k: "friend" },
@@ -203,9 +231,7 @@ export class MsgNotify {
   }
 
   private static async _peerName(uid: number): Promise<string> {
-    const names = Registry.maybeFind(NameStore);
-    if (uid <= 0 || names === undefined) return "";
-    return names.user(uid) || (await names.ensureUser(uid));
+    return uid <= 0 ? "" : MsgNotify.context.userName(uid);
   }
 
   private static async _show({ avatar, body, tag, payload, title, silent = false }: Shown): Promise<void> {
@@ -227,7 +253,7 @@ export class MsgNotify {
 
   private static _onTap(payload: string): void {
     if (payload === "") return;
-    const route = currentRouteName();
+    const route = MsgNotify.context.currentRoute();
     if (route !== "" && route !== "/splash") void MsgNotify._open(payload);
     else MsgNotify._scheduleOpen(payload, 0);
   }
@@ -235,7 +261,7 @@ export class MsgNotify {
   /** Waits for the splash page to leave, at most 26 × 400 ms, then opens regardless. */
   private static _scheduleOpen(payload: string, attempt: number): void {
     setTimeout(() => {
-      const route = currentRouteName();
+      const route = MsgNotify.context.currentRoute();
       if ((route === "" || route === "/splash") && attempt < OPEN_RETRIES)
         MsgNotify._scheduleOpen(payload, attempt + 1);
       else void MsgNotify._open(payload);
@@ -245,32 +271,10 @@ export class MsgNotify {
   private static async _open(payload: string): Promise<void> {
     const json = asJsonMap(tryDecodeJson(payload));
     if (json === undefined) return;
-    const k = text(json.k);
     try {
-      const route = currentRouteName();
-      if (k === "chat") {
-        const id = idOf(json.id);
-        const type = text(json.t) === "group" ? "group" : "chat";
-        const open = openChats.current;
-        if (id <= 0 || (open?.chatId === id && open.type === type)) return;
-        if (route === "/chat") offNamed("/chat", { chatId: id, type });
-        else void toNamed("/chat", { chatId: id, type });
-      } else if (k === "call") {
-        if (Registry.maybeFind(LivekitStore)?.active === true) return;
-        if (route !== "/home") void toNamed("/home");
-      } else if (k === "meeting") {
-        const tag = text(json.tag);
-        const id = tag === "" ? null : await findCallIdByRoomTag(tag);
-        if (id === null) {
-          if (route !== "/meeting-center") void toNamed("/meeting-center");
-        } else {
-          void toNamed("/meeting-detail", { id });
-        }
-      } else if (k === "friend") {
-        if (route !== "/newfriend") void toNamed("/newfriend");
-      }
+      await MsgNotify.context.open(json);
     } catch (error) {
-      console.log(`[notify] 跳转失败 ${k}: ${String(error)}`);
+      console.log(`[notify] 跳转失败 ${text(json.k)}: ${String(error)}`);
     }
   }
 }

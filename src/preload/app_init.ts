@@ -8,13 +8,14 @@ import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
 import { setMeetingDialogs } from "../store/meeting/meeting_deps";
 import { meetingDialogs } from "../views/call/meeting_invite_dialog";
 import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
+import { notifyContext } from "./notify_context";
 
 export const AppInit = {
   async init(): Promise<void> {
     AppInit._initBaiduMap();
     await Cache.preInit();
     // A notification reads a message as one line, as a merged record's entries do.
-    MsgNotify.configure({ preview: (message) => mergeMsgPreview(message) });
+    MsgNotify.configure(notifyContext((message) => mergeMsgPreview(message)));
     await MsgNotify.init();
     // Without a media server, calls run in the fake room relayed by the application server.
     setFakeRoomLink(httpFakeRoomLink);

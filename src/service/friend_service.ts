@@ -1,11 +1,12 @@
 // Ending a friendship: the server decides first, and only its agreement changes the device.
+
 import { UserApi } from "../api/user_api";
 import { AppLog } from "../core/log/app_log";
 import { DBManager } from "../core/sqlite/db_manager";
 import { intOf } from "../model/repositories/row_values";
 import { Registry } from "../store/binding/registry";
-import { ReplyStore } from "../store/reply_store";
 import { UserStore } from "../store/user_store";
+import { conversationChanges } from "./conversation_changes";
 
 const TAG = "好友";
 const FRIEND = 1;
@@ -53,7 +54,7 @@ export async function deleteFriend(uid: number): Promise<DeleteFriendResult> {
     // The server ended it: the next account sync brings the device in line.
     AppLog.e(TAG, "本地删除失败", { extra: { uid }, error });
   }
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
   Registry.maybeFind(UserStore)?.notifyContactRelationsChanged();
   return { kind: "deleted" };
 }

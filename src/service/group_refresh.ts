@@ -1,5 +1,6 @@
 // Repairs the device's copy of one group from the server, for when a local write failed after the
 // server had already accepted a change.
+
 import { LoginApi } from "../api/login_api";
 import { AppLog } from "../core/log/app_log";
 import { DBManager } from "../core/sqlite/db_manager";
@@ -8,7 +9,7 @@ import { GroupModel } from "../model/group_model";
 import { asJsonMap, type JsonMap } from "../model/json_read";
 import { Registry } from "../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
-import { ReplyStore } from "../store/reply_store";
+import { conversationChanges } from "./conversation_changes";
 
 const TAG = "群组";
 
@@ -43,7 +44,7 @@ export async function refreshGroupFromServer(gid: number): Promise<void> {
       gid,
       "group",
     );
-    Registry.maybeFind(ReplyStore)?.updateReply();
+    conversationChanges.listChanged();
   } catch (error) {
     AppLog.w(TAG, "群组刷新失败", undefined, error);
   }

@@ -22,6 +22,8 @@ import { Session } from "./session";
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
+// The session leaves for the login page through the router it is handed at start.
+Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 vi.mock("../utils/app_badge_util", () => ({ AppBadgeUtil: { setUnread: vi.fn(async () => {}) } }));
 vi.mock("../model/repositories/reply_list", () => ({
   getReplyList: vi.fn(async () => []),

@@ -4,7 +4,6 @@ import { AppLog } from "../core/log/app_log";
 import { Socket } from "../core/socket/socket";
 import { DBManager } from "../core/sqlite/db_manager";
 import type { UserModel } from "../model/user_model";
-import { offAllNamed } from "../router/navigation";
 import { refreshForAccount } from "../store/account_refresh";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
@@ -15,6 +14,7 @@ import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { ToastUtil } from "../utils/toast_util";
+import { conversationChanges } from "./conversation_changes";
 
 export const LOGIN_ROUTE = "/login";
 
@@ -34,6 +34,13 @@ export interface StartOptions {
 }
 
 const GUARD_TEXT = "身份验证失败！请重新登录！";
+
+/** How the session leaves for the login page; the router, handed in at start. */
+export interface SessionNavigator {
+  offAllNamed(route: string): void;
+}
+
+let navigator: SessionNavigator = { offAllNamed: () => undefined };
 
 /** Moves on every end, so a start that was overtaken by an end stops before it connects. */
 let generation = 0;
@@ -60,12 +67,17 @@ function disposeStoreTimers(): void {
  * go through `end`.
  */
 export const Session = {
+  /** Hands the session the router it leaves for the login page with; called once at start. */
+  navigateWith(routes: SessionNavigator): void {
+    navigator = routes;
+  },
+
   /** Connects the REST client to the session; called once at start, before the first request. */
   install(): void {
     Http.configure({
       token: () => CacheAuth.getToken(),
       onUnauthorized: () => void Session.end("unauthorized"),
-      onMissingToken: () => offAllNamed(LOGIN_ROUTE),
+      onMissingToken: () => navigator.offAllNamed(LOGIN_ROUTE),
       showError: (text, options) => ToastUtil.showError(text, options),
     });
   },
@@ -110,7 +122,7 @@ export const Session = {
     void DBManager.getInstance()
       .repairConversationTimes()
       .then((changed) => {
-        if (changed > 0) Registry.find(ReplyStore).updateReply();
+        if (changed > 0) conversationChanges.listChanged();
       });
     if (!live()) return false;
     // The stores outlive a logout: their counts and albums are this account's from now on.
@@ -118,7 +130,7 @@ export const Session = {
     void Socket.getInstance().init(uid);
     userStore.notifyListeners();
     // What the sign-in filled in changes the list read above.
-    if (fill) Registry.find(ReplyStore).updateReply();
+    if (fill) conversationChanges.listChanged();
     return true;
   },
 
@@ -139,11 +151,11 @@ export const Session = {
       case "unauthorized":
       case "forcedLogout":
       case "logout":
-        offAllNamed(LOGIN_ROUTE);
+        navigator.offAllNamed(LOGIN_ROUTE);
         break;
       case "guard":
         // Out of the navigation that asked, so the redirect is a navigation of its own.
-        queueMicrotask(() => offAllNamed(LOGIN_ROUTE));
+        queueMicrotask(() => navigator.offAllNamed(LOGIN_ROUTE));
         requestAnimationFrame(() => ToastUtil.showError(GUARD_TEXT));
         break;
       case "signInFailed":

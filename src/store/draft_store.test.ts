@@ -35,15 +35,17 @@ async function boot(storage: KeyValueStorage, { uid = nextUid++, loadSettings = 
   const { Registry } = await import("./binding/registry");
   const { DraftStore } = await import("./draft_store");
   const { NameStore } = await import("./name_store");
-  const { ReplyStore } = await import("./reply_store");
+  const { ReplyStore, replyStoreListener } = await import("./reply_store");
+  const { conversationChanges } = await import("../service/conversation_changes");
   const { UserStore } = await import("./user_store");
   if (loadSettings) await Cache.preInit();
   const db = DBManager.getInstance();
   await db.initUid(uid);
   const updateReply = vi.fn();
-  Registry.put(ReplyStore, { updateReply } as unknown as InstanceType<typeof ReplyStore>, {
-    permanent: true,
-  });
+  const replies = { updateReply } as unknown as InstanceType<typeof ReplyStore>;
+  Registry.put(ReplyStore, replies, { permanent: true });
+  // Modules are fresh on every boot, so the subscription goes with them.
+  conversationChanges.subscribe(replyStoreListener(replies));
   const names = Registry.put(NameStore, new NameStore(), { permanent: true });
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   const signIn = (id: number) => user.setUser(new UserModel({ id }));

@@ -2,6 +2,7 @@ import { makeObservable, observableRef, runInAction } from "mobx";
 import { clock, type TimerHandle } from "../core/clock";
 import { Cache, draftsKey } from "../core/config/cache";
 import { DBManager } from "../core/sqlite/db_manager";
+import { conversationChanges } from "../service/conversation_changes";
 import { Registry } from "./binding/registry";
 import {
   type AtChip,
@@ -12,7 +13,6 @@ import {
   sameChips,
 } from "./draft_entry";
 import { NameStore } from "./name_store";
-import { ReplyStore } from "./reply_store";
 import { UserStore } from "./user_store";
 
 export type { AtChip, DraftEntry } from "./draft_entry";
@@ -93,7 +93,7 @@ export class DraftStore {
       };
       // A message stored meanwhile may have created the row; that one is kept.
       const id = await db.insertMap("Replys", { ...row, badge: 0, top: 0 }, "ignore");
-      if (id !== null) Registry.maybeFind(ReplyStore)?.updateReply();
+      if (id !== null) conversationChanges.listChanged();
     } catch {
       this._ensuredKeys.delete(key);
     }
@@ -164,7 +164,7 @@ export class DraftStore {
       this._assign(next);
       this._scheduleWrite();
     }
-    Registry.maybeFind(ReplyStore)?.updateReply();
+    conversationChanges.listChanged();
   }
 
   private _assign(drafts: ReadonlyMap<string, DraftEntry>): void {

@@ -8,6 +8,7 @@ import { asJsonMap, type JsonMap } from "../model/json_read";
 import { type MessageFrame, MessageModel } from "../model/message_model";
 import { OfficialModel } from "../model/official_model";
 import { intOf } from "../model/repositories/row_values";
+import { conversationChanges } from "../service/conversation_changes";
 import { msgSendCallBack } from "../service/message/send_callback";
 import { isReply } from "../service/message/store_message";
 import { _repairJsonString } from "../service/official_json_repair";
@@ -23,7 +24,6 @@ import {
 import { postWebhook, postWebhookText, printableWebhook } from "../service/official_webhook";
 import { Registry } from "./binding/registry";
 import { NameStore } from "./name_store";
-import { ReplyStore } from "./reply_store";
 import { UserStore } from "./user_store";
 
 export const EMPTY_PROFILE_TEXT = "公众号资料为空";
@@ -59,7 +59,7 @@ function requireAccepted(reply: Envelope | undefined): void {
 }
 
 function refreshList(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 async function run(txn: DbTransaction, statement: { sql: string; args: readonly unknown[] }): Promise<void> {

@@ -1,4 +1,4 @@
-import "../views/chat/chat_details.css";
+import "./ask_dialog.css";
 import { Dialog, Input, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../core/config/translate";

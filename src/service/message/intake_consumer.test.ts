@@ -6,6 +6,7 @@ import type { Message } from "../../core/socket/records";
 import { Socket } from "../../core/socket/socket";
 import { DBManager } from "../../core/sqlite/db_manager";
 import { offAllNamed } from "../../router/navigation";
+import { Session } from "../session";
 import { FORCE_LOGOUT_TITLE, ForcedLogout, kickedOutText } from "./forced_logout";
 import { handleReceiveMessage } from "./intake";
 import { intakeConsumer } from "./intake_consumer";
@@ -14,6 +15,8 @@ import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixtu
 
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
+// The session leaves for the login page through the router it is handed at start.
+Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 
 const http = stubHttpForTests();
 let fx: ServiceFixture;

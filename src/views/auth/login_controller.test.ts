@@ -8,9 +8,10 @@ import { DBManager } from "../../core/sqlite/db_manager";
 import type { JsonMap } from "../../model/json_read";
 import { offAllNamed } from "../../router/navigation";
 import { iniDataBase } from "../../service/account_data_service";
+import { conversationChanges } from "../../service/conversation_changes";
 import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
+import { ReplyStore, replyStoreListener } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { drawDemoPhone, LoginController } from "./login_controller";
@@ -20,6 +21,8 @@ vi.mock("../../utils/toast_util", () => ({
   ToastUtil: { showError: vi.fn(), showLoading: vi.fn(), dismissLoading: vi.fn() },
 }));
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
+// The session leaves for the login page through the router it is handed at start.
+Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 vi.mock("../../api/login_api", () => ({ LoginApi: { login: vi.fn(), getUserId: vi.fn() } }));
 vi.mock("../../api/system_api", () => ({ SystemApi: { getData: vi.fn(), getDataSecond: vi.fn() } }));
 vi.mock("../../service/account_data_service", () => ({ iniDataBase: vi.fn() }));
@@ -27,6 +30,7 @@ vi.mock("../../service/account_data_service", () => ({ iniDataBase: vi.fn() }));
 const USER = { id: 41, name: "张伟", telephone: "+8613800000001" };
 const updateReply = vi.fn();
 const disposeReply = vi.fn();
+let unsubscribeReplies = () => {};
 
 function reply<T>(fields: Envelope<T>): Promise<Envelope<T>> {
   return Promise.resolve(fields);
@@ -53,13 +57,9 @@ beforeEach(async () => {
   vi.resetAllMocks();
   Registry.resetForTests();
   Registry.put(UserStore, new UserStore(), { permanent: true });
-  Registry.put(
-    ReplyStore,
-    { updateReply, loadNow: vi.fn(), dispose: disposeReply } as unknown as ReplyStore,
-    {
-      permanent: true,
-    },
-  );
+  const replies = { updateReply, loadNow: vi.fn(), dispose: disposeReply } as unknown as ReplyStore;
+  Registry.put(ReplyStore, replies, { permanent: true });
+  unsubscribeReplies = conversationChanges.subscribe(replyStoreListener(replies));
   await Cache.preInit();
   await Promise.all([CacheAuth.removeToken(), CacheAuth.removeInfo(), CacheAuth.removeOrgName()]);
   vi.mocked(LoginApi.login).mockReturnValue(reply({ code: 200, token: "t-41", data: USER }));
@@ -70,6 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  unsubscribeReplies();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });

@@ -3,6 +3,7 @@ import { Cache, CacheAuth, ORG_NAME, TOKEN, USER_INFO } from "../../core/config/
 import { MemoryStorage } from "../../core/config/testing/memory_storage";
 import { Socket } from "../../core/socket/socket";
 import { offAllNamed } from "../../router/navigation";
+import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
@@ -12,6 +13,8 @@ import { DialogUtil } from "../../utils/dialog_util";
 import { confirmLogout, END_CALLS_LIMIT_MS, logout } from "./my_controller";
 
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn(), toNamed: vi.fn() }));
+// The session leaves for the login page through the router it is handed at start.
+Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 vi.mock("../../utils/dialog_util", () => ({
   DialogUtil: { show: vi.fn() },
   DialogType: { danger: "danger" },

@@ -7,10 +7,10 @@ import { tr } from "../../core/config/translate";
 import { notificationPermissionPlatform } from "../../platform/notification_permission";
 import { systemSettingsPlatform } from "../../platform/system_settings";
 import { syncAccountData } from "../../service/account_data_service";
+import { conversationChanges } from "../../service/conversation_changes";
 import { Registry } from "../../store/binding/registry";
 import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { NameStore } from "../../store/name_store";
-import { ReplyStore } from "../../store/reply_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { BookController } from "../book/book_controller";
 import { PageController } from "../page_controller";
@@ -147,7 +147,7 @@ export class SettingController extends PageController {
       // The name store has no notification of its own to call; its views watch the revision.
       if (names !== undefined) runInAction(() => (names.revision += 1));
       if (Registry.isRegistered(MyEmoticonStore)) void MyEmoticonStore.to().reload();
-      Registry.maybeFind(ReplyStore)?.updateReply();
+      conversationChanges.listChanged();
       if (Registry.isRegistered(BookController)) await Registry.maybeFind(BookController)?.load();
       ToastUtil.showSuccess("同步成功!");
     } else {

@@ -1,9 +1,9 @@
 import { CacheAuth } from "../../core/config/cache";
 import { AppInit } from "../../preload/app_init";
 import { offAllNamed } from "../../router/navigation";
+import { conversationChanges } from "../../service/conversation_changes";
 import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
 import { UserStore } from "../../store/user_store";
 
 /** Finishes start-up and chooses the first real page: home when signed in, else login. */
@@ -23,7 +23,7 @@ export class SplashController {
     const userStore = Registry.find(UserStore);
     userStore.setOrgNameInMemory(CacheAuth.getOrgName());
     userStore.notifyListeners();
-    Registry.find(ReplyStore).updateReply();
+    conversationChanges.listChanged();
     return CacheAuth.getToken() !== null;
   }
 }

@@ -3,8 +3,9 @@
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
+import { DialogType, DialogUtil } from "../../../utils/dialog_util";
+import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
-import { handleDelete, handleSelect } from "../widgets/bubble_actions";
 
 // The recall rule is the message menu's; the selection toolbar asks the same.
 export { canRecall, RECALL_WINDOW_MS } from "../widgets/message_menu_rules";
@@ -55,6 +56,32 @@ export function recallRow(row: Row): void {
 
 export function quoteRow(row: Row): void {
   openChat()?.setQuoteMsg?.(row);
+}
+
+/** "已删除" only once the row is gone from this device; a failed delete says so. */
+export async function deleteConfirmed(row: Row): Promise<void> {
+  const chat = ChatController.current;
+  if (chat === null) return;
+  try {
+    await chat.deleteMessage(row);
+  } catch (error) {
+    console.warn("[chat] 删除消息失败:", error);
+    ToastUtil.showError("删除失败");
+    return;
+  }
+  ToastUtil.showSuccess("已删除");
+}
+
+export function handleDelete(row: Row): void {
+  DialogUtil.show("删除消息", "确定删除该消息吗？", () => void deleteConfirmed(row), {
+    type: DialogType.danger,
+    confirmText: "删除",
+  });
+}
+
+export function handleSelect(row: Row): void {
+  if (textOrEmpty(row.type) === "official") return;
+  ChatController.current?.enterMultiSelect(row);
 }
 
 /** One callback per action of the row. */

@@ -1,5 +1,6 @@
 // The actions on single messages of the open chat that talk to the server: recall, favourites and
 // the typing notices both ways. The controller holds the state; this holds the steps.
+
 import axios from "axios";
 import { runInAction } from "mobx";
 import { FavorApi } from "../../../api/favor_api";
@@ -10,10 +11,10 @@ import type { Message } from "../../../core/socket/records";
 import { DBManager, type Row } from "../../../core/sqlite/db_manager";
 import { asJsonMap, parseDecimalInt } from "../../../model/json_read";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
+import { conversationChanges } from "../../../service/conversation_changes";
 import { notifyQuoteRevoked } from "../../../service/message/quote_revoked";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
-import { ReplyStore } from "../../../store/reply_store";
 import { ToastUtil } from "../../../utils/toast_util";
 
 /** At most one typing notice per this many milliseconds. */
@@ -30,7 +31,7 @@ export interface ActionHost {
 }
 
 function refreshConversations(): void {
-  Registry.maybeFind(ReplyStore)?.updateReply();
+  conversationChanges.listChanged();
 }
 
 /** The server's text of a reply, or of an HTTP error's body; empty when there is none. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ToastUtil } from "../../../utils/toast_util";
 import { ChatController } from "../chat_controller";
-import { deleteConfirmed } from "./bubble_actions";
+import { deleteConfirmed } from "../renderers/row_actions";
 
 describe("deleting from a bubble", () => {
   const chat = new ChatController(2, "chat");

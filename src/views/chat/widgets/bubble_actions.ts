@@ -2,9 +2,6 @@
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { writeClipboard } from "../../../platform/clipboard";
-import { DialogType, DialogUtil } from "../../../utils/dialog_util";
-import { ToastUtil } from "../../../utils/toast_util";
-import { ChatController } from "../chat_controller";
 import { rowActionCallbacks } from "../renderers/row_actions";
 import { setSelectionMenuDismiss } from "../selection/selection_owner";
 import { type MenuCallbacks, MessageContextMenu } from "./message_context_menu";
@@ -14,32 +11,6 @@ export type BubbleActions = MenuCallbacks;
 /** The stored content, emoji codes as they are. */
 export function copyMessage(row: Row): Promise<void> {
   return writeClipboard(textOrEmpty(row.content));
-}
-
-/** "已删除" only once the row is gone from this device; a failed delete says so. */
-export async function deleteConfirmed(row: Row): Promise<void> {
-  const chat = ChatController.current;
-  if (chat === null) return;
-  try {
-    await chat.deleteMessage(row);
-  } catch (error) {
-    console.warn("[chat] 删除消息失败:", error);
-    ToastUtil.showError("删除失败");
-    return;
-  }
-  ToastUtil.showSuccess("已删除");
-}
-
-export function handleDelete(row: Row): void {
-  DialogUtil.show("删除消息", "确定删除该消息吗？", () => void deleteConfirmed(row), {
-    type: DialogType.danger,
-    confirmText: "删除",
-  });
-}
-
-export function handleSelect(row: Row): void {
-  if (textOrEmpty(row.type) === "official") return;
-  ChatController.current?.enterMultiSelect(row);
 }
 
 /** Each action looks up the open chat when it runs; nothing happens when none is open. */

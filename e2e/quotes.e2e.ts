@@ -89,6 +89,39 @@ describe("quoting between two users", () => {
   });
 });
 
+describe("quotes after a fresh sign-in", () => {
+  const { openUser } = useBrowser();
+
+  it("a quote of my own message names me, live and after the history is pulled on a new device", async () => {
+    const { a, b, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, A, B);
+    await sendText(a, chatOfA, "明早九点在东门集合");
+    const quoted = entries(chatOfB).filter({ hasText: "明早九点在东门集合" });
+    await quoted.waitFor(POLL);
+    await pressAndChoose(b, quoted, "引用");
+    await sendText(b, chatOfB, "好的，不见不散");
+    const reply = (chat: Locator) => entries(chat).filter({ hasText: "好的，不见不散" });
+    await expect.poll(() => shownText(strip(reply(chatOfA))), POLL).toBe("张伟: 明早九点在东门集合");
+
+    // A signs in again in a new browser: both messages come from the pull.
+    const again = await signIn(openUser, seededUser(A));
+    const chat = await openChat(again, B, "chat");
+    await expect.poll(() => shownText(strip(reply(chat))), POLL).toBe("张伟: 明早九点在东门集合");
+    // Each stored under its sender's name: mine under mine, B's under my alias for B.
+    const names = await again.evaluate(
+      (texts) =>
+        window.__kivo?.dbQuery(
+          "SELECT sender, name FROM Messages WHERE content IN (?, ?) ORDER BY timestamp",
+          texts,
+        ) ?? [],
+      ["明早九点在东门集合", "好的，不见不散"],
+    );
+    expect(names).toEqual([
+      { sender: "1", name: "张伟" },
+      { sender: "2", name: "娜娜" },
+    ]);
+  });
+});
+
 describe("how quotes look", () => {
   const { openUser } = useBrowser();
   const long = "这是一段很长的被引用的话{微笑}，".repeat(6);

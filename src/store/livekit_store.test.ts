@@ -29,7 +29,7 @@ function deferred<T>() {
 }
 
 /** A store on fake signalling, a fake room hub and a record sink. */
-function callStore(overrides: Partial<CallDeps> = {}) {
+function callStore(overrides: Partial<CallDeps> = {}, { ownIds = false } = {}) {
   const records: Record<string, unknown>[] = [];
   const ok = async (data?: unknown) => ({ code: 200, data });
   const api = {
@@ -51,7 +51,7 @@ function callStore(overrides: Partial<CallDeps> = {}) {
     createRingPlayer: () => ({ play: async () => undefined, stop: () => undefined }),
     saveRecord: async (row) => void records.push(row),
     toast: vi.fn(),
-    uuid: () => "uuid-1",
+    ...(ownIds ? {} : { uuid: () => "uuid-1" }),
     ...overrides,
   });
   const recordText = () => records.map((row) => JSON.parse(String(row.content)).text);
@@ -324,6 +324,16 @@ describe("records and times", () => {
     await store.writeMissedCallRecord(signal("900", PEER, "not json", 0n), true);
     expect(records[0]).toMatchObject({ messageId: "uuid-1", unread: 1, sender: String(PEER) });
     expect(JSON.parse(String(records[0]?.content))).toEqual({ type: "audio", text: "未接听" });
+  });
+
+  it("gives a record without a server id a time-based id, as every message made on the device", async () => {
+    const { store, records } = callStore({}, { ownIds: true });
+    await store.writeMissedCallRecord(signal("900", PEER, "{}", 0n), true);
+    await store.writeMissedCallRecord(signal("900", PEER, "{}", 0n), true);
+    const ids = records.map((row) => String(row.messageId));
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it("ends the call for the logout", async () => {

@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type CallStart, Livekit } from "../api/livekit_api";
 import { MsgNotify } from "../common/msg_notify";
+import { timeUuid } from "../common/time_uuid";
 import { clock, type TimerHandle } from "../core/clock";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
@@ -70,7 +71,7 @@ const defaultDeps: CallDeps = {
   saveRecord: (row, options) => isReply(row, options),
   toast: (text) => ToastUtil.showError(text),
   cancelNotification: (uid) => void MsgNotify.cancelCall(uid),
-  uuid: () => crypto.randomUUID(),
+  uuid: timeUuid,
 };
 
 function parseJsonObject(text: string): Record<string, unknown> | null {

@@ -3,7 +3,7 @@ import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager"
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
 import { batchInsertMessages } from "./batch_store";
-import { chatRow, conversationRow, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+import { chatRow, conversationRow, ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
 
 let fx: ServiceFixture;
 
@@ -33,10 +33,12 @@ describe("batchInsertMessages", () => {
       groupRow("g2", 200),
       groupRow("g3", 150),
       chatRow({ messageId: "c1" }),
+      // The signed-in user's own message to user 2, pulled on a new device.
+      chatRow({ messageId: "c2", sender: String(ME), receiver: "2", timestamp: 900 }),
     ];
     const result = await batchInsertMessages(rows, false);
-    expect(result).toEqual({ inserted: 4, skippedExisting: 0, replyUpdated: 2 });
-    expect(rows.map((row) => row.name)).toEqual(["刘教练", "刘教练", "刘教练", "李娜"]);
+    expect(result).toEqual({ inserted: 5, skippedExisting: 0, replyUpdated: 2 });
+    expect(rows.map((row) => row.name)).toEqual(["刘教练", "刘教练", "刘教练", "李娜", "张伟"]);
     expect(rows.every((row) => Number(row.id) > 0)).toBe(true);
     const group = await conversationRow(fx.db, "group_3");
     expect(group).toMatchObject({ name: "产品研发群", messageId: rows[1]?.id, timestamp: "200" });

@@ -15,6 +15,7 @@ import {
   isRobotRow,
   type KnownRecords,
   memberName,
+  peerRowSenderName,
   robotName,
   SYSTEM_SENDER_NAME,
 } from "./conversation_names";
@@ -84,7 +85,8 @@ async function _fillBatchNames(rows: readonly Row[]): Promise<Map<string, string
     const sender = textOrEmpty(row.sender);
     const chatId = textOrEmpty(row.chatId);
     if (row.type === "system") row.name = SYSTEM_SENDER_NAME;
-    else if (row.type === "chat" || row.type === "official") row.name = replyNames.get(key) ?? "";
+    else if (row.type === "chat" || row.type === "official")
+      row.name = peerRowSenderName(row, replyNames.get(key) ?? "");
     else if (isRobotRow(row))
       row.name = await memo(`robot_${sender}_${chatId}`, () => _resolveRobotName(row));
     else row.name = await memo(`${sender}_${chatId}`, () => _resolveMemberName(row, known));

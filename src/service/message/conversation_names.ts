@@ -2,6 +2,7 @@
 import type { Row } from "../../core/sqlite/db_manager";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
+import { UserStore } from "../../store/user_store";
 import { groupRecordName, officialRecordName, robotRecordName, userRecordName } from "./record_names";
 
 export const SYSTEM_CONVERSATION_NAME = "系统通知";
@@ -87,10 +88,23 @@ export function memberName(
   );
 }
 
+/**
+ * The sender of a one-to-one or official row: the conversation's name for the peer's rows; the
+ * signed-in user's own name for what they sent (from another device, or pulled on a new one), so
+ * that a quote of their message names them and not the peer.
+ */
+export function peerRowSenderName(row: Row, replyName: string): string {
+  const me = Registry.maybeFind(UserStore)?.user;
+  const myId = me?.id;
+  if (myId === undefined || myId === null || String(row.sender) !== String(myId)) return replyName;
+  return me?.name ?? "";
+}
+
 /** The sender's display name of a row whose own `name` is empty. */
 export function senderName(row: Row, replyName: string): Promise<string> {
   if (row.type === "system") return Promise.resolve(SYSTEM_SENDER_NAME);
-  if (row.type === "chat" || row.type === "official") return Promise.resolve(replyName);
+  if (row.type === "chat" || row.type === "official")
+    return Promise.resolve(peerRowSenderName(row, replyName));
   if (isRobotRow(row)) return robotName(row);
   return memberName(row, { recordFirst: true });
 }

@@ -4,7 +4,7 @@ import { AppLog } from "../../core/log/app_log";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
 import { isReply, MISSING_TIMESTAMP_TEXT, TAG } from "./store_message";
-import { chatRow, conversationRow, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
+import { chatRow, conversationRow, ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
 
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
@@ -122,17 +122,21 @@ describe("isReply", () => {
     const system = chatRow({ messageId: "s1", type: "system", chatId: 1, action: "2" });
     const official = chatRow({ messageId: "o1", type: "official", chatId: 5, action: "200" });
     const named = chatRow({ messageId: "n1", name: "自带名字" });
+    // Sent by the signed-in user from another device: named after them, not the peer.
+    const mine = chatRow({ messageId: "m1", sender: String(ME), receiver: "2" });
     const notices = vi.fn();
     systemNoticeChanges.addListener(notices);
-    for (const row of [group, robot, system, official, named]) await isReply(row);
+    for (const row of [group, robot, system, official, named, mine]) await isReply(row);
     systemNoticeChanges.removeListener(notices);
-    expect([group, robot, system, official, named].map((row) => row.name)).toEqual([
+    expect([group, robot, system, official, named, mine].map((row) => row.name)).toEqual([
       "刘教练",
       "小星助手",
       "系统",
       "星河资讯",
       "自带名字",
+      "张伟",
     ]);
+    expect((await conversationRow(fx.db, "chat_2"))?.name).toBe("李娜");
     expect(fx.names.member(9, 3)).toBe("小星助手");
     expect((await conversationRow(fx.db, "group_3"))?.name).toBe("产品研发群");
     expect((await conversationRow(fx.db, "system_1"))?.name).toBe("系统通知");

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import type { Clock } from "../src/core/clock.ts";
 import type { ServerContext } from "./context.ts";
 import { StorageHost } from "./files/storage_host.ts";
 import { installAuth } from "./http/auth.ts";
@@ -47,6 +48,8 @@ export interface ServerOptions {
   socketOrigins?: readonly string[];
   /** Serve https (and wss) with this key and certificate, the storage host too; plain http without. */
   tls?: TlsFiles;
+  /** Times the socket bind deadline and the uploads' time-outs; the system clock unless a test drives it. */
+  clock?: Clock;
 }
 
 export interface StandInServer {
@@ -65,6 +68,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     pingIntervalMs: opts.pingIntervalMs,
     allowedOrigins: opts.socketOrigins,
     recordFrames: opts.testing ?? false,
+    clock: opts.clock,
   });
   const ctx: ServerContext = {
     db,

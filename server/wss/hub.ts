@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { type Clock, systemClock, type TimerHandle } from "../../src/core/clock.ts";
 import type { LogSink } from "../log.ts";
 import { encodeFrame, type Frame, FrameType, parseFrame } from "./frame.ts";
 
@@ -15,6 +16,15 @@ export const MAX_FRAME_BYTES = 16 * 1024;
 /** How often every open socket is pinged unless the server is told otherwise. */
 export const DEFAULT_PING_INTERVAL_MS = 30_000;
 
+/** How long a socket may stay open without a bound user. */
+export const BIND_DEADLINE_MS = 10_000;
+
+/** Open sockets not yet bound that one address may hold; more upgrades from it are refused. */
+export const MAX_UNBOUND_PER_ADDRESS = 16;
+
+/** Close code of a socket that did not bind in time (policy violation). */
+export const BIND_LATE_CLOSE = 1008;
+
 export type FrameHandler = (socket: WebSocket, frame: Frame) => void;
 
 export interface SocketHubOptions {
@@ -25,6 +35,13 @@ export interface SocketHubOptions {
   allowedOrigins?: readonly string[];
   /** Keep every frame a bound user's sockets sent, for the test switches. */
   recordFrames?: boolean;
+  /** Times the bind deadline; the system clock unless a test drives it. */
+  clock?: Clock;
+}
+
+interface Unbound {
+  address: string;
+  deadline: TimerHandle;
 }
 
 /** What the test switches read of the hub. */
@@ -78,6 +95,10 @@ export class SocketHub {
   private readonly _recording: boolean;
   private readonly _framesOfSocket = new Map<WebSocket, Uint8Array[]>();
   private readonly _framesOfUid = new Map<number, Uint8Array[]>();
+  // Sockets that have not bound yet, with their peer's address and the timer that closes them.
+  private readonly _unbound = new Map<WebSocket, Unbound>();
+  private readonly _unboundPerAddress = new Map<string, number>();
+  private readonly _clock: Clock;
   private _refusing = false;
   private _upgrades = 0;
   private _refused = 0;
@@ -86,7 +107,10 @@ export class SocketHub {
     this._log = options.log;
     this._allowedOrigins = options.allowedOrigins ?? [];
     this._recording = options.recordFrames ?? false;
-    this._wss.on("connection", (socket) => this._accept(socket));
+    this._clock = options.clock ?? systemClock;
+    this._wss.on("connection", (socket: WebSocket, request: IncomingMessage) =>
+      this._accept(socket, request.socket.remoteAddress ?? ""),
+    );
     const every = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     if (every > 0) {
       this._pingTimer = setInterval(() => this._pingAll(), every);
@@ -112,7 +136,15 @@ export class SocketHub {
         refuseUpgrade(stream, "503 Service Unavailable");
         return;
       }
-      this._wss.handleUpgrade(request, stream, head, (socket) => this._wss.emit("connection", socket));
+      const address = request.socket.remoteAddress ?? "";
+      if ((this._unboundPerAddress.get(address) ?? 0) >= MAX_UNBOUND_PER_ADDRESS) {
+        this._log("ws refused: too many unbound sockets from one address");
+        refuseUpgrade(stream, "429 Too Many Requests");
+        return;
+      }
+      this._wss.handleUpgrade(request, stream, head, (socket) =>
+        this._wss.emit("connection", socket, request),
+      );
     });
   }
 
@@ -159,6 +191,7 @@ export class SocketHub {
   /** Ties an open socket to the user who signed in on it; a socket belongs to one user at a time. */
   bind(socket: WebSocket, uid: number, token?: string): void {
     this._unbind(socket);
+    this._bound(socket);
     this._uidOf.set(socket, uid);
     if (token !== undefined) this._tokenOf.set(socket, token);
     const sockets = this._byUid.get(uid) ?? new Set<WebSocket>();
@@ -215,13 +248,23 @@ export class SocketHub {
     await new Promise<void>((done) => this._wss.close(() => done()));
   }
 
-  private _accept(socket: WebSocket): void {
+  private _accept(socket: WebSocket, address: string): void {
     this._open.add(socket);
     this._log(`ws open (${this._open.size} open)`);
+    // A socket that never binds would hold its place for ever.
+    const deadline = this._clock.setTimeout(() => {
+      if (!this._unbound.has(socket)) return;
+      this._log("ws close: not bound in time");
+      socket.close(BIND_LATE_CLOSE, "bind timeout");
+      this._clock.setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    }, BIND_DEADLINE_MS);
+    this._unbound.set(socket, { address, deadline });
+    this._unboundPerAddress.set(address, (this._unboundPerAddress.get(address) ?? 0) + 1);
     socket.on("message", (data, isBinary) => this._receive(socket, data, isBinary));
     socket.on("error", (error) => this._log(`ws error: ${error.message}`));
     socket.on("close", (code) => {
       this._open.delete(socket);
+      this._bound(socket);
       this._unbind(socket);
       this._framesOfSocket.delete(socket);
       this._log(`ws close ${code} (${this._open.size} open)`);
@@ -264,6 +307,17 @@ export class SocketHub {
     const ping = encodeFrame(FrameType.Ping);
     for (const socket of this._open)
       if (socket.readyState === WebSocket.OPEN) socket.send(ping, { binary: true });
+  }
+
+  // The socket no longer counts as unbound: it bound, or it closed.
+  private _bound(socket: WebSocket): void {
+    const unbound = this._unbound.get(socket);
+    if (unbound === undefined) return;
+    this._unbound.delete(socket);
+    this._clock.clearTimeout(unbound.deadline);
+    const left = (this._unboundPerAddress.get(unbound.address) ?? 1) - 1;
+    if (left === 0) this._unboundPerAddress.delete(unbound.address);
+    else this._unboundPerAddress.set(unbound.address, left);
   }
 
   private _unbind(socket: WebSocket): void {

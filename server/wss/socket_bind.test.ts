@@ -4,10 +4,11 @@ import { PONG_FRAME } from "../../src/core/socket/frames.ts";
 import { decodeReplyBody } from "../../src/core/socket/records.ts";
 import { loginFrame } from "../../src/core/socket/utils/login_frame.ts";
 import { SystemInfo } from "../../src/core/socket/utils/system_info.ts";
+import { FakeClock } from "../../src/core/testing/fake_clock.ts";
 import { type ServerOptions, type StandInServer, startServer } from "../app.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
 import { FrameType } from "./frame.ts";
-import { MAX_FRAME_BYTES } from "./hub.ts";
+import { BIND_DEADLINE_MS, MAX_FRAME_BYTES, MAX_UNBOUND_PER_ADDRESS } from "./hub.ts";
 
 const temp = new TempDirs();
 const servers: StandInServer[] = [];
@@ -119,6 +120,32 @@ describe("socket hub limits", () => {
     const attempt = connect(server, options);
     if (accepted) (await attempt).socket.close();
     else await expect(attempt).rejects.toThrow(/403/);
+  });
+
+  it("closes a socket that has not bound in time with 1008, and keeps a bound one", async () => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock });
+    const idle = await connect(server);
+    const bound = await connect(server);
+    bound.socket.send(await login("1", server.ctx.tokens.issueToken(1)));
+    await until(() => bound.received.length === 1);
+    clock.advance(BIND_DEADLINE_MS - 1);
+    expect(idle.socket.readyState).toBe(WebSocket.OPEN);
+    clock.advance(1);
+    expect(await idle.closed).toBe(1008);
+    expect(bound.socket.readyState).toBe(WebSocket.OPEN);
+    expect(server.ctx.hub.sendTo(1, Uint8Array.of(FrameType.Ping))).toBe(1);
+    bound.socket.close();
+  });
+
+  it("refuses more unbound sockets from one address than its cap, until one binds", async () => {
+    const server = await start();
+    const idle = await Promise.all(Array.from({ length: MAX_UNBOUND_PER_ADDRESS }, () => connect(server)));
+    await expect(connect(server)).rejects.toThrow(/429/);
+    idle[0].socket.send(await login("1", server.ctx.tokens.issueToken(1)));
+    await until(() => idle[0].received.length === 1);
+    const next = await connect(server);
+    for (const client of [...idle, next]) client.socket.close();
   });
 
   it("closes a socket that sends a frame over the size limit", async () => {

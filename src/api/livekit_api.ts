@@ -1,6 +1,7 @@
 import type { Envelope } from "../core/http/envelope";
 import { Http } from "../core/http/http";
 import type { JsonMap } from "../model/json_read";
+import type { FakeRoomPacket } from "../platform/media_room/fake_room";
 
 /** Uids written in decimal mapped to display names. */
 export type MemberMap = Readonly<Record<string, string>>;
@@ -49,6 +50,18 @@ export interface MeetingChat {
 }
 
 /** Calls and meetings on the media server. */
+/** What one long poll of the fake room's relay brings: who this device is, and the packets after `after`. */
+export interface FakeRoomPoll {
+  identity: string;
+  name?: string;
+  metadata?: string;
+  last: number;
+  packets: FakeRoomPacket[];
+}
+
+// The relay runs in the background: its refusals are logged, never toasted.
+const SILENT = { extra: { silentError: true } };
+
 export class Livekit {
   private static _call<T = unknown>(action: string, params: CallTarget): Promise<Envelope<T>> {
     return Http.post(`/livekit/p2p/${action}`, { params: { ...params } });
@@ -184,5 +197,14 @@ export class Livekit {
 
   static recordingList(roomTag: string): Promise<Envelope<JsonMap[]>> {
     return Livekit._room("recording/list", roomTag, "get");
+  }
+
+  /** The fake room's packets after `after` (-1 for none yet), held open by the server until there are some. */
+  static fakeRoomPoll(token: string, after: number): Promise<Envelope<FakeRoomPoll>> {
+    return Http.post("/livekit/fake-room/poll", { data: { token, after }, options: SILENT });
+  }
+
+  static fakeRoomSend(token: string, packet: FakeRoomPacket): Promise<Envelope> {
+    return Http.post("/livekit/fake-room/send", { data: { token, packet }, options: SILENT });
   }
 }

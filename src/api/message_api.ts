@@ -44,6 +44,18 @@ export interface ForwardedMessage {
 }
 
 /** Sending, forwarding, recall, typing, receipts and the offline pull. */
+/** The peer's messages read in a one-to-one chat. */
+export interface ChatReadReport {
+  idList: string[];
+  uid: number;
+}
+
+/** Messages read in a group (or an official account), their ids grouped by sender. */
+export interface GroupReadReport {
+  groupId: number;
+  content: Record<string, string[]>;
+}
+
 export class MessageApi {
   static sendMessage(body: ChatMessageBody): Promise<Envelope<ServerMessageId>> {
     return Http.post("/message", { data: body });
@@ -65,6 +77,14 @@ export class MessageApi {
   /** Sent while typing; a refusal is not toasted. */
   static typing(uid: number): Promise<Envelope> {
     return Http.post("/message/typing", { params: { uid }, options: { extra: { silentError: true } } });
+  }
+
+  static readChat(report: ChatReadReport): Promise<Envelope> {
+    return Http.post("/message/read", { data: report });
+  }
+
+  static readGroup(report: GroupReadReport): Promise<Envelope> {
+    return Http.post("/message/read/group", { data: report });
   }
 
   /** Confirms receipt of a pushed message; sent in the background, so a refusal is not toasted. */

@@ -4,7 +4,7 @@ import { Cache } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
 import { setFakeRoomLink } from "../platform/media_room/create_media_room";
-import { httpFakeRoomLink } from "../platform/media_room/http_fake_room_link";
+import { httpFakeRoomLink } from "../service/fake_room_link";
 import { setMeetingDialogs } from "../store/meeting/meeting_deps";
 import { meetingDialogs } from "../views/call/meeting_invite_dialog";
 import { mergeMsgPreview } from "../views/chat/forward/merge_preview";

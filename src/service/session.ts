@@ -1,3 +1,4 @@
+import { assertNever } from "../core/assert_never";
 import { CacheAuth } from "../core/config/cache";
 import { Http } from "../core/http/http";
 import { AppLog } from "../core/log/app_log";
@@ -44,10 +45,6 @@ let navigator: SessionNavigator = { offAllNamed: () => undefined };
 
 /** Moves on every end, so a start that was overtaken by an end stops before it connects. */
 let generation = 0;
-
-function assertNever(value: never): never {
-  throw new Error(`unexpected session end reason ${String(value)}`);
-}
 
 /** Stops what runs for the signed-in user; the stores themselves stay registered for the next one. */
 function stopUserWork(): void {
@@ -162,7 +159,7 @@ export const Session = {
         // The user is still on the login page, with what they typed.
         break;
       default:
-        assertNever(reason);
+        assertNever(reason, "session end reason");
     }
     return removed;
   },

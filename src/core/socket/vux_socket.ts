@@ -1,3 +1,4 @@
+import { assertNever } from "../assert_never";
 import type { Clock } from "../clock";
 import { AppLog } from "../log/app_log";
 import { decodeFrame, PONG_FRAME } from "./frames";
@@ -134,17 +135,13 @@ export class VUXSocket {
         case "other":
           break;
         default:
-          assertNever(frame);
+          assertNever(frame, "frame");
       }
     } catch (error) {
       // A frame that does not decode is lost; the connection stays open.
       AppLog.e(TAG, "连接异常", { error, stack: stackOf(error) });
     }
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`unexpected frame ${JSON.stringify(value)}`);
 }
 
 function stackOf(error: unknown): string | undefined {

@@ -1,6 +1,8 @@
 // The one entry of every pushed or pulled message: the notification check, the handler of its
 // action code, and the receipt for live messages.
+
 import { MessageApi } from "../../api/message_api";
+import { assertNever } from "../../core/assert_never";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
 import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
@@ -52,10 +54,6 @@ export interface IntakeOutcome {
   result: IntakeResult;
   /** Whether a receipt was sent. */
   receipt: boolean;
-}
-
-function assertNever(value: never): never {
-  throw new Error(`unexpected dispatch route ${String(value)}`);
 }
 
 /** The signed-in user's id as text; empty when no user store exists or it holds no id. */
@@ -188,7 +186,7 @@ async function _dispatch(
     case "unhandled":
       return "unhandled";
     default:
-      return assertNever(route);
+      return assertNever(route, "dispatch route");
   }
 }
 

@@ -1,8 +1,8 @@
 // Read state kept in step between this device, the server and the other parties: reporting that I
 // read a conversation, and applying the receipts of peers, group members and my other devices.
+import { type ChatReadReport, type GroupReadReport, MessageApi } from "../../api/message_api";
 import { MsgNotify } from "../../common/msg_notify";
 import { clock, type TimerHandle } from "../../core/clock";
-import { Http } from "../../core/http/http";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
@@ -97,9 +97,9 @@ async function markChatReadOnce(chatId: number, type: string): Promise<void> {
     for (const chunk of chunks(rows, REPORT_CHUNK)) {
       let reply: unknown;
       try {
-        reply = await Http.post(type === "chat" ? "/message/read" : "/message/read/group", {
-          data: reportBody(chatId, type, chunk),
-        });
+        reply = await (type === "chat"
+          ? MessageApi.readChat(chatReport(chatId, chunk))
+          : MessageApi.readGroup(groupReport(chatId, chunk)));
       } catch (error) {
         AppLog.w(TAG, "已读回执发送失败", { chatId, type, count: chunk.length }, error);
         ok = false;
@@ -124,8 +124,11 @@ async function markChatReadOnce(chatId: number, type: string): Promise<void> {
   await resetBadge(chatId, type, ok);
 }
 
-function reportBody(chatId: number, type: string, rows: readonly Row[]): object {
-  if (type === "chat") return { idList: rows.map((row) => textOf(row.messageId)), uid: chatId };
+function chatReport(chatId: number, rows: readonly Row[]): ChatReadReport {
+  return { idList: rows.map((row) => textOf(row.messageId)), uid: chatId };
+}
+
+function groupReport(chatId: number, rows: readonly Row[]): GroupReadReport {
   const bySender: Record<string, string[]> = {};
   for (const row of rows) {
     const sender = textOf(row.sender);

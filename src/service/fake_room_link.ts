@@ -1,24 +1,12 @@
-import type { Envelope } from "../../core/http/envelope";
-import { Http } from "../../core/http/http";
-import { AppLog } from "../../core/log/app_log";
-import type { FakeRoomLink, FakeRoomPacket } from "./fake_room";
-
-interface PollReply {
-  identity: string;
-  name?: string;
-  metadata?: string;
-  last: number;
-  packets: FakeRoomPacket[];
-}
-
-const silent = { extra: { silentError: true } };
+import { Livekit } from "../api/livekit_api";
+import { AppLog } from "../core/log/app_log";
+import type { FakeRoomLink } from "../platform/media_room/fake_room";
 
 /** The fake room's relay through the application server: packets sent by POST, received by long polls. */
 export function httpFakeRoomLink(): FakeRoomLink {
   let token = "";
   let open = false;
-  const poll = (after: number) =>
-    Http.post<Envelope<PollReply>>("/livekit/fake-room/poll", { data: { token, after }, options: silent });
+  const poll = (after: number) => Livekit.fakeRoomPoll(token, after);
   return {
     async open(roomToken, receive) {
       token = roomToken;
@@ -43,8 +31,8 @@ export function httpFakeRoomLink(): FakeRoomLink {
     },
     send(packet) {
       if (!open) return;
-      void Http.post("/livekit/fake-room/send", { data: { token, packet }, options: silent }).catch(
-        (error: unknown) => AppLog.w("通话", "房间中继失败", undefined, error),
+      void Livekit.fakeRoomSend(token, packet).catch((error: unknown) =>
+        AppLog.w("通话", "房间中继失败", undefined, error),
       );
     },
     close() {

@@ -42,6 +42,18 @@ async function recordTexts(page: Page, peer: number): Promise<string[]> {
   return rows.map((row) => (JSON.parse(String(row.content)) as { text: string }).text);
 }
 
+/** Pushes a frame to every socket of `uid`, as the server would. */
+async function pushFrame(uid: number, message: ReturnType<typeof createMessage>): Promise<void> {
+  await fetch(`${server().url}/wss/testing/push`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      uid,
+      frame: Buffer.from(withType(FrameType.Message, encodeMessage(message))).toString("base64"),
+    }),
+  });
+}
+
 const banner = (page: Page) => page.getByTestId("call-banner");
 const callPage = (page: Page) => page.getByTestId("call-page");
 const subtitle = (page: Page) => page.getByTestId("call-subtitle").textContent();
@@ -186,14 +198,7 @@ describe("one-to-one calls between two users", () => {
       sender: String(C),
       content: JSON.stringify({ roomTag: tag }),
     });
-    await fetch(`${server().url}/wss/testing/push`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        uid: B,
-        frame: Buffer.from(withType(FrameType.Message, encodeMessage(forged))).toString("base64"),
-      }),
-    });
+    await pushFrame(B, forged);
     await expect
       .poll(async () => (await logLines(b)).some((line) => line.includes("忽略非通话对方的信令")))
       .toBe(true);
@@ -202,6 +207,46 @@ describe("one-to-one calls between two users", () => {
     await a.getByRole("button", { name: "挂断" }).click();
     await expect.poll(() => callPage(b).count()).toBe(0);
   });
+
+  it.each([
+    {
+      end: "a kick-out",
+      endSession: async (page: Page) => {
+        await pushFrame(B, createMessage({ id: 2n ** 53n + 9n, action: "999", content: "Pixel 8" }));
+        await page.locator(".kivo-alert-dialog").getByTestId("kivo-dialog-confirm").click();
+      },
+    },
+    {
+      end: "a 401",
+      endSession: async (page: Page) => {
+        await page.route("**/account/data**", (route) =>
+          route.fulfill({
+            status: 401,
+            contentType: "application/json",
+            body: '{"code":401,"message":"未登录"}',
+          }),
+        );
+        await page.evaluate(() => window.__kivo?.syncAccountData());
+      },
+    },
+  ])(
+    "$end of the callee's session hangs up the running video call on both sides, then signs out",
+    async ({ endSession }) => {
+      const [a, b] = await openTwoUsers(await user(A), await user(B));
+      await ready([a, A], [b, B]);
+      await place(a, "video", B);
+      await answerOn(b, "邀请你视频通话…");
+      for (const page of [a, b]) await expect.poll(() => subtitle(page)).toMatch(/^00:00:\d\d$/);
+
+      await endSession(b);
+      await waitForRoute(b, "/login");
+      // No call page, room or camera stays for the account that is gone, and the peer hears the end.
+      await expect.poll(() => Promise.all([callPage(a).count(), callPage(b).count()])).toEqual([0, 0]);
+      expect(await b.evaluate(() => window.__kivo?.fakeCall())).toBe(false);
+      await expect.poll(() => recordTexts(a, B)).toEqual([expect.stringMatching(/^通话结束 00:00:\d\d$/)]);
+      await b.unrouteAll();
+    },
+  );
 
   it("places a call in the fake room, minimises it to the floating window, returns and cancels", async () => {
     const page = await openUser(await user(A));

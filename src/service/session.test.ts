@@ -9,6 +9,7 @@ import { UserModel } from "../model/user_model";
 import { offAllNamed } from "../router/navigation";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
+import { LivekitStore } from "../store/livekit_store";
 import { MeetingStore } from "../store/meeting_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
@@ -17,7 +18,7 @@ import { SystemStore } from "../store/system_store";
 import { UserStore } from "../store/user_store";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { ToastUtil } from "../utils/toast_util";
-import { Session } from "./session";
+import { END_CALLS_LIMIT_MS, Session } from "./session";
 
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
@@ -142,6 +143,62 @@ describe("Session.end", () => {
 
     expect(vi.getTimerCount()).toBe(0);
     expect(String(Cache.getInstance().get(draftsKey("41")))).toContain("写了一半");
+  });
+});
+
+describe("Session.end with a call or meeting running", () => {
+  /** A call and a meeting that are on; what ends and signs out is written into `order`. */
+  function callAndMeeting(order: string[]) {
+    const call = Registry.put(LivekitStore, new LivekitStore(), { permanent: true });
+    const meeting = Registry.put(MeetingStore, new MeetingStore(), { permanent: true });
+    runInAction(() => {
+      call.connected = true;
+      meeting.active = true;
+    });
+    let hangUp = () => {};
+    const hungUp = new Promise<void>((resolve) => {
+      hangUp = resolve;
+    });
+    vi.spyOn(call, "endAll").mockImplementation(async () => {
+      await hungUp;
+      order.push("call ended");
+    });
+    vi.spyOn(meeting, "endAll").mockImplementation(async () => {
+      order.push("meeting left");
+    });
+    vi.spyOn(Socket.getInstance(), "disConnect").mockImplementation(() => order.push("socket"));
+    vi.mocked(offAllNamed).mockImplementation(() => order.push("login"));
+    return { hangUp };
+  }
+
+  it.each(["unauthorized", "forcedLogout", "logout"] as const)(
+    "%s: the call and the meeting end first, then the user is signed out",
+    async (reason) => {
+      const order: string[] = [];
+      const { hangUp } = callAndMeeting(order);
+      const ended = Session.end(reason);
+      await Promise.resolve();
+      expect(order).toEqual(["meeting left"]);
+      expect(CacheAuth.getToken()).toBe("t-41");
+      // A 401 of the hang-up itself joins the end under way.
+      const again = Session.end("unauthorized");
+      hangUp();
+      await Promise.all([ended, again]);
+      expect(order).toEqual(["meeting left", "call ended", "socket", "login"]);
+      expect(signedInKeys()).toEqual([null, null, null]);
+    },
+  );
+
+  it("signs out after the limit when the hang-up does not end", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    callAndMeeting(order);
+    const ended = Session.end("forcedLogout");
+    await vi.advanceTimersByTimeAsync(END_CALLS_LIMIT_MS - 1);
+    expect(order).not.toContain("login");
+    await vi.advanceTimersByTimeAsync(1);
+    await ended;
+    expect(order).toEqual(["meeting left", "socket", "login"]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { assertNever } from "../core/assert_never";
+import { clock } from "../core/clock";
 import { CacheAuth } from "../core/config/cache";
 import { Http } from "../core/http/http";
 import { AppLog } from "../core/log/app_log";
@@ -8,6 +9,8 @@ import type { UserModel } from "../model/user_model";
 import { refreshForAccount } from "../store/account_refresh";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
+import { LivekitStore } from "../store/livekit_store";
+import { MeetingStore } from "../store/meeting_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
 import { ReplyStore } from "../store/reply_store";
@@ -43,13 +46,40 @@ export interface SessionNavigator {
 
 let navigator: SessionNavigator = { offAllNamed: () => undefined };
 
+/** How long hanging up a call and leaving a meeting may hold up the end of a session. */
+export const END_CALLS_LIMIT_MS = 3000;
+
 /** Moves on every end, so a start that was overtaken by an end stops before it connects. */
 let generation = 0;
+
+/** The end that waits for a call or meeting to stop; a second end meanwhile (a 401 of the hang-up) joins it. */
+let ending: Promise<void> | null = null;
 
 /** Stops what runs for the signed-in user; the stores themselves stay registered for the next one. */
 function stopUserWork(): void {
   if (Registry.isRegistered(SystemStore)) void Registry.maybeFind(SystemStore)?.pauseAllUploads();
   Socket.getInstance().disConnect();
+}
+
+function callOrMeetingRunning(): boolean {
+  return (
+    (Registry.maybeFind(LivekitStore)?.isOnline ?? false) ||
+    (Registry.maybeFind(MeetingStore)?.hasMeeting ?? false)
+  );
+}
+
+/** Hangs up a running call and leaves a running meeting; resolves when both ended or the limit passed. */
+async function endCallsAndMeetings(): Promise<void> {
+  const stopped = Promise.allSettled([
+    Registry.maybeFind(LivekitStore)?.endAll(),
+    Registry.maybeFind(MeetingStore)?.endAll(),
+  ]);
+  let timer: ReturnType<ReturnType<typeof clock>["setTimeout"]> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = clock().setTimeout(resolve, END_CALLS_LIMIT_MS);
+  });
+  await Promise.race([stopped, limit]);
+  clock().clearTimeout(timer);
 }
 
 /** Timers of the stores that would otherwise fire for an account that is gone. */
@@ -132,35 +162,49 @@ export const Session = {
   },
 
   /**
-   * Ends the session. Synchronous in effect: the steps are started in order and the returned
-   * promise only tells when the signed-in keys are gone. A 401 with no token stored does nothing
-   * (the session already ended).
+   * Ends the session: a running call or meeting is ended first (for at most `END_CALLS_LIMIT_MS`),
+   * so that no camera or microphone stays on for an account that is gone, then the user is signed
+   * out. Without a call or meeting the steps run at once. The returned promise tells when the
+   * signed-in keys are gone. A 401 with no token stored does nothing (the session already ended).
    */
   end(reason: SessionEndReason): Promise<void> {
     if (reason === "unauthorized" && CacheAuth.getToken() === null) return Promise.resolve();
+    if (ending !== null) return ending;
     generation += 1;
-    if (reason === "unauthorized") AppLog.w("HTTP", "登录已过期，跳转登录页");
-    stopUserWork();
-    const removed = CacheAuth.removeSignedIn();
-    void AppBadgeUtil.setUnread(0);
-    disposeStoreTimers();
-    switch (reason) {
-      case "unauthorized":
-      case "forcedLogout":
-      case "logout":
-        navigator.offAllNamed(LOGIN_ROUTE);
-        break;
-      case "guard":
-        // Out of the navigation that asked, so the redirect is a navigation of its own.
-        queueMicrotask(() => navigator.offAllNamed(LOGIN_ROUTE));
-        requestAnimationFrame(() => ToastUtil.showError(GUARD_TEXT));
-        break;
-      case "signInFailed":
-        // The user is still on the login page, with what they typed.
-        break;
-      default:
-        assertNever(reason, "session end reason");
-    }
-    return removed;
+    if (!callOrMeetingRunning()) return signOut(reason);
+    const signedOut = endCallsAndMeetings()
+      .then(() => signOut(reason))
+      .finally(() => {
+        ending = null;
+      });
+    ending = signedOut;
+    return signedOut;
   },
 };
+
+/** The sign-out steps of every end, in order: uploads and socket stopped, keys removed, badge 0, login. */
+function signOut(reason: SessionEndReason): Promise<void> {
+  if (reason === "unauthorized") AppLog.w("HTTP", "登录已过期，跳转登录页");
+  stopUserWork();
+  const removed = CacheAuth.removeSignedIn();
+  void AppBadgeUtil.setUnread(0);
+  disposeStoreTimers();
+  switch (reason) {
+    case "unauthorized":
+    case "forcedLogout":
+    case "logout":
+      navigator.offAllNamed(LOGIN_ROUTE);
+      break;
+    case "guard":
+      // Out of the navigation that asked, so the redirect is a navigation of its own.
+      queueMicrotask(() => navigator.offAllNamed(LOGIN_ROUTE));
+      requestAnimationFrame(() => ToastUtil.showError(GUARD_TEXT));
+      break;
+    case "signInFailed":
+      // The user is still on the login page, with what they typed.
+      break;
+    default:
+      assertNever(reason, "session end reason");
+  }
+  return removed;
+}

@@ -608,7 +608,12 @@ export class MeetingStore {
     this._resetRecording();
   }
 
-  /** Leaves the running meeting, if any, for the logout; resolves once it has stopped locally. */
+  /** A meeting is running, ringing or being joined: the end of the session has to leave it first. */
+  get hasMeeting(): boolean {
+    return this.active || this.connected || this.inviteRinging || this.roomTag !== null || this.joining;
+  }
+
+  /** Leaves the running meeting, if any, for the end of the session; resolves once it has stopped locally. */
   async endAll(): Promise<void> {
     if (this.active || this.connected || this.inviteRinging || this.roomTag !== null) {
       await this.leaveMeetingOnly();

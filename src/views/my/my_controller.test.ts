@@ -3,14 +3,14 @@ import { Cache, CacheAuth, ORG_NAME, TOKEN, USER_INFO } from "../../core/config/
 import { MemoryStorage } from "../../core/config/testing/memory_storage";
 import { Socket } from "../../core/socket/socket";
 import { offAllNamed } from "../../router/navigation";
-import { Session } from "../../service/session";
+import { END_CALLS_LIMIT_MS, Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
 import { SystemStore } from "../../store/system_store";
 import { AppBadgeUtil } from "../../utils/app_badge_util";
 import { DialogUtil } from "../../utils/dialog_util";
-import { confirmLogout, END_CALLS_LIMIT_MS, logout } from "./my_controller";
+import { confirmLogout, logout } from "./my_controller";
 
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn(), toNamed: vi.fn() }));
 // The session leaves for the login page through the router it is handed at start.

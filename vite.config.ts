@@ -2,6 +2,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { buildSummary } from "./scripts/build_summary.ts";
 import { contentPolicySettings } from "./scripts/content_policy_settings.ts";
 import { API_PREFIXES } from "./server/api_prefixes.ts";
 
@@ -14,14 +16,46 @@ const routerProduction = [
   { find: /^react-router\/dom$/, replacement: join(routerDist, "production/dom-export.mjs") },
 ];
 
+// The app's service worker (src/service_worker/sw.ts), built beside the app with the list of the
+// build's files it keeps. The page registers it itself; the web manifest is the one in public/.
+const appWorker = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/service_worker",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ["**/*.{html,js,css,wasm,png,svg,webmanifest}"],
+    // The SQLite engine's WebAssembly is the largest file, under a megabyte.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+  integration: {
+    // The worker's own build says nothing but warnings, and asks for its single output the way this
+    // Vite does (the plugin still uses the older option, which Vite warns about).
+    configureCustomSWViteBuild(inline) {
+      inline.logLevel = "warn";
+      // Workbox's debug logging follows NODE_ENV, which a build started by the test runner sets.
+      inline.define = { ...inline.define, "process.env.NODE_ENV": JSON.stringify("production") };
+      const output = inline.build?.rollupOptions?.output;
+      if (output !== undefined && !Array.isArray(output)) {
+        delete output.inlineDynamicImports;
+        Object.assign(output, { codeSplitting: false });
+      }
+    },
+  },
+});
+
 // Mode "e2e" is the build the browser tests drive: it alone carries the test hooks.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), contentPolicySettings()],
+  plugins: [react(), contentPolicySettings(), appWorker, buildSummary()],
   resolve: { alias: command === "build" ? routerProduction : [] },
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
     emptyOutDir: true,
     sourcemap: mode === "e2e",
+    // The media room and the pinyin table are large but load only when first needed; what the first
+    // screens load is measured by the cold-start benchmark instead.
+    chunkSizeWarningLimit: 1024,
   },
   worker: { format: "es" },
   // The SQLite build loads its .wasm next to itself; pre-bundling for the dev server would lose it.

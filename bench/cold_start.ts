@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, launchPersistentChromium } from "../e2e/harness/chromium.ts";
 import { startServer } from "../server/app.ts";
@@ -15,10 +15,12 @@ import { startServer } from "../server/app.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
 
-/** The page's own scripts, excluding its workers' (the database worker and SQLite run beside it). */
+/** The scripts a screen loaded: the page's own and its workers' (the database worker's), the wasm apart. */
 export interface ScreenScripts {
   files: number;
   gzipBytes: number;
+  /** Of those, the workers' scripts. */
+  workerGzipBytes: number;
 }
 
 export interface ColdStartFigures {
@@ -28,6 +30,15 @@ export interface ColdStartFigures {
   scriptsRunMs: number[];
   home: ScreenScripts;
   login: ScreenScripts;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The line both benchmarks print for the JavaScript of the first screens. */
+export function scriptSizesLine(cold: Pick<ColdStartFigures, "login" | "home">): string {
+  const of = (scripts: ScreenScripts) =>
+    `${kb(scripts.gzipBytes)} in ${scripts.files} files (workers ${kb(scripts.workerGzipBytes)})`;
+  return `JavaScript loaded until drawn (gzip, the workers' scripts included, the wasm apart): login ${of(cold.login)}, home ${of(cold.home)}`;
 }
 
 // Runs in the app's page before its scripts: notes when the first conversation row is drawn. Given
@@ -42,28 +53,45 @@ new MutationObserver((_records, observer) => {
 }).observe(document, { subtree: true, childList: true });
 `;
 
-/** The scripts the page has fetched so far, as paths of the built client, gzip-compressed from disk. */
-async function scriptsOf(page: Page, clientDir: string): Promise<ScreenScripts> {
-  const paths = await page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .filter((entry) => (entry as PerformanceResourceTiming).initiatorType !== "other")
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith(".js")),
-  );
-  const files = [...new Set(paths)];
-  const gzipBytes = files.reduce(
-    (sum, path) => sum + gzipSync(readFileSync(join(clientDir, path.replace(/^\//, "")))).length,
-    0,
-  );
-  return { files: files.length, gzipBytes };
+// The paths of the scripts a document or worker fetched, by its own resource timing.
+const SCRIPT_PATHS = () =>
+  performance
+    .getEntriesByType("resource")
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType !== "other")
+    .map((entry) => new URL(entry.name).pathname)
+    .filter((path) => path.endsWith(".js"));
+
+/** Watches the workers a page starts, so that their scripts count with the page's. */
+function watchWorkers(page: Page): Worker[] {
+  const workers: Worker[] = [];
+  page.on("worker", (worker) => workers.push(worker));
+  return workers;
+}
+
+/**
+ * The scripts the page and its workers have fetched so far, as paths of the built client,
+ * gzip-compressed from disk.
+ */
+async function scriptsOf(page: Page, workers: Worker[], clientDir: string): Promise<ScreenScripts> {
+  const gzip = (path: string) => gzipSync(readFileSync(join(clientDir, path.replace(/^\//, "")))).length;
+  const own = new Set(await page.evaluate(SCRIPT_PATHS));
+  const ofWorkers = new Set<string>();
+  for (const worker of workers) {
+    ofWorkers.add(new URL(worker.url()).pathname);
+    for (const path of await worker.evaluate(SCRIPT_PATHS).catch(() => [])) ofWorkers.add(path);
+  }
+  for (const path of own) ofWorkers.delete(path);
+  const sum = (paths: Set<string>) => [...paths].reduce((total, path) => total + gzip(path), 0);
+  const workerGzipBytes = sum(ofWorkers);
+  return { files: own.size + ofWorkers.size, gzipBytes: sum(own) + workerGzipBytes, workerGzipBytes };
 }
 
 async function loginScripts(context: BrowserContext, url: string, clientDir: string): Promise<ScreenScripts> {
   const page = await context.newPage();
+  const workers = watchWorkers(page);
   await page.goto(url);
   await page.locator('[data-page="login"]').waitFor({ timeout: 60_000 });
-  const scripts = await scriptsOf(page, clientDir);
+  const scripts = await scriptsOf(page, workers, clientDir);
   await page.close();
   return scripts;
 }
@@ -94,9 +122,10 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
     await context.addInitScript({ content: NOTE_FIRST_ROW });
     const firstRowMs: number[] = [];
     const scriptsRunMs: number[] = [];
-    let home: ScreenScripts = { files: 0, gzipBytes: 0 };
+    let home: ScreenScripts = { files: 0, gzipBytes: 0, workerGzipBytes: 0 };
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
+      const workers = watchWorkers(page);
       const problems: string[] = [];
       page.on("pageerror", (error) => problems.push(String(error)));
       page.on("console", (line) => {
@@ -125,7 +154,7 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
               ?.domContentLoadedEventEnd ?? 0,
         ),
       );
-      home = await scriptsOf(page, outDir);
+      home = await scriptsOf(page, workers, outDir);
       // The next start must find the file free, as after closing the app.
       await page.close();
     }

@@ -1,6 +1,6 @@
 import type { Benchmark } from "./benchmarks.ts";
 import { runInChromium } from "./chromium_bench.ts";
-import { measureColdStart, type ScreenScripts } from "./cold_start.ts";
+import { measureColdStart, scriptSizesLine } from "./cold_start.ts";
 import {
   BATCH_CONVERSATIONS,
   BATCH_ROWS,
@@ -17,8 +17,6 @@ import { median } from "./timing.ts";
 const COLD_STARTS = 3;
 const count = (n: number) => n.toLocaleString("en-US");
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const kb = (scripts: ScreenScripts) =>
-  `${(scripts.gzipBytes / 1024).toFixed(1)} KB in ${scripts.files} files`;
 
 export const conversationBenchmark: Benchmark = {
   name: "conversations",
@@ -38,7 +36,7 @@ export const conversationBenchmark: Benchmark = {
         ? [`  cold start to the first drawn row of the home page: not measured (${cold})`]
         : [
             `  cold start signed in with ${count(cold.conversations)} conversations to the first drawn row of the home page: ${ms(median(cold.firstRowMs))} (median of ${COLD_STARTS}; ${cold.firstRowMs.map((t) => t.toFixed(0)).join(", ")} ms; scripts had run at ${ms(median(cold.scriptsRunMs))})`,
-            `  JavaScript the page loaded until drawn (gzip, without the database worker's): login ${kb(cold.login)}, home ${kb(cold.home)}`,
+            `  ${scriptSizesLine(cold)}`,
           ]),
     ].join("\n");
   },

@@ -48,17 +48,18 @@ const server = await startServer({
 const account = demoAccount();
 
 const scheme = https ? "https" : "http";
-console.log(`Stand-in server ready. Open ${scheme}://localhost:${server.port}`);
+// The address to open and the demo account come last, where a terminal leaves them in sight.
+console.log(`Stand-in server ready; uploads go to port ${storagePort} (STORAGE_PORT to change)`);
+if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);
+if (demo) console.log("  demo mode: registration codes are shown in the app (DEMO=0 turns this off)");
 if (https) {
-  for (const address of lan) console.log(`  on the LAN: https://${address}:${server.port}`);
   console.log(`  self-signed certificate in ${resolve(dataDir, "tls")}: the browser asks to accept it once`);
 } else if (lan.length > 0) {
   console.log("  a phone on the LAN needs https: start with HTTPS=1");
 }
-console.log(`  uploads go to port ${storagePort} (STORAGE_PORT to change)`);
-if (!existsSync(clientDir)) console.log(`  (no client at ${clientDir}: only the API is served)`);
+console.log(`Open ${scheme}://localhost:${server.port}`);
+if (https) for (const address of lan) console.log(`  on the LAN: https://${address}:${server.port}`);
 console.log(`Demo account: phone ${account.telephone}, password ${account.password}`);
-if (demo) console.log("  demo mode: registration codes are shown in the app (DEMO=0 turns this off)");
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

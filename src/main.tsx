@@ -12,6 +12,7 @@ import { Cache } from "./core/config/cache";
 import { LocaleCtrl } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
+import { registerAppWorker } from "./platform/app_worker";
 import { setStatusBarStyle } from "./platform/status_bar";
 import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     onUncaughtError: reportReactError,
     onRecoverableError: reportReactError,
   }).render(<MyApp />);
+  registerAppWorker();
 }
 
 void main();

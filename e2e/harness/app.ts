@@ -31,6 +31,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Show the fraud warning of the first home page; other tests start with it seen. */
   antiFraudNotice?: boolean;
+  /** "block" keeps the app's service worker out, so that the page fetches its code from the network. */
+  serviceWorkers?: "allow" | "block";
 }
 
 /**
@@ -61,6 +63,7 @@ export function useBrowser(launch: { launchArgs?: readonly string[] } = {}) {
       ...PHONE,
       locale: options.locale ?? PHONE.locale,
       colorScheme: options.colorScheme ?? "light",
+      serviceWorkers: options.serviceWorkers ?? "allow",
     });
     contexts.push(context);
     await context.addInitScript(recordPagesSeen);

@@ -23,7 +23,6 @@ export interface LocalNotificationsPlatform {
   launchPayload(): Promise<string | null>;
 }
 
-const WORKER_URL = "/notify_sw.js";
 const LAUNCH_PARAMETER = "notify";
 
 /** The web side: notifications posted by the app's service worker, tagged with their id. */
@@ -33,12 +32,13 @@ export class WebLocalNotificationsPlatform implements LocalNotificationsPlatform
   async init(onTap: (payload: string) => void): Promise<void> {
     const container = globalThis.navigator?.serviceWorker;
     if (container === undefined) throw new Error("no service workers here");
-    this._registration = container.register(WORKER_URL).then(() => container.ready);
+    // The start registers the worker (`registerAppWorker`); posting waits for it, the start does not:
+    // its first install fetches the whole build.
+    this._registration = container.ready;
     container.addEventListener("message", (event: MessageEvent) => {
       const data = event.data as { kind?: unknown; payload?: unknown } | null;
       if (data?.kind === "notification-tap" && typeof data.payload === "string") onTap(data.payload);
     });
-    await this._registration;
   }
 
   async show({ id, title, body, payload, icon, silent = false }: LocalNotification): Promise<void> {

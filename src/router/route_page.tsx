@@ -4,25 +4,41 @@ import { MainTabFrame } from "../components/main_tabs/main_tab_frame";
 import { mainTabIndexOf } from "../components/main_tabs/main_tab_routes";
 import { CacheAuth } from "../core/config/cache";
 import { Registry } from "../store/binding/registry";
-import { isLazyBinding, type LazyBinding } from "./lazy_page";
+import { isLazyBinding, type LazyBinding, PageLoadError, retryFailedPageLoads } from "./lazy_page";
 import type { StackEntry } from "./navigation";
+import { PageLoadFailed, PageLoading } from "./page_pending";
 import { hasRenderFault } from "./render_fault";
 import { RouteContext } from "./route_context";
 import type { RouteEntry } from "./route_entry";
 
-/**
- * Keeps a page's failure inside the page: the frame, the other routes and the overlays go on.
- * The error itself is logged by the root's error hooks.
- */
-class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+interface BoundaryProps {
+  children: ReactNode;
+  /** Whether the failure shows a bar of its own (a main tab's frame has its bars already). */
+  bar: boolean;
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+/**
+ * Keeps a page's failure inside the page: the frame, the other routes and the overlays go on. A page
+ * whose code did not arrive offers a retry; any other failure leaves the page empty. The error itself
+ * is logged by the root's error hooks.
+ */
+class PageBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error("page failed") };
   }
 
+  private readonly _retry = () => {
+    retryFailedPageLoads();
+    this.setState({ error: null });
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? <div className="kivo-page kivo-page-failed" /> : this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error instanceof PageLoadError) return <PageLoadFailed bar={this.props.bar} onRetry={this._retry} />;
+    return <div className="kivo-page kivo-page-failed" />;
   }
 }
 
@@ -65,10 +81,9 @@ export function RoutePage({ route, entry, active }: RoutePageProps) {
   if (route.guarded && CacheAuth.getToken() === null) return null;
   const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : route.page;
   const tab = mainTabIndexOf(route.name);
-  // A page whose code is still loading shows as an empty page of the same size.
   const body = (
-    <PageBoundary>
-      <Suspense fallback={<div className="kivo-page" />}>
+    <PageBoundary bar={tab < 0}>
+      <Suspense fallback={<PageLoading bar={tab < 0} />}>
         {isLazyBinding(binding) ? (
           <LazyBoundPage binding={binding} owner={owner} args={entry.args}>
             <Page />

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { entries, openChat, pressAndChoose } from "./harness/chat_page.ts";
+import { entries, nextFrames, openChat, pressAndChoose, settledBox } from "./harness/chat_page.ts";
 import { openSignedIn } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
@@ -140,9 +140,39 @@ describe("chat page: list and time rows", () => {
     const chat = await openChat(page, 2, "chat", { locateMessageId: String(target?.id) });
     const row = entries(chat).filter({ hasText: "第30条" });
     await expect.poll(() => row.isVisible(), POLL).toBe(true);
-    const box = await row.boundingBox();
-    const view = await scroller(chat).boundingBox();
-    expect(box && view && box.y > view.y && box.y + box.height < view.y + view.height).toBe(true);
+    const box = await settledBox(page, row);
+    const view = await settledBox(page, scroller(chat));
+    expect(box.y > view.y && box.y + box.height < view.y + view.height).toBe(true);
+  });
+
+  it("follows a friend's message that arrives 20 px above the bottom until its whole bubble shows", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    await store(page, hundredRows(Date.now() - 86_400_000).slice(-30));
+    const chat = await openChat(page, 2, "chat");
+    const list = scroller(chat);
+    const farFromBottom = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    // Placed 20 px above the bottom, again until the list has drawn the rows that move into view.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 20;
+        });
+        await nextFrames(page);
+        return Math.round(await farFromBottom());
+      }, POLL)
+      .toBe(20);
+
+    const text = "刚到的一条，要整条露出来";
+    expect(await rest(2, "POST", "/message", { uid: 1, content: text, format: "0" })).toMatchObject({
+      code: 200,
+    });
+    const bubble = entries(chat).filter({ hasText: text }).locator(".kivo-bubble-body");
+    await bubble.waitFor(POLL);
+    const box = await settledBox(page, bubble);
+    const view = await settledBox(page, list);
+    expect(await farFromBottom()).toBeLessThanOrEqual(1);
+    const composer = await chat.locator('[data-slot="composer"]').boundingBox();
+    expect(box.y + box.height).toBeLessThanOrEqual(Math.min(view.y + view.height, composer?.y ?? 0) + 0.5);
   });
 
   it("opens the chat of a home row", async () => {

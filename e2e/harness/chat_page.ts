@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import { type OpenOptions, waitForRoute } from "./app.ts";
 import { openSignedIn } from "./login_page.ts";
 import { seededUser } from "./users.ts";
@@ -57,4 +58,33 @@ export async function sendText(page: Page, chat: Locator, text: string): Promise
   await page.keyboard.type(text);
   await chat.locator(".kivo-chat-editor-send").click();
   await entries(chat).filter({ hasText: text }).and(chat.locator('[data-status="0"]')).waitFor(POLL);
+}
+
+/** Resolves after the page has drawn two more frames. */
+export function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * The element's box once it has stopped moving: the list may still be scrolling or measuring its rows
+ * when the element first shows, so two reads two frames apart must agree.
+ */
+export async function settledBox(
+  page: Page,
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await element.boundingBox();
+  await expect
+    .poll(async () => {
+      await nextFrames(page);
+      const now = await element.boundingBox();
+      const same = now !== null && last !== null && JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    }, POLL)
+    .toBe(true);
+  if (last === null) throw new Error("the element is not shown");
+  return last;
 }

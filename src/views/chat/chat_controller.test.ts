@@ -291,6 +291,18 @@ describe("following the bottom", () => {
     expect(scroll.animations.map((a) => a.target)).toEqual([1100, 1300]);
     expect(scroll.offset).toBe(1300);
   });
+  it("ends at the bottom when the new row grows by less than the near distance during the animation", async () => {
+    await openAtBottom();
+    scroll.offset = 980;
+    chat.addMsgOnly(false, row({ id: 95, messageId: "late" }));
+    scroll.bottom = 1080;
+    await scroll.frame();
+    // The row is measured again while the list moves: 12 px more, no row update.
+    scroll.bottom = 1092;
+    await scroll.frames(3);
+    expect(scroll.animations.map((a) => a.target)).toEqual([1080, 1092]);
+    expect(scroll.offset).toBe(1092);
+  });
 });
 
 describe("locating a stored message", () => {

@@ -657,6 +657,11 @@ export class ChatController implements OpenChat, VoiceHost {
     return Math.max(position.bottom - position.offset, 0) <= NEAR_BOTTOM_PX;
   }
 
+  _isAtMessageBottom(): boolean {
+    const position = this.scrollController.position();
+    return position === null || Math.abs(position.bottom - position.offset) <= AT_BOTTOM_PX;
+  }
+
   jumpToBottom(): void {
     const position = this.scrollController.position();
     if (position !== null) this.scrollController.jumpTo(position.bottom);
@@ -693,7 +698,9 @@ export class ChatController implements OpenChat, VoiceHost {
       void this.scrollController.animateTo(target, FOLLOW_ANIMATION_MS, "linear").then(() => {
         this.newMessageScrollAnimating = false;
         if (this.closed || !this.followBottom) return;
-        if (!this.newMessageScrollPending && this._isNearMessageBottom()) return;
+        // Ends only at the bottom itself: a row measured again while the list moved may have grown by
+        // less than the near distance, and stopping there would leave its lower edge under the composer.
+        if (!this.newMessageScrollPending && this._isAtMessageBottom()) return;
         this._scheduleNewMessageScroll();
       });
     });

@@ -75,7 +75,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     tokens: new TokenStore(db),
     hub,
     pushes: new Pushes(db, hub),
-    storage: new StorageHost({ db, dataDir: opts.dataDir, log, tls: opts.tls }),
+    storage: new StorageHost({ db, dataDir: opts.dataDir, log, tls: opts.tls, clock: opts.clock }),
     log,
     demo: opts.demo ?? true,
     testing: opts.testing ?? false,

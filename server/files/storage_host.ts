@@ -3,6 +3,7 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { type Clock, systemClock } from "../../src/core/clock.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { frameworkReplies, installErrorReplies } from "../http/error_replies.ts";
 import { toJson } from "../http/json_reply.ts";
@@ -12,6 +13,7 @@ import { httpsOption, type TlsFiles } from "../tls_certificate.ts";
 import { servedType } from "./content_type.ts";
 import { hasFixedKeys, storedFilePath } from "./file_keys.ts";
 import { createStoredFilesTable, recordStoredFile } from "./stored_files.ts";
+import { UploadPace } from "./upload_pace.ts";
 import { type UploadGrant, UploadSigner } from "./upload_signer.ts";
 import { type ReceivedFile, receiveUpload } from "./upload_stream.ts";
 
@@ -25,9 +27,12 @@ export const FILE_MISSING_TEXT = "缺少文件";
 export const TOKEN_REFUSED_TEXT = "存储服务不接收登录凭证";
 export const FILE_TOO_LARGE_TEXT = "文件超过大小限制";
 export const UPLOADS_BUSY_TEXT = "上传繁忙，请稍后重试";
+export const UPLOAD_TOO_SLOW_TEXT = "上传超时，请重试";
 
 /** Uploads received at once; more are refused until one ends. */
 export const MAX_CONCURRENT_UPLOADS = 8;
+/** Of those, the most one user may hold, so that one account cannot starve the others. */
+export const MAX_UPLOADS_PER_USER = 2;
 // Room for the signed fields and the part headers around the file itself.
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
@@ -49,6 +54,8 @@ export interface StorageHostOptions {
   log: LogSink;
   /** Uploads over https too, or a page served over https could not post to them. */
   tls?: TlsFiles;
+  /** Times the uploads' idle and rate limits; the system clock unless a test drives it. */
+  clock?: Clock;
 }
 
 /**
@@ -63,12 +70,16 @@ export class StorageHost {
   private readonly _db: Database.Database;
   private _port = 0;
   private _receiving = 0;
+  private readonly _perUser = new Map<number, number>();
+  private readonly _paces = new Set<UploadPace>();
+  private readonly _clock: Clock;
   private readonly _afterStore: Array<(upload: StoredUpload) => void> = [];
   /** The largest file accepted; tests lower it. */
   limitBytes = UPLOAD_LIMIT_BYTES;
 
-  constructor({ db, dataDir, log, tls }: StorageHostOptions) {
+  constructor({ db, dataDir, log, tls, clock = systemClock }: StorageHostOptions) {
     this._db = db;
+    this._clock = clock;
     this.root = join(dataDir, FILES_DIR_NAME);
     this.signer = new UploadSigner(dataDir);
     createStoredFilesTable(db);
@@ -87,6 +98,13 @@ export class StorageHost {
   /** Uploads being received now. */
   get receiving(): number {
     return this._receiving;
+  }
+
+  /** Body bytes read so far by the uploads being received now. */
+  get receivedBytes(): number {
+    let bytes = 0;
+    for (const pace of this._paces) bytes += pace.bytes;
+    return bytes;
   }
 
   async listen(host: string, port = 0): Promise<void> {
@@ -141,25 +159,51 @@ export class StorageHost {
   }
 
   private async _receive(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const received = await receiveUpload(request.raw, request.headers, {
-      limit: this.limitBytes,
-      verify: (fields) => {
-        const grant = this.signer.verify({
-          bucket: fields.get("bucket"),
-          key: fields.get("key"),
-          uid: fields.get("uid"),
-          expires: fields.get("expires"),
-          signature: fields.get("signature"),
-        });
-        return grant !== null && storedFilePath(this.root, grant.bucket, grant.key) !== null ? grant : null;
-      },
-      draftPath: () => this._draftPath(),
-    });
-    if (received === "unsigned") return unread(request, reply, 403, SIGNATURE_REFUSED_TEXT);
-    if (received === "tooLarge") return unread(request, reply, 413, FILE_TOO_LARGE_TEXT);
-    if (received === "malformed") return unread(request, reply, 400, BAD_REQUEST_TEXT);
-    if (received === "noFile") return reply.code(400).send(fail(FILE_MISSING_TEXT, 400));
-    return this._keep(received, reply);
+    const pace = new UploadPace(request.raw, this._clock, FORM_OVERHEAD_BYTES);
+    this._paces.add(pace);
+    let holder: number | null = null;
+    try {
+      const received = await receiveUpload(request.raw, request.headers, {
+        limit: this.limitBytes,
+        verify: (fields) => {
+          const grant = this.signer.verify({
+            bucket: fields.get("bucket"),
+            key: fields.get("key"),
+            uid: fields.get("uid"),
+            expires: fields.get("expires"),
+            signature: fields.get("signature"),
+          });
+          return grant !== null && storedFilePath(this.root, grant.bucket, grant.key) !== null ? grant : null;
+        },
+        admit: ({ uid }) => {
+          const held = this._perUser.get(uid) ?? 0;
+          if (held >= MAX_UPLOADS_PER_USER) return false;
+          this._perUser.set(uid, held + 1);
+          holder = uid;
+          pace.fileBegan();
+          return true;
+        },
+        signal: pace.signal,
+        draftPath: () => this._draftPath(),
+      });
+      if (received === "unsigned") return unread(request, reply, 403, SIGNATURE_REFUSED_TEXT);
+      if (received === "tooLarge") return unread(request, reply, 413, FILE_TOO_LARGE_TEXT);
+      if (received === "malformed") return unread(request, reply, 400, BAD_REQUEST_TEXT);
+      if (received === "busy") return unread(request, reply, 503, UPLOADS_BUSY_TEXT);
+      if (received === "timedOut") return unread(request, reply, 408, UPLOAD_TOO_SLOW_TEXT);
+      if (received === "noFile") return reply.code(400).send(fail(FILE_MISSING_TEXT, 400));
+      return await this._keep(received, reply);
+    } finally {
+      pace.stop();
+      this._paces.delete(pace);
+      if (holder !== null) this._release(holder);
+    }
+  }
+
+  private _release(uid: number): void {
+    const left = (this._perUser.get(uid) ?? 1) - 1;
+    if (left === 0) this._perUser.delete(uid);
+    else this._perUser.set(uid, left);
   }
 
   private async _keep(file: ReceivedFile<UploadGrant>, reply: FastifyReply): Promise<FastifyReply> {

@@ -17,25 +17,37 @@ export interface ReceivedFile<G> {
   declaredType: string;
 }
 
-export type UploadRefusal = "malformed" | "unsigned" | "tooLarge" | "noFile";
+export type UploadRefusal = "malformed" | "unsigned" | "tooLarge" | "noFile" | "busy" | "timedOut";
 
 export interface UploadStreamOptions<G> {
   /** The largest file part accepted, in bytes. */
   limit: number;
   /** The grant the text fields sent before the file carry, or null when they do not sign one. */
   verify(fields: ReadonlyMap<string, string>): G | null;
+  /** Whether the grant's holder may take one more upload now; false refuses it as busy. */
+  admit(grant: G): boolean;
+  /**
+   * Aborted when the body is too slow ("timedOut", the reason when none is given) or otherwise out
+   * of bounds ("malformed"): reading stops and the draft is removed.
+   */
+  signal: AbortSignal;
   /** A fresh path to write the file part to. */
   draftPath(): Promise<string>;
 }
 
 const HEAD_BYTES = 16;
+
+function breach(signal: AbortSignal): UploadRefusal {
+  return signal.reason === "malformed" ? "malformed" : "timedOut";
+}
 const FILE_FIELD = "file";
 
 /**
  * Reads a multipart upload from `body` as it arrives. The signed text fields come before the file,
  * so the grant is checked when the file part begins: an unsigned upload is refused before any of
  * its file is read, and reading stops there. A signed file part goes straight to its draft file;
- * it is refused as soon as it passes `limit`, and its draft removed.
+ * it is refused as soon as it passes `limit`, and its draft removed. The same happens when `signal`
+ * aborts.
  */
 export function receiveUpload<G>(
   body: Readable,
@@ -56,6 +68,7 @@ export function receiveUpload<G>(
     const fields = new Map<string, string>();
     let settled = false;
     let writing: Promise<unknown> | null = null;
+    let file: BusboyFileStream | null = null;
     const settle = (outcome: ReceivedFile<G> | UploadRefusal) => {
       if (settled) return;
       settled = true;
@@ -77,11 +90,16 @@ export function receiveUpload<G>(
         settle("unsigned");
         return;
       }
+      if (!options.admit(grant)) {
+        settle("busy");
+        return;
+      }
+      file = stream;
       // Past the limit nothing more is read, not even to be thrown away.
       stream.once("limit", () => body.unpipe(parser));
       writing = writeDraft(stream, options).then(
-        (file) => settle(file === "tooLarge" ? file : { grant, declaredType, ...file }),
-        () => settle("malformed"),
+        (written) => settle(written === "tooLarge" ? written : { grant, declaredType, ...written }),
+        () => settle(options.signal.aborted ? breach(options.signal) : "malformed"),
       );
     });
     parser.on("finish", () => {
@@ -89,6 +107,14 @@ export function receiveUpload<G>(
     });
     parser.on("error", () => settle("malformed"));
     body.on("error", () => settle("malformed"));
+    const abort = () => {
+      body.unpipe(parser);
+      // A file being written settles once its draft is gone.
+      if (file !== null) file.destroy(new Error("upload too slow"));
+      else settle(breach(options.signal));
+    };
+    if (options.signal.aborted) abort();
+    else options.signal.addEventListener("abort", abort, { once: true });
     body.pipe(parser);
   });
 }

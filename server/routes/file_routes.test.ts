@@ -2,16 +2,20 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { PassThrough, Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeClock } from "../../src/core/testing/fake_clock.ts";
 import { startServer } from "../app.ts";
 import {
   FILE_TOO_LARGE_TEXT,
   KEY_TAKEN_TEXT,
   MAX_CONCURRENT_UPLOADS,
+  MAX_UPLOADS_PER_USER,
   SIGNATURE_REFUSED_TEXT,
   TOKEN_REFUSED_TEXT,
   UPLOAD_PATH,
+  UPLOAD_TOO_SLOW_TEXT,
   UPLOADS_BUSY_TEXT,
 } from "../files/storage_host.ts";
+import { UPLOAD_IDLE_MS, UPLOAD_MIN_BYTES_PER_SECOND } from "../files/upload_pace.ts";
 import { BUCKET_REFUSED_TEXT, KEY_REFUSED_TEXT } from "../files/upload_rights.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
 import { openTestApp, refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
@@ -370,22 +374,142 @@ describe("the storage host under attack", () => {
     expect((await postStream(t, whole.stream)).json().data).toMatchObject({ size: 256 * 1024 });
   });
 
+  // A fresh key of its own for each of several uploads.
+  const freshKey = (n: number) => `${String(n).padStart(2, "0")}${FRESH.slice(2)}`;
+
   it("takes only a few uploads at once", async () => {
     const t = await testApp();
-    const signed = await sign(t, 1, "chat-space", FRESH);
-    const held = Array.from({ length: MAX_CONCURRENT_UPLOADS }, () => new PassThrough());
-    const pending = held.map((body) => {
-      body.write(opening(signed.data?.parameters ?? {}));
+    // Two each from four users, so that no one holds more than their share.
+    const uids = Array.from({ length: MAX_CONCURRENT_UPLOADS }, (_, i) => 1 + (i % 4));
+    const signed = await Promise.all(uids.map((uid, i) => sign(t, uid, "chat-space", freshKey(i))));
+    const held = uids.map(() => new PassThrough());
+    const pending = held.map((body, i) => {
+      body.write(opening(signed[i].data?.parameters ?? {}));
       return postStream(t, body);
     });
     await expect.poll(() => t.ctx.storage.receiving).toBe(MAX_CONCURRENT_UPLOADS);
-    const refused = await post(t, signed.data?.parameters ?? {}, new Blob([PNG]));
+    const late = await sign(t, 5, "chat-space", FRESH);
+    const refused = await post(t, late.data?.parameters ?? {}, new Blob([PNG]));
     expect(refused.statusCode).toBe(503);
     expect(refused.json().message).toBe(UPLOADS_BUSY_TEXT);
     for (const body of held) body.end(Buffer.concat([Buffer.from(PNG), closing]));
     const done = await Promise.all(pending);
     expect(done.map((res) => res.statusCode)).toEqual(Array(MAX_CONCURRENT_UPLOADS).fill(200));
-    expect((await post(t, signed.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+    expect((await post(t, late.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+  });
+
+  it("lets one user hold only their share of the uploads, while others still get theirs", async () => {
+    const t = await testApp();
+    const mine = await Promise.all([0, 1, 2].map((n) => sign(t, 1, "chat-space", freshKey(n))));
+    const held = Array.from({ length: MAX_UPLOADS_PER_USER }, () => new PassThrough());
+    // Some file bytes after the part's head, so that the parser has seen the head whole.
+    const starts = held.map((_body, i) =>
+      Buffer.concat([opening(mine[i].data?.parameters ?? {}), Buffer.from(PNG)]),
+    );
+    const pending = held.map((body, i) => {
+      body.write(starts[i]);
+      return postStream(t, body);
+    });
+    await expect.poll(() => t.ctx.storage.receivedBytes).toBe(starts[0].length + starts[1].length);
+    const third = await post(t, mine[MAX_UPLOADS_PER_USER].data?.parameters ?? {}, new Blob([PNG]));
+    expect(third.statusCode).toBe(503);
+    expect(third.json().message).toBe(UPLOADS_BUSY_TEXT);
+    expect(third.headers.connection).toBe("close");
+    const other = await sign(t, 2, "chat-space", freshKey(9));
+    expect((await post(t, other.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+    for (const body of held) body.end(closing);
+    expect((await Promise.all(pending)).map((res) => res.statusCode)).toEqual([200, 200]);
+    expect(
+      (await post(t, mine[MAX_UPLOADS_PER_USER].data?.parameters ?? {}, new Blob([PNG]))).statusCode,
+    ).toBe(200);
+  });
+
+  // A signed upload of user 1 on a fake clock, its opening sent: `step` moves the clock on, then sends
+  // that many file bytes and waits until the server has read them.
+  async function pacedUpload() {
+    const clock = new FakeClock(Date.now());
+    const t = await testApp({ clock });
+    const signed = await sign(t, 1, "chat-space", FRESH);
+    const body = new PassThrough();
+    const head = opening(signed.data?.parameters ?? {});
+    body.write(head);
+    const pending = postStream(t, body);
+    let sent = head.length;
+    await expect.poll(() => t.ctx.storage.receivedBytes).toBe(sent);
+    const step = async (ms: number, bytes: number) => {
+      clock.advance(ms);
+      if (bytes === 0) return;
+      body.write(Buffer.alloc(bytes, 0x61));
+      sent += bytes;
+      await expect.poll(() => t.ctx.storage.receivedBytes).toBe(sent);
+    };
+    return { t, signed, body, pending, step };
+  }
+
+  // Each step moves the fake clock on by its time, then sends its bytes.
+  it.each([
+    [
+      "sends nothing for 30 s after a fast start",
+      [
+        [0, 256 * 1024],
+        [UPLOAD_IDLE_MS, 0],
+      ],
+    ],
+    [
+      "sends a byte every 20 s",
+      [
+        [20_000, 1],
+        [10_000, 0],
+      ],
+    ],
+    [
+      "trickles under the least rate without ever pausing long",
+      [
+        [5_000, 2048],
+        [5_000, 2048],
+        [5_000, 2048],
+        [5_000, 2048],
+        [5_000, 2048],
+        [5_000, 0],
+      ],
+    ],
+  ] as const)(
+    "closes an upload that %s, keeping nothing of it and freeing its slot",
+    async (_label, steps) => {
+      const { t, signed, pending, step } = await pacedUpload();
+      for (const [ms, bytes] of steps) await step(ms, bytes);
+      const res = await pending;
+      expect(res.statusCode).toBe(408);
+      expect(res.json().message).toBe(UPLOAD_TOO_SLOW_TEXT);
+      expect(res.headers.connection).toBe("close");
+      expect(drafts(t)).toEqual([]);
+      expect(t.ctx.storage.receiving).toBe(0);
+      expect((await post(t, signed.data?.parameters ?? {}, new Blob([PNG]))).statusCode).toBe(200);
+    },
+  );
+
+  it("refuses a post whose fields run on past the room a form needs, without waiting for a file part", async () => {
+    const t = await testApp();
+    const body = new PassThrough();
+    body.write(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="pad"\r\n\r\n`);
+    const pending = postStream(t, body);
+    const chunk = Buffer.alloc(32 * 1024, 0x61);
+    for (let i = 0; i < 4; i++) body.write(chunk);
+    const res = await pending;
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.connection).toBe("close");
+    expect(t.ctx.storage.receiving).toBe(0);
+    body.destroy();
+  });
+
+  it("keeps a slow upload that stays above the least rate", async () => {
+    const { body, pending, step } = await pacedUpload();
+    const second = 2 * UPLOAD_MIN_BYTES_PER_SECOND;
+    for (let i = 0; i < 60; i++) await step(1000, second);
+    body.end(closing);
+    const res = await pending;
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ size: 60 * second });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
-import { useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser, session } from "./harness/users.ts";
@@ -197,6 +197,37 @@ describe("the moments timeline with two users", () => {
     await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
     await expect.poll(() => card(a, ofB[11]).count()).toBe(0);
     await expect.poll(() => card(a, forC).count()).toBe(1);
+  });
+});
+
+describe("the notices list", () => {
+  const { openUser } = useBrowser();
+
+  it("cuts a text moment's excerpt to two lines, its ellipsis at the end of the second", async () => {
+    const a = await openUser({ baseUrl: server().url });
+    await signInOnLoginPage(a, seededUser(1));
+    const id = await publish(1, "今天和大家一起去郊外徒步，走了很远的山路，看到了很美的日落和满天的星星");
+    const comment = { content: "看起来真不错，下次叫上我一起去吧", momentId: id, type: "0" };
+    expect((await api(2, "POST", "/comment", comment)).code).toBe(200);
+    await expect.poll(() => a.evaluate(() => window.__kivo?.moments.unread())).toBeGreaterThan(0);
+
+    await a.evaluate(() => window.__kivo?.toNamed("/fzone-records"));
+    await waitForRoute(a, "/fzone-records");
+    const excerpt = a.locator('[data-page="fzone-records"] .kivo-record-ref-text').first();
+    await excerpt.waitFor();
+    const shown = await excerpt.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const probe = document.createElement("span");
+      probe.textContent = "字";
+      el.append(probe);
+      const line = probe.getBoundingClientRect().height;
+      probe.remove();
+      return { lines: el.getBoundingClientRect().height / line, cut: el.scrollHeight > el.clientHeight + 1 };
+    });
+    await a.screenshot({ path: `${ARTIFACTS_DIR}/fzone-records-excerpt.png` });
+    expect(shown.lines).toBeGreaterThan(1.9);
+    expect(shown.lines).toBeLessThan(2.1);
+    expect(shown.cut).toBe(true);
   });
 });
 

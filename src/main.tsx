@@ -8,7 +8,7 @@ import { INITIAL_ROUTE, MyApp } from "./app";
 import { AppLifecycleTracker } from "./common/app_lifecycle_tracker";
 import { ImageCache } from "./common/image_cache";
 import { installAntdRenderer } from "./components/antd_react19";
-import { Cache } from "./core/config/cache";
+import { Cache, CacheAuth } from "./core/config/cache";
 import { LocaleCtrl } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { AppLog } from "./core/log/app_log";
@@ -19,6 +19,7 @@ import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
 import { configureSocket } from "./preload/socket_setup";
 import { offAllNamed } from "./router/navigation";
+import { preloadHome } from "./router/router_map";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
@@ -33,7 +34,11 @@ async function main(): Promise<void> {
   installAntdRenderer();
   // The stored account's database opens while the rest starts: the database code takes over the
   // file the early start is opening and runs the open's own steps beside everything else.
-  void Cache.preInit().then(() => Session.openStoredAccount());
+  // A signed-in start also fetches the home page's code meanwhile: home is where it goes.
+  void Cache.preInit().then(() => {
+    Session.openStoredAccount();
+    if (CacheAuth.getToken() !== null) preloadHome();
+  });
   await AppLog.init();
   installUncaughtHooks();
   setStatusBarStyle({ color: "transparent", iconsDark: true });

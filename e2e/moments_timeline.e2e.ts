@@ -216,7 +216,6 @@ describe("the notices list", () => {
     const excerpt = a.locator('[data-page="fzone-records"] .kivo-record-ref-text').first();
     await excerpt.waitFor();
     const shown = await excerpt.evaluate((el) => {
-      const style = getComputedStyle(el);
       const probe = document.createElement("span");
       probe.textContent = "字";
       el.append(probe);

@@ -21,7 +21,7 @@ async function measureNode(): Promise<InsertFigures> {
 
 function line(where: string, f: InsertFigures): string {
   const rate = (n: number) => Math.round(n).toLocaleString("en-US");
-  return `${where}: insertMapBatch ${rate(f.batchRowsPerSecond)} rows/s, prepared loop ${rate(f.loopRowsPerSecond)} rows/s, ratio ${f.ratio.toFixed(2)} (journal_mode ${f.journalMode})`;
+  return `${where}: insertMapBatch ${rate(f.batchRowsPerSecond)} rows/s, batchInsertMessages ${rate(f.messagesRowsPerSecond)} rows/s, prepared loop ${rate(f.loopRowsPerSecond)} rows/s, ratio ${f.ratio.toFixed(2)} (journal_mode ${f.journalMode})`;
 }
 
 export const dbInsertBenchmark: Benchmark = {

@@ -1,10 +1,11 @@
 // What the insert benchmark measures, the same in the browser and in Node: 10,000 `Messages` rows
-// through `insertMapBatch`, and the same rows through one prepared statement in a bare loop, each
-// in one transaction in the same worker.
+// through `insertMapBatch`, through `batchInsertMessages` (names, conversation rows and all), and the
+// same rows through one prepared statement in a bare loop, each in one transaction in the same worker.
 import type { SqlValue } from "../src/core/sqlite/db_driver.ts";
-import type { DBManager, Row } from "../src/core/sqlite/db_manager.ts";
+import { DBManager, type Row } from "../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../src/core/sqlite/row_sql.ts";
 import { MessageModel } from "../src/model/message_model.ts";
+import { batchInsertMessages } from "../src/service/message/batch_store.ts";
 import { median, timed } from "./timing.ts";
 
 export const ROWS = 10_000;
@@ -20,6 +21,8 @@ export interface BenchLoopBody {
 
 export interface InsertFigures {
   batchRowsPerSecond: number;
+  /** `batchInsertMessages`, the path of the offline pull and of live runs. */
+  messagesRowsPerSecond: number;
   loopRowsPerSecond: number;
   /** insertMapBatch's rate over the bare loop's. */
   ratio: number;
@@ -56,16 +59,25 @@ export async function measureInserts(
   if (!first) throw new Error("no rows");
   const { sql } = insertStatement("Messages", first, "replace");
   const positional = () => rows.map((row) => toSqlValues(Object.values(row)));
-  const clear = () => db.executeWithArgs("DELETE FROM Messages");
+  const clear = async () => {
+    await db.executeWithArgs("DELETE FROM Messages");
+    await db.executeWithArgs("DELETE FROM Replys");
+  };
+  DBManager.replaceInstance(db);
   const batchMs: number[] = [];
+  const messagesMs: number[] = [];
   const loopMs: number[] = [];
   for (let run = 0; run <= runs; run++) {
     await clear();
     const batch = await timed(() => db.insertMapBatch("Messages", rows));
     await clear();
+    const fresh = rows.map((row) => ({ ...row }));
+    const messages = await timed(() => batchInsertMessages(fresh, false));
+    await clear();
     const bare = await timed(() => loop({ type: "benchLoop", file: fileName, sql, rows: positional() }));
     if (run === 0) continue;
     batchMs.push(batch);
+    messagesMs.push(messages);
     loopMs.push(bare);
   }
   const stored = await db.select("SELECT COUNT(*) AS n FROM Messages");
@@ -75,6 +87,7 @@ export async function measureInserts(
   const journalMode = String((await db.select("PRAGMA journal_mode"))[0]?.journal_mode);
   return {
     batchRowsPerSecond,
+    messagesRowsPerSecond: (ROWS / median(messagesMs)) * 1000,
     loopRowsPerSecond,
     ratio: batchRowsPerSecond / loopRowsPerSecond,
     journalMode,

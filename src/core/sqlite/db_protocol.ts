@@ -11,6 +11,8 @@ export interface RowSet {
 /** Consecutive rows of one column set: one SQL text, values only per row. */
 export interface InsertGroup {
   sql: string;
+  /** The same insert taking its rows from one bound JSON array of value arrays; null without columns. */
+  jsonSql: string | null;
   rows: SqlValue[][];
 }
 

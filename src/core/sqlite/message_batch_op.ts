@@ -1,5 +1,7 @@
 // Storing one batch of messages with their conversation rows and read counts as one operation of
 // the worker, in one transaction: either all of it is stored or none of it.
+
+import type { PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { mergeConversationRow } from "./conversation_merge";
 import type { SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
@@ -48,15 +50,84 @@ function idOf(value: SqlValue | undefined): number {
   return typeof value === "number" ? value : typeof value === "bigint" ? Number(value) : 0;
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** JSON's escape of a lone surrogate (or the text of one): SQLite would not read it back as binding does. */
+const SURROGATE_ESCAPE = /\\ud[89a-f][0-9a-f]{2}/i;
+
+/** An integer that binding stores as a 64-bit integer but JSON's shortest number text would round. */
+function int64Text(value: SqlValue): string | null {
+  if (typeof value === "bigint") return value >= INT64_MIN && value <= INT64_MAX ? value.toString() : null;
+  if (typeof value !== "number" || Number.isSafeInteger(value) || !Number.isInteger(value)) return null;
+  const exact = BigInt(value);
+  return exact >= INT64_MIN && exact <= INT64_MAX ? exact.toString() : null;
+}
+
+/**
+ * The rows as one JSON array of value arrays that SQLite reads back to exactly the values binding
+ * would store; null when a value cannot make that trip (a blob, an infinite number, an integer beyond
+ * 64 bits, a lone surrogate).
+ */
+export function jsonRowsText(rows: readonly SqlValue[][]): string | null {
+  let integers = false;
+  for (const values of rows) {
+    for (const value of values) {
+      if (value === null || typeof value === "string") continue;
+      if (typeof value === "number" && (Number.isSafeInteger(value) || !Number.isFinite(value))) {
+        if (value === Number.POSITIVE_INFINITY || value === Number.NEGATIVE_INFINITY) return null;
+        continue;
+      }
+      if (typeof value === "number" && !Number.isInteger(value)) continue;
+      if (int64Text(value) === null) return null;
+      integers = true;
+    }
+  }
+  const text = integers
+    ? `[${rows.map((values) => `[${values.map((v) => int64Text(v) ?? JSON.stringify(v)).join(",")}]`).join(",")}]`
+    : JSON.stringify(rows);
+  return SURROGATE_ESCAPE.test(text) ? null : text;
+}
+
+/**
+ * Inserts one run of rows, each with the ignore rule, and gives each row its new local id or 0 when
+ * it was ignored. A run whose rows all carry a server id goes in as one statement over one bound JSON
+ * text: binding each value costs more than SQLite's own work on the row, and the text is parsed once
+ * (`jsonb_each`) where reading each row's values from its own text would parse it again per column.
+ */
+function insertRun(
+  engine: SqliteEngine,
+  prepared: (sql: string) => PreparedStatement,
+  group: InsertGroup,
+  serverIds: readonly (string | null)[],
+): number[] {
+  const text =
+    group.jsonSql !== null && serverIds.every((id) => id !== null) ? jsonRowsText(group.rows) : null;
+  if (group.jsonSql === null || text === null) {
+    const stmt = prepared(`${group.sql} RETURNING id`);
+    return group.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
+  }
+  // RETURNING names no order: the new rows are matched by server id, the first row of an id wins.
+  const inserted = new Map<string, number>();
+  for (const [id, messageId] of engine.rowsOf(prepared(`${group.jsonSql} RETURNING id, messageId`), [text])
+    .rows) {
+    inserted.set(String(messageId), idOf(id));
+  }
+  return serverIds.map((serverId) => {
+    const id = inserted.get(serverId as string) ?? 0;
+    inserted.delete(serverId as string);
+    return id;
+  });
+}
+
 export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput): MessageBatchOutcome {
   return engine.transaction((prepared) => {
+    const total = input.messages.reduce((sum, group) => sum + group.rows.length, 0);
+    if (total !== input.serverIds.length) throw new Error("batch rows and server ids differ in number");
     const localIds: number[] = [];
     for (const group of input.messages) {
-      const stmt = prepared(`${group.sql} RETURNING id`);
-      for (const values of group.rows) localIds.push(idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
+      const serverIds = input.serverIds.slice(localIds.length, localIds.length + group.rows.length);
+      for (const id of insertRun(engine, prepared, group, serverIds)) localIds.push(id);
     }
-    if (localIds.length !== input.serverIds.length)
-      throw new Error("batch rows and server ids differ in number");
     const inserted = localIds.filter((id) => id > 0).length;
 
     // Rows ignored as stored already take the id they were stored under.

@@ -66,6 +66,7 @@ export function insertStatement(
 
 interface ColumnSet {
   sql: string;
+  jsonSql: string | null;
   /** The row's keys that are columns, in the row's order. */
   keys: string[];
   dropped: string[];
@@ -95,18 +96,23 @@ export function insertGroups(
       if (!set) {
         const keys = rowKeys.filter((key) => t.columns.has(key));
         const names = keys.map(quoteName);
+        const into = `${verb} INTO ${t.name} (${names.join(", ")})`;
         set = {
           keys,
           dropped: rowKeys.filter((key) => !t.columns.has(key)),
           sql:
             names.length === 0
               ? `${verb} INTO ${t.name} DEFAULT VALUES`
-              : `${verb} INTO ${t.name} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+              : `${into} VALUES (${names.map(() => "?").join(", ")})`,
+          jsonSql:
+            names.length === 0
+              ? null
+              : `${into} SELECT ${names.map((_, i) => `value ->> ${i}`).join(", ")} FROM jsonb_each(?)`,
         };
         sets.set(signature, set);
         for (const key of set.dropped) dropped.add(key);
       }
-      groups.push({ sql: set.sql, rows: [] });
+      groups.push({ sql: set.sql, jsonSql: set.jsonSql, rows: [] });
       last = set;
       lastSignature = signature;
     }

@@ -41,28 +41,63 @@ describe("batch ids", () => {
 });
 
 describe("storing a batch", () => {
-  it("inserts the new rows, keeps stored ones and answers every local id", async () => {
-    const [storedId] = await seedRows("Messages", [{ messageId: "m1", content: "old" }]);
-    const rows: Row[] = [
-      { messageId: "m1", content: "new" },
-      { messageId: "m2", content: "two" },
-      { messageId: "m2", content: "repeat" },
-      { messageId: null, content: "no server id" },
-    ];
-    const outcome = await storeMessageRows(rows, []);
-    const stored = await DBManager.getInstance().select(
-      "SELECT id, messageId, content FROM Messages ORDER BY id",
+  it.each([
+    ["rows that all carry a server id (one statement over the run)", [], 1],
+    ["a row without a server id (one statement per row)", [{ messageId: null, content: "no server id" }], 2],
+  ])(
+    "inserts the new rows in order, keeps stored ones and answers every local id: %s",
+    async (_name, extra, inserted) => {
+      const [storedId] = await seedRows("Messages", [{ messageId: "m1", content: "old" }]);
+      const rows: Row[] = [
+        { messageId: "m1", content: "new" },
+        { messageId: "m2", content: "two" },
+        { messageId: "m2", content: "repeat" },
+        ...extra,
+        { messageId: "m3", content: "three" },
+      ];
+      const outcome = await storeMessageRows(rows, []);
+      const stored = await DBManager.getInstance().select(
+        "SELECT id, messageId, content FROM Messages ORDER BY id",
+      );
+      expect(stored.map((row) => [row.messageId, row.content])).toEqual([
+        ["m1", "old"],
+        ["m2", "two"],
+        ...extra.map((row) => [row.messageId, row.content]),
+        ["m3", "three"],
+      ]);
+      expect(outcome).toMatchObject({
+        localIds: [storedId, stored[1]?.id, stored[1]?.id, ...stored.slice(2).map((row) => row.id)],
+        inserted: inserted + 1,
+        existing: 2,
+      });
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ["a 64-bit integer", 9_007_199_254_740_993n],
+    ["a large safe integer", 2 ** 52 + 1],
+    ["an integer beyond 2^53 given as a number", 2 ** 60],
+    ["a number beyond 64 bits", 1e19],
+    ["a huge number", 1e21],
+    ["a fraction", 1.5],
+    ["NaN", Number.NaN],
+    ["infinity", Number.POSITIVE_INFINITY],
+    ["the empty text", ""],
+    ["text with quotes, a backslash, a line break and an emoji", 'a"b\\c\n😀'],
+    ["text that reads as a number", "007"],
+    ["text spelling an escape", "\\ud800"],
+    ["a lone surrogate", "x\ud800y"],
+    ["a blob", new Uint8Array([0, 1, 2])],
+    ["null", null],
+    ["a boolean", true],
+  ])("stores %s exactly as binding it does", async (_name, value) => {
+    const db = DBManager.getInstance();
+    await storeMessageRows([{ messageId: "batch", content: value, chatId: value }], []);
+    await db.insertMap("Messages", { messageId: "bound", content: value, chatId: value });
+    const [batch, bound] = await db.select(
+      "SELECT typeof(content) AS t, hex(content) AS h, typeof(chatId) AS ct, quote(chatId) AS c FROM Messages ORDER BY messageId",
     );
-    expect(stored.map((row) => [row.messageId, row.content])).toEqual([
-      ["m1", "old"],
-      ["m2", "two"],
-      [null, "no server id"],
-    ]);
-    expect(outcome).toMatchObject({
-      localIds: [storedId, stored[1]?.id, stored[1]?.id, stored[2]?.id],
-      inserted: 2,
-      existing: 2,
-    });
+    expect(batch).toEqual(bound);
   });
 
   it("copies group read counts into the stored group messages", async () => {

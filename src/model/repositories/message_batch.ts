@@ -22,15 +22,19 @@ export function messageIdList(rows: readonly Row[]): string[] {
   return [...ids];
 }
 
-/** Which of the rows' server ids are stored already: one query over the whole list. */
-export async function selectExistingMessageIds(rows: readonly Row[]): Promise<Set<string>> {
-  const ids = messageIdList(rows);
+/** Which of the server ids are stored already: one query over the whole list. */
+export async function selectStoredServerIds(ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
   const found = await DBManager.getInstance().selectWithArgs(
     "SELECT messageId FROM Messages WHERE messageId IN (SELECT value FROM json_each(?))",
     [JSON.stringify(ids)],
   );
   return new Set(found.map((row) => textOrEmpty(row.messageId)));
+}
+
+/** Which of the rows' server ids are stored already: one query over the whole list. */
+export function selectExistingMessageIds(rows: readonly Row[]): Promise<Set<string>> {
+  return selectStoredServerIds(messageIdList(rows));
 }
 
 /**

@@ -57,6 +57,7 @@ function recorder(reply: unknown, overrides: Partial<OfflinePullDeps> = {}): Rec
       return { route: "unhandled", result: "handled", receipt: false };
     },
     isStored: async () => false,
+    storedIds: async () => new Set(),
     myUid: () => "1",
     signedInAt: () => SIGNED_IN_AT,
     setSyncing: () => undefined,
@@ -141,6 +142,25 @@ describe("the offline pull's batches and single rows", () => {
     expect(rec.calls).toEqual(expected);
     expect(rec.listChanged).toBe(1);
   });
+
+  it.each([
+    ["some of a page", [2, 4], "batch 1,3,5"],
+    ["all of a page", [1, 2, 3, 4, 5], null],
+  ])(
+    "stores only the rows not stored already when %s is: one look-up per batch, the cursor at the end",
+    async (_name, known, batch) => {
+      const asked: string[][] = [];
+      const storedIds = async (ids: readonly string[]) => {
+        asked.push(ids.map(short));
+        return new Set(known.map((n) => (BASE + BigInt(n)).toString()));
+      };
+      const rec = recorder(envelope([1, 2, 3, 4, 5].map((n) => row(n))), { storedIds });
+      await pullOnce(rec);
+      expect(asked).toEqual([["1", "2", "3", "4", "5"]]);
+      expect(rec.calls).toEqual(batch === null ? [] : [batch]);
+      expect(cursorOf(rec)).toBe("5");
+    },
+  );
 
   it("skips a patch event whose id is stored already", async () => {
     const rec = recorder(envelope([], [row(1, { action: "600" })]), { isStored: async () => true });

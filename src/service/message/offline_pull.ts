@@ -14,6 +14,7 @@ import { DbWorkerError } from "../../core/sqlite/db_protocol";
 import { asJsonMap, type JsonMap, textOf } from "../../model/json_read";
 import { MessageModel } from "../../model/message_model";
 import { selectMessageIdByServerId } from "../../model/repositories/message";
+import { selectStoredServerIds } from "../../model/repositories/message_batch";
 import { Registry } from "../../store/binding/registry";
 import { ReplyStore } from "../../store/reply_store";
 import { conversationChanges } from "../conversation_changes";
@@ -43,6 +44,8 @@ export interface OfflinePullDeps {
   receive(message: Message, flags: ReceiveFlags): Promise<IntakeOutcome>;
   /** Whether a message with that server id is stored. */
   isStored(messageId: string): Promise<boolean>;
+  /** Which of the server ids are stored, in one query. */
+  storedIds(messageIds: readonly string[]): Promise<ReadonlySet<string>>;
   myUid(): string;
   /** Epoch milliseconds of the current sign-in, 0 when unknown. */
   signedInAt(): number;
@@ -58,6 +61,7 @@ const defaultDeps: OfflinePullDeps = {
   storeBatch: (rows, isPatch) => batchInsertMessages(rows, isPatch),
   receive: (message, flags) => handleReceiveMessage(message, flags),
   isStored: async (messageId) => (await selectMessageIdByServerId(messageId)) > 0,
+  storedIds: (messageIds) => selectStoredServerIds(messageIds),
   myUid,
   signedInAt: () => CacheAuth.getSignedInAt(),
   setSyncing: (on) => Registry.maybeFind(ReplyStore)?.setOfflineSyncing(on),
@@ -88,7 +92,7 @@ export class MessageBatcher {
 
   constructor(
     readonly isPatch: boolean,
-    private readonly _deps: Pick<OfflinePullDeps, "storeBatch" | "myUid">,
+    private readonly _deps: Pick<OfflinePullDeps, "storeBatch" | "myUid" | "storedIds">,
     private readonly _onUnreadable: (row: JsonMap, error: unknown) => void,
   ) {}
 
@@ -101,12 +105,22 @@ export class MessageBatcher {
     if (this.rows.length === 0) return [];
     const taken = this.rows;
     this.rows = [];
+    const ids = taken.map(rowIdOf);
+    // A pull again over rows stored before (a cursor that could not move) leaves them as they are.
+    const stored = await this._deps.storedIds(
+      ids.filter((id): id is bigint => id !== undefined).map((id) => id.toString()),
+    );
     const uid = this._deps.myUid();
     const rows: Row[] = [];
-    for (const json of taken) {
+    for (const [i, json] of taken.entries()) {
+      const id = ids[i];
+      if (id !== undefined && stored.has(id.toString())) {
+        this.skippedExisting += 1;
+        continue;
+      }
       try {
         // A row without a server id could never be matched again: it would fail its batch forever.
-        if (rowIdOf(json) === undefined) throw new Error("pulled row without an id");
+        if (id === undefined) throw new Error("pulled row without an id");
         const message = jsonToModel(json);
         message.action = message.action.trim();
         const row: Row = { ...MessageModel.fromModel(message, this.isPatch, uid).toJson() };
@@ -121,7 +135,7 @@ export class MessageBatcher {
       const result = await this._deps.storeBatch(rows, this.isPatch);
       this.skippedExisting += result.skippedExisting ?? 0;
     }
-    return taken.map(rowIdOf);
+    return ids;
   }
 }
 

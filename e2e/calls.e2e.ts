@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FrameType, withType } from "../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../src/core/socket/records.ts";
-import { logLines, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, logLines, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { ownStandInForEachTest } from "./harness/stand_in.ts";
 import { boundSockets, session, signedIn } from "./harness/users.ts";
 
@@ -144,6 +144,37 @@ describe("one-to-one calls between two users", () => {
     await expect.poll(() => recordTexts(b, A)).toEqual([callee]);
     await expect.poll(() => Promise.all([callPage(a).count(), banner(b).count()])).toEqual([0, 0]);
   });
+
+  it.each([
+    { type: "video", line: "邀请你视频通话…", choice: "接听" },
+    { type: "audio", line: "邀请你语音通话…", choice: "拒绝" },
+  ] as const)(
+    "the callee opens the ringing $type call full screen and picks $choice there",
+    async ({ type, line, choice }) => {
+      const [a, b] = await openTwoUsers(await user(A), await user(B));
+      await ready([a, A], [b, B]);
+      await place(a, type, B);
+      await expect.poll(() => banner(b).textContent()).toContain(line);
+      await banner(b).locator(".call-banner-text").click();
+      await expect.poll(() => callPage(b).count()).toBe(1);
+      const page = callPage(b);
+      for (const name of ["接听", "拒绝"]) await page.getByRole("button", { name }).waitFor();
+      expect(await page.getByRole("button", { name: "挂断" }).count()).toBe(0);
+      await b.screenshot({ path: `${ARTIFACTS_DIR}/call-page-ringing-${type}.png` });
+      await page.getByRole("button", { name: choice }).click();
+      if (choice === "接听") {
+        for (const p of [a, b]) await expect.poll(() => subtitle(p)).toMatch(/^00:00:\d\d$/);
+        // Answered: the page offers the hang-up again, and no answer.
+        await page.getByRole("button", { name: "挂断" }).waitFor();
+        expect(await page.getByRole("button", { name: "接听" }).count()).toBe(0);
+        await page.getByRole("button", { name: "挂断" }).click();
+      } else {
+        await expect.poll(() => recordTexts(a, B)).toEqual(["对方已拒绝"]);
+        await expect.poll(() => recordTexts(b, A)).toEqual(["已拒绝"]);
+      }
+      await expect.poll(() => Promise.all([callPage(a).count(), callPage(b).count()])).toEqual([0, 0]);
+    },
+  );
 
   it("answers busy while in another call, and the caller hears it", async () => {
     const [a, b] = await openTwoUsers(await user(A), await user(B));

@@ -154,6 +154,11 @@ export class LivekitStore {
     return this.dialing || this.connected || this.active;
   }
 
+  /** A callee whose phone rings: the call may still be answered or refused. */
+  get awaitingAnswer(): boolean {
+    return this.active && !this.isCaller && !this.dialing && !this.connected;
+  }
+
   /** The call page, or the banner or floating window when false. */
   setFullScreen(on: boolean): void {
     this._set(() => (this.fullScreen = on));

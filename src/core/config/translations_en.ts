@@ -381,6 +381,7 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["邀请您加入会议\n房间号码：@tag", "You are invited to join a meeting\nRoom number: @tag"],
   ["邀请您加入会议", "You are invited to join a meeting"],
   ["拒绝", "Decline"],
+  ["接听", "Answer"],
   ["你正在共享屏幕", "You are sharing your screen"],
   ["停止共享", "Stop Sharing"],
   ["对方", "Other party"],

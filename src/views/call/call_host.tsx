@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { UserAvatar } from "../../components/user_avatar";
+import { tr } from "../../core/config/translate";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
@@ -40,7 +41,7 @@ function DismissKeyboardOnMount({ children }: { children: ReactNode }) {
 
 const IncomingCallLayer = observer(function IncomingCallLayer({ store }: { store: LivekitStore }) {
   // A callee still ringing may answer; a caller or a callee who already answered only sees where the call is.
-  const ringing = !store.isCaller && !store.dialing;
+  const ringing = store.awaitingAnswer;
   const line = ringing ? (store.type === "video" ? "邀请你视频通话…" : "邀请你语音通话…") : store.status;
   return (
     <div className="call-banner" data-testid="call-banner">
@@ -52,7 +53,7 @@ const IncomingCallLayer = observer(function IncomingCallLayer({ store }: { store
         </button>
         <button
           type="button"
-          aria-label="拒绝"
+          aria-label={tr("拒绝")}
           className="call-round call-red"
           onClick={() => void store.hangUp()}
         >
@@ -61,7 +62,7 @@ const IncomingCallLayer = observer(function IncomingCallLayer({ store }: { store
         {ringing ? (
           <button
             type="button"
-            aria-label="接听"
+            aria-label={tr("接听")}
             className="call-round call-green"
             onClick={() => void store.handleAccept()}
           >

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { UserAvatar } from "../../components/user_avatar";
+import { tr } from "../../core/config/translate";
 import type { LivekitStore } from "../../store/livekit_store";
 import { CallIcon, type CallIconName } from "./call_icons";
 import { peerName } from "./call_peer";
@@ -43,13 +44,39 @@ function CircleButton({
   );
 }
 
-function HangUpButton({ store }: { store: LivekitStore }) {
+/** A 72 round button of the call's outcome, with its caption. */
+function OutcomeButton({ label, answer, onClick }: { label: string; answer: boolean; onClick: () => void }) {
   return (
-    <button type="button" aria-label="挂断" className="call-hangup" onClick={() => void store.hangUp()}>
-      <CallIcon name="hangup" size={34} />
-    </button>
+    <div className="call-btn-wrap">
+      <button
+        type="button"
+        aria-label={label}
+        className={answer ? "call-hangup call-answer" : "call-hangup"}
+        onClick={onClick}
+      >
+        <CallIcon name={answer ? "answer" : "hangup"} size={34} />
+      </button>
+      <span className="call-btn-caption">{label}</span>
+    </div>
   );
 }
+
+/** Hang-up; while the callee's phone still rings, refuse and answer in its place, as on the banner. */
+const HangUpButton = observer(function HangUpButton({ store }: { store: LivekitStore }) {
+  if (!store.awaitingAnswer) {
+    return (
+      <button type="button" aria-label="挂断" className="call-hangup" onClick={() => void store.hangUp()}>
+        <CallIcon name="hangup" size={34} />
+      </button>
+    );
+  }
+  return (
+    <>
+      <OutcomeButton label={tr("拒绝")} answer={false} onClick={() => void store.hangUp()} />
+      <OutcomeButton label={tr("接听")} answer onClick={() => void store.handleAccept()} />
+    </>
+  );
+});
 
 /** The full-screen page of a one-to-one call; all of its state is the call store's. */
 export const SingleCallPage = observer(function SingleCallPage({ store }: { store: LivekitStore }) {
@@ -135,7 +162,7 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
                 onClick={() => void store.switchCamera()}
               />
               <HangUpButton store={store} />
-              <div className="call-btn-wrap" />
+              {store.awaitingAnswer ? null : <div className="call-btn-wrap" />}
             </div>
           </>
         ) : (

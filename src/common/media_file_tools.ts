@@ -4,7 +4,15 @@ import { clock } from "../core/clock";
 import { originFs } from "../platform/fs";
 import { mediaCodec } from "../platform/media_codec";
 import { readLocalFile } from "./local_file";
-import { type ImageInfo, VIDEO_COVER_FAILED_TEXT, type VideoInfo } from "./media_tools";
+import {
+  COMPRESSED_JPEG,
+  flattenOnWhite,
+  getImgInfo,
+  getVideoInfo,
+  type ImageInfo,
+  VIDEO_COVER_FAILED_TEXT,
+  type VideoInfo,
+} from "./media_tools";
 
 const TEMP_DIR = "tmp";
 const FLATTENED_EXTENSIONS = new Set([".png", ".webp", ".gif"]);
@@ -36,11 +44,7 @@ export class Tools {
       : undefined;
     const source = flattened ?? path;
     try {
-      const jpeg = await mediaCodec().compressJpeg(await readLocalFile(source), {
-        quality: 50,
-        minWidth: 1920,
-        minHeight: 1080,
-      });
+      const jpeg = await mediaCodec().compressJpeg(await readLocalFile(source), COMPRESSED_JPEG);
       if (jpeg === null) return undefined;
       await originFs.write(target, jpeg);
       return target;
@@ -52,7 +56,8 @@ export class Tools {
   /** A PNG copy drawn over white at "<path>._flat.png"; undefined on any failure. */
   async flattenToWhite(path: string): Promise<string | undefined> {
     try {
-      const png = await mediaCodec().flattenOnWhite(await readLocalFile(path));
+      const png = await flattenOnWhite(await readLocalFile(path));
+      if (png === undefined) return undefined;
       const target = `${path}._flat.png`;
       await originFs.write(target, png);
       return target;
@@ -63,19 +68,11 @@ export class Tools {
   }
 
   async getImgInfo(path: string): Promise<ImageInfo> {
-    const { width, height } = await mediaCodec().imageSize(await readLocalFile(path));
-    return { width, height, size: width * height * 4 };
+    return getImgInfo(await readLocalFile(path));
   }
 
   async getVideoInfo(path: string): Promise<VideoInfo> {
-    const file = await readLocalFile(path);
-    const info = await mediaCodec().videoInfo(file);
-    return {
-      width: info.width,
-      height: info.height,
-      duration: Math.trunc(info.durationMs),
-      size: file.size,
-    };
+    return getVideoInfo(await readLocalFile(path));
   }
 
   async getVideoThumb(path: string): Promise<string> {

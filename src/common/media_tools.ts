@@ -1,4 +1,4 @@
-import { videoThumbnailPlatform } from "../platform/video_thumbnail";
+import { type JpegOptions, mediaCodec } from "../platform/media_codec";
 
 export interface ImageInfo {
   width: number;
@@ -17,8 +17,6 @@ export interface VideoInfo {
 }
 
 export const VIDEO_COVER_FAILED_TEXT = "视频封面获取失败";
-const COMPRESSED_MAX_EDGE = 1280;
-const COMPRESSED_MAX_MB = 0.3;
 const COVER_MAX_WIDTH = 128;
 const COVER_QUALITY = 25;
 
@@ -49,86 +47,51 @@ export function pickedExtension(file: Pick<File, "name" | "type">): string {
   return EXTENSION_OF_TYPE[file.type.toLowerCase()] ?? "";
 }
 
-/** The picture's size in pixels; rejects when it cannot be decoded. */
+/** What every picture sent, posted or noted is compressed to: JPEG at quality 50 within 1920 × 1080. */
+export const COMPRESSED_JPEG: JpegOptions = { quality: 50, minWidth: 1920, minHeight: 1080 };
+const FLATTENED_TYPES = /^image\/(png|webp|gif)$/i;
+const FLATTENED_NAMES = /\.(png|webp|gif)$/i;
+
+/** The picture's size in pixels, upright; rejects when it cannot be decoded. */
 export async function getImgInfo(file: Blob): Promise<ImageInfo> {
-  const bitmap = await createImageBitmap(file);
+  const { width, height } = await mediaCodec().imageSize(file);
+  return { width, height, size: width * height * 4 };
+}
+
+/** The picture drawn over white; undefined (with a debug line) when that fails. */
+export async function flattenOnWhite(picture: Blob): Promise<Blob | undefined> {
   try {
-    return { width: bitmap.width, height: bitmap.height, size: bitmap.width * bitmap.height * 4 };
-  } finally {
-    bitmap.close();
+    return await mediaCodec().flattenOnWhite(picture);
+  } catch (error) {
+    console.debug(`[compress] 白底合成失败，回退原图: ${String(error)}`);
+    return undefined;
   }
 }
 
-/** The picture flattened onto white, so that transparent parts of a PNG, WebP or GIF do not turn black. */
-async function onWhite(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (!context) return file;
-    context.fillStyle = "#ffffff";
-    context.fillRect(0, 0, bitmap.width, bitmap.height);
-    context.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** A smaller JPEG copy of a picture; null when none could be made. May throw. */
+/**
+ * A JPEG copy named "<name without extension>_compressed.jpg", PNG, WebP and GIF first flattened
+ * onto white so that transparent parts do not turn black; null when the compressor made none. May throw.
+ */
 export async function compressImage(file: File): Promise<File | null> {
-  const flat = /^image\/(png|webp|gif)$/i.test(file.type) ? await onWhite(file) : file;
-  const source = flat instanceof File ? flat : new File([flat], "flattened.jpg", { type: "image/jpeg" });
-  // Loaded with the first picture to compress, not with the first screen.
-  const { default: imageCompression } = await import("browser-image-compression");
-  const compressed = await imageCompression(source, {
-    maxSizeMB: COMPRESSED_MAX_MB,
-    maxWidthOrHeight: COMPRESSED_MAX_EDGE,
-    fileType: "image/jpeg",
-    useWebWorker: true,
-  });
+  const flat =
+    FLATTENED_TYPES.test(file.type) || FLATTENED_NAMES.test(file.name)
+      ? await flattenOnWhite(file)
+      : undefined;
+  const jpeg = await mediaCodec().compressJpeg(flat ?? file, COMPRESSED_JPEG);
   const stem = file.name.replace(/\.[^.]*$/, "");
-  return compressed ? new File([compressed], `${stem}_compressed.jpg`, { type: "image/jpeg" }) : null;
+  return jpeg === null ? null : new File([jpeg], `${stem}_compressed.jpg`, { type: "image/jpeg" });
 }
 
-/** The video's frame size (fractional as the platform gives it), length and file size. */
-export function getVideoInfo(file: Blob): Promise<VideoInfo> {
-  return new Promise((resolve, reject) => {
-    const video = document.createElement("video");
-    const url = URL.createObjectURL(file);
-    const done = () => {
-      video.removeAttribute("src");
-      video.load();
-      URL.revokeObjectURL(url);
-    };
-    video.preload = "metadata";
-    video.muted = true;
-    video.onloadedmetadata = () => {
-      const info = {
-        width: video.videoWidth,
-        height: video.videoHeight,
-        duration: Number.isFinite(video.duration) ? video.duration * 1000 : 0,
-        size: file.size,
-      };
-      done();
-      resolve(info);
-    };
-    video.onerror = () => {
-      done();
-      reject(new Error("video could not be read"));
-    };
-    video.src = url;
-  });
+/** The video's frame size, whole milliseconds and file size; rejects when no player can open it. */
+export async function getVideoInfo(file: Blob): Promise<VideoInfo> {
+  const info = await mediaCodec().videoInfo(file);
+  return { width: info.width, height: info.height, duration: Math.trunc(info.durationMs), size: file.size };
 }
 
 /** A JPEG cover at most 128 px wide from a frame of the video; throws "视频封面获取失败" when none. */
 export async function getVideoThumb(file: Blob): Promise<File> {
   try {
-    const { blob } = await videoThumbnailPlatform().getThumbnail(file, {
-      maxWidth: COVER_MAX_WIDTH,
-      quality: COVER_QUALITY,
-      type: "image/jpeg",
-    });
+    const blob = await mediaCodec().videoCover(file, COVER_MAX_WIDTH, COVER_QUALITY);
     return new File([blob], "cover.jpg", { type: "image/jpeg" });
   } catch {
     throw new Error(VIDEO_COVER_FAILED_TEXT);

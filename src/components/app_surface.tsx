@@ -11,16 +11,6 @@ const styles = {
     background: "var(--adm-color-background, #fff)",
     overflow: "hidden",
   },
-  empty: {
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-    padding: "64px 24px",
-    color: "var(--adm-color-weak, #999)",
-    fontSize: 14,
-  },
   badge: { display: "inline-flex", alignItems: "center", justifyContent: "center", flex: "none" },
   page: { display: "flex", flexDirection: "column" },
   body: { flex: 1, overflow: "auto", position: "relative" },
@@ -29,25 +19,6 @@ const styles = {
 /** The app's card: surface colour, radius 16, a hairline border. */
 export function AppSurface({ children, padding = 0 }: { children: ReactNode; padding?: number }) {
   return <div style={{ ...styles.surface, padding }}>{children}</div>;
-}
-
-/** The centred placeholder of an empty page or list. */
-export function AppEmptyState({
-  icon,
-  title,
-  message,
-}: {
-  icon?: ReactNode;
-  title: string;
-  message?: string;
-}) {
-  return (
-    <div style={styles.empty} data-empty>
-      {icon !== undefined && <span style={{ fontSize: 40 }}>{icon}</span>}
-      <span>{title}</span>
-      {message !== undefined && <span>{message}</span>}
-    </div>
-  );
 }
 
 /** An icon on a square with soft corners in the colour. */

@@ -1,7 +1,5 @@
-// What a one-to-one chat needs to know of its peer: whether messages may be sent, and the peer's map.
-import { LoginApi } from "../api/login_api";
+// Whether a one-to-one chat may send to its peer.
 import { DBManager, type Row } from "../core/sqlite/db_manager";
-import { asJsonMap } from "../model/json_read";
 import { intOf } from "../model/repositories/row_values";
 
 async function userRow(uid: number): Promise<Row | undefined> {
@@ -24,16 +22,4 @@ export async function canSendPrivateMessage(
   if (intOf(row.remove) !== 1 && (relation === 1 || relation === 2)) return true;
   const organization = myOrganizationId ?? 0;
   return organization > 0 && intOf(row.organizationId) === organization;
-}
-
-/** The stored user, else the server's; null when neither knows the uid. */
-export async function getUserInfoByUid(uid: number): Promise<Row | null> {
-  const row = await userRow(uid);
-  if (row !== undefined) return { ...row };
-  try {
-    const data = asJsonMap((await LoginApi.getUserInfo(uid)).data);
-    return data === undefined ? null : { ...data };
-  } catch {
-    return null;
-  }
 }

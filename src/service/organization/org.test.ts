@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheAuth } from "../../core/config/cache";
 import { StubNetworkError, stubHttpForTests } from "../../core/http/testing/http_stub";
 import { AppLog } from "../../core/log/app_log";
+import { getDeptMembers, getRootDepts } from "../../model/repositories/organization";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
 import { type ServiceFixture, serviceFixture } from "../message/testing/service_fixture";
-import { _resetOrgStateForTests, getDeptMembers, getRootDepts, handleOrgEvent } from "./org";
+import { _resetOrgStateForTests, handleOrgEvent } from "./org";
 
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));

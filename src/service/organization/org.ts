@@ -1,7 +1,7 @@
 // The user's organisation kept in step with the server: any organisation event (400 to 407) runs
 // one full refresh, never two at once; the directory queries of the organisation page.
 import { SystemApi } from "../../api/system_api";
-import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { DBManager } from "../../core/sqlite/db_manager";
 import type { DbTransaction } from "../../core/sqlite/db_transaction";
 import { asJsonMap, type JsonMap, parseDecimalInt, textOf } from "../../model/json_read";
 import type { MessageFrame } from "../../model/message_model";
@@ -159,34 +159,6 @@ async function _syncUserRelations(
     added.push(user);
   }
   return added;
-}
-
-export function getRootDepts(): Promise<Row[]> {
-  return DBManager.getInstance().selectWithArgs(
-    "SELECT * FROM Departments WHERE parentId = 0 OR parentId IS NULL",
-  );
-}
-
-export function getChildDepts(parentId: number): Promise<Row[]> {
-  return DBManager.getInstance().selectWithArgs("SELECT * FROM Departments WHERE parentId = ?", [parentId]);
-}
-
-const MEMBERS_SQL = `SELECT DM.uid, DM.title, DM.departmentId, D.name AS departName, U.name AS name, U.alias AS alias
-  FROM DepartmentMembers DM LEFT JOIN Departments D ON DM.departmentId = D.id LEFT JOIN User U ON DM.uid = U.id`;
-
-export function getOrgMembers(orgId: number): Promise<Row[]> {
-  return DBManager.getInstance().selectWithArgs(`${MEMBERS_SQL} WHERE DM.organizationId = ?`, [orgId]);
-}
-
-/** The department's members, its leader first. */
-export async function getDeptMembers(departmentId: number, leaderUid?: number): Promise<Row[]> {
-  const rows = await DBManager.getInstance().selectWithArgs(`${MEMBERS_SQL} WHERE DM.departmentId = ?`, [
-    departmentId,
-  ]);
-  if (leaderUid === undefined) return rows;
-  const leaders = rows.filter((row) => intOf(row.uid) === leaderUid);
-  if (leaders.length === 0) return rows;
-  return [leaders[leaders.length - 1] as Row, ...rows.filter((row) => intOf(row.uid) !== leaderUid)];
 }
 
 /** Forgets the refresh state (tests). */

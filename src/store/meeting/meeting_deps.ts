@@ -1,4 +1,5 @@
 import { Livekit } from "../../api/livekit_api";
+import { compressImage, getImgInfo } from "../../common/media_tools";
 import { UploadBucket } from "../../common/upload_bucket";
 import { uploadFile } from "../../common/upload_file";
 import type { ProgressCallback } from "../../core/http/http";
@@ -13,7 +14,6 @@ import { imagePicker } from "../../platform/image_picker";
 import { createMediaRoom, mediaServerUrl } from "../../platform/media_room/create_media_room";
 import type { MediaRoom } from "../../platform/media_room/media_room";
 import { screenSharePlatform } from "../../platform/screen_share";
-import { compressImage, getImgInfo } from "../../utils/image_tools";
 import { MeetingSound, type MeetingSoundEvent } from "../../utils/meeting_sound";
 import { ScreenShareFgs } from "../../utils/screen_share_fgs";
 import { ToastUtil } from "../../utils/toast_util";

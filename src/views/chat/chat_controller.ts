@@ -20,7 +20,7 @@ import {
 } from "../../model/repositories/message_pages";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { UserModel } from "../../model/user_model";
-import { canSendPrivateMessage, getUserInfoByUid } from "../../service/chat_peer";
+import { canSendPrivateMessage } from "../../service/chat_peer";
 import {
   getGroMembersList,
   getGroupInfoByGid,
@@ -31,6 +31,7 @@ import {
 import { deleteStoredMessage } from "../../service/message/delete_message";
 import { markChatRead } from "../../service/message/msg_read";
 import { type OpenChat, openChats } from "../../service/open_chat";
+import { getUserInfoByUid } from "../../service/user_info";
 import { Registry } from "../../store/binding/registry";
 import { type DetailChange, DetailField, DetailSyncStore } from "../../store/detail_sync_store";
 import { NameStore } from "../../store/name_store";
@@ -515,7 +516,8 @@ export class ChatController implements OpenChat, VoiceHost {
 
   async getUserInfo(): Promise<string> {
     const chatId = this.chatId ?? 0;
-    this.peerInfo = await getUserInfoByUid(chatId);
+    // Neither a stored contact nor the server's profile: the title falls back to the name store.
+    this.peerInfo = await getUserInfoByUid(chatId).catch(() => null);
     const known = Registry.maybeFind(NameStore)?.user(chatId);
     if (known !== undefined && known !== "") return known;
     return textOrEmpty(this.peerInfo?.name);

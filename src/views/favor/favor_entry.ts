@@ -1,4 +1,4 @@
-import { legacyFavoriteAsLink, matchesOfficialArticle } from "./favor_article";
+import { articleMatches, legacyFavoriteAsLink } from "../chat/renderers/card/article_rules";
 
 /** A favourite as the server lists it; every key reaches the renderers untouched. */
 export type Favor = Record<string, unknown>;
@@ -26,9 +26,7 @@ export function formatOf(favor: Favor): string {
 export function filterFor(list: readonly Favor[], tab: number): readonly Favor[] {
   const format = FAVOR_TABS[tab]?.format ?? null;
   if (format === null) return list;
-  return list.filter(
-    (favor) => formatOf(favor) === format || (tab === LINK_TAB && matchesOfficialArticle(favor)),
-  );
+  return list.filter((favor) => formatOf(favor) === format || (tab === LINK_TAB && articleMatches(favor)));
 }
 
 /** The source's name from `extra`; empty when it does not decode to an object holding one. */
@@ -48,7 +46,7 @@ export function displayRow(favor: Favor): Favor {
   const filePath = typeof favor.filePath === "string" ? favor.filePath : "";
   const row = { ...favor, filePath };
   const link = legacyFavoriteAsLink(row);
-  return link === null ? row : { ...link, filePath };
+  return link === undefined ? row : { ...link, filePath };
 }
 
 /** The message a forward sends for the favourite. */

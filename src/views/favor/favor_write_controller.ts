@@ -1,12 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { FavorApi, type NoteBody } from "../../api/favor_api";
+import { compressImage, getImgInfo } from "../../common/media_tools";
 import { freshKey, UploadBucket } from "../../common/upload_bucket";
 import { uploadFile } from "../../common/upload_file";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
 import { FavorStore } from "../../store/favor_store";
 import { UserStore } from "../../store/user_store";
-import { compressImage, getImgInfo } from "../../utils/image_tools";
 import { ToastUtil } from "../../utils/toast_util";
 import { PageController } from "../page_controller";
 

@@ -13,7 +13,7 @@ vi.mock("../../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: 
 vi.mock("../../platform/fs", () => ({
   originFs: { write: vi.fn(async () => undefined), remove: vi.fn(async () => true) },
 }));
-vi.mock("./friend_picker_rows", () => ({
+vi.mock("../../service/friend_queries", () => ({
   getFriendsList: async () => [
     { id: 2, alias: "娜娜", name: "李娜" },
     { id: 3, alias: "", name: "王芳" },

@@ -7,8 +7,8 @@ import { tr } from "../../core/config/translate";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import { originFs } from "../../platform/fs";
 import { back, toNamed } from "../../router/navigation";
+import { getFriendsList } from "../../service/friend_queries";
 import { ToastUtil } from "../../utils/toast_util";
-import { getFriendsList } from "./friend_picker_rows";
 import type { PickedLocation } from "./fzone_location_select_controller";
 
 export const MAX_IMAGES = 9;

@@ -5,6 +5,7 @@ import { StorageHost } from "./files/storage_host.ts";
 import { installAuth } from "./http/auth.ts";
 import { frameworkReplies, installErrorReplies } from "./http/error_replies.ts";
 import { toJson } from "./http/json_reply.ts";
+import { OutboundWebhooks } from "./http/outbound_webhook.ts";
 import { installRequestLog } from "./http/request_log.ts";
 import { installStaticClient } from "./http/static_client.ts";
 import { consoleSink, type LogSink, silentSink } from "./log.ts";
@@ -48,6 +49,11 @@ export interface ServerOptions {
   socketOrigins?: readonly string[];
   /** Serve https (and wss) with this key and certificate, the storage host too; plain http without. */
   tls?: TlsFiles;
+  /**
+   * Origins the server may post robot webhooks to although they are not public or not on a usual
+   * port; a server started for tests adds its own, for its fake robot.
+   */
+  webhookOrigins?: readonly string[];
   /** Times the socket bind deadline and the uploads' time-outs; the system clock unless a test drives it. */
   clock?: Clock;
 }
@@ -81,6 +87,7 @@ export async function buildApp(opts: ServerOptions): Promise<{ app: FastifyInsta
     testing: opts.testing ?? false,
     signIn: new SignInGuard({ limits: opts.signInLimits ?? !opts.testing }),
     meetings: new MeetingRooms(),
+    webhooks: new OutboundWebhooks(opts.webhookOrigins),
   };
 
   // No fastify logger: it would write request urls with their query strings (login credentials).
@@ -111,7 +118,9 @@ export async function startServer(opts: ServerOptions): Promise<StandInServer> {
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (opts.port ?? 0);
   const scheme = opts.tls ? "https" : "http";
-  return { url: `${scheme}://${urlHost(host)}:${port}`, port, ctx, close: () => app.close() };
+  const url = `${scheme}://${urlHost(host)}:${port}`;
+  if (ctx.testing) ctx.webhooks.allow(url);
+  return { url, port, ctx, close: () => app.close() };
 }
 
 // A wildcard bind is reached through loopback; IPv6 literals need brackets in a URL.

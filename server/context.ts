@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import type { StorageHost } from "./files/storage_host.ts";
+import type { OutboundWebhooks } from "./http/outbound_webhook.ts";
 import type { LogSink } from "./log.ts";
 import type { MeetingRooms } from "./state/meeting_rooms.ts";
 import type { SignInGuard } from "./state/sign_in_guard.ts";
@@ -23,6 +24,8 @@ export interface ServerContext {
   signIn: SignInGuard;
   /** The meetings of this run, shared by every meeting route. */
   meetings: MeetingRooms;
+  /** Posts to robot webhooks, refusing addresses a server must not reach. */
+  webhooks: OutboundWebhooks;
   /** Test-only switches (the browser tests turn this on; never on for `npm start`). */
   testing: boolean;
 }

@@ -21,6 +21,13 @@ const socketOrigins = (process.env.WSS_ALLOWED_ORIGINS ?? "")
   .map((origin) => origin.trim())
   .filter((origin) => origin.length > 0);
 
+// Robot webhooks the server may post to although they are on this host, a private network or an
+// unusual port (comma-separated origins).
+const webhookOrigins = (process.env.ROBOT_WEBHOOK_ALLOWED_ORIGINS ?? "")
+  .split(",")
+  .map((origin) => origin.trim())
+  .filter((origin) => origin.length > 0);
+
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
@@ -43,6 +50,7 @@ const server = await startServer({
   storagePort,
   pingIntervalMs,
   socketOrigins,
+  webhookOrigins,
   tls,
 });
 const account = demoAccount();

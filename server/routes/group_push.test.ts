@@ -160,6 +160,11 @@ describe("robots", () => {
   });
 });
 
+// Robot "R" of group `gid`, created by user 2.
+async function robotOf2(test: TestApp, gid: number, webhook: string): Promise<{ id: number }> {
+  return (await call(test, "POST", "/group/robot", 2, { groupId: gid, name: "R", webhook })).data;
+}
+
 describe("robot calls relayed by the server", () => {
   it.each([
     ['{"robotAt":[5,5,7]}', [5, 7]],
@@ -206,13 +211,7 @@ describe("robot calls relayed by the server", () => {
   it("keeps the message id exact in the body", async () => {
     const test = await testApp();
     const gid = await groupOfThree(test);
-    const robot = (
-      await call(test, "POST", "/group/robot", 2, {
-        groupId: gid,
-        name: "R",
-        webhook: "https://bot.example.com/w",
-      })
-    ).data as { id: number };
+    const robot = await robotOf2(test, gid, "https://bot.example.com/w");
     const bodies: string[] = [];
     relayRobotCalls(
       test.ctx.db,
@@ -222,6 +221,32 @@ describe("robot calls relayed by the server", () => {
       },
     );
     expect(bodies[0]).toContain('"messageId":9007199254740993,');
+  });
+});
+
+describe("robot calls relayed through the server's webhook guard", () => {
+  it("checks the address again at the call: a name that now resolves inside is not posted to", async () => {
+    const test = await testApp();
+    const gid = await groupOfThree(test);
+    let addresses = ["93.184.216.34"];
+    test.ctx.webhooks.resolveHost = async () => addresses.map((address) => ({ address, family: 4 }));
+    const robot = await robotOf2(test, gid, "http://bot.example.org/w");
+    addresses = ["127.0.0.1"];
+    const errors: string[] = [];
+    const failed = await new Promise<number>((resolve) =>
+      relayRobotCalls(
+        test.ctx.db,
+        { gid, sender: 3, messageId: 7n, content: "@R hi", title: `{"robotAt":[${robot.id}]}` },
+        (webhook, body) =>
+          test.ctx.webhooks.post(webhook, body).catch((error: Error) => {
+            errors.push(error.message);
+            throw error;
+          }),
+        resolve,
+      ),
+    );
+    expect(failed).toBe(robot.id);
+    expect(errors).toEqual(["webhook refused: address of bot.example.org"]);
   });
 });
 

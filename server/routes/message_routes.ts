@@ -174,8 +174,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     if (refusal !== null) return fail(refusal);
     const token = sessionToken(request.headers);
     const { id } = deliverGroup(ctx, groupId, { sender: request.uid, body, token });
-    relayRobotCalls(db, { gid: groupId, sender: request.uid, messageId: id, ...body }, undefined, (robot) =>
-      log(`robot ${robot} call failed`),
+    relayRobotCalls(
+      db,
+      { gid: groupId, sender: request.uid, messageId: id, ...body },
+      (webhook, json) => ctx.webhooks.post(webhook, json),
+      (robot) => log(`robot ${robot} call failed`),
     );
     return ok(id);
   });

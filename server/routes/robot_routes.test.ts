@@ -42,8 +42,40 @@ describe("group robots", () => {
       { groupId: 1, name: "x", webhook: "ftp://a/b" },
       "机器人地址必须是 http 或 https 地址",
     ],
-  ])("refuses a robot from %s", async (_label, uid, payload, text) => {
+    ...[
+      "http://127.0.0.1/hook",
+      "http://localhost/hook",
+      "http://[::ffff:127.0.0.1]/hook",
+      "http://[fd00::1]/hook",
+      "http://169.254.169.254/latest/meta-data",
+      "https://192.168.0.10/hook",
+    ].map((webhook) => [
+      `a webhook on this host or a private network (${webhook})`,
+      1,
+      { groupId: 1, name: "x", webhook },
+      "机器人地址不能指向本机或内部网络",
+    ]),
+    [
+      "a webhook on another port",
+      1,
+      { groupId: 1, name: "x", webhook: "https://bot.example.com:8443/hook" },
+      "机器人地址只能使用 http 或 https 的默认端口",
+    ],
+  ] as [string, number, object, string][])("refuses a robot from %s", async (_label, uid, payload, text) => {
     expect(await call(await testApp(), "POST", "/group/robot", uid, payload)).toEqual(refusal(text));
+  });
+
+  it("checks the webhook of a changed robot too, and takes the test server's own robot", async () => {
+    const test = await testApp();
+    const created = await call(test, "POST", "/group/robot", 3, { groupId: 1, name: "天气", webhook: HOOK });
+    const update = { id: created.data.id, name: "天气", webhook: "http://10.0.0.8/hook" };
+    expect(await call(test, "POST", "/group/robot/update", 3, update)).toEqual(
+      refusal("机器人地址不能指向本机或内部网络"),
+    );
+    test.ctx.webhooks.allow("http://127.0.0.1:4321");
+    const own = { ...update, webhook: "http://127.0.0.1:4321/app/robot-hook/x" };
+    expect(await call(test, "POST", "/group/robot/update", 3, own)).toEqual(OK);
+    expect(robotRow(test, created.data.id)).toMatchObject({ webhook: own.webhook });
   });
 
   it("lets only the creator or the group's owner change, switch and delete a robot", async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { BAD_REQUEST_TEXT, fail, ok } from "../http/envelope.ts";
 import { charCount, idParam, intField, textField } from "../http/fields.ts";
+import type { OutboundWebhooks, WebhookRefusal } from "../http/outbound_webhook.ts";
 import { GroupAction, type GroupActionCode, pushGroupEvent } from "../state/group_push.ts";
 import { createRobot, deleteRobot, robotById, setRobotState, updateRobot } from "../state/group_robots.ts";
 import { groupOwnerOf, isGroupMember } from "../state/groups.ts";
@@ -16,32 +17,41 @@ export const ROBOT_NAME_TOO_LONG_TEXT = "机器人名称不能超过20个字符"
 // The robot page's name field stops input here.
 const ROBOT_NAME_MAX_LENGTH = 20;
 export const ROBOT_WEBHOOK_INVALID_TEXT = "机器人地址必须是 http 或 https 地址";
+export const ROBOT_WEBHOOK_PORT_TEXT = "机器人地址只能使用 http 或 https 的默认端口";
+export const ROBOT_WEBHOOK_PRIVATE_TEXT = "机器人地址不能指向本机或内部网络";
 
-function webhookOf(body: unknown): string | undefined {
-  const text = (textField(body, "webhook") ?? "").trim();
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const WEBHOOK_REFUSAL_TEXTS: Record<WebhookRefusal, string> = {
+  scheme: ROBOT_WEBHOOK_INVALID_TEXT,
+  port: ROBOT_WEBHOOK_PORT_TEXT,
+  address: ROBOT_WEBHOOK_PRIVATE_TEXT,
+};
 
 type Fields = { name: string; webhook: string } | { refusal: string };
 
-function robotFields(body: unknown): Fields {
+// The webhook is checked here as well as on every call: the server posts to it for the members.
+async function robotFields(body: unknown, webhooks: OutboundWebhooks): Promise<Fields> {
   const name = (textField(body, "name") ?? "").trim();
   if (name === "") return { refusal: ROBOT_NAME_EMPTY_TEXT };
   if (charCount(name) > ROBOT_NAME_MAX_LENGTH) return { refusal: ROBOT_NAME_TOO_LONG_TEXT };
-  const webhook = webhookOf(body);
-  return webhook === undefined ? { refusal: ROBOT_WEBHOOK_INVALID_TEXT } : { name, webhook };
+  const webhook = (textField(body, "webhook") ?? "").trim();
+  let url: URL;
+  try {
+    url = new URL(webhook);
+  } catch {
+    return { refusal: ROBOT_WEBHOOK_INVALID_TEXT };
+  }
+  const refused = await webhooks.refusal(url);
+  return refused === null ? { name, webhook } : { refusal: WEBHOOK_REFUSAL_TEXTS[refused] };
 }
 
 /**
  * Group robots. Any member may create one in their group; only its creator or the group's owner may
  * change, switch or delete it.
  */
-export function registerRobotRoutes(app: FastifyInstance, { db, pushes, storage }: ServerContext): void {
+export function registerRobotRoutes(
+  app: FastifyInstance,
+  { db, pushes, storage, webhooks }: ServerContext,
+): void {
   /** After every change of a group's robots the members refresh them from the group's details. */
   const pushRobotEvent = (gid: number, action: GroupActionCode, actor: number, content = "") =>
     pushGroupEvent(db, pushes, { gid, action, actor, content });
@@ -61,7 +71,7 @@ export function registerRobotRoutes(app: FastifyInstance, { db, pushes, storage 
     if (groupId === undefined || groupId < 1) return fail(BAD_REQUEST_TEXT);
     if (groupOwnerOf(db, groupId) === undefined) return fail(GROUP_NOT_FOUND_TEXT);
     if (!isGroupMember(db, groupId, request.uid)) return fail(NOT_GROUP_MEMBER_TEXT);
-    const fields = robotFields(request.body);
+    const fields = await robotFields(request.body, webhooks);
     if ("refusal" in fields) return fail(fields.refusal);
     const robot = createRobot(db, { groupId, creator: request.uid, ...fields, now: Date.now() });
     pushRobotEvent(groupId, GroupAction.robotCreated, request.uid, JSON.stringify({ name: robot.name }));
@@ -72,7 +82,7 @@ export function registerRobotRoutes(app: FastifyInstance, { db, pushes, storage 
   app.post("/group/robot/update", async (request) => {
     const id = managed(intField(request.body, "id"), request.uid);
     if (typeof id === "string") return fail(id);
-    const fields = robotFields(request.body);
+    const fields = await robotFields(request.body, webhooks);
     if ("refusal" in fields) return fail(fields.refusal);
     updateRobot(db, id, fields.name, fields.webhook);
     pushRobotEvent(robotGroup(id), GroupAction.robotEdited, request.uid);

@@ -1,8 +1,5 @@
 import type Database from "better-sqlite3";
 
-/** How long the server waits for a robot's webhook, as a member's client would. */
-export const ROBOT_CALL_TIMEOUT_MS = 5000;
-
 export interface GroupText {
   gid: number;
   sender: number;
@@ -19,7 +16,7 @@ interface RelayedRobot {
   webhook: string;
 }
 
-export type RobotPost = (webhook: string, body: string) => Promise<void>;
+export type RobotPost = (webhook: string, body: string) => Promise<unknown>;
 
 /** The robot ids a group text mentions: the `robotAt` list of its title JSON. */
 export function mentionedRobotIds(title: string): number[] {
@@ -41,15 +38,6 @@ export function robotContent(content: string, name: string): string {
   return content.split(`@${name} `).join("").split(`@${name}`).join("").trim();
 }
 
-const defaultPost: RobotPost = async (webhook, body) => {
-  await fetch(webhook, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body,
-    signal: AbortSignal.timeout(ROBOT_CALL_TIMEOUT_MS),
-  });
-};
-
 /**
  * Members other than a robot's creator never hold its key or webhook, so their clients cannot call
  * it: the server posts {uid, uuid, messageId, content} to the webhook of each robot of the group
@@ -59,7 +47,7 @@ const defaultPost: RobotPost = async (webhook, body) => {
 export function relayRobotCalls(
   db: Database.Database,
   text: GroupText,
-  post: RobotPost = defaultPost,
+  post: RobotPost,
   onFailure: (robotId: number) => void = () => {},
 ): number[] {
   const called: number[] = [];

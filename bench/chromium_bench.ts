@@ -4,15 +4,29 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchPersistentChromium } from "../e2e/harness/chromium.ts";
-import { startServer } from "../server/app.ts";
+import { type StandInServer, startServer } from "../server/app.ts";
 import type { BenchPageName } from "./browser/bench_pages.ts";
 
 const HERE = import.meta.dirname;
 
-/** `query` is added to the page's address (for example "frames=1200"). */
-export async function runInChromium<T>(name: BenchPageName, query = ""): Promise<T> {
+export interface BenchPageSession {
+  page: Page;
+  server: StandInServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the benchmark pages, starts the stand-in (with its test switches when `testing`) and a
+ * browser, and opens the page `name` with `query` added to its address; `close` ends all three.
+ */
+export async function openBenchPage(
+  name: BenchPageName,
+  query: (server: StandInServer) => Promise<string> | string = () => "",
+  { testing = false }: { testing?: boolean } = {},
+): Promise<BenchPageSession> {
   const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
   const outDir = join(work, "client");
   await build({
@@ -22,16 +36,37 @@ export async function runInChromium<T>(name: BenchPageName, query = ""): Promise
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     worker: { format: "es" },
   });
-  const server = await startServer({ port: 0, dataDir: join(work, "data"), clientDir: outDir, quiet: true });
+  const server = await startServer({
+    port: 0,
+    dataDir: join(work, "data"),
+    clientDir: outDir,
+    quiet: true,
+    testing,
+  });
   const browser = await launchPersistentChromium(join(work, "profile"));
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.url}/?bench=${name}${query === "" ? "" : `&${query}`}`);
-    await page.waitForFunction(() => window.__bench !== undefined);
-    return (await page.evaluate(() => window.__bench)) as T;
-  } finally {
+  const close = async () => {
     await browser.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const page = await browser.newPage();
+    const extra = await query(server);
+    await page.goto(`${server.url}/?bench=${name}${extra === "" ? "" : `&${extra}`}`);
+    await page.waitForFunction(() => window.__bench !== undefined);
+    return { page, server, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** `query` is added to the page's address (for example "frames=1200"). */
+export async function runInChromium<T>(name: BenchPageName, query = ""): Promise<T> {
+  const { page, close } = await openBenchPage(name, () => query);
+  try {
+    return (await page.evaluate(() => window.__bench)) as T;
+  } finally {
+    await close();
   }
 }

@@ -1,80 +1,129 @@
-// Pushed one-to-one frames through the real intake (decoder, the session's serial chain, dispatch,
-// storing path, receipts, cursor) on the OPFS database of the app's own worker.
-import { decodeFrame, FrameType, withType } from "../../src/core/socket/frames.ts";
-import { createMessage, encodeMessage, type Message } from "../../src/core/socket/records.ts";
+// The live intake on the real road: a signed-in account whose socket is connected to the stand-in,
+// the app's intake and storing path on the OPFS database of the app's own worker, and receipts sent
+// to the stand-in for real. The benchmark's Node side pushes through the stand-in's delivery code
+// and asks this page, through `window.__intake`, when what it pushed was stored and shown.
+import { runInAction, when } from "mobx";
+import { CacheAuth } from "../../src/core/config/cache.ts";
 import { Socket } from "../../src/core/socket/socket.ts";
-import type { Row } from "../../src/core/sqlite/db_manager.ts";
-import { MessageModel } from "../../src/model/message_model.ts";
+import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
+import { UserModel } from "../../src/model/user_model.ts";
+import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
+import { deviceInfoPlatform } from "../../src/platform/device_info.ts";
+import { conversationChanges } from "../../src/service/conversation_changes.ts";
 import { intakeConsumer } from "../../src/service/message/intake_consumer.ts";
-import { BUSY_FRAMES, framesOf, type IntakeFigures, SPREAD_CONVERSATIONS } from "../intake_sizes.ts";
-import { timed } from "../timing.ts";
-import { bareInsert, benchSession, FIRST_ID, FIRST_TIME, ME } from "./bench_session.ts";
+import { Registry } from "../../src/store/binding/registry.ts";
+import { NameStore } from "../../src/store/name_store.ts";
+import { ReplyStore } from "../../src/store/reply_store.ts";
+import { UserStore } from "../../src/store/user_store.ts";
+import { INTAKE_ME, type IntakeDriver, intakePeers } from "../intake_sizes.ts";
+import { benchDatabase } from "./bench_database.ts";
+import { bareInsert } from "./bench_session.ts";
 
-const BUSY_CHAT = 2;
-const RELOAD_SETTLE_MS = 400;
-
-/** Frame `i`: the first 1,000 into the busy chat, the others round the 100 other chats. */
-function frameBytes(i: number): Uint8Array {
-  const peer = i < BUSY_FRAMES ? BUSY_CHAT : BUSY_CHAT + 1 + ((i - BUSY_FRAMES) % SPREAD_CONVERSATIONS);
-  const message = createMessage({
-    id: FIRST_ID + BigInt(i),
-    action: "0",
-    sender: String(peer),
-    receiver: String(ME),
-    content: `第 ${i} 条消息：今天下午三点在二楼会议室开会，请准时参加。`,
-    format: "0",
-    timestamp: BigInt(FIRST_TIME + i),
-  });
-  return withType(FrameType.Message, encodeMessage(message));
+declare global {
+  interface Window {
+    __intake?: IntakeDriver;
+  }
 }
 
-export async function run(): Promise<IntakeFigures> {
-  let receipts = 0;
-  const peers = Array.from({ length: SPREAD_CONVERSATIONS + 1 }, (_, i) => BUSY_CHAT + i);
-  const { db, loop, store } = await benchSession(peers, (config) => {
-    if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
-    return null;
-  });
-  // Whole reloads and reads of the changed conversations alike: each is one list query.
-  let reloads = 0;
-  const counted = store as unknown as { reload(): Promise<void>; _patch(keys: string[]): Promise<void> };
-  const reload = counted.reload.bind(store);
-  const patch = counted._patch.bind(store);
-  counted.reload = () => {
-    reloads += 1;
-    return reload();
+/** Resolves with the time (epoch ms) at which `ready()` first holds, checked after every stored row. */
+function waiter() {
+  const waiting: Array<{ ready: () => boolean; done: (at: number) => void }> = [];
+  return {
+    add(ready: () => boolean): Promise<number> {
+      if (ready()) return Promise.resolve(Date.now());
+      return new Promise((done) => waiting.push({ ready, done }));
+    },
+    check(): void {
+      for (let i = waiting.length - 1; i >= 0; i--) {
+        const entry = waiting[i];
+        if (entry === undefined || !entry.ready()) continue;
+        waiting.splice(i, 1);
+        entry.done(Date.now());
+      }
+    },
   };
-  counted._patch = (keys) => {
-    if (keys.length > 0) reloads += 1;
-    return patch(keys);
+}
+
+export async function run(): Promise<string> {
+  const query = new URLSearchParams(location.search);
+  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
+  await CacheAuth.setToken(query.get("token") ?? "");
+  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
+  runInAction(() => {
+    user.user = new UserModel({ id: INTAKE_ME, name: "我" });
+  });
+  const { db, loop } = await benchDatabase(INTAKE_ME);
+  DBManager.replaceInstance(db);
+  await db.insertMapBatch(
+    "User",
+    intakePeers(Number(query.get("senders"))).map((id) => ({ id, name: `用户${id}`, relation: 1 })),
+  );
+  Registry.put(NameStore, new NameStore(), { permanent: true });
+  await Registry.find(NameStore).loadFromDb();
+  // The home page's list: it follows the storage's reports as it does with the page open.
+  const store = Registry.put(ReplyStore, new ReplyStore(), { permanent: true });
+  await store.reload();
+
+  let stored = 0;
+  const contents = new Set<string>();
+  const waiting = waiter();
+  const seen = (row: Row) => {
+    stored += 1;
+    contents.add(String(row.content ?? ""));
   };
-
-  const count = framesOf(new URLSearchParams(location.search).get("frames"));
-  const frames = Array.from({ length: count }, (_, i) => frameBytes(i));
-  Socket.configure({ consumer: intakeConsumer });
-  const socket = Socket.getInstance();
-  socket.uid = ME;
-  const context = socket.frameContext();
-  const intakeMs = await timed(async () => {
-    // As the session's frame listener does: decode, then queue on the serial chain.
-    for (const bytes of frames) {
-      const frame = decodeFrame(bytes);
-      if (frame?.kind !== "message") throw new Error("not a message frame");
-      const message: Message = frame.message;
-      socket.receiveMessage(message, context);
-    }
-    await socket.messageQueue;
+  conversationChanges.subscribe({
+    messageStored: (row) => {
+      seen(row);
+      waiting.check();
+    },
+    batchStored: (rows) => {
+      for (const row of rows) seen(row);
+      waiting.check();
+    },
+    messageUpdated: () => undefined,
+    messagesChanged: () => undefined,
+    listChanged: () => undefined,
   });
-  await new Promise((resolve) => setTimeout(resolve, RELOAD_SETTLE_MS));
-  const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
-  const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
-  if (stored !== count) throw new Error(`stored ${stored} of ${count} frames`);
 
-  const rows: Row[] = frames.map((bytes) => {
-    const frame = decodeFrame(bytes);
-    if (frame?.kind !== "message") throw new Error("not a message frame");
-    return { ...MessageModel.fromModel(frame.message, false, String(ME)).toJson() };
+  const tasks: Array<{ at: number; ms: number }> = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      tasks.push({ at: performance.timeOrigin + entry.startTime, ms: entry.duration });
+  }).observe({ type: "longtask" });
+
+  const bound = new Promise<void>((done) => {
+    Socket.configure({
+      consumer: intakeConsumer,
+      device: deviceInfoPlatform(),
+      // The confirmed login: nothing was missed, so no pull.
+      offline: { pull: () => done() },
+    });
   });
-  const bareInsertMs = await bareInsert({ db, loop }, rows);
-  return { intakeMs, bareInsertMs, stored, conversations, reloads, receipts };
+  await Socket.getInstance().init(INTAKE_ME);
+  await bound;
+
+  let listDone: Promise<number> = Promise.resolve(Number.NaN);
+  window.__intake = {
+    stored: () => stored,
+    untilStored: (n) => waiting.add(() => stored >= n),
+    untilContent: (text) => waiting.add(() => contents.has(text)),
+    expectList(last) {
+      const expected = new Map(Object.entries(last));
+      const shown = () =>
+        store.replyList.filter((row) => {
+          const text = expected.get(String(row.keyPath));
+          return text !== undefined && String(row.content ?? "") === text;
+        }).length;
+      listDone = when(() => shown() === expected.size).then(() => Date.now());
+    },
+    listDone: () => listDone,
+    longTasks: (from, to) => tasks.filter((task) => task.at >= from && task.at <= to).map((task) => task.ms),
+    async bareInsert(count) {
+      const rows = (await db.select(`SELECT * FROM Messages ORDER BY id LIMIT ${count}`)).map(
+        ({ id: _id, ...row }) => row,
+      );
+      return bareInsert({ db, loop }, rows);
+    },
+  };
+  return "ready";
 }

@@ -5,6 +5,7 @@ import type { CDPSession, Page } from "playwright-core";
 import seed from "../server/fixtures/seed.json" with { type: "json" };
 import type { Benchmark } from "./benchmarks.ts";
 import { openBenchPage } from "./chromium_bench.ts";
+import { profiled } from "./cpu_profile.ts";
 import {
   BURST_FRAMES,
   BUSY_FRAMES,
@@ -72,12 +73,27 @@ async function confirmed(origin: string): Promise<number> {
   return ((await reply.json()) as { data: number }).data;
 }
 
-/** When the stand-in has recorded `n` receipts of the user (epoch ms). */
+/** How long the benchmark waits for what it pushed to be stored, shown and confirmed. */
+const PATIENCE_MS = 180_000;
+
+/** When the stand-in has recorded `n` receipts of the user (epoch ms); NaN when it never did in time. */
 async function untilConfirmed(origin: string, n: number): Promise<number> {
-  for (;;) {
+  const deadline = Date.now() + PATIENCE_MS;
+  while (Date.now() < deadline) {
     if ((await confirmed(origin)) >= n) return Date.now();
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
+  const got = await confirmed(origin);
+  console.warn(`intake: only ${got} of ${n} receipts answered after ${PATIENCE_MS} ms`);
+  return Number.NaN;
+}
+
+/** The page's answer, or NaN when it gives none in time. */
+function inTime(answer: Promise<number | undefined>): Promise<number> {
+  return Promise.race([
+    answer.then((at) => at ?? Number.NaN),
+    new Promise<number>((done) => setTimeout(() => done(Number.NaN), PATIENCE_MS).unref()),
+  ]);
 }
 
 /** A page call awaited later: a failure meanwhile (the browser closing on an error) is not left unhandled. */
@@ -114,12 +130,12 @@ async function throughput(
   const storedAt = later(page.evaluate((n) => window.__intake?.untilStored(n), frames));
   await deliver(origin, messages);
   const pushedAt = Date.now();
-  const stored = (await storedAt) ?? Number.NaN;
+  const stored = await inTime(storedAt);
   const answered = await untilConfirmed(origin, frames);
   const busy = (await mainThreadMs(cdp)) - before;
   const tasks = await page.evaluate(
     ([from, to]) => window.__intake?.longTasks(from, to) ?? [],
-    [started, answered],
+    [started, Number.isNaN(answered) ? Date.now() : answered],
   );
   const intakeMs = stored - started;
   return {
@@ -130,6 +146,7 @@ async function throughput(
 
 async function burst(page: Page, { origin, senders, friendToken }: Road): Promise<string> {
   const base = await page.evaluate(() => window.__intake?.stored() ?? 0);
+  const confirmedBefore = await confirmed(origin);
   const messages = Array.from({ length: BURST_FRAMES }, (_, i) => ({
     sender: senders + (i % SPREAD_CONVERSATIONS),
     content: text("B", i),
@@ -141,13 +158,15 @@ async function burst(page: Page, { origin, senders, friendToken }: Road): Promis
   const after = `突发之后的一条 ${burstEnd}`;
   const followUp = later(page.evaluate((t) => window.__intake?.untilContent(t), after));
   await post(origin, "/message", { uid: INTAKE_ME, content: after, format: "0", title: "" }, friendToken);
-  const followStored = (await followUp) ?? Number.NaN;
-  const burstStored = (await storedAt) ?? Number.NaN;
+  const followStored = await inTime(followUp);
+  const burstStored = await inTime(storedAt);
   const tasks = await page.evaluate(
     ([from, to]) => window.__intake?.longTasks(from, to) ?? [],
     [started, Math.max(followStored, burstStored)],
   );
   const over = tasks.filter((t) => t > 200).length;
+  // Its receipts (and the friend's message's) are answered before the next stretch starts.
+  await untilConfirmed(origin, confirmedBefore + BURST_FRAMES + 1);
   return `  burst of ${count(BURST_FRAMES)} frames, pushed in ${ms(burstEnd - started)}, stored after ${ms(burstStored - started)}: main-thread tasks ${longest(tasks)}, ${over} over 200 ms; a message the friend sent after the burst stored ${ms(followStored - burstEnd)} after the burst's end`;
 }
 
@@ -166,13 +185,13 @@ async function listOpen(page: Page, cdp: CDPSession, { origin, senders }: Road):
   const storedAt = later(page.evaluate((n) => window.__intake?.untilStored(n), base + LIST_MESSAGES));
   await deliver(origin, messages);
   const lastPush = Date.now();
-  const listed = (await page.evaluate(() => window.__intake?.listDone())) ?? Number.NaN;
-  const stored = (await storedAt) ?? Number.NaN;
+  const listed = await inTime(page.evaluate(() => window.__intake?.listDone()));
+  const stored = await inTime(storedAt);
   const answered = await untilConfirmed(origin, before + LIST_MESSAGES);
   const busy = (await mainThreadMs(cdp)) - busyBefore;
   const tasks = await page.evaluate(
     ([from, to]) => window.__intake?.longTasks(from, to) ?? [],
-    [started, answered],
+    [started, Number.isNaN(answered) ? Date.now() : answered],
   );
   return `  ${count(LIST_MESSAGES)} frames over ${LIST_CONVERSATIONS} conversations with the list open: main thread ${(busy / LIST_MESSAGES).toFixed(3)} ms per message, tasks ${longest(tasks)}; list complete ${ms(listed - lastPush)} after the last push (stored ${ms(stored - lastPush)}, receipts answered ${ms(answered - lastPush)} after it)`;
 }
@@ -200,7 +219,11 @@ export const intakeBenchmark: Benchmark = {
       await page.evaluate(() => window.__bench);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable");
-      const live = await throughput(page, cdp, road, frames);
+      // INTAKE_PROFILE=1 adds the main thread's profile of the 10,000 frames.
+      const profile = process.env.INTAKE_PROFILE === "1";
+      const { result: live, top } = profile
+        ? await profiled(cdp, () => throughput(page, cdp, road, frames))
+        : { result: await throughput(page, cdp, road, frames), top: "" };
       const burstLine = await burst(page, road);
       const listLine = await listOpen(page, cdp, road);
       // Last, since it replaces the stored rows.
@@ -208,6 +231,7 @@ export const intakeBenchmark: Benchmark = {
       return [
         "pushed one-to-one frames through the stand-in's delivery and the page's WebSocket, receipts sent to it, chromium, OPFS worker, one run",
         live.line,
+        ...(top === "" ? [] : ["  main thread by self time while they were taken in:", top]),
         `  bare batched insert of the same ${count(frames)} rows ${ms(bare)}, ratio ${(live.intakeMs / bare).toFixed(2)}`,
         burstLine,
         listLine,

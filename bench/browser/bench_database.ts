@@ -1,7 +1,8 @@
 // A database manager on the benchmark's worker: the app's own worker with the bare loop added.
 import { DBManager } from "../../src/core/sqlite/db_manager.ts";
-import type { DbReply, DbReplyValues, DbRequestBody } from "../../src/core/sqlite/db_protocol.ts";
+import type { DbEvent, DbReply, DbReplyValues, DbRequestBody } from "../../src/core/sqlite/db_protocol.ts";
 import { DbRpc } from "../../src/core/sqlite/db_rpc.ts";
+import { receiveFromWorker } from "../../src/core/sqlite/worker_channel.ts";
 import { WorkerDriver } from "../../src/core/sqlite/worker_driver.ts";
 import type { BenchQueryBody } from "../bench_host.ts";
 import type { BenchLoopBody } from "../db_insert_measure.ts";
@@ -22,7 +23,7 @@ export async function benchDatabase(uid: number): Promise<BenchDatabase> {
     DbRequestBody | BenchLoopBody | BenchQueryBody,
     DbReplyValues & { benchLoop: number; benchQuery: { ms: number; rows: number } }
   >((request) => worker.postMessage(request));
-  worker.onmessage = (event: MessageEvent<DbReply>) => rpc.receive(event.data);
+  worker.onmessage = (event: MessageEvent<DbReply | DbEvent>) => receiveFromWorker(rpc, event.data);
   worker.onerror = (event) => rpc.fail(new Error(event.message || "bench worker failed"));
   const db = new DBManager(() => new WorkerDriver(() => rpc));
   await db.initUid(uid);

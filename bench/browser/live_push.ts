@@ -4,7 +4,7 @@ import { Http } from "../../src/core/http/http.ts";
 import { decodeFrame, FrameType, withType } from "../../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
 import { Socket } from "../../src/core/socket/socket.ts";
-import { intakeConsumer } from "../../src/service/message/intake_consumer.ts";
+import { intakeConsumer, liveRunsSettled } from "../../src/service/message/intake_consumer.ts";
 import { ME } from "./bench_session.ts";
 
 /** Receipts and other requests answered at once with the success envelope; counts the receipts. */
@@ -50,4 +50,5 @@ export async function pushThroughIntake(frames: readonly Uint8Array[]): Promise<
     socket.receiveMessage(frame.message, context);
   }
   await socket.messageQueue;
+  await liveRunsSettled();
 }

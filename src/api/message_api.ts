@@ -87,7 +87,10 @@ export class MessageApi {
     return Http.post("/message/read/group", { data: report });
   }
 
-  /** Confirms receipt of a pushed message; sent in the background, so a refusal is not toasted. */
+  /**
+   * Confirms receipt of a pushed message; sent in the background, so a refusal is not toasted. The
+   * intake's own receipts go beside this client, from the database worker (`service/message/receipts`).
+   */
   static received(messageId: string, action: string): Promise<Envelope> {
     return Http.post(`/message/receive/${pathSegment(messageId)}`, {
       params: { action },

@@ -3,10 +3,12 @@ import { originFs } from "../../platform/fs";
 import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
 import type { Envelope } from "./envelope";
+import type { ReceiptTarget } from "./receipt_sender";
 import { decodeReplyBody } from "./reply_json";
 import { installDeadlines } from "./request_deadline";
 import type { RequestOptions } from "./request_flags";
 import { type HttpHooks, OutsideInterceptors, RequestInterceptors } from "./request_interceptors";
+import { TOKEN_HEADER } from "./token_header";
 
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
@@ -57,10 +59,11 @@ export class Http {
   private static _hooks: HttpHooks = QUIET_HOOKS;
   private readonly _client: AxiosInstance;
   private readonly _outside: AxiosInstance;
+  private readonly _interceptors = new RequestInterceptors(() => Http._hooks);
 
   private constructor() {
     this._client = Http._platformClient(BuildSettings.serverOrigin());
-    new RequestInterceptors(() => Http._hooks).attach(this._client);
+    this._interceptors.attach(this._client);
     this._outside = Http._platformClient(undefined);
     new OutsideInterceptors().attach(this._outside);
   }
@@ -102,6 +105,22 @@ export class Http {
    */
   static get outsideClient(): AxiosInstance {
     return Http.getInstance()._outside;
+  }
+
+  /**
+   * Where receipts of pushed messages go when they are sent beside this client (by the database
+   * worker): the application server with this client's headers and the session's token; null while
+   * signed out.
+   */
+  static receiptTarget(): ReceiptTarget | null {
+    const token = Http._hooks.token();
+    if (!token) return null;
+    return { origin: BuildSettings.serverOrigin(), headers: { ...DEFAULT_HEADERS, [TOKEN_HEADER]: token } };
+  }
+
+  /** A request sent beside this client got 401 with `sentToken`: handled as this client's 401 is. */
+  static unauthorized(sentToken: string): void {
+    Http.getInstance()._interceptors.unauthorized(sentToken);
   }
 
   static async get<T = Envelope>(path: string, { params, options }: GetArgs = {}): Promise<T> {

@@ -10,10 +10,12 @@ import { isSuccessCode } from "./envelope";
 import { failureKind } from "./failure_kind";
 import { httpErrorText } from "./http_error_text";
 import { loggableUrl, originAndPath } from "./log_url";
+import { TOKEN_HEADER } from "./token_header";
 import { goesToOwnOrigin } from "./token_scope";
 
+export { TOKEN_HEADER };
+
 const TAG = "HTTP";
-export const TOKEN_HEADER = "access-token";
 
 /**
  * What the client needs of the signed-in session, passed in at start so that the client knows
@@ -170,16 +172,20 @@ export class RequestInterceptors {
 
   _handleHttpError(status: number, body: unknown, config: InternalAxiosRequestConfig): void {
     AppLog.e(TAG, "HTTP 非2xx", { extra: { errorCode: status } });
-    const hooks = this._hooks();
     if (status === 401) {
-      const sent = config.headers?.get(TOKEN_HEADER);
-      // A request that left with a token already dropped by an earlier 401 reports the same expiry:
-      // the user was told once, and concurrent requests at start must not stack their toasts.
-      if (typeof sent === "string" && sent !== "" && sent !== hooks.token()) return;
-      hooks.showError(httpErrorText(status, body), { position: "center" });
-      if (hooks.token()) hooks.onUnauthorized();
+      this.unauthorized(config.headers?.get(TOKEN_HEADER), body);
       return;
     }
-    hooks.showError(httpErrorText(status, body), { position: "center" });
+    this._hooks().showError(httpErrorText(status, body), { position: "center" });
+  }
+
+  /** The application server answered 401 to a request that left with `sent` as its token. */
+  unauthorized(sent: unknown, body?: unknown): void {
+    const hooks = this._hooks();
+    // A request that left with a token already dropped by an earlier 401 reports the same expiry:
+    // the user was told once, and concurrent requests at start must not stack their toasts.
+    if (typeof sent === "string" && sent !== "" && sent !== hooks.token()) return;
+    hooks.showError(httpErrorText(401, body), { position: "center" });
+    if (hooks.token()) hooks.onUnauthorized();
   }
 }

@@ -1,5 +1,6 @@
 // The one async interface between `DBManager` and SQLite: a worker with OPFS in the browser, the same
 // engine in memory under Node.
+import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
 import type { InsertGroup, StepResult } from "./db_protocol";
 import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 
@@ -31,6 +32,8 @@ export interface DbConnection {
   steps(statements: string[]): Promise<StepResult[]>;
   /** A batch of messages with their conversation rows, as one operation in one transaction. */
   storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome>;
+  /** Receipts sent by the database's side, behind the requests before this one. */
+  sendReceipts(target: ReceiptTarget, receipts: Receipt[]): Promise<void>;
   /** One SELECT or PRAGMA read; anything that could change the file is refused. */
   readOnlyQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   /** The database file's bytes. */

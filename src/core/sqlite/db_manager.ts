@@ -1,3 +1,6 @@
+import { reportReceiptFailure } from "../http/receipt_failures";
+import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
+import { TOKEN_HEADER } from "../http/token_header";
 import { AppLog } from "../log/app_log";
 import type { DbConnection, DbDriver, RunResult } from "./db_driver";
 import {
@@ -219,6 +222,21 @@ export class DBManager {
    */
   storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
     return this._withOpenDb((conn) => conn.storeMessages(input));
+  }
+
+  /**
+   * Receipts sent from the database worker, after the requests already sent to it; false, sending
+   * nothing, when no database is open.
+   */
+  sendReceipts(target: ReceiptTarget, receipts: Receipt[]): boolean {
+    const conn = this._isOpen ? this._conn : null;
+    if (conn === null) return false;
+    void conn.sendReceipts(target, receipts).catch((error: unknown) => {
+      const text = error instanceof Error ? error.message : String(error);
+      const token = target.headers[TOKEN_HEADER] ?? "";
+      for (const { id } of receipts) reportReceiptFailure({ id, status: 0, error: text, token });
+    });
+    return true;
   }
 
   /** The map it was given, whether or not a row matched; null when the database is closed. */

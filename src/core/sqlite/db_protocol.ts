@@ -1,4 +1,5 @@
 // Messages between `WorkerDriver` and the database worker.
+import type { Receipt, ReceiptFailure, ReceiptTarget } from "../http/receipt_sender";
 import type { RunResult, SqlStatement, SqlValue } from "./db_driver";
 import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
 
@@ -28,6 +29,7 @@ export type DbRequestBody =
   | { type: "steps"; conn: number; statements: string[] }
   | { type: "storeMessages"; conn: number; input: MessageBatchInput }
   | { type: "readOnlyQuery"; conn: number; sql: string; args: SqlValue[] }
+  | { type: "receipts"; target: ReceiptTarget; receipts: Receipt[] }
   | { type: "export"; conn: number }
   | { type: "close"; conn: number };
 
@@ -42,6 +44,7 @@ export interface DbReplyValues {
   steps: StepResult[];
   storeMessages: MessageBatchOutcome;
   readOnlyQuery: RowSet;
+  receipts: null;
   export: Uint8Array;
   close: null;
 }
@@ -55,6 +58,15 @@ export interface DbErrorInfo {
   message: string;
   /** SQLite's result code, when the error came from SQLite. */
   code?: number;
+}
+
+/** What the worker reports without being asked: a receipt it sent failed. */
+export interface DbEvent {
+  receiptFailed: ReceiptFailure;
+}
+
+export function isDbEvent(message: DbReply | DbEvent): message is DbEvent {
+  return "receiptFailed" in message;
 }
 
 export type DbReply =

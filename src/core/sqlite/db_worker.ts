@@ -1,15 +1,16 @@
 // The database worker: the only holder of the account databases, kept in the OPFS pool.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { DbReply, DbRequest } from "./db_protocol";
+import type { DbEvent, DbReply, DbRequest } from "./db_protocol";
 import { DbWorkerHost } from "./db_worker_host";
 import { opfsPoolOpener } from "./opfs_pool";
 
 interface DbWorkerScope {
   onmessage: ((event: MessageEvent<DbRequest>) => void) | null;
-  postMessage(reply: DbReply): void;
+  postMessage(message: DbReply | DbEvent): void;
 }
 
 let engine: Promise<Sqlite3Static> | null = null;
+const scope = self as unknown as DbWorkerScope;
 const host = new DbWorkerHost(
   opfsPoolOpener(() => {
     engine ??= sqlite3InitModule().catch((error: unknown) => {
@@ -18,8 +19,8 @@ const host = new DbWorkerHost(
     });
     return engine;
   }),
+  (event) => scope.postMessage(event),
 );
-const scope = self as unknown as DbWorkerScope;
 
 scope.onmessage = (event) => {
   void Promise.resolve(host.handle(event.data)).then((reply) => scope.postMessage(reply));

@@ -1,4 +1,5 @@
-import type { DbReply, DbReplyValues, DbRequest } from "./db_protocol";
+import { type ReceiptFailure, ReceiptSender } from "../http/receipt_sender";
+import type { DbEvent, DbReply, DbReplyValues, DbRequest } from "./db_protocol";
 import { errorInfo } from "./db_protocol";
 import { storeMessageBatch } from "./message_batch_op";
 import type { SqliteEngine } from "./sqlite_engine";
@@ -15,8 +16,17 @@ export class DbWorkerHost {
   private readonly _byFile = new Map<string, Promise<number>>();
   private readonly _fileOf = new Map<number, string>();
   private _nextId = 0;
+  private readonly _receipts: ReceiptSender;
 
-  constructor(private readonly _open: EngineOpener) {}
+  /** `notify` carries what the host reports unasked (failed receipts) to the page. */
+  constructor(
+    private readonly _open: EngineOpener,
+    notify: (event: DbEvent) => void = () => undefined,
+    receipts?: ReceiptSender,
+  ) {
+    this._receipts =
+      receipts ?? new ReceiptSender((receiptFailed: ReceiptFailure) => notify({ receiptFailed }));
+  }
 
   /** The engine behind an open connection. */
   engine(conn: number): SqliteEngine {
@@ -40,6 +50,10 @@ export class DbWorkerHost {
   }
 
   private _run(request: Exclude<DbRequest, { type: "open" }>): DbReplyValues[typeof request.type] {
+    if (request.type === "receipts") {
+      this._receipts.send(request.target, request.receipts);
+      return null;
+    }
     const engine = this.engine(request.conn);
     switch (request.type) {
       case "query":
@@ -52,8 +66,13 @@ export class DbWorkerHost {
         return engine.insertMany(request.groups);
       case "steps":
         return engine.steps(request.statements);
-      case "storeMessages":
-        return storeMessageBatch(engine, request.input);
+      case "storeMessages": {
+        const outcome = storeMessageBatch(engine, request.input);
+        // Committed: only now may the server hear that these messages arrived.
+        const receipts = request.input.receipts;
+        if (receipts !== undefined) this._receipts.send(receipts.target, receipts.list);
+        return outcome;
+      }
       case "readOnlyQuery":
         return engine.readOnlyQuery(request.sql, request.args);
       case "export":

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { reportReceiptFailure } from "../http/receipt_failures";
 import { DbWorkerHost, type EngineOpener } from "./db_worker_host";
 import { inProcessChannel } from "./in_process_channel";
 import { SqliteEngine } from "./sqlite_engine";
@@ -27,7 +28,10 @@ export function memoryEngineOpener(): EngineOpener {
 /** The driver for Node: the worker's host run in this thread on in-memory files. */
 export function createMemoryDriver(opener: EngineOpener = memoryEngineOpener()): WorkerDriver {
   return new WorkerDriver(() => {
-    const host = new DbWorkerHost(opener);
+    // Reported asynchronously, as a worker's message would arrive.
+    const host = new DbWorkerHost(opener, (event) =>
+      queueMicrotask(() => reportReceiptFailure(event.receiptFailed)),
+    );
     return inProcessChannel((request) => host.handle(request));
   });
 }

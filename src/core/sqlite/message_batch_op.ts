@@ -2,6 +2,7 @@
 // the worker, in one transaction: either all of it is stored or none of it.
 
 import type { PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
 import { mergeConversationRow } from "./conversation_merge";
 import type { SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
@@ -25,6 +26,8 @@ export interface MessageBatchInput {
   /** Rows (by index) of group messages, whose read counts come from `GroupReadCount`. */
   groupRows: number[];
   conversations: ConversationCandidate[];
+  /** Receipts to send once the batch is committed; none when it is not. */
+  receipts?: { target: ReceiptTarget; list: Receipt[] };
 }
 
 export interface MessageBatchOutcome {

@@ -1,3 +1,4 @@
+import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
 import type { DbConnection, DbDriver, RunResult, SqlRow, SqlStatement, SqlValue } from "./db_driver";
 import {
   type DbReplyValues,
@@ -44,6 +45,10 @@ class RemoteConnection implements DbConnection {
 
   storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
     return this._channel.call({ type: "storeMessages", conn: this._conn, input });
+  }
+
+  sendReceipts(target: ReceiptTarget, receipts: Receipt[]): Promise<void> {
+    return this._channel.call({ type: "receipts", target, receipts }).then(() => undefined);
   }
 
   async readOnlyQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReceiptTarget } from "../../core/http/receipt_sender";
+import { stubReceiptFetch } from "../../core/http/testing/receipt_fetch";
 import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
+import { createMemoryDriver, memoryEngineOpener } from "../../core/sqlite/memory_driver";
+import type { SqliteEngine } from "../../core/sqlite/sqlite_engine";
 import { messageIdList, selectExistingMessageIds, storeMessageRows } from "./message_batch";
 import { freshDatabase, seedRows } from "./testing/fresh_db";
 
@@ -158,5 +162,78 @@ describe("storing a batch", () => {
     const saved = vi.spyOn(DBManager, "getInstance").mockReturnValue(db);
     await expect(storeMessageRows([{ messageId: "a" }], [])).rejects.toBeInstanceOf(DbStateError);
     saved.mockRestore();
+  });
+});
+
+describe("receipts of a stored batch", () => {
+  const receiptFetch = stubReceiptFetch();
+  const target: ReceiptTarget = { origin: "http://stand-in.test", headers: { "access-token": "t" } };
+  let previous: DBManager;
+  let engine: SqliteEngine | null = null;
+
+  beforeEach(async () => {
+    previous = DBManager.getInstance();
+    const open = memoryEngineOpener();
+    const db = new DBManager(() =>
+      createMemoryDriver(async (file) => {
+        engine = await open(file);
+        return engine;
+      }),
+    );
+    DBManager.replaceInstance(db);
+    await db.initUid(77);
+    await db.openDB();
+  });
+  afterEach(() => DBManager.replaceInstance(previous));
+
+  it("leaves for each message only once its row is committed", async () => {
+    // What the database held, and whether a transaction was open, when each receipt left.
+    const seen: Array<{ path: string; stored: number; committed: boolean }> = [];
+    receiptFetch.answer(({ path }) => {
+      const id = path.split("/").at(-1)?.split("?")[0] ?? "";
+      const stored = Number(
+        engine?.query("SELECT COUNT(*) FROM Messages WHERE messageId = ?", [id]).rows[0]?.[0],
+      );
+      seen.push({ path, stored, committed: outsideTransaction() });
+      return 200;
+    });
+    // A transaction can begin only where none is open.
+    const outsideTransaction = () => {
+      try {
+        engine?.database.exec("BEGIN");
+      } catch {
+        return false;
+      }
+      engine?.database.exec("ROLLBACK");
+      return true;
+    };
+    const rows: Row[] = [
+      { messageId: "11", chatId: 2, content: "一" },
+      { messageId: "12", chatId: 3, content: "二" },
+    ];
+    const list = [
+      { id: "11", action: "0" },
+      { id: "12", action: "0" },
+    ];
+    await storeMessageRows(rows, [reply(2, 0), reply(3, 1)], { target, list });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([
+      { path: "/message/receive/11?action=0", stored: 1, committed: true },
+      { path: "/message/receive/12?action=0", stored: 1, committed: true },
+    ]);
+  });
+
+  it("never leaves for a batch whose commit failed", async () => {
+    const db = DBManager.getInstance();
+    await db.executeWithArgs(
+      "CREATE TEMP TRIGGER refuse_reply BEFORE INSERT ON Replys BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const rows: Row[] = [{ messageId: "21", chatId: 2, content: "一" }];
+    await expect(
+      storeMessageRows(rows, [reply(2, 0)], { target, list: [{ id: "21", action: "0" }] }),
+    ).rejects.toThrow("refused");
+    // A later request on the same worker is answered after anything the failed one could have sent.
+    expect(await db.select("SELECT COUNT(*) AS n FROM Messages")).toEqual([{ n: 0 }]);
+    expect(receiptFetch.paths()).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
 // Storing a batch of messages at once (the offline pull): the whole batch, with its conversation rows
 // and read counts, is one operation of the database worker in one transaction.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import type { ConversationCandidate, MessageBatchOutcome } from "../../core/sqlite/message_batch_op";
+import type {
+  ConversationCandidate,
+  MessageBatchInput,
+  MessageBatchOutcome,
+} from "../../core/sqlite/message_batch_op";
 import { insertGroups } from "../../core/sqlite/row_sql";
 import { textOrEmpty } from "./row_values";
 
@@ -40,11 +44,13 @@ export function selectExistingMessageIds(rows: readonly Row[]): Promise<Set<stri
 /**
  * Stores the rows (a row whose server id is stored already keeps its old local id) and writes the
  * given conversation rows, all in one transaction: a failure anywhere stores nothing of the batch.
+ * `receipts` are sent by the worker once that transaction is committed, and never when it fails.
  * Fails with `DbStateError` when no database is open.
  */
 export function storeMessageRows(
   rows: readonly Row[],
   conversations: ConversationCandidate[],
+  receipts?: MessageBatchInput["receipts"],
 ): Promise<MessageBatchOutcome> {
   const { groups } = insertGroups("Messages", rows, "ignore");
   const groupRows: number[] = [];
@@ -56,5 +62,6 @@ export function storeMessageRows(
     serverIds: rows.map(serverId),
     groupRows,
     conversations,
+    ...(receipts === undefined ? {} : { receipts }),
   });
 }

@@ -1,5 +1,6 @@
 // Storing one batch of the offline pull: its messages, their conversation rows (one per conversation)
 // and their read counts in one transaction, as one operation of the database worker.
+import type { Receipt, ReceiptTarget } from "../../core/http/receipt_sender";
 import type { Row } from "../../core/sqlite/db_manager";
 import { toSqlValue } from "../../core/sqlite/row_sql";
 import {
@@ -8,6 +9,8 @@ import {
   storeMessageRows,
 } from "../../model/repositories/message_batch";
 import { conversationKey, intOf, textOrEmpty } from "../../model/repositories/row_values";
+import { Registry } from "../../store/binding/registry";
+import { NameStore } from "../../store/name_store";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
 import { conversationChanges } from "../conversation_changes";
 import {
@@ -33,6 +36,10 @@ export interface BatchResult {
 export interface BatchOptions {
   /** The conversation list refreshes the batch's conversations (live frames); the pull reloads it once itself. */
   refresh?: boolean;
+  /** Receipts the database worker sends as soon as the batch is committed (live frames). */
+  receipts?: { target: ReceiptTarget; list: Receipt[] };
+  /** Called once the batch is prepared and handed to the database, before it is stored. */
+  onQueued?: () => void;
 }
 
 function _resolveReplyName(row: Row, known: KnownRecords): Promise<string> {
@@ -43,17 +50,23 @@ function _resolveMemberName(row: Row, known: KnownRecords): Promise<string> {
   return memberName(row, { recordFirst: false, known });
 }
 
-/** The local user and group records the batch may name, read in one query per table. */
+/**
+ * The local user and group records the batch may name, read in one query per table. A name the
+ * display-name store holds is taken from there before any record, so its record is not read; a
+ * batch whose names are all known reads nothing.
+ */
 async function _knownRecords(rows: readonly Row[]): Promise<KnownRecords> {
+  const cached = Registry.maybeFind(NameStore);
   const users: number[] = [];
   const groups: number[] = [];
   for (const row of rows) {
     const chatId = intOf(row.chatId);
-    if (row.type === "chat" && chatId !== undefined) users.push(chatId);
+    if (row.type === "chat" && chatId !== undefined && !cached?.user(chatId)) users.push(chatId);
     if (row.type !== "group") continue;
-    if (chatId !== undefined) groups.push(chatId);
+    if (chatId !== undefined && !cached?.group(chatId)) groups.push(chatId);
     const sender = intOf(row.sender);
-    if (sender !== undefined && !isRobotRow(row)) users.push(sender);
+    if (sender !== undefined && !isRobotRow(row) && !cached?.member(row.sender, row.chatId))
+      users.push(sender);
   }
   return {
     users: await localRecordNames("User", users),
@@ -129,7 +142,7 @@ function _conversationCandidates(
 export async function batchInsertMessages(
   batch: readonly Row[],
   isPatch: boolean,
-  { refresh = false }: BatchOptions = {},
+  { refresh = false, receipts, onQueued }: BatchOptions = {},
 ): Promise<BatchResult> {
   const result: BatchResult = { inserted: 0, skippedExisting: 0, replyUpdated: 0 };
   if (batch.length === 0) return result;
@@ -141,7 +154,9 @@ export async function batchInsertMessages(
   }
   if (rows.length === 0) return result;
   const names = await _fillBatchNames(rows);
-  const outcome = await storeMessageRows(rows, _conversationCandidates(rows, names));
+  const storing = storeMessageRows(rows, _conversationCandidates(rows, names), receipts);
+  onQueued?.();
+  const outcome = await storing;
   rows.forEach((row, i) => {
     row.id = outcome.localIds[i];
   });

@@ -8,7 +8,7 @@ import { createMessage, encodeMessage, type Message } from "../../core/socket/re
 import { Socket } from "../../core/socket/socket";
 import { FormatError } from "../../model/json_read";
 import { MessageModel } from "../../model/message_model";
-import { intakeConsumer } from "./intake_consumer";
+import { intakeConsumer, liveRunsSettled } from "./intake_consumer";
 import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
 
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
@@ -109,6 +109,7 @@ async function runChain(frames: readonly Message[]): Promise<void> {
   const context = socket.frameContext();
   for (const frame of frames) void socket._enqueueMessage(() => intakeConsumer.handle(frame, context));
   await socket.messageQueue;
+  await liveRunsSettled();
 }
 
 async function storedRows(): Promise<unknown[]> {

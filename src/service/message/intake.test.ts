@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CacheAuth } from "../../core/config/cache";
 import { stubHttpForTests } from "../../core/http/testing/http_stub";
+import { stubReceiptFetch } from "../../core/http/testing/receipt_fetch";
 import { AppLog } from "../../core/log/app_log";
 import { DBManager } from "../../core/sqlite/db_manager";
 import { NO_RECEIPT_ACTIONS, routeOf } from "./dispatch_table";
@@ -12,6 +14,7 @@ vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }))
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 
 const http = stubHttpForTests();
+const receiptFetch = stubReceiptFetch();
 let fx: ServiceFixture;
 
 /** Waits until exactly these receipts ("<id>?action=<a>") were sent. */
@@ -20,11 +23,7 @@ async function receiptsSent(expected: string[]): Promise<void> {
 }
 
 function receipts(): string[] {
-  return http.requests
-    .filter((config) => (config.url ?? "").startsWith("/message/receive/"))
-    .map(
-      (config) => `${(config.url ?? "").slice("/message/receive/".length)}?action=${config.params?.action}`,
-    );
+  return receiptFetch.paths().map((path) => path.slice("/message/receive/".length));
 }
 
 beforeEach(async () => {
@@ -33,6 +32,7 @@ beforeEach(async () => {
   for (const level of ["d", "i", "w", "e"] as const)
     vi.spyOn(AppLog, level).mockImplementation(() => undefined);
   fx = await serviceFixture();
+  await CacheAuth.setToken("token-1");
 });
 
 afterEach(() => {
@@ -108,7 +108,13 @@ describe("handleReceiveMessage", () => {
     const [row] = await fx.db.query("Messages", "messageId = ?", [FIRST_ID.toString()]);
     expect(row).toMatchObject({ chatId: 2, type: "chat", content: "你好", sender: "2" });
     await receiptsSent([`${FIRST_ID}?action=0`]);
-    expect(http.last).toMatchObject({ method: "post", extra: { silentError: true } });
+    // Beside the shared client (no toast can come of it), with the session's token and an empty body.
+    expect(http.requests.filter((config) => (config.url ?? "").startsWith("/message/receive/"))).toEqual([]);
+    expect(receiptFetch.sent[0]?.init).toMatchObject({
+      method: "POST",
+      body: "{}",
+      headers: expect.objectContaining({ "access-token": "token-1", "x-app-type": "0" }),
+    });
   });
 
   it("confirms nothing of a pulled message, and stores a patch row as read", async () => {
@@ -165,8 +171,11 @@ describe("handleReceiveMessage", () => {
     release();
   });
 
-  it("a failed receipt is only logged", async () => {
-    http.answerWith({ status: 500, body: "down" });
+  it.each([
+    ["a refusing server", 500],
+    ["no reply at all", new TypeError("Failed to fetch")],
+  ])("a failed receipt (%s) is only logged", async (_case, answer) => {
+    receiptFetch.answer(() => answer);
     await handleReceiveMessage(frame());
     await vi.waitFor(() =>
       expect(AppLog.w).toHaveBeenCalledWith(
@@ -176,5 +185,6 @@ describe("handleReceiveMessage", () => {
         expect.anything(),
       ),
     );
+    expect(CacheAuth.getToken()).toBe("token-1");
   });
 });

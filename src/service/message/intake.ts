@@ -1,7 +1,6 @@
 // The one entry of every pushed or pulled message: the notification check, the handler of its
 // action code, and the receipt for live messages.
 
-import { MessageApi } from "../../api/message_api";
 import { assertNever } from "../../core/assert_never";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
@@ -27,6 +26,7 @@ import { type DispatchRoute, NO_RECEIPT_ACTIONS, ROUTES_WITHOUT_DATABASE, routeO
 import { ForcedLogout } from "./forced_logout";
 import { intakeHandlers } from "./intake_handlers";
 import { handleChatBackMessage } from "./recall_message";
+import { receiptsAfterCommit, sendReceipts } from "./receipts";
 import { isReply } from "./store_message";
 
 const TAG = "消息";
@@ -193,41 +193,63 @@ async function _dispatch(
 /** How many messages found no handler since start (the test hooks read it). */
 export const intakeCounters = { unhandled: 0, notStored: 0 };
 
-function sendReceipt(id: string, action: string): void {
-  AppLog.d(TAG, "发送已接收回执", { id, action });
-  void MessageApi.received(id, action).catch((error: unknown) => {
-    AppLog.w(TAG, "已接收回执失败", { id }, error);
-  });
-}
-
 /** Live frames stored by the batch path when several wait on the chain: chat, group, robot, system, own echoes. */
 export function isBatchableLive(message: Message): boolean {
   return routeOf(message.action.trim()) === "store";
 }
 
+/** A run handed to the database: its results come once it is stored (or was handled otherwise). */
+export interface StartedRun {
+  results: Promise<RunResult[]>;
+}
+
 /**
  * Handles consecutive live chat frames as one: one transaction for their rows and conversations,
- * then the receipts, in arrival order. The results answer the frames in order. When no database
- * is open nothing is stored or confirmed; when a frame cannot be made a row, or the batch fails
- * otherwise, the frames are handled one by one, so that one bad frame costs only itself.
+ * whose receipts the database worker sends right after its commit, in arrival order. Resolves as
+ * soon as the run is handed to the database, so that the next run can be read and prepared while
+ * this one is stored; `results` answer the frames in order. When no database is open nothing is
+ * stored or confirmed; when a frame cannot be made a row, or the batch fails otherwise, the frames
+ * are handled one by one, so that one bad frame costs only itself.
  */
-export async function handleReceiveRun(messages: readonly Message[]): Promise<RunResult[]> {
+export async function startReceiveRun(messages: readonly Message[]): Promise<StartedRun> {
   const frames = messages.map((message) => ({ ...message, action: message.action.trim() }));
   for (const frame of frames) startNotificationCheck(frame, false, false);
-  if (!(await DBManager.getInstance().openDB())) return frames.map((frame) => notStored(frame));
+  if (!(await DBManager.getInstance().openDB())) return { results: Promise.resolve(frames.map(notStored)) };
   const uid = myUid();
   let rows: Row[];
   try {
     rows = frames.map((frame) => ({ ...MessageModel.fromModel(frame, false, uid).toJson(), filePath: "" }));
-    await batchInsertMessages(rows, false, { refresh: true });
-  } catch (error) {
-    if (error instanceof DbStateError) return frames.map((frame) => notStored(frame));
-    return oneByOne(messages);
+  } catch {
+    // In arrival order, before anything behind this run is handed over.
+    return { results: Promise.resolve(await oneByOne(messages)) };
   }
-  for (const frame of frames) {
-    if (!NO_RECEIPT_ACTIONS.has(frame.action)) sendReceipt(frame.id.toString(), frame.action);
-  }
-  return frames.map(() => "handled");
+  const receipts = receiptsAfterCommit(
+    frames
+      .filter((frame) => !NO_RECEIPT_ACTIONS.has(frame.action))
+      .map((frame) => ({ id: frame.id.toString(), action: frame.action })),
+  );
+  let queued = () => {};
+  const handedOver = new Promise<void>((done) => {
+    queued = done;
+  });
+  const results = batchInsertMessages(rows, false, {
+    refresh: true,
+    onQueued: queued,
+    ...(receipts === undefined ? {} : { receipts: { target: receipts.target, list: receipts.list } }),
+  }).then(
+    (): RunResult[] => {
+      receipts?.sent();
+      return frames.map(() => "handled");
+    },
+    (error: unknown) => (error instanceof DbStateError ? frames.map(notStored) : oneByOne(messages)),
+  );
+  await Promise.race([handedOver, results]);
+  return { results };
+}
+
+/** `startReceiveRun` and its results at once. */
+export async function handleReceiveRun(messages: readonly Message[]): Promise<RunResult[]> {
+  return (await startReceiveRun(messages)).results;
 }
 
 function notStored(message: Message): IntakeResult {
@@ -291,6 +313,6 @@ export async function handleReceiveMessage(
     intakeCounters.notStored += 1;
   }
   const receipt = !all.offline && result !== "notStored" && !NO_RECEIPT_ACTIONS.has(action);
-  if (receipt) sendReceipt(id, action);
+  if (receipt) sendReceipts([{ id, action }]);
   return { route, result, receipt };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, CacheAuth } from "../../core/config/cache";
 import { stubHttpForTests } from "../../core/http/testing/http_stub";
+import { stubReceiptFetch } from "../../core/http/testing/receipt_fetch";
 import { AppLog } from "../../core/log/app_log";
 import type { Message } from "../../core/socket/records";
 import { Socket } from "../../core/socket/socket";
@@ -9,7 +10,7 @@ import { offAllNamed } from "../../router/navigation";
 import { Session } from "../session";
 import { FORCE_LOGOUT_TITLE, ForcedLogout, kickedOutText } from "./forced_logout";
 import { handleReceiveMessage } from "./intake";
-import { intakeConsumer } from "./intake_consumer";
+import { intakeConsumer, liveRunsSettled } from "./intake_consumer";
 import { FIRST_ID, frame } from "./testing/frames";
 import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
 
@@ -19,6 +20,7 @@ vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 
 const http = stubHttpForTests();
+const receiptFetch = stubReceiptFetch();
 let fx: ServiceFixture;
 let socket: Socket;
 let dialogs: Array<{ title: string; content: string; close: () => void }>;
@@ -34,7 +36,8 @@ function arrive(...messages: Message[]): Promise<void> {
       await intakeConsumer.handle(message, context);
     });
   }
-  return last;
+  // Runs are stored behind the chain: the frames are done once the last one is stored too.
+  return last.then(() => liveRunsSettled());
 }
 
 const cursor = () => Cache.getInstance().get(`${ME}_maxMessageId`);
@@ -91,11 +94,10 @@ describe("frames waiting on a busy chain", () => {
     Socket.configure({ consumer: intakeConsumer });
     const context = socket.frameContext();
     for (const message of messages) socket.receiveMessage(message, context);
-    return socket.messageQueue;
+    return socket.messageQueue.then(() => liveRunsSettled());
   }
   const id = (n: number) => FIRST_ID + BigInt(n);
-  const receipts = () =>
-    http.requests.filter((r) => (r.url ?? "").startsWith("/message/receive/")).map((r) => r.url);
+  const receipts = () => receiptFetch.paths().map((path) => path.split("?", 1)[0]);
 
   it("stores each run of chat frames in one transaction, then confirms them and raises the cursor", async () => {
     const db = DBManager.getInstance();
@@ -116,8 +118,8 @@ describe("frames waiting on a busy chain", () => {
     );
     await Socket.cursor.writeQueue;
     expect(store).toHaveBeenCalledTimes(2);
-    // Nothing of a run is confirmed before its rows are committed.
-    expect(confirmedAtCommit).toEqual([0, 3]);
+    // A run's receipts leave with its commit, from the database's side: none of a later run's before it.
+    expect(confirmedAtCommit).toEqual([2, 4]);
     expect(await stored()).toEqual([1, 2, 4, 5].map((n) => id(n).toString()));
     // The own echo (109) needs no receipt.
     expect(receipts()).toEqual([1, 2, 3, 4].map((n) => `/message/receive/${id(n)}`));

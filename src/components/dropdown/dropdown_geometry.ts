@@ -3,21 +3,9 @@
 /** Which edges line up: the left edges, the centres or the right edges of menu and anchor. */
 export type AppDropdownAlign = "start" | "center" | "end";
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Rect, Screen } from "../screen_geometry";
 
-export interface Screen {
-  width: number;
-  height: number;
-  /** Status bar. */
-  insetTop: number;
-  /** Navigation bar. */
-  insetBottom: number;
-}
+export type { Rect, Screen } from "../screen_geometry";
 
 export interface DropdownOptions {
   itemCount: number;

@@ -10,9 +10,12 @@ import { ChatController } from "../chat_controller";
 // The recall rule is the message menu's; the selection toolbar asks the same.
 export { canRecall, RECALL_WINDOW_MS } from "../widgets/message_menu_rules";
 
+import type { MenuAction } from "../widgets/message_menu_rules";
+
 import { articleMatches, legacyFavoriteAsLink } from "./card/article_rules";
 
-export type RowAction = "forward" | "recall" | "collect" | "quote" | "delete" | "select";
+/** The menu's actions that act on the row itself, rather than on its text. */
+export type RowAction = Exclude<MenuAction, "copy">;
 
 /**
  * A message that failed to send has no server id: it can be deleted or copied, but neither

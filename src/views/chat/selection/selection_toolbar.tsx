@@ -10,8 +10,9 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MenuToolbar, type MenuToolbarItem } from "../../../components/menu_toolbar";
+import { MENU_LABELS } from "../widgets/message_menu_rules";
 import { type Box, placeToolbar, TOOLBAR_INSET, toolbarAnchors } from "./selection_geometry";
-import { TOOLBAR_LABELS, type ToolbarAction } from "./toolbar_items";
+import type { ToolbarAction } from "./toolbar_items";
 
 const ICONS: Readonly<Record<ToolbarAction, ReactNode>> = {
   copy: <FileOutline />,
@@ -107,7 +108,7 @@ export function SelectionToolbar({ actions, lines, hidden, onAction, onTapOutsid
   );
   const items: MenuToolbarItem[] = actions.map((action) => ({
     icon: ICONS[action],
-    label: TOOLBAR_LABELS[action],
+    label: MENU_LABELS[action],
     onTap: () => onAction(action),
   }));
   return createPortal(

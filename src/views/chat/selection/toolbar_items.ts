@@ -1,19 +1,11 @@
 // Which actions the selection toolbar of a text bubble offers.
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
-import { canRecall, isFailedMessage, type RowAction } from "../renderers/row_actions";
+import { canRecall, isFailedMessage } from "../renderers/row_actions";
+import type { MenuAction } from "../widgets/message_menu_rules";
 
-export type ToolbarAction = "copy" | RowAction;
-
-export const TOOLBAR_LABELS: Readonly<Record<ToolbarAction, string>> = {
-  copy: "复制",
-  forward: "转发",
-  recall: "撤回",
-  collect: "收藏",
-  quote: "引用",
-  delete: "删除",
-  select: "多选",
-};
+/** The toolbar offers the message menu's actions, under the menu's labels. */
+export type ToolbarAction = MenuAction;
 
 /**
  * The toolbar's items in order. A failed message keeps copy and delete only, as its context menu

@@ -26,7 +26,7 @@ function callbacks(): Record<keyof MenuCallbacks, ReturnType<typeof vi.fn<() => 
   };
 }
 
-const screen = { width: 390, height: 844, top: 0, bottom: 0 };
+const screen = { width: 390, height: 844, insetTop: 0, insetBottom: 0 };
 
 function open(onDismiss = vi.fn(), actions = callbacks()) {
   act(() =>

@@ -131,7 +131,7 @@ interface OpenMenu {
 }
 
 function screenNow(): Screen {
-  return { width: window.innerWidth, height: window.innerHeight, top: 0, bottom: 0 };
+  return { width: window.innerWidth, height: window.innerHeight, insetTop: 0, insetBottom: 0 };
 }
 
 /** The long-press menu of a message; at most one is open in the whole app. */

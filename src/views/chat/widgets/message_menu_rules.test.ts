@@ -68,7 +68,7 @@ describe("canRecall", () => {
 });
 
 describe("placeMenu", () => {
-  const screen = { width: 390, height: 844, top: 44, bottom: 34 };
+  const screen = { width: 390, height: 844, insetTop: 44, insetBottom: 34 };
 
   it.each([
     [7, 300, 96],

@@ -2,6 +2,7 @@
 // beside its bubble. Pure functions, so the menu component only draws what they decide.
 
 import { MenuToolbar } from "../../../components/menu_toolbar";
+import type { Rect, Screen } from "../../../components/screen_geometry";
 import { clock } from "../../../core/clock";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
@@ -51,20 +52,7 @@ export const MENU_LABELS: Readonly<Record<MenuAction, string>> = {
   select: "多选",
 };
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Screen {
-  width: number;
-  height: number;
-  /** Safe-area insets. */
-  top: number;
-  bottom: number;
-}
+export type { Rect, Screen } from "../../../components/screen_geometry";
 
 export interface MenuPlacement {
   left: number;
@@ -96,9 +84,9 @@ export function placeMenu(
   const centre = bubble.x + bubble.width / 2 - left;
   const maxArrow = width - ARROW_END;
   const arrowX = maxArrow >= ARROW_END ? Math.min(Math.max(centre, ARROW_END), maxArrow) : width / 2;
-  const roomAbove = height + GAP <= bubble.y - screen.top;
+  const roomAbove = height + GAP <= bubble.y - screen.insetTop;
   const noRoomBelow =
-    height + GAP > screen.height - (screen.bottom + bottomInset) - (bubble.y + bubble.height);
+    height + GAP > screen.height - (screen.insetBottom + bottomInset) - (bubble.y + bubble.height);
   const above = roomAbove || noRoomBelow;
   const top = above ? bubble.y - height - GAP : bubble.y + bubble.height + GAP;
   return { left, top, width, height, arrowX, above };

@@ -78,7 +78,7 @@ function rows(chat: Locator): Locator {
 }
 
 async function send(chat: Locator, text: string): Promise<void> {
-  await chat.getByLabel("message").fill(text);
+  await chat.getByLabel("输入消息").fill(text);
   await chat.locator(".kivo-chat-editor-send").click();
 }
 

@@ -201,7 +201,7 @@ describe("chat page: bubbles", () => {
     const page = await signIn(openUser, seededUser(1));
     const release = await holdRequests(page, "**/message");
     const chat = await openChat(page, 2, "chat");
-    await chat.getByLabel("message").fill("等一下");
+    await chat.getByLabel("输入消息").fill("等一下");
     await chat.locator(".kivo-chat-editor-send").click();
     const mine = entries(chat).filter({ hasText: "等一下" });
     await mine.locator('[data-mark="sending"]').waitFor(POLL);
@@ -215,7 +215,7 @@ describe("chat page: bubbles", () => {
 
     await page.unroute("**/message");
     await page.route("**/message", (route) => route.abort());
-    await chat.getByLabel("message").fill("发不出去");
+    await chat.getByLabel("输入消息").fill("发不出去");
     await chat.locator(".kivo-chat-editor-send").click();
     const failed = entries(chat).filter({ hasText: "发不出去" });
     await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
@@ -309,7 +309,7 @@ describe("chat page: bubbles", () => {
       .poll(() => tips.allTextContents(), POLL)
       .toEqual(["对方撤回了一条消息", "你撤回了一条消息，您可以选择重新编辑"]);
     await tips.last().getByRole("button", { name: "重新编辑" }).click();
-    await expect.poll(() => chat.getByLabel("message").textContent()).toBe("明天十点");
+    await expect.poll(() => chat.getByLabel("输入消息").textContent()).toBe("明天十点");
   });
 
   it("deletes a message from its long-press menu, saying so only once it is gone", async () => {

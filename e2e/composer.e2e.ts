@@ -31,7 +31,7 @@ function signIn(
 }
 
 function field(chat: Locator): Locator {
-  return chat.getByRole("textbox", { name: "message" });
+  return chat.getByRole("textbox", { name: "输入消息" });
 }
 
 /** The field's text, an emoji picture counted as its code. */
@@ -125,7 +125,7 @@ describe("the composer", () => {
     await at.getByRole("tab", { name: "机器人" }).click();
     await at.getByRole("tab", { name: "成员" }).click();
     expect(await at.getByPlaceholder("搜索").inputValue()).toBe("");
-    await at.getByLabel("close").click();
+    await at.getByLabel("关闭").click();
     await sheet(page).waitFor({ state: "detached" });
     // Dismissed: the "@" stays, and typing on after it does not bring the sheet back.
     await field(chat).click();

@@ -139,7 +139,7 @@ describe("message actions between two users", () => {
     a.on("request", (request) => {
       if (request.url().includes("/message/typing")) notices.push(Date.now());
     });
-    await chatOfA.getByRole("textbox", { name: "message" }).click();
+    await chatOfA.getByRole("textbox", { name: "输入消息" }).click();
     await a.keyboard.type("你好");
     await expect.poll(subtitleText, POLL).toBe("对方正在输入...");
     await expect.poll(subtitleText, POLL).not.toBe("对方正在输入...");

@@ -83,7 +83,7 @@ describe("the official account composer", () => {
 
     // Input mode: a text with an emoji from the panel, sent by the keyboard's return.
     await composer.locator('[data-action="official-input-mode"]').click();
-    const field = composer.getByLabel("message");
+    const field = composer.getByLabel("输入消息");
     await expect.poll(() => field.evaluate((el) => el === document.activeElement), POLL).toBe(true);
     await field.pressSequentially("你好");
     await composer.locator('[data-action="official-emoji"]').click();
@@ -228,7 +228,7 @@ describe("the group read sheet", () => {
     const writer = await signIn(openUser, seededUser(1));
     const reader = await signIn(openUser, seededUser(3));
     const mine = await openChat(writer, GROUP_OF_A, "group");
-    await mine.getByLabel("message").fill("下午三点开会");
+    await mine.getByLabel("输入消息").fill("下午三点开会");
     await mine.locator(".kivo-chat-editor-send").click();
     const chip = entry(mine, "下午三点开会").locator('[data-mark="read-count"]');
     await writer.waitForFunction(() => window.__kivo?.socket().connected === true);

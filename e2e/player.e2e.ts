@@ -53,7 +53,7 @@ describe("video player", () => {
     );
     expect(stored?.[0]?.filePath).toMatch(/^chat_media\/[0-9a-f]{32}\.webm$/);
 
-    await page.locator('[data-page="player"] button[aria-label="more"]').click();
+    await page.locator('[data-page="player"] button[aria-label="更多"]').click();
     await page.locator('[data-action="分享给朋友"]').click();
     await waitForRoute(page, "/forward-select");
     const args = JSON.parse(

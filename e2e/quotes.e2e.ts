@@ -53,7 +53,7 @@ describe("quoting between two users", () => {
     await preview.waitFor(POLL);
     // A's own name for B: the alias.
     expect(await shownText(preview)).toBe("娜娜: 周五下午三点开会");
-    const field = chatOfA.getByRole("textbox", { name: "message" });
+    const field = chatOfA.getByRole("textbox", { name: "输入消息" });
     const [stripBox, fieldBox] = [await preview.boundingBox(), await field.boundingBox()];
     expect((stripBox?.y ?? 0) + (stripBox?.height ?? 0)).toBeLessThanOrEqual(fieldBox?.y ?? 0);
     await a.screenshot({ path: `${ARTIFACTS_DIR}/quote-composer-light.png` });

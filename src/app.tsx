@@ -1,10 +1,11 @@
-import { ConfigProvider } from "antd-mobile";
+import { ConfigProvider, setDefaultConfig } from "antd-mobile";
+import { LeftOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { RouterProvider } from "react-router/dom";
 import { listenSystemLocale } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
-import { antdLocale } from "./core/config/translate";
+import { antdLocale, tr } from "./core/config/translate";
 import { createAppRouter } from "./router/app_router";
 import { CommonBinding } from "./store/binding/common_binding";
 import { CallHost } from "./views/call/call_host";
@@ -23,8 +24,11 @@ export const MyApp = observer(function MyApp() {
   // The phone's language and brightness: followed while the settings say "system".
   useEffect(() => listenSystemLocale(), []);
   useEffect(() => ThemeModeCtrl.listenSystemBrightness(), []);
+  const locale = antdLocale();
+  // Dialogs, toasts and sheets opened by a call render outside this tree and read the default.
+  useEffect(() => setDefaultConfig({ locale }), [locale]);
   return (
-    <ConfigProvider locale={antdLocale()}>
+    <ConfigProvider locale={locale} navBar={{ backIcon: <LeftOutline role="img" aria-label={tr("返回")} /> }}>
       <div className="kivo-overlay">
         <CallHost>
           <RouterProvider router={router} />

@@ -54,7 +54,7 @@ export async function pressAndChoose(page: Page, entry: Locator, item: string): 
 
 /** Types and sends a text from the open chat's composer; waits until the server took it. */
 export async function sendText(page: Page, chat: Locator, text: string): Promise<void> {
-  await chat.getByRole("textbox", { name: "message" }).click();
+  await chat.getByRole("textbox", { name: "输入消息" }).click();
   await page.keyboard.type(text);
   await chat.locator(".kivo-chat-editor-send").click();
   await entries(chat).filter({ hasText: text }).and(chat.locator('[data-status="0"]')).waitFor(POLL);

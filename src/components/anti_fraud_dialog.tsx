@@ -29,6 +29,7 @@ export function showAntiFraudDialog(): Promise<void> {
   return new Promise((resolve) => {
     const handler = Dialog.show({
       className: "kivo-anti-fraud",
+      "aria-label": tr("反诈提醒"),
       closeOnMaskClick: false,
       bodyStyle: { padding: 0, borderRadius: 16, overflow: "hidden", background: "transparent" },
       content: (
@@ -43,7 +44,9 @@ export function showAntiFraudDialog(): Promise<void> {
             }}
           >
             <SunsetIcon />
-            <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600, color: "#6D0202" }}>反诈提醒</div>
+            <div style={{ marginTop: 12, fontSize: 18, fontWeight: 600, color: "#6D0202" }}>
+              {tr("反诈提醒")}
+            </div>
           </div>
           <div style={{ background: "var(--kivo-surface)", padding: "16px 20px 20px" }}>
             <div style={{ fontSize: 14, lineHeight: 1.6, color: "var(--kivo-warning-text)" }}>

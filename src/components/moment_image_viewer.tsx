@@ -119,7 +119,12 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
     renderFooter: (_image, at) => (
       <>
         <div className="kivo-viewer-bar">
-          <button type="button" aria-label="back" data-field="viewer-back" onClick={() => viewer.close()}>
+          <button
+            type="button"
+            aria-label={tr("返回")}
+            data-field="viewer-back"
+            onClick={() => viewer.close()}
+          >
             <LeftOutline />
           </button>
           <span className="kivo-moment-viewer-title">{tr("图片")}</span>
@@ -131,7 +136,7 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
           >
             <DownlandOutline />
           </button>
-          <button type="button" aria-label="more" data-field="viewer-more" onClick={showActions}>
+          <button type="button" aria-label={tr("更多")} data-field="viewer-more" onClick={showActions}>
             <MoreOutline />
           </button>
         </div>

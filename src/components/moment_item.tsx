@@ -342,7 +342,7 @@ export const MomentItem = observer(function MomentItem({ moment, onDeleted }: Mo
             <button
               type="button"
               className="kivo-moment-more"
-              aria-label="more"
+              aria-label={tr("更多")}
               data-field="delete"
               onClick={deleteMoment}
             >

@@ -3,6 +3,7 @@ import { SearchBar } from "antd-mobile";
 import { LeftOutline, SearchOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { tr } from "../core/config/translate";
 import { back } from "../router/navigation";
 
 /** What a search page's field drives: typing, the keyboard's search key and the clear control. */
@@ -27,7 +28,7 @@ export const SearchPageBar = observer(function SearchPageBar({
 }) {
   return (
     <div className="kivo-side-bar">
-      <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
+      <button type="button" className="kivo-bar-icon" aria-label={tr("返回")} onClick={() => back()}>
         <LeftOutline />
       </button>
       <SearchBar

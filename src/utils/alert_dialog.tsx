@@ -13,6 +13,7 @@ export interface AlertDialogOptions {
 export function showAlertDialog({ title, content, confirmText }: AlertDialogOptions): Promise<void> {
   return Dialog.alert({
     className: "kivo-dialog kivo-alert-dialog",
+    "aria-label": title,
     closeOnMaskClick: false,
     title: <span data-testid="kivo-dialog-title">{title}</span>,
     content: (

@@ -27,6 +27,7 @@ export function askDialog({
   return new Promise((resolve) => {
     const handler = Dialog.show({
       className: "kivo-dialog",
+      "aria-label": title,
       closeOnMaskClick,
       onClose: () => resolve(false),
       content: (
@@ -114,6 +115,7 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
     };
     const handler = Dialog.show({
       className: "kivo-dialog",
+      "aria-label": options.title,
       closeOnMaskClick: true,
       onClose: () => answer(undefined),
       content: (

@@ -149,6 +149,7 @@ function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): 
   const close = () => handler?.close();
   handler = Dialog.show({
     className: "kivo-dialog",
+    "aria-label": props.title,
     closeOnMaskClick: true,
     content: (
       <AppDialog

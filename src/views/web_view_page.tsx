@@ -83,8 +83,8 @@ export const WebViewPage = observer(function WebViewPage() {
             <button
               type="button"
               className="kivo-icon-button"
-              title="在浏览器中打开"
-              aria-label="在浏览器中打开"
+              title={tr("在浏览器中打开")}
+              aria-label={tr("在浏览器中打开")}
               data-field="open-outside"
               // For sites that refuse to be shown inside another page.
               onClick={() => window.open(external.href, "_blank", "noopener,noreferrer")}

@@ -8,7 +8,7 @@ import { tr } from "../../core/config/translate";
 export function PickerBar({ title, onBack, action }: { title: string; onBack(): void; action?: ReactNode }) {
   return (
     <div className="kivo-picker-bar">
-      <button type="button" className="kivo-picker-back" aria-label="back" onClick={onBack}>
+      <button type="button" className="kivo-picker-back" aria-label={tr("返回")} onClick={onBack}>
         <LeftOutline />
       </button>
       <div className="kivo-picker-title">{title}</div>

@@ -678,6 +678,17 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["加载中...", "Loading..."],
   ["基沃", "Kivo"],
   ["呼叫失败", "Call failed"],
+  ["选择日期", "Choose a Date"],
+  ["播放", "Play"],
+  ["挂断", "Hang Up"],
+  ["切换画面", "Switch Views"],
+  ["接听", "Answer"],
+  ["在浏览器中打开", "Open in Browser"],
+  ["创建机器人", "Create Robot"],
+  ["消息收取中...", "Receiving messages..."],
+  ["名片", "Contact Card"],
+  ["群机器人", "Group Robots"],
+  ["切换摄像头", "Switch Camera"],
 ];
 
 export const translationsEn: Readonly<Record<string, string>> = Object.fromEntries(translationRowsEn);

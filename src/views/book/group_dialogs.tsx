@@ -45,6 +45,7 @@ function askGroupName(): Promise<string | null> {
     const handler: { close(): void } = track(
       Dialog.show({
         title: tr("输入群名称"),
+        "aria-label": tr("输入群名称"),
         closeOnMaskClick: true,
         content: <NameField onChange={(next) => (text = next)} />,
         closeOnAction: false,
@@ -79,6 +80,7 @@ function ask(title: string, content: string, confirmText: string): Promise<boole
     const handler: { close(): void } = track(
       Dialog.show({
         title,
+        "aria-label": title,
         content,
         closeOnMaskClick: true,
         closeOnAction: false,

@@ -31,6 +31,7 @@ export function showMeetingInviteDialog(
   let closed = false;
   const handler = Dialog.show({
     className: "kivo-meeting-invite",
+    "aria-label": tr("邀请您加入会议"),
     closeOnMaskClick: false,
     bodyStyle: { background: "transparent", padding: 0, boxShadow: "none" },
     content: (

@@ -65,7 +65,12 @@ function OutcomeButton({ label, answer, onClick }: { label: string; answer: bool
 const HangUpButton = observer(function HangUpButton({ store }: { store: LivekitStore }) {
   if (!store.awaitingAnswer) {
     return (
-      <button type="button" aria-label="挂断" className="call-hangup" onClick={() => void store.hangUp()}>
+      <button
+        type="button"
+        aria-label={tr("挂断")}
+        className="call-hangup"
+        onClick={() => void store.hangUp()}
+      >
         <CallIcon name="hangup" size={34} />
       </button>
     );
@@ -98,7 +103,7 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
       <div className="call-top">
         <button
           type="button"
-          aria-label="最小化"
+          aria-label={tr("最小化")}
           className="call-minimise"
           onClick={() => store.setFullScreen(false)}
         >
@@ -114,7 +119,7 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
       {video && store.connected ? (
         <button
           type="button"
-          aria-label="切换画面"
+          aria-label={tr("切换画面")}
           className="call-small"
           onClick={() => store.setVideoSwapped(!store.videoSwapped)}
         >
@@ -133,21 +138,21 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
           <>
             <div className="call-row">
               <CircleButton
-                label="麦克风"
+                label={tr("麦克风")}
                 icon={micOn ? "mic" : "micOff"}
                 on={micOn}
                 caption={micOn ? "麦克风已开" : "麦克风已关"}
                 onClick={() => void store.toggleMicrophone()}
               />
               <CircleButton
-                label="扬声器"
+                label={tr("扬声器")}
                 icon={store.speakerOn ? "speaker" : "speakerLow"}
                 on={store.speakerOn}
                 caption={store.speakerOn ? "扬声器" : "听筒"}
                 onClick={() => void store.toggleSpeaker()}
               />
               <CircleButton
-                label="摄像头"
+                label={tr("摄像头")}
                 icon={cameraOn ? "camera" : "cameraOff"}
                 on={cameraOn}
                 caption={cameraOn ? "摄像头已开" : "摄像头已关"}
@@ -156,7 +161,7 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
             </div>
             <div className="call-row">
               <CircleButton
-                label="切换摄像头"
+                label={tr("切换摄像头")}
                 icon="switch"
                 on={cameraOn}
                 onClick={() => void store.switchCamera()}
@@ -168,14 +173,14 @@ export const SingleCallPage = observer(function SingleCallPage({ store }: { stor
         ) : (
           <div className="call-row">
             <CircleButton
-              label="麦克风"
+              label={tr("麦克风")}
               icon={micOn ? "mic" : "micOff"}
               on={micOn}
               onClick={() => void store.toggleMicrophone()}
             />
             <HangUpButton store={store} />
             <CircleButton
-              label="扬声器"
+              label={tr("扬声器")}
               icon={store.speakerOn ? "speaker" : "speakerLow"}
               on={store.speakerOn}
               onClick={() => void store.toggleSpeaker()}

@@ -56,7 +56,7 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
   const more = type !== "official" && !chat.isPrivateChatUnavailable && !chat.isGroupUnavailable;
   return (
     <div className="kivo-chat-bar" data-field="app-bar">
-      <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
+      <button type="button" className="kivo-bar-icon" aria-label={tr("返回")} onClick={() => back()}>
         <LeftOutline />
       </button>
       <span className="kivo-chat-bar-avatar">

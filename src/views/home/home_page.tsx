@@ -27,7 +27,7 @@ function SyncStrip() {
   return (
     <div className="kivo-sync-strip" data-testid="offline-syncing">
       <SpinLoading style={{ "--size": "12px", "--color": "#999999" }} />
-      <span>消息收取中...</span>
+      <span>{tr("消息收取中...")}</span>
     </div>
   );
 }

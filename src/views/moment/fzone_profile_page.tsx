@@ -164,7 +164,7 @@ export const FzoneProfilePage = observer(function FzoneProfilePage() {
             <button
               type="button"
               className="kivo-album-round kivo-album-back"
-              aria-label="back"
+              aria-label={tr("返回")}
               onClick={() => back()}
             >
               <LeftOutline />
@@ -173,7 +173,7 @@ export const FzoneProfilePage = observer(function FzoneProfilePage() {
               <button
                 type="button"
                 className="kivo-album-round kivo-album-camera"
-                aria-label="cover"
+                aria-label={tr("更换背景")}
                 data-field="change-cover"
                 onClick={() => coverInput.current?.click()}
               >

@@ -43,7 +43,7 @@ export const FzoneTimelinePage = observer(function FzoneTimelinePage() {
           <span className="kivo-timeline-actions">
             <button
               type="button"
-              aria-label="notices"
+              aria-label={tr("朋友圈通知")}
               data-field="bell"
               onClick={() => void toNamed("/fzone-records")}
             >
@@ -51,7 +51,7 @@ export const FzoneTimelinePage = observer(function FzoneTimelinePage() {
                 <BellOutline />
               </Badge>
             </button>
-            <button type="button" aria-label="publish" data-field="camera" onClick={compose}>
+            <button type="button" aria-label={tr("发布朋友圈")} data-field="camera" onClick={compose}>
               <CameraOutline />
             </button>
           </span>
@@ -72,6 +72,7 @@ export const FzoneTimelinePage = observer(function FzoneTimelinePage() {
             <button
               type="button"
               className="kivo-timeline-header-avatar"
+              aria-label={tr("我的相册")}
               onClick={() => void toNamed("/fzone-profile", { uid: String(me) })}
             >
               <UserAvatar id={String(me)} size={64} type="chat" />

@@ -90,7 +90,7 @@ const MediaArea = observer(function MediaArea({
           <button
             type="button"
             className="kivo-write-tile-image kivo-write-video-open"
-            aria-label="play"
+            aria-label={tr("播放")}
             onClick={() => void controller.previewVideo()}
           />
           {videoCover ? (
@@ -160,7 +160,7 @@ export const FzoneWritePage = observer(function FzoneWritePage() {
           <button
             type="button"
             className="kivo-write-send"
-            aria-label="publish"
+            aria-label={tr("发布朋友圈")}
             data-testid="moment-publish"
             onClick={() => void controller.publish()}
           >
@@ -228,14 +228,14 @@ export const FzoneWritePage = observer(function FzoneWritePage() {
         </div>
       </div>
       <div className="kivo-write-tools">
-        <button type="button" aria-label="images" data-field="pick-images" onClick={pickImages}>
+        <button type="button" aria-label={tr("图片")} data-field="pick-images" onClick={pickImages}>
           <PictureOutline />
         </button>
-        <button type="button" aria-label="video" data-field="pick-video" onClick={pickVideo}>
+        <button type="button" aria-label={tr("视频")} data-field="pick-video" onClick={pickVideo}>
           <VideoOutline />
         </button>
         <span className="kivo-write-tools-gap" />
-        <button type="button" aria-label="location" onClick={() => controller.openLocationPicker()}>
+        <button type="button" aria-label={tr("位置")} onClick={() => controller.openLocationPicker()}>
           <EnvironmentOutline />
         </button>
       </div>

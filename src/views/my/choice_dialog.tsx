@@ -14,6 +14,7 @@ export function showChoiceDialog<T extends string>(
   return new Promise((resolve) => {
     const handler = Dialog.show({
       title,
+      "aria-label": title,
       closeOnMaskClick: true,
       onClose: () => resolve(null),
       content: (

@@ -29,6 +29,7 @@ async function showAbout(controller: SettingController): Promise<void> {
   if (controller.closed) return;
   const handler = Dialog.show({
     title: tr("关于基沃"),
+    "aria-label": tr("关于基沃"),
     bodyStyle: { borderRadius: 16 },
     content: (
       <div className="kivo-about" data-field="about">

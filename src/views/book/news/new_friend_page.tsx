@@ -37,7 +37,7 @@ export const NewFriendPage = observer(function NewFriendPage() {
     <button
       type="button"
       className="kivo-bar-icon"
-      aria-label="add"
+      aria-label={tr("添加朋友")}
       onClick={() => void toNamed("/add-friend")}
     >
       <UserAddOutline />

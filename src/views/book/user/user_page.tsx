@@ -181,16 +181,27 @@ export const UserPage = observer(function UserPage() {
     <div className="kivo-page kivo-user-page" data-page="uinfo" data-uid={controller.uid}>
       <Header controller={controller} />
       <div className="kivo-user-bar">
-        <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
+        <button type="button" className="kivo-bar-icon" aria-label={tr("返回")} onClick={() => back()}>
           ‹
         </button>
-        <button type="button" className="kivo-bar-icon" aria-label="more" data-action="more" onClick={more}>
+        <button
+          type="button"
+          className="kivo-bar-icon"
+          aria-label={tr("更多")}
+          data-action="more"
+          onClick={more}
+        >
           <MoreOutline />
         </button>
       </div>
       <div className="kivo-user-scroll" style={{ paddingBottom: isMe ? 24 : 72 + 32 }}>
         <Card field="profile">
-          <button type="button" className="kivo-user-avatar" onClick={() => setPreview(true)}>
+          <button
+            type="button"
+            className="kivo-user-avatar"
+            aria-label={tr("头像")}
+            onClick={() => setPreview(true)}
+          >
             <UserAvatar id={controller.uid} size={50} />
           </button>
           <div className="kivo-user-profile">

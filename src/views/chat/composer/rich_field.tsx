@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+import { tr } from "../../../core/config/translate";
 import type { FieldSegment } from "./at_spans";
 import type { TextSelection } from "./chat_editor_state";
 import { drawSegments, fieldText, offsetOf, pointOf, segmentsKey } from "./rich_field_dom";
@@ -149,7 +150,7 @@ export const RichField = forwardRef<RichFieldHandle, RichFieldProps>(function Ri
       role="textbox"
       tabIndex={0}
       aria-multiline={props.onSubmit === undefined}
-      aria-label="message"
+      aria-label={tr("输入消息")}
       aria-placeholder={props.placeholder}
       data-placeholder={props.placeholder}
       data-empty={props.text === ""}

@@ -150,7 +150,7 @@ const GroupCard = observer(function GroupCard({ controller }: { controller: Grou
         end={<span data-testid="group-nickname">{controller.myNameInGroup}</span>}
       />
       <Row
-        title="群机器人"
+        title={tr("群机器人")}
         testId="group-robots-row"
         chevron
         onClick={() => controller.openRobots()}

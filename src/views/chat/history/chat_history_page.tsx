@@ -141,7 +141,7 @@ export const ChatHistoryPage = observer(function ChatHistoryPage() {
   return (
     <div className="kivo-page kivo-side-page" data-page="chat-history">
       <SearchPageBar field={controller} hint={tr("搜索聊天记录")}>
-        <button type="button" className="kivo-bar-icon" aria-label="calendar" onClick={openPicker}>
+        <button type="button" className="kivo-bar-icon" aria-label={tr("选择日期")} onClick={openPicker}>
           <CalendarOutline />
         </button>
         <input

@@ -276,7 +276,7 @@ export function AtMemberSheet({
     >
       <div className="kivo-at-sheet" data-sheet="at-member">
         <div className="kivo-at-title-row">
-          <button type="button" className="kivo-at-close" aria-label="close" onClick={() => close(null)}>
+          <button type="button" className="kivo-at-close" aria-label={tr("关闭")} onClick={() => close(null)}>
             <DownOutline />
           </button>
           <div className="kivo-at-title">{tr("选择提醒的人")}</div>

@@ -123,7 +123,7 @@ export const PlayerPage = observer(function PlayerPage() {
               >
                 <DownlandOutline />
               </button>
-              <button type="button" className="kivo-bar-icon" aria-label="more" onClick={openMore}>
+              <button type="button" className="kivo-bar-icon" aria-label={tr("更多")} onClick={openMore}>
                 <MoreOutline />
               </button>
             </>

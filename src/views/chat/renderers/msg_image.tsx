@@ -143,6 +143,7 @@ export const MsgImage = observer(function MsgImage({ message, localId }: MediaRe
     <button
       type="button"
       className="kivo-msg-image"
+      aria-label={tr("图片")}
       data-body="image"
       data-local={localUrl !== null}
       style={box}

@@ -3,6 +3,7 @@ import { VideoOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { formatVideoDuration } from "../../../common/video_duration";
+import { tr } from "../../../core/config/translate";
 import { videoThumbPath } from "../../../store/upload_file_entries";
 import { ToastUtil } from "../../../utils/toast_util";
 import { mediaUrl } from "../widgets/media_source";
@@ -89,7 +90,7 @@ export const MsgVideo = observer(function MsgVideo({ message, isSelf, localId }:
 
   return (
     <div className="kivo-msg-video" data-body="video" data-upload={upload?.state ?? ""} style={box}>
-      <button type="button" className="kivo-msg-video-tap" aria-label="video" onClick={play}>
+      <button type="button" className="kivo-msg-video-tap" aria-label={tr("视频")} onClick={play}>
         <VideoCover
           key={media.key}
           localUrl={local.thumbPath === null ? null : localCoverUrl}

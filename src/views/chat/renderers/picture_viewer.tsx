@@ -3,6 +3,7 @@ import "./renderers.css";
 import { ImageViewer } from "antd-mobile";
 import { DownlandOutline, LeftOutline } from "antd-mobile-icons";
 import { readLocalFile } from "../../../common/local_file";
+import { tr } from "../../../core/config/translate";
 
 /** A picture on the device (a path of the app's files) or on the network. */
 export type PictureSource = { kind: "file"; path: string } | { kind: "url"; url: string };
@@ -39,7 +40,7 @@ export async function showPictureViewer(
     },
     renderFooter: () => (
       <div className="kivo-viewer-bar" data-field="picture-viewer">
-        <button type="button" aria-label="back" data-field="viewer-back" onClick={() => viewer.close()}>
+        <button type="button" aria-label={tr("返回")} data-field="viewer-back" onClick={() => viewer.close()}>
           <LeftOutline />
         </button>
         <span className="kivo-picture-viewer-title">{options.title ?? ""}</span>

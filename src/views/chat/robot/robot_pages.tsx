@@ -63,7 +63,7 @@ export const RobotListPage = observer(function RobotListPage() {
     <Button
       size="small"
       fill="none"
-      aria-label="创建机器人"
+      aria-label={tr("创建机器人")}
       data-testid="robot-create"
       onClick={() => void controller.openCreate()}
     >

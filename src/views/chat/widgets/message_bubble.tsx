@@ -3,6 +3,7 @@
 import { ExclamationCircleFill, EyeOutline } from "antd-mobile-icons";
 import { useEffect, useRef, useState } from "react";
 import { AppColors } from "../../../core/config/app_palette";
+import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
@@ -51,7 +52,7 @@ function StatusMark({ row }: { row: Row }) {
       type="button"
       className="kivo-bubble-failed"
       data-mark="failed"
-      aria-label="重新发送"
+      aria-label={tr("重新发送")}
       onClick={() => resend(row)}
     >
       <ExclamationCircleFill fontSize={18} color="#FF5252" />

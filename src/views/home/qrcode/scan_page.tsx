@@ -166,7 +166,7 @@ export const ScanPage = observer(function ScanPage() {
       )}
       <ErrorCover controller={controller} />
       <div className="kivo-scan-bar">
-        <button type="button" className="kivo-bar-icon" aria-label="back" onClick={() => back()}>
+        <button type="button" className="kivo-bar-icon" aria-label={tr("返回")} onClick={() => back()}>
           <LeftOutline />
         </button>
         <div className="kivo-scan-title">{tr("扫一扫")}</div>

@@ -34,7 +34,7 @@ function toolLook(tool: ToolKey, color: string): { title: string; icon: ReactNod
       return { title: tr("位置"), icon: <LocationOutline {...icon} /> };
     case "card":
       // Shown as written: the card picker has no English title either.
-      return { title: "名片", icon: <UserContactOutline {...icon} /> };
+      return { title: tr("名片"), icon: <UserContactOutline {...icon} /> };
     case "file":
       return { title: tr("文件"), icon: <FolderOutline {...icon} /> };
     default: {

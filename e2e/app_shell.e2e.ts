@@ -51,7 +51,7 @@ describe("the installed app without a network", () => {
         const chat = await openChat(page, B, "chat");
         await entries(chat).filter({ hasText: text }).waitFor(POLL);
         // Sending fails there, with the mark that offers a resend.
-        await chat.getByLabel("message").fill("发不出去");
+        await chat.getByLabel("输入消息").fill("发不出去");
         await chat.locator(".kivo-chat-editor-send").click();
         const failed = entries(chat).filter({ hasText: "发不出去" });
         await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
@@ -70,7 +70,7 @@ describe("the installed app without a network", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const release = await holdRequests(page, "**/message");
     const chat = await openChat(page, B, "chat");
-    await chat.getByLabel("message").fill("等一下");
+    await chat.getByLabel("输入消息").fill("等一下");
     await chat.locator(".kivo-chat-editor-send").click();
     const mine = entries(chat).filter({ hasText: "等一下" });
     await mine.locator('[data-mark="sending"]').waitFor(POLL);

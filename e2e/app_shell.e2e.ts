@@ -95,7 +95,7 @@ describe("a page whose code has to come from the network", () => {
     await page.evaluate((uid) => window.__kivo?.toNamed("/uinfo", { uid }), B);
     const loading = top(page).locator('[data-page-state="loading"]');
     await loading.waitFor();
-    await loading.getByRole("button", { name: "back" }).waitFor();
+    await loading.getByRole("button", { name: "返回" }).waitFor();
     // Centred across the page, both measured at once: the page may still be sliding in.
     const offCentre = await loading.evaluate((pending) => {
       const middle = (rect: DOMRect) => rect.x + rect.width / 2;

@@ -45,7 +45,7 @@ export class UploadPace {
     this._timer = _clock.setInterval(() => this._check(), CHECK_EVERY_MS);
   }
 
-  /** Aborted when the upload is too slow. */
+  /** Aborted, with its `PaceBreach` as the reason, when the upload is too slow or its head too long. */
   get signal(): AbortSignal {
     return this._controller.signal;
   }

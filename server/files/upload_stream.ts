@@ -40,6 +40,7 @@ const HEAD_BYTES = 16;
 function breach(signal: AbortSignal): UploadRefusal {
   return signal.reason === "malformed" ? "malformed" : "timedOut";
 }
+
 const FILE_FIELD = "file";
 
 /**

@@ -257,3 +257,59 @@ describe("a user's album", () => {
       .toEqual([true, "0"]);
   });
 });
+
+describe("leaving the notices list while it loads", () => {
+  const { openUser } = useBrowser();
+
+  it("marks the notices read on leaving and clears the bell, while the comment is still on its way", async () => {
+    const a = await openUser({ baseUrl: server().url });
+    await signInOnLoginPage(a, seededUser(1));
+    const id = await publish(1, "晚上一起吃饭吗");
+    expect((await api(2, "POST", "/comment", { content: "好啊", momentId: id, type: "0" })).code).toBe(200);
+    const unread = () => a.evaluate(() => window.__kivo?.moments.unread() ?? 0);
+    await expect.poll(unread).toBeGreaterThan(0);
+    await a.evaluate(() => window.__kivo?.toNamed("/fzone-timeline"));
+    const bell = a.locator('[data-route="/fzone-timeline"] [data-field="bell"] .adm-badge-content');
+    await expect.poll(async () => (await bell.textContent()) === String(await unread())).toBe(true);
+
+    // The comment's fetch is held until the list has been left.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    let settled = false;
+    await a.route("**/comment/*", async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    const comment = (request: { url(): string }) => new URL(request.url()).pathname.startsWith("/comment/");
+    const settle = (request: { url(): string }) => {
+      if (comment(request)) settled = true;
+    };
+    a.on("requestfinished", settle);
+    a.on("requestfailed", settle);
+    await a.locator('[data-route="/fzone-timeline"] [data-field="bell"]').click();
+    await waitForRoute(a, "/fzone-records");
+    await expect.poll(() => held).toBe(true);
+    await a.goBack();
+    await waitForRoute(a, "/fzone-timeline");
+
+    // Notices of other users that are still new.
+    const stored = () =>
+      a.evaluate(() =>
+        window.__kivo?.dbQuery("SELECT COUNT(*) AS n FROM MomentRecords WHERE unread = 0 AND sender != '1'"),
+      );
+    await expect.poll(unread).toBe(0);
+    await expect.poll(() => bell.count()).toBe(0);
+    expect(await stored()).toEqual([{ n: 0 }]);
+    // All of that before the comment's reply, which is still held; once it comes it changes nothing.
+    expect(settled).toBe(false);
+    release();
+    await expect.poll(() => settled).toBe(true);
+    expect(await stored()).toEqual([{ n: 0 }]);
+    expect(await bell.count()).toBe(0);
+    await a.unrouteAll();
+  });
+});

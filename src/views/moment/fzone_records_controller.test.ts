@@ -80,6 +80,35 @@ describe("FzoneRecordsController.load", () => {
   });
 });
 
+describe("FzoneRecordsController.dispose", () => {
+  it("left during the load: the notices are read at once, no further comment is fetched", async () => {
+    await seedRows("MomentRecords", [
+      { action: "502", extra: String(me), sender: "2", content: "11", unread: 0, timestamp: "2" },
+      { action: "502", extra: String(me), sender: "3", content: "12", unread: 0, timestamp: "1" },
+    ]);
+    const asked: string[] = [];
+    let answer = () => {};
+    http.answer(async (config) => {
+      asked.push(String(config.url));
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return { body: { code: 200, data: { type: 0, content: "晚了", momentId: 0 } } };
+    });
+    const controller = new FzoneRecordsController();
+    const loading = controller.load();
+    await vi.waitFor(() => expect(asked).toEqual(["/comment/11"]));
+    controller.dispose();
+    const unread = () => DBManager.getInstance().select("SELECT unread FROM MomentRecords ORDER BY id");
+    await vi.waitFor(async () => expect(await unread()).toEqual([{ unread: 1 }, { unread: 1 }]));
+    await vi.waitFor(() => expect(Registry.find(FzoneStore).unread).toBe(0));
+    answer();
+    await loading;
+    expect(asked).toEqual(["/comment/11"]);
+    expect(controller.rows).toEqual([]);
+  });
+});
+
 describe("formatRecordTime and momentReference", () => {
   const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
   const now = at(2026, 6, 15, 12);

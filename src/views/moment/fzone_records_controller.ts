@@ -59,6 +59,9 @@ export class FzoneRecordsController {
   rows: RecordView[] = [];
   loading = true;
   private _closed = false;
+  /** The notices new when the page opened; none until they have been read. */
+  private _noticeIds: number[] | null = null;
+  private _marking: Promise<void> | null = null;
 
   constructor() {
     makeObservable(this, { rows: observableRef, loading: observable });
@@ -67,21 +70,36 @@ export class FzoneRecordsController {
   async load(): Promise<void> {
     const me = Registry.maybeFind(UserStore)?.user.id ?? 0;
     const notices = await getNewMomentNotices(me);
+    this._noticeIds = notices.map((notice) => intOf(notice.id) ?? 0);
     const views: RecordView[] = [];
-    for (const notice of notices) views.push(await this._view(notice));
+    for (const notice of notices) {
+      // Left meanwhile: nobody sees the rest, and the notices were marked read on leaving.
+      if (this._closed) break;
+      views.push(await this._view(notice));
+    }
     if (!this._closed) {
       runInAction(() => {
         this.rows = views;
         this.loading = false;
       });
     }
-    // Only the rows read above: a notice stored meanwhile stays new until it has been shown.
-    await markMomentNoticesRead(views.map((view) => view.rowId));
-    await Registry.maybeFind(FzoneStore)?.refreshUnread();
+    await this._markRead();
   }
 
   dispose(): void {
     this._closed = true;
+    // Left while the comments still load: the notices count as read now, not when the slowest
+    // reply comes back (or never, when the app is closed before it does).
+    if (this._noticeIds !== null) void this._markRead();
+  }
+
+  /** Marks exactly the notices read at the open, once: a notice stored meanwhile stays new until shown. */
+  private _markRead(): Promise<void> {
+    this._marking ??= (async () => {
+      await markMomentNoticesRead(this._noticeIds ?? []);
+      await Registry.maybeFind(FzoneStore)?.refreshUnread();
+    })();
+    return this._marking;
   }
 
   private async _view(notice: Record<string, unknown>): Promise<RecordView> {

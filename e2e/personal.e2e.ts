@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
@@ -19,6 +19,21 @@ async function onMyPage(openUser: ReturnType<typeof useBrowser>["openUser"], uid
   await page.evaluate(() => window.__kivo?.offAllNamed("/my"));
   await waitForRoute(page, "/my");
   return page;
+}
+
+/** Holds a finger on the element (touch events) until `shown` appears, then lifts it. */
+async function holdFinger(page: Page, element: Locator, shown: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("nothing to press");
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+    await shown.waitFor({ timeout: 15_000 });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const picture = (uid: number) => ({ name: "photo.png", mimeType: "image/png", buffer: avatarPng(uid) });
@@ -79,8 +94,22 @@ describe("the personal space", () => {
     await list.getByRole("tab", { name: "文字" }).click();
     await expect.poll(() => cards.textContent()).toContain("只有文字的笔记");
 
-    // A long press offers forward and delete; deleting asks first.
-    await cards.first().click({ button: "right" });
+    // A finger held on a card offers forward and delete, without the context menu that iOS never
+    // fires; deleting asks first.
+    await page.evaluate(() => {
+      const held = window as unknown as { __noMenu?: (event: Event) => void };
+      held.__noMenu = (event) => event.stopImmediatePropagation();
+      window.addEventListener("contextmenu", held.__noMenu, true);
+    });
+    try {
+      await holdFinger(page, cards.first(), page.getByText("删除", { exact: true }));
+    } finally {
+      await page.evaluate(() => {
+        const held = window as unknown as { __noMenu?: (event: Event) => void };
+        if (held.__noMenu) window.removeEventListener("contextmenu", held.__noMenu, true);
+      });
+    }
+    expect(await page.getByText("转发", { exact: true }).isVisible()).toBe(true);
     await page.getByText("删除", { exact: true }).click();
     await page.getByTestId("kivo-dialog-confirm").click();
     await expect.poll(() => list.textContent()).toContain("暂无收藏内容");

@@ -4,6 +4,7 @@ import { AddOutline, StarOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { PageScaffold } from "../../components/app_surface";
 import { AppEmptyState } from "../../components/empty_state";
+import { useLongPress } from "../../components/use_long_press";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
 import { tr } from "../../core/config/translate";
@@ -17,19 +18,15 @@ import { formatCreateTime } from "./favor_time";
 function FavorCard({ favor, controller }: { favor: Favor; controller: FavorListController }) {
   const subtitle = subtitleOf(favor);
   const createTime = typeof favor.createTime === "number" ? favor.createTime : null;
+  // Pointer events, not the context menu, which a long touch on iOS never fires.
+  const press = useLongPress(() =>
+    controller.showActions(favor, (onSelected, items) =>
+      ActionSheetUtil.show((index) => onSelected(index), items),
+    ),
+  );
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the long press only adds a menu; the body's own buttons take taps
-    <div
-      className="kivo-favor-card"
-      data-favor={String(favor.id ?? "")}
-      // A long press on a phone (and a right click) opens the actions.
-      onContextMenu={(event) => {
-        event.preventDefault();
-        controller.showActions(favor, (onSelected, items) =>
-          ActionSheetUtil.show((index) => onSelected(index), items),
-        );
-      }}
-    >
+    <div className="kivo-favor-card" data-favor={String(favor.id ?? "")} {...press}>
       <FavorBody row={displayRow(favor)} />
       <div className="kivo-favor-meta">
         {subtitle === "" ? (

@@ -2,6 +2,7 @@
 // own messages, the quoted message under it, and the menu of a long press.
 import { ExclamationCircleFill, EyeOutline } from "antd-mobile-icons";
 import { useEffect, useRef, useState } from "react";
+import { useLongPress } from "../../../components/use_long_press";
 import { AppColors } from "../../../core/config/app_palette";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
@@ -17,7 +18,6 @@ import { bubbleActions, showMessageMenu } from "./bubble_actions";
 import { BubbleContent, formatOf, TEXT_LIKE_FORMATS } from "./bubble_content";
 import { showGroupReadSheet } from "./group_read_sheet";
 import { messageRenderers } from "./message_renderers";
-import { useLongPress } from "./use_long_press";
 
 const QUOTE_MAX_WIDTH = 280;
 const TRANSPARENT_FORMATS: ReadonlySet<string> = new Set(["1", "3"]);

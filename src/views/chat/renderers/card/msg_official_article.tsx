@@ -3,6 +3,7 @@ import { ContentOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type PointerEvent, type ReactNode, useState } from "react";
 import { clampLines } from "../../../../components/text_clamp";
+import { useLongPress } from "../../../../components/use_long_press";
 import { appPalette } from "../../../../core/config/app_palette";
 import type { JsonMap } from "../../../../model/json_read";
 import { asJsonMap } from "../../../../model/json_read";
@@ -10,7 +11,6 @@ import { textOrEmpty } from "../../../../model/repositories/row_values";
 import { toNamed } from "../../../../router/navigation";
 import { ActionSheetUtil } from "../../../../utils/action_sheet_util";
 import type { RendererProps } from "../../text/renderer_props";
-import { useLongPress } from "../../widgets/use_long_press";
 import { type ArticleRow, articleItems, articleOf, contentObject, toLinkMessage } from "./article_rules";
 
 export interface MsgOfficialArticleProps extends Pick<RendererProps, "message"> {

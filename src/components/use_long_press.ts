@@ -1,6 +1,6 @@
 import { type PointerEvent, useEffect, useRef } from "react";
 
-/** How long a finger must rest on a bubble to open its menu. */
+/** How long a finger must rest on a bubble or a card to open its menu. */
 export const LONG_PRESS_MS = 500;
 /** Moving further than this is a scroll, not a press. */
 const MOVE_TOLERANCE_PX = 10;
@@ -9,6 +9,7 @@ const MOVE_TOLERANCE_PX = 10;
 export function useLongPress(onLongPress: (target: HTMLElement) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
 
@@ -28,11 +29,13 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void) {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (event.button !== 0) return;
       cancel();
+      fired.current = false;
       const target = event.currentTarget;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         start.current = null;
+        fired.current = true;
         callback.current(target);
       }, LONG_PRESS_MS);
     },
@@ -44,6 +47,11 @@ export function useLongPress(onLongPress: (target: HTMLElement) => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    // Lifting the finger after the menu opened would click whatever now lies under it (the menu's mask).
+    onTouchEnd(event: { preventDefault(): void }) {
+      if (fired.current) event.preventDefault();
+      fired.current = false;
+    },
     // The browser's own menu of a long touch would cover the message's.
     onContextMenu(event: { preventDefault(): void }) {
       event.preventDefault();

@@ -36,7 +36,7 @@ describe("MessageCursor", () => {
           .map(({ text }) => BigInt(text.trim()));
         const stored = cache.get(`${ME}_maxMessageId`);
         if (mine.length === 0) expect(stored).toBeNull();
-        else expect(BigInt(String(stored))).toBe(mine.reduce((a, b) => (b > a ? b : a)));
+        else expect(BigInt(String(stored))).toBe([...mine].sort((a, b) => (a < b ? 1 : -1))[0]);
       }),
       { numRuns: 200 },
     );

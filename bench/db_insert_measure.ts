@@ -64,6 +64,12 @@ export async function measureInserts(
     await db.executeWithArgs("DELETE FROM Replys");
   };
   DBManager.replaceInstance(db);
+  // The senders are contacts, as a chat's peer is: their names come from the local records.
+  const senders = [...new Set(rows.map((row) => Number(row.chatId)))];
+  await db.insertMapBatch(
+    "User",
+    senders.map((id) => ({ id, name: `用户${id}` })),
+  );
   const batchMs: number[] = [];
   const messagesMs: number[] = [];
   const loopMs: number[] = [];

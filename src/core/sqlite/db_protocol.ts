@@ -12,8 +12,8 @@ export interface RowSet {
 /** Consecutive rows of one column set: one SQL text, values only per row. */
 export interface InsertGroup {
   sql: string;
-  /** The same insert taking its rows from one bound JSON array of value arrays; null without columns. */
-  jsonSql: string | null;
+  /** The statement's head up to its column list ("INSERT OR IGNORE INTO t (a, b)"); null without columns. */
+  into: string | null;
   rows: SqlValue[][];
 }
 

@@ -4,7 +4,7 @@
 import type { PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
 import { mergeConversationRow } from "./conversation_merge";
-import type { SqlValue } from "./db_driver";
+import type { SqlStatement, SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
 import { rowObjects } from "./db_protocol";
 import { insertStatement } from "./row_sql";
@@ -18,9 +18,14 @@ export interface ConversationCandidate {
   messageTime?: number;
 }
 
+/**
+ * A run of "INSERT OR IGNORE INTO Messages" rows, in row order: its rows bound one by one, or one
+ * statement over the run (`messageRun`) returning the id and server id of each row it inserted.
+ */
+export type MessageRun = InsertGroup | { statement: SqlStatement; count: number };
+
 export interface MessageBatchInput {
-  /** "INSERT OR IGNORE INTO Messages" groups, in row order. */
-  messages: InsertGroup[];
+  messages: MessageRun[];
   /** Each row's server id as text; null for a row without one. */
   serverIds: (string | null)[];
   /** Rows (by index) of group messages, whose read counts come from `GroupReadCount`. */
@@ -91,28 +96,54 @@ export function jsonRowsText(rows: readonly SqlValue[][]): string | null {
   return SURROGATE_ESCAPE.test(text) ? null : text;
 }
 
+/** Which columns hold the same value in every row of the run. */
+function sharedColumns(rows: readonly SqlValue[][]): boolean[] {
+  const first = rows[0] ?? [];
+  return first.map((value, column) => rows.every((values) => values[column] === value));
+}
+
 /**
- * Inserts one run of rows, each with the ignore rule, and gives each row its new local id or 0 when
- * it was ignored. A run whose rows all carry a server id goes in as one statement over one bound JSON
- * text: binding each value costs more than SQLite's own work on the row, and the text is parsed once
- * (`jsonb_each`) where reading each row's values from its own text would parse it again per column.
+ * A run of message rows as SQLite takes it most cheaply. When every row carries a server id and its
+ * values survive JSON exactly, the run becomes one statement: the values every row shares are bound
+ * once, the others come from one JSON text of the rows, parsed once (`jsonb_each`). Binding each value
+ * costs more than SQLite's own work on the row, and a structured copy of every row to the worker
+ * costs more than one text. Otherwise the rows stay as they are, to be bound one by one.
  */
+export function messageRun(group: InsertGroup, serverIds: readonly (string | null)[]): MessageRun {
+  if (group.into === null || !serverIds.every((id) => id !== null)) return group;
+  const shared = sharedColumns(group.rows);
+  const varying = shared.flatMap((same, column) => (same ? [] : [column]));
+  const text = jsonRowsText(group.rows.map((values) => varying.map((column) => values[column] ?? null)));
+  if (text === null) return group;
+  const first = group.rows[0] ?? [];
+  const select = shared.map((same, column) => (same ? "?" : `value ->> ${varying.indexOf(column)}`));
+  return {
+    statement: {
+      sql: `${group.into} SELECT ${select.join(", ")} FROM jsonb_each(?) RETURNING id, messageId`,
+      args: [...first.filter((_, column) => shared[column]), text],
+    },
+    count: group.rows.length,
+  };
+}
+
+function runLength(run: MessageRun): number {
+  return "statement" in run ? run.count : run.rows.length;
+}
+
+/** Inserts one run, each row with the ignore rule: each row's new local id, or 0 when it was ignored. */
 function insertRun(
   engine: SqliteEngine,
   prepared: (sql: string) => PreparedStatement,
-  group: InsertGroup,
+  run: MessageRun,
   serverIds: readonly (string | null)[],
 ): number[] {
-  const text =
-    group.jsonSql !== null && serverIds.every((id) => id !== null) ? jsonRowsText(group.rows) : null;
-  if (group.jsonSql === null || text === null) {
-    const stmt = prepared(`${group.sql} RETURNING id`);
-    return group.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
+  if (!("statement" in run)) {
+    const stmt = prepared(`${run.sql} RETURNING id`);
+    return run.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
   }
   // RETURNING names no order: the new rows are matched by server id, the first row of an id wins.
   const inserted = new Map<string, number>();
-  for (const [id, messageId] of engine.rowsOf(prepared(`${group.jsonSql} RETURNING id, messageId`), [text])
-    .rows) {
+  for (const [id, messageId] of engine.rowsOf(prepared(run.statement.sql), run.statement.args).rows) {
     inserted.set(String(messageId), idOf(id));
   }
   return serverIds.map((serverId) => {
@@ -124,12 +155,12 @@ function insertRun(
 
 export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput): MessageBatchOutcome {
   return engine.transaction((prepared) => {
-    const total = input.messages.reduce((sum, group) => sum + group.rows.length, 0);
+    const total = input.messages.reduce((sum, run) => sum + runLength(run), 0);
     if (total !== input.serverIds.length) throw new Error("batch rows and server ids differ in number");
     const localIds: number[] = [];
-    for (const group of input.messages) {
-      const serverIds = input.serverIds.slice(localIds.length, localIds.length + group.rows.length);
-      for (const id of insertRun(engine, prepared, group, serverIds)) localIds.push(id);
+    for (const run of input.messages) {
+      const serverIds = input.serverIds.slice(localIds.length, localIds.length + runLength(run));
+      for (const id of insertRun(engine, prepared, run, serverIds)) localIds.push(id);
     }
     const inserted = localIds.filter((id) => id > 0).length;
 

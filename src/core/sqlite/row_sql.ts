@@ -66,7 +66,7 @@ export function insertStatement(
 
 interface ColumnSet {
   sql: string;
-  jsonSql: string | null;
+  into: string | null;
   /** The row's keys that are columns, in the row's order. */
   keys: string[];
   dropped: string[];
@@ -104,15 +104,12 @@ export function insertGroups(
             names.length === 0
               ? `${verb} INTO ${t.name} DEFAULT VALUES`
               : `${into} VALUES (${names.map(() => "?").join(", ")})`,
-          jsonSql:
-            names.length === 0
-              ? null
-              : `${into} SELECT ${names.map((_, i) => `value ->> ${i}`).join(", ")} FROM jsonb_each(?)`,
+          into: names.length === 0 ? null : into,
         };
         sets.set(signature, set);
         for (const key of set.dropped) dropped.add(key);
       }
-      groups.push({ sql: set.sql, jsonSql: set.jsonSql, rows: [] });
+      groups.push({ sql: set.sql, into: set.into, rows: [] });
       last = set;
       lastSignature = signature;
     }

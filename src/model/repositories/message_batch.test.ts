@@ -96,10 +96,17 @@ describe("storing a batch", () => {
     ["a boolean", true],
   ])("stores %s exactly as binding it does", async (_name, value) => {
     const db = DBManager.getInstance();
-    await storeMessageRows([{ messageId: "batch", content: value, chatId: value }], []);
-    await db.insertMap("Messages", { messageId: "bound", content: value, chatId: value });
+    // Read from the run's text where the rows differ, bound once where every row has the value.
+    await storeMessageRows(
+      [
+        { messageId: "batch", content: value, chatId: value, title: value },
+        { messageId: "other", content: "", chatId: 0, title: value },
+      ],
+      [],
+    );
+    await db.insertMap("Messages", { messageId: "bound", content: value, chatId: value, title: value });
     const [batch, bound] = await db.select(
-      "SELECT typeof(content) AS t, hex(content) AS h, typeof(chatId) AS ct, quote(chatId) AS c FROM Messages ORDER BY messageId",
+      "SELECT typeof(content) AS t, hex(content) AS h, typeof(chatId) AS ct, quote(chatId) AS c, quote(title) AS s FROM Messages WHERE messageId != 'other' ORDER BY messageId",
     );
     expect(batch).toEqual(bound);
   });

@@ -1,10 +1,11 @@
 // Storing a batch of messages at once (the offline pull): the whole batch, with its conversation rows
 // and read counts, is one operation of the database worker in one transaction.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import type {
-  ConversationCandidate,
-  MessageBatchInput,
-  MessageBatchOutcome,
+import {
+  type ConversationCandidate,
+  type MessageBatchInput,
+  type MessageBatchOutcome,
+  messageRun,
 } from "../../core/sqlite/message_batch_op";
 import { insertGroups } from "../../core/sqlite/row_sql";
 import { textOrEmpty } from "./row_values";
@@ -57,9 +58,16 @@ export function storeMessageRows(
   rows.forEach((row, i) => {
     if (row.type === "group") groupRows.push(i);
   });
+  const serverIds = rows.map(serverId);
+  let at = 0;
+  const messages = groups.map((group) => {
+    const run = messageRun(group, serverIds.slice(at, at + group.rows.length));
+    at += group.rows.length;
+    return run;
+  });
   return DBManager.getInstance().storeMessages({
-    messages: groups,
-    serverIds: rows.map(serverId),
+    messages,
+    serverIds,
     groupRows,
     conversations,
     ...(receipts === undefined ? {} : { receipts }),

@@ -124,3 +124,53 @@ describe("meetings between three users", () => {
     expect((await callRows(a))[0]).toMatchObject({ sender: A, unread: 1 });
   });
 });
+
+describe("an invitation whose meeting ends", () => {
+  const { openUser } = useBrowser();
+
+  /** A starts an instant meeting with `uids` from the group's picker; gives its number. */
+  async function startMeeting(a: Page, uids: number[]): Promise<string> {
+    await a.evaluate(
+      (gid) => window.__kivo?.toNamed("/meeting-select-member", { groupId: gid, mode: "start" }),
+      GROUP,
+    );
+    const picker = a.locator('[data-page="meeting-select-member"]');
+    for (const uid of uids) await picker.locator(`[data-member-row="${uid}"]`).click();
+    await picker.getByTestId("member-selector-confirm").click();
+    await expect.poll(() => a.getByTestId("meeting-duration").textContent()).toMatch(/^00:00:\d\d$/);
+    return meetingTag(a);
+  }
+
+  async function endMeeting(a: Page): Promise<void> {
+    await a.getByRole("button", { name: "结束会议" }).click();
+    await a
+      .getByTestId("meeting-hangup-sheet")
+      .getByRole("button", { name: /^结束会议/ })
+      .click();
+    await expect.poll(() => meetingPage(a).count()).toBe(0);
+  }
+
+  it("closes with 会议已结束 when the host ends the meeting, and the next invitation rings and joins", async () => {
+    const a = await openUser(await user(A));
+    const c = await openUser(await user(C));
+    for (const page of [a, c]) await waitForRoute(page, "/home");
+    await expect.poll(() => Promise.all([bound(A), bound(C)])).toEqual([1, 1]);
+    expect(await a.evaluate(() => window.__kivo?.syncAccountData())).toBe(true);
+
+    const first = await startMeeting(a, [C]);
+    await expect.poll(() => invite(c).textContent()).toContain("邀你加入会议");
+    await endMeeting(a);
+    await expect.poll(() => invite(c).count()).toBe(0);
+    await expect.poll(() => c.locator(".adm-toast-main").textContent()).toContain("会议已结束");
+    expect(await meetingPage(c).count()).toBe(0);
+
+    // The next meeting reaches C and shows C among its tiles.
+    const second = await startMeeting(a, [C]);
+    expect(second).not.toBe(first);
+    await expect.poll(() => invite(c).textContent()).toContain("邀你加入会议");
+    await c.getByRole("button", { name: "立即加入" }).click();
+    await expect.poll(() => joinedMembers(a)).toEqual([A, C]);
+    await expect.poll(() => joinedMembers(c)).toEqual([A, C]);
+    await endMeeting(a);
+  });
+});

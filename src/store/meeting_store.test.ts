@@ -11,7 +11,7 @@ import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
 import type { MeetingDeps } from "./meeting/meeting_deps";
-import { MeetingStore } from "./meeting_store";
+import { INVITE_CHECK_MS, MeetingStore } from "./meeting_store";
 import { UserStore } from "./user_store";
 
 const ME = 1;
@@ -213,6 +213,33 @@ describe("invitations", () => {
     ]);
     time.advance(2_000);
     expect(store.duration).toBe("00:00:02");
+  });
+
+  it("closes the ringing dialog with 会议已结束 once the meeting is gone, and rings for the next one", async () => {
+    const { store, api, dialogs, toasts } = meetingStore();
+    await store.receiveMeeting(invitation("555"), false, false);
+    // A look-up that fails says nothing: the invitation rings on.
+    api.meetingRoom.mockRejectedValueOnce(new Error("offline"));
+    time.advance(INVITE_CHECK_MS);
+    await flush();
+    expect([store.inviteRinging, dialogs[0]?.closed]).toEqual([true, false]);
+    api.meetingRoom.mockResolvedValue({ code: 500, data: undefined });
+    time.advance(INVITE_CHECK_MS);
+    await flush();
+    expect([store.inviteRinging, dialogs[0]?.closed, store.roomTag]).toEqual([false, true, null]);
+    expect(toasts).toEqual(["会议已结束"]);
+    expect(api.meetingReject).not.toHaveBeenCalled();
+
+    api.meetingRoom.mockImplementation(async (tag: string) => roomReply(tag));
+    await store.receiveMeeting(invitation("556"), false, false);
+    expect([dialogs.length, store.roomTag, store.inviteRinging]).toEqual([2, "556", true]);
+    // Answered: nothing looks the meeting up any more.
+    const asked = api.meetingRoom.mock.calls.length;
+    dialogs[1]?.later();
+    await flush();
+    time.advance(INVITE_CHECK_MS * 3);
+    await flush();
+    expect(api.meetingRoom.mock.calls.length).toBe(asked);
   });
 
   it("declines a second invitation while the first rings, so each dialog acts on its own meeting", async () => {

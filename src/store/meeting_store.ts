@@ -42,6 +42,9 @@ const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 /** The meeting was stopped while a step waited: whatever follows belongs to no meeting. */
 class StaleMeeting extends Error {}
 
+/** How often a ringing invitation looks its meeting up. */
+export const INVITE_CHECK_MS = 3000;
+
 /**
  * Meetings: the one meeting at a time, my own media in it, its members, the invitation and the
  * local stop that every end of a meeting on this device runs; and the count of unread meeting
@@ -91,6 +94,7 @@ export class MeetingStore {
   duration = "00:00:00";
   startedAt = 0;
   private _durationTimer: TimerHandle | undefined;
+  private _inviteWatch: TimerHandle | undefined;
 
   // Records
   callsUnread = 0;
@@ -605,6 +609,7 @@ export class MeetingStore {
 
   onClose(): void {
     this._clearTimer();
+    this._stopInviteWatch();
     this._resetRecording();
   }
 
@@ -817,6 +822,7 @@ export class MeetingStore {
       });
       void this._deps.sound.playLoop();
       this._openInviteDialog(tag, (this.hostUid ?? 0) > 0 ? (this.hostUid ?? 0) : sender);
+      this._watchInvite(tag, session);
     } catch (error) {
       if (error instanceof StaleMeeting) return;
       AppLog.w(TAG, "会议邀请处理失败", { roomTag: tag }, error);
@@ -842,6 +848,51 @@ export class MeetingStore {
       },
       inviterUid,
     );
+  }
+
+  /**
+   * The host's end of a meeting reaches only those in its room: while an invitation rings, the
+   * meeting is looked up every `INVITE_CHECK_MS`, and once it is gone the dialog closes. A look-up
+   * that fails (no network) keeps it ringing.
+   */
+  private _watchInvite(tag: string, session: number): void {
+    this._stopInviteWatch();
+    const ringing = () => this.inviteRinging && this.roomTag === tag && session === this._session;
+    let asking = false;
+    this._inviteWatch = clock().setInterval(() => {
+      if (!ringing()) {
+        this._stopInviteWatch();
+        return;
+      }
+      if (asking) return;
+      asking = true;
+      void this._meetingRuns(tag).then((runs) => {
+        asking = false;
+        if (!runs && ringing()) void this._inviteOutlived();
+      });
+    }, INVITE_CHECK_MS);
+  }
+
+  private _stopInviteWatch(): void {
+    if (this._inviteWatch !== undefined) clock().clearInterval(this._inviteWatch);
+    this._inviteWatch = undefined;
+  }
+
+  private async _meetingRuns(tag: string): Promise<boolean> {
+    try {
+      return readRoomInfo(await this._deps.api.meetingRoom(tag)) !== null;
+    } catch {
+      return true;
+    }
+  }
+
+  /** The meeting of the ringing invitation has ended. */
+  private async _inviteOutlived(): Promise<void> {
+    this._stopInviteWatch();
+    this._set(() => (this.inviteRinging = false));
+    this._closeInviteDialog();
+    this._deps.toast(tr("会议已结束"));
+    await this._stopMeetingLocal();
   }
 
   private async _answerJoin(): Promise<void> {
@@ -1630,6 +1681,7 @@ export class MeetingStore {
     AppLog.i(TAG, "本地清理开始", { roomTag: this.roomTag });
     this._session += 1;
     const wasConnected = this.connected;
+    this._stopInviteWatch();
     this._closeInviteDialog();
     await this._deps.sound.stopLoop().catch(() => undefined);
     this._set(() => {
@@ -1642,6 +1694,8 @@ export class MeetingStore {
       this.sheetMember = null;
       this.hostRequests = [];
       this.minimized = false;
+      // No invitation outlives the meeting's local end: a stale flag would turn the next one away.
+      this.inviteRinging = false;
     });
     this._resetMeetingChat();
     const tag = this.roomTag;

@@ -682,7 +682,6 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["播放", "Play"],
   ["挂断", "Hang Up"],
   ["切换画面", "Switch Views"],
-  ["接听", "Answer"],
   ["在浏览器中打开", "Open in Browser"],
   ["创建机器人", "Create Robot"],
   ["消息收取中...", "Receiving messages..."],

@@ -6,6 +6,8 @@ import { dbInsertBenchmark } from "./db_insert_bench.ts";
 import { intakeBenchmark } from "./intake_bench.ts";
 import { lighthouseBenchmark } from "./lighthouse_bench.ts";
 import { offlinePullBenchmark } from "./offline_bench.ts";
+import { sendBenchmark } from "./send_bench.ts";
+import { sendProfileBenchmark } from "./send_profile_bench.ts";
 
 export interface Benchmark {
   name: string;
@@ -22,4 +24,6 @@ export const BENCHMARKS: Benchmark[] = [
   lighthouseBenchmark,
   offlinePullBenchmark,
   coldStartBenchmark,
+  sendBenchmark,
+  sendProfileBenchmark,
 ];

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { openChat } from "./harness/chat_page.ts";
+import { chatOfTwo, entries, openChat } from "./harness/chat_page.ts";
 import { openSignedIn } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededUser, session } from "./harness/users.ts";
@@ -43,6 +43,10 @@ function fieldText(chat: Locator): Promise<string> {
         : ((node as HTMLElement).dataset?.code ?? [...node.childNodes].map(walk).join(""));
     return walk(root);
   });
+}
+
+function isFocused(element: Locator): Promise<boolean> {
+  return element.evaluate((el) => el.ownerDocument.activeElement === el);
 }
 
 /** Picks on the sheet and waits for the chip it makes. */
@@ -197,20 +201,30 @@ describe("the composer", () => {
     expect(await posted).toMatchObject({ content: "@王芳 你", title: '{"at":[3]}' });
   });
 
-  it("keeps the text in the field when sending is refused", async () => {
+  it("empties the field at the tap and puts a refused text back", async () => {
     // The page hides the composer of a chat that may not be written in, so the refusal is met as it
-    // happens when the friendship ends between typing and sending: the check at sending says no.
+    // happens when the friendship ends between typing and sending: the chat is renewing what it knows
+    // of the friendship as 发送 is tapped, and the answer is no.
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, 2, "chat");
     await field(chat).click();
     await page.keyboard.type("在吗");
     await page.evaluate(() => {
       const open = window.__kivo?.openChat();
-      if (open) open.refreshPrivateMessagePermission = async () => false;
+      const answer = new Promise<boolean>((resolve) => {
+        (window as unknown as { answerPermission: (allowed: boolean) => void }).answerPermission = resolve;
+      });
+      if (open)
+        Object.assign(open, { _permissionRead: false, refreshPrivateMessagePermission: () => answer });
     });
-    await chat.locator(".kivo-chat-editor-send").click();
+    await chat.locator(".kivo-chat-editor-send").tap();
+    expect(await fieldText(chat)).toBe("");
+    await page.evaluate(() =>
+      (window as unknown as { answerPermission: (allowed: boolean) => void }).answerPermission(false),
+    );
     await page.getByText("仅好友或同组织成员之间可以发送消息").waitFor();
-    expect(await fieldText(chat)).toBe("在吗");
+    await expect.poll(() => fieldText(chat)).toBe("在吗");
+    expect(await isFocused(field(chat))).toBe(true);
     expect(await chat.locator(".kivo-msg-entry").count()).toBe(0);
   });
 
@@ -234,5 +248,43 @@ describe("the composer", () => {
     await page.keyboard.type("z");
     await expect.poll(() => fieldText(chat)).toBe("好x\nz");
     expect(await chat.locator(".kivo-msg-entry").count()).toBe(0);
+  });
+});
+
+describe("sending as fast as a person types", () => {
+  const { openUser } = useBrowser();
+
+  it("delivers five texts typed and sent without waiting exactly once, in order, with the keyboard kept", async () => {
+    const run = Date.now().toString(36);
+    const texts = ["一", "二", "三", "四", "五"].map((n) => `${run} 第${n}条`);
+    const { a, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, 1, 2);
+    await field(chatOfA).tap();
+    for (const text of texts) {
+      await a.keyboard.type(text);
+      await chatOfA.locator(".kivo-chat-editor-send").tap();
+      expect(await isFocused(field(chatOfA))).toBe(true);
+      expect(await fieldText(chatOfA)).toBe("");
+    }
+    const shown = (chat: Locator) =>
+      entries(chat)
+        .filter({ hasText: run })
+        .evaluateAll((rows) => rows.map((row) => row.querySelector(".kivo-bubble-body")?.textContent ?? ""));
+    await expect.poll(() => shown(chatOfB), POLL).toHaveLength(5);
+    expect(await shown(chatOfB)).toEqual(texts);
+    await expect
+      .poll(
+        () => entries(chatOfA).filter({ hasText: run }).and(chatOfA.locator('[data-status="0"]')).count(),
+        POLL,
+      )
+      .toBe(5);
+    expect(await shown(chatOfA)).toEqual(texts);
+    const stored = await a.evaluate(
+      (marker) =>
+        window.__kivo?.dbQuery("SELECT content FROM Messages WHERE content LIKE ? ORDER BY id", [
+          `${marker}%`,
+        ]),
+      run,
+    );
+    expect(stored?.map((row) => row.content)).toEqual(texts);
   });
 });

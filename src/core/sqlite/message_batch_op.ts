@@ -3,7 +3,7 @@
 
 import type { PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import type { Receipt, ReceiptTarget } from "../http/receipt_sender";
-import { mergeConversationRow } from "./conversation_merge";
+import { mergeConversationRow, storedRowId } from "./conversation_merge";
 import type { SqlStatement, SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
 import { rowObjects } from "./db_protocol";
@@ -46,6 +46,8 @@ export interface MessageBatchOutcome {
   readCounts: [number, number][];
   /** Conversation rows written (a row pointing at a newer message is kept). */
   conversationsWritten: number;
+  /** Per conversation candidate, in order: the id of the row written, or of the row kept; 0 when none. */
+  conversationIds: number[];
 }
 
 const EXISTING_IDS = "SELECT id, messageId FROM Messages WHERE messageId IN (SELECT value FROM json_each(?))";
@@ -195,6 +197,7 @@ export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput
     }
 
     let conversationsWritten = 0;
+    const conversationIds: number[] = [];
     if (input.conversations.length > 0) {
       const keys = input.conversations.map((c) => String(c.reply.keyPath));
       const stored = new Map(
@@ -206,13 +209,18 @@ export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput
       for (const candidate of input.conversations) {
         const key = String(candidate.reply.keyPath);
         const reply = { ...candidate.reply, messageId: localIds[candidate.row] ?? 0 };
-        const row = mergeConversationRow(reply, stored.get(key) ?? null, candidate.messageTime);
-        if (row === null) continue;
+        const existing = stored.get(key) ?? null;
+        const row = mergeConversationRow(reply, existing, candidate.messageTime);
+        if (row === null) {
+          conversationIds.push(existing === null ? 0 : storedRowId(existing));
+          continue;
+        }
         const { sql, args } = insertStatement("Replys", row, "replace");
-        engine.stepOf(prepared(sql), args);
+        conversationIds.push(engine.stepOf(prepared(sql), args).lastInsertRowid);
         conversationsWritten += 1;
       }
     }
-    return { localIds, inserted, existing: localIds.length - inserted, readCounts, conversationsWritten };
+    const existing = localIds.length - inserted;
+    return { localIds, inserted, existing, readCounts, conversationsWritten, conversationIds };
   });
 }

@@ -136,12 +136,27 @@ describe("storing a batch", () => {
       [reply(2, 0), reply(3, 1)],
     );
     expect(outcome.conversationsWritten).toBe(2);
+    const written = await DBManager.getInstance().select("SELECT id FROM Replys ORDER BY keyPath");
+    expect(outcome.conversationIds).toEqual(written.map((row) => row.id));
     const replies = await DBManager.getInstance().select(
       "SELECT keyPath, messageId FROM Replys ORDER BY keyPath",
     );
     expect(replies).toEqual([
       { keyPath: "chat_2", messageId: outcome.localIds[0] },
       { keyPath: "chat_3", messageId: outcome.localIds[1] },
+    ]);
+  });
+
+  it("keeps a conversation row that points at a newer message and answers its id", async () => {
+    const [newer] = await seedRows("Messages", [{ messageId: "new", chatId: 2 }]);
+    const [kept] = await seedRows("Replys", [
+      { keyPath: "chat_2", chatId: 2, type: "chat", messageId: newer, timestamp: "5000" },
+    ]);
+    const older = { ...reply(2, 0), messageTime: 1000 };
+    const outcome = await storeMessageRows([{ messageId: "old", chatId: 2 }], [older]);
+    expect(outcome).toMatchObject({ conversationsWritten: 0, conversationIds: [kept] });
+    expect(await DBManager.getInstance().select("SELECT id, messageId FROM Replys")).toEqual([
+      { id: kept, messageId: newer },
     ]);
   });
 

@@ -1,5 +1,6 @@
-// Storing a batch of messages at once (the offline pull): the whole batch, with its conversation rows
-// and read counts, is one operation of the database worker in one transaction.
+// Storing messages at once (a batch of the offline pull or of live frames, or a single row): the rows,
+// with their conversation rows and read counts, are one operation of the database worker in one
+// transaction.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
 import {
   type ConversationCandidate,

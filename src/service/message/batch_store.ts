@@ -2,7 +2,6 @@
 // and their read counts in one transaction, as one operation of the database worker.
 import type { Receipt, ReceiptTarget } from "../../core/http/receipt_sender";
 import type { Row } from "../../core/sqlite/db_manager";
-import { toSqlValue } from "../../core/sqlite/row_sql";
 import {
   type ConversationCandidate,
   selectExistingMessageIds,
@@ -22,7 +21,7 @@ import {
   robotName,
   SYSTEM_SENDER_NAME,
 } from "./conversation_names";
-import { conversationRowOf, validTimestamp } from "./conversation_upsert";
+import { conversationCandidate } from "./conversation_upsert";
 import { localRecordNames } from "./record_names";
 
 export interface BatchResult {
@@ -120,17 +119,7 @@ function _conversationCandidates(
     const currentTime = current === undefined ? undefined : (intOf(rows[current]?.timestamp) ?? 0);
     if (currentTime === undefined || (intOf(row.timestamp) ?? 0) >= currentTime) newest.set(key, i);
   });
-  return [...newest].map(([key, i]) => {
-    const row = rows[i] as Row;
-    const reply = Object.fromEntries(
-      Object.entries(conversationRowOf(row, names.get(key) ?? "")).map(([column, value]) => [
-        column,
-        toSqlValue(value),
-      ]),
-    );
-    const messageTime = validTimestamp(row);
-    return messageTime === undefined ? { row: i, reply } : { row: i, reply, messageTime };
-  });
+  return [...newest].map(([key, i]) => conversationCandidate(rows[i] as Row, i, names.get(key) ?? ""));
 }
 
 /**

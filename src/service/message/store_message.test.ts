@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpStub, StubNetworkError, sentRequest } from "../../core/http/testing/http_stub";
 import { AppLog } from "../../core/log/app_log";
+import { DBManager } from "../../core/sqlite/db_manager";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
 import { isReply, MISSING_TIMESTAMP_TEXT, TAG } from "./store_message";
@@ -145,6 +146,7 @@ describe("isReply", () => {
 
   it("prefers the cached name of a user and asks the server only for users the device does not know", async () => {
     await fx.names.setUser(2, "李娜", "娜娜");
+    const reads = vi.spyOn(DBManager.getInstance(), "query");
     stub.answer((config) =>
       sentRequest(config).path === "/user/6"
         ? { body: { code: 200, message: "success", data: { id: 6, name: "赵磊" } } }
@@ -157,6 +159,25 @@ describe("isReply", () => {
     expect((await conversationRow(fx.db, "chat_6"))?.name).toBe("赵磊");
     expect((await conversationRow(fx.db, "chat_8"))?.name).toBe("");
     expect(stub.requests.map((config) => sentRequest(config).path)).toEqual(["/user/6", "/user/8"]);
+    // Only the users without a cached name were looked up on the device.
+    expect(reads.mock.calls.filter(([table]) => table === "User").map(([, , args]) => args)).toEqual([
+      [6],
+      [8],
+    ]);
+  });
+
+  it("stores the message and its conversation row together or not at all", async () => {
+    const db = DBManager.getInstance();
+    const storeOps = vi.spyOn(db, "storeMessages");
+    await db.executeWithArgs(
+      "CREATE TEMP TRIGGER refuse_reply BEFORE INSERT ON Replys WHEN NEW.keyPath = 'chat_9' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await isReply(chatRow({ messageId: "a" }));
+    await expect(isReply(chatRow({ messageId: "b", chatId: 9, sender: "9" }))).rejects.toThrow("refused");
+    expect(await fx.db.select("SELECT messageId FROM Messages")).toEqual([{ messageId: "a" }]);
+    expect(fx.replyStore.isReply).toHaveBeenCalledOnce();
+    // One operation of the database per message: one transaction, not one write per table.
+    expect(storeOps).toHaveBeenCalledTimes(2);
   });
 
   it("copies a group message's read count into the row and the table", async () => {

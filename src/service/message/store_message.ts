@@ -1,18 +1,13 @@
-// The one path that stores a new message row: names filled in, the row stored once per server id,
-// its conversation row brought up to date, and the row handed on to the list and the open chat.
+// The one path that stores a new message row: names filled in, then the row and its conversation row
+// stored in one transaction (one operation of the database worker), once per server id, and the row
+// handed on to the list and the open chat.
 import { AppLog } from "../../core/log/app_log";
 import type { Row } from "../../core/sqlite/db_manager";
-import {
-  insertMessageIgnore,
-  selectGroupReadCount,
-  selectMessageIdByServerId,
-  updateMessageById,
-} from "../../model/repositories/message";
-import { textOrEmpty } from "../../model/repositories/row_values";
+import { storeMessageRows } from "../../model/repositories/message_batch";
 import { systemNoticeChanges } from "../../store/system_notice_changes";
 import { conversationChanges } from "../conversation_changes";
 import { conversationName, senderName } from "./conversation_names";
-import { upsertConversation, validTimestamp } from "./conversation_upsert";
+import { conversationCandidate, validTimestamp } from "./conversation_upsert";
 import { NOT_STORED, type NotStored, storedOr } from "./not_stored";
 
 export const TAG = "消息";
@@ -48,26 +43,22 @@ export async function isReply(
   row: Row,
   { filePath = "", forceBottom = false, skipRefresh = false }: IsReplyOptions = {},
 ): Promise<IsReplyResult> {
-  const replyName = await conversationName(row, { recordFirst: true });
+  // A cached name wins over the record, so the record is read only when none is cached: a row of a
+  // conversation the device knows goes to the database at once.
+  const replyName = await conversationName(row, { recordFirst: false });
   if (row.name === "") row.name = await senderName(row, replyName);
   row.filePath = filePath;
 
-  const messageId = textOrEmpty(row.messageId);
-  const inserted = await storedOr(() => insertMessageIgnore(row));
-  if (inserted === NOT_STORED) {
+  const stored = await storedOr(() => storeMessageRows([row], [conversationCandidate(row, 0, replyName)]));
+  if (stored === NOT_STORED) {
     AppLog.w(TAG, NOT_STORED_TEXT, { action: row.action, messageId: row.messageId, type: row.type });
     return { outcome: NOT_STORED, msgId: 0, replyId: 0 };
   }
-  const msgId = inserted;
-  row.id = msgId === 0 && messageId !== "" ? await selectMessageIdByServerId(messageId) : msgId;
-
-  if (row.type === "group" && messageId !== "") {
-    const readCount = await selectGroupReadCount(messageId);
-    if (readCount > 0) {
-      if (msgId > 0) await updateMessageById(msgId, { readCount });
-      row.readCount = readCount;
-    }
-  }
+  const localId = stored.localIds[0] ?? 0;
+  row.id = localId;
+  const msgId = stored.inserted > 0 ? localId : 0;
+  const readCount = stored.readCounts[0]?.[1];
+  if (readCount !== undefined) row.readCount = readCount;
 
   if (validTimestamp(row) === undefined) {
     AppLog.w(TAG, MISSING_TIMESTAMP_TEXT, {
@@ -77,8 +68,7 @@ export async function isReply(
       chatId: row.chatId,
     });
   }
-  const { replyId } = await upsertConversation(row, replyName);
-
+  const replyId = stored.conversationIds[0] ?? 0;
   conversationChanges.messageStored(row, { refresh: !skipRefresh, forceBottom });
   if (row.type === "system") systemNoticeChanges.notifyListeners();
   return { outcome: msgId > 0 ? "inserted" : "existing", msgId, replyId };

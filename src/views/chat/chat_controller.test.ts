@@ -21,7 +21,13 @@ import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { ChatController } from "./chat_controller";
-import { GROUP_MUTED_TEXT, MIB, NOT_FRIEND_TEXT, TOO_MANY_FILES_TEXT } from "./session/chat_sender";
+import {
+  GROUP_MUTED_TEXT,
+  MIB,
+  NOT_FRIEND_TEXT,
+  NOT_STORED_TOAST,
+  TOO_MANY_FILES_TEXT,
+} from "./session/chat_sender";
 import { viewKey } from "./session/message_key";
 import { FakeScroll } from "./session/testing/fake_scroll";
 
@@ -418,8 +424,74 @@ describe("sending", () => {
     expect(ToastUtil.showError).toHaveBeenCalledWith(GROUP_MUTED_TEXT);
     expect(chat.isCurrentGroupMuted).toBe(true);
     await DBManager.getInstance().update("Groups", { uid: ME }, "id = ?", [GROUP]);
+    Registry.find(DetailSyncStore).emit(new Set([DetailField.groupOwner]), GROUP, "group");
+    await vi.waitFor(() => expect(chat.ownsGroup).toBe(true));
     await chat.sendMsg("0", "大家好");
     expect(sent.map((s) => s.path)).toEqual(["/message/group"]);
+  });
+
+  it("sends from the permission the chat read, and reads it again after the send", async () => {
+    await friend();
+    open();
+    await settle();
+    // Removed as a friend without the chat hearing of it yet.
+    await DBManager.getInstance().update("User", { relation: 3 }, "id = ?", [PEER]);
+    expect(await chat.acceptMsg("0", "第一条")).toBe(true);
+    await vi.waitFor(() => expect(chat.privateChatAllowed).toBe(false));
+    expect(await chat.acceptMsg("0", "第二条")).toBe(false);
+    expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_FRIEND_TEXT}`);
+    await settle();
+    expect(contents(chat.newerMessages)).toEqual(["第一条"]);
+  });
+
+  it.each([
+    ["a friend", 1, true],
+    ["a stranger", 3, false],
+  ])(
+    "reads the permission on a send to %s made before the chat read it",
+    async (_name, relation, accepted) => {
+      await friend(relation);
+      open();
+      expect(chat.permissionKnown).toBe(false);
+      expect(await chat.acceptMsg("0", "刚打开")).toBe(accepted);
+      await settle();
+    },
+  );
+
+  it("stores and posts quick sends in the order given, each post after the one before was answered", async () => {
+    await friend();
+    open();
+    await settle();
+    const answers: ((value: StubAnswer) => void)[] = [];
+    stub.answer((config) => {
+      sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+      return new Promise<StubAnswer>((resolve) => {
+        answers.push(resolve);
+      });
+    });
+    const accepted = ["一", "二", "三"].map((text) => chat.acceptMsg("0", text));
+    expect(await Promise.all(accepted)).toEqual([true, true, true]);
+    expect(contents(chat.newerMessages)).toEqual(["一", "二", "三"]);
+    for (const i of [0, 1, 2]) {
+      await vi.waitFor(() => expect(sent).toHaveLength(i + 1));
+      await settle();
+      expect(sent.map((s) => s.body.content)).toEqual(["一", "二", "三"].slice(0, i + 1));
+      answers[i]?.({ body: { code: 200, message: "success", data: `${SERVER_ID}${i}` } });
+    }
+    await settle();
+    expect(chat.newerMessages.map((r) => r.status)).toEqual([0, 0, 0]);
+  });
+
+  it("refuses a text that could not be stored, with a toast, and posts nothing", async () => {
+    await friend();
+    open();
+    await settle();
+    // The account's database is gone, as after a sign-out in another tab.
+    vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
+    expect(await chat.acceptMsg("0", "存不下")).toBe(false);
+    expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_STORED_TOAST}`);
+    expect(sent.filter((s) => s.path.startsWith("/message"))).toEqual([]);
+    expect(chat.newerMessages).toEqual([]);
   });
 
   it("posts to a mentioned robot only after the server accepted the message, without the mention", async () => {

@@ -113,6 +113,7 @@ export class ChatController implements OpenChat, VoiceHost {
   multiSelect = false;
   selectedMsgs: Row[] = [];
   private readonly _sender: ChatSender;
+  private _permissionRead = false;
   private readonly _actions: ChatActions;
   private readonly _voice = new VoicePlayback();
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
@@ -209,6 +210,7 @@ export class ChatController implements OpenChat, VoiceHost {
     void this.systemStore.restorePendingUploads(chatId, type);
     AppLifecycleTracker.removeObserver(this._lifecycleObserver);
     AppLifecycleTracker.addObserver(this._lifecycleObserver);
+    this._permissionRead = false;
     runInAction(() => {
       this.groupState = 0;
       this.ownsGroup = false;
@@ -470,11 +472,17 @@ export class ChatController implements OpenChat, VoiceHost {
     const owns = await isGroupOwner(chatId, intOf(this.myUid) ?? 0);
     const unavailable = await groupUnavailableInDb(chatId);
     if (this.closed) return;
+    this._permissionRead = true;
     runInAction(() => {
       this.groupState = state;
       this.ownsGroup = owns;
       this.groupUnavailable = unavailable;
     });
+  }
+
+  /** Sending's permission (one-to-one) or the group's state was read at least once in this session. */
+  get permissionKnown(): boolean {
+    return this._permissionRead;
   }
 
   async refreshPrivateMessagePermission(): Promise<boolean> {
@@ -487,6 +495,7 @@ export class ChatController implements OpenChat, VoiceHost {
       this.myInfo?.organizationId ?? null,
     );
     if (!this.closed && generation === this._permissionGeneration) {
+      this._permissionRead = true;
       runInAction(() => {
         this.privateChatAllowed = allowed;
       });

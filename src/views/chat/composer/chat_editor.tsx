@@ -37,6 +37,11 @@ export interface ChatEditorProps {
   disabled?: boolean;
 }
 
+/** A press that must not take the focus from the text field. */
+function keepFieldFocus(event: { preventDefault(): void }): void {
+  event.preventDefault();
+}
+
 /** The input bar of a one-to-one or group chat: the text with mentions and emoji, and the send button. */
 export const ChatEditor = observer(
   forwardRef<ChatEditorHandle, ChatEditorProps>(function ChatEditor(props, ref) {
@@ -148,6 +153,9 @@ export const ChatEditor = observer(
               type="button"
               className="kivo-chat-editor-send"
               disabled={disabled}
+              // The field keeps the focus (and a phone its keyboard) while the button turns into 更多.
+              onPointerDown={keepFieldFocus}
+              onMouseDown={keepFieldFocus}
               onClick={() => void state.sendMsg()}
             >
               {tr("发送")}

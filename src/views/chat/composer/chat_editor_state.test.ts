@@ -11,11 +11,13 @@ vi.mock("../../../core/config/translate", () => ({ tr: (text: string) => text })
 interface Fixture {
   state: ChatEditorState;
   host: ComposerHost;
-  chat: { quoteMsg: Row; clearQuoteMsg(): void };
+  chat: { quoteMsg: Row; setQuoteMsg(row: Row): void; clearQuoteMsg(): void };
   saved: { text: string; chips: readonly AtChip[] }[];
   sent: unknown[][];
   sheet: ReturnType<typeof vi.fn>;
   accept(value: boolean): void;
+  /** The next send waits for the answer given to the function returned. */
+  hold(): (accepted: boolean) => void;
 }
 
 function composer({
@@ -34,6 +36,7 @@ function composer({
   const saved: Fixture["saved"] = [];
   const sent: unknown[][] = [];
   let accepted = true;
+  let held: Promise<boolean> | null = null;
   const chat = {
     groupMembers: members,
     composerHeight: 0,
@@ -41,6 +44,9 @@ function composer({
     prepareForComposerResize: vi.fn(),
     onComposerResized: vi.fn(),
     quoteMsg: quote,
+    setQuoteMsg(row: Row) {
+      chat.quoteMsg = { ...row };
+    },
     clearQuoteMsg() {
       chat.quoteMsg = {};
     },
@@ -60,7 +66,9 @@ function composer({
     showAtMemberSheet: sheet,
     send: async (...args) => {
       sent.push(args);
-      return accepted;
+      const answer = held ?? Promise.resolve(accepted);
+      held = null;
+      return answer;
     },
     focus: vi.fn(),
     blur: vi.fn(),
@@ -74,6 +82,13 @@ function composer({
     sheet,
     accept: (value) => {
       accepted = value;
+    },
+    hold: () => {
+      let answer: (accepted: boolean) => void = () => undefined;
+      held = new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+      return answer;
     },
   };
 }
@@ -154,7 +169,7 @@ describe("the composer", () => {
     expect(sheet).toHaveBeenCalledTimes(1);
   });
 
-  it("sends the trimmed text with the title and robots, then clears field, chips and draft", async () => {
+  it("sends the trimmed text with the title and robots and clears field, chips and draft at once", async () => {
     const robot = AtPickResult.fromRobot(
       new GroupRobotModel({
         id: 1,
@@ -164,11 +179,17 @@ describe("the composer", () => {
         state: 1,
       }),
     );
-    const { state, sent, saved } = composer({ pick: robot });
+    const { state, sent, saved, hold } = composer({ pick: robot });
     type(state, "  @");
     await flush();
     type(state, "天气 ");
-    await state.sendMsg();
+    const answer = hold();
+    const sending = state.sendMsg();
+    // Cleared in the tap's own event, before the send is answered.
+    expect(state.text).toBe("");
+    expect(state.hasText).toBe(false);
+    answer(true);
+    await sending;
     expect(sent).toEqual([
       ["0", "@小星 天气", '{"robotAt":[1]}', [{ id: 1, uuid: "u1", name: "小星", webhook: "https://hook" }]],
     ]);
@@ -177,17 +198,37 @@ describe("the composer", () => {
     expect(saved.at(-1)).toEqual({ text: "", chips: [] });
   });
 
-  it("keeps the text, chips and draft when the send is refused", async () => {
-    const { state, sent, saved, accept } = composer({ pick: AtPickResult.member("李娜", "2") });
-    accept(false);
+  it("puts the text, its chips, the draft and the quote back when the send is refused", async () => {
+    const quote = { messageId: "77", content: "原话" };
+    const { state, sent, saved, chat, hold } = composer({ pick: AtPickResult.member("李娜", "2"), quote });
     type(state, "@");
     await flush();
     type(state, "开会");
-    await state.sendMsg();
-    expect(sent[0]?.slice(0, 3)).toEqual(["0", "@李娜 开会", '{"at":[2]}']);
+    const answer = hold();
+    const sending = state.sendMsg();
+    expect([state.text, chat.quoteMsg]).toEqual(["", {}]);
+    answer(false);
+    await sending;
+    expect(sent[0]?.slice(0, 3)).toEqual(["0", "@李娜 开会", '{"at":[2],"qt":"77"}']);
     expect(state.text).toBe("@李娜 开会");
-    expect(state.chips).toHaveLength(1);
-    expect(saved.at(-1)?.text).toBe("@李娜 开会");
+    expect(state.selection).toEqual({ start: 6, end: 6 });
+    expect(state.chips.map((chip) => [chip.start, chip.end, chip.uid])).toEqual([[0, 4, 2]]);
+    expect(state.hasText).toBe(true);
+    expect(saved.at(-1)).toMatchObject({ text: "@李娜 开会", chips: [{ start: 0, end: 4, uid: 2 }] });
+    expect(chat.quoteMsg).toEqual(quote);
+  });
+
+  it("leaves what was typed and quoted after the tap when the send is then refused", async () => {
+    const { state, chat, hold } = composer({ quote: { messageId: "77" } });
+    type(state, "第一条");
+    const answer = hold();
+    const sending = state.sendMsg();
+    type(state, "第二条");
+    chat.setQuoteMsg({ messageId: "78" });
+    answer(false);
+    await sending;
+    expect(state.text).toBe("第二条");
+    expect(chat.quoteMsg).toEqual({ messageId: "78" });
   });
 
   describe("the title with a quote", () => {
@@ -227,15 +268,6 @@ describe("the composer", () => {
     expect(sent.map((args) => args[2])).toEqual(['{"qt":"77"}', null]);
   });
 
-  it("keeps the quote when the send is refused", async () => {
-    const quote = { messageId: "77", content: "原话" };
-    const { state, chat, accept } = composer({ quote });
-    accept(false);
-    type(state, "回复");
-    await state.sendMsg();
-    expect(chat.quoteMsg).toBe(quote);
-  });
-
   it("keeps a quote chosen while the send was being checked", async () => {
     const { state, host, chat } = composer({ quote: { messageId: "77" } });
     const other = { messageId: "78" };
@@ -248,13 +280,18 @@ describe("the composer", () => {
     expect(chat.quoteMsg).toBe(other);
   });
 
-  it("drops the draft of a text accepted after the chat was left", async () => {
-    const { state, saved } = composer();
+  it.each([
+    ["accepted: the draft stays empty", true, { text: "", chips: [] }],
+    ["refused: the text waits as the chat's draft", false, { text: "路上说", chips: [] }],
+  ])("a send answered after the chat was left, %s", async (_name, accepted, draft) => {
+    const { state, saved, hold } = composer();
     type(state, "路上说");
+    const answer = hold();
     const sending = state.sendMsg();
     state.dispose();
+    answer(accepted);
     await sending;
-    expect(saved.at(-1)).toEqual({ text: "", chips: [] });
+    expect(saved.at(-1)).toEqual(draft);
   });
 
   it("sends nothing for blanks alone, though the send button shows", async () => {

@@ -35,6 +35,7 @@ export interface ComposerChat {
   notifyTyping?(): void;
   /** The message being quoted; empty when none. */
   readonly quoteMsg: Row;
+  setQuoteMsg(row: Row): void;
   clearQuoteMsg(): void;
 }
 
@@ -76,13 +77,11 @@ export class ChatEditorState {
   private _lastText = "";
   private _atIndex = -1;
   private _restoring = false;
-  /** A send waits for its acceptance; a second tap meanwhile would send the text twice. */
-  private _sending = false;
   private _mounted = true;
   private _lastHeight: number | null = null;
 
   constructor(private readonly host: ComposerHost) {
-    makeObservable<ChatEditorState, "_applyEdit">(this, {
+    makeObservable<ChatEditorState, "_applyEdit" | "_putBack">(this, {
       text: observable,
       selection: observableRef,
       composing: observable,
@@ -92,6 +91,7 @@ export class ChatEditorState {
       revision: observable,
       handleTextChange: action,
       _applyEdit: action,
+      _putBack: action,
     });
   }
 
@@ -198,40 +198,43 @@ export class ChatEditorState {
 
   /**
    * Sends the trimmed text with the title of its mentions and quote, and the robots. The field, the
-   * chips, the draft and the quote are cleared only once the message was accepted; a refusal keeps
-   * what was written and quoted.
+   * chips, the draft and the quote are cleared in the same event, before anything is awaited, so the
+   * next message can be typed at once. A send that is refused puts them back, unless something was
+   * typed since; a chat left meanwhile keeps the text as its draft.
    */
   async sendMsg(): Promise<void> {
     const content = this.text.trim();
-    if (content === "" || this._sending) return;
+    if (content === "") return;
     const sentText = this.text;
     const chips = this.chips;
     const robots = robotTargets(chips);
-    const quote = this.host.current()?.quoteMsg;
-    const quotedId = quote === undefined ? "" : messageIdText(quote);
+    const chat = this.host.current();
+    const quote = chat?.quoteMsg ?? {};
+    const quoted = Object.keys(quote).length > 0;
+    const quotedId = messageIdText(quote);
     const atTitle = buildAtTitle(chips);
     const title = quotedId === "" ? atTitle : mergeQuoteId(atTitle, quotedId);
-    this._sending = true;
-    let accepted = false;
-    try {
-      accepted = await this.host.send("0", content, title, robots.length > 0 ? robots : null);
-    } finally {
-      this._sending = false;
-    }
-    if (!accepted) return;
-    // A quote chosen while the send was checked belongs to the next message.
-    const chat = this.host.current();
-    if (quote !== undefined && chat?.quoteMsg === quote) chat.clearQuoteMsg();
-    if (this.text !== sentText) return;
-    if (!this._mounted) {
-      // The chat was left while the send was checked: the sent text must not come back as a draft.
-      const { type, chatId } = this.host.conversation;
-      void this.host.drafts().save(type, chatId, "", []);
-      return;
-    }
     this._atIndex = -1;
     this.chips = [];
     this._applyEdit("", 0);
+    if (quoted) chat?.clearQuoteMsg();
+    const accepted = await this.host.send("0", content, title, robots.length > 0 ? robots : null);
+    if (!accepted) this._putBack(sentText, chips, quoted ? quote : null);
+  }
+
+  private _putBack(text: string, chips: AtChip[], quote: Row | null): void {
+    if (!this._mounted) {
+      const { type, chatId } = this.host.conversation;
+      const drafts = this.host.drafts();
+      if ((drafts.entryOf(type, chatId)?.text ?? "") === "") void drafts.save(type, chatId, text, chips);
+      return;
+    }
+    if (this.text !== "") return;
+    this.chips = chips;
+    this._lastText = text;
+    this._applyEdit(text, text.length);
+    const chat = this.host.current();
+    if (quote !== null && chat !== null && Object.keys(chat.quoteMsg).length === 0) chat.setQuoteMsg(quote);
   }
 
   /** Puts a recalled text back for editing, in place of whatever was typed. */

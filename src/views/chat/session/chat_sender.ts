@@ -13,7 +13,6 @@ import { asJsonMap } from "../../../model/json_read";
 import { MessageModel } from "../../../model/message_model";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { originFs } from "../../../platform/fs";
-import { getGroupState, groupUnavailableInDb, isGroupOwner } from "../../../service/group_queries";
 import { deleteStoredMessage } from "../../../service/message/delete_message";
 import { isReply } from "../../../service/message/store_message";
 import { robotContent, submitRobot } from "../../../service/robot_webhook";
@@ -27,6 +26,8 @@ export const GROUP_GONE_TEXT = "你已不在该群或群已解散，无法发送
 export const GROUP_MUTED_TEXT = "全员禁言中，只有群主可以发送消息";
 export const TOO_MANY_FILES_TEXT = "一次最多允许 9 张图片上传";
 export const FILE_LOST_TEXT = "文件已丢失，无法重发";
+/** A message that could not be stored (no database open) is not sent. */
+export const NOT_STORED_TOAST = "发送失败";
 export const MAX_FILES = 9;
 export const MIB = 1_048_576;
 
@@ -73,8 +74,14 @@ export interface SendHost {
   readonly systemStore: SystemStore;
   readonly pendingOwnIds: Set<string>;
   readonly closed: boolean;
-  groupUnavailable: boolean;
+  readonly groupUnavailable: boolean;
+  readonly groupState: number;
+  readonly ownsGroup: boolean;
+  readonly privateChatAllowed: boolean;
+  /** The chat has read its permission (one-to-one) or its group's state (group) at least once. */
+  readonly permissionKnown: boolean;
   refreshPrivateMessagePermission(): Promise<boolean>;
+  refreshGroupMuteState(): Promise<void>;
   removeShownRow(id: number): void;
   _jumpToResendBottom(): void;
 }
@@ -123,6 +130,8 @@ function roundHalfAway(value: number): number {
 
 export class ChatSender {
   private readonly _tools = new Tools();
+  private _accepting: Promise<unknown> = Promise.resolve();
+  private _posts: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _host: SendHost) {}
 
@@ -133,28 +142,37 @@ export class ChatSender {
     return dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
   }
 
+  /**
+   * Whether this chat may send, from what it knows: its permission is read here only while it has
+   * never been read. What it knows is read again after every send (`_recheck`), out of its way.
+   */
   async canSendMessage(): Promise<boolean> {
     const host = this._host;
-    const chatId = host.chatId ?? 0;
     if (host.type === "chat") {
-      if (!(await host.refreshPrivateMessagePermission())) {
-        ToastUtil.showError(tr(NOT_FRIEND_TEXT));
-        return false;
-      }
-      return true;
+      const allowed = host.permissionKnown
+        ? host.privateChatAllowed
+        : await host.refreshPrivateMessagePermission();
+      return allowed || this._refuse(tr(NOT_FRIEND_TEXT));
     }
-    if (host.type === "group" && chatId > 0) {
-      if (await groupUnavailableInDb(chatId)) {
-        host.groupUnavailable = true;
-        ToastUtil.showError(GROUP_GONE_TEXT);
-        return false;
-      }
-      if ((await getGroupState(chatId)) === 1 && !(await isGroupOwner(chatId, intOf(host.myUid) ?? 0))) {
-        ToastUtil.showError(GROUP_MUTED_TEXT);
-        return false;
-      }
-    }
+    if (host.type !== "group" || !((host.chatId ?? 0) > 0)) return true;
+    if (!host.permissionKnown) await host.refreshGroupMuteState();
+    if (host.groupUnavailable) return this._refuse(GROUP_GONE_TEXT);
+    if (host.groupState === 1 && !host.ownsGroup) return this._refuse(GROUP_MUTED_TEXT);
     return true;
+  }
+
+  private _refuse(toast: string): false {
+    ToastUtil.showError(toast);
+    this._recheck();
+    return false;
+  }
+
+  /** Reads the permission again in the background, so that the next send answers from fresh knowledge. */
+  private _recheck(): void {
+    const host = this._host;
+    const reading =
+      host.type === "chat" ? host.refreshPrivateMessagePermission() : host.refreshGroupMuteState();
+    void reading.catch(() => undefined);
   }
 
   /** The send map normalised into the outgoing row (status 1, now), with its id remembered as mine. */
@@ -180,12 +198,24 @@ export class ChatSender {
   /** Stores the row (shown at once in the open chat) and takes its local id; false when nothing was stored. */
   private async _store(row: Row, filePath = ""): Promise<boolean> {
     const result = await isReply(row, { filePath });
+    this._recheck();
     if (result.outcome === "notStored") {
       this._host.pendingOwnIds.delete(textOrEmpty(row.messageId));
+      ToastUtil.showError(tr(NOT_STORED_TOAST));
       return false;
     }
     row.id = result.msgId > 0 ? result.msgId : row.id;
     return true;
+  }
+
+  /**
+   * Posts the row after the posts before it were answered: the server numbers messages as they
+   * arrive, so quick sends reach the peer in the order they were typed.
+   */
+  private _postInOrder(row: Row): Promise<Row> {
+    const posted = this._posts.then(() => this._host.systemStore.sendMsg(row));
+    this._posts = posted.catch(() => undefined);
+    return posted;
   }
 
   async sendMsg(
@@ -199,22 +229,27 @@ export class ChatSender {
 
   /**
    * Checks that sending is allowed and stores the row, which shows at once; null when it was refused
-   * or could not be stored. The post and then the robots' webhooks follow in `posted`.
+   * or could not be stored. The post and then the robots' webhooks follow in `posted`. Messages are
+   * accepted one after another, in the order they were handed over.
    */
-  async acceptMsg(
+  acceptMsg(
     format: string,
     content: string,
     title: string | null = null,
     robots: readonly RobotTarget[] | null = null,
   ): Promise<{ posted: Promise<void> } | null> {
-    if (!(await this.canSendMessage())) return null;
-    const row = this._outgoingRow(format, content, title);
-    if (!(await this._store(row))) return null;
-    return { posted: this._post(row, content, robots) };
+    const accepted = this._accepting.then(async () => {
+      if (!(await this.canSendMessage())) return null;
+      const row = this._outgoingRow(format, content, title);
+      if (!(await this._store(row))) return null;
+      return { posted: this._post(row, content, robots) };
+    });
+    this._accepting = accepted.catch(() => undefined);
+    return accepted;
   }
 
   private async _post(row: Row, content: string, robots: readonly RobotTarget[] | null): Promise<void> {
-    const sent = await this._host.systemStore.sendMsg(row);
+    const sent = await this._postInOrder(row);
     if (this._host.type !== "group" || robots === null || robots.length === 0) return;
     if (sent.status !== 0 || textOrEmpty(sent.messageId) === "") return;
     const serverId = serverIdOf(sent.messageId);
@@ -462,7 +497,7 @@ export class ChatSender {
     fresh.sender = textOrEmpty(row.sender);
     if (!(await this._store(fresh, params?.filePath ?? ""))) return;
     host._jumpToResendBottom();
-    if (params === null) void host.systemStore.sendMsg(fresh);
+    if (params === null) void this._postInOrder(fresh);
     else void host.systemStore.sendFileMsg(params.fileList, fresh);
   }
 

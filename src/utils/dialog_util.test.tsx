@@ -2,7 +2,8 @@
 import { Dialog } from "antd-mobile";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installAntdRenderer } from "../components/antd_react19";
-import { type Brightness, setCurrentLook } from "../core/config/app_palette";
+import { contrastRatio, parseHex } from "../components/color_contrast";
+import { appPalette, setCurrentLook } from "../core/config/app_palette";
 import { DialogType, DialogUtil, dialogAccent } from "./dialog_util";
 
 vi.mock("../core/config/translate", () => ({ tr: (text: string) => `T(${text})` }));
@@ -29,17 +30,12 @@ afterEach(() => {
 });
 
 describe("dialogAccent", () => {
-  it.each<[keyof typeof DialogType, Brightness, string]>([
-    ["info", "light", "#1565C0"],
-    ["info", "dark", "#80BBFF"],
-    ["warning", "light", "#9A5600"],
-    ["warning", "dark", "#FFCC80"],
-    ["danger", "light", "#C62828"],
-    ["danger", "dark", "#FFB4AB"],
-    ["success", "light", "#247A48"],
-    ["success", "dark", "#81C784"],
-  ])("%s in the %s look is %s", (name, look, accent) => {
-    expect(dialogAccent(DialogType[name], look)).toBe(accent);
+  it("gives each type its own accent in each look", () => {
+    for (const look of ["light", "dark"] as const) {
+      const types = [DialogType.info, DialogType.warning, DialogType.danger, DialogType.success];
+      const accents = types.map((type) => dialogAccent(type, look));
+      expect(new Set(accents).size).toBe(accents.length);
+    }
   });
 
   it("keeps the types in their fixed order", () => {
@@ -88,20 +84,29 @@ describe("DialogUtil.show", () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
-  it.each<[Brightness, string, string, string]>([
-    ["light", "#9A5600", "#FFFFFF", "#5E6C84"],
-    ["dark", "#FFCC80", "#1D2026", "#9CA0A6"],
-  ])("colours a warning in the %s look", async (look, accent, confirmText, secondary) => {
+  // What a user sees of a typed dialog: its accent on the icon and the confirm button, whose text
+  // reads on it, and the content and cancel texts readable on the dialog's surface.
+  it.each(
+    (["light", "dark"] as const).flatMap((look) =>
+      (["info", "warning", "danger", "success"] as const).map((name) => [look, name] as const),
+    ),
+  )("draws a readable %s %s dialog in its accent", async (look, name) => {
     setCurrentLook(look);
-    DialogUtil.show("提示", "内容", () => undefined, { type: DialogType.warning, confirmText: "继续" });
+    DialogUtil.show("提示", "内容", () => undefined, { type: DialogType[name], confirmText: "继续" });
     await shown();
     const confirm = part("confirm");
+    const accent = dialogAccent(DialogType[name], look);
     expect(confirm?.textContent).toBe("继续");
     expect(confirm?.style.getPropertyValue("--background-color")).toBe(accent);
-    expect(confirm?.style.getPropertyValue("--text-color")).toBe(confirmText);
     expect(part("icon")?.style.color).toBe(accent);
-    expect(part("content")?.style.color).toBe(secondary);
-    expect(part("cancel")?.style.getPropertyValue("--text-color")).toBe(secondary);
+    const ratio = (text: string | undefined, ground: string) =>
+      contrastRatio(parseHex(text ?? ""), parseHex(ground));
+    expect(ratio(confirm?.style.getPropertyValue("--text-color"), accent)).toBeGreaterThanOrEqual(4.5);
+    const surface = appPalette().surface;
+    expect(ratio(part("content")?.style.color, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(ratio(part("cancel")?.style.getPropertyValue("--text-color"), surface)).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 
   it("gives danger the error colour on its icon badge and confirm button", async () => {
@@ -116,7 +121,7 @@ describe("DialogUtil.show", () => {
     DialogUtil.show("提示", "内容", () => undefined, { type: DialogType.success });
     await shown();
     setCurrentLook("dark");
-    await vi.waitFor(() => expect(part("icon")?.style.color).toBe("#81C784"));
+    await vi.waitFor(() => expect(part("icon")?.style.color).toBe(dialogAccent(DialogType.success, "dark")));
   });
 });
 

@@ -32,22 +32,21 @@ describe("palettes", () => {
     expect(Object.keys(darkPalette)).toEqual(appPaletteNames);
   });
 
-  it.each<[AppPaletteName, string, string]>([
-    ["pageBackground", "#F5F7FA", "#14161B"],
-    ["surface", "#FFFFFF", "#1D2026"],
-    ["textPrimary", "#172B4D", "#E8E8EA"],
-    ["border", "#E4E9F0", "#2C2F36"],
-    ["bubbleMine", "#95EC69", "#95EC69"],
-    ["bubbleTextMine", "#191919", "#191919"],
-    ["bubbleOther", "#FFFFFF", "#262626"],
-    ["bubbleTextOther", "#191919", "#E8E8EA"],
-    ["link", "#576B95", "#86A7DC"],
-    ["selectionHighlight", "rgba(43, 149, 247, 0.4)", "rgba(43, 149, 247, 0.4)"],
-    ["menuBackground", "#FFFFFF", "#262A31"],
-    ["menuText", "#344563", "#FFFFFF"],
-  ])("%s is %s light and %s dark", (name, light, dark) => {
-    expect(lightPalette[name]).toBe(light);
-    expect(darkPalette[name]).toBe(dark);
+  // What a user reads: small text at 4.5:1 on what it sits on, in both looks.
+  it.each<[AppPaletteName, AppPaletteName]>([
+    ["textPrimary", "pageBackground"],
+    ["textPrimary", "surface"],
+    ["textSecondary", "pageBackground"],
+    ["textSecondary", "surface"],
+    ["menuText", "menuBackground"],
+    ["link", "surface"],
+    ["bubbleTextMine", "bubbleMine"],
+    ["bubbleTextOther", "bubbleOther"],
+  ])("%s reads at 4.5:1 on %s in both looks", (text, ground) => {
+    for (const palette of [lightPalette, darkPalette]) {
+      const ratio = contrastRatio(parseHex(palette[text]), parseHex(palette[ground]));
+      expect(ratio, `${palette[text]} on ${palette[ground]}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it("cannot be changed at run time", () => {

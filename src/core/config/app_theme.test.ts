@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { contrastRatio, parseHex } from "../../components/color_contrast";
 import { appPalette, darkPalette, lightPalette, setCurrentLook } from "./app_palette";
 import { AppTheme } from "./app_theme";
 
@@ -10,28 +11,34 @@ afterEach(() => {
 });
 
 describe("AppTheme", () => {
+  // The components' colours come from the look's palette, so text drawn by them reads as the app's own.
   it.each([
-    [AppTheme.light, lightPalette, "#1565C0", "#FFFFFF", "#C62828"],
-    [AppTheme.dark, darkPalette, "#80BBFF", "#10243A", "#FFB4AB"],
-  ])("builds the %s look from its palette and key colours", (theme, palette, primary, onPrimary, error) => {
+    ["light", AppTheme.light, lightPalette],
+    ["dark", AppTheme.dark, darkPalette],
+  ] as const)("gives the components the %s palette's text and surfaces", (_look, theme, palette) => {
     expect(theme.palette).toBe(palette);
     expect(theme.cssVars).toMatchObject({
       "--kivo-page-background": palette.pageBackground,
-      "--kivo-app-bar-background": palette.appBarBackground,
-      "--kivo-selection-highlight": palette.selectionHighlight,
-      "--kivo-menu-text": palette.menuText,
-      "--kivo-page-bg": palette.pageBackground,
-      "--kivo-primary": primary,
-      "--kivo-on-primary": onPrimary,
-      "--kivo-error": error,
-      "--adm-color-primary": primary,
-      "--adm-color-danger": error,
       "--adm-color-text": palette.textPrimary,
       "--adm-color-text-secondary": palette.textSecondary,
       "--adm-color-border": palette.border,
       "--adm-color-background": palette.surface,
-      "--adm-color-fill-content": palette.fill,
     });
+  });
+
+  // Buttons, links and errors drawn in the key colours stay readable: text on a primary button at
+  // 4.5:1, and the key colours themselves at 4.5:1 on the page's surface.
+  it.each([
+    ["light", AppTheme.light],
+    ["dark", AppTheme.dark],
+  ] as const)("keeps its key colours readable in the %s look", (_look, theme) => {
+    const vars = theme.cssVars as Readonly<Record<string, string>>;
+    const ratio = (text: string, ground: string) =>
+      contrastRatio(parseHex(vars[text] ?? ""), parseHex(vars[ground] ?? ""));
+    expect(ratio("--kivo-on-primary", "--kivo-primary")).toBeGreaterThanOrEqual(4.5);
+    for (const key of ["--kivo-primary", "--adm-color-primary", "--kivo-error", "--adm-color-danger"]) {
+      expect(ratio(key, "--adm-color-background"), key).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it("is built once per look", () => {

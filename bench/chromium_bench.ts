@@ -25,7 +25,7 @@ export interface BenchPageSession {
 export async function openBenchPage(
   name: BenchPageName,
   query: (server: StandInServer) => Promise<string> | string = () => "",
-  { testing = false }: { testing?: boolean } = {},
+  { testing = false, minify = true }: { testing?: boolean; minify?: boolean } = {},
 ): Promise<BenchPageSession> {
   const work = mkdtempSync(join(tmpdir(), "kivo-bench-"));
   const outDir = join(work, "client");
@@ -33,7 +33,7 @@ export async function openBenchPage(
     root: resolve(HERE, "browser"),
     configFile: false,
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, minify },
     worker: { format: "es" },
   });
   const server = await startServer({

@@ -140,7 +140,7 @@ async function throughput(
   const intakeMs = stored - started;
   return {
     intakeMs,
-    line: `  ${count(frames)} frames (${count(Math.min(BUSY_FRAMES, frames))} into one conversation, the rest over ${SPREAD_CONVERSATIONS}): pushed in ${ms(pushedAt - started)}, all stored after ${ms(intakeMs)}, all receipts answered after ${ms(answered - started)}; main thread busy ${ms(busy)}, long tasks: ${longest(tasks)}`,
+    line: `  ${count(frames)} frames (${count(Math.min(BUSY_FRAMES, frames))} into one conversation, the rest over ${SPREAD_CONVERSATIONS}): pushed in ${ms(pushedAt - started)}, all stored after ${ms(intakeMs)} (${ms(stored - pushedAt)} after the last push), all receipts answered after ${ms(answered - started)}; main thread busy ${ms(busy)}, long tasks: ${longest(tasks)}`,
   };
 }
 
@@ -212,7 +212,8 @@ export const intakeBenchmark: Benchmark = {
         road.senders = ids[0] ?? 0;
         return `senders=${road.senders}&token=${encodeURIComponent(await signIn(server.url, INTAKE_ME))}`;
       },
-      { testing: true },
+      // A profile names the app's own functions.
+      { testing: true, minify: process.env.INTAKE_PROFILE !== "1" },
     );
     try {
       const { page } = session;

@@ -11,6 +11,9 @@ export function openStateDb(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DB_FILE_NAME));
   db.pragma("journal_mode = WAL");
+  // With WAL a commit survives a crash of the process without waiting on the disk; only a power cut
+  // could lose the last ones. Every receipt is a commit, and thousands arrive at once.
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   for (const statement of SCHEMA) db.exec(statement);
   seedIfEmpty(db);

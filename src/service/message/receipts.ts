@@ -12,8 +12,16 @@ const SIGNED_OUT_TEXT = "no session token";
 /** For the rare receipt while no database is open (an action that needs none). */
 let pageSender: ReceiptSender | null = null;
 
+/**
+ * One line per message alone, one per run with its first and last id: thousands of lines at once
+ * would keep the console's throttled printer busy on the page for a minute.
+ */
 function logSent(receipts: readonly Receipt[]): void {
-  for (const { id, action } of receipts) AppLog.d(TAG, "发送已接收回执", { id, action });
+  const first = receipts[0];
+  const last = receipts.at(-1);
+  if (first === undefined || last === undefined) return;
+  if (receipts.length === 1) AppLog.d(TAG, "发送已接收回执", { id: first.id, action: first.action });
+  else AppLog.d(TAG, "发送已接收回执", { id: first.id, last: last.id, count: receipts.length });
 }
 
 /** Where the receipts go now; null (each logged as failed) while no session token is held. */

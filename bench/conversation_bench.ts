@@ -10,6 +10,7 @@ import {
   type ConversationFigures,
   LIVE_CONVERSATIONS,
   MESSAGES,
+  OPENS,
   RUNS,
 } from "./conversation_sizes.ts";
 import { median } from "./timing.ts";
@@ -17,6 +18,8 @@ import { median } from "./timing.ts";
 const COLD_STARTS = 3;
 const count = (n: number) => n.toLocaleString("en-US");
 const ms = (n: number) => `${n.toFixed(1)} ms`;
+const spread = (times: readonly number[]) =>
+  `${ms(Math.min(...times))} / ${ms(median(times))} / ${ms(Math.max(...times))} (min / median / max)`;
 
 export const conversationBenchmark: Benchmark = {
   name: "conversations",
@@ -28,7 +31,8 @@ export const conversationBenchmark: Benchmark = {
     const { inserted, replyUpdated } = f.batchResult;
     return [
       `${count(CONVERSATIONS)} conversations over ${count(MESSAGES)} messages, chromium, OPFS worker, medians of ${RUNS} runs`,
-      `  ReplyStore reload ${ms(f.reloadMs)} (${count(f.listed)} rows), bare SELECT * FROM Replys ${ms(f.bareSelectMs)}, ratio ${(f.reloadMs / f.bareSelectMs).toFixed(2)}`,
+      `  ReplyStore reload, first after the file opens: ${spread(f.firstReloadMs)} (median of ${OPENS} opens); bare scan of Replys read the same way (one JSON text), first after open: ${spread(f.firstScanMs)}; ratio of the medians ${(median(f.firstReloadMs) / median(f.firstScanMs)).toFixed(2)}`,
+      `  ReplyStore reload warm ${ms(f.reloadMs)} (${count(f.listed)} rows), bare scan warm ${ms(f.bareSelectMs)}, ratio ${(f.reloadMs / f.bareSelectMs).toFixed(2)}`,
       `  getMsgByPage in a chat of ${count(BIG_CONVERSATION_MESSAGES)} messages: newest page ${ms(f.newestPageMs)}, page 500 ${ms(f.page500Ms)} (${f.page500Rows} rows), ratio ${(f.page500Ms / f.newestPageMs).toFixed(2)}`,
       `  batchInsertMessages of ${count(BATCH_ROWS)} rows over ${BATCH_CONVERSATIONS} conversations ${ms(f.batchMs)} (median of ${BATCH_RUNS}; ${count(inserted)} inserted, ${replyUpdated} conversation rows written), bare insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.batchMs / f.bareInsertMs).toFixed(2)}`,
       `  ${count(f.livePushed)} messages pushed over ${LIVE_CONVERSATIONS} conversations through the socket intake, stored and confirmed (${count(f.liveReceipts)} receipts) in ${ms(f.liveStoreMs)}: the database held the last one of ${f.liveStoredLast} conversations and the list showed it for ${f.liveShown} after ${ms(f.liveMs)}; list reads meanwhile: ${f.liveWholeReads} whole, ${f.livePatchReads} of the changed conversations only`,

@@ -5,6 +5,8 @@ export const BIG_CONVERSATION_MESSAGES = 100_000;
 export const BATCH_ROWS = 5_000;
 export const BATCH_CONVERSATIONS = 50;
 export const RUNS = 10;
+/** Times the file is opened afresh for the first list reload, and as often for the bare scan. */
+export const OPENS = 5;
 export const BATCH_RUNS = 5;
 /** Messages pushed one by one while the list is shown, spread over this many conversations. */
 export const LIVE_MESSAGES = 1_000;
@@ -12,7 +14,11 @@ export const LIVE_CONVERSATIONS = 100;
 
 export interface ConversationFigures {
   reloadMs: number;
+  /** Every conversation row, all columns, one JSON text built by SQLite and parsed, as the list is. */
   bareSelectMs: number;
+  /** The first reload, and the first bare scan, after the file was opened by a new worker: one per open. */
+  firstReloadMs: number[];
+  firstScanMs: number[];
   listed: number;
   newestPageMs: number;
   page500Ms: number;

@@ -4,6 +4,7 @@ import { runInAction, when } from "mobx";
 import { Cache, TOKEN } from "../../src/core/config/cache.ts";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
+import { columnsOf } from "../../src/core/sqlite/table/table_list.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
 import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
 import { UserModel } from "../../src/model/user_model.ts";
@@ -23,6 +24,7 @@ import {
   LIVE_CONVERSATIONS,
   LIVE_MESSAGES,
   MESSAGES,
+  OPENS,
   RUNS,
 } from "../conversation_sizes.ts";
 import { median, medianOf, timed } from "../timing.ts";
@@ -109,6 +111,14 @@ export async function seedConversations(db: DBManager): Promise<void> {
   }
 }
 
+const REPLY_SCAN = `SELECT json_group_array(json_array(${[...(columnsOf("Replys") ?? [])].join(", ")})) AS list FROM Replys`;
+
+/** Every conversation row with all its columns, read the way the list is: one JSON text built by SQLite. */
+async function bareScan(db: DBManager): Promise<number> {
+  const rows = await db.select(REPLY_SCAN);
+  return (JSON.parse(String(rows[0]?.list ?? "[]")) as unknown[]).length;
+}
+
 /** 5,000 new one-to-one messages over 50 conversations, with server ids of their own per run. */
 function batchRows(run: number): Row[] {
   return Array.from({ length: BATCH_ROWS }, (_, i) => {
@@ -182,15 +192,31 @@ export async function run(): Promise<ConversationFigures> {
   runInAction(() => {
     user.user = new UserModel({ id: ME, name: "我" });
   });
-  const { db, loop } = await benchDatabase(ME);
-  DBManager.replaceInstance(db);
-  await seedConversations(db);
+  let database = await benchDatabase(ME);
+  DBManager.replaceInstance(database.db);
+  await seedConversations(database.db);
 
   const store = new ReplyStore();
+  // What a start meets: the file just opened by a new worker, its pages not read yet.
+  const reopened = async () => {
+    await database.db.closeDb();
+    database.terminate();
+    database = await benchDatabase(ME);
+    DBManager.replaceInstance(database.db);
+  };
+  const firstReloads: number[] = [];
+  const firstScans: number[] = [];
+  for (let open = 0; open < OPENS; open++) {
+    await reopened();
+    firstReloads.push(await timed(() => store.reload()));
+    await reopened();
+    firstScans.push(await timed(() => bareScan(database.db)));
+  }
+  const { db, loop } = database;
   // Right after seeding 200,000 rows the first reloads still run in code that is being optimised; the
   // figure is a running app's reload, so as many runs warm up as are counted.
   const reloadMs = await medianOf(RUNS, () => store.reload(), RUNS);
-  const bareSelectMs = await medianOf(RUNS, () => db.select("SELECT * FROM Replys"));
+  const bareSelectMs = await medianOf(RUNS, () => bareScan(db));
   const newestPageMs = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 1, "chat"));
   const page500Ms = await medianOf(RUNS, () => getMsgByPage(BIG_CHAT, 500, "chat"));
   const page500Rows = (await getMsgByPage(BIG_CHAT, 500, "chat")).length;
@@ -228,6 +254,8 @@ export async function run(): Promise<ConversationFigures> {
     ...live,
     reloadMs,
     bareSelectMs,
+    firstReloadMs: firstReloads,
+    firstScanMs: firstScans,
     listed: store.replyList.length,
     newestPageMs,
     page500Ms,

@@ -31,11 +31,13 @@ export function messageIdList(rows: readonly Row[]): string[] {
 /** Which of the server ids are stored already: one query over the whole list. */
 export async function selectStoredServerIds(ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
+  // One text back rather than a row per id: a long pull asks about thousands at once.
   const found = await DBManager.getInstance().selectWithArgs(
-    "SELECT messageId FROM Messages WHERE messageId IN (SELECT value FROM json_each(?))",
+    "SELECT json_group_array(messageId) AS ids FROM Messages WHERE messageId IN (SELECT value FROM json_each(?))",
     [JSON.stringify(ids)],
   );
-  return new Set(found.map((row) => textOrEmpty(row.messageId)));
+  const stored = JSON.parse(textOrEmpty(found[0]?.ids) || "[]") as unknown[];
+  return new Set(stored.map(textOrEmpty));
 }
 
 /** Which of the rows' server ids are stored already: one query over the whole list. */

@@ -144,21 +144,22 @@ describe("the offline pull's batches and single rows", () => {
   });
 
   it.each([
-    ["some of a page", [2, 4], "batch 1,3,5"],
-    ["all of a page", [1, 2, 3, 4, 5], null],
+    ["some of the rows", [2, 6], ["batch 1,3", "101:offline 4", "batch 5"]],
+    ["all of the rows", [1, 2, 3, 5, 6], ["101:offline 4"]],
   ])(
-    "stores only the rows not stored already when %s is: one look-up per batch, the cursor at the end",
-    async (_name, known, batch) => {
+    "stores only the rows not stored already when %s are: one look-up for the whole reply, the cursor at the end",
+    async (_name, known, calls) => {
       const asked: string[][] = [];
       const storedIds = async (ids: readonly string[]) => {
         asked.push(ids.map(short));
         return new Set(known.map((n) => (BASE + BigInt(n)).toString()));
       };
-      const rec = recorder(envelope([1, 2, 3, 4, 5].map((n) => row(n))), { storedIds });
+      const offline = [row(1), row(2), row(3), row(4, { action: "101", content: "x" }), row(5)];
+      const rec = recorder(envelope(offline, [row(6)]), { storedIds });
       await pullOnce(rec);
-      expect(asked).toEqual([["1", "2", "3", "4", "5"]]);
-      expect(rec.calls).toEqual(batch === null ? [] : [batch]);
-      expect(cursorOf(rec)).toBe("5");
+      expect(asked).toEqual([["1", "2", "3", "5", "6"]]);
+      expect(rec.calls).toEqual(calls);
+      expect(cursorOf(rec)).toBe("6");
     },
   );
 

@@ -92,7 +92,9 @@ export class MessageBatcher {
 
   constructor(
     readonly isPatch: boolean,
-    private readonly _deps: Pick<OfflinePullDeps, "storeBatch" | "myUid" | "storedIds">,
+    private readonly _deps: Pick<OfflinePullDeps, "storeBatch" | "myUid">,
+    /** Server ids of the pull's rows that were stored before it began: left as they are. */
+    private readonly _stored: ReadonlySet<string>,
     private readonly _onUnreadable: (row: JsonMap, error: unknown) => void,
   ) {}
 
@@ -106,15 +108,11 @@ export class MessageBatcher {
     const taken = this.rows;
     this.rows = [];
     const ids = taken.map(rowIdOf);
-    // A pull again over rows stored before (a cursor that could not move) leaves them as they are.
-    const stored = await this._deps.storedIds(
-      ids.filter((id): id is bigint => id !== undefined).map((id) => id.toString()),
-    );
     const uid = this._deps.myUid();
     const rows: Row[] = [];
     for (const [i, json] of taken.entries()) {
       const id = ids[i];
-      if (id !== undefined && stored.has(id.toString())) {
+      if (id !== undefined && this._stored.has(id.toString())) {
         this.skippedExisting += 1;
         continue;
       }
@@ -145,6 +143,7 @@ class PullRun {
   patchSkipped = 0;
   batches = 0;
   private readonly _mark: PullWatermark;
+  private _stored: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly _deps: OfflinePullDeps,
@@ -162,6 +161,16 @@ class PullRun {
   }
 
   async handle(): Promise<void> {
+    // A pull again over rows stored before (a cursor that could not move) leaves them as they are:
+    // which of its batched rows are stored is asked once for the whole reply.
+    const batched: string[] = [];
+    for (const entry of [...this._offline, ...this._patch]) {
+      const row = asJsonMap(entry);
+      const id = row === undefined || !BATCHABLE_ACTIONS.has(actionOf(row)) ? undefined : rowIdOf(row);
+      if (id !== undefined) batched.push(id.toString());
+    }
+    this._stored = await this._deps.storedIds(batched);
+    this._check();
     const { plain, calls } = splitOfflineList(this._offline);
     await this._rows(plain, false);
     for (const group of calls) {
@@ -179,7 +188,9 @@ class PullRun {
   }
 
   private async _rows(list: readonly unknown[], isPatch: boolean): Promise<void> {
-    const batcher = new MessageBatcher(isPatch, this._deps, (row, error) => this._unreadable(row, error));
+    const batcher = new MessageBatcher(isPatch, this._deps, this._stored, (row, error) =>
+      this._unreadable(row, error),
+    );
     for (const entry of list) {
       this._check();
       const row = asJsonMap(entry);

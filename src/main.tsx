@@ -18,8 +18,8 @@ import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
 import { configureSocket } from "./preload/socket_setup";
+import { preloadHome } from "./router/home_code";
 import { offAllNamed } from "./router/navigation";
-import { preloadHome } from "./router/router_map";
 import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;

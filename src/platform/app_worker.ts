@@ -1,5 +1,9 @@
-/** The app's one service worker: it keeps the built app for starts without a network and shows notifications. */
-export const APP_WORKER_URL = "/sw.js";
+/**
+ * The app's one service worker: it keeps the built app for starts without a network and shows
+ * notifications. The dev server has no build to keep; it serves the worker's source as a module.
+ */
+const APP_WORKER_URL = import.meta.env.DEV ? "/src/service_worker/sw.ts" : "/sw.js";
+const APP_WORKER_TYPE: WorkerType = import.meta.env.DEV ? "module" : "classic";
 
 /**
  * Registers the app's service worker, once the page has loaded so that its download of the build
@@ -9,7 +13,7 @@ export function registerAppWorker(): void {
   const container = globalThis.navigator?.serviceWorker;
   if (container === undefined) return;
   const register = () => {
-    container.register(APP_WORKER_URL).catch((error: unknown) => {
+    container.register(APP_WORKER_URL, { type: APP_WORKER_TYPE }).catch((error: unknown) => {
       console.warn("[sw] registration failed:", error);
     });
   };

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy } from "react";
+import { type ComponentType, createElement, lazy, type ReactElement } from "react";
 import type { Binding } from "../binding/binding";
 
 /**
@@ -22,6 +22,12 @@ export function retryFailedPageLoads(): void {
   for (const reset of forget) reset();
 }
 
+/** A page whose code loads on its route's first opening, or earlier through `preload`. */
+export type LazyPageComponent = (() => ReactElement) & {
+  /** Fetches the code now, so that the route draws the page at once when it opens. */
+  preload(): void;
+};
+
 /**
  * A page whose code loads when its route is first opened, so that the first screen does not wait
  * for every page of the app. `RoutePage` shows the bar and a spinner while the code arrives, and a
@@ -30,24 +36,32 @@ export function retryFailedPageLoads(): void {
 export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
-): ComponentType {
-  const make = () =>
-    lazy<ComponentType>(async () => {
-      try {
-        return { default: (await load())[name] };
-      } catch (error) {
-        failedLoads.add(reset);
-        throw new PageLoadError(error);
-      }
-    });
+): LazyPageComponent {
+  // Once the code is here the page is drawn directly: React's lazy would still suspend once.
+  let loaded: ComponentType | null = null;
+  const fetchPage = async () => {
+    try {
+      loaded = (await load())[name];
+      return { default: loaded };
+    } catch (error) {
+      failedLoads.add(reset);
+      throw new PageLoadError(error);
+    }
+  };
+  const make = () => lazy<ComponentType>(fetchPage);
   let current = make();
   const reset = () => {
     current = make();
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
-  return function LazyPage() {
-    return createElement(current);
-  };
+  function LazyPage() {
+    return createElement(loaded ?? current);
+  }
+  return Object.assign(LazyPage, {
+    preload() {
+      fetchPage().catch(() => undefined);
+    },
+  });
 }
 
 /** A binding that loads with its page: the module is fetched once, on the route's first opening. */
@@ -68,13 +82,22 @@ export function lazyBinding<M extends Record<K, Binding>, K extends keyof M>(
   return {
     lazy: true,
     load() {
-      loading ??= load().then(
-        (module) => module[name],
-        (error: unknown) => {
-          failedLoads.add(reset);
-          throw new PageLoadError(error);
-        },
-      );
+      if (loading === null) {
+        const pending: Promise<Binding> & { status?: string; value?: Binding } = load().then(
+          (module) => {
+            // Marked the way React's `use` reads a settled promise, so that a page opened after the
+            // load does not suspend for it.
+            pending.status = "fulfilled";
+            pending.value = module[name];
+            return module[name];
+          },
+          (error: unknown) => {
+            failedLoads.add(reset);
+            throw new PageLoadError(error);
+          },
+        );
+        loading = pending;
+      }
       return loading;
     },
   };

@@ -2,6 +2,7 @@ import { LoginBinding } from "../binding/login_binding";
 import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { SplashPage } from "../views/splash/splash_page";
+import { HomeBinding, HomePage } from "./home_code";
 import { lazyBinding, lazyPage } from "./lazy_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
@@ -22,18 +23,7 @@ import {
 import type { RouteEntry } from "./route_entry";
 
 // Pages other than the first screens (splash, login) load their code when first opened, with their
-// bindings. Home is among them, so that the login page does not wait for it; a signed-in start
-// fetches it at once (`preloadHome`).
-const loadHome = () => import("../views/home/home_page");
-const loadHomeBinding = () => import("../binding/home_binding");
-const HomeBinding = lazyBinding(loadHomeBinding, "HomeBinding");
-const HomePage = lazyPage(loadHome, "HomePage");
-
-/** Starts fetching the home page's code, for a start that is going there. */
-export function preloadHome(): void {
-  void loadHome().catch(() => undefined);
-  void loadHomeBinding().catch(() => undefined);
-}
+// bindings; home's are in home_code.ts.
 const BookBinding = lazyBinding(() => import("../binding/book_binding"), "BookBinding");
 const ChatHistoryBinding = lazyBinding(() => import("../binding/chat_history_binding"), "ChatHistoryBinding");
 const EmoticonDetailBinding = lazyBinding(

@@ -6,8 +6,8 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from "workbox-
 import { registerRoute } from "workbox-routing";
 
 declare const self: ServiceWorkerGlobalScope & {
-  /** The build's file list with revisions, written in by the build. */
-  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+  /** The build's file list with revisions, written in by the build; the dev server has none. */
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }> | undefined;
 };
 
 const PAGE = "/index.html";
@@ -33,7 +33,7 @@ registerRoute(
 // Every file of the build, fetched at install and answered from the cache from then on. A new build
 // brings a new worker, which fills its cache beside this one and takes over once no window of the
 // app is open any more, so a running app never loses the files of its own build.
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(self.__WB_MANIFEST ?? []);
 cleanupOutdatedCaches();
 
 // The very first install has no app to keep consistent with: it serves the open window at once.

@@ -5,6 +5,7 @@ import { BuildSettings } from "../../core/config/build_settings";
 import { tr } from "../../core/config/translate";
 import { type Envelope, isSuccessCode } from "../../core/http/envelope";
 import type { JsonMap } from "../../model/json_read";
+import { preloadHome } from "../../router/home_code";
 import { offAllNamed } from "../../router/navigation";
 import { iniDataBase } from "../../service/account_data_service";
 import { Session } from "../../service/session";
@@ -85,6 +86,8 @@ export class LoginController {
    * has been removed again so that the next start does not open a half-imported account.
    */
   async handleLogin(): Promise<void> {
+    // Home's code arrives while the sign-in and the import run.
+    preloadHome();
     // The wrapper rewrites the form it is given.
     const reply = await LoginApi.login({ telephone: this.phone, password: this.password });
     if (reply?.code !== 200) return;

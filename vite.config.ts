@@ -61,6 +61,8 @@ export default defineConfig(({ command, mode }) => ({
   // The SQLite build loads its .wasm next to itself; pre-bundling for the dev server would lose it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: {
+    // The service worker's source lives under src/, and it serves the whole app.
+    headers: { "Service-Worker-Allowed": "/" },
     // `npm run dev` runs the stand-in server beside Vite; the API and the socket go to it.
     proxy: Object.fromEntries(
       API_PREFIXES.map((prefix) => [

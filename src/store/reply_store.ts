@@ -24,6 +24,9 @@ import { AppBadgeUtil } from "../utils/app_badge_util";
 import { Registry } from "./binding/registry";
 import { DraftStore } from "./draft_store";
 
+/** The "消息收取中..." strip stays at least this long once shown, however quick the pull. */
+export const SYNC_TIP_MIN_MS = 5000;
+
 const RELOAD_DELAY_MS = 150;
 /** A steady stream of reports still refreshes the list this often. */
 const RELOAD_MAX_WAIT_MS = 500;

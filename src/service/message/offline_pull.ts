@@ -16,7 +16,7 @@ import { MessageModel } from "../../model/message_model";
 import { selectMessageIdByServerId } from "../../model/repositories/message";
 import { selectStoredServerIds } from "../../model/repositories/message_batch";
 import { Registry } from "../../store/binding/registry";
-import { ReplyStore } from "../../store/reply_store";
+import { ReplyStore, SYNC_TIP_MIN_MS } from "../../store/reply_store";
 import { conversationChanges } from "../conversation_changes";
 import { type BatchResult, batchInsertMessages } from "./batch_store";
 import { handleReceiveMessage, type IntakeOutcome, myUid, type ReceiveFlags } from "./intake";
@@ -31,8 +31,8 @@ import {
 } from "./offline_rows";
 
 const TAG = "离线";
-/** The syncing tip stays at least this long, so that a quick pull does not flicker. */
-export const SYNC_TIP_MIN_MS = 5000;
+
+export { SYNC_TIP_MIN_MS };
 
 export interface OfflinePullDeps {
   getOffline(cursor: string): Promise<unknown>;

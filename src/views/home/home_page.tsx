@@ -7,12 +7,14 @@ import { Virtuoso } from "react-virtuoso";
 import { AppEmptyState } from "../../components/empty_state";
 import { CustomTabBar } from "../../components/main_tabs/custom_tab_bar";
 import { MainTabTitle } from "../../components/main_tabs/main_tab_frame";
+import { clock } from "../../core/clock";
 import { tr, trParams } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { conversationKey, textOrEmpty } from "../../model/repositories/row_values";
 import { currentRouteName } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import { DraftStore } from "../../store/draft_store";
+import { SYNC_TIP_MIN_MS } from "../../store/reply_store";
 import { showAntiFraudOnce } from "./anti_fraud_notice";
 import { ConversationRow } from "./conversation_row";
 import { HomeController, homeTabLabels } from "./home_controller";
@@ -22,6 +24,26 @@ const FilterTabs = observer(function FilterTabs({ controller }: { controller: Ho
     <CustomTabBar labels={homeTabLabels()} controller={controller.tabs} tabHeight={30} indicatorWeight={1} />
   );
 });
+
+// As long as the pull keeps it, and never shorter than its minimum counted from when it is drawn:
+// the home page's code can arrive after the pull has begun.
+function useShownAtLeast(on: boolean, ms: number): boolean {
+  const [shownAt, setShownAt] = useState<number | null>(null);
+  useEffect(() => {
+    if (on && shownAt === null) setShownAt(clock().now());
+  }, [on, shownAt]);
+  useEffect(() => {
+    if (on || shownAt === null) return;
+    const left = ms - (clock().now() - shownAt);
+    if (left <= 0) {
+      setShownAt(null);
+      return;
+    }
+    const timer = clock().setTimeout(() => setShownAt(null), left);
+    return () => clock().clearTimeout(timer);
+  }, [on, shownAt, ms]);
+  return on || shownAt !== null;
+}
 
 function SyncStrip() {
   return (
@@ -55,9 +77,10 @@ const Body = observer(function Body({ controller }: { controller: HomeController
     ),
     [drafts, controller],
   );
+  const syncing = useShownAtLeast(controller.offlineSyncing, SYNC_TIP_MIN_MS);
   return (
     <>
-      {controller.offlineSyncing && <SyncStrip />}
+      {syncing && <SyncStrip />}
       <div className="kivo-home-list">
         {rows.length === 0 ? (
           <AppEmptyState

@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
-import { signedIn } from "./harness/users.ts";
+import { signedIn, userPageOf } from "./harness/users.ts";
 
 function topPage(page: Page) {
   return page.locator(".kivo-route:not(.kivo-route-below)");
@@ -118,6 +118,60 @@ describe("routes", () => {
     await page.evaluate(() => window.__kivo?.toNamed("/nowhere"));
     await expect.poll(() => topPage(page).textContent()).toBe("404!!");
     expect(await page.evaluate(() => window.__kivo?.route())).toBe("/notFound");
+  });
+});
+
+describe("the browser's Back over sheets and dialogs", () => {
+  const { openUser } = useBrowser();
+
+  it("closes the top sheet or dialog first and stays on the page; the next Back leaves it", async () => {
+    const page = await openUser(await signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
+    const user = await userPageOf(page, 2);
+    const more = () => user.getByRole("button", { name: "更多" }).click();
+    const actionSheet = page.locator(".kivo-action-sheet .adm-popup-body");
+    const rulesSheet = page.locator('[data-field="permission-sheet"]');
+    const relation = user.locator('[data-action="delete-friend"], [data-action="add-friend"]');
+    const relationBefore = await relation.getAttribute("data-action");
+    const openers: [string, () => Promise<Locator>][] = [
+      [
+        "the action sheet",
+        async () => {
+          await more();
+          return actionSheet;
+        },
+      ],
+      [
+        "the moments permission sheet",
+        async () => {
+          await more();
+          await actionSheet.getByText("朋友圈权限", { exact: true }).click();
+          await actionSheet.waitFor({ state: "hidden" });
+          return rulesSheet;
+        },
+      ],
+      [
+        // Other files' tests may have ended this friendship: the dialog asks to delete or to add.
+        "the friend dialog",
+        async () => {
+          await relation.click();
+          return page.locator('.adm-dialog-body, [data-field="friend-dialog"]');
+        },
+      ],
+    ];
+    for (const [name, openIt] of openers) {
+      const layer = await openIt();
+      await layer.waitFor({ state: "visible" });
+      await page.goBack();
+      await expect.poll(() => layer.isVisible(), { message: name }).toBe(false);
+      expect(await stack(page)).toEqual(["/home", "/uinfo"]);
+      await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/uinfo");
+    }
+    // Nothing was chosen: the friendship is as it was.
+    expect(await relation.getAttribute("data-action")).toBe(relationBefore);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
   });
 });
 

@@ -2,6 +2,7 @@ import { List, Popup, SpinLoading, Switch } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { tr } from "../core/config/translate";
+import { useBackClose } from "../utils/back_layers";
 import { showDetached } from "./detached_layer";
 import { FzonePermissionState, RULE_LABELS } from "./fzone_permission_state";
 
@@ -24,6 +25,7 @@ const FzonePermissionSheet = observer(function FzonePermissionSheet({
     state.closed = true;
     setVisible(false);
   };
+  useBackClose(visible, close);
   return (
     <Popup
       visible={visible}

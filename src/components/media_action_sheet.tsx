@@ -1,6 +1,7 @@
 import "../views/chat/player/player.css";
 import { ActionSheet } from "antd-mobile";
 import type { ReactNode } from "react";
+import { BackLayers } from "../utils/back_layers";
 
 /** One row of the media sheet; the label is already translated. */
 export interface MediaActionItem {
@@ -37,7 +38,11 @@ export function showMediaActionSheet(items: readonly MediaActionItem[]): Promise
         handler.close();
         items[index]?.action();
       },
-      afterClose: () => resolve(),
+      afterClose: () => {
+        release();
+        resolve();
+      },
     });
+    const release = BackLayers.open(() => handler.close());
   });
 }

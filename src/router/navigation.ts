@@ -1,5 +1,6 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
 import type { createHashRouter } from "react-router";
+import { BackLayers } from "../utils/back_layers";
 
 type DataRouter = ReturnType<typeof createHashRouter>;
 
@@ -37,6 +38,8 @@ class Navigation {
   private readonly handed = new Map<string, unknown>();
   /** Set while the history unwinds for `offAllNamed`: the entry that will replace the bottom. */
   private resetTo: StackEntry | null = null;
+  /** Set from `back` until its history step arrives: the app's own back pops the page, sheets or not. */
+  private ownBack = false;
 
   constructor() {
     makeObservable(this, { stack: observableRef });
@@ -93,6 +96,7 @@ class Navigation {
     const top = this.top;
     if (!top || this.stack.length < 2) return;
     this.handed.set(top.key, result);
+    this.ownBack = true;
     void this.theRouter().navigate(-1);
   }
 
@@ -133,7 +137,16 @@ class Navigation {
     const key = state?.key ?? location.key;
     const at = this.stack.findIndex((entry) => entry.key === key);
     if (at >= 0) {
-      if (at < this.stack.length - 1) this.setStack(this.stack.slice(0, at + 1));
+      if (at < this.stack.length - 1) {
+        const own = this.ownBack;
+        this.ownBack = false;
+        if (!own && at === this.stack.length - 2 && BackLayers.closeTop()) {
+          // The browser's Back closed a sheet: the page stays, and the history steps forward to it again.
+          void this.theRouter().navigate(1);
+          return;
+        }
+        this.setStack(this.stack.slice(0, at + 1));
+      }
       return;
     }
     const name = this.resolve(location.pathname);

@@ -1,5 +1,6 @@
 import { ActionSheet } from "antd-mobile";
 import { tr } from "../core/config/translate";
+import { BackLayers } from "./back_layers";
 
 /** A modal sheet of choices rising from the bottom. */
 export class ActionSheetUtil {
@@ -20,6 +21,8 @@ export class ActionSheetUtil {
         handler?.close();
         onSelected(index, items[index]);
       },
+      afterClose: () => release(),
     });
+    const release = BackLayers.open(() => handler?.close());
   }
 }

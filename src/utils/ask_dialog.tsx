@@ -2,6 +2,7 @@ import "./ask_dialog.css";
 import { Dialog, Input, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../core/config/translate";
+import { BackLayers } from "./back_layers";
 import { AppDialog, DialogType } from "./dialog_util";
 import { ToastUtil } from "./toast_util";
 
@@ -30,6 +31,7 @@ export function askDialog({
       "aria-label": title,
       closeOnMaskClick,
       onClose: () => resolve(false),
+      afterClose: () => release(),
       content: (
         <AppDialog
           title={title}
@@ -44,6 +46,10 @@ export function askDialog({
           }}
         />
       ),
+    });
+    const release = BackLayers.open(() => {
+      resolve(false);
+      handler.close();
     });
   });
 }
@@ -118,6 +124,7 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
       "aria-label": options.title,
       closeOnMaskClick: true,
       onClose: () => answer(undefined),
+      afterClose: () => release(),
       content: (
         <AppDialog
           title={options.title}
@@ -137,6 +144,10 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
           }}
         />
       ),
+    });
+    const release = BackLayers.open(() => {
+      answer(undefined);
+      handler.close();
     });
   });
 }

@@ -2,6 +2,7 @@ import { CenterPopup, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { tr } from "../../core/config/translate";
+import { useBackClose } from "../../utils/back_layers";
 
 export interface TextAskOptions {
   title: string;
@@ -26,6 +27,7 @@ function TextAsk({ options, done }: { options: TextAskOptions; done(result: Text
     setVisible(false);
     done(result);
   };
+  useBackClose(visible, () => close({ kind: "dismiss" }));
   return (
     <CenterPopup visible={visible} onMaskClick={() => close({ kind: "dismiss" })}>
       <div className="kivo-friend-dialog" data-field="friend-dialog">

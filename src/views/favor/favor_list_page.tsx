@@ -25,7 +25,6 @@ function FavorCard({ favor, controller }: { favor: Favor; controller: FavorListC
     ),
   );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the long press only adds a menu; the body's own buttons take taps
     <div className="kivo-favor-card" data-favor={String(favor.id ?? "")} {...press}>
       <FavorBody row={displayRow(favor)} />
       <div className="kivo-favor-meta">

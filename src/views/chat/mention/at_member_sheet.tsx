@@ -13,6 +13,7 @@ import { findRobots } from "../../../service/group_robot";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
+import { useBackClose } from "../../../utils/back_layers";
 import { ToastUtil } from "../../../utils/toast_util";
 import { type AtRow, buildAllRows, canAtAll, filterRows, lettersOf } from "./at_member_rows";
 import { AtPickResult } from "./at_pick_result";
@@ -266,6 +267,7 @@ export function AtMemberSheet({
     result.current = pick;
     setVisible(false);
   };
+  useBackClose(visible, () => close(null));
   return (
     <Popup
       visible={visible}

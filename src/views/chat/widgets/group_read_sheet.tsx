@@ -5,6 +5,7 @@ import { showDetached } from "../../../components/detached_layer";
 import { UserAvatar } from "../../../components/user_avatar";
 import { appPalette } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
+import { useBackClose } from "../../../utils/back_layers";
 import { formatReadTime, groupReaders, type ReadItem } from "./group_readers";
 
 /** The readers of one message, latest first; the lines do not react to taps. */
@@ -38,6 +39,7 @@ export function GroupReadSheet({ items }: { items: readonly ReadItem[] }) {
 
 function ReadSheetPopup({ items, onClosed }: { items: readonly ReadItem[]; onClosed: () => void }) {
   const [visible, setVisible] = useState(true);
+  useBackClose(visible, () => setVisible(false));
   return (
     <Popup
       visible={visible}

@@ -18,6 +18,7 @@ import type {
 import { isReply } from "../service/message/store_message";
 import { ToastUtil } from "../utils/toast_util";
 import { Registry } from "./binding/registry";
+import { callPresence } from "./call_presence";
 import {
   type AudioRoute,
   type PermissionAnswer,
@@ -26,7 +27,7 @@ import {
   webAudioRoute,
   webRingPlayer,
 } from "./livekit/call_media";
-import { MeetingStore } from "./meeting_store";
+import { second2HMS, zeroFill } from "./livekit/call_time";
 import { NameStore } from "./name_store";
 import { UserStore } from "./user_store";
 
@@ -173,18 +174,15 @@ export class LivekitStore {
   }
 
   static zeroFill(n: number): string {
-    return n > 9 ? String(n) : `0${n}`;
+    return zeroFill(n);
   }
 
   static second2HMS(seconds: number | null | undefined): string {
-    if (seconds === null || seconds === undefined || !(seconds >= 1)) return "00:00:00";
-    const s = Math.floor(seconds);
-    const z = LivekitStore.zeroFill;
-    return `${z(Math.floor(s / 3600))}:${z(Math.floor((s % 3600) / 60))}:${z(s % 60)}`;
+    return second2HMS(seconds);
   }
 
   private _busy(): boolean {
-    return this.isOnline || (Registry.maybeFind(MeetingStore)?.isOnline ?? false);
+    return this.isOnline || callPresence.meetingOnline();
   }
 
   private _set(change: () => void): void {
@@ -821,3 +819,5 @@ export class LivekitStore {
     }
   }
 }
+
+callPresence.callOnline = () => Registry.maybeFind(LivekitStore)?.isOnline ?? false;

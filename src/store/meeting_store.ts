@@ -5,16 +5,11 @@ import { tr } from "../core/config/translate";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
 import type { Message } from "../core/socket/records";
-import type {
-  LocalVideoTrack,
-  MediaRoom,
-  MediaRoomEvent,
-  MediaTrack,
-  TrackPublication,
-} from "../platform/media_room/media_room";
+import type { LocalVideoTrack, MediaRoom, MediaTrack } from "../platform/media_room/media_room";
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
-import { LivekitStore } from "./livekit_store";
+import { callPresence } from "./call_presence";
+import { second2HMS } from "./livekit/call_time";
 import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_chat_image";
 import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { receivedChatEntry } from "./meeting/meeting_chat_receive";
@@ -22,6 +17,11 @@ import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting
 import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
+import {
+  applyRoomEvent,
+  type MeetingRoomTarget,
+  syncExistingParticipants,
+} from "./meeting/meeting_room_events";
 import { MeetingScreenShare } from "./meeting/meeting_screen_share";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
@@ -183,9 +183,7 @@ export class MeetingStore {
 
   /** Busy: a meeting is being joined, is up or connected, or a one-to-one call is under way. */
   get isOnline(): boolean {
-    return (
-      this.joining || (Registry.maybeFind(LivekitStore)?.isOnline ?? false) || this.active || this.connected
-    );
+    return this.joining || callPresence.callOnline() || this.active || this.connected;
   }
 
   setMinimized(on: boolean): void {
@@ -899,7 +897,7 @@ export class MeetingStore {
     this._set(() => (this.inviteRinging = false));
     await this._deps.sound.stopLoop();
     // A one-to-one call began while the dialog rang: the meeting cannot be joined now.
-    if (Registry.maybeFind(LivekitStore)?.isOnline) {
+    if (callPresence.callOnline()) {
       this._deps.toast(tr("您正在通话中"));
       await this._rejectInvite();
       return;
@@ -1232,7 +1230,7 @@ export class MeetingStore {
     this._set(() => (this.duration = "00:00:00"));
     this._durationTimer = clock().setInterval(() => {
       const seconds = Math.floor((clock().now() - this.startedAt) / 1000);
-      this._set(() => (this.duration = LivekitStore.second2HMS(seconds)));
+      this._set(() => (this.duration = second2HMS(seconds)));
     }, 1000);
   }
 
@@ -1245,240 +1243,53 @@ export class MeetingStore {
     this._unbindRoom?.();
     this._unbindRoom = room.on((event) => {
       // Events of a room that is no longer the meeting's change nothing.
-      if (this.room === room) this._onRoomEvent(event);
+      if (this.room === room) applyRoomEvent(this._roomTarget(), event);
     });
   }
 
   _syncExistingParticipants(): void {
-    const room = this.room;
-    if (room === null) return;
-    for (const participant of room.remoteParticipants()) {
-      const uid = parseUid(participant.identity);
-      if (uid === 0) continue;
-      let videoTrack: MediaTrack | null = null;
-      let sharing = false;
-      let screenTrack: MediaTrack | null = null;
-      for (const publication of participant.publications) {
-        if (publication.muted) continue;
-        if (publication.source === "camera" && publication.track?.kind === "video")
-          videoTrack = publication.track;
-        if (publication.source === "screen") {
-          sharing = true;
-          if (publication.track?.kind === "video") screenTrack = publication.track;
-        }
-      }
-      this._updateOrCreateMember(
-        uid,
-        (m) => {
-          m.joined = true;
-          m.micMuted = !participant.microphoneEnabled;
-          m.cameraOff = !participant.cameraEnabled;
-          m.videoTrack = videoTrack;
-          m.sharing = sharing;
-          m.screenTrack = screenTrack;
-        },
-        { fallbackName: participant.name },
-      );
-    }
+    syncExistingParticipants(this._roomTarget());
   }
 
-  private _onRoomEvent(event: MediaRoomEvent): void {
-    switch (event.kind) {
-      case "disconnected":
-        AppLog.w(TAG, "房间断开", { reason: event.reason ?? "unknown" });
-        void this._stopMeetingLocal();
-        return;
-      case "reconnecting":
-        AppLog.i(TAG, "房间重连中");
-        return;
-      case "resuming":
-        AppLog.d(TAG, "房间信令恢复中");
-        return;
-      case "reconnected":
-        AppLog.i(TAG, "房间重连完成");
-        return;
-      case "connected":
-        this._set(() => {
-          this.connected = true;
-          this.connecting = false;
-        });
-        void this.refreshRecordingStatus();
-        return;
-      case "participantConnected": {
-        const uid = parseUid(event.identity);
-        if (uid === 0) return;
-        if (this.connected && event.existing !== true)
-          void this._deps.sound.play(MeetingSoundEvent.otherJoined);
-        const p = event.participant;
-        this._updateOrCreateMember(
-          uid,
-          (m) => {
-            m.joined = true;
-            m.micMuted = !(p?.microphoneEnabled ?? false);
-            m.cameraOff = !(p?.cameraEnabled ?? false);
-          },
-          { fallbackName: p?.name ?? "" },
-        );
-        return;
-      }
-      case "participantDisconnected": {
-        const uid = parseUid(event.identity);
-        if (uid === 0) return;
-        AppLog.d(TAG, "[时序] 收到离房事件", { uid, ts: MeetingStore._ts() });
-        if (this.connected) void this._deps.sound.play(MeetingSoundEvent.otherLeft);
-        this._removeMember(uid);
-        return;
-      }
-      case "trackSubscribed":
-        this._onRemoteTrack(event.identity, event.publication ?? publicationOf(event.track), "subscribed");
-        return;
-      case "trackUnsubscribed": {
-        const publication = event.publication ?? publicationOf(event.track);
-        if (publication.source === "screen")
-          AppLog.d(TAG, "[时序] 收到共享轨移除(unsub)", {
-            uid: parseUid(event.identity),
-            ts: MeetingStore._ts(),
-          });
-        this._onRemoteTrack(event.identity, publication, "unsubscribed");
-        return;
-      }
-      case "trackUnpublished": {
-        if (event.publication.source !== "screen") return;
-        const uid = parseUid(event.identity);
-        if (uid === 0) return;
-        AppLog.d(TAG, "[时序] 收到共享轨移除(unpub)", { uid, ts: MeetingStore._ts() });
-        this._updateMember(uid, (m) => {
-          m.sharing = false;
-          m.screenTrack = null;
-        });
-        return;
-      }
-      case "trackMuted":
-        this._onRemoteTrack(event.identity, event.publication, "muted");
-        return;
-      case "trackUnmuted":
-        this._onRemoteTrack(event.identity, event.publication, "unmuted");
-        return;
-      case "trackPublished": {
-        if (event.publication.source !== "screen") return;
-        const uid = parseUid(event.identity);
-        if (uid === 0) return;
-        const track = event.publication.track;
-        this._updateOrCreateMember(uid, (m) => {
-          m.joined = true;
-          m.sharing = true;
-          m.screenTrack = track?.kind === "video" ? track : null;
-        });
-        return;
-      }
-      case "localTrackPublished":
-        this._onLocalTrack(event.source, true, event.track);
-        return;
-      case "localTrackUnpublished":
-        this._onLocalTrack(event.source, false, null);
-        return;
-      case "activeSpeakersChanged": {
-        const speakers = new Set(event.identities.map(parseUid).filter((uid) => uid >= 1));
-        for (const m of this.members) m.speaking = speakers.has(m.uid);
-        this._refreshMembers();
-        return;
-      }
-      case "metadataChanged":
-        this._onMetadata(event.metadata);
-        return;
-      case "data":
-        this._handleDataReceived(event.identity, event.payload);
-        return;
-      default: {
-        const unknown: never = event;
-        throw new Error(`unhandled room event ${JSON.stringify(unknown)}`);
-      }
-    }
+  /** The state the room's events read, taken as each event comes, and what they may change. */
+  private _roomTarget(): MeetingRoomTarget {
+    const { room, connected, myUid, isPlayer, muteAll, members } = this;
+    return { room, connected, myUid, isPlayer, muteAll, members, ...this._roomActions };
   }
 
-  private _onRemoteTrack(
-    identity: string,
-    publication: TrackPublication,
-    what: "subscribed" | "unsubscribed" | "muted" | "unmuted",
-  ): void {
-    const uid = parseUid(identity);
-    if (uid === 0) return;
-    const track = publication.track?.kind === "video" ? publication.track : null;
-    this._updateMember(uid, (m) => {
-      switch (publication.source) {
-        case "camera":
-          if (what === "subscribed") {
-            m.cameraOff = publication.muted;
-            if (track) m.videoTrack = track;
-          } else if (what === "unsubscribed") {
-            m.cameraOff = true;
-            m.videoTrack = null;
-          } else if (what === "muted") {
-            m.cameraOff = true;
-          } else {
-            m.cameraOff = false;
-            m.videoTrack = track;
-          }
-          return;
-        case "screen":
-          if (what === "subscribed") {
-            m.sharing = !publication.muted;
-            if (track) m.screenTrack = track;
-          } else if (what === "unmuted") {
-            m.sharing = true;
-            m.screenTrack = track;
-          } else {
-            m.sharing = false;
-            m.screenTrack = null;
-          }
-          return;
-        case "microphone":
-          m.micMuted = what === "subscribed" ? publication.muted : what !== "unmuted";
-          return;
-      }
-    });
-  }
-
-  private _onLocalTrack(
-    source: TrackPublication["source"],
-    published: boolean,
-    track: MediaTrack | null,
-  ): void {
-    switch (source) {
-      case "camera":
-        this._set(() => {
-          // The room's own camera track, which can switch between the cameras.
-          this.localVideoTrack = published
-            ? (this.room?.localVideoTracks()[0] ?? this.localVideoTrack)
-            : null;
-          this.cameraOff = !published;
-        });
-        return;
-      case "screen":
-        this._set(() => {
-          this.sharing = published;
-          this.screenTrack = published && track?.kind === "video" ? track : null;
-        });
-        this._updateMember(this.myUid, (me) => {
-          me.sharing = published;
-          if (!published) me.screenTrack = null;
-        });
-        return;
-      case "microphone":
-        this._set(() => (this.micMuted = !published));
-        return;
-    }
-  }
-
-  private _onMetadata(metadata: string): void {
-    try {
-      const value: unknown = JSON.parse(metadata);
-      if (isMap(value)) this._set(() => (this.muteAll = value.muted === true));
-    } catch {
-      // Metadata that is not JSON leaves mute-all as it was.
-    }
-    if (!this.isPlayer) void this._applyMuteToSelf(this.muteAll);
-  }
+  private readonly _roomActions: Omit<
+    MeetingRoomTarget,
+    "room" | "connected" | "myUid" | "isPlayer" | "muteAll" | "members"
+  > = {
+    ts: () => MeetingStore._ts(),
+    markConnected: () =>
+      this._set(() => {
+        this.connected = true;
+        this.connecting = false;
+      }),
+    refreshRecordingStatus: () => void this.refreshRecordingStatus(),
+    stopMeeting: () => void this._stopMeetingLocal(),
+    playSound: (event) => void this._deps.sound.play(event),
+    updateMember: (uid, change) => this._updateMember(uid, change),
+    updateOrCreateMember: (uid, change, options) => this._updateOrCreateMember(uid, change, options),
+    removeMember: (uid) => this._removeMember(uid),
+    refreshMembers: () => this._refreshMembers(),
+    handleData: (identity, payload) => this._handleDataReceived(identity, payload),
+    setLocalCamera: (published) =>
+      this._set(() => {
+        // The room's own camera track, which can switch between the cameras.
+        this.localVideoTrack = published ? (this.room?.localVideoTracks()[0] ?? this.localVideoTrack) : null;
+        this.cameraOff = !published;
+      }),
+    setLocalScreen: (published, track) =>
+      this._set(() => {
+        this.sharing = published;
+        this.screenTrack = published && track?.kind === "video" ? track : null;
+      }),
+    setLocalMic: (published) => this._set(() => (this.micMuted = !published)),
+    setMuteAll: (on) => this._set(() => (this.muteAll = on)),
+    applyMuteToSelf: (muted) => void this._applyMuteToSelf(muted),
+  };
 
   async _applyMuteToSelf(muted: boolean): Promise<void> {
     if (muted && !this.isPlayer) await this._toggleMicrophone(true);
@@ -1757,7 +1568,4 @@ function tokenText(reply: Envelope<string> | null | undefined): string | null {
   return data === undefined || data === null ? null : String(data);
 }
 
-/** A track event without its publication (older seams): what the track itself says. */
-function publicationOf(track: MediaTrack): TrackPublication {
-  return { source: track.source, muted: false, track };
-}
+callPresence.meetingOnline = () => Registry.maybeFind(MeetingStore)?.isOnline ?? false;

@@ -20,7 +20,7 @@ const top = (page: Page) => page.locator("[data-route]").last();
 /** A signed in with a conversation from B stored on the device, and the app kept by its service worker. */
 async function visitOnce(openUser: ReturnType<typeof useBrowser>["openUser"], text: string): Promise<Page> {
   // Through the login page, so that the account's friends are stored and the chat may send.
-  const page = await openSignedIn(openUser, server().url, seededUser(A));
+  const page = await openSignedIn(openUser, server().url, seededUser(A), { serviceWorkers: "allow" });
   const sent = await restAs(server().url, B, "POST", "/message", { uid: A, content: text, format: "0" });
   expect(sent.code).toBe(200);
   await page.locator('[data-page="home"] .kivo-reply-row').filter({ hasText: text }).waitFor(POLL);

@@ -132,7 +132,11 @@ describe("offline pull", () => {
   it("a message from A while B's page is hidden raises a notification titled with A's name", async () => {
     // With keep-alive on, the socket stays open while the page is hidden.
     const start = await signedIn(B, server().url);
-    const b = await openUser({ ...start, settings: { ...start.settings, setting_bg_keepalive: true } });
+    const b = await openUser({
+      ...start,
+      serviceWorkers: "allow",
+      settings: { ...start.settings, setting_bg_keepalive: true },
+    });
     await b.context().grantPermissions(["notifications"], { origin: server().url });
     await b.reload();
     await waitForRoute(b, "/home");

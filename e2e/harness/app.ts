@@ -31,7 +31,10 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Show the fraud warning of the first home page; other tests start with it seen. */
   antiFraudNotice?: boolean;
-  /** "block" keeps the app's service worker out, so that the page fetches its code from the network. */
+  /**
+   * "allow" lets the app's service worker install (it keeps every file of the build, some 300
+   * fetches per user); the tests of what it does ask for it, the others keep it out.
+   */
   serviceWorkers?: "allow" | "block";
 }
 
@@ -63,7 +66,7 @@ export function useBrowser(launch: { launchArgs?: readonly string[] } = {}) {
       ...PHONE,
       locale: options.locale ?? PHONE.locale,
       colorScheme: options.colorScheme ?? "light",
-      serviceWorkers: options.serviceWorkers ?? "allow",
+      serviceWorkers: options.serviceWorkers ?? "block",
     });
     contexts.push(context);
     await context.addInitScript(recordPagesSeen);

@@ -2,9 +2,11 @@
 // for a media message, a group event, or the last text, with a group's sender, mention mark and muted
 // count in front. A pure function of the row, the drafts, the signed-in user and the name lookup.
 import { formatVideoDuration, videoDurationSeconds } from "../../common/video_duration";
+import { assertNever } from "../../core/assert_never";
 import { tr, trParams } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../../model/json_read";
+import { isGroupNoticeCode, messageFormatOf, PREVIEW_LABELS } from "../../model/message_format";
 import { MessageModel } from "../../model/message_model";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { DraftEntry } from "../../store/draft_entry";
@@ -94,24 +96,20 @@ function recalledText(row: Row, type: string, context: PreviewContext): string {
   return `${mutedCount(row)}${name === "" ? tr("有人") : name}${tr("撤回了一条消息")}`;
 }
 
-/** The title of an official article (formats 6 and 7), or the link tag. */
+/** The title of an official article (a link or an articles message), or the link tag. */
 export function officialArticleTitle(format: string, content: string): string {
   const map = jsonObject(content);
   let title = "";
-  if (map && format === "6") title = field(map, "title").trim();
-  if (map && format === "7") {
+  const kind = messageFormatOf(format);
+  if (map && kind === "link") title = field(map, "title").trim();
+  if (map && kind === "articles") {
     title = field(asJsonMap(map.banner), "title").trim();
     const items = map.items;
     if (title === "" && Array.isArray(items) && items.length > 0) {
       title = field(asJsonMap(items[0]), "title").trim();
     }
   }
-  return title === "" ? tr("[链接]") : title;
-}
-
-function isGroupNoticeFormat(format: string): boolean {
-  const code = parseDecimalInt(format);
-  return code !== undefined && code >= 300 && code <= 399;
+  return title === "" ? tr(PREVIEW_LABELS.link) : title;
 }
 
 /** What the event's own words look like in texts stored before events carried their actor. */
@@ -185,54 +183,63 @@ function groupNoticeText(row: Row, format: string, context: PreviewContext): str
 /** The text of the last message by its format. */
 function formatText(row: Row, format: string, context: PreviewContext): string {
   const content = textOrEmpty(row.content);
-  switch (format) {
-    case "0":
+  const kind = messageFormatOf(format);
+  switch (kind) {
+    case "text":
       return withoutLineFeeds(content);
-    case "1":
-      return tr("[图片]");
-    case "2": {
+    case "image":
+      return tr(PREVIEW_LABELS.image);
+    case "voice": {
       const length = parseDecimalInt(field(jsonObject(content), "length")) ?? 0;
-      return length >= 1 ? `${tr("[语音]")}${length}"` : tr("[语音]");
+      return length >= 1 ? `${tr(PREVIEW_LABELS.voice)}${length}"` : tr(PREVIEW_LABELS.voice);
     }
-    case "3": {
+    case "video": {
       const duration = jsonObject(content)?.duration;
       return videoDurationSeconds(duration) >= 1
-        ? `${tr("[视频]")}${formatVideoDuration(duration)}`
-        : tr("[视频]");
+        ? `${tr(PREVIEW_LABELS.video)}${formatVideoDuration(duration)}`
+        : tr(PREVIEW_LABELS.video);
     }
-    case "4":
-      return `${tr("[文件]")}${field(jsonObject(content), "name")}`;
-    case "5": {
+    case "file":
+      return `${tr(PREVIEW_LABELS.file)}${field(jsonObject(content), "name")}`;
+    case "location": {
       const map = jsonObject(content, true);
-      if (!map) return tr("[位置]");
+      if (!map) return tr(PREVIEW_LABELS.location);
       const address = field(map, "address");
-      return `${tr("[位置]")}${address !== "" ? address : tr("位置")}`;
+      return `${tr(PREVIEW_LABELS.location)}${address !== "" ? address : tr("位置")}`;
     }
-    case "6": {
+    case "link": {
       const title = field(jsonObject(content), "title").trim();
-      return title === "" ? tr("[链接]") : `${tr("[链接]")} ${title}`;
+      return title === "" ? tr(PREVIEW_LABELS.link) : `${tr(PREVIEW_LABELS.link)} ${title}`;
     }
-    case "14":
-      return `${tr("[名片]")}${field(jsonObject(content), "name")}`;
-    case "15": {
+    case "card":
+      return `${tr(PREVIEW_LABELS.card)}${field(jsonObject(content), "name")}`;
+    case "emoticon": {
       const map = jsonObject(content, true);
-      if (!map) return tr("[动态表情]");
+      if (!map) return tr(PREVIEW_LABELS.animatedEmoticon);
       const name = field(map, "name");
-      return `${tr("[动态表情]")}${name !== "" ? name : tr("动态表情")}`;
+      return `${tr(PREVIEW_LABELS.animatedEmoticon)}${name !== "" ? name : tr("动态表情")}`;
     }
-    case "18":
-      return `${tr("[公众号名片]")}${field(jsonObject(content), "name")}`;
-    case "21": {
+    case "officialCard":
+      return `${tr(PREVIEW_LABELS.officialCard)}${field(jsonObject(content), "name")}`;
+    case "mergedRecord": {
       const map = jsonObject(textOrEmpty(row.msgTitle), true);
-      if (!map) return tr("[聊天记录]");
+      if (!map) return tr(PREVIEW_LABELS.mergedRecord);
       const from = field(map, "from");
-      return `${tr("[聊天记录]")}${from !== "" ? from : tr("聊天记录")}`;
+      return `${tr(PREVIEW_LABELS.mergedRecord)}${from !== "" ? from : tr("聊天记录")}`;
     }
-    case "900":
-      return `${tr("[通话]")}${MessageModel.callRecordText(content)}`;
-    default:
-      if (isGroupNoticeFormat(format)) return groupNoticeText(row, format, context);
+    case "call":
+      return `${tr(PREVIEW_LABELS.call)}${MessageModel.callRecordText(content)}`;
+    case "groupNotice":
+      return groupNoticeText(row, format, context);
+    // Outside an official chat an article, and a friend interaction, show their content as it is.
+    case "articles":
+    case "friendRequest":
+    case "friendAccepted":
+    case "friendRemoved":
+    case "unknown":
       return content === "" ? tr("暂无消息") : content;
+    default:
+      return assertNever(kind, "message format");
   }
 }
 
@@ -278,10 +285,11 @@ export function getReplyTxt(row: Row, context: PreviewContext): ReplyPreview {
   if (type === "system") return plain(content === "" ? tr("暂无消息") : content);
   if (textOrEmpty(row.isBack) === "1") return plain(recalledText(row, type, context));
   const format = textOrEmpty(row.format);
-  if (type === "official" && (format === "6" || format === "7")) {
+  const kind = messageFormatOf(format);
+  if (type === "official" && (kind === "link" || kind === "articles")) {
     return rich(officialArticleTitle(format, content));
   }
   const text = format === "" ? "" : formatText(row, format, context);
-  if (type !== "group" || isGroupNoticeFormat(format)) return rich(text);
+  if (type !== "group" || isGroupNoticeCode(format)) return rich(text);
   return decorated(row, text, context);
 }

@@ -1,6 +1,8 @@
 // Reading the entries of a merged record: their one-line previews, sender names and whether an
 // official account sent them. The viewer and the merged bubble share these.
+import { assertNever } from "../../../core/assert_never";
 import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../../../model/json_read";
+import { messageFormatOf, PREVIEW_LABELS } from "../../../model/message_format";
 import { Registry } from "../../../store/binding/registry";
 import { OfficialStore } from "../../../store/official_store";
 import { articleMatches, titleFromMessage } from "../renderers/card/article_rules";
@@ -45,38 +47,46 @@ function labelWith(label: string, content: string, keys: readonly string[]): str
 export function mergeMsgPreview(entry: JsonMap): string {
   if (articleMatches(entry)) {
     const title = titleFromMessage(entry);
-    return title === "" ? "[链接]" : title;
+    return title === "" ? PREVIEW_LABELS.link : title;
   }
   const content = text(entry.content);
-  switch (text(entry.format)) {
-    case "0":
+  const kind = messageFormatOf(text(entry.format));
+  switch (kind) {
+    case "text":
       return content;
-    case "1":
-      return "[图片]";
-    case "2":
-      return "[语音]";
-    case "3":
-      return "[视频]";
-    case "4":
-      return labelWith("[文件]", content, ["name"]);
-    case "5":
-      return labelWith("[位置]", content, ["name", "address"]);
-    case "6": {
+    case "image":
+      return PREVIEW_LABELS.image;
+    case "voice":
+      return PREVIEW_LABELS.voice;
+    case "video":
+      return PREVIEW_LABELS.video;
+    case "file":
+      return labelWith(PREVIEW_LABELS.file, content, ["name"]);
+    case "location":
+      return labelWith(PREVIEW_LABELS.location, content, ["name", "address"]);
+    case "link": {
       const title = labelWith("", content, ["title"]);
-      return title === "" ? "[链接]" : `[链接] ${title}`;
+      return title === "" ? PREVIEW_LABELS.link : `${PREVIEW_LABELS.link} ${title}`;
     }
-    case "14":
-      return labelWith("[名片]", content, ["name"]);
-    case "18":
-      return labelWith("[公众号名片]", content, ["name"]);
-    case "15":
-      return "[表情]";
-    case "21":
-      return "[聊天记录]";
-    case "900":
-      return "[通话]";
+    case "card":
+      return labelWith(PREVIEW_LABELS.card, content, ["name"]);
+    case "officialCard":
+      return labelWith(PREVIEW_LABELS.officialCard, content, ["name"]);
+    case "emoticon":
+      return PREVIEW_LABELS.emoticon;
+    case "mergedRecord":
+      return PREVIEW_LABELS.mergedRecord;
+    case "call":
+      return PREVIEW_LABELS.call;
+    case "articles":
+    case "friendRequest":
+    case "friendAccepted":
+    case "friendRemoved":
+    case "groupNotice":
+    case "unknown":
+      return PREVIEW_LABELS.message;
     default:
-      return "[消息]";
+      return assertNever(kind, "message format");
   }
 }
 

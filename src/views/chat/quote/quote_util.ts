@@ -1,7 +1,9 @@
 // What quoting needs apart from its display: the one-line preview of any row, the title key that
 // carries the quoted message's server id, the recall tick and the soft-break filter of quote text.
 import { formatVideoDuration, videoDurationSeconds } from "../../../common/video_duration";
+import { assertNever } from "../../../core/assert_never";
 import { asJsonMap, type JsonMap, textOf, tryDecodeJson } from "../../../model/json_read";
+import { messageFormatOf, PREVIEW_LABELS } from "../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 
 export { notifyQuoteRevoked, quoteRevokedTick } from "../../../service/message/quote_revoked";
@@ -47,41 +49,47 @@ function recordSource(row: JsonMap): string {
 /** The one-line preview of a message or conversation row; the same in both locales. */
 export function previewText(row: JsonMap): string {
   if (intOf(row.isBack) === 1) return RECALLED;
-  const format = row.format === undefined || row.format === null ? "0" : textOf(row.format);
-  switch (format) {
-    case "0":
-    case "105":
-    case "106":
-    case "107":
+  const kind = messageFormatOf(row.format === undefined || row.format === null ? "0" : textOf(row.format));
+  switch (kind) {
+    case "text":
+    case "friendRequest":
+    case "friendAccepted":
+    case "friendRemoved":
       return textOrEmpty(row.content);
-    case "1":
-      return "[图片]";
-    case "2": {
+    case "image":
+      return PREVIEW_LABELS.image;
+    case "voice": {
       const seconds = voiceSeconds(row);
-      return seconds > 0 ? `[语音]${seconds}"` : "[语音]";
+      return seconds > 0 ? `${PREVIEW_LABELS.voice}${seconds}"` : PREVIEW_LABELS.voice;
     }
-    case "3": {
+    case "video": {
       const duration = contentJson(row)?.duration;
-      return videoDurationSeconds(duration) > 0 ? `[视频]${formatVideoDuration(duration)}` : "[视频]";
+      return videoDurationSeconds(duration) > 0
+        ? `${PREVIEW_LABELS.video}${formatVideoDuration(duration)}`
+        : PREVIEW_LABELS.video;
     }
-    case "4":
-      return labelled("[文件]", row, "name");
-    case "5":
-      return labelled("[位置]", row, "address");
-    case "6":
-      return "[链接]";
-    case "14":
-      return labelled("[名片]", row, "name");
-    case "18":
-      return labelled("[公众号名片]", row, "name");
-    case "15":
-      return "[表情]";
-    case "21":
-      return `[聊天记录]${recordSource(row)}`;
-    case "900":
-      return "[通话记录]";
+    case "file":
+      return labelled(PREVIEW_LABELS.file, row, "name");
+    case "location":
+      return labelled(PREVIEW_LABELS.location, row, "address");
+    case "link":
+      return PREVIEW_LABELS.link;
+    case "card":
+      return labelled(PREVIEW_LABELS.card, row, "name");
+    case "officialCard":
+      return labelled(PREVIEW_LABELS.officialCard, row, "name");
+    case "emoticon":
+      return PREVIEW_LABELS.emoticon;
+    case "mergedRecord":
+      return `${PREVIEW_LABELS.mergedRecord}${recordSource(row)}`;
+    case "call":
+      return PREVIEW_LABELS.callRecord;
+    case "articles":
+    case "groupNotice":
+    case "unknown":
+      return PREVIEW_LABELS.message;
     default:
-      return "[消息]";
+      return assertNever(kind, "message format");
   }
 }
 

@@ -15,6 +15,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
+import { BackLayers } from "../../utils/back_layers";
 import { FzoneLocationSelectPage } from "./fzone_location_select_page";
 import {
   FzoneWriteController,
@@ -58,7 +59,9 @@ function showVisiblePicker(controller: Controller): void {
       handler.close();
       void controller.chooseVisibility(action.key as Visibility);
     },
+    afterClose: () => release(),
   });
+  const release = BackLayers.open(() => handler.close());
 }
 
 /** The picked pictures full screen, swiped through, with "2/5" under them. */

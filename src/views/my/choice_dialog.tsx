@@ -1,6 +1,7 @@
 import "./my.css";
 import { Dialog } from "antd-mobile";
 import { CheckOutline } from "antd-mobile-icons";
+import { BackLayers } from "../../utils/back_layers";
 
 /**
  * A simple dialog of options, the current one ticked: resolves with the chosen value, or null when
@@ -17,6 +18,7 @@ export function showChoiceDialog<T extends string>(
       "aria-label": title,
       closeOnMaskClick: true,
       onClose: () => resolve(null),
+      afterClose: () => release(),
       content: (
         <div className="kivo-choice" data-field="choice-dialog">
           {options.map((option) => (
@@ -36,6 +38,10 @@ export function showChoiceDialog<T extends string>(
           ))}
         </div>
       ),
+    });
+    const release = BackLayers.open(() => {
+      resolve(null);
+      handler.close();
     });
   });
 }

@@ -18,6 +18,7 @@ import { type ThemeMode, ThemeModeCtrl } from "../../core/config/theme_mode_ctrl
 import { tr } from "../../core/config/translate";
 import { systemSettingsPlatform } from "../../platform/system_settings";
 import { Registry } from "../../store/binding/registry";
+import { BackLayers } from "../../utils/back_layers";
 import { DialogUtil } from "../../utils/dialog_util";
 import { showChoiceDialog } from "./choice_dialog";
 import { IconBox } from "./icon_box";
@@ -31,6 +32,7 @@ async function showAbout(controller: SettingController): Promise<void> {
     title: tr("关于基沃"),
     "aria-label": tr("关于基沃"),
     bodyStyle: { borderRadius: 16 },
+    afterClose: () => release(),
     content: (
       <div className="kivo-about" data-field="about">
         <InformationCircleOutline fontSize={72} />
@@ -45,6 +47,7 @@ async function showAbout(controller: SettingController): Promise<void> {
       </div>
     ),
   });
+  const release = BackLayers.open(() => handler.close());
 }
 
 /** The app's switches and actions. */

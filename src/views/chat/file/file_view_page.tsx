@@ -4,6 +4,7 @@ import { Button, Popup, ProgressBar } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
 import { Registry } from "../../../store/binding/registry";
+import { useBackClose } from "../../../utils/back_layers";
 import { type DownloadStatus, FileDownload } from "./file_download";
 import { FileIcon } from "./file_icon";
 import { fileSizeText } from "./file_names";
@@ -18,6 +19,7 @@ const BUTTON_LABELS: Record<DownloadStatus, string> = {
 
 const OpenedView = observer(function OpenedView({ opener }: { opener: FileOpener }) {
   const opened = opener.opened;
+  useBackClose(opened !== null, () => opener.close());
   return (
     <Popup
       visible={opened !== null}

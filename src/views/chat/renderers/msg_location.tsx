@@ -9,6 +9,7 @@ import { AppColors, appPalette } from "../../../core/config/app_palette";
 import type { JsonMap } from "../../../model/json_read";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
+import { useBackClose } from "../../../utils/back_layers";
 import { useLoadedMedia, useLocalCheck } from "./loaded_media";
 import { localFileExists, useLocalFileUrl } from "./local_media";
 import { bubbleSecondaryText, type MediaRendererProps } from "./media_props";
@@ -177,6 +178,7 @@ export const MsgMap = observer(function MsgMap({
   const checked = useLocalCheck(media, localFileExists);
   const local = media.filePath === "" ? false : checked;
   const [sheet, setSheet] = useState(false);
+  useBackClose(sheet, () => setSheet(false));
   const palette = appPalette();
 
   const open = () => {

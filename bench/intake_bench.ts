@@ -213,20 +213,24 @@ export const intakeBenchmark: Benchmark = {
         return `senders=${road.senders}&token=${encodeURIComponent(await signIn(server.url, INTAKE_ME))}`;
       },
       // A profile names the app's own functions.
-      { testing: true, minify: process.env.INTAKE_PROFILE !== "1" },
+      { testing: true, minify: process.env.INTAKE_PROFILE === undefined },
     );
     try {
       const { page } = session;
       await page.evaluate(() => window.__bench);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Performance.enable");
-      // INTAKE_PROFILE=1 adds the main thread's profile of the 10,000 frames.
+      // INTAKE_PROFILE=1 adds the main thread's profile of the 10,000 frames, INTAKE_PROFILE=list that
+      // of the 1,000 with the list open.
       const profile = process.env.INTAKE_PROFILE === "1";
       const { result: live, top } = profile
         ? await profiled(cdp, () => throughput(page, cdp, road, frames))
         : { result: await throughput(page, cdp, road, frames), top: "" };
       const burstLine = await burst(page, road);
-      const listLine = await listOpen(page, cdp, road);
+      const { result: listLine, top: listTop } =
+        process.env.INTAKE_PROFILE === "list"
+          ? await profiled(cdp, () => listOpen(page, cdp, road))
+          : { result: await listOpen(page, cdp, road), top: "" };
       // Last, since it replaces the stored rows.
       const bare = (await page.evaluate((n) => window.__intake?.bareInsert(n), frames)) ?? Number.NaN;
       return [
@@ -236,6 +240,7 @@ export const intakeBenchmark: Benchmark = {
         `  bare batched insert of the same ${count(frames)} rows ${ms(bare)}, ratio ${(live.intakeMs / bare).toFixed(2)}`,
         burstLine,
         listLine,
+        ...(listTop === "" ? [] : ["  main thread by self time while they were taken in:", listTop]),
       ].join("\n");
     } finally {
       await session.close();

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { statement } from "./statements.ts";
 
 /**
  * Message ids are handed out from here upwards: beyond 2^53 and odd, so a double cannot hold even
@@ -19,11 +20,11 @@ export interface NewMessage {
 
 /** The next free id of the one sequence that messages and pushed events share (older tables included). */
 export function nextMessageId(db: Database.Database): bigint {
-  const row = db
-    .prepare(
-      `SELECT MAX(id) AS maxId FROM (SELECT MAX(id) AS id FROM messages UNION ALL SELECT MAX(id) FROM inbox
+  const row = statement(
+    db,
+    `SELECT MAX(id) AS maxId FROM (SELECT MAX(id) AS id FROM messages UNION ALL SELECT MAX(id) FROM inbox
        UNION ALL SELECT MAX(id) FROM group_events UNION ALL SELECT MAX(id) FROM push_events)`,
-    )
+  )
     .safeIntegers(true)
     .get() as { maxId: bigint | null };
   return row.maxId === null ? FIRST_MESSAGE_ID : row.maxId + 1n;
@@ -33,7 +34,8 @@ export function nextMessageId(db: Database.Database): bigint {
 export function storeMessage(db: Database.Database, message: NewMessage): bigint {
   return db.transaction(() => {
     const id = nextMessageId(db);
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO messages (id, sender, receiver, action, format, content, title, extra, timestamp)
        VALUES (@id, @sender, @receiver, @action, @format, @content, @title, @extra, @timestamp)`,
     ).run({ ...message, id });
@@ -48,16 +50,17 @@ export function storeMessage(db: Database.Database, message: NewMessage): bigint
 export function recordDelivery(db: Database.Database, id: bigint, uid: number, action: string): boolean {
   return db.transaction(() => {
     // An own message echoed to my other devices is mine already: nothing to confirm.
-    const kept = db
-      .prepare("UPDATE inbox SET received = 1 WHERE uid = ? AND id = ? AND action NOT IN ('109', '320')")
-      .run(uid, id);
+    const kept = statement(
+      db,
+      "UPDATE inbox SET received = 1 WHERE uid = ? AND id = ? AND action NOT IN ('109', '320')",
+    ).run(uid, id);
     if (kept.changes === 0) return false;
-    db.prepare("INSERT OR IGNORE INTO deliveries (messageId, uid, action) VALUES (?, ?, ?)").run(
+    statement(db, "INSERT OR IGNORE INTO deliveries (messageId, uid, action) VALUES (?, ?, ?)").run(
       id,
       uid,
       action,
     );
-    db.prepare("UPDATE messages SET received = 1 WHERE id = ? AND action = '0'").run(id);
+    statement(db, "UPDATE messages SET received = 1 WHERE id = ? AND action = '0'").run(id);
     return true;
   })();
 }

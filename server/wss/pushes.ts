@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
 import { TOKEN_HEADER } from "../http/auth.ts";
 import { nextMessageId } from "../state/messages.ts";
+import { statement } from "../state/statements.ts";
 import { encodeFrame, FrameType } from "./frame.ts";
 import type { SocketHub } from "./hub.ts";
 
@@ -124,12 +125,11 @@ export class Pushes {
   }
 
   private _keep(uid: number, id: bigint, frame: Required<PushFields>): void {
-    this._db
-      .prepare(
-        `INSERT OR IGNORE INTO inbox (uid, id, action, sender, receiver, extra, content, title, format, timestamp)
+    statement(
+      this._db,
+      `INSERT OR IGNORE INTO inbox (uid, id, action, sender, receiver, extra, content, title, format, timestamp)
          VALUES (@uid, @id, @action, @sender, @receiver, @extra, @content, @title, @format, @timestamp)`,
-      )
-      .run({ uid, id, ...frame });
+    ).run({ uid, id, ...frame });
   }
 
   private _rows(sql: string, args: unknown[]): PushedEvent[] {

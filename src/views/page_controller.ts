@@ -1,8 +1,45 @@
-/** A page's controller: it is closed when its route leaves the stack, and late replies then change nothing. */
-export class PageController {
+import { useEffect, useRef, useState } from "react";
+
+/** A page's controller: `attach` when its page is shown, `dispose` when the page goes. */
+export interface PageController {
+  attach(): void;
+  dispose(): void;
+}
+
+/**
+ * A page controller whose late replies change nothing once its page has gone: they check `closed`.
+ * Subclasses release what they hold in `onClose`.
+ */
+export class ClosingPageController implements PageController {
   closed = false;
+
+  attach(): void {
+    this.closed = false;
+  }
+
+  dispose(): void {
+    this.onClose();
+  }
 
   onClose(): void {
     this.closed = true;
   }
+}
+
+/**
+ * One controller per shown page: made on the first render, attached (then `start`ed) while the page is
+ * mounted and disposed with it.
+ */
+export function usePageController<T extends PageController>(
+  make: () => T,
+  start?: (controller: T) => void,
+): T {
+  const [controller] = useState(make);
+  const starter = useRef(start);
+  useEffect(() => {
+    controller.attach();
+    starter.current?.(controller);
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
 }

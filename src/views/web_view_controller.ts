@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { clock, type TimerHandle } from "../core/clock";
 import { tr } from "../core/config/translate";
-import { PageController } from "./page_controller";
+import { ClosingPageController } from "./page_controller";
 
 /** Kinds of main-frame failure; the first six pass and earn one automatic retry. */
 export type WebErrorType =
@@ -71,7 +71,7 @@ function safeLogUrl(text: string): string {
 }
 
 /** One web page in the app: loading, progress, one automatic retry of a passing failure, the failure cover. */
-export class WebViewController extends PageController {
+export class WebViewController extends ClosingPageController {
   url = "";
   title = "";
   progress = 0;

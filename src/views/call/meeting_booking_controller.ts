@@ -10,7 +10,7 @@ import { back, offNamed } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 import { formatMinute } from "./meeting_record";
 
 const TAG = "会议";
@@ -35,7 +35,7 @@ export function bookedMembers(room: JsonMap, me: { id: number; name: string }): 
  * Books a meeting: creates it on the server, reads the room back, keeps its record as read and
  * hands over to the meeting's detail page. Nobody is told here; the detail page shares it.
  */
-export class MeetingBookingController extends PageController {
+export class MeetingBookingController extends ClosingPageController {
   title = "";
   description = "";
   /** Epoch ms; shown and sent to the minute. */

@@ -8,7 +8,7 @@ import { MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 import { joinMeetingByTag } from "./meeting_entry";
 import {
   centreTimeText,
@@ -74,7 +74,7 @@ export function centreRow(record: MeetingRecord): CentreRow {
  * The meeting centre: the meetings I started and the ones that reached me, reloaded whenever a
  * meeting record is saved. One load runs at a time; asking again while it runs gives one more pass.
  */
-export class MeetingCenterController extends PageController {
+export class MeetingCenterController extends ClosingPageController {
   hosted: readonly MeetingRecord[] = [];
   joined: readonly MeetingRecord[] = [];
   loading = true;

@@ -15,7 +15,7 @@ import { MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 import { endedCallTime, joinMeetingByTag, runningRoomTag } from "./meeting_entry";
 import {
   formatSecond,
@@ -41,7 +41,7 @@ function me(): { id: number; name: string } {
  * One meeting record with its room's state and its recordings. After the first load the record is
  * followed by its number, since saving a meeting again gives its record a new id.
  */
-export class MeetingDetailController extends PageController {
+export class MeetingDetailController extends ClosingPageController {
   record: MeetingRecord | null = null;
   loading = true;
   roomTag = "";

@@ -10,10 +10,10 @@ import {
 } from "../../service/emoticon/emoticon_shop";
 import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** One album of the shop with its pictures. */
-export class EmoticonDetailController extends PageController {
+export class EmoticonDetailController extends ClosingPageController {
   album: AlbumMap = {};
   items: readonly AlbumMap[] = [];
   added = false;

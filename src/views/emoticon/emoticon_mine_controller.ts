@@ -9,10 +9,10 @@ import {
 } from "../../service/emoticon/emoticon_shop";
 import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** The user's own albums with their switches. */
-export class EmoticonMineController extends PageController {
+export class EmoticonMineController extends ClosingPageController {
   albums: readonly AlbumMap[] = [];
   loading = true;
   /** Albums whose switch request is still running; their switches ignore taps meanwhile. */

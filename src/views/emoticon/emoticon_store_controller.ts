@@ -10,13 +10,13 @@ import {
 } from "../../service/emoticon/emoticon_shop";
 import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** The shop's first page number; the stand-in server counts its pages from 1 too. */
 export const FIRST_PAGE = 1;
 
 /** The shop: albums page by page, and which of them the user has added. */
-export class EmoticonStoreController extends PageController {
+export class EmoticonStoreController extends ClosingPageController {
   albums: readonly AlbumMap[] = [];
   addedIds: ReadonlySet<number> = new Set();
   page = FIRST_PAGE;

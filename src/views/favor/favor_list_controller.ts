@@ -5,7 +5,7 @@ import { toNamed } from "../../router/navigation";
 import { FavorStore } from "../../store/favor_store";
 import { DialogType, DialogUtil } from "../../utils/dialog_util";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 import { type Favor, toMessage } from "./favor_entry";
 
 function isMap(value: unknown): value is Favor {
@@ -13,7 +13,7 @@ function isMap(value: unknown): value is Favor {
 }
 
 /** The user's favourites, all in one list; they reload whenever favourites change elsewhere. */
-export class FavorListController extends PageController {
+export class FavorListController extends ClosingPageController {
   favors: readonly Favor[] = [];
   loading = true;
   tab = 0;

@@ -8,7 +8,7 @@ import { back } from "../../router/navigation";
 import { FavorStore } from "../../store/favor_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** The picture object of an image note: both keys in the bucket "note" and their sizes. */
 export interface NotePicture {
@@ -54,7 +54,7 @@ function errorText(error: unknown): string {
 }
 
 /** A note of text with at most one picture, saved as a new favourite. */
-export class FavorWriteController extends PageController {
+export class FavorWriteController extends ClosingPageController {
   text = "";
   picture: File | null = null;
   saving = false;

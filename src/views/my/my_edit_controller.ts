@@ -9,7 +9,7 @@ import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 export type PictureKind = "avatar" | "banner";
 
@@ -44,7 +44,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /** The profile: avatar and banner uploads, name, motto and gender. */
-export class MyEditController extends PageController {
+export class MyEditController extends ClosingPageController {
   avatarBusy = false;
   bannerBusy = false;
   /** Moves after every saved field, so that the rows read the user again. */

@@ -13,10 +13,10 @@ import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { NameStore } from "../../store/name_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { BookController } from "../book/book_controller";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** The settings page's switches and actions. */
-export class SettingController extends PageController {
+export class SettingController extends ClosingPageController {
   residentOn: boolean;
   keepAliveOn: boolean;
   overlayGranted = false;

@@ -3,7 +3,7 @@ import { type Clock, clock, type TimerHandle } from "../../core/clock";
 import { tr } from "../../core/config/translate";
 import { intOrZero, type JsonMap, looseText, textOrEmpty } from "../../model/json_read";
 import type { OfficialStore } from "../../store/official_store";
-import { PageController } from "../page_controller";
+import { ClosingPageController } from "../page_controller";
 
 /** One server search per pause in typing this long. */
 export const SEARCH_PAUSE_MS = 350;
@@ -24,7 +24,7 @@ export function homepageOf(account: JsonMap): string {
 }
 
 /** The followed accounts, and the server's accounts while a keyword is typed. */
-export class OfficialListController extends PageController {
+export class OfficialListController extends ClosingPageController {
   keyword = "";
   results: JsonMap[] = [];
   searching = false;
@@ -116,7 +116,7 @@ export class OfficialListController extends PageController {
 }
 
 /** One account: its details from the server, following, its chat and its card. */
-export class OfficialInfoController extends PageController {
+export class OfficialInfoController extends ClosingPageController {
   account: JsonMap;
   busy = false;
 

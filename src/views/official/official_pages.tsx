@@ -23,7 +23,7 @@ import { useRouteArgs } from "../../router/route_context";
 import { OfficialStore } from "../../store/official_store";
 import { showSnackbar } from "../../utils/snackbar";
 import { ToastUtil } from "../../utils/toast_util";
-import { usePageController } from "../book/use_page_controller";
+import { usePageController } from "../page_controller";
 import {
   homepageOf,
   type OfficialFeedback,

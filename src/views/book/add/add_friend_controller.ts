@@ -3,12 +3,12 @@ import { UserApi } from "../../../api/user_api";
 import { tr } from "../../../core/config/translate";
 import { getUserInfoByUid, type UserDetails } from "../../../service/user_info";
 import { ToastUtil } from "../../../utils/toast_util";
-import { PageController } from "../../page_controller";
+import { ClosingPageController } from "../../page_controller";
 
 const MOBILE = /^1\d{10}$/;
 
 /** Finds one user by a mainland mobile number. */
-export class AddFriendController extends PageController {
+export class AddFriendController extends ClosingPageController {
   searching = false;
   searched = false;
   result: UserDetails | null = null;

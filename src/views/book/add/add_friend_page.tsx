@@ -9,7 +9,7 @@ import { PageTitleBar } from "../../../components/page_title_bar";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import { toNamed } from "../../../router/navigation";
-import { usePageController } from "../use_page_controller";
+import { usePageController } from "../../page_controller";
 import { AddFriendController } from "./add_friend_controller";
 
 /** Finds a user by phone number; the one result opens their page. */

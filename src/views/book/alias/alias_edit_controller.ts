@@ -7,7 +7,7 @@ import { back } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { ToastUtil } from "../../../utils/toast_util";
-import { PageController } from "../../page_controller";
+import { ClosingPageController } from "../../page_controller";
 import { isOk, replyText } from "../user/user_controller";
 
 export const ALIAS_MAX_LENGTH = 30;
@@ -20,7 +20,7 @@ export function aliasInput(text: string): string {
 }
 
 /** Sets or clears my alias for one user: the server first, then the contact row and the display names. */
-export class AliasEditController extends PageController {
+export class AliasEditController extends ClosingPageController {
   saving = false;
 
   constructor(

@@ -6,7 +6,7 @@ import { PageTitleBar } from "../../../components/page_title_bar";
 import { tr } from "../../../core/config/translate";
 import { aliasEditArgs } from "../../../router/route_args";
 import { useRouteArgs } from "../../../router/route_context";
-import { usePageController } from "../use_page_controller";
+import { usePageController } from "../../page_controller";
 import { AliasEditController, aliasInput } from "./alias_edit_controller";
 
 /** Sets or clears the alias under which one contact is shown to me. */

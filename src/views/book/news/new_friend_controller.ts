@@ -10,7 +10,7 @@ import { findNewList, getUserInfoByUid, setNewsAttr } from "../../../service/use
 import { Registry } from "../../../store/binding/registry";
 import { NewsStore } from "../../../store/news_store";
 import { ToastUtil } from "../../../utils/toast_util";
-import { PageController } from "../../page_controller";
+import { ClosingPageController } from "../../page_controller";
 import { isOk, replyText } from "../user/user_controller";
 
 const THREE_DAYS_MS = 259_200_000;
@@ -52,7 +52,7 @@ export function statusLabel(status: unknown): string {
 }
 
 /** The friend requests sent to me: opening marks them read; accept (with an alias) and ignore. */
-export class NewFriendController extends PageController {
+export class NewFriendController extends ClosingPageController {
   rows: Row[] = [];
   loading = true;
   readonly names = new Map<number, string>();

@@ -9,8 +9,8 @@ import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { toNamed } from "../../../router/navigation";
+import { usePageController } from "../../page_controller";
 import { askFriendText } from "../friend_dialogs";
-import { usePageController } from "../use_page_controller";
 import { NewFriendController, requestUid, statusLabel } from "./new_friend_controller";
 
 function askAccept(controller: NewFriendController, row: Row): void {

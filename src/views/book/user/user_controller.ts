@@ -11,7 +11,7 @@ import { Registry } from "../../../store/binding/registry";
 import { type CallType, LivekitStore } from "../../../store/livekit_store";
 import { UserStore } from "../../../store/user_store";
 import { ToastUtil } from "../../../utils/toast_util";
-import { PageController } from "../../page_controller";
+import { ClosingPageController } from "../../page_controller";
 
 const FAILED_TEXT = "操作失败，请重试";
 
@@ -51,7 +51,7 @@ export function albumThumbs(records: unknown[]): string[] {
  * One user's page. The uid arrives in its decimal form from the route ("" when it was no user id);
  * every action that needs an id does nothing without one.
  */
-export class UserController extends PageController {
+export class UserController extends ClosingPageController {
   details: UserDetails | null = null;
   thumbs: string[] = [];
 

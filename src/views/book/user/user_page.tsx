@@ -23,8 +23,8 @@ import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
 import { ActionSheetUtil } from "../../../utils/action_sheet_util";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
+import { usePageController } from "../../page_controller";
 import { askApplyText } from "../friend_dialogs";
-import { usePageController } from "../use_page_controller";
 import { UserController } from "./user_controller";
 
 /** The banner, else the moments wallpaper, else only the gradient. */

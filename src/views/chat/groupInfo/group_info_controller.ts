@@ -34,9 +34,9 @@ import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { SelectMembersPageState } from "../../book/select_members_args";
+import type { PageController } from "../../page_controller";
 import { pickCroppedAvatar } from "../avatar_pick";
 import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
-import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
 const TAG = "群详情";

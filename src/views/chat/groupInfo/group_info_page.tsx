@@ -8,8 +8,8 @@ import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { useRouteArgs } from "../../../router/route_context";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
+import { usePageController } from "../../page_controller";
 import { Card, DetailPage, Row, SwitchRow } from "../detail_parts";
-import { usePageController } from "../page_controller";
 import { groupInfoArgs } from "../side_page_args";
 import { GroupInfoController, PickerMode } from "./group_info_controller";
 

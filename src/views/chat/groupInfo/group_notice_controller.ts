@@ -7,8 +7,8 @@ import { updateGroupNotice } from "../../../service/group_setting";
 import { DetailField } from "../../../store/detail_sync_store";
 import { askDialog } from "../../../utils/ask_dialog";
 import { ToastUtil } from "../../../utils/toast_util";
+import type { PageController } from "../../page_controller";
 import { followDetailChanges } from "../conversation_settings";
-import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
 export const NOTICE_MAX = 200;

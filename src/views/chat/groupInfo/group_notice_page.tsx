@@ -4,8 +4,8 @@ import { observer } from "mobx-react-lite";
 import { AppEmptyState } from "../../../components/empty_state";
 import { tr } from "../../../core/config/translate";
 import { useRouteArgs } from "../../../router/route_context";
+import { usePageController } from "../../page_controller";
 import { Card, DetailPage, Spinner } from "../detail_parts";
-import { usePageController } from "../page_controller";
 import { groupNoticeArgs } from "../side_page_args";
 import { GroupNoticeController, NOTICE_MAX } from "./group_notice_controller";
 

@@ -14,8 +14,8 @@ import { insertRobot, refreshGroupRobot } from "../../../service/group_robot";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { ToastUtil } from "../../../utils/toast_util";
+import type { PageController } from "../../page_controller";
 import { pickCroppedAvatar } from "../avatar_pick";
-import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
 export const ROBOT_NAME_MAX = 20;

@@ -10,7 +10,7 @@ import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
-import type { PageController } from "../page_controller";
+import type { PageController } from "../../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
 /** A group's robots from the device, reloaded whenever they change. */

@@ -10,8 +10,8 @@ import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
 import { BookController } from "../../book/book_controller";
+import type { PageController } from "../../page_controller";
 import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
-import type { PageController } from "../page_controller";
 import { refusalText, succeeded } from "../reply_check";
 
 export const APPLY_TEXT_MAX = 200;

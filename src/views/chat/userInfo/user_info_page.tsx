@@ -6,8 +6,8 @@ import { tr } from "../../../core/config/translate";
 import { useRouteArgs } from "../../../router/route_context";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
+import { usePageController } from "../../page_controller";
 import { Card, DetailPage, Row, SwitchRow } from "../detail_parts";
-import { usePageController } from "../page_controller";
 import { chatUserInfoArgs } from "../side_page_args";
 import { UserInfoController } from "./user_info_controller";
 

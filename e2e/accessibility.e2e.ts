@@ -213,6 +213,23 @@ describe("accessibility of the first pages", () => {
       };
 
       await scan("home");
+      // The filter tabs: a strip wider than its room shows that it scrolls, and a tapped tab comes into view.
+      const strip = page.locator('[data-route="/home"] .kivo-custom-tab-bar');
+      const overflows = await strip.evaluate((el) => el.scrollWidth > el.clientWidth);
+      if (overflows) expect(await strip.getAttribute("data-more-after")).toBe("true");
+      const last = strip.getByRole("tab").last();
+      await last.click();
+      await expect
+        .poll(() =>
+          last.evaluate((tab) => {
+            const box = tab.getBoundingClientRect();
+            const room = (tab.parentElement as HTMLElement).getBoundingClientRect();
+            return box.left >= room.left - 1 && box.right <= room.right + 1;
+          }),
+        )
+        .toBe(true);
+      if (overflows) expect(await strip.getAttribute("data-more-before")).toBe("true");
+      await strip.getByRole("tab").first().click();
       await open(page, "/chat", { chatId: 2, type: "chat" }, '.kivo-chat-list[data-list-visible="true"]');
       // The list draws only what is in view: a window tall enough for every row, for this scan alone.
       await page.setViewportSize({ width: 390, height: 5000 });

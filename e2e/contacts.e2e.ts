@@ -148,6 +148,34 @@ describe("contacts tab", () => {
     await finger.up();
     await expect.poll(() => book.locator("[data-contact-cursor]").count()).toBe(0);
   });
+
+  it("marks the last letter touched even where the list cannot scroll its section to the top", async () => {
+    const page = await openUser({ baseUrl: server().url });
+    await signInOnLoginPage(page, seededUser(1));
+    await page.setViewportSize({ width: 390, height: 500 });
+    await open(page, "/book");
+    const book = page.locator('[data-page="book"]');
+    const cell = book.locator('[data-index-cell="Z"]');
+    await cell.waitFor();
+    await cell.click({ trial: true });
+    const box = await cell.boundingBox();
+    if (!box) throw new Error("the index cell has no box");
+    const scroller = book.locator('[data-testid="virtuoso-scroller"]');
+    const finger = await touch(page);
+    await finger.down(box.x + box.width / 2, box.y + box.height / 2);
+    await book.locator('[data-contact-cursor="Z"]').waitFor();
+    // The list stops at its end, with W's section on top.
+    await expect
+      .poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+      .toBe(true);
+    await finger.up();
+    await expect.poll(() => book.locator("[data-contact-cursor]").count()).toBe(0);
+    expect(
+      await book
+        .locator('[data-index-cell][data-selected="true"]')
+        .evaluateAll((cells) => cells.map((one) => one.getAttribute("data-index-cell"))),
+    ).toEqual(["Z"]);
+  });
 });
 
 // The stand-in is shared by every browser test: the groups made here hold no user whose account

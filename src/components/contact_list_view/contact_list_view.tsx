@@ -117,6 +117,17 @@ export function ContactListView<T>({
   const [selectedIndex, setSelectedIndex] = useState(-1);
   const [pinned, setPinned] = useState<number | null>(null);
   const mounted = useRef(true);
+  // A letter near the end whose section the list cannot scroll to the top stays marked while the
+  // list rests at its end; the top section would mark an earlier letter.
+  const jumpedTo = useRef<number | null>(null);
+  const markedSection = useCallback((top: number) => {
+    const scroller = scrollerRef.current;
+    const atEnd =
+      scroller !== null && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    if (!atEnd) jumpedTo.current = null;
+    const jumped = jumpedTo.current;
+    return jumped !== null && jumped > top ? jumped : top;
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -129,23 +140,23 @@ export function ContactListView<T>({
     () =>
       debounce((index: number) => {
         // A late timer after the view went away changes nothing.
-        if (mounted.current) setSelectedIndex(index);
+        if (mounted.current) setSelectedIndex(markedSection(index));
         return true;
       }),
-    [],
+    [markedSection],
   );
 
   const onItemsRendered = useCallback(
     (items: ListItem<unknown>[]) => {
       const section = topSection(items);
       if (section === null) return;
-      setSelectedIndex(section);
+      setSelectedIndex(markedSection(section));
       if (sticky) {
         setPinned(section);
         void schedulePinnedSelection(section);
       }
     },
-    [schedulePinnedSelection, sticky],
+    [markedSection, schedulePinnedSelection, sticky],
   );
 
   const onSelectionUpdate = useCallback(
@@ -153,6 +164,8 @@ export function ContactListView<T>({
       const symbol = symbols[index];
       if (symbol === undefined) return;
       setCursorInfo({ symbol, offset: centre });
+      jumpedTo.current = index;
+      setSelectedIndex(index);
       // Every height is fixed, so the section's place is known without measuring. Setting it
       // directly, rather than through the virtual list's own jump, leaves nothing that would pull a
       // hand scroll right after the jump back to the section.

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties } from "react";
+import { type CSSProperties, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 
 /** The selection of a tab bar, owned by its page and shared with what the page shows under it. */
 export class TabController {
@@ -39,6 +39,46 @@ export function customTabBarHeight(tabHeight: number, indicatorWeight: number): 
   return tabHeight + indicatorWeight;
 }
 
+interface ScrollCue {
+  before: boolean;
+  after: boolean;
+}
+
+/** Which ends of the strip hide tabs, followed through scrolling, resizing and every new drawing. */
+function useScrollCue(strip: RefObject<HTMLDivElement | null>): ScrollCue {
+  const [cue, setCue] = useState<ScrollCue>({ before: false, after: false });
+  const measure = useCallback(() => {
+    const element = strip.current;
+    if (element === null) return;
+    const max = element.scrollWidth - element.clientWidth;
+    const before = element.scrollLeft > 1;
+    const after = element.scrollLeft < max - 1;
+    setCue((last) => (last.before === before && last.after === after ? last : { before, after }));
+  }, [strip]);
+  // New labels (another language) change the strip's width without resizing it.
+  useEffect(measure);
+  useEffect(() => {
+    const element = strip.current;
+    if (element === null) return;
+    element.addEventListener("scroll", measure, { passive: true });
+    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      resize?.disconnect();
+    };
+  }, [strip, measure]);
+  return cue;
+}
+
+/** Fades the ends that hide tabs, so that a strip wider than its room shows that it scrolls. */
+function cueMask({ before, after }: ScrollCue): string | undefined {
+  if (!before && !after) return undefined;
+  const start = before ? "transparent, #000 24px" : "#000";
+  const end = after ? "#000 calc(100% - 24px), transparent" : "#000";
+  return `linear-gradient(to right, ${start}, ${end})`;
+}
+
 /** A scrollable strip of text tabs aligned to the start, the selected one larger, bold and underlined. */
 export const CustomTabBar = observer(function CustomTabBar({
   labels,
@@ -50,11 +90,29 @@ export const CustomTabBar = observer(function CustomTabBar({
   onTap,
 }: CustomTabBarProps) {
   const height = customTabBarHeight(tabHeight, indicatorWeight);
+  const strip = useRef<HTMLDivElement>(null);
+  const cue = useScrollCue(strip);
+  const selectedIndex = controller.index;
+  useEffect(() => {
+    strip.current
+      ?.querySelector(`[data-tab="${selectedIndex}"]`)
+      ?.scrollIntoView?.({ inline: "nearest", block: "nearest" });
+  }, [selectedIndex]);
   return (
     <div
+      ref={strip}
       role="tablist"
       className="kivo-custom-tab-bar"
-      style={{ height, display: "flex", alignItems: "stretch", overflowX: "auto", scrollbarWidth: "none" }}
+      data-more-before={cue.before}
+      data-more-after={cue.after}
+      style={{
+        height,
+        display: "flex",
+        alignItems: "stretch",
+        overflowX: "auto",
+        scrollbarWidth: "none",
+        maskImage: cueMask(cue),
+      }}
     >
       {labels.map((label, index) => {
         const selected = index === controller.index;

@@ -25,13 +25,14 @@ import { formatTime } from "./widgets/time_rows";
 
 const NO_NAME_TITLE = "会话";
 
-function MsgTimeDivider({ time }: { time: number }) {
+// An observer: the time follows a language change without the list redrawing its rows.
+const MsgTimeDivider = observer(function MsgTimeDivider({ time }: { time: number }) {
   return (
     <div className="kivo-msg-time" data-row="time">
       {formatTime(time, clock().now(), LocaleCtrl.isEnglish)}
     </div>
   );
-}
+});
 
 /** Below the list: the selection bar, nothing, or the composer; the first rule that holds wins. */
 const ComposerSlot = observer(function ComposerSlot({

@@ -15,7 +15,13 @@ import { displayRow, FAVOR_TABS, type Favor, filterFor, subtitleOf } from "./fav
 import { FavorListController } from "./favor_list_controller";
 import { formatCreateTime } from "./favor_time";
 
-function FavorCard({ favor, controller }: { favor: Favor; controller: FavorListController }) {
+const FavorCard = observer(function FavorCard({
+  favor,
+  controller,
+}: {
+  favor: Favor;
+  controller: FavorListController;
+}) {
   const subtitle = subtitleOf(favor);
   const createTime = typeof favor.createTime === "number" ? favor.createTime : null;
   // Pointer events, not the context menu, which a long touch on iOS never fires.
@@ -42,7 +48,7 @@ function FavorCard({ favor, controller }: { favor: Favor; controller: FavorListC
       </div>
     </div>
   );
-}
+});
 
 const TabPage = observer(function TabPage({
   controller,

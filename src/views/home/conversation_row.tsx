@@ -83,6 +83,15 @@ const Preview = observer(function Preview({ row, draft }: { row: Row; draft: Dra
   );
 });
 
+/** The row's time, redrawn when the language changes (the row itself redraws only with its data). */
+const RowTime = observer(function RowTime({ timestamp }: { timestamp: unknown }) {
+  return (
+    <span className="kivo-reply-time" data-field="time">
+      {timeView(timestamp, clock().now(), LocaleCtrl.isEnglish)}
+    </span>
+  );
+});
+
 const Name = observer(function Name({ row }: { row: Row }) {
   return (
     <span className="kivo-reply-name" data-field="name">
@@ -163,9 +172,7 @@ export const ConversationRow = memo(function ConversationRow({
         <span className="kivo-reply-text">
           <span className="kivo-reply-line">
             <Name row={row} />
-            <span className="kivo-reply-time" data-field="time">
-              {timeView(row.timestamp, clock().now(), LocaleCtrl.isEnglish)}
-            </span>
+            <RowTime timestamp={row.timestamp} />
           </span>
           <span className="kivo-reply-line">
             <Preview row={row} draft={draft} />

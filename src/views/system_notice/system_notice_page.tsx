@@ -28,7 +28,7 @@ export function noticeTime(timestamp: unknown, now: number, english: boolean): s
   return value < 1 ? "" : timeView(value, now, english);
 }
 
-function NoticeCard({ row }: { row: Row }) {
+const NoticeCard = observer(function NoticeCard({ row }: { row: Row }) {
   return (
     <div className="kivo-notice-card" data-notice={textOrEmpty(row.id)}>
       <div className="kivo-notice-head">
@@ -42,7 +42,7 @@ function NoticeCard({ row }: { row: Row }) {
       <div className="kivo-notice-text">{textOrEmpty(row.content)}</div>
     </div>
   );
-}
+});
 
 function clearAll(): void {
   DialogUtil.show(tr("清空系统通知"), tr("确定要清空全部系统消息吗？"), () => void clearSystemNotice(), {

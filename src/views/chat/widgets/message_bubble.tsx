@@ -1,6 +1,7 @@
 // The body of one chat message: its renderer in the bubble's shape, the sending and read marks of my
 // own messages, the quoted message under it, and the menu of a long press.
 import { ExclamationCircleFill, EyeOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useLongPress } from "../../../components/use_long_press";
 import { AppColors } from "../../../core/config/app_palette";
@@ -43,7 +44,7 @@ function resend(row: Row): void {
   );
 }
 
-function StatusMark({ row }: { row: Row }) {
+const StatusMark = observer(function StatusMark({ row }: { row: Row }) {
   const status = Number(textOrEmpty(row.status));
   if (status === 0) return null;
   if (status === 1) return <span className="kivo-bubble-spinner" data-mark="sending" />;
@@ -58,7 +59,7 @@ function StatusMark({ row }: { row: Row }) {
       <ExclamationCircleFill fontSize={18} color="#FF5252" />
     </button>
   );
-}
+});
 
 /** The sheet of who read the message; nothing shows once its chat has closed meanwhile. */
 function openReaders(row: Row): void {

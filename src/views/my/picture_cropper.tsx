@@ -3,6 +3,7 @@ import { Button, Popup } from "antd-mobile";
 import { useEffect, useState } from "react";
 import Cropper from "react-easy-crop";
 import { tr } from "../../core/config/translate";
+import { useBackClose } from "../../utils/back_layers";
 import { type CropArea, cropToPng } from "../../utils/crop_image";
 
 export interface CropRequest {
@@ -43,6 +44,7 @@ export function PictureCropper({
       onDone(null);
     }
   };
+  useBackClose(request !== null, () => onDone(null));
   return (
     <Popup visible={request !== null} position="bottom" bodyStyle={{ height: "100%" }} destroyOnClose>
       <div className="kivo-cropper" data-field="cropper">

@@ -2,6 +2,8 @@ import "./favor.css";
 import { ImageViewer } from "antd-mobile";
 import { LinkOutline } from "antd-mobile-icons";
 import { fileUrl } from "../../common/file_url";
+import { assertNever } from "../../core/assert_never";
+import { messageFormatOf, PREVIEW_LABELS } from "../../model/message_format";
 import { toNamed } from "../../router/navigation";
 import { MessagePreviewBody } from "../chat/widgets/message_preview_body";
 import { type Favor, formatOf } from "./favor_entry";
@@ -69,31 +71,42 @@ function LinkBody({ row }: { row: Favor }) {
   );
 }
 
-/** Kinds drawn by the chat's shared message body: files, videos and merged records open their screens. */
-const SHARED_BODIES = new Set(["2", "3", "4", "5", "14", "15", "18", "21"]);
-
 /**
  * A favourite's body by its format. Text, pictures and links are drawn here; files, videos and
  * merged records by the chat's shared body (which opens their screens); voice, location, cards and
  * emoticons by its preview text until their renderers exist; any other kind reads "[消息]".
  */
 export function FavorBody({ row }: { row: Favor }) {
-  const format = formatOf(row);
-  switch (format) {
-    case "0":
+  const kind = messageFormatOf(formatOf(row));
+  switch (kind) {
+    case "text":
       return <div className="kivo-favor-text">{text(row.content)}</div>;
-    case "1":
+    case "image":
       return <ImageBody row={row} />;
-    case "6":
+    case "link":
       return <LinkBody row={row} />;
+    case "voice":
+    case "video":
+    case "file":
+    case "location":
+    case "card":
+    case "emoticon":
+    case "officialCard":
+    case "mergedRecord":
+      return (
+        <div className="kivo-favor-bubble">
+          <MessagePreviewBody row={row} />
+        </div>
+      );
+    case "articles":
+    case "friendRequest":
+    case "friendAccepted":
+    case "friendRemoved":
+    case "call":
+    case "groupNotice":
+    case "unknown":
+      return <div className="kivo-favor-text">{PREVIEW_LABELS.message}</div>;
     default:
-      if (SHARED_BODIES.has(format)) {
-        return (
-          <div className="kivo-favor-bubble">
-            <MessagePreviewBody row={row} />
-          </div>
-        );
-      }
-      return <div className="kivo-favor-text">[消息]</div>;
+      return assertNever(kind, "message format");
   }
 }

@@ -1,9 +1,11 @@
 // Which renderer draws a message's body, by its format.
 import type { ReactNode } from "react";
+import { assertNever } from "../../../core/assert_never";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { MESSAGE_FORMAT_CODES, messageFormatOf } from "../../../model/message_format";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { articleMatches, MsgCard, MsgGcard, MsgOfficialArticle } from "../renderers/card/index";
-import { MEDIA_FORMATS, MediaBody } from "../renderers/media_body";
+import { MediaBody } from "../renderers/media_body";
 import { MsgLivekit, MsgMergeForward } from "../renderers/records/index";
 import { articleActions } from "../renderers/row_actions";
 import { MsgVoice } from "../renderers/voice/index";
@@ -12,7 +14,11 @@ import { messageModelOf } from "./message_model_of";
 import { setMessageRenderers } from "./message_renderers";
 
 /** Formats drawn as text inside the bubble's padding. */
-export const TEXT_LIKE_FORMATS: ReadonlySet<string> = new Set(["0", "105", "106"]);
+export const TEXT_LIKE_FORMATS: ReadonlySet<string> = new Set([
+  MESSAGE_FORMAT_CODES.text,
+  MESSAGE_FORMAT_CODES.friendRequest,
+  MESSAGE_FORMAT_CODES.friendAccepted,
+]);
 
 export function formatOf(row: Row): string {
   return textOrEmpty(row.format) || "0";
@@ -21,25 +27,39 @@ export function formatOf(row: Row): string {
 export function BubbleContent({ row, isMe }: { row: Row; isMe: boolean }): ReactNode {
   const message = messageModelOf(row);
   if (articleMatches(row)) return <MsgOfficialArticle message={message} {...articleActions()} />;
-  const format = formatOf(row);
-  switch (format) {
-    case "2":
+  const kind = messageFormatOf(formatOf(row));
+  switch (kind) {
+    case "voice":
       return <MsgVoice message={message} isSelf={isMe} row={row} trackPlayed />;
-    case "6":
+    case "link":
       return <MsgLink message={message} isSelf={isMe} />;
-    case "14":
+    case "card":
       return <MsgCard message={message} isSelf={isMe} />;
-    case "15":
+    case "emoticon":
       return <MsgEmoj message={message} isSelf={isMe} />;
-    case "18":
+    case "officialCard":
       return <MsgGcard message={message} isSelf={isMe} />;
-    case "21":
+    case "mergedRecord":
       return <MsgMergeForward message={message} isSelf={isMe} />;
-    case "900":
+    case "call":
       return <MsgLivekit message={message} isSelf={isMe} />;
+    case "image":
+    case "video":
+    case "file":
+    case "location":
+      return <MediaBody row={row} isSelf={isMe} />;
+    // Text, and every kind no other renderer claims, reads as text with tappable links.
+    case "text":
+    case "articles":
+    case "friendRequest":
+    case "friendAccepted":
+    case "friendRemoved":
+    case "groupNotice":
+    case "unknown":
+      return <MsgText message={message} isSelf={isMe} />;
+    default:
+      return assertNever(kind, "message format");
   }
-  if (MEDIA_FORMATS.has(format)) return <MediaBody row={row} isSelf={isMe} />;
-  return <MsgText message={message} isSelf={isMe} />;
 }
 
 // The history search and the merged-record viewer draw their rows with the bubble's renderers.

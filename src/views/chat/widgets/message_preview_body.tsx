@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { JsonMap } from "../../../model/json_read";
+import { messageFormatOf } from "../../../model/message_format";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { mergeMsgPreview, mergeMsgSenderName, parseMergedRecord } from "../forward/merge_preview";
@@ -18,7 +19,7 @@ const MERGED_PREVIEW_LINES = 5;
 export function MessagePreviewBody({ row }: { row: JsonMap }) {
   const format = textOrEmpty(row.format) || "0";
   if (MEDIA_FORMATS.has(format)) return <MediaBody row={row} isSelf={false} />;
-  if (format === "21") {
+  if (messageFormatOf(format) === "mergedRecord") {
     const record = parseMergedRecord(row);
     return (
       <button type="button" style={styles.card} data-body="merged" onClick={() => openMergedRecord(row)}>

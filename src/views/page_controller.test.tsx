@@ -25,21 +25,23 @@ describe("usePageController", () => {
   });
 });
 
+const released = vi.fn();
+const start = vi.fn();
+class Probe extends ClosingPageController {
+  override onClose(): void {
+    super.onClose();
+    released();
+  }
+}
+let probe: Probe | undefined;
+
+function Shown() {
+  probe = usePageController(() => new Probe(), start);
+  return null;
+}
+
 describe("ClosingPageController through usePageController", () => {
   it("is open while its page is mounted, closed after, and its onClose runs once per unmount", () => {
-    const released = vi.fn();
-    class Probe extends ClosingPageController {
-      override onClose(): void {
-        super.onClose();
-        released();
-      }
-    }
-    let probe: Probe | undefined;
-    const start = vi.fn();
-    function Shown() {
-      probe = usePageController(() => new Probe(), start);
-      return null;
-    }
     const root = createRoot(document.createElement("div"));
     act(() => root.render(<Shown />));
     expect(probe?.closed).toBe(false);

@@ -101,10 +101,7 @@ export class MeetingStore {
   /** Room tag -> call time of the meetings that ended on this device (an observable map). */
   endedCallTimes = observable.map<string, string>();
 
-  // Layers of the meeting page
-  hangupSheetVisible = false;
-  leaveConfirmVisible = false;
-  inviteVisible = false;
+  // The meeting page's layers that the store's own steps open or close (sharing, a member's sheet)
   memberSheetVisible = false;
   sheetMember: MeetingMember | null = null;
   shareConfirmVisible = false;
@@ -158,9 +155,6 @@ export class MeetingStore {
       duration: observable,
       callsUnread: observable,
       title: observable,
-      hangupSheetVisible: observable,
-      leaveConfirmVisible: observable,
-      inviteVisible: observable,
       memberSheetVisible: observable,
       sheetMember: observableRef,
       shareConfirmVisible: observable,
@@ -190,16 +184,8 @@ export class MeetingStore {
     this._set(() => (this.minimized = on));
   }
 
-  /** Any of the page's own layers by name; the page opens and closes them through here. */
-  setLayer(
-    layer:
-      | "hangupSheetVisible"
-      | "leaveConfirmVisible"
-      | "inviteVisible"
-      | "shareConfirmVisible"
-      | "moreMenuVisible",
-    on: boolean,
-  ): void {
+  /** The more menu or the share confirmation, which the sharing steps also close. */
+  setLayer(layer: "shareConfirmVisible" | "moreMenuVisible", on: boolean): void {
     this._set(() => (this[layer] = on));
   }
 
@@ -1496,9 +1482,6 @@ export class MeetingStore {
     this._closeInviteDialog();
     await this._deps.sound.stopLoop().catch(() => undefined);
     this._set(() => {
-      this.hangupSheetVisible = false;
-      this.leaveConfirmVisible = false;
-      this.inviteVisible = false;
       this.shareConfirmVisible = false;
       this.memberSheetVisible = false;
       this.moreMenuVisible = false;

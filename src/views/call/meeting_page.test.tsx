@@ -226,7 +226,7 @@ describe("menus and host actions", () => {
     tap(q('[aria-label="结束会议"]'));
     tap(all(".meeting-sheet-row").find((row) => row.textContent?.startsWith("结束会议")) ?? null);
     expect(hangUp).toHaveBeenCalledTimes(2);
-    expect(store.hangupSheetVisible).toBe(false);
+    expect(q('[data-testid="meeting-hangup-sheet"]')).toBeNull();
   });
 
   it("answers the host's requests one after the other", () => {

@@ -252,7 +252,13 @@ function RoundButton({
   );
 }
 
-const ControlBar = observer(function ControlBar({ store }: { store: MeetingStore }) {
+const ControlBar = observer(function ControlBar({
+  store,
+  state,
+}: {
+  store: MeetingStore;
+  state: MeetingPageState;
+}) {
   const hangupLabel = store.isPlayer ? tr("结束会议") : tr("离开会议");
   return (
     <div className="meeting-controls">
@@ -285,7 +291,7 @@ const ControlBar = observer(function ControlBar({ store }: { store: MeetingStore
           type="button"
           className="meeting-ctl"
           aria-label={hangupLabel}
-          onClick={() => store.setLayer(store.isPlayer ? "hangupSheetVisible" : "leaveConfirmVisible", true)}
+          onClick={() => state.setLayer(store.isPlayer ? "hangupSheetVisible" : "leaveConfirmVisible", true)}
         >
           <span className="meeting-hangup">
             <CallIcon name="hangup" size={32} />
@@ -313,7 +319,7 @@ export const MeetingPage = observer(function MeetingPage({ store }: { store: Mee
       <div className="meeting-main">
         <TopBar store={store} />
         <GridArea store={store} />
-        <ControlBar store={store} />
+        <ControlBar store={store} state={state} />
       </div>
       <MeetingPageLayers store={store} state={state} />
       {store.chatOpen ? <MeetingChatPanel store={store} state={state} /> : null}

@@ -92,7 +92,7 @@ const MoreMenu = observer(function MoreMenu({
       label: tr("邀请成员"),
       red: false,
       enabled: true,
-      act: () => store.setLayer("inviteVisible", true),
+      act: () => state.setLayer("inviteVisible", true),
     },
   ];
   if (store.isPlayer) {
@@ -349,9 +349,9 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
   const kick = state.kickTarget;
   return (
     <>
-      {store.hangupSheetVisible ? (
+      {state.hangupSheetVisible ? (
         <Backdrop
-          onClose={() => store.setLayer("hangupSheetVisible", false)}
+          onClose={() => state.setLayer("hangupSheetVisible", false)}
           className="meeting-backdrop-sheet"
           testId="meeting-hangup-sheet"
         >
@@ -363,7 +363,7 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
               icon="power"
               danger
               onTap={() => {
-                store.setLayer("hangupSheetVisible", false);
+                state.setLayer("hangupSheetVisible", false);
                 void store.hangUp();
               }}
             />
@@ -372,29 +372,29 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
               subtitle={tr("仅自己退出，会议继续")}
               icon="exit"
               onTap={() => {
-                store.setLayer("hangupSheetVisible", false);
+                state.setLayer("hangupSheetVisible", false);
                 void store.leaveMeetingOnly();
               }}
             />
-            <SheetRow label={tr("取消")} onTap={() => store.setLayer("hangupSheetVisible", false)} />
+            <SheetRow label={tr("取消")} onTap={() => state.setLayer("hangupSheetVisible", false)} />
           </div>
         </Backdrop>
       ) : null}
-      {store.leaveConfirmVisible ? (
+      {state.leaveConfirmVisible ? (
         <Confirm
           sheet
           testId="meeting-leave-confirm"
           title={tr("离开会议")}
           text={tr("确定离开会议吗？")}
           okLabel={tr("确定")}
-          onCancel={() => store.setLayer("leaveConfirmVisible", false)}
+          onCancel={() => state.setLayer("leaveConfirmVisible", false)}
           onOk={() => {
-            store.setLayer("leaveConfirmVisible", false);
+            state.setLayer("leaveConfirmVisible", false);
             void store.hangUp();
           }}
         />
       ) : null}
-      {store.inviteVisible ? (
+      {state.inviteVisible ? (
         <div className="meeting-invite-layer">
           <Suspense fallback={null}>
             <MeetingSelectorLayer
@@ -402,10 +402,10 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
               groupId={0}
               onConfirm={async (rows) => {
                 const ok = await store.inviteMembers(rows);
-                if (ok) store.setLayer("inviteVisible", false);
+                if (ok) state.setLayer("inviteVisible", false);
                 return ok;
               }}
-              onClose={() => store.setLayer("inviteVisible", false)}
+              onClose={() => state.setLayer("inviteVisible", false)}
             />
           </Suspense>
         </div>

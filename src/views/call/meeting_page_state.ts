@@ -1,11 +1,21 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observable, observableRef } from "mobx";
 import { toNamed } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import type { MeetingChatMessage, MeetingMember, MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
 
-/** What the meeting page keeps of its own: the previewed chat image and the member to remove. */
+/** The page's own layers, opened and closed by its buttons alone. */
+export type MeetingPageLayer = "hangupSheetVisible" | "leaveConfirmVisible" | "inviteVisible";
+
+/**
+ * What the meeting page keeps of its own: the previewed chat image, the member to remove, and the
+ * hang-up sheet, the leave confirmation and the invitation picker. The page lives while the
+ * meeting is shown, so these close with it.
+ */
 export class MeetingPageState {
+  hangupSheetVisible = false;
+  leaveConfirmVisible = false;
+  inviteVisible = false;
   previewMessage: MeetingChatMessage | null = null;
   kickTarget: MeetingMember | null = null;
   /** The chat list's element, while the panel is up. */
@@ -13,10 +23,14 @@ export class MeetingPageState {
 
   constructor() {
     makeObservable(this, {
+      hangupSheetVisible: observable,
+      leaveConfirmVisible: observable,
+      inviteVisible: observable,
       previewMessage: observableRef,
       kickTarget: observableRef,
       setPreview: action,
       setKickTarget: action,
+      setLayer: action,
     });
   }
 
@@ -26,6 +40,10 @@ export class MeetingPageState {
 
   setKickTarget(member: MeetingMember | null): void {
     this.kickTarget = member;
+  }
+
+  setLayer(layer: MeetingPageLayer, on: boolean): void {
+    this[layer] = on;
   }
 
   /** After the next frame, the chat list glides to its end. */

@@ -6,10 +6,12 @@ import { copyFileUnique } from "../../../common/copy_file_unique";
 import { readLocalFile } from "../../../common/local_file";
 import { Tools, VideoThumbnailUtil } from "../../../common/media_file_tools";
 import { timeUuid } from "../../../common/time_uuid";
+import { assertNever } from "../../../core/assert_never";
 import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import { DBManager, type Row } from "../../../core/sqlite/db_manager";
 import { asJsonMap } from "../../../model/json_read";
+import { type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { MessageModel } from "../../../model/message_model";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { originFs } from "../../../platform/fs";
@@ -84,6 +86,13 @@ export interface SendHost {
   refreshGroupMuteState(): Promise<void>;
   removeShownRow(id: number): void;
   _jumpToResendBottom(): void;
+}
+
+/** The kinds whose resend uploads the device's file again. */
+type ResendableMedia = Extract<MessageFormat, "image" | "voice" | "video" | "file" | "location">;
+
+function isResendableMedia(kind: MessageFormat): kind is ResendableMedia {
+  return kind === "image" || kind === "voice" || kind === "video" || kind === "file" || kind === "location";
 }
 
 interface ResendParams {
@@ -480,10 +489,10 @@ export class ChatSender {
     if (textOrEmpty(row.sender) !== host.myUid || intOf(textOrEmpty(row.status)) !== 2) return;
     if (!(await this.canSendMessage()) || intOf(row.id) === undefined) return;
     const format = textOrEmpty(row.format) || "0";
-    const media = ["1", "2", "3", "4", "5"].includes(format);
+    const kind = messageFormatOf(format);
     let params: ResendParams | null = null;
-    if (media) {
-      params = await this._buildResendParams(row, format);
+    if (isResendableMedia(kind)) {
+      params = await this._buildResendParams(row, kind);
       if (params === null) {
         ToastUtil.showError(FILE_LOST_TEXT);
         return;
@@ -501,22 +510,22 @@ export class ChatSender {
     else void host.systemStore.sendFileMsg(params.fileList, fresh);
   }
 
-  private async _buildResendParams(row: Row, format: string): Promise<ResendParams | null> {
+  private async _buildResendParams(row: Row, kind: ResendableMedia): Promise<ResendParams | null> {
     const file = textOrEmpty(row.filePath);
     if (file === "" || !(await this._tools.isFileExist(file))) return null;
     const old = asJsonMap(safeJson(textOrEmpty(row.content) || "{}"));
     if (old === undefined) return null;
     const bucket = textOrEmpty(old.bucket) || BUCKET;
-    const labels: Readonly<Record<string, string>> = {
-      "1": "图片",
-      "2": "语音",
-      "3": "视频",
-      "4": "文件",
-      "5": "位置",
+    const labels: Readonly<Record<ResendableMedia, string>> = {
+      image: "图片",
+      voice: "语音",
+      video: "视频",
+      file: "文件",
+      location: "位置",
     };
     try {
-      switch (format) {
-        case "1": {
+      switch (kind) {
+        case "image": {
           const { thumb, ow, oh, tw, th } = await this._thumbnailOf(file);
           const image = `${ossKey()}.jpg`;
           const thumbKey = `${ossKey()}.jpg`;
@@ -529,7 +538,7 @@ export class ChatSender {
             ],
           };
         }
-        case "2": {
+        case "voice": {
           const key = `${ossKey()}.m4a`;
           return {
             content: JSON.stringify({ file: key, length: intOf(old.length) ?? 0 }),
@@ -537,12 +546,12 @@ export class ChatSender {
             fileList: [{ guidKey: key, filePath: file }],
           };
         }
-        case "3": {
+        case "video": {
           const { content, files } = await this._videoContent(file, videoThumbPath(file));
           const fresh = JSON.parse(content) as Record<string, unknown>;
           return { content: JSON.stringify({ ...fresh, bucket }), filePath: file, fileList: files };
         }
-        case "4": {
+        case "file": {
           const key = ossKey();
           const oldName = textOrEmpty(old.name).trim();
           const size = (await readLocalFile(file)).size;
@@ -557,7 +566,7 @@ export class ChatSender {
             fileList: [{ guidKey: key, filePath: file }],
           };
         }
-        default: {
+        case "location": {
           const image = `${ossKey()}.png`;
           return {
             content: JSON.stringify({
@@ -571,9 +580,11 @@ export class ChatSender {
             fileList: [{ guidKey: image, filePath: file }],
           };
         }
+        default:
+          return assertNever(kind, "media format");
       }
     } catch (error) {
-      console.debug(`[resend] ${labels[format]}参数构造失败: ${errorText(error)}`);
+      console.debug(`[resend] ${labels[kind]}参数构造失败: ${errorText(error)}`);
       return null;
     }
   }

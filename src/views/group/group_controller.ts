@@ -3,9 +3,11 @@ import type { Row } from "../../core/sqlite/db_manager";
 import { intOf } from "../../model/repositories/row_values";
 import { signedInId } from "../../service/group_notice";
 import { getGroupList } from "../../service/group_queries";
+import type { PageController } from "../page_controller";
 
 /** The group list: the groups I own and the ones I only joined, read once when the page opens. */
-export class GroupListController {
+/** Loads when its page is shown. */
+export class GroupListController implements PageController {
   owned: Row[] | null = null;
   joined: Row[] | null = null;
   private _shown = true;
@@ -27,6 +29,10 @@ export class GroupListController {
     } catch (error) {
       console.debug(`加载群组列表失败: ${error}`);
     }
+  }
+
+  attach(): void {
+    void this.load();
   }
 
   dispose(): void {

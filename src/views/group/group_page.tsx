@@ -1,8 +1,9 @@
+import { usePageController } from "../page_controller";
 import "../../components/member_selector/member_selector.css";
 import { SpinLoading, Swiper, type SwiperRef, Tabs } from "antd-mobile";
 import { MessageOutline, StopOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { AppEmptyState } from "../../components/empty_state";
 import { PickerBar } from "../../components/member_selector/picker_parts";
 import { UserAvatar } from "../../components/user_avatar";
@@ -68,13 +69,9 @@ const TABS = ["owned", "joined"] as const;
 
 /** The groups the device knows, in two tabs: owned by me and joined. */
 export const GroupPage = observer(function GroupPage() {
-  const [controller] = useState(() => new GroupListController());
+  const controller = usePageController(() => new GroupListController());
   const [tab, setTab] = useState(0);
   const swiper = useRef<SwiperRef>(null);
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
   return (
     <div
       className="kivo-page kivo-picker-page"

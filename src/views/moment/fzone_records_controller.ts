@@ -10,6 +10,7 @@ import { Registry } from "../../store/binding/registry";
 import { FzoneStore } from "../../store/fzone_store";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
+import type { PageController } from "../page_controller";
 
 /** One notice as the list shows it. */
 export interface RecordView {
@@ -55,7 +56,8 @@ export function momentReference(moment: MomentModel): { picture: string } | { te
  * The notice list: the notices new when the page opened, each with its comment and moment fetched,
  * then exactly those rows marked read.
  */
-export class FzoneRecordsController {
+/** Loads when its page is shown. */
+export class FzoneRecordsController implements PageController {
   rows: RecordView[] = [];
   loading = true;
   private _closed = false;
@@ -84,6 +86,10 @@ export class FzoneRecordsController {
       });
     }
     await this._markRead();
+  }
+
+  attach(): void {
+    void this.load();
   }
 
   dispose(): void {

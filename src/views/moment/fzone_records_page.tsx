@@ -1,8 +1,9 @@
+import { usePageController } from "../page_controller";
 import "./moment_pages.css";
 import { NavBar, SpinLoading } from "antd-mobile";
 import { BellOutline, PictureOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { AppEmptyState } from "../../components/empty_state";
 import { cleanHtml, momentMediaUrl } from "../../components/moment_format";
 import { UserAvatar } from "../../components/user_avatar";
@@ -62,11 +63,7 @@ const RecordRow = observer(function RecordRow({ view }: { view: RecordView }) {
 
 /** The new like and comment notices on my moments; shown once, then marked read. */
 export const FzoneRecordsPage = observer(function FzoneRecordsPage() {
-  const [controller] = useState(() => new FzoneRecordsController());
-  useEffect(() => {
-    void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = usePageController(() => new FzoneRecordsController());
   let body: React.ReactNode;
   if (controller.loading) {
     body = (

@@ -14,7 +14,8 @@ import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_
 import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { receivedChatEntry } from "./meeting/meeting_chat_receive";
 import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting_data_channel";
-import { defaultMeetingDeps, type InviteDialogHandle, type MeetingDeps } from "./meeting/meeting_deps";
+import { defaultMeetingDeps, type MeetingDeps } from "./meeting/meeting_deps";
+import { MeetingInvitation } from "./meeting/meeting_invitation";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
 import {
@@ -28,8 +29,8 @@ import { NameStore } from "./name_store";
 import { UserStore } from "./user_store";
 
 export { MeetingChatMessage } from "./meeting/meeting_chat_message";
+export { INVITE_CHECK_MS } from "./meeting/meeting_invitation";
 export { MeetingMember } from "./meeting/meeting_member";
-
 export { RECORDING_BUSY } from "./meeting/meeting_recording";
 
 const codeIs200 = (reply: Envelope | null | undefined) => String(reply?.code) === "200";
@@ -41,9 +42,6 @@ const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 /** The meeting was stopped while a step waited: whatever follows belongs to no meeting. */
 class StaleMeeting extends Error {}
-
-/** How often a ringing invitation looks its meeting up. */
-export const INVITE_CHECK_MS = 3000;
 
 /**
  * Meetings: the one meeting at a time, my own media in it, its members, the invitation and the
@@ -94,7 +92,6 @@ export class MeetingStore {
   duration = "00:00:00";
   startedAt = 0;
   private _durationTimer: TimerHandle | undefined;
-  private _inviteWatch: TimerHandle | undefined;
 
   // Records
   callsUnread = 0;
@@ -121,7 +118,7 @@ export class MeetingStore {
 
   /** Raised by every local stop: a step that waited past one belongs to no meeting. */
   private _session = 0;
-  private _inviteDialog: InviteDialogHandle | null = null;
+  private readonly _invitation = new MeetingInvitation(() => this._deps.showInviteDialog);
   private _unbindRoom: (() => void) | null = null;
   private readonly _deps: MeetingDeps;
   private readonly _share = new MeetingScreenShare(this, () => ({
@@ -593,7 +590,7 @@ export class MeetingStore {
 
   onClose(): void {
     this._clearTimer();
-    this._stopInviteWatch();
+    this._invitation.stopWatch();
     this._resetRecording();
   }
 
@@ -816,50 +813,22 @@ export class MeetingStore {
   }
 
   private _openInviteDialog(tag: string, inviterUid: number): void {
-    const show = this._deps.showInviteDialog;
     const mine = () => this.inviteRinging && this.roomTag === tag;
-    this._inviteDialog = show(
-      () => {
-        if (!mine()) return;
-        this._inviteDialog = null;
-        void this._answerJoin();
-      },
-      () => {
-        if (!mine()) return;
-        this._inviteDialog = null;
+    this._invitation.open(inviterUid, mine, {
+      join: () => void this._answerJoin(),
+      reject: () => {
         this._set(() => (this.inviteRinging = false));
         void this._rejectInvite();
       },
-      inviterUid,
-    );
+    });
   }
 
-  /**
-   * The host's end of a meeting reaches only those in its room: while an invitation rings, the
-   * meeting is looked up every `INVITE_CHECK_MS`, and once it is gone the dialog closes. A look-up
-   * that fails (no network) keeps it ringing.
-   */
   private _watchInvite(tag: string, session: number): void {
-    this._stopInviteWatch();
-    const ringing = () => this.inviteRinging && this.roomTag === tag && session === this._session;
-    let asking = false;
-    this._inviteWatch = clock().setInterval(() => {
-      if (!ringing()) {
-        this._stopInviteWatch();
-        return;
-      }
-      if (asking) return;
-      asking = true;
-      void this._meetingRuns(tag).then((runs) => {
-        asking = false;
-        if (!runs && ringing()) void this._inviteOutlived();
-      });
-    }, INVITE_CHECK_MS);
-  }
-
-  private _stopInviteWatch(): void {
-    if (this._inviteWatch !== undefined) clock().clearInterval(this._inviteWatch);
-    this._inviteWatch = undefined;
+    this._invitation.watch(
+      () => this.inviteRinging && this.roomTag === tag && session === this._session,
+      () => this._meetingRuns(tag),
+      () => void this._inviteOutlived(),
+    );
   }
 
   private async _meetingRuns(tag: string): Promise<boolean> {
@@ -872,9 +841,9 @@ export class MeetingStore {
 
   /** The meeting of the ringing invitation has ended. */
   private async _inviteOutlived(): Promise<void> {
-    this._stopInviteWatch();
+    this._invitation.stopWatch();
     this._set(() => (this.inviteRinging = false));
-    this._closeInviteDialog();
+    this._invitation.close();
     this._deps.toast(tr("会议已结束"));
     await this._stopMeetingLocal();
   }
@@ -889,12 +858,6 @@ export class MeetingStore {
       return;
     }
     await this.joinMeeting();
-  }
-
-  private _closeInviteDialog(): void {
-    const dialog = this._inviteDialog;
-    this._inviteDialog = null;
-    dialog?.close();
   }
 
   async _rejectInvite(): Promise<void> {
@@ -939,7 +902,7 @@ export class MeetingStore {
     if (message.content !== "") this.otherDeviceJoined.set(message.content, clock().now());
     if (!this._answeredElsewhere(message)) return;
     this._set(() => (this.inviteRinging = false));
-    this._closeInviteDialog();
+    this._invitation.close();
     this._deps.toast(tr("已在其他设备加入会议"));
     await this._stopMeetingLocal();
   }
@@ -948,7 +911,7 @@ export class MeetingStore {
   async receiveOtherReject(message: Message): Promise<void> {
     if (!this._answeredElsewhere(message)) return;
     this._set(() => (this.inviteRinging = false));
-    this._closeInviteDialog();
+    this._invitation.close();
     this._deps.toast(tr("已在其他设备拒绝会议"));
     await this._stopMeetingLocal();
   }
@@ -1478,8 +1441,8 @@ export class MeetingStore {
     AppLog.i(TAG, "本地清理开始", { roomTag: this.roomTag });
     this._session += 1;
     const wasConnected = this.connected;
-    this._stopInviteWatch();
-    this._closeInviteDialog();
+    this._invitation.stopWatch();
+    this._invitation.close();
     await this._deps.sound.stopLoop().catch(() => undefined);
     this._set(() => {
       this.shareConfirmVisible = false;

@@ -28,6 +28,16 @@ export type MomentRule = 0 | 1;
 /** Moments, comments and likes. */
 export class FzoneApi {
   /** `minId` 0 is the newest page. */
+  /** One comment or like by its id: {`type`, `content`, `momentId`, …}. */
+  static getComment(id: string | number): Promise<Envelope<JsonMap>> {
+    return Http.get(`/comment/${pathSegment(id)}`);
+  }
+
+  /** One moment by its id. */
+  static getMoment(id: number): Promise<Envelope<JsonMap>> {
+    return Http.get(`/moment/${pathSegment(id)}`);
+  }
+
   static getTimeline(minId: number): Promise<Envelope<JsonMap[]>> {
     return Http.get("/moment/timeline", { params: { minId } });
   }

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { FzoneApi } from "../../api/fzone_api";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
-import { Http } from "../../core/http/http";
 import { asJsonMap } from "../../model/json_read";
 import { MomentModel } from "../../model/moment_model";
 import { getNewMomentNotices, markMomentNoticesRead } from "../../model/repositories/moment";
@@ -117,7 +117,7 @@ export class FzoneRecordsController implements PageController {
     if (content !== "" && content !== "null") {
       try {
         if (!/^\d+$/.test(content)) throw new TypeError("not a comment id");
-        const reply = await Http.get(`/comment/${content}`);
+        const reply = await FzoneApi.getComment(content);
         let momentId = 0;
         if (reply?.code === 200) {
           const data = asJsonMap(reply.data) ?? {};
@@ -126,7 +126,7 @@ export class FzoneRecordsController implements PageController {
           momentId = intOf(data.momentId) ?? 0;
         }
         if (momentId >= 1) {
-          const found = await Http.get(`/moment/${momentId}`);
+          const found = await FzoneApi.getMoment(momentId);
           const data = asJsonMap(found?.data);
           if (found?.code === 200 && data !== undefined) moment = MomentModel.fromJson(data);
         }

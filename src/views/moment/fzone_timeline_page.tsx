@@ -1,10 +1,11 @@
+import { usePageController } from "../page_controller";
 import "../../components/moment_item.css";
 import "./moment_pages.css";
 import { Badge, DotLoading, NavBar, PullToRefresh } from "antd-mobile";
 import { BellOutline, CameraOutline } from "antd-mobile-icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { FzoneApi } from "../../api/fzone_api";
 import { AppEmptyState } from "../../components/empty_state";
 import { MomentItem } from "../../components/moment_item";
@@ -19,20 +20,20 @@ import { MomentPager, nearEnd } from "./moment_pager";
 
 /** The moments timeline: my cover, then everyone's moments page by page; reloads on every moment event. */
 export const FzoneTimelinePage = observer(function FzoneTimelinePage() {
-  const [pager] = useState(() => new MomentPager((minId) => FzoneApi.getTimeline(minId)));
+  const pager = usePageController(
+    () => new MomentPager((minId) => FzoneApi.getTimeline(minId)),
+    (started) => void started.refresh(),
+  );
   const store = Registry.find(FzoneStore);
   const me = Registry.find(UserStore).user.id ?? 0;
-  useEffect(() => {
-    const stop = reaction(
-      () => store.changeCount,
-      () => void pager.refresh(),
-    );
-    void pager.refresh();
-    return () => {
-      stop();
-      pager.dispose();
-    };
-  }, [pager, store]);
+  useEffect(
+    () =>
+      reaction(
+        () => store.changeCount,
+        () => void pager.refresh(),
+      ),
+    [pager, store],
+  );
   const unread = store.unread;
   const compose = () => void toNamed("/fzone-write").then(() => pager.refresh());
   return (

@@ -9,6 +9,7 @@ import { originFs } from "../../platform/fs";
 import { back, toNamed } from "../../router/navigation";
 import { getFriendsList } from "../../service/friend_queries";
 import { ToastUtil } from "../../utils/toast_util";
+import type { PageController } from "../page_controller";
 import type { PickedLocation } from "./fzone_location_select_controller";
 
 export const MAX_IMAGES = 9;
@@ -63,7 +64,7 @@ function roundHalfAway(value: number): number {
 }
 
 /** The compose page's state: text, pictures or a video, the place, the visibility, and publishing. */
-export class FzoneWriteController {
+export class FzoneWriteController implements PageController {
   text = "";
   images: PickedFile[] = [];
   video: PickedFile | null = null;
@@ -254,6 +255,10 @@ export class FzoneWriteController {
       ToastUtil.showError(`发布失败：${errorText(error)}`);
       this._endPublishing();
     }
+  }
+
+  attach(): void {
+    this._closed = false;
   }
 
   dispose(): void {

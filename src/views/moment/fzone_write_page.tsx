@@ -1,3 +1,4 @@
+import { usePageController } from "../page_controller";
 import "../../components/moment_item.css";
 import "./moment_pages.css";
 import { ActionSheet, ImageViewer, NavBar, TextArea } from "antd-mobile";
@@ -12,7 +13,7 @@ import {
   VideoOutline,
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
 import { BackLayers } from "../../utils/back_layers";
@@ -139,10 +140,9 @@ const MediaArea = observer(function MediaArea({
 
 /** Writes a moment: text, up to nine pictures or one video, a place and who may see it. */
 export const FzoneWritePage = observer(function FzoneWritePage() {
-  const [controller] = useState(() => new FzoneWriteController());
+  const controller = usePageController(() => new FzoneWriteController());
   const imageInput = useRef<HTMLInputElement>(null);
   const videoInput = useRef<HTMLInputElement>(null);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const pickImages = () => {
     const limit = controller.imagePickLimit();

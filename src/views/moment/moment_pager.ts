@@ -3,6 +3,7 @@ import type { Envelope } from "../../core/http/envelope";
 import { asJsonMap, type JsonMap } from "../../model/json_read";
 import { MomentModel } from "../../model/moment_model";
 import { intOf } from "../../model/repositories/row_values";
+import type { PageController } from "../page_controller";
 
 export type MomentPageRequest = (minId: number) => Promise<Envelope<JsonMap[]> | null | undefined>;
 
@@ -19,7 +20,7 @@ function readPage(reply: unknown): { moments: MomentModel[]; minId: number | und
  * A list of moments loaded page by page with the server's cursor. The end of the list and a failed
  * request alike stop paging until the next refresh; one load runs at a time, others are dropped.
  */
-export class MomentPager {
+export class MomentPager implements PageController {
   moments: MomentModel[] = [];
   cursor = 0;
   loading = false;
@@ -82,6 +83,10 @@ export class MomentPager {
     runInAction(() => {
       this.moments = this.moments.filter((moment) => moment.id !== id);
     });
+  }
+
+  attach(): void {
+    this._closed = false;
   }
 
   dispose(): void {

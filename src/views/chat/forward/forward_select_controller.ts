@@ -11,6 +11,7 @@ import { NameStore } from "../../../store/name_store";
 import { ReplyStore } from "../../../store/reply_store";
 import { UserStore } from "../../../store/user_store";
 import { ToastUtil } from "../../../utils/toast_util";
+import type { PageController } from "../../page_controller";
 import { ChatController } from "../chat_controller";
 
 export type GroupStatus = "muted" | "removed" | "dissolved";
@@ -53,7 +54,7 @@ export async function defaultForwardTitle(
   }
 }
 
-export class ForwardSelectController {
+export class ForwardSelectController implements PageController {
   query = "";
   selectedKeys: ReadonlySet<string> = new Set();
   pickedFriends: readonly string[] = [];
@@ -93,6 +94,14 @@ export class ForwardSelectController {
 
   close(): void {
     this._closed = true;
+  }
+
+  attach(): void {
+    this._closed = false;
+  }
+
+  dispose(): void {
+    this.close();
   }
 
   nameOf(row: Row): string {

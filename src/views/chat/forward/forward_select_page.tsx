@@ -1,3 +1,4 @@
+import { usePageController } from "../../page_controller";
 import "../../../components/member_selector/member_selector.css";
 import "./forward_select.css";
 import { SpinLoading } from "antd-mobile";
@@ -100,11 +101,10 @@ function Tag({ kind, text }: { kind: string; text: string }) {
 /** Chooses the conversations that receive forwarded messages, one by one or as one record. */
 export const ForwardSelectPage = observer(function ForwardSelectPage() {
   const args = forwardSelectArgs(useRouteArgs());
-  const [picker] = useState(() => new ForwardSelectController(args.messages, args.merge, routeNavigator));
-  useEffect(() => {
-    picker.start();
-    return () => picker.close();
-  }, [picker]);
+  const picker = usePageController(
+    () => new ForwardSelectController(args.messages, args.merge, routeNavigator),
+    (started) => started.start(),
+  );
 
   const count = picker.targetCount;
   const rows = picker.shownRows;

@@ -2,6 +2,7 @@
 // and the message rows of the user's texts and of the accounts' replies.
 import type { Row } from "../core/sqlite/db_manager";
 import { asJsonMap, type JsonMap, looseInt, looseText, textOf } from "../model/json_read";
+import { MESSAGE_FORMAT_CODES, messageFormatOf } from "../model/message_format";
 import { OfficialModel } from "../model/official_model";
 
 /** A menu object as the server sends it may carry any key; only these are columns. */
@@ -55,7 +56,7 @@ export function userTextRow(accountId: number, text: string, me: Me): Row {
     receiver: String(accountId),
     type: "official",
     action: "200",
-    format: "0",
+    format: MESSAGE_FORMAT_CODES.text,
     content: text,
     name: me.name,
     timestamp: Date.now(),
@@ -65,12 +66,14 @@ export function userTextRow(accountId: number, text: string, me: Me): Row {
 }
 
 function isTextFormat(format: unknown): boolean {
-  return format === 0 || format === "0";
+  // A reply's format may come as the number 0 as well as the code text.
+  return format === 0 || (typeof format === "string" && messageFormatOf(format) === "text");
 }
 
 /** An account's reply: a text reply keeps its content, any other keeps the whole reply object. */
 export function replyRow(accountId: number, reply: JsonMap, me: Me): Row {
-  const format = reply.format === undefined || reply.format === null ? "0" : textOf(reply.format);
+  const format =
+    reply.format === undefined || reply.format === null ? MESSAGE_FORMAT_CODES.text : textOf(reply.format);
   const content = isTextFormat(reply.format) ? (looseText(reply, "content") ?? "") : JSON.stringify(reply);
   return {
     messageId: `official-reply-${nowMicros()}`,

@@ -10,6 +10,7 @@ import { SearchPageBar } from "../../../components/search_page_bar";
 import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { MESSAGE_FORMAT_CODES, type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
@@ -23,7 +24,19 @@ import { historyTimeText } from "./history_time";
 
 const NEAR_END_PX = 200;
 /** Formats drawn by their renderers; anything else shows its content as plain text. */
-const RENDERED_FORMATS = new Set(["6", "0", "1", "3", "4", "5", "14", "18", "2", "15", "21"]);
+const RENDERED_FORMATS: ReadonlySet<MessageFormat> = new Set([
+  "link",
+  "text",
+  "image",
+  "video",
+  "file",
+  "location",
+  "card",
+  "officialCard",
+  "voice",
+  "emoticon",
+  "mergedRecord",
+]);
 
 function isRobotRow(row: Row): boolean {
   return textOrEmpty(row.action) === "4";
@@ -52,8 +65,9 @@ function avatarOf(row: Row): { id: string; type: string } {
 
 function RowBody({ row }: { row: Row }) {
   const shown = { ...row, filePath: textOrEmpty(row.filePath) };
-  const format = textOrEmpty(row.format) || "0";
-  if (format === "2") {
+  const format = textOrEmpty(row.format) || MESSAGE_FORMAT_CODES.text;
+  const kind = messageFormatOf(format);
+  if (kind === "voice") {
     // Played here too, through the chat below; the history shows no unplayed dots.
     const mine = textOrEmpty(row.sender) === String(Registry.find(UserStore).user.id ?? "");
     return (
@@ -62,7 +76,7 @@ function RowBody({ row }: { row: Row }) {
       </div>
     );
   }
-  if (messageRenderers.articleMatches(shown) || RENDERED_FORMATS.has(format)) {
+  if (messageRenderers.articleMatches(shown) || RENDERED_FORMATS.has(kind)) {
     return (
       <div className={`kivo-history-bubble kivo-history-bubble-${format}`}>
         {messageRenderers.body(shown)}

@@ -7,6 +7,7 @@ import { useLongPress } from "../../../components/use_long_press";
 import { AppColors } from "../../../core/config/app_palette";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { DialogType, DialogUtil } from "../../../utils/dialog_util";
 import { ChatController } from "../chat_controller";
@@ -21,7 +22,7 @@ import { showGroupReadSheet } from "./group_read_sheet";
 import { messageRenderers } from "./message_renderers";
 
 const QUOTE_MAX_WIDTH = 280;
-const TRANSPARENT_FORMATS: ReadonlySet<string> = new Set(["1", "3"]);
+const TRANSPARENT_FORMATS: ReadonlySet<MessageFormat> = new Set(["image", "video"]);
 
 /** A column's integer, 0 when it does not parse. */
 function intOrZero(value: unknown): number {
@@ -68,7 +69,7 @@ function openReaders(row: Row): void {
 }
 
 function ReadMark({ row }: { row: Row }) {
-  if (intOrZero(row.status) !== 0 || formatOf(row) === "900") return null;
+  if (intOrZero(row.status) !== 0 || messageFormatOf(formatOf(row)) === "call") return null;
   const type = textOrEmpty(row.type);
   if (type === "group") {
     const count = intOrZero(row.readCount);
@@ -102,6 +103,7 @@ export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
   const holder = useRef<SelectionHolder>({ clearSelection: () => setEmojiOnlySelected(false) });
   useEffect(() => () => releaseSelection(holder.current), []);
   const format = formatOf(row);
+  const kind = messageFormatOf(format);
   const isMe = textOrEmpty(row.sender) === myUid;
   const textLike = TEXT_LIKE_FORMATS.has(format);
   const textStyle = { color: AppColors.bubbleTextFor(isMe), fontSize: 15 };
@@ -126,9 +128,9 @@ export function MessageBubble({ row, myUid }: { row: Row; myUid: string }) {
     });
   });
   const shape =
-    format === "15"
+    kind === "emoticon"
       ? "bare"
-      : article || TRANSPARENT_FORMATS.has(format)
+      : article || TRANSPARENT_FORMATS.has(kind)
         ? "transparent"
         : isMe
           ? "mine"

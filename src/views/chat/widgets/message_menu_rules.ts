@@ -5,6 +5,7 @@ import { MenuToolbar } from "../../../components/menu_toolbar";
 import type { Rect, Screen } from "../../../components/screen_geometry";
 import { clock } from "../../../core/clock";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { MESSAGE_FORMAT_CODES, messageFormatOf } from "../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 
 /** A message may be recalled for this long after it was sent. */
@@ -24,16 +25,18 @@ export function canRecall(row: Row, myUid: string): boolean {
 
 /** The actions of the row's menu, in the menu's order; "删除" is always there. */
 export function menuActions(row: Row, myUid: string): MenuAction[] {
-  const format = row.format === undefined || row.format === null ? "0" : textOrEmpty(row.format);
+  const kind = messageFormatOf(
+    row.format === undefined || row.format === null ? MESSAGE_FORMAT_CODES.text : textOrEmpty(row.format),
+  );
   const official = textOrEmpty(row.type) === "official";
   const failed = intOf(row.status) === 2;
-  const call = format === "900";
-  const officialArticles = official && format === "7";
+  const call = kind === "call";
+  const officialArticles = official && kind === "articles";
   const shown: [MenuAction, boolean][] = [
-    ["copy", format === "0" || format === "105" || format === "106"],
+    ["copy", kind === "text" || kind === "friendRequest" || kind === "friendAccepted"],
     ["forward", !officialArticles && !call && !failed],
     ["recall", !official && canRecall(row, myUid) && !call && !failed],
-    ["collect", !officialArticles && format !== "2" && !call && !failed],
+    ["collect", !officialArticles && kind !== "voice" && !call && !failed],
     ["quote", !official && !call && !failed],
     ["delete", true],
     ["select", !official && !call && !failed],

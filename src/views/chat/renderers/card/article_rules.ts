@@ -1,6 +1,7 @@
 // Telling official-account articles from plain link cards, and turning an article into the link
 // message that favourites and forwarding store.
 import { asJsonMap, type JsonMap, textOf, tryDecodeJson } from "../../../../model/json_read";
+import { MESSAGE_FORMAT_CODES, messageFormatOf } from "../../../../model/message_format";
 import { textOrEmpty } from "../../../../model/repositories/row_values";
 
 /** The columns of a message row the article rules read; the other columns ride along. */
@@ -43,13 +44,13 @@ const present = (map: JsonMap, key: string) => map[key] !== undefined && map[key
 
 /** Whether the row is an article (formats 6 and 7) rather than a plain link card. */
 export function articleMatches(row: ArticleRow): boolean {
-  const format = textOrEmpty(row.format);
-  if (format !== "6" && format !== "7") return false;
+  const kind = messageFormatOf(textOrEmpty(row.format));
+  if (kind !== "link" && kind !== "articles") return false;
   const content = contentObject(row);
   if (content === undefined) return false;
-  if (format === "6" && present(content, "url") && !present(content, "link")) return false;
+  if (kind === "link" && present(content, "url") && !present(content, "link")) return false;
   if (textOrEmpty(row.type) === "official") return true;
-  if (format === "7") return asJsonMap(content.banner) !== undefined || Array.isArray(content.items);
+  if (kind === "articles") return asJsonMap(content.banner) !== undefined || Array.isArray(content.items);
   return present(content, "title") && content.link !== null && "image" in content;
 }
 
@@ -57,7 +58,7 @@ export function articleMatches(row: ArticleRow): boolean {
 export function toLinkMessage(row: ArticleRow, article: JsonMap): Record<string, unknown> {
   return {
     ...row,
-    format: "6",
+    format: MESSAGE_FORMAT_CODES.link,
     content: JSON.stringify({ title: trimmedText(article.title), url: trimmedText(article.link) }),
   };
 }
@@ -67,7 +68,7 @@ export function legacyFavoriteAsLink(row: ArticleRow): Record<string, unknown> |
   if (!articleMatches(row)) return undefined;
   const content = contentObject(row);
   if (content === undefined) return undefined;
-  if (textOrEmpty(row.format) === "6") {
+  if (messageFormatOf(textOrEmpty(row.format)) === "link") {
     return trimmedText(content.link) === "" ? undefined : toLinkMessage(row, content);
   }
   const banner = asJsonMap(content.banner);
@@ -78,11 +79,11 @@ export function legacyFavoriteAsLink(row: ArticleRow): Record<string, unknown> |
 
 /** An article's title for previews; empty for anything else. */
 export function titleFromMessage(row: ArticleRow): string {
-  const format = textOrEmpty(row.format);
+  const kind = messageFormatOf(textOrEmpty(row.format));
   const content = contentObject(row);
   if (content === undefined) return "";
-  if (format === "6") return trimmedText(content.title);
-  if (format !== "7") return "";
+  if (kind === "link") return trimmedText(content.title);
+  if (kind !== "articles") return "";
   const banner = trimmedText(asJsonMap(content.banner)?.title);
   if (banner !== "") return banner;
   const items = content.items;

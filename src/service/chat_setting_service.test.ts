@@ -1,12 +1,9 @@
-import { reaction } from "mobx";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpStub, StubNetworkError, sentRequest } from "../core/http/testing/http_stub";
-import { DBManager, type Row } from "../core/sqlite/db_manager";
-import { UserModel } from "../model/user_model";
+import type { DBManager, Row } from "../core/sqlite/db_manager";
 import { Registry } from "../store/binding/registry";
-import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
+import { DetailField } from "../store/detail_sync_store";
 import { NameStore } from "../store/name_store";
-import { UserStore } from "../store/user_store";
 import {
   deleteReply,
   getGroupDisturb,
@@ -20,6 +17,7 @@ import {
   syncDisturbFromServer,
 } from "./chat_setting_service";
 import { conversationChanges } from "./conversation_changes";
+import { ME, serviceFixture, watchDetails } from "./message/testing/service_fixture";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
@@ -27,13 +25,11 @@ vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.
 
 vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
 
-const ME = 1;
 const stub = new HttpStub();
 beforeAll(() => {
   stub.install();
 });
 
-let nextUid = 1;
 let db: DBManager;
 /** What happened, in order: detail notices, list refreshes and requests. */
 let events: string[];
@@ -41,8 +37,7 @@ let disposeWatch: () => void;
 let stopListening: () => void;
 
 beforeEach(async () => {
-  db = DBManager.getInstance();
-  await db.initUid(nextUid++);
+  db = (await serviceFixture()).db;
   events = [];
   stub.requests.length = 0;
   stub.answer((config) => {
@@ -50,13 +45,8 @@ beforeEach(async () => {
     events.push(`${method} ${JSON.stringify(params)}`);
     return { body: { code: 200, message: "success", data: null } };
   });
-  Registry.resetForTests();
-  const details = Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
-  disposeWatch = reaction(
-    () => details.latest,
-    (change) => {
-      if (change) events.push(`detail ${change.kind} ${change.id} ${[...change.fields].join(",")}`);
-    },
+  disposeWatch = watchDetails((change) =>
+    events.push(`detail ${change.kind} ${change.id} ${[...change.fields].join(",")}`),
   );
   // The conversation list is represented by what it hears of list changes.
   const ignore = () => undefined;
@@ -67,9 +57,6 @@ beforeEach(async () => {
     batchStored: ignore,
     listChanged: () => events.push("refresh"),
   });
-  Registry.put(NameStore, new NameStore(), { permanent: true });
-  const user = Registry.put(UserStore, new UserStore(), { permanent: true });
-  user.setUser(new UserModel({ id: ME }));
 });
 
 afterEach(() => {

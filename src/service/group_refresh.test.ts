@@ -1,12 +1,15 @@
-import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StubNetworkError, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import { seedRows } from "../model/repositories/testing/fresh_db";
-import { Registry } from "../store/binding/registry";
-import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
 import { refreshGroupFromServer } from "./group_refresh";
-import { ME, type ServiceFixture, serviceFixture } from "./message/testing/service_fixture";
+import {
+  detailText,
+  ME,
+  type ServiceFixture,
+  serviceFixture,
+  watchDetails,
+} from "./message/testing/service_fixture";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
@@ -34,14 +37,8 @@ const GROUP = {
 beforeEach(async () => {
   vi.spyOn(AppLog, "w").mockImplementation(() => undefined);
   fx = await serviceFixture();
-  const store = Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
   details = [];
-  stopWatching = reaction(
-    () => store.latest,
-    (change) => {
-      if (change) details.push(`${change.id} ${[...change.fields].map((f) => DetailField[f]).join(",")}`);
-    },
-  );
+  stopWatching = watchDetails((change) => details.push(detailText(change)));
   await seedRows("Groups", [{ id: 9, uid: ME, name: "旧名字", state: 0 }]);
   await seedRows("GroupMembers", [
     { keyPath: "9_1", uid: ME, groupId: 9, type: 1 },

@@ -1,10 +1,7 @@
-import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StubNetworkError, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import { seedRows } from "../model/repositories/testing/fresh_db";
-import { Registry } from "../store/binding/registry";
-import { DetailField, DetailSyncStore } from "../store/detail_sync_store";
 import { insertLocalInviteNotice } from "./group_notice";
 import {
   addGroupMembersFromMap,
@@ -17,7 +14,13 @@ import {
   updateGroupName,
   updateGroupOwner,
 } from "./group_setting";
-import { ME, type ServiceFixture, serviceFixture } from "./message/testing/service_fixture";
+import {
+  detailText,
+  ME,
+  type ServiceFixture,
+  serviceFixture,
+  watchDetails,
+} from "./message/testing/service_fixture";
 
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../router/navigation", () => ({ offAllNamed: vi.fn() }));
@@ -33,14 +36,8 @@ beforeEach(async () => {
     vi.spyOn(AppLog, level).mockImplementation(() => undefined);
   fx = await serviceFixture();
   stub.answer(() => new StubNetworkError());
-  const store = Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
   details = [];
-  stopWatching = reaction(
-    () => store.latest,
-    (change) => {
-      if (change) details.push(`${change.id} ${[...change.fields].map((f) => DetailField[f]).join(",")}`);
-    },
-  );
+  stopWatching = watchDetails((change) => details.push(detailText(change)));
   await seedRows("User", [
     { id: 7, name: "李娜", alias: "娜娜" },
     { id: 8, name: "王芳" },

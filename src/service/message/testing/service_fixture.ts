@@ -1,11 +1,12 @@
 // Test support for the storing path: a fresh database, a display-name store and a conversation store
 // whose entries only record what they were handed.
-import { runInAction } from "mobx";
+import { reaction, runInAction } from "mobx";
 import { vi } from "vitest";
 import type { DBManager, Row } from "../../../core/sqlite/db_manager";
 import { freshDatabase, seedRows } from "../../../model/repositories/testing/fresh_db";
 import { UserModel } from "../../../model/user_model";
 import { Registry } from "../../../store/binding/registry";
+import { type DetailChange, DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
 import { NameStore } from "../../../store/name_store";
 import { ReplyStore, replyStoreListener } from "../../../store/reply_store";
 import { UserStore } from "../../../store/user_store";
@@ -92,4 +93,25 @@ export async function storedOutgoingRow(fields: Row = {}): Promise<Row> {
 
 export async function conversationRow(db: DBManager, keyPath: string): Promise<Row | undefined> {
   return (await db.query("Replys", "keyPath = ?", [keyPath]))[0];
+}
+
+/** Registers the detail announcer the open pages listen to. */
+export function detailSync(): DetailSyncStore {
+  return Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
+}
+
+/** "<id> <field names>", one announcement as the tests list them. */
+export function detailText(change: DetailChange): string {
+  return `${change.id} ${[...change.fields].map((field) => DetailField[field]).join(",")}`;
+}
+
+/** Registers the detail announcer and hands `heard` each announcement until `stop` is called. */
+export function watchDetails(heard: (change: DetailChange) => void): () => void {
+  const store = detailSync();
+  return reaction(
+    () => store.latest,
+    (change) => {
+      if (change) heard(change);
+    },
+  );
 }

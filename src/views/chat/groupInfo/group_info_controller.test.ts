@@ -4,7 +4,7 @@ import { DBManager } from "../../../core/sqlite/db_manager";
 import { seedRows } from "../../../model/repositories/testing/fresh_db";
 import { offAllNamed, toNamed } from "../../../router/navigation";
 import { addGroupMembersToDb } from "../../../service/group_setting";
-import { ME, serviceFixture } from "../../../service/message/testing/service_fixture";
+import { detailSync, ME, serviceFixture } from "../../../service/message/testing/service_fixture";
 import { Registry } from "../../../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
 import { NameStore } from "../../../store/name_store";
@@ -59,7 +59,7 @@ beforeEach(async () => {
   await serviceFixture();
   // The conversation's own settings: nothing pinned or muted.
   Object.assign(Registry.find(ReplyStore), { getTop: async () => 0, getGroupDisturb: async () => 0 });
-  Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
+  detailSync();
   stub.requests.length = 0;
   stub.answerWith(OK);
 });

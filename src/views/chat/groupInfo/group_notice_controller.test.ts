@@ -4,9 +4,7 @@ import { seedRows } from "../../../model/repositories/testing/fresh_db";
 import { back } from "../../../router/navigation";
 import { getGroupNotice } from "../../../service/group_queries";
 import { updateGroupNotice } from "../../../service/group_setting";
-import { serviceFixture } from "../../../service/message/testing/service_fixture";
-import { Registry } from "../../../store/binding/registry";
-import { DetailSyncStore } from "../../../store/detail_sync_store";
+import { detailSync, serviceFixture } from "../../../service/message/testing/service_fixture";
 import { askDialog } from "../../../utils/ask_dialog";
 import { ToastUtil } from "../../../utils/toast_util";
 import { GroupNoticeController, NOTICE_CONFLICT_TEXT } from "./group_notice_controller";
@@ -35,7 +33,7 @@ async function changedElsewhere(text: string): Promise<void> {
 
 beforeEach(async () => {
   await serviceFixture();
-  Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
+  detailSync();
   await seedRows("Groups", [{ id: GID, uid: 1, name: "群", notice: "旧公告", remove: 0, state: 0 }]);
   stub.requests.length = 0;
   stub.answerWith({ body: { code: 200, message: "success", data: null } });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stubHttpForTests } from "../../../core/http/testing/http_stub";
 import { seedRows } from "../../../model/repositories/testing/fresh_db";
-import { serviceFixture } from "../../../service/message/testing/service_fixture";
+import { detailSync, serviceFixture } from "../../../service/message/testing/service_fixture";
 import { Registry } from "../../../store/binding/registry";
 import { DetailField, DetailSyncStore } from "../../../store/detail_sync_store";
 import { ReplyStore } from "../../../store/reply_store";
@@ -22,7 +22,7 @@ beforeEach(async () => {
   await serviceFixture();
   muted = 0;
   Object.assign(Registry.find(ReplyStore), { getTop: async () => 0, getUserDisturb: async () => muted });
-  Registry.put(DetailSyncStore, new DetailSyncStore(), { permanent: true });
+  detailSync();
   await seedRows("User", [{ id: 5, name: "陈静", relation: 2 }]);
   stub.requests.length = 0;
   stub.answerWith({ body: { code: 200, message: "success", data: null } });

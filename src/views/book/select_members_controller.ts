@@ -16,6 +16,7 @@ import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { ChatController } from "../chat/chat_controller";
+import type { PageController } from "../page_controller";
 import { BookController } from "./book_controller";
 import { type SelectMembersArgs, SelectMembersPageState } from "./select_members_args";
 
@@ -77,7 +78,7 @@ const TITLES: Record<SelectMembersPageState, string> = {
  * The member picker: creating a group from contacts, adding, removing, handing over and viewing
  * members. Every change goes to the server first and is written on the device after it accepted.
  */
-export class SelectMembersController {
+export class SelectMembersController implements PageController {
   readonly myId: number;
   readonly book: BookController | undefined;
   /** Cleared when the page closes; only the create mode checks it before it navigates. */
@@ -103,6 +104,10 @@ export class SelectMembersController {
 
   get title(): string {
     return tr(TITLES[this.args.mode]);
+  }
+
+  attach(): void {
+    this.shown = true;
   }
 
   dispose(): void {

@@ -1,7 +1,8 @@
+import { usePageController } from "../page_controller";
 import "../../components/member_selector/member_selector.css";
 import { RightOutline, StarFill, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import {
   CONTACT_ACCENT,
   defaultContactHeader,
@@ -99,20 +100,15 @@ const ViewMode = observer(function ViewMode({ controller }: { controller: Select
 /** The member picker: group creation from contacts, member changes and the member list. */
 export const SelectMembersPage = observer(function SelectMembersPage() {
   const args = useRouteArgs();
-  const [controller] = useState(
+  const controller = usePageController(
     () =>
       new SelectMembersController(selectMembersArgs(args), {
         dialogs: groupDialogs,
         openChat: (chat) => offNamed("/chat", chat),
       }),
   );
-  useEffect(
-    () => () => {
-      controller.dispose();
-      closeGroupDialogs();
-    },
-    [controller],
-  );
+  // Dialogs the picker opened go with it.
+  useEffect(() => closeGroupDialogs, []);
 
   if (controller.mode === SelectMembersPageState.viewGroupMembersState) {
     return <ViewMode controller={controller} />;

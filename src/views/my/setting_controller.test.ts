@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, setting_bg_keepalive, setting_resident_notice } from "../../core/config/cache";
 import { MemoryStorage } from "../../core/config/testing/memory_storage";
 import { type KeepAlivePlatform, setKeepAlivePlatform } from "../../platform/keep_alive";
@@ -8,10 +8,8 @@ import {
 } from "../../platform/notification_permission";
 import { setSystemSettingsPlatform, WebSystemSettingsPlatform } from "../../platform/system_settings";
 import { syncAccountData } from "../../service/account_data_service";
-import { conversationChanges } from "../../service/conversation_changes";
+import { serviceFixture } from "../../service/message/testing/service_fixture";
 import { Registry } from "../../store/binding/registry";
-import { NameStore } from "../../store/name_store";
-import { ReplyStore, replyStoreListener } from "../../store/reply_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { BookController } from "../book/book_controller";
 import { SettingController } from "./setting_controller";
@@ -134,11 +132,7 @@ describe("the overlay and the battery whitelist", () => {
 
 describe("account sync", () => {
   it("refreshes names, conversations and contacts after a sync, and hides the overlay either way", async () => {
-    const names = Registry.put(NameStore, new NameStore(), { permanent: true });
-    const replies = { updateReply: vi.fn() };
-    Registry.put(ReplyStore, replies as unknown as ReplyStore, { permanent: true });
-    const unsubscribe = conversationChanges.subscribe(replyStoreListener(replies as unknown as ReplyStore));
-    onTestFinished(unsubscribe);
+    const { names, replyStore: replies } = await serviceFixture();
     const book = Registry.put(BookController, new BookController());
     const load = vi.spyOn(book, "load");
     vi.mocked(syncAccountData).mockResolvedValueOnce(true).mockResolvedValueOnce(false);

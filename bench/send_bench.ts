@@ -4,26 +4,20 @@
 // bare `fetch` round trip to the same stand-in in the same run. The two users are two origins of
 // the one server (127.0.0.1 and localhost), so they keep apart storage in one browser profile kept on
 // disk, as the installed app's is.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { launchPersistentChromium } from "../e2e/harness/chromium.ts";
+import { PHONE } from "../e2e/harness/phone.ts";
 import { startServer } from "../server/app.ts";
 import seed from "../server/fixtures/seed.json" with { type: "json" };
 import type { Benchmark } from "./benchmarks.ts";
 import { median } from "./timing.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-} as const;
 const SENDER = 1;
 const PEER = 2;
 const MESSAGES = 30;

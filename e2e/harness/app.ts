@@ -5,18 +5,11 @@ import { afterAll, afterEach, beforeAll, inject, type TestContext } from "vitest
 // Brings the type of the test build's window.__kivo.
 import type {} from "../../src/preload/test_hooks.ts";
 import { launchChromium } from "./chromium.ts";
+import { PHONE } from "./phone.ts";
 
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, "../.artifacts");
 
-/** A phone: the size, density, language and time zone every browser test runs with. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-  timezoneId: "Asia/Shanghai",
-} as const;
+export { PHONE };
 
 export interface OpenOptions {
   /** Settings stored before the app starts (keys as the app names them, values with their types). */

@@ -39,14 +39,6 @@ const GlobalSearchBinding = lazyBinding(
   () => import("../binding/global_search_binding"),
   "GlobalSearchBinding",
 );
-const LocationPreviewBinding = lazyBinding(
-  () => import("../binding/location_binding"),
-  "LocationPreviewBinding",
-);
-const LocationSelectBinding = lazyBinding(
-  () => import("../binding/location_binding"),
-  "LocationSelectBinding",
-);
 const MeetingBookingBinding = lazyBinding(
   () => import("../binding/meeting_binding"),
   "MeetingBookingBinding",
@@ -237,12 +229,8 @@ export const RouterMap = {
     { ...page("/robot-edit"), page: RobotEditPage },
     { ...page("/chat-user-info"), page: UserInfoPage },
     { ...page("/scan"), page: ScanPage, binding: ScanBinding },
-    { ...page("/location-select"), page: LocationSelectPage, binding: LocationSelectBinding },
-    {
-      ...page("/location-preview", locationPreviewArgs),
-      page: LocationPreviewPage,
-      binding: LocationPreviewBinding,
-    },
+    { ...page("/location-select"), page: LocationSelectPage },
+    { ...page("/location-preview", locationPreviewArgs), page: LocationPreviewPage },
   ] satisfies RouteEntry[] as readonly RouteEntry[],
   unknownRoute: { name: "/notFound", page: NotFound, guarded: false, transition: "default" } as RouteEntry,
 };

@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from "../../core/clock";
 import type { LatLng, MapProvider, MapView } from "../../platform/map_provider";
 import { ToastUtil } from "../../utils/toast_util";
 import { LocationFix, type LocationFixHost } from "../moment/location_fix";
+import type { PageController } from "../page_controller";
 
 const REGEO_DELAY_MS = 600;
 const GEOCODE_RADIUS_M = 1000;
@@ -37,7 +38,7 @@ export const MAP_PICKER_OBSERVABLES = {
  * map's centre reverse-geocoded each time the map has been still for 600 ms, with the places around
  * it to choose from. How a geocoding answer (or its failure) changes the picker is each one's own.
  */
-export abstract class MapPickerState implements LocationFixHost {
+export abstract class MapPickerState implements LocationFixHost, PageController {
   centre: LatLng | null = null;
   address: string | null = null;
   places: GeoPlace[] = [];
@@ -108,8 +109,13 @@ export abstract class MapPickerState implements LocationFixHost {
     ToastUtil.showError(toast);
   }
 
+  /** The page is shown (again): answers apply once more. */
+  attach(): void {
+    this._closed = false;
+  }
+
   /** The page left: the timer, the fix and every answer still on its way are dropped. */
-  protected _close(): void {
+  dispose(): void {
     this._closed = true;
     clock().clearTimeout(this._reGeoTimer);
     this._reGeoTimer = undefined;

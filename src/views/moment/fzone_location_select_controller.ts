@@ -78,10 +78,6 @@ export class FzoneLocationSelectController extends MapPickerState {
     };
   }
 
-  dispose(): void {
-    this._close();
-  }
-
   protected _applyGeocoded(result: GeocodeResult): void {
     if (result === null) return;
     if (typeof result.address === "string" && result.address !== "") this.address = result.address;

@@ -2,10 +2,11 @@ import "./moment_pages.css";
 import { Button, DotLoading, NavBar, SpinLoading } from "antd-mobile";
 import { CheckOutline, EnvironmentOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { GeoPlace } from "../../api/geo_api";
 import { tr } from "../../core/config/translate";
 import { mapProvider } from "../../platform/map_provider";
+import { usePageController } from "../page_controller";
 import {
   DEFAULT_CENTER,
   DEFAULT_ZOOM,
@@ -92,7 +93,10 @@ export const FzoneLocationSelectPage = observer(function FzoneLocationSelectPage
   /** The chosen place, or undefined when the picker was left. */
   onClose: (result: PickedLocation | undefined) => void;
 }) {
-  const [controller] = useState(() => new FzoneLocationSelectController());
+  const controller = usePageController(
+    () => new FzoneLocationSelectController(),
+    (started) => void started.start(),
+  );
   const mapElement = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -117,10 +121,8 @@ export const FzoneLocationSelectPage = observer(function FzoneLocationSelectPage
           if (controller.centre) created.moveTo(controller.centre);
         });
     }
-    void controller.start();
     return () => {
       gone = true;
-      controller.dispose();
       view?.destroy();
     };
   }, [controller]);

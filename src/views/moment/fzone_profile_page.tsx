@@ -23,6 +23,7 @@ import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
+import { usePageController } from "../page_controller";
 import { MomentListEnd } from "./fzone_timeline_page";
 import { MomentCover } from "./moment_cover";
 import { MomentPager, nearEnd } from "./moment_pager";
@@ -74,7 +75,7 @@ export const FzoneProfilePage = observer(function FzoneProfilePage() {
   const me = Registry.find(UserStore).user.id ?? 0;
   const uid = fzoneProfileArgs(useRouteArgs()).uid ?? me;
   const mine = uid === me;
-  const [pager] = useState(
+  const pager = usePageController(
     () =>
       new MomentPager((minId) => (mine ? FzoneApi.getSelfList(minId) : FzoneApi.getOtherList(uid, minId))),
   );
@@ -115,7 +116,6 @@ export const FzoneProfilePage = observer(function FzoneProfilePage() {
     }
     return () => {
       open = false;
-      pager.dispose();
     };
   }, [pager, header, mine, uid]);
 

@@ -4,6 +4,7 @@ import { textOf } from "../../model/json_read";
 import { intOf } from "../../model/repositories/row_values";
 import { findSystemNoticeList, markSystemNoticeRead } from "../../service/system_notice_service";
 import { type ChangeNotifier, systemNoticeChanges } from "../../store/system_notice_changes";
+import type { PageController } from "../page_controller";
 
 export interface SystemNoticeDeps {
   readonly loader: () => Promise<Row[]>;
@@ -33,7 +34,7 @@ export function unreadIds(rows: readonly Row[]): number[] {
  * more pass. The notices a pass shows are marked read only while the page is active (on top, in the
  * foreground), which the page decides.
  */
-export class SystemNoticeController {
+export class SystemNoticeController implements PageController {
   list: Row[] = [];
   loading = true;
   private _disposed = false;
@@ -46,6 +47,11 @@ export class SystemNoticeController {
     private readonly _deps: SystemNoticeDeps = DEFAULT_DEPS,
   ) {
     makeObservable(this, { list: observableRef, loading: observable });
+  }
+
+  /** The page is shown (again): passes run once more. */
+  attach(): void {
+    this._disposed = false;
   }
 
   start(): void {

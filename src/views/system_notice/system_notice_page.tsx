@@ -3,7 +3,7 @@ import { SpinLoading } from "antd-mobile";
 import { BellOutline, DeleteOutline, SoundOutline } from "antd-mobile-icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { AppLifecycleTracker } from "../../common/app_lifecycle_tracker";
 import { AppEmptyState } from "../../components/empty_state";
 import { PageTitleBar } from "../../components/page_title_bar";
@@ -17,6 +17,7 @@ import { navigation } from "../../router/navigation";
 import { clearSystemNotice } from "../../service/system_notice_service";
 import { DialogType, DialogUtil } from "../../utils/dialog_util";
 import { timeView } from "../home/time_view";
+import { usePageController } from "../page_controller";
 import { SystemNoticeController } from "./system_notice_controller";
 
 const ROUTE = "/system-notice";
@@ -53,15 +54,13 @@ function clearAll(): void {
 
 /** The system notices, newest first; the ones shown are read while the page is on top in the foreground. */
 export const SystemNoticePage = observer(function SystemNoticePage() {
-  // Made with the effect, so a page mounted again gets a live controller of its own.
-  const [made, setMade] = useState<SystemNoticeController | null>(null);
+  // Inactive pages mark nothing: a disposed controller runs no further pass.
+  const controller = usePageController(
+    () =>
+      new SystemNoticeController(() => AppLifecycleTracker.isForeground && navigation.top?.name === ROUTE),
+    (started) => started.start(),
+  );
   useEffect(() => {
-    let mounted = true;
-    const controller = new SystemNoticeController(
-      () => mounted && AppLifecycleTracker.isForeground && navigation.top?.name === ROUTE,
-    );
-    setMade(controller);
-    controller.start();
     const onLifecycle = (state: string) => {
       if (state === "resumed") controller.refresh();
     };
@@ -74,12 +73,10 @@ export const SystemNoticePage = observer(function SystemNoticePage() {
       },
     );
     return () => {
-      mounted = false;
       stopTop();
       AppLifecycleTracker.removeObserver(onLifecycle);
-      controller.dispose();
     };
-  }, []);
+  }, [controller]);
 
   return (
     <div className="kivo-page" data-page={ROUTE}>
@@ -97,15 +94,15 @@ export const SystemNoticePage = observer(function SystemNoticePage() {
           </button>
         }
       />
-      {made === null || made.loading ? (
+      {controller.loading ? (
         <div className="kivo-center" style={{ flex: 1 }}>
           <SpinLoading />
         </div>
-      ) : made.list.length === 0 ? (
+      ) : controller.list.length === 0 ? (
         <AppEmptyState icon={<BellOutline />} title={tr("暂无系统消息")} />
       ) : (
         <div className="kivo-notice-list">
-          {made.list.map((row) => (
+          {controller.list.map((row) => (
             <NoticeCard key={textOrEmpty(row.id)} row={row} />
           ))}
         </div>

@@ -3,6 +3,7 @@ import { GeoApi } from "../../../api/geo_api";
 import { clock, type TimerHandle } from "../../../core/clock";
 import type { LatLng, MapView } from "../../../platform/map_provider";
 import type { ReverseGeocoder } from "../../location/map_picker_state";
+import { ClosingPageController } from "../../page_controller";
 
 const REGEO_DELAY_MS = 600;
 
@@ -15,7 +16,7 @@ export interface LocationPreviewArgs extends LatLng {
  * A sent location on the map. The card shows the given name and address until the user drags the map;
  * then it follows the centre, re-geocoded 600 ms after the map stops, the newest answer winning.
  */
-export class LocationPreviewController {
+export class LocationPreviewController extends ClosingPageController {
   centre: LatLng;
   name: string;
   address: string;
@@ -23,12 +24,12 @@ export class LocationPreviewController {
   private _map: MapView | null = null;
   private _timer: TimerHandle | undefined;
   private _seq = 0;
-  private _closed = false;
 
   constructor(
     args: LocationPreviewArgs,
     private readonly _geocode: ReverseGeocoder = GeoApi.reverse,
   ) {
+    super();
     this.centre = { latitude: args.latitude, longitude: args.longitude };
     this.name = args.name;
     this.address = args.address;
@@ -40,8 +41,8 @@ export class LocationPreviewController {
     });
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     clock().clearTimeout(this._timer);
     this._timer = undefined;
   }
@@ -54,7 +55,7 @@ export class LocationPreviewController {
     clock().clearTimeout(this._timer);
     this._timer = clock().setTimeout(() => {
       this._timer = undefined;
-      if (this._closed || this._map === null) return;
+      if (this.closed || this._map === null) return;
       this._geocodeCentre(this._map.center());
     }, REGEO_DELAY_MS);
   }
@@ -77,7 +78,7 @@ export class LocationPreviewController {
   }
 
   private _onGeocoded(seq: number, result: { address?: unknown; places?: unknown } | null): void {
-    if (this._closed || seq !== this._seq) return;
+    if (this.closed || seq !== this._seq) return;
     runInAction(() => {
       this.geocoding = false;
       if (result === null) return;

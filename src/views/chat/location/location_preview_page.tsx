@@ -5,14 +5,17 @@ import { EnvironmentOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
 import { tr } from "../../../core/config/translate";
-import { Registry } from "../../../store/binding/registry";
+import { locationPreviewArgs } from "../../../router/route_args";
+import { useRouteArgs } from "../../../router/route_context";
 import { Pin } from "../../moment/fzone_location_select_page";
+import { usePageController } from "../../page_controller";
 import { LocationPreviewController } from "./location_preview_controller";
 import { useMapView } from "./use_map_view";
 
 /** A sent location on the map, with its name and address; dragging the map names the new centre. */
 export const LocationPreviewPage = observer(function LocationPreviewPage() {
-  const controller = Registry.find(LocationPreviewController);
+  const args = useRouteArgs();
+  const controller = usePageController(() => new LocationPreviewController(locationPreviewArgs(args)));
   const mapElement = useMapView(
     controller.centre,
     (map) => controller.attachMap(map),

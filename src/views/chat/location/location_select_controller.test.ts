@@ -83,12 +83,13 @@ beforeEach(async () => {
     },
   });
   controller.attachMap(fake.view);
-  controller.onInit();
+  controller.attach();
+  void controller.start();
   await vi.advanceTimersByTimeAsync(0);
 });
 
 afterEach(() => {
-  controller.onClose();
+  controller.dispose();
   vi.mocked(ToastUtil.showError).mockClear();
   vi.mocked(originFs.write).mockClear();
   vi.restoreAllMocks();

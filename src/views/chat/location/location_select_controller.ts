@@ -89,14 +89,6 @@ export class LocationSelectController extends MapPickerState {
     return this.locating || this.geocoding ? "正在获取位置…" : "拖动地图选择位置";
   }
 
-  onInit(): void {
-    void this.start();
-  }
-
-  onClose(): void {
-    this._close();
-  }
-
   async send(): Promise<void> {
     if (this.sending) return;
     const centre = this.centre;

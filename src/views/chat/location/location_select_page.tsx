@@ -2,15 +2,18 @@ import "../../moment/moment_pages.css";
 import { Button, SpinLoading } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
-import { Registry } from "../../../store/binding/registry";
 import { DEFAULT_CENTER } from "../../moment/fzone_location_select_controller";
 import { Pin, PlaceList } from "../../moment/fzone_location_select_page";
+import { usePageController } from "../../page_controller";
 import { LocationSelectController } from "./location_select_controller";
 import { useMapView } from "./use_map_view";
 
 /** Picks a place to send in the open chat: a map under a fixed pin and the places around its centre. */
 export const LocationSelectPage = observer(function LocationSelectPage() {
-  const controller = Registry.find(LocationSelectController);
+  const controller = usePageController(
+    () => new LocationSelectController(),
+    (started) => void started.start(),
+  );
   const mapElement = useMapView(
     DEFAULT_CENTER,
     (map) => {

@@ -24,8 +24,6 @@ import type { RouteEntry } from "./route_entry";
 
 // Pages other than the first screens (splash, login) load their code when first opened, with their
 // bindings; home's are in home_code.ts.
-const BookBinding = lazyBinding(() => import("../binding/book_binding"), "BookBinding");
-const ChatHistoryBinding = lazyBinding(() => import("../binding/chat_history_binding"), "ChatHistoryBinding");
 const EmoticonDetailBinding = lazyBinding(
   () => import("../binding/emoticon_binding"),
   "EmoticonDetailBinding",
@@ -35,10 +33,6 @@ const EmoticonStoreBinding = lazyBinding(() => import("../binding/emoticon_bindi
 const FavorListBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorListBinding");
 const FavorWriteBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorWriteBinding");
 const FileViewBinding = lazyBinding(() => import("../binding/file_view_binding"), "FileViewBinding");
-const GlobalSearchBinding = lazyBinding(
-  () => import("../binding/global_search_binding"),
-  "GlobalSearchBinding",
-);
 const MeetingBookingBinding = lazyBinding(
   () => import("../binding/meeting_binding"),
   "MeetingBookingBinding",
@@ -47,17 +41,7 @@ const MeetingCenterBinding = lazyBinding(() => import("../binding/meeting_bindin
 const MeetingDetailBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingDetailBinding");
 const MyEditBinding = lazyBinding(() => import("../binding/my_binding"), "MyEditBinding");
 const SettingBinding = lazyBinding(() => import("../binding/my_binding"), "SettingBinding");
-const OrganizationBinding = lazyBinding(
-  () => import("../binding/organization_binding"),
-  "OrganizationBinding",
-);
 const PlayerBinding = lazyBinding(() => import("../binding/player_binding"), "PlayerBinding");
-const RegisterBinding = lazyBinding(() => import("../binding/register_binding"), "RegisterBinding");
-const ScanBinding = lazyBinding(() => import("../binding/scan_binding"), "ScanBinding");
-const SelectMembersBinding = lazyBinding(
-  () => import("../binding/select_members_binding"),
-  "SelectMembersBinding",
-);
 const WebViewBinding = lazyBinding(() => import("../binding/web_view_binding"), "WebViewBinding");
 const RegisterPage = lazyPage(() => import("../views/auth/register_page"), "RegisterPage");
 const AddFriendPage = lazyPage(() => import("../views/book/add/add_friend_page"), "AddFriendPage");
@@ -165,18 +149,12 @@ export const RouterMap = {
   routes: [
     { name: "/splash", page: SplashPage, binding: SplashBinding, guarded: false, transition: "default" },
     { name: "/login", page: LoginPage, binding: LoginBinding, guarded: false, transition: "default" },
-    {
-      name: "/register",
-      page: RegisterPage,
-      binding: RegisterBinding,
-      guarded: false,
-      transition: "default",
-    },
+    { name: "/register", page: RegisterPage, guarded: false, transition: "default" },
     { ...tab("/home"), page: HomePage, binding: HomeBinding },
     { ...page("/chat", chatArgs), page: ChatPage },
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
-    { ...tab("/book", BookBinding), page: BookPage },
+    { ...tab("/book"), page: BookPage },
     { ...page("/official"), page: OfficialListPage },
     { ...page("/official-info", officialInfoArgs), page: OfficialInfoPage },
     { ...page("/uinfo", userArgs), page: UserPage },
@@ -186,7 +164,7 @@ export const RouterMap = {
     { ...page("/newfriend"), page: NewFriendPage },
     { ...page("/add-friend"), page: AddFriendPage },
     { ...page("/system-notice"), page: SystemNoticePage },
-    { ...page("/organization"), page: OrganizationPage, binding: OrganizationBinding },
+    { ...page("/organization"), page: OrganizationPage },
     { ...tab("/moments"), page: MomentsPage },
     { ...page("/fzone-profile", fzoneProfileArgs), page: FzoneProfilePage },
     { ...page("/fzone-write"), page: FzoneWritePage },
@@ -208,8 +186,8 @@ export const RouterMap = {
     { ...page("/meeting-select-member"), page: MeetingSelectMemberPage },
     { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
     { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
-    { ...page("/chat-history"), page: ChatHistoryPage, binding: ChatHistoryBinding },
-    { ...page("/global-search"), page: GlobalSearchPage, binding: GlobalSearchBinding },
+    { ...page("/chat-history"), page: ChatHistoryPage },
+    { ...page("/global-search"), page: GlobalSearchPage },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
     { ...page("/quote-text"), page: QuoteTextPage },
     { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
@@ -220,7 +198,7 @@ export const RouterMap = {
     // The favourites and the note writer: pushed by the me page and the list, never linked to.
     { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
     { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },
-    { ...page("/select-members"), page: SelectMembersPage, binding: SelectMembersBinding },
+    { ...page("/select-members"), page: SelectMembersPage },
     { ...page("/group-info"), page: GroupInfoPage },
     { ...page("/group-notice"), page: GroupNoticePage },
     { ...page("/robot-list"), page: RobotListPage },
@@ -228,7 +206,7 @@ export const RouterMap = {
     { ...page("/robot-create"), page: RobotCreatePage },
     { ...page("/robot-edit"), page: RobotEditPage },
     { ...page("/chat-user-info"), page: UserInfoPage },
-    { ...page("/scan"), page: ScanPage, binding: ScanBinding },
+    { ...page("/scan"), page: ScanPage },
     { ...page("/location-select"), page: LocationSelectPage },
     { ...page("/location-preview", locationPreviewArgs), page: LocationPreviewPage },
   ] satisfies RouteEntry[] as readonly RouteEntry[],

@@ -14,7 +14,7 @@ export const contactChanges = {
     };
   },
 
-  /** Whether anyone listens: the contacts page's controller is registered. */
+  /** Whether anyone listens: a contacts list is shown. */
   get listened(): boolean {
     return listeners.size > 0;
   },

@@ -4,6 +4,7 @@ import { tr, trParams } from "../../core/config/translate";
 import { isSuccessCode } from "../../core/http/envelope";
 import { back } from "../../router/navigation";
 import { ToastUtil } from "../../utils/toast_util";
+import { ClosingPageController } from "../page_controller";
 import { checkTelephone, validateRegistration } from "./register_validation";
 
 const NICKNAME_MAX = 11;
@@ -21,7 +22,7 @@ function errorText(error: unknown): string {
 }
 
 /** The registration form, the code request with its countdown, and the registration call. */
-export class RegisterController {
+export class RegisterController extends ClosingPageController {
   nickname = "";
   phone = "";
   password = "";
@@ -33,6 +34,7 @@ export class RegisterController {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
+    super();
     makeObservable<RegisterController, "startCountdown" | "tick">(this, {
       nickname: observable,
       phone: observable,
@@ -119,7 +121,8 @@ export class RegisterController {
     this.setBusy(false);
   }
 
-  onClose(): void {
+  override onClose(): void {
+    super.onClose();
     this.stopTimer();
   }
 

@@ -5,7 +5,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, useRef } from "react";
 import { tr, trParams } from "../../core/config/translate";
 import { back } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
+import { usePageController } from "../page_controller";
 import { BusyLabel } from "./busy_label";
 import { FieldBox } from "./field_box";
 import { PasswordField } from "./password_field";
@@ -38,7 +38,7 @@ const CodeButton = observer(function CodeButton({ controller }: { controller: Re
 
 /** The registration page; on success it closes with the phone number for the login page. */
 export const RegisterPage = observer(function RegisterPage() {
-  const controller = Registry.find(RegisterController);
+  const controller = usePageController(() => new RegisterController());
   const phone = useRef<InputRef>(null);
   const password = useRef<InputRef>(null);
   const code = useRef<InputRef>(null);

@@ -77,13 +77,13 @@ describe("BookController and friend events", () => {
   it("reloads when the contacts change while it lives, and no longer once closed", async () => {
     signInto(undefined, null);
     const book = new BookController();
-    book.onInit();
+    book.attach();
     contactChanges.notify();
     await vi.waitFor(() => expect(book.friends.map((friend) => friend.id)).toContain("2"));
     await seedRows("User", [{ id: 9, name: "新朋友" }]);
     contactChanges.notify();
     await vi.waitFor(() => expect(book.friends.map((friend) => friend.id)).toContain("9"));
-    book.onClose();
+    book.dispose();
     expect(contactChanges.listened).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { getFriendsList } from "../../service/friend_queries";
 import { Registry } from "../../store/binding/registry";
 import { UserStore } from "../../store/user_store";
 import { sectionLetter } from "../../utils/pinyin_search";
+import type { PageController } from "../page_controller";
 
 /** One contact row of the contacts list. */
 export interface FriendItem {
@@ -19,8 +20,8 @@ export interface FriendItem {
   letter: string;
 }
 
-/** The one contacts list of the app, shared by the contacts tab and the people pickers. */
-export class BookController {
+/** The contacts list of the contacts tab; the people pickers read the same rows. */
+export class BookController implements PageController {
   friends: FriendItem[] = [];
   loaded = false;
   private readonly _userStore = Registry.maybeFind(UserStore);
@@ -30,14 +31,20 @@ export class BookController {
     makeObservable(this, { friends: observableRef, loaded: observable });
   }
 
-  /** Friend events (accepted, removed, renamed) change the device's contacts: the list follows. */
-  onInit(): void {
+  /**
+   * The list is shown: read now, and again whenever friend events (accepted, removed, renamed) change
+   * the device's contacts. A failing first load keeps the spinner; its error reaches the app's handler
+   * of rejections.
+   */
+  attach(): void {
+    this._unsubscribe?.();
     this._unsubscribe = contactChanges.subscribe(() => {
       this.load().catch((error: unknown) => AppLog.w("通讯录", "联系人列表加载失败", undefined, error));
     });
+    void this.load();
   }
 
-  onClose(): void {
+  dispose(): void {
     this._unsubscribe?.();
     this._unsubscribe = undefined;
   }

@@ -22,10 +22,11 @@ async function renderPage(): Promise<void> {
 
 describe("BookPage", () => {
   it("shows the tiles and the empty text without contacts, and the new-friends badge follows unread requests", async () => {
-    const book = Registry.put(BookController, new BookController());
-    const load = vi.spyOn(book, "load").mockImplementation(async () => {
+    const load = vi.spyOn(BookController.prototype, "load").mockImplementation(async function (
+      this: BookController,
+    ) {
       runInAction(() => {
-        book.loaded = true;
+        this.loaded = true;
       });
     });
     const news = Registry.put(NewsStore, new NewsStore(), { permanent: true });
@@ -54,8 +55,7 @@ describe("BookPage", () => {
   });
 
   it("keeps the spinner while the first load has not finished", async () => {
-    const book = Registry.put(BookController, new BookController());
-    vi.spyOn(book, "load").mockImplementation(() => new Promise(() => undefined));
+    vi.spyOn(BookController.prototype, "load").mockImplementation(() => new Promise(() => undefined));
     await renderPage();
     expect(dom.container.querySelector(".adm-spin-loading")).not.toBeNull();
     expect(dom.container.querySelector('[data-testid="tile-newfriend"]')).toBeNull();

@@ -3,17 +3,16 @@ import "./book_page.css";
 import { SpinLoading } from "antd-mobile";
 import { MessageOutline, TeamOutline, UserAddOutline, UserContactOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
 import { AppFeatureTile } from "../../components/app_feature_tile";
 import { ContactListView } from "../../components/contact_list_view/contact_list_view";
 import { AppEmptyState } from "../../components/empty_state";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
-import { contactChanges } from "../../service/contact_changes";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { NewsStore } from "../../store/news_store";
+import { usePageController } from "../page_controller";
 import { BookController, type FriendItem } from "./book_controller";
 
 const ROW_HEIGHT = 72;
@@ -81,13 +80,7 @@ const Tiles = observer(function Tiles() {
 
 /** The contacts tab: the shortcut tiles and every known person in letter sections. */
 export const BookPage = observer(function BookPage() {
-  const [book] = useState(() => Registry.find(BookController));
-  useEffect(() => {
-    // A failing first load keeps the spinner; the error reaches the app's handler of rejections.
-    void book.load();
-    // Friends accepted, removed or changed elsewhere: the list is read again while it is shown.
-    return contactChanges.subscribe(() => void book.load());
-  }, [book]);
+  const book = usePageController(() => new BookController());
   return (
     <div className="kivo-page kivo-book-page" data-page="book">
       {!book.loaded ? (

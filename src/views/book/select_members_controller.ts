@@ -93,7 +93,7 @@ export class SelectMembersController implements PageController {
   ) {
     this.myId = signedInId();
     if (args.mode !== SelectMembersPageState.viewGroupMembersState) {
-      this.book = Registry.maybeFind(BookController) ?? Registry.put(BookController, new BookController());
+      this.book = new BookController();
     }
     makeObservable(this, { keyword: observable });
   }

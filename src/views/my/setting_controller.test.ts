@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Cache, setting_bg_keepalive, setting_resident_notice } from "../../core/config/cache";
 import { MemoryStorage } from "../../core/config/testing/memory_storage";
 import { type KeepAlivePlatform, setKeepAlivePlatform } from "../../platform/keep_alive";
@@ -133,7 +133,10 @@ describe("the overlay and the battery whitelist", () => {
 describe("account sync", () => {
   it("refreshes names, conversations and contacts after a sync, and hides the overlay either way", async () => {
     const { names, replyStore: replies } = await serviceFixture();
-    const book = Registry.put(BookController, new BookController());
+    // The contacts list as its tab shows it.
+    const book = new BookController();
+    book.attach();
+    onTestFinished(() => book.dispose());
     const load = vi.spyOn(book, "load");
     vi.mocked(syncAccountData).mockResolvedValueOnce(true).mockResolvedValueOnce(false);
     const controller = await startWith({});

@@ -7,12 +7,12 @@ import { tr } from "../../core/config/translate";
 import { notificationPermissionPlatform } from "../../platform/notification_permission";
 import { systemSettingsPlatform } from "../../platform/system_settings";
 import { syncAccountData } from "../../service/account_data_service";
+import { contactChanges } from "../../service/contact_changes";
 import { conversationChanges } from "../../service/conversation_changes";
 import { Registry } from "../../store/binding/registry";
 import { MyEmoticonStore } from "../../store/my_emoticon_store";
 import { NameStore } from "../../store/name_store";
 import { ToastUtil } from "../../utils/toast_util";
-import { BookController } from "../book/book_controller";
 import { ClosingPageController } from "../page_controller";
 
 /** The settings page's switches and actions. */
@@ -148,7 +148,7 @@ export class SettingController extends ClosingPageController {
       if (names !== undefined) runInAction(() => (names.revision += 1));
       if (Registry.isRegistered(MyEmoticonStore)) void MyEmoticonStore.to().reload();
       conversationChanges.listChanged();
-      if (Registry.isRegistered(BookController)) await Registry.maybeFind(BookController)?.load();
+      contactChanges.notify();
       ToastUtil.showSuccess("同步成功!");
     } else {
       ToastUtil.showError("同步失败，请检查网络后重试");

@@ -10,6 +10,7 @@ import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { userRecordName } from "../../../service/message/record_names";
 import { UserStore } from "../../../store/user_store";
+import { ClosingPageController } from "../../page_controller";
 
 /** One level of the breadcrumb: the department (or the organisation) and the search text left on the level above. */
 export interface Crumb {
@@ -26,7 +27,7 @@ export type NameLookup = (uid: number) => Promise<string>;
  * The organisation one level at a time, with a breadcrumb back up and a search over the level shown.
  * Each load raises the generation, so a slower, older load never lands over a newer one.
  */
-export class OrganizationController {
+export class OrganizationController extends ClosingPageController {
   path: Crumb[] = [];
   current: Crumb | null = null;
   depts: Row[] = [];
@@ -36,9 +37,9 @@ export class OrganizationController {
   /** Names looked up for members the local user table does not name; lives with the page. */
   readonly names = new Map<number, string>();
   private _generation = 0;
-  private _closed = false;
 
   constructor(private readonly _lookup: NameLookup = userRecordName) {
+    super();
     makeObservable<OrganizationController, "_show">(this, {
       path: observableRef,
       current: observableRef,
@@ -63,12 +64,13 @@ export class OrganizationController {
     return this.orgId >= 1;
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.loadRoot();
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
   }
 
   setSearch(text: string): void {
@@ -138,7 +140,7 @@ export class OrganizationController {
   }
 
   private _show(generation: number, current: Crumb | null, depts: Row[], members: Row[]): void {
-    if (this._closed || generation !== this._generation) return;
+    if (this.closed || generation !== this._generation) return;
     this.current = current;
     this.depts = depts;
     this.members = members;

@@ -9,7 +9,7 @@ import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
-import { Registry } from "../../../store/binding/registry";
+import { usePageController } from "../../page_controller";
 import { OrganizationController } from "./organization_controller";
 
 function subtitleOf(row: Row): string {
@@ -124,7 +124,7 @@ const OrgList = observer(function OrgList({ controller }: { controller: Organiza
 
 /** The organisation's departments and members, one level at a time. */
 export const OrganizationPage = observer(function OrganizationPage() {
-  const controller = Registry.find(OrganizationController);
+  const controller = usePageController(() => new OrganizationController());
   return (
     <div className="kivo-page kivo-side-page" data-page="organization">
       <PageTitleBar title={tr("组织")} />

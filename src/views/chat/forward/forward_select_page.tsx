@@ -274,10 +274,10 @@ export const GroupSelectPage = observer(function GroupSelectPage() {
   );
 });
 
-/** The contacts list's friends, loaded first when it is still empty. */
+/** The contacts list's friends. */
 async function friendRows() {
-  const book = Registry.maybeFind(BookController) ?? Registry.put(BookController, new BookController());
-  if (book.friends.length === 0) await book.load();
+  const book = new BookController();
+  await book.load();
   return book.friends.map((friend) => ({ id: intOf(friend.id) ?? 0, name: friend.name }));
 }
 

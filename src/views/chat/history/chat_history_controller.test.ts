@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatHistoryBinding } from "../../../binding/chat_history_binding";
 import * as history from "../../../model/repositories/message_history";
 import { freshDatabase, seedRows } from "../../../model/repositories/testing/fresh_db";
 import { back, toNamed } from "../../../router/navigation";
-import { Registry } from "../../../store/binding/registry";
 import { ChatController } from "../chat_controller";
 import { ChatHistoryController, TYPING_PAUSE_MS } from "./chat_history_controller";
 
@@ -24,7 +22,7 @@ function rows(count: number, fields: Record<string, unknown> = {}) {
 
 async function opened(keyword = ""): Promise<ChatHistoryController> {
   const controller = new ChatHistoryController({ chatId: 2, type: "chat", keyword });
-  controller.onInit();
+  controller.attach();
   await vi.waitFor(() => expect(controller.loading).toBe(false));
   return controller;
 }
@@ -110,20 +108,20 @@ describe("jumping to a message", () => {
   });
 });
 
-describe("with its route", () => {
-  it("is disposed when its route leaves the stack: the pending pause never loads and late answers are dropped", async () => {
+describe("with its page", () => {
+  it("is disposed when its page leaves the stack: the pending pause never loads and late answers are dropped", async () => {
     vi.useFakeTimers();
     await seedRows("Messages", rows(3));
-    ChatHistoryBinding.dependencies("route-1", { chatId: 2, type: "chat", keyword: "" });
-    const controller = Registry.find(ChatHistoryController);
+    const controller = new ChatHistoryController({ chatId: 2, type: "chat", keyword: "" });
+    controller.attach();
     await vi.waitFor(() => expect(controller.rows).toHaveLength(3));
     const spy = vi.spyOn(history, "getHistoryMessages");
     controller.setText("第1");
     const late = controller.reset();
-    Registry.deleteOwnedBy("route-1");
+    controller.dispose();
     await late;
     await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS * 2);
-    expect(Registry.isRegistered(ChatHistoryController)).toBe(false);
+    expect(controller.closed).toBe(true);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(controller.rows).toEqual([]);
   });

@@ -10,6 +10,7 @@ import {
 import { intOf } from "../../../model/repositories/row_values";
 import { back, toNamed } from "../../../router/navigation";
 import { ToastUtil } from "../../../utils/toast_util";
+import { ClosingPageController } from "../../page_controller";
 import { ChatController } from "../chat_controller";
 
 /** One tab: its label (a Chinese source text) and the message format it keeps, or none. */
@@ -40,7 +41,7 @@ export interface ChatHistoryArgs {
  * One conversation's stored messages by text, kind and day, twenty at a time. Every load raises the
  * generation; an answer is kept only while its generation is the newest and the page is open.
  */
-export class ChatHistoryController {
+export class ChatHistoryController extends ClosingPageController {
   text: string;
   tabIndex = 0;
   rows: Row[] = [];
@@ -51,9 +52,9 @@ export class ChatHistoryController {
   resetCount = 0;
   private _generation = 0;
   private _timer: TimerHandle | undefined;
-  private _closed = false;
 
   constructor(readonly args: ChatHistoryArgs) {
+    super();
     this.text = args.keyword;
     makeObservable<ChatHistoryController, "_load">(this, {
       text: observable,
@@ -70,12 +71,13 @@ export class ChatHistoryController {
     });
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.reset();
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     clock().clearTimeout(this._timer);
     this._timer = undefined;
   }
@@ -140,7 +142,7 @@ export class ChatHistoryController {
     const format = HISTORY_TABS[this.tabIndex]?.format ?? null;
     try {
       const rows = await getHistoryMessages(this.args.chatId, this.args.type, format, this.keyword, page);
-      if (this._closed || generation !== this._generation) return;
+      if (this.closed || generation !== this._generation) return;
       runInAction(() => {
         this.lastPage = page;
         this.rows = [...this.rows, ...rows];
@@ -150,7 +152,7 @@ export class ChatHistoryController {
       });
     } catch (error) {
       console.debug(`历史消息加载失败: ${String(error)}`);
-      if (this._closed || generation !== this._generation) return;
+      if (this.closed || generation !== this._generation) return;
       runInAction(() => {
         this.loading = false;
       });
@@ -177,9 +179,9 @@ export class ChatHistoryController {
 
   /** The first message of the chosen day, whatever the tab and the keyword. */
   async jumpToDate(date: Date | null): Promise<void> {
-    if (date === null || this._closed) return;
+    if (date === null || this.closed) return;
     const row = await getFirstMessageOfDate(this.args.chatId, this.args.type, date);
-    if (this._closed) return;
+    if (this.closed) return;
     if (row === null) {
       ToastUtil.showToast(tr("该日期没有聊天记录"));
       return;

@@ -12,9 +12,12 @@ import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { MESSAGE_FORMAT_CODES, type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { textOrEmpty } from "../../../model/repositories/row_values";
+import { chatHistoryArgs } from "../../../router/route_args";
+import { useRouteArgs } from "../../../router/route_context";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { UserStore } from "../../../store/user_store";
+import { usePageController } from "../../page_controller";
 import { MsgVoice } from "../renderers/voice/index";
 import { messageModelOf } from "../widgets/message_model_of";
 import { messageRenderers } from "../widgets/message_renderers";
@@ -122,7 +125,8 @@ function localDay(value: string): Date | null {
 
 /** Searches one conversation's stored messages; a row opens the chat at that message. */
 export const ChatHistoryPage = observer(function ChatHistoryPage() {
-  const controller = Registry.find(ChatHistoryController);
+  const args = useRouteArgs();
+  const controller = usePageController(() => new ChatHistoryController(chatHistoryArgs(args)));
   const list = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   const resets = controller.resetCount;

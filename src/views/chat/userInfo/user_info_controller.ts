@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { UserApi } from "../../../api/user_api";
 import { tr } from "../../../core/config/translate";
 import { intOf } from "../../../model/repositories/row_values";
+import { contactChanges } from "../../../service/contact_changes";
 import { deleteFriend, localUser } from "../../../service/friend_service";
 import { Registry } from "../../../store/binding/registry";
 import { DetailField } from "../../../store/detail_sync_store";
@@ -9,7 +10,6 @@ import { ReplyStore } from "../../../store/reply_store";
 import { askDialog, askText } from "../../../utils/ask_dialog";
 import { DialogType } from "../../../utils/dialog_util";
 import { ToastUtil } from "../../../utils/toast_util";
-import { BookController } from "../../book/book_controller";
 import type { PageController } from "../../page_controller";
 import { confirmClearHistory, followDetailChanges } from "../conversation_settings";
 import { refusalText, succeeded } from "../reply_check";
@@ -107,7 +107,7 @@ export class UserInfoController implements PageController {
         ToastUtil.showError(refusalText(result.reply, tr("删除失败")));
       } else {
         ToastUtil.showToast(tr("已删除好友"));
-        void Registry.maybeFind(BookController)?.load();
+        contactChanges.notify();
         await this.loadUser();
       }
     } catch {

@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(ToastUtil, "showError").mockImplementation(() => {});
   scanner = new FakeQrScanner();
   controller = new ScanController(scanner);
-  controller.onInit();
+  controller.attach();
   picked = new File([new Uint8Array([1])], "code.png", { type: "image/png" });
   setImagePicker({ pickImage: async () => picked });
 });

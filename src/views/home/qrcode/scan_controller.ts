@@ -12,6 +12,7 @@ import {
 import { systemSettingsPlatform } from "../../../platform/system_settings";
 import { offNamed } from "../../../router/navigation";
 import { ToastUtil } from "../../../utils/toast_util";
+import { ClosingPageController } from "../../page_controller";
 import { readScannedCode } from "./qr_payload";
 
 /** Invalid-code toasts share one limit: at most one per two seconds. */
@@ -44,15 +45,15 @@ function firstValue(detection: QrDetection | null): string | null {
 }
 
 /** The scanner page: reads user codes from the camera or a gallery picture and opens the user's page. */
-export class ScanController {
+export class ScanController extends ClosingPageController {
   scannerState: ScannerState;
   accepted = false;
   picking = false;
   private _lastInvalidToast: number | null = null;
-  private _closed = false;
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(readonly scanner: QrScanner = createQrScanner()) {
+    super();
     this.scannerState = scanner.state;
     makeObservable(this, {
       scannerState: observableRef,
@@ -60,18 +61,22 @@ export class ScanController {
       picking: observable,
       handleCode: action,
     });
+  }
+
+  /** The page is shown: the controller follows the scanner and the camera starts. */
+  override attach(): void {
+    super.attach();
+    const scanner = this.scanner;
+    runInAction(() => (this.scannerState = scanner.state));
     this._unsubscribe.push(
       scanner.onState((state) => runInAction(() => (this.scannerState = state))),
       scanner.onDetect((detection) => this.onDetect(detection)),
     );
-  }
-
-  onInit(): void {
     this.startCamera();
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     void this.scanner.stop().catch(() => undefined);
   }
@@ -98,7 +103,7 @@ export class ScanController {
   }
 
   handleCode(raw: string): void {
-    if (this.accepted || this._closed) return;
+    if (this.accepted || this.closed) return;
     const code = readScannedCode(raw);
     if (code === null) return;
     switch (code.kind) {
@@ -131,14 +136,14 @@ export class ScanController {
       const file = await imagePicker().pickImage();
       if (file === null) return;
       const raw = firstValue(await this.scanner.analyzeImage(file));
-      if (this.accepted || this._closed) return;
+      if (this.accepted || this.closed) return;
       if (raw === null) ToastUtil.showError(tr("未在图片中识别到二维码"), { position: "center" });
       else this.handleCode(raw);
     } catch (error) {
       console.debug(`相册二维码识别失败: ${String(error)}`);
       ToastUtil.showError(tr("识别失败，请重试"), { position: "top" });
     } finally {
-      if (!this._closed) runInAction(() => (this.picking = false));
+      if (!this.closed) runInAction(() => (this.picking = false));
     }
   }
 }

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { tr } from "../../../core/config/translate";
 import type { ScanRect } from "../../../platform/qr_scanner";
 import { back } from "../../../router/navigation";
-import { Registry } from "../../../store/binding/registry";
+import { usePageController } from "../../page_controller";
 import { computeCutout, ScanController, scanWindowOf } from "./scan_controller";
 
 function TorchIcon({ on }: { on: boolean }) {
@@ -120,7 +120,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Scan
 
 /** Reads user codes from the camera, or from a picture of the gallery, and opens that user's page. */
 export const ScanPage = observer(function ScanPage() {
-  const controller = Registry.find(ScanController);
+  const controller = usePageController(() => new ScanController());
   const pageRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [cutout, setCutout] = useState<ScanRect | null>(null);

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { clock, type TimerHandle } from "../../../core/clock";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { searchGroups, searchReplyMessages } from "../../../model/repositories/global_search";
+import { ClosingPageController } from "../../page_controller";
 import { searchContactsSorted } from "./contact_hits";
 
 export const SEARCH_PAUSE_MS = 400;
@@ -10,7 +11,7 @@ export const SEARCH_PAUSE_MS = 400;
  * One keyword searched three ways at once on the device. Each search takes a new sequence number;
  * its results are applied only while that number is the newest and the page is open.
  */
-export class GlobalSearchController {
+export class GlobalSearchController extends ClosingPageController {
   text = "";
   tabIndex = 0;
   messageHits: Row[] = [];
@@ -19,9 +20,9 @@ export class GlobalSearchController {
   searching = false;
   private _sequence = 0;
   private _timer: TimerHandle | undefined;
-  private _closed = false;
 
   constructor() {
+    super();
     makeObservable(this, {
       text: observable,
       tabIndex: observable,
@@ -35,8 +36,8 @@ export class GlobalSearchController {
     });
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     this._cancelTimer();
   }
 
@@ -87,7 +88,7 @@ export class GlobalSearchController {
         searchContactsSorted(keyword),
         searchGroups(keyword),
       ]);
-      if (this._closed || sequence !== this._sequence) return;
+      if (this.closed || sequence !== this._sequence) return;
       runInAction(() => {
         this.messageHits = messages;
         this.contactHits = contacts;
@@ -96,7 +97,7 @@ export class GlobalSearchController {
       });
     } catch (error) {
       console.debug(`全局搜索失败: ${String(error)}`);
-      if (this._closed || sequence !== this._sequence) return;
+      if (this.closed || sequence !== this._sequence) return;
       runInAction(() => {
         this.searching = false;
       });

@@ -17,8 +17,8 @@ import { tr, trParams } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
-import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
+import { usePageController } from "../../page_controller";
 import { contactTitle } from "./contact_hits";
 import { GlobalSearchController } from "./global_search_controller";
 import { highlightPieces } from "./highlight";
@@ -191,7 +191,7 @@ const TabBody = observer(function TabBody({
 
 /** Messages, contacts and groups on the device, searched together. */
 export const GlobalSearchPage = observer(function GlobalSearchPage() {
-  const controller = Registry.find(GlobalSearchController);
+  const controller = usePageController(() => new GlobalSearchController());
   const swiper = useRef<SwiperRef>(null);
   // A tapped tab moves the pages; a swiped page moves the tab (through `onIndexChange`).
   const index = controller.tabIndex;

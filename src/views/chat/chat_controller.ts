@@ -10,7 +10,6 @@ import { type AppLifecycleState, AppLifecycleTracker } from "../../common/app_li
 import { clock } from "../../core/clock";
 import type { Message } from "../../core/socket/records";
 import type { Row } from "../../core/sqlite/db_manager";
-import { selectReplyByKeyPath } from "../../model/repositories/message";
 import {
   getMsgAfter,
   getMsgBefore,
@@ -20,71 +19,43 @@ import {
 } from "../../model/repositories/message_pages";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { UserModel } from "../../model/user_model";
-import { canSendPrivateMessage } from "../../service/chat_peer";
-import {
-  getGroMembersList,
-  getGroupInfoByGid,
-  getGroupState,
-  groupUnavailableInDb,
-  isGroupOwner,
-} from "../../service/group_queries";
 import { deleteStoredMessage } from "../../service/message/delete_message";
 import { markChatRead } from "../../service/message/msg_read";
 import { type OpenChat, openChats } from "../../service/open_chat";
-import { getUserInfoByUid } from "../../service/user_info";
 import { Registry } from "../../store/binding/registry";
 import { type DetailChange, DetailField, DetailSyncStore } from "../../store/detail_sync_store";
-import { NameStore } from "../../store/name_store";
-import { OfficialStore } from "../../store/official_store";
 import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
 import { ChatActions } from "./session/chat_actions";
+import { ChatPeople } from "./session/chat_people";
+import { ChatPermission } from "./session/chat_permission";
 import { SwitchableScroll } from "./session/chat_scroll";
 import { ChatSender, type RobotTarget } from "./session/chat_sender";
+import { ListScrolling, LOCATE_TRIES } from "./session/list_scrolling";
 import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./session/message_key";
 import { type VoiceHost, VoicePlayback } from "./session/voice_playback";
 
 export type LoadState = "loadmore" | "loading" | "nomore";
 
-/** Near the bottom: at most this far above it. */
-export const NEAR_BOTTOM_PX = 20;
-/** Within this of the bottom counts as at the bottom. */
-export const AT_BOTTOM_PX = 1.0;
-const EXTENT_STABLE_PX = 0.5;
-const VIEWPORT_CHANGE_PX = 0.5;
-export const FOLLOW_ANIMATION_MS = 200;
-export const SETTLING_FRAMES = 20;
-export const RESEND_FRAMES = 4;
-export const LOCATE_TRIES = 6;
-export const LOCATE_ANIMATION_MS = 250;
 /** The chat page loads pages no more often than this. */
 export const PAGE_LOAD_GAP_MS = 499;
 
 /** Group notices that change who may write: dissolved, removed, owner changed, muted, unmuted. */
 const MUTE_NOTICE_FORMATS = new Set(["301", "303", "307", "308", "309"]);
-const NO_NAME_TITLE = "会话";
 
 /**
- * One open conversation: its two lists of rows, paging, live rows, the follow-the-bottom and locate
- * rules on the list's scroll position, the send permission and group state, title, subtitle and
- * members. The chat page creates one per page, registers it as the open chat and closes it.
+ * One open conversation: its two lists of rows, paging, live rows and locating, with the list's scroll
+ * rules (`ListScrolling`), the send permission and group state (`ChatPermission`), and the title,
+ * subtitle and members (`ChatPeople`) behind it. The chat page creates one per page, registers it as
+ * the open chat and closes it.
  */
 export class ChatController implements OpenChat, VoiceHost {
   myInfo: UserModel | null = null;
   chatId: number | null = null;
   type: string | null = null;
-  peerInfo: Row | null = null;
-  groupInfo: Row | null = null;
-  groupMembers: Row[] = [];
   peerTyping = false;
-  peerSubtitle = "";
-  groupState = 0;
-  ownsGroup = false;
-  groupUnavailable = false;
-  privateChatAllowed = false;
   private _relationsWorker: IReactionDisposer | null = null;
   private _detailWorker: IReactionDisposer | null = null;
-  private _permissionGeneration = 0;
   closed = false;
   newerMessages: Row[] = [];
   olderMessages: Row[] = [];
@@ -97,13 +68,6 @@ export class ChatController implements OpenChat, VoiceHost {
   loadingAfter = false;
   lastPageLoadAt = 0;
   locateTargetId = 0;
-  followBottom = false;
-  bottomAfterLayoutScheduled = false;
-  lastViewportHeight: number | null = null;
-  newMessageScrollScheduled = false;
-  newMessageScrollAnimating = false;
-  newMessageScrollPending = false;
-  userScrolling = false;
   olderAnchorId: number | null = null;
   newerAnchorId: number | null = null;
   listVisible = false;
@@ -112,8 +76,10 @@ export class ChatController implements OpenChat, VoiceHost {
   quoteMsg: Row = {};
   multiSelect = false;
   selectedMsgs: Row[] = [];
+  private readonly _scrolling = new ListScrolling(this, this.scrollController);
+  private readonly _permission = new ChatPermission(this);
+  private readonly _people = new ChatPeople(this);
   private readonly _sender: ChatSender;
-  private _permissionRead = false;
   private readonly _actions: ChatActions;
   private readonly _voice = new VoicePlayback();
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
@@ -126,13 +92,7 @@ export class ChatController implements OpenChat, VoiceHost {
     this._actions = new ChatActions(this);
     this._voice.listen();
     makeObservable(this, {
-      groupMembers: observableRef,
       peerTyping: observable,
-      peerSubtitle: observable,
-      groupState: observable,
-      ownsGroup: observable,
-      groupUnavailable: observable,
-      privateChatAllowed: observable,
       newerMessages: observableRef,
       olderMessages: observableRef,
       loadState: observable,
@@ -210,13 +170,7 @@ export class ChatController implements OpenChat, VoiceHost {
     void this.systemStore.restorePendingUploads(chatId, type);
     AppLifecycleTracker.removeObserver(this._lifecycleObserver);
     AppLifecycleTracker.addObserver(this._lifecycleObserver);
-    this._permissionRead = false;
-    runInAction(() => {
-      this.groupState = 0;
-      this.ownsGroup = false;
-      this.groupUnavailable = false;
-      this.privateChatAllowed = false;
-    });
+    this._permission.reset();
     if (type === "chat") {
       this._relationsWorker = reaction(
         () => this.userStore.contactRelationsTick,
@@ -289,7 +243,7 @@ export class ChatController implements OpenChat, VoiceHost {
     if (this.closed) return;
     const nextState: LoadState = rows.length < PAGE_SIZE ? "nomore" : "loadmore";
     if (this.page === 1) {
-      this.followBottom = true;
+      this._scrolling.followBottom = true;
       const merged = new Map<string, Row>();
       for (const row of this.newerMessages) merged.set(mergeKey(row), { ...row });
       for (const row of [...rows].reverse()) merged.set(mergeKey(row), { ...row });
@@ -305,7 +259,7 @@ export class ChatController implements OpenChat, VoiceHost {
         this.initialLoaded = true;
         this.lastPageLoadAt = clock().now();
         this.loading = false;
-        this._jumpToBottomStable();
+        this._scrolling._jumpToBottomStable();
       });
       return;
     }
@@ -348,8 +302,8 @@ export class ChatController implements OpenChat, VoiceHost {
   addMsgOnly(forceBottom: boolean, row: Row): void {
     const id = messageIdText(row);
     if (id !== "" && this.newerMessages.some((shown) => messageIdText(shown) === id)) return;
-    const follow = forceBottom || this._followsLiveRows();
-    if (follow) this.followBottom = true;
+    const follow = forceBottom || this._scrolling.followsLiveRows();
+    if (follow) this._scrolling.followBottom = true;
     runInAction(() => {
       this.newerMessages = [...this.newerMessages, row];
     });
@@ -376,8 +330,8 @@ export class ChatController implements OpenChat, VoiceHost {
       if (MUTE_NOTICE_FORMATS.has(textOrEmpty(row.format))) notice = true;
     }
     if (kept.length === 0) return;
-    const follow = this._followsLiveRows();
-    if (follow) this.followBottom = true;
+    const follow = this._scrolling.followsLiveRows();
+    if (follow) this._scrolling.followBottom = true;
     runInAction(() => {
       this.newerMessages = [...this.newerMessages, ...kept];
     });
@@ -429,11 +383,6 @@ export class ChatController implements OpenChat, VoiceHost {
     });
   }
 
-  private _followsLiveRows(): boolean {
-    if (this.locateTargetId !== 0 || this.userScrolling) return false;
-    return this.followBottom || this._isNearMessageBottom();
-  }
-
   /** The first newer row of that message becomes a copy of `row` marked played. */
   markVoicePlayed(messageId: string, row: Row): void {
     const at = this.newerMessages.findIndex((shown) => messageIdText(shown) === messageId);
@@ -465,42 +414,42 @@ export class ChatController implements OpenChat, VoiceHost {
 
   // ---- mute state and permission
 
-  async refreshGroupMuteState(): Promise<void> {
-    const chatId = this.chatId ?? 0;
-    if (this.type !== "group" || chatId <= 0) return;
-    const state = await getGroupState(chatId);
-    const owns = await isGroupOwner(chatId, intOf(this.myUid) ?? 0);
-    const unavailable = await groupUnavailableInDb(chatId);
-    if (this.closed) return;
-    this._permissionRead = true;
-    runInAction(() => {
-      this.groupState = state;
-      this.ownsGroup = owns;
-      this.groupUnavailable = unavailable;
-    });
+  get groupState(): number {
+    return this._permission.groupState;
+  }
+
+  get ownsGroup(): boolean {
+    return this._permission.ownsGroup;
+  }
+
+  get groupUnavailable(): boolean {
+    return this._permission.groupUnavailable;
+  }
+
+  get privateChatAllowed(): boolean {
+    return this._permission.privateChatAllowed;
   }
 
   /** Sending's permission (one-to-one) or the group's state was read at least once in this session. */
   get permissionKnown(): boolean {
-    return this._permissionRead;
+    return this._permission.read;
   }
 
-  async refreshPrivateMessagePermission(): Promise<boolean> {
-    if (this.type !== "chat" || this.closed) return false;
-    this._permissionGeneration += 1;
-    const generation = this._permissionGeneration;
-    const allowed = await canSendPrivateMessage(
-      this.chatId ?? 0,
-      intOf(this.myUid) ?? 0,
-      this.myInfo?.organizationId ?? null,
-    );
-    if (!this.closed && generation === this._permissionGeneration) {
-      this._permissionRead = true;
-      runInAction(() => {
-        this.privateChatAllowed = allowed;
-      });
-    }
-    return allowed;
+  /** Set false, the next send reads the permission again before it is accepted. */
+  get _permissionRead(): boolean {
+    return this._permission.read;
+  }
+
+  set _permissionRead(read: boolean) {
+    this._permission.read = read;
+  }
+
+  refreshGroupMuteState(): Promise<void> {
+    return this._permission.refreshGroupMuteState();
+  }
+
+  refreshPrivateMessagePermission(): Promise<boolean> {
+    return this._permission.refreshPrivateMessagePermission();
   }
 
   private async _onDetailChange(change: DetailChange | null): Promise<void> {
@@ -523,62 +472,40 @@ export class ChatController implements OpenChat, VoiceHost {
 
   // ---- title, subtitle, members
 
-  async getUserInfo(): Promise<string> {
-    const chatId = this.chatId ?? 0;
-    // Neither a stored contact nor the server's profile: the title falls back to the name store.
-    this.peerInfo = await getUserInfoByUid(chatId).catch(() => null);
-    const known = Registry.maybeFind(NameStore)?.user(chatId);
-    if (known !== undefined && known !== "") return known;
-    return textOrEmpty(this.peerInfo?.name);
+  get peerInfo(): Row | null {
+    return this._people.peerInfo;
   }
 
-  async getGroupInfo(): Promise<string> {
-    const chatId = this.chatId ?? 0;
-    this.groupInfo = { ...(await getGroupInfoByGid(String(chatId))) };
-    const known = Registry.maybeFind(NameStore)?.group(chatId);
-    if (known !== undefined && known !== "") return known;
-    return textOrEmpty(this.groupInfo.name);
+  get groupInfo(): Row | null {
+    return this._people.groupInfo;
   }
 
-  async getReplyName(): Promise<string> {
-    const chatId = this.chatId ?? 0;
-    const names = Registry.maybeFind(NameStore);
-    const cached =
-      this.type === "group" ? names?.group(chatId) : this.type === "chat" ? names?.user(chatId) : undefined;
-    if (cached !== undefined && cached !== "") return cached;
-    const reply = await selectReplyByKeyPath(`${this.type}_${chatId}`);
-    const replyName = textOrEmpty(reply?.name);
-    if (replyName !== "") return replyName;
-    let name = "";
-    if (this.type === "chat") name = await this.getUserInfo();
-    else if (this.type === "group") name = await this.getGroupInfo();
-    else if (this.type === "official")
-      name = textOrEmpty((await Registry.maybeFind(OfficialStore)?.getById(chatId))?.name);
-    return name === "" ? NO_NAME_TITLE : name;
+  get groupMembers(): Row[] {
+    return this._people.groupMembers;
   }
 
-  async loadPeerSubtitle(): Promise<void> {
-    if (this.type !== "chat" || this.chatId === null) return;
-    if (this.peerInfo === null) await this.getUserInfo();
-    if (this.closed) return;
-    const parts = [
-      textOrEmpty(this.userStore.orgName),
-      textOrEmpty(this.peerInfo?.departName),
-      textOrEmpty(this.peerInfo?.title),
-    ].filter((part) => part !== "");
-    runInAction(() => {
-      this.peerSubtitle = parts.join(" · ");
-    });
+  get peerSubtitle(): string {
+    return this._people.peerSubtitle;
   }
 
-  async getGroupMembers(): Promise<void> {
-    const chatId = this.chatId;
-    if (chatId === null) return;
-    const members = await getGroMembersList(chatId);
-    if (this.closed || this.chatId !== chatId) return;
-    runInAction(() => {
-      this.groupMembers = members;
-    });
+  getUserInfo(): Promise<string> {
+    return this._people.getUserInfo();
+  }
+
+  getGroupInfo(): Promise<string> {
+    return this._people.getGroupInfo();
+  }
+
+  getReplyName(): Promise<string> {
+    return this._people.getReplyName();
+  }
+
+  loadPeerSubtitle(): Promise<void> {
+    return this._people.loadPeerSubtitle();
+  }
+
+  getGroupMembers(): Promise<void> {
+    return this._people.getGroupMembers();
   }
 
   // ---- actions on messages: recall, delete, selection, favourites, quote, typing
@@ -630,7 +557,7 @@ export class ChatController implements OpenChat, VoiceHost {
 
   setQuoteMsg(row: Row): void {
     if (textOrEmpty(row.type) === "official") return;
-    this.followBottom = this.locateTargetId === 0 && this._isNearMessageBottom();
+    this._scrolling.followBottom = this.locateTargetId === 0 && this._scrolling._isNearMessageBottom();
     runInAction(() => {
       this.quoteMsg = { ...row };
     });
@@ -660,180 +587,62 @@ export class ChatController implements OpenChat, VoiceHost {
     this._actions.onPeerTyping(frame);
   }
 
-  // ---- scrolling: following the bottom
+  // ---- scrolling
 
-  _isNearMessageBottom(): boolean {
-    const position = this.scrollController.position();
-    if (position === null) return true;
-    return Math.max(position.bottom - position.offset, 0) <= NEAR_BOTTOM_PX;
-  }
-
-  _isAtMessageBottom(): boolean {
-    const position = this.scrollController.position();
-    return position === null || Math.abs(position.bottom - position.offset) <= AT_BOTTOM_PX;
+  /** The list keeps itself at the bottom. */
+  get followBottom(): boolean {
+    return this._scrolling.followBottom;
   }
 
   jumpToBottom(): void {
-    const position = this.scrollController.position();
-    if (position !== null) this.scrollController.jumpTo(position.bottom);
+    this._scrolling.jumpToBottom();
   }
 
   scrollerBottom(bottomTrue = false, isOnly = false): void {
-    if (isOnly) {
-      const follow =
-        bottomTrue || (this.locateTargetId === 0 && !this.userScrolling && this._isNearMessageBottom());
-      if (follow) this.followBottom = true;
-      if (this.followBottom) this._scheduleNewMessageScroll();
-      return;
-    }
-    if (this._isNearMessageBottom() || bottomTrue) {
-      this.scrollController.afterNextFrame(() => {
-        if (!this.closed) this.jumpToBottom();
-      });
-    }
+    this._scrolling.scrollerBottom(bottomTrue, isOnly);
   }
-
-  _scheduleNewMessageScroll(): void {
-    if (this.closed || !this.followBottom) return;
-    this.newMessageScrollPending = true;
-    if (this.newMessageScrollScheduled || this.newMessageScrollAnimating) return;
-    this.newMessageScrollScheduled = true;
-    this.scrollController.afterNextFrame(() => {
-      this.newMessageScrollScheduled = false;
-      const position = this.scrollController.position();
-      if (this.closed || !this.followBottom || position === null) return;
-      this.newMessageScrollPending = false;
-      const target = position.bottom;
-      if (Math.abs(position.offset - target) <= AT_BOTTOM_PX) return;
-      this.newMessageScrollAnimating = true;
-      void this.scrollController.animateTo(target, FOLLOW_ANIMATION_MS, "linear").then(() => {
-        this.newMessageScrollAnimating = false;
-        if (this.closed || !this.followBottom) return;
-        // Ends only at the bottom itself: a row measured again while the list moved may have grown by
-        // less than the near distance, and stopping there would leave its lower edge under the composer.
-        if (!this.newMessageScrollPending && this._isAtMessageBottom()) return;
-        this._scheduleNewMessageScroll();
-      });
-    });
-  }
-
-  // ---- scrolling: layout changes
 
   scheduleMessageBottomAfterLayout(): void {
-    if (this.closed || !this.followBottom || this.bottomAfterLayoutScheduled) return;
-    this.bottomAfterLayoutScheduled = true;
-    this.scrollController.afterNextFrame(() => {
-      this.bottomAfterLayoutScheduled = false;
-      if (!this.closed && this.followBottom && this.locateTargetId === 0) this.onComposerResized();
-    });
-    this.scrollController.requestFrame();
+    this._scrolling.scheduleMessageBottomAfterLayout();
   }
 
   onComposerResized(): void {
-    if (this.closed || !this.followBottom || this.scrollController.position() === null) return;
-    const anchor = this.bottomAnchorKey;
-    if (anchor !== null && this.scrollController.isBuilt(anchor)) this.scrollController.reveal(anchor, 1.0);
-    else this.jumpToBottom();
+    this._scrolling.onComposerResized();
   }
 
   prepareForComposerResize(forceBottom = false): void {
-    if (this.locateTargetId !== 0) {
-      this.followBottom = false;
-      return;
-    }
-    this.followBottom = forceBottom || this.followBottom || this._isNearMessageBottom();
+    this._scrolling.prepareForComposerResize(forceBottom);
   }
 
   onMessageViewportChanged(height: number): void {
-    const previous = this.lastViewportHeight;
-    this.lastViewportHeight = height;
-    if (previous !== null && Math.abs(previous - height) > VIEWPORT_CHANGE_PX) {
-      this.scheduleMessageBottomAfterLayout();
-    }
+    this._scrolling.onMessageViewportChanged(height);
   }
 
   onQuoteLoaded(id: number): void {
-    if (this.closed || !this.followBottom || this.locateTargetId !== 0) return;
-    const shown = [...this.newerMessages, ...this.olderMessages].some((row) => intColumn(row, "id") === id);
-    if (shown) this.scheduleMessageBottomAfterLayout();
+    this._scrolling.onQuoteLoaded(id);
   }
 
-  // ---- scrolling: the user's hand on the list
-
   cancelMessageBottomFollow(): void {
-    this.followBottom = false;
-    this.newMessageScrollPending = false;
+    this._scrolling.cancelMessageBottomFollow();
   }
 
   beginUserMessageScroll(): void {
-    this.userScrolling = true;
-    this.cancelMessageBottomFollow();
+    this._scrolling.beginUserMessageScroll();
   }
 
   endUserMessageScroll(): void {
-    if (!this.userScrolling) return;
-    this.userScrolling = false;
-    this.resumeMessageBottomFollow();
+    this._scrolling.endUserMessageScroll();
   }
 
   resumeMessageBottomFollow(): void {
-    if (!this.closed && this.locateTargetId === 0 && this._isNearMessageBottom()) this.followBottom = true;
+    this._scrolling.resumeMessageBottomFollow();
   }
 
-  // ---- scrolling: settling, resend and locate jumps
-
-  _jumpToBottomStable(frames = SETTLING_FRAMES, lastExtent: number | null = null, stableCount = 0): void {
-    const scroll = this.scrollController;
-    const showList = () =>
-      runInAction(() => {
-        this.listVisible = true;
-      });
-    scroll.afterNextFrame(() => {
-      if (this.closed || this.listVisible) return;
-      const position = scroll.position();
-      if (position === null) {
-        if (frames < 2) showList();
-        else this._jumpToBottomStable(frames - 1, lastExtent, 0);
-        return;
-      }
-      const extent = position.bottom;
-      if (this.newerMessages.length === 0) {
-        showList();
-        return;
-      }
-      const count =
-        lastExtent !== null && Math.abs(extent - lastExtent) <= EXTENT_STABLE_PX ? stableCount + 1 : 0;
-      const anchor = this.bottomAnchorKey;
-      if (anchor === null || !scroll.isBuilt(anchor)) {
-        scroll.jumpTo(extent);
-      } else {
-        scroll.reveal(anchor, 1.0);
-        const now = scroll.position();
-        if (count >= 2 && now !== null && Math.abs(now.offset - extent) <= AT_BOTTOM_PX) {
-          showList();
-          return;
-        }
-      }
-      if (frames >= 2) {
-        this._jumpToBottomStable(frames - 1, extent, count);
-        return;
-      }
-      const lastAnchor = this.bottomAnchorKey;
-      if (lastAnchor !== null && scroll.isBuilt(lastAnchor)) scroll.reveal(lastAnchor, 1.0);
-      else this.jumpToBottom();
-      scroll.afterNextFrame(() => {
-        if (!this.closed) showList();
-      });
-    });
+  _jumpToResendBottom(): void {
+    this._scrolling._jumpToResendBottom();
   }
 
-  _jumpToResendBottom(frames = RESEND_FRAMES): void {
-    this.scrollController.afterNextFrame(() => {
-      if (this.closed || this.scrollController.position() === null) return;
-      this.jumpToBottom();
-      if (frames > 1) this._jumpToResendBottom(frames - 1);
-    });
-  }
+  // ---- locating a message, and the rows after it
 
   /** Opens the chat around the stored message with that local id and brings it into view. */
   async locateMessage(localId: number, alignTop: boolean): Promise<void> {
@@ -865,33 +674,7 @@ export class ChatController implements OpenChat, VoiceHost {
       this.loadState = before.length < PAGE_SIZE ? "nomore" : "loadmore";
       this.locateTargetId = localId;
     });
-    this._centerLocatedMessage(LOCATE_TRIES, alignTop ? 0.0 : 0.5);
-  }
-
-  _centerLocatedMessage(tries: number, alignment: number): void {
-    const scroll = this.scrollController;
-    scroll.afterNextFrame(() => {
-      if (this.closed) return;
-      const key = this.locatedKey;
-      if (key === null || !scroll.isBuilt(key)) {
-        if (scroll.position() !== null) scroll.jumpToCentre();
-        if (tries < 2) {
-          runInAction(() => {
-            this.listVisible = true;
-          });
-          return;
-        }
-        this._centerLocatedMessage(tries - 1, alignment);
-        return;
-      }
-      runInAction(() => {
-        this.listVisible = true;
-      });
-      const height = scroll.rowHeight(key) ?? 0;
-      const viewport = scroll.position()?.viewportHeight ?? Number.POSITIVE_INFINITY;
-      const align = height >= viewport ? 0.0 : alignment;
-      scroll.reveal(key, align, { durationMs: LOCATE_ANIMATION_MS, curve: "easeOut" });
-    });
+    this._scrolling._centerLocatedMessage(LOCATE_TRIES, alignTop ? 0.0 : 0.5);
   }
 
   /** Newer rows after a located window. */

@@ -1,6 +1,5 @@
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { freshKey } from "../common/upload_bucket";
-import { clock, type TimerHandle } from "../core/clock";
+import { clock } from "../core/clock";
 import { tr } from "../core/config/translate";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
@@ -9,7 +8,6 @@ import type { LocalVideoTrack, MediaRoom, MediaTrack } from "../platform/media_r
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { callPresence } from "./call_presence";
-import { second2HMS } from "./livekit/call_time";
 import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_chat_image";
 import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { receivedChatEntry } from "./meeting/meeting_chat_receive";
@@ -24,100 +22,30 @@ import {
   syncExistingParticipants,
 } from "./meeting/meeting_room_events";
 import { MeetingScreenShare } from "./meeting/meeting_screen_share";
+import { codeIs200, MeetingState, meetingTs, StaleMeeting } from "./meeting/meeting_state";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
-import { UserStore } from "./user_store";
 
 export { MeetingChatMessage } from "./meeting/meeting_chat_message";
 export { INVITE_CHECK_MS } from "./meeting/meeting_invitation";
 export { MeetingMember } from "./meeting/meeting_member";
 export { RECORDING_BUSY } from "./meeting/meeting_recording";
 
-const codeIs200 = (reply: Envelope | null | undefined) => String(reply?.code) === "200";
-
 const TAG = "会议";
 const CAMERA_THROTTLE_MS = 600;
-
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
-
-/** The meeting was stopped while a step waited: whatever follows belongs to no meeting. */
-class StaleMeeting extends Error {}
 
 /**
  * Meetings: the one meeting at a time, my own media in it, its members, the invitation and the
  * local stop that every end of a meeting on this device runs; and the count of unread meeting
  * records.
  */
-export class MeetingStore {
-  // Meeting identity
-  roomTag: string | null = null;
-  token: string | null = null;
-  hostUid: number | null = null;
-  isPlayer = false;
-  title = "";
-  description = "";
-  myUid = 0;
-  myName = "";
-  room: MediaRoom | null = null;
-
-  // Progress
-  active = false;
-  connecting = false;
-  connected = false;
-  joining = false;
-  inviteRinging = false;
-  minimized = false;
-  stopInFlight: Promise<void> | null = null;
-
-  // My media
-  micMuted = true;
-  cameraOff = true;
-  speakerOn = true;
-  localVideoTrack: LocalVideoTrack | null = null;
-  cameraBusy = false;
-  lastCameraToggle: number | null = null;
-  muteAll = false;
-
-  // Members
-  members: MeetingMember[] = [];
-  hostRequests: string[] = [];
-  readonly otherDeviceJoined = new Map<string, number>();
-
-  // Screen sharing
-  sharing = false;
-  screenTrack: MediaTrack | null = null;
-  shareBusy = false;
-
-  // Clock
-  duration = "00:00:00";
-  startedAt = 0;
-  private _durationTimer: TimerHandle | undefined;
-
-  // Records
-  callsUnread = 0;
-  /** Room tag -> call time of the meetings that ended on this device (an observable map). */
-  endedCallTimes = observable.map<string, string>();
-
-  // The meeting page's layers that the store's own steps open or close (sharing, a member's sheet)
-  memberSheetVisible = false;
-  sheetMember: MeetingMember | null = null;
-  shareConfirmVisible = false;
-  moreMenuVisible = false;
-
+export class MeetingStore extends MeetingState {
   /** The recording, as the server reports it. */
   readonly recording: MeetingRecording;
 
-  // Meeting chat, in memory only
-  chatOpen = false;
-  chatUnread = 0;
-  chatMessages: MeetingChatMessage[] = [];
-  chatInput = "";
-  chatBusy = false;
   /** The picked files behind own pictures' local addresses, for a retry that uploads again. */
   private readonly _localImages = new Map<string, File>();
 
-  /** Raised by every local stop: a step that waited past one belongs to no meeting. */
-  private _session = 0;
   private readonly _invitation = new MeetingInvitation(() => this._deps.showInviteDialog);
   private _unbindRoom: (() => void) | null = null;
   private readonly _deps: MeetingDeps;
@@ -127,40 +55,12 @@ export class MeetingStore {
   }));
 
   constructor(deps: Partial<MeetingDeps> = {}) {
+    super();
     this._deps = { ...defaultMeetingDeps, ...deps };
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
     );
-    makeObservable(this, {
-      active: observable,
-      isPlayer: observable,
-      connecting: observable,
-      connected: observable,
-      joining: observable,
-      inviteRinging: observable,
-      minimized: observable,
-      micMuted: observable,
-      cameraOff: observable,
-      speakerOn: observable,
-      localVideoTrack: observableRef,
-      muteAll: observable,
-      members: observableRef,
-      hostRequests: observableRef,
-      sharing: observable,
-      screenTrack: observableRef,
-      duration: observable,
-      callsUnread: observable,
-      title: observable,
-      memberSheetVisible: observable,
-      sheetMember: observableRef,
-      shareConfirmVisible: observable,
-      moreMenuVisible: observable,
-      chatOpen: observable,
-      chatUnread: observable,
-      chatMessages: observableRef,
-      chatInput: observable,
-    });
   }
 
   static to(): MeetingStore {
@@ -607,15 +507,6 @@ export class MeetingStore {
     this._set(() => (this.joining = false));
   }
 
-  private _set(change: () => void): void {
-    runInAction(change);
-  }
-
-  static _ts(): string {
-    const d = new Date(clock().now());
-    return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  }
-
   // Records
 
   async refreshCallsUnread(): Promise<void> {
@@ -634,57 +525,6 @@ export class MeetingStore {
     await this.refreshCallsUnread();
   }
 
-  // Members
-
-  private _refreshMembers(): void {
-    this._set(() => (this.members = [...this.members]));
-  }
-
-  _updateMember(uid: number, change: (member: MeetingMember) => void): void {
-    const member = this.members.find((m) => m.uid === uid);
-    if (!member) return;
-    change(member);
-    this._refreshMembers();
-  }
-
-  _updateOrCreateMember(
-    uid: number,
-    change: (member: MeetingMember) => void,
-    { fallbackName }: { fallbackName?: string } = {},
-  ): void {
-    let member = this.members.find((m) => m.uid === uid);
-    if (!member) {
-      const known = Registry.maybeFind(NameStore)?.user(uid);
-      member = new MeetingMember(uid, known ? known : (fallbackName ?? ""));
-      change(member);
-      this._set(() => (this.members = [...this.members, member as MeetingMember]));
-      return;
-    }
-    change(member);
-    this._refreshMembers();
-  }
-
-  private _removeMember(uid: number): void {
-    if (!this.members.some((m) => m.uid === uid)) return;
-    this._set(() => (this.members = this.members.filter((m) => m.uid !== uid)));
-  }
-
-  async _lookupUserName(uid: number): Promise<string> {
-    try {
-      return (await Registry.maybeFind(NameStore)?.ensureUser(uid)) ?? "";
-    } catch {
-      return "";
-    }
-  }
-
-  private _ownRow(): MeetingMember {
-    const me = new MeetingMember(this.myUid, this.myName);
-    me.joined = true;
-    me.micMuted = this.micMuted;
-    me.cameraOff = this.cameraOff;
-    return me;
-  }
-
   /** Me first, then the members the room information names, then its host when not among them. */
   async _buildRoomListFromInfo(info: RoomInfo): Promise<void> {
     const rows = [this._ownRow()];
@@ -700,12 +540,6 @@ export class MeetingStore {
       const name = await this._lookupUserName(host);
       this._set(() => (this.members = [...this.members, new MeetingMember(host, name)]));
     }
-  }
-
-  private _setMyUser(): void {
-    const user = Registry.maybeFind(UserStore)?.user;
-    this.myUid = user?.id ?? 0;
-    this.myName = user?.name ?? "";
   }
 
   /** uid text -> name; the name of `fill` (the sender or the host) looked up when it has none. */
@@ -739,11 +573,6 @@ export class MeetingStore {
     } catch {
       return null;
     }
-  }
-
-  /** Throws when a local stop ran since `session` was taken. */
-  private _check(session: number): void {
-    if (session !== this._session) throw new StaleMeeting();
   }
 
   // Signals
@@ -1173,21 +1002,6 @@ export class MeetingStore {
     return true;
   }
 
-  _startTimer(): void {
-    this._clearTimer();
-    this.startedAt = clock().now();
-    this._set(() => (this.duration = "00:00:00"));
-    this._durationTimer = clock().setInterval(() => {
-      const seconds = Math.floor((clock().now() - this.startedAt) / 1000);
-      this._set(() => (this.duration = second2HMS(seconds)));
-    }, 1000);
-  }
-
-  private _clearTimer(): void {
-    clock().clearInterval(this._durationTimer);
-    this._durationTimer = undefined;
-  }
-
   _bindRoomEvents(room: MediaRoom): void {
     this._unbindRoom?.();
     this._unbindRoom = room.on((event) => {
@@ -1210,7 +1024,7 @@ export class MeetingStore {
     MeetingRoomTarget,
     "room" | "connected" | "myUid" | "isPlayer" | "muteAll" | "members"
   > = {
-    ts: () => MeetingStore._ts(),
+    ts: () => meetingTs(),
     markConnected: () =>
       this._set(() => {
         this.connected = true;
@@ -1263,16 +1077,6 @@ export class MeetingStore {
     if (room === null) return;
     await room.setMicrophoneEnabled(!muted);
     this._setMyMic(muted);
-  }
-
-  private _setMyMic(muted: boolean): void {
-    this._set(() => (this.micMuted = muted));
-    this._updateMember(this.myUid, (me) => (me.micMuted = muted));
-  }
-
-  private _setMyCamera(off: boolean): void {
-    this._set(() => (this.cameraOff = off));
-    this._updateMember(this.myUid, (me) => (me.cameraOff = off));
   }
 
   async toggleCamera(): Promise<void> {
@@ -1364,13 +1168,13 @@ export class MeetingStore {
 
   /** Leaves; the host also ends the meeting for everyone. */
   async hangUp(): Promise<void> {
-    AppLog.d(TAG, "[时序] hangUp 开始", { ts: MeetingStore._ts() });
+    AppLog.d(TAG, "[时序] hangUp 开始", { ts: meetingTs() });
     const session = this._session;
     const wasHost = this.isPlayer;
     const tag = this.roomTag;
     const stopRecordingFirst = wasHost && this.isRecording && tag !== null;
     const recordingId = this.recording.id;
-    AppLog.d(TAG, "[时序] 断房开始", { ts: MeetingStore._ts() });
+    AppLog.d(TAG, "[时序] 断房开始", { ts: meetingTs() });
     await this._disconnectRoom();
     AppLog.i(TAG, "离会：断房完成", { roomTag: tag });
     if (stopRecordingFirst) {
@@ -1388,7 +1192,7 @@ export class MeetingStore {
       }
     }
     await this._stopMeetingLocal(session);
-    AppLog.d(TAG, "[时序] hangUp 收尾完成", { ts: MeetingStore._ts() });
+    AppLog.d(TAG, "[时序] hangUp 收尾完成", { ts: meetingTs() });
   }
 
   /**
@@ -1406,13 +1210,13 @@ export class MeetingStore {
 
   /** Leaves without ending the meeting. */
   async leaveMeetingOnly(): Promise<void> {
-    AppLog.d(TAG, "[时序] leaveMeetingOnly 开始", { ts: MeetingStore._ts(), roomTag: this.roomTag });
+    AppLog.d(TAG, "[时序] leaveMeetingOnly 开始", { ts: meetingTs(), roomTag: this.roomTag });
     const session = this._session;
     const tag = this.roomTag;
     await this._disconnectRoom();
     AppLog.i(TAG, "退出会议：断房完成", { roomTag: tag });
     await this._stopMeetingLocal(session);
-    AppLog.d(TAG, "[时序] leaveMeetingOnly 收尾完成", { ts: MeetingStore._ts() });
+    AppLog.d(TAG, "[时序] leaveMeetingOnly 收尾完成", { ts: meetingTs() });
   }
 
   private async _disconnectRoom(): Promise<void> {
@@ -1462,7 +1266,7 @@ export class MeetingStore {
     for (const m of this.members) memberMap[String(m.uid)] = m.name;
     const hostByUid = this.hostUid !== null && this.hostUid === this.myUid;
     this._set(() => (this.active = false));
-    AppLog.d(TAG, "[时序] 本机会议界面关闭", { ts: MeetingStore._ts() });
+    AppLog.d(TAG, "[时序] 本机会议界面关闭", { ts: meetingTs() });
     this._set(() => {
       this.connecting = false;
       this.connected = false;

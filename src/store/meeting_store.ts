@@ -13,6 +13,7 @@ import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_messa
 import { receivedChatEntry } from "./meeting/meeting_chat_receive";
 import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting_data_channel";
 import { defaultMeetingDeps, type MeetingDeps } from "./meeting/meeting_deps";
+import { MeetingHostControls } from "./meeting/meeting_host_controls";
 import { MeetingInvitation } from "./meeting/meeting_invitation";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
@@ -49,6 +50,7 @@ export class MeetingStore extends MeetingState {
   private readonly _invitation = new MeetingInvitation(() => this._deps.showInviteDialog);
   private _unbindRoom: (() => void) | null = null;
   private readonly _deps: MeetingDeps;
+  private readonly _host: MeetingHostControls;
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
@@ -57,6 +59,7 @@ export class MeetingStore extends MeetingState {
   constructor(deps: Partial<MeetingDeps> = {}) {
     super();
     this._deps = { ...defaultMeetingDeps, ...deps };
+    this._host = new MeetingHostControls(this, this._deps);
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
@@ -218,69 +221,28 @@ export class MeetingStore extends MeetingState {
 
   // Host controls
 
-  private async _hostCall(request: (tag: string) => Promise<Envelope>, failText: string): Promise<boolean> {
-    const tag = this.roomTag;
-    if (tag === null || !this.isPlayer) return false;
-    try {
-      if (codeIs200(await request(tag))) return true;
-    } catch (error) {
-      AppLog.w(TAG, failText, { roomTag: tag }, error);
-    }
-    this._deps.toast(tr(failText));
-    return false;
+  toggleMuteAll(): Promise<void> {
+    return this._host.toggleMuteAll();
   }
 
-  async toggleMuteAll(): Promise<void> {
-    const on = !this.muteAll;
-    const api = this._deps.api;
-    const ok = await this._hostCall(
-      (tag) => (on ? api.meetingMuteOn(tag) : api.meetingMuteOff(tag)),
-      "全员禁言操作失败，请重试",
-    );
-    if (ok) this._set(() => (this.muteAll = on));
+  kickMember(member: MeetingMember): Promise<boolean> {
+    return this._host.kickMember(member);
   }
 
-  async kickMember(member: MeetingMember): Promise<boolean> {
-    const ok = await this._hostCall(
-      (tag) => this._deps.api.meetingKickOut(tag, member.uid),
-      "移出会议失败，请重试",
-    );
-    if (!ok) return false;
-    this._removeMember(member.uid);
-    this.closeMemberSheet();
-    return true;
+  closeMemberMic(member: MeetingMember): Promise<void> {
+    return this._host.closeMemberMic(member);
   }
 
-  async closeMemberMic(member: MeetingMember): Promise<void> {
-    const ok = await this._hostCall(
-      (tag) => this._deps.api.memberAudioOff(tag, member.uid),
-      "关闭麦克风失败，请重试",
-    );
-    if (ok) this._updateMember(member.uid, (m) => (m.micMuted = true));
+  closeMemberCam(member: MeetingMember): Promise<void> {
+    return this._host.closeMemberCam(member);
   }
 
-  async closeMemberCam(member: MeetingMember): Promise<void> {
-    const ok = await this._hostCall(
-      (tag) => this._deps.api.memberCameraOff(tag, member.uid),
-      "关闭摄像头失败，请重试",
-    );
-    if (ok) this._updateMember(member.uid, (m) => (m.cameraOff = true));
+  requestOpenMemberMic(member: MeetingMember): Promise<void> {
+    return this._host.requestOpenMemberMic(member);
   }
 
-  async requestOpenMemberMic(member: MeetingMember): Promise<void> {
-    const ok = await this._hostCall(
-      (tag) => this._deps.api.memberAudioOn(tag, member.uid),
-      "请求开启麦克风失败，请重试",
-    );
-    if (ok) this._deps.toast(tr("已请求对方开启麦克风"));
-  }
-
-  async requestOpenMemberCam(member: MeetingMember): Promise<void> {
-    const ok = await this._hostCall(
-      (tag) => this._deps.api.memberCameraOn(tag, member.uid),
-      "请求开启摄像头失败，请重试",
-    );
-    if (ok) this._deps.toast(tr("已请求对方开启摄像头"));
+  requestOpenMemberCam(member: MeetingMember): Promise<void> {
+    return this._host.requestOpenMemberCam(member);
   }
 
   // Meeting chat

@@ -1,4 +1,3 @@
-import { freshKey } from "../common/upload_bucket";
 import { clock } from "../core/clock";
 import { tr } from "../core/config/translate";
 import type { Envelope } from "../core/http/envelope";
@@ -8,9 +7,8 @@ import type { LocalVideoTrack, MediaRoom, MediaTrack } from "../platform/media_r
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { callPresence } from "./call_presence";
-import { MEETING_IMAGE_MAX_BYTES, prepareMeetingImage } from "./meeting/meeting_chat_image";
-import { MEETING_BUCKET, MeetingChatMessage } from "./meeting/meeting_chat_message";
-import { receivedChatEntry } from "./meeting/meeting_chat_receive";
+import { MeetingChat } from "./meeting/meeting_chat";
+import type { MeetingChatMessage } from "./meeting/meeting_chat_message";
 import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting_data_channel";
 import { defaultMeetingDeps, type MeetingDeps } from "./meeting/meeting_deps";
 import { MeetingHostControls } from "./meeting/meeting_host_controls";
@@ -23,7 +21,7 @@ import {
   syncExistingParticipants,
 } from "./meeting/meeting_room_events";
 import { MeetingScreenShare } from "./meeting/meeting_screen_share";
-import { codeIs200, MeetingState, meetingTs, StaleMeeting } from "./meeting/meeting_state";
+import { MeetingState, meetingTs, StaleMeeting } from "./meeting/meeting_state";
 import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
 
@@ -44,13 +42,11 @@ export class MeetingStore extends MeetingState {
   /** The recording, as the server reports it. */
   readonly recording: MeetingRecording;
 
-  /** The picked files behind own pictures' local addresses, for a retry that uploads again. */
-  private readonly _localImages = new Map<string, File>();
-
   private readonly _invitation = new MeetingInvitation(() => this._deps.showInviteDialog);
   private _unbindRoom: (() => void) | null = null;
   private readonly _deps: MeetingDeps;
   private readonly _host: MeetingHostControls;
+  private readonly _chat: MeetingChat;
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
@@ -60,6 +56,7 @@ export class MeetingStore extends MeetingState {
     super();
     this._deps = { ...defaultMeetingDeps, ...deps };
     this._host = new MeetingHostControls(this, this._deps);
+    this._chat = new MeetingChat(this, this._deps);
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
@@ -248,202 +245,31 @@ export class MeetingStore extends MeetingState {
   // Meeting chat
 
   setChatInput(text: string): void {
-    this._set(() => (this.chatInput = text));
+    this._chat.setChatInput(text);
   }
 
   openMeetingChat(): void {
-    this._set(() => {
-      this.chatOpen = true;
-      this.chatUnread = 0;
-    });
+    this._chat.openMeetingChat();
   }
 
-  /** Closes the panel; unsent text is dropped. */
   closeMeetingChat(): void {
-    this._set(() => {
-      this.chatOpen = false;
-      this.chatInput = "";
-    });
+    this._chat.closeMeetingChat();
   }
 
-  _resetMeetingChat(): void {
-    this._set(() => {
-      this.chatOpen = false;
-      this.chatUnread = 0;
-      this.chatMessages = [];
-      this.chatInput = "";
-    });
-    this.chatBusy = false;
-    for (const url of this._localImages.keys()) URL.revokeObjectURL(url);
-    this._localImages.clear();
-  }
-
-  /**
-   * A data packet of action "MESSAGE", from `senderUid` as the data channel established it; the
-   * chat message is the packet's `content`.
-   */
   receiveMeetingChatPacket(packet: unknown, senderUid: number): void {
-    this._receiveMeetingMessage(senderUid, isMap(packet) ? packet.content : undefined);
+    this._chat.receiveMeetingChatPacket(packet, senderUid);
   }
 
-  _receiveMeetingMessage(uid: number, content: unknown): void {
-    if (uid <= 0 || uid === this.myUid) return;
-    const entry = receivedChatEntry(uid, content, {
-      name: this._chatName(uid),
-      now: clock().now(),
-      has: (id) => this.chatMessages.some((m) => m.id === id),
-    });
-    if (entry === null) return;
-    this._set(() => {
-      this.chatMessages = [...this.chatMessages, entry];
-      if (!this.chatOpen) this.chatUnread += 1;
-    });
+  sendMeetingText(): Promise<void> {
+    return this._chat.sendMeetingText();
   }
 
-  _chatName(uid: number): string {
-    const known = Registry.maybeFind(NameStore)?.user(uid);
-    if (known) return known;
-    const member = this.members.find((m) => m.uid === uid);
-    if (member) return member.name;
-    return uid === this.myUid ? this.myName : "";
+  retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
+    return this._chat.retryMeetingMessage(message);
   }
 
-  private _refreshChat(): void {
-    this._set(() => (this.chatMessages = [...this.chatMessages]));
-  }
-
-  async sendMeetingText(): Promise<void> {
-    const text = this.chatInput.trim();
-    const tag = this.roomTag;
-    if (this.chatBusy || tag === null || !this.connected || text === "") return;
-    this.chatBusy = true;
-    this._set(() => (this.chatInput = ""));
-    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, this.myName, this.myUid, "text", {
-      text,
-      sending: true,
-    });
-    this._set(() => (this.chatMessages = [...this.chatMessages, message]));
-    await this._sendMeetingContent(text, message, tag);
-    this.chatBusy = false;
-  }
-
-  /** Sends a failed own message again; a picture that never finished uploading is uploaded anew. */
-  async retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
-    const tag = this.roomTag;
-    if (message.sending || tag === null) return;
-    if (message.type === "image" && message.imageKey === "") {
-      const file = message.localPath === null ? undefined : this._localImages.get(message.localPath);
-      if (file === undefined || message.localPath === null) return;
-      this._localImages.delete(message.localPath);
-      URL.revokeObjectURL(message.localPath);
-      this._set(() => (this.chatMessages = this.chatMessages.filter((m) => m !== message)));
-      await this._sendMeetingImage(file);
-      return;
-    }
-    message.failed = false;
-    message.sending = true;
-    this._refreshChat();
-    if (message.type === "image") {
-      await this._sendMeetingContent(JSON.stringify(message.imageContent), message, tag, 1);
-    } else {
-      await this._sendMeetingContent(message.text, message, tag);
-    }
-  }
-
-  /** Picks one picture from the gallery and sends it. */
-  async pickAndSendMeetingImage(): Promise<void> {
-    if (this.chatBusy || this.roomTag === null || !this.connected) return;
-    try {
-      const file = await this._deps.images.pick();
-      if (file === null) return;
-      if (file.size === 0) {
-        this._deps.toast(tr("图片文件无效"));
-        return;
-      }
-      if (file.size > MEETING_IMAGE_MAX_BYTES) {
-        this._deps.toast(tr("图片不能超过 10MB"));
-        return;
-      }
-      await this._sendMeetingImage(file);
-    } catch {
-      this._deps.toast(tr("图片选择失败"));
-    }
-  }
-
-  /** Shows the picture at once, uploads it and a thumbnail into the meeting bucket, then posts their keys. */
-  async _sendMeetingImage(file: File): Promise<void> {
-    this.chatBusy = true;
-    const tag = this.roomTag;
-    if (tag === null) {
-      this.chatBusy = false;
-      return;
-    }
-    const localPath = URL.createObjectURL(file);
-    this._localImages.set(localPath, file);
-    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, this.myName, this.myUid, "image", {
-      localPath,
-      sending: true,
-    });
-    this._set(() => (this.chatMessages = [...this.chatMessages, message]));
-    const images = this._deps.images;
-    let imageKey = "";
-    try {
-      const prepared = await prepareMeetingImage(file, images);
-      const progress = (from: number, share: number) => (sent: number, total: number) => {
-        if (total <= 0) return;
-        message.progress = from + share * Math.min(1, Math.max(0, sent / total));
-        this._refreshChat();
-      };
-      imageKey = freshKey(prepared.fullExtension);
-      await images.upload(prepared.full, imageKey, progress(0, 0.7));
-      const thumbKey = freshKey(prepared.thumbExtension);
-      await images.upload(prepared.thumb, thumbKey, progress(0.7, 0.3));
-      Object.assign(message, {
-        progress: 0.95,
-        bucket: MEETING_BUCKET,
-        imageKey,
-        thumbKey,
-        width: Math.trunc(prepared.fullSize.width),
-        height: Math.trunc(prepared.fullSize.height),
-        thumbWidth: Math.trunc(prepared.thumbSize.width),
-        thumbHeight: Math.trunc(prepared.thumbSize.height),
-      });
-      this._refreshChat();
-      AppLog.d(TAG, "会议图片发送", { imageKey, thumbKey });
-    } catch (error) {
-      AppLog.e(TAG, "会议图片发送失败", { extra: { imageKey }, error });
-      message.sending = false;
-      message.failed = true;
-      this._refreshChat();
-      this._deps.toast(tr("图片发送失败，请重试"));
-      this.chatBusy = false;
-      return;
-    }
-    if (this.roomTag === tag && this.connected) {
-      await this._sendMeetingContent(JSON.stringify(message.imageContent), message, tag, 1);
-    }
-    this.chatBusy = false;
-  }
-
-  async _sendMeetingContent(
-    content: string,
-    message: MeetingChatMessage,
-    tag: string,
-    format = 0,
-  ): Promise<boolean> {
-    if (this.roomTag !== tag || !this.connected) return false;
-    let ok = false;
-    try {
-      ok = codeIs200(await this._deps.api.meetingMessage({ roomTag: tag, content, format }));
-    } catch (error) {
-      AppLog.w(TAG, "会议消息发送失败", { roomTag: tag }, error);
-    }
-    message.sending = false;
-    if (ok) message.progress = 1;
-    else message.failed = true;
-    this._refreshChat();
-    if (!ok) this._deps.toast(tr("消息发送失败，请重试"));
-    return ok;
+  pickAndSendMeetingImage(): Promise<void> {
+    return this._chat.pickAndSendMeetingImage();
   }
 
   onInit(): void {
@@ -1220,7 +1046,7 @@ export class MeetingStore extends MeetingState {
       // No invitation outlives the meeting's local end: a stale flag would turn the next one away.
       this.inviteRinging = false;
     });
-    this._resetMeetingChat();
+    this._chat.reset();
     const tag = this.roomTag;
     const callTime = this.duration;
     const endedAt = clock().now();

@@ -15,6 +15,7 @@ import { MeetingHostControls } from "./meeting/meeting_host_controls";
 import { MeetingInvitation } from "./meeting/meeting_invitation";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
+import { MeetingRecords, signalRoomTag } from "./meeting/meeting_records";
 import {
   applyRoomEvent,
   type MeetingRoomTarget,
@@ -22,7 +23,7 @@ import {
 } from "./meeting/meeting_room_events";
 import { MeetingScreenShare } from "./meeting/meeting_screen_share";
 import { MeetingState, meetingTs, StaleMeeting } from "./meeting/meeting_state";
-import { isMap, memberMapOf, type RoomInfo, readRoomInfo } from "./meeting/room_info";
+import { isMap, type RoomInfo, readRoomInfo } from "./meeting/room_info";
 import { NameStore } from "./name_store";
 
 export { MeetingChatMessage } from "./meeting/meeting_chat_message";
@@ -47,6 +48,7 @@ export class MeetingStore extends MeetingState {
   private readonly _deps: MeetingDeps;
   private readonly _host: MeetingHostControls;
   private readonly _chat: MeetingChat;
+  private readonly _records: MeetingRecords;
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
@@ -57,6 +59,7 @@ export class MeetingStore extends MeetingState {
     this._deps = { ...defaultMeetingDeps, ...deps };
     this._host = new MeetingHostControls(this, this._deps);
     this._chat = new MeetingChat(this, this._deps);
+    this._records = new MeetingRecords(this, this._deps);
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
@@ -287,30 +290,28 @@ export class MeetingStore extends MeetingState {
     return this.active || this.connected || this.inviteRinging || this.roomTag !== null || this.joining;
   }
 
+  // Records
+
+  refreshCallsUnread(): Promise<void> {
+    return this._records.refreshUnread();
+  }
+
+  /** The meeting centre opened: every record is read. */
+  setCallReadAndRefresh(): Promise<void> {
+    return this._records.markAllRead();
+  }
+
+  /** A booked-meeting notice (601): only a record. */
+  receiveOrderMeeting(message: Message, isPatch: boolean): Promise<void> {
+    return this._records.receiveOrderMeeting(message, isPatch);
+  }
+
   /** Leaves the running meeting, if any, for the end of the session; resolves once it has stopped locally. */
   async endAll(): Promise<void> {
     if (this.active || this.connected || this.inviteRinging || this.roomTag !== null) {
       await this.leaveMeetingOnly();
     }
     this._set(() => (this.joining = false));
-  }
-
-  // Records
-
-  async refreshCallsUnread(): Promise<void> {
-    let count = 0;
-    try {
-      count = await this._deps.calls.countUnread();
-    } catch {
-      count = 0;
-    }
-    if (count !== this.callsUnread) this._set(() => (this.callsUnread = count));
-  }
-
-  /** The meeting centre opened: every record is read. */
-  async setCallReadAndRefresh(): Promise<void> {
-    await this._deps.calls.markAllRead();
-    await this.refreshCallsUnread();
   }
 
   /** Me first, then the members the room information names, then its host when not among them. */
@@ -330,31 +331,6 @@ export class MeetingStore extends MeetingState {
     }
   }
 
-  /** uid text -> name; the name of `fill` (the sender or the host) looked up when it has none. */
-  private async _memberMap(source: unknown, fill: number): Promise<Record<string, string>> {
-    const map = memberMapOf(source) ?? {};
-    if (fill > 0 && !map[String(fill)]) map[String(fill)] = await this._lookupUserName(fill);
-    return map;
-  }
-
-  /** The record of a meeting entered through its room information (an invitation, a number). */
-  private async _saveRoomRecord(tag: string, info: RoomInfo, sender: number): Promise<void> {
-    const members = await this._memberMap(info.member, sender);
-    await this._deps.calls.saveCall(
-      members,
-      tag,
-      sender,
-      info.title,
-      info.dueTime !== "" ? "order" : "quick",
-      1,
-      {
-        description: info.description,
-        dueTime: info.dueTime,
-        enterTime: clock().now(),
-      },
-    );
-  }
-
   private async _roomInfo(tag: string): Promise<RoomInfo | null> {
     try {
       return readRoomInfo(await this._deps.api.meetingRoom(tag));
@@ -365,13 +341,9 @@ export class MeetingStore extends MeetingState {
 
   // Signals
 
-  _signalRoomTag(message: Message): string | null {
-    return message.content === "" ? null : message.content;
-  }
-
   /** An invitation (600). */
   async receiveMeeting(message: Message, isPatch: boolean, offline: boolean): Promise<void> {
-    const tag = this._signalRoomTag(message);
+    const tag = signalRoomTag(message);
     // One invitation at a time: a second one while the first rings is declined as if busy, so
     // each dialog's buttons only ever act on their own meeting.
     if (this.isOnline || this.inviteRinging) {
@@ -398,12 +370,10 @@ export class MeetingStore extends MeetingState {
         this.muteAll = info.muted;
       });
       if (info.hasUid) this.hostUid = info.uid;
-      await this._saveRoomRecord(tag, info, sender);
+      await this._records.saveEntered(tag, info, sender);
       this._check(session);
       if (offline) {
-        // Missed while away: unread unless the pull's patch list says it was seen.
-        await this._deps.calls.updateCallAfterMeeting(tag, isPatch ? 1 : 0);
-        await this.refreshCallsUnread();
+        await this._records.markMissed(tag, isPatch);
         await this._stopMeetingLocal();
         return;
       }
@@ -481,32 +451,6 @@ export class MeetingStore extends MeetingState {
     const tag = this.roomTag;
     if (tag !== null) await this._deps.api.meetingReject(tag).catch(() => undefined);
     await this._stopMeetingLocal();
-  }
-
-  /** A booked-meeting notice (601): only a record. */
-  async receiveOrderMeeting(message: Message, isPatch: boolean): Promise<void> {
-    const tag = this._signalRoomTag(message);
-    if (tag === null) return;
-    try {
-      let extra: unknown = null;
-      try {
-        extra = JSON.parse(message.extra);
-      } catch {
-        extra = null;
-      }
-      const details = isMap(extra) ? extra : {};
-      const sender = parseUid(message.sender);
-      const members = await this._memberMap(details.member, sender);
-      const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-      await this._deps.calls.saveCall(members, tag, sender, message.title, "order", isPatch ? 1 : 0, {
-        description: text(details.description),
-        dueTime: text(details.dueTime),
-        enterTime: 0,
-      });
-      await this.refreshCallsUnread();
-    } catch (error) {
-      AppLog.e(TAG, "预约会议落库失败", { extra: { roomTag: tag }, error });
-    }
   }
 
   private _answeredElsewhere(message: Message): boolean {
@@ -631,7 +575,7 @@ export class MeetingStore extends MeetingState {
       });
       this.token = tokenText(await this._deps.api.meetingToken(tag));
       this._check(session);
-      await this._saveRoomRecord(tag, info, this.hostUid);
+      await this._records.saveEntered(tag, info, this.hostUid);
       this._check(session);
       this._set(() => (this.members = [this._ownRow()]));
       if (await this._connectRoom(session)) this.otherDeviceJoined.delete(tag);
@@ -687,9 +631,7 @@ export class MeetingStore extends MeetingState {
       const members: Record<string, string> = {};
       for (const row of rows) if (row.id >= 1) members[String(row.id)] = row.name;
       members[String(this.myUid)] = this.myName;
-      await this._deps.calls.saveCall(members, tag, this.myUid, this.title, "quick", 1, {
-        enterTime: clock().now(),
-      });
+      await this._records.saveStarted(members, tag);
       this._check(session);
       const others = rows
         .filter((row) => row.id !== 0 && row.id !== this.myUid)
@@ -1086,17 +1028,7 @@ export class MeetingStore extends MeetingState {
     this.startedAt = 0;
     if (wasConnected) void this._deps.sound.play(MeetingSoundEvent.left);
     if (tag !== null && wasConnected) {
-      try {
-        await this._deps.calls.updateCallAfterMeeting(tag, hostByUid ? -1 : 0, {
-          callTime,
-          member: memberMap,
-          endTime: endedAt,
-        });
-        await this.refreshCallsUnread();
-        this._set(() => this.endedCallTimes.set(tag, callTime));
-      } catch {
-        // The record keeps what it had; the meeting has ended all the same.
-      }
+      await this._records.saveEnded(tag, hostByUid, { callTime, member: memberMap, endTime: endedAt });
     }
   }
 }

@@ -3,7 +3,7 @@ import { tr } from "../core/config/translate";
 import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
 import type { Message } from "../core/socket/records";
-import type { LocalVideoTrack, MediaRoom, MediaTrack } from "../platform/media_room/media_room";
+import type { MediaRoom, MediaTrack } from "../platform/media_room/media_room";
 import { MeetingSoundEvent } from "../utils/meeting_sound";
 import { Registry } from "./binding/registry";
 import { callPresence } from "./call_presence";
@@ -13,6 +13,7 @@ import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting
 import { defaultMeetingDeps, type MeetingDeps } from "./meeting/meeting_deps";
 import { MeetingHostControls } from "./meeting/meeting_host_controls";
 import { MeetingInvitation } from "./meeting/meeting_invitation";
+import { MeetingMedia } from "./meeting/meeting_media";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import { MeetingRecording } from "./meeting/meeting_recording";
 import { MeetingRecords, signalRoomTag } from "./meeting/meeting_records";
@@ -32,7 +33,6 @@ export { MeetingMember } from "./meeting/meeting_member";
 export { RECORDING_BUSY } from "./meeting/meeting_recording";
 
 const TAG = "会议";
-const CAMERA_THROTTLE_MS = 600;
 
 /**
  * Meetings: the one meeting at a time, my own media in it, its members, the invitation and the
@@ -49,6 +49,7 @@ export class MeetingStore extends MeetingState {
   private readonly _host: MeetingHostControls;
   private readonly _chat: MeetingChat;
   private readonly _records: MeetingRecords;
+  private readonly _media: MeetingMedia;
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
@@ -60,6 +61,7 @@ export class MeetingStore extends MeetingState {
     this._host = new MeetingHostControls(this, this._deps);
     this._chat = new MeetingChat(this, this._deps);
     this._records = new MeetingRecords(this, this._deps);
+    this._media = new MeetingMedia(this, this._deps);
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
@@ -192,7 +194,7 @@ export class MeetingStore extends MeetingState {
     stopMyShare: () => void this.stopScreenShare(),
   };
 
-  // Member sheet and the host's requests
+  // Member sheet
 
   openMemberSheet(member: MeetingMember): void {
     if (member.uid === this.myUid) return;
@@ -207,16 +209,6 @@ export class MeetingStore extends MeetingState {
       this.memberSheetVisible = false;
       this.sheetMember = null;
     });
-  }
-
-  /** Answers the oldest request of the host to turn my microphone or camera on. */
-  async resolveHostDeviceRequest(accept: boolean): Promise<void> {
-    const [request] = this.hostRequests;
-    if (request === undefined) return;
-    this._set(() => (this.hostRequests = this.hostRequests.slice(1)));
-    if (!accept) return;
-    if (request === "audio") await this._toggleMicrophone(false);
-    else await this._toggleCamera(true);
   }
 
   // Host controls
@@ -781,117 +773,38 @@ export class MeetingStore extends MeetingState {
       }),
     setLocalMic: (published) => this._set(() => (this.micMuted = !published)),
     setMuteAll: (on) => this._set(() => (this.muteAll = on)),
-    applyMuteToSelf: (muted) => void this._applyMuteToSelf(muted),
+    applyMuteToSelf: (muted) => void this._media.applyMuteToSelf(muted),
   };
-
-  async _applyMuteToSelf(muted: boolean): Promise<void> {
-    if (muted && !this.isPlayer) await this._toggleMicrophone(true);
-  }
 
   // My media
 
-  async toggleMicrophone(): Promise<void> {
-    const room = this.room;
-    if (room === null) return;
-    if (this.muteAll && !this.isPlayer && this.micMuted) {
-      this._deps.toast(tr("全员禁言中，无法开启麦克风"));
-      return;
-    }
-    const muted = !this.micMuted;
-    await room.setMicrophoneEnabled(!muted);
-    this._setMyMic(muted);
+  toggleMicrophone(): Promise<void> {
+    return this._media.toggleMicrophone();
   }
 
-  async _toggleMicrophone(muted: boolean): Promise<void> {
-    const room = this.room;
-    if (room === null) return;
-    await room.setMicrophoneEnabled(!muted);
-    this._setMyMic(muted);
+  _toggleMicrophone(muted: boolean): Promise<void> {
+    return this._media.setMicrophone(muted);
   }
 
-  async toggleCamera(): Promise<void> {
-    const room = this.room;
-    AppLog.d(TAG, "toggleCamera 点击", { room: room !== null, busy: this.cameraBusy, muted: this.cameraOff });
-    if (room === null || this.cameraBusy) return;
-    const now = clock().now();
-    if (this.lastCameraToggle !== null && now - this.lastCameraToggle < CAMERA_THROTTLE_MS) {
-      AppLog.d(TAG, "toggleCamera 节流忽略");
-      return;
-    }
-    this.lastCameraToggle = now;
-    this.cameraBusy = true;
-    // Read before the switch: the room's own publish event may already move the flag.
-    const wasOff = this.cameraOff;
-    try {
-      if (wasOff) {
-        const status = await this._deps.requestPermission("camera");
-        AppLog.d(TAG, "camera request result", { status });
-        if (status === "denied") {
-          this._deps.toast(tr("需要相机权限才能开启视频"));
-          return;
-        }
-        let track: LocalVideoTrack | null;
-        try {
-          track = await room.setCameraEnabled(true, "front", "default");
-          AppLog.i(TAG, "开启摄像头成功", { uid: this.myUid });
-        } catch (error) {
-          AppLog.e(TAG, "开启摄像头失败", { extra: { uid: this.myUid }, error });
-          this._deps.toast(tr("开启摄像头失败，请重试"));
-          return;
-        }
-        const found = room.localVideoTracks()[0] ?? track;
-        AppLog.d(TAG, "camera track from publications", { got: found !== null });
-        if (found) this._set(() => (this.localVideoTrack = found));
-      } else {
-        await room.setCameraEnabled(false);
-        this._set(() => (this.localVideoTrack = null));
-      }
-      this._setMyCamera(!wasOff);
-    } finally {
-      this.cameraBusy = false;
-    }
+  toggleCamera(): Promise<void> {
+    return this._media.toggleCamera();
   }
 
-  async _toggleCamera(on: boolean): Promise<void> {
-    const room = this.room;
-    if (room === null || this.cameraBusy) return;
-    this.cameraBusy = true;
-    try {
-      if (!on) {
-        await room.setCameraEnabled(false);
-        this._set(() => (this.localVideoTrack = null));
-      } else {
-        if ((await this._deps.requestPermission("camera")) === "denied") return;
-        try {
-          await room.setCameraEnabled(true, "front", "default");
-        } catch {
-          return;
-        }
-        const found = room.localVideoTracks()[0] ?? null;
-        if (found) this._set(() => (this.localVideoTrack = found));
-      }
-      this._setMyCamera(!on);
-    } finally {
-      this.cameraBusy = false;
-    }
+  _toggleCamera(on: boolean): Promise<void> {
+    return this._media.setCamera(on);
   }
 
-  async switchCamera(): Promise<void> {
-    const track = this.localVideoTrack;
-    if (this.room === null || track === null) return;
-    const next = track.facing === "back" ? "front" : "back";
-    try {
-      await track.setFacing(next);
-      AppLog.i(TAG, "切换摄像头成功", { position: next });
-    } catch (error) {
-      AppLog.e(TAG, "切换摄像头失败", { error });
-    }
+  switchCamera(): Promise<void> {
+    return this._media.switchCamera();
   }
 
-  async toggleSpeaker(): Promise<void> {
-    const on = !this.speakerOn;
-    this._set(() => (this.speakerOn = on));
-    await this._deps.audioRoute.setSpeakerPreferred(on);
+  toggleSpeaker(): Promise<void> {
+    return this._media.toggleSpeaker();
+  }
+
+  /** Answers the oldest request of the host to turn my microphone or camera on. */
+  resolveHostDeviceRequest(accept: boolean): Promise<void> {
+    return this._media.resolveHostDeviceRequest(accept);
   }
 
   // Leaving

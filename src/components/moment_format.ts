@@ -1,6 +1,7 @@
 import { clock } from "../core/clock";
 import { BuildSettings } from "../core/config/build_settings";
 import { LocaleCtrl } from "../core/config/locale_ctrl";
+import type { MESSAGE_FORMAT_CODES } from "../model/message_format";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const MINUTE = 60_000;
@@ -92,6 +93,11 @@ export function keyText(value: unknown): string {
 }
 
 /** A moment's picture or video as a chat message row ("1" image, "3" video), for sharing and collecting. */
-export function momentMediaMessage(format: "1" | "3", content: object, name: string, createTime: number) {
+export function momentMediaMessage(
+  format: typeof MESSAGE_FORMAT_CODES.image | typeof MESSAGE_FORMAT_CODES.video,
+  content: object,
+  name: string,
+  createTime: number,
+) {
   return { format, content: JSON.stringify(content), title: "{}", name, sender: "", timestamp: createTime };
 }

@@ -5,6 +5,7 @@ import { DownlandOutline, FolderOutline, LeftOutline, MoreOutline, SendOutline }
 import { FavorApi } from "../api/favor_api";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
+import { MESSAGE_FORMAT_CODES } from "../model/message_format";
 import { toNamed } from "../router/navigation";
 import { ToastUtil } from "../utils/toast_util";
 import { showMediaActionSheet } from "./media_action_sheet";
@@ -40,7 +41,7 @@ export function currentImageMsg(picture: JsonMap, name: string, createTime: numb
     tw: tw >= 1 ? tw : ow,
     th: th >= 1 ? th : oh,
   };
-  return momentMediaMessage("1", content, name, createTime);
+  return momentMediaMessage(MESSAGE_FORMAT_CODES.image, content, name, createTime);
 }
 
 export function momentImageUrls(media: readonly JsonMap[]): string[] {

@@ -14,6 +14,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { formatVideoDuration } from "../common/video_duration";
 import { tr } from "../core/config/translate";
 import type { JsonMap } from "../model/json_read";
+import { MESSAGE_FORMAT_CODES } from "../model/message_format";
 import type { MomentComment } from "../model/moment_comment";
 import type { MomentModel } from "../model/moment_model";
 import { toNamed } from "../router/navigation";
@@ -118,7 +119,7 @@ export function currentVideoMsg(video: JsonMap, name: string, createTime: number
     tw: tw >= 1 ? Math.round(tw) : ow,
     th: th >= 1 ? Math.round(th) : oh,
   };
-  return momentMediaMessage("3", content, name, createTime);
+  return momentMediaMessage(MESSAGE_FORMAT_CODES.video, content, name, createTime);
 }
 
 function openVideo(moment: MomentModel, video: JsonMap): void {

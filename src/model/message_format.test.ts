@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { MESSAGE_FORMAT_CODES, messageFormatOf, PREVIEW_LABELS } from "./message_format";
+import {
+  GROUP_EVENT_CODES,
+  groupEventOf,
+  isGroupNoticeCode,
+  MESSAGE_FORMAT_CODES,
+  messageFormatOf,
+  PREVIEW_LABELS,
+} from "./message_format";
 
 describe("messageFormatOf", () => {
   it.each([
@@ -32,5 +39,29 @@ describe("messageFormatOf", () => {
   it("spells each preview tag once", () => {
     const labels = Object.values(PREVIEW_LABELS);
     expect(new Set(labels).size).toBe(labels.length);
+  });
+});
+
+describe("groupEventOf", () => {
+  it.each([
+    ["300", "invitedMe"],
+    ["311", "membersInvited"],
+    ["318", "memberAliasChanged"],
+    // Read as a number, as the notice line reads a row's format.
+    [" 305", "noticeChanged"],
+    ["313", "other"],
+    ["320", "other"],
+    ["0", "other"],
+    ["", "other"],
+    ["abc", "other"],
+  ] as const)("reads %j as %s", (code, event) => {
+    expect(groupEventOf(code)).toBe(event);
+  });
+
+  it("reads every event's code back to its name, each a group notice code", () => {
+    for (const [name, code] of Object.entries(GROUP_EVENT_CODES)) {
+      expect(groupEventOf(code)).toBe(name);
+      expect(isGroupNoticeCode(code)).toBe(true);
+    }
   });
 });

@@ -39,6 +39,42 @@ export function isGroupNoticeCode(code: string): boolean {
   return value !== undefined && value >= 300 && value <= 399;
 }
 
+/** The group events by name: the action of the server's frame, and the format of the notice row it leaves. */
+export const GROUP_EVENT_CODES = {
+  invitedMe: "300",
+  removedMe: "301",
+  memberLeft: "302",
+  dissolved: "303",
+  renamed: "304",
+  noticeChanged: "305",
+  avatarChanged: "306",
+  ownerTransferred: "307",
+  allMuted: "308",
+  allUnmuted: "309",
+  recalled: "310",
+  membersInvited: "311",
+  membersRemoved: "312",
+  memberAliasChanged: "318",
+} as const;
+
+export type KnownGroupEvent = keyof typeof GROUP_EVENT_CODES;
+
+/** A group code's event; any other code of the 300s (robot events, read reports) is "other". */
+export type GroupEvent = KnownGroupEvent | "other";
+
+const EVENT_BY_CODE: ReadonlyMap<number, KnownGroupEvent> = new Map(
+  (Object.entries(GROUP_EVENT_CODES) as [KnownGroupEvent, string][]).map(([name, code]) => [
+    Number(code),
+    name,
+  ]),
+);
+
+/** The event a group code names, read as a number as the notice line always read it. */
+export function groupEventOf(code: string): GroupEvent {
+  const value = parseDecimalInt(code);
+  return (value === undefined ? undefined : EVENT_BY_CODE.get(value)) ?? "other";
+}
+
 /** The kind a format text names; a code nobody knows, or no code at all, is "unknown". */
 export function messageFormatOf(code: string | null | undefined): MessageFormat {
   if (code === null || code === undefined) return "unknown";

@@ -1,12 +1,14 @@
 // The server's group events (300 to 312, 318) applied to the device's groups, with the notice rows
 // the group's conversation shows for them.
 import { LoginApi } from "../api/login_api";
+import { assertNever } from "../core/assert_never";
 import { clock } from "../core/clock";
 import { AppLog } from "../core/log/app_log";
 import { DBManager } from "../core/sqlite/db_manager";
 import { GroupMembersModel } from "../model/group_members_model";
 import { GroupModel } from "../model/group_model";
 import { asJsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../model/json_read";
+import { GROUP_EVENT_CODES, groupEventOf } from "../model/message_format";
 import type { MessageFrame } from "../model/message_model";
 import { textOrEmpty } from "../model/repositories/row_values";
 import { Registry } from "../store/binding/registry";
@@ -75,9 +77,9 @@ export async function _hasRecentGroupNotice(gid: number, action: string): Promis
 /** The device's own invitation notice (no server id) for the group within the last ten seconds. */
 export async function _hasRecentLocalInviteNotice(gid: number): Promise<boolean> {
   const rows = await DBManager.getInstance().selectWithArgs(
-    `SELECT 1 FROM Messages WHERE type = 'group' AND chatId = ? AND format = '311'
+    `SELECT 1 FROM Messages WHERE type = 'group' AND chatId = ? AND format = ?
        AND (messageId IS NULL OR messageId = '') AND timestamp > ? LIMIT 1`,
-    [gid, clock().now() - REPEAT_NOTICE_MS],
+    [gid, GROUP_EVENT_CODES.membersInvited, clock().now() - REPEAT_NOTICE_MS],
   );
   return rows.length > 0;
 }
@@ -179,19 +181,20 @@ export async function handleGroupEvent(message: GroupEventFrame, skipRefresh: bo
   };
   const db = DBManager.getInstance();
 
-  if (action === "300") {
+  const event = groupEventOf(action);
+  if (event === "invitedMe") {
     if (parseDecimalInt(message.extra) === signedInId()) return;
     if (await cacheGroupFromApi(gid)) await notice();
     return;
   }
-  if (action === "310") {
+  if (event === "recalled") {
     const serverId = content.trim();
     if (serverId !== "") await recallGroupMessage(gid, serverId);
     return;
   }
   if (!(await _groupExists(gid))) return;
-  switch (action) {
-    case "301":
+  switch (event) {
+    case "removedMe":
       await db.transaction(async (txn) => {
         await txn.rawUpdate("UPDATE Groups SET remove = 1 WHERE id = ?", [gid]);
         await txn.rawUpdate("DELETE FROM GroupMembers WHERE groupId = ?", [gid]);
@@ -200,12 +203,12 @@ export async function handleGroupEvent(message: GroupEventFrame, skipRefresh: bo
       await notice();
       refresh();
       return;
-    case "302": {
+    case "memberLeft": {
       const uid = idIn(content);
       if (uid > 0) await removeGroupMembersFromDb(gid, [uid]);
       return;
     }
-    case "303":
+    case "dissolved":
       await notice();
       await db.transaction(async (txn) => {
         await txn.rawUpdate("DELETE FROM Groups WHERE id = ?", [gid]);
@@ -214,33 +217,33 @@ export async function handleGroupEvent(message: GroupEventFrame, skipRefresh: bo
       announce(gid, [DetailField.groupAvailability, DetailField.groupMembers]);
       refresh();
       return;
-    case "304":
+    case "renamed":
       if (content === "") return;
       await updateGroupName(gid, content);
       await notice();
       return;
-    case "305":
+    case "noticeChanged":
       await updateGroupNotice(gid, content);
       await notice();
       return;
-    case "306":
+    case "avatarChanged":
       Registry.maybeFind(NameStore)?.setGroupAvatarVersion(gid, Number(message.timestamp));
       announce(gid, [DetailField.groupAvatar]);
       return;
-    case "307": {
+    case "ownerTransferred": {
       const uid = idIn(content);
       if (uid === 0) return;
       await updateGroupOwner(gid, uid);
       await notice();
       return;
     }
-    case "308":
-    case "309": {
-      await updateGroupState(gid, action === "308" ? 1 : 0);
+    case "allMuted":
+    case "allUnmuted": {
+      await updateGroupState(gid, event === "allMuted" ? 1 : 0);
       if (!(await _hasRecentGroupNotice(gid, action))) await notice();
       return;
     }
-    case "311": {
+    case "membersInvited": {
       const map = _parseJsonMap(content);
       // Positions of a list are no user ids: a list makes no member rows, only its notice.
       if (!isJsonList(content) && Object.keys(map).length > 0) await addGroupMembersFromMap(gid, map);
@@ -248,7 +251,7 @@ export async function handleGroupEvent(message: GroupEventFrame, skipRefresh: bo
       if (named && !(await _hasRecentLocalInviteNotice(gid))) await notice();
       return;
     }
-    case "312": {
+    case "membersRemoved": {
       const uids = content
         .split(",")
         .map((piece) => parseDecimalInt(piece))
@@ -256,13 +259,15 @@ export async function handleGroupEvent(message: GroupEventFrame, skipRefresh: bo
       if (uids.length > 0) await removeGroupMembersFromDb(gid, uids);
       return;
     }
-    case "318": {
+    case "memberAliasChanged": {
       const uid = idIn(content);
       if (uid > 0) await updateGroupMemberAlias(message.extra, gid, uid);
       return;
     }
-    default:
+    case "other":
       return;
+    default:
+      assertNever(event, "group event");
   }
 }
 

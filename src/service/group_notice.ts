@@ -2,13 +2,14 @@
 // and stored through the one message-storing path.
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
+import { GROUP_EVENT_CODES } from "../model/message_format";
 import { Registry } from "../store/binding/registry";
 import { UserStore } from "../store/user_store";
 import { isReply } from "./message/store_message";
 
 const TAG = "群通知";
 /** A local invitation notice: the names of the users the signed-in user just added. */
-export const LOCAL_INVITE_ACTION = "311";
+export const LOCAL_INVITE_ACTION = GROUP_EVENT_CODES.membersInvited;
 
 /** The signed-in user's id; 0 when nobody is known. */
 export function signedInId(): number {

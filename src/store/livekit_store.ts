@@ -7,6 +7,7 @@ import type { Envelope } from "../core/http/envelope";
 import { AppLog } from "../core/log/app_log";
 import { CallSignal, type CallSignalAction } from "../core/socket/call_signals";
 import type { Message } from "../core/socket/records";
+import { MESSAGE_FORMAT_CODES } from "../model/message_format";
 import { MessageModel } from "../model/message_model";
 import { createMediaRoom, mediaServerUrl } from "../platform/media_room/create_media_room";
 import type {
@@ -614,7 +615,7 @@ export class LivekitStore {
       ...MessageModel.fromJson({
         type: "chat",
         chatId: record.chatId,
-        format: "900",
+        format: MESSAGE_FORMAT_CODES.call,
         content: JSON.stringify({ type: record.type, text: record.text }),
         name: record.name,
         sender: record.sender,

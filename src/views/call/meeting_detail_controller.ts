@@ -7,6 +7,7 @@ import { tr, trParams } from "../../core/config/translate";
 import { isSuccessCode } from "../../core/http/envelope";
 import { AppLog } from "../../core/log/app_log";
 import { asJsonMap } from "../../model/json_read";
+import { MESSAGE_FORMAT_CODES } from "../../model/message_format";
 import { callsDataVersion, findCallById, findCallByRoomTag } from "../../model/repositories/calls";
 import { writeClipboard } from "../../platform/clipboard";
 import { toNamed } from "../../router/navigation";
@@ -230,7 +231,7 @@ export class MeetingDetailController extends ClosingPageController {
     const message = {
       action: "0",
       content: trParams("邀请您加入会议\n房间号码：@tag", { tag }),
-      format: "0",
+      format: MESSAGE_FORMAT_CODES.text,
       name: self.name,
       sender: String(self.id),
       timestamp: clock().now(),

@@ -1,3 +1,4 @@
+import { MESSAGE_FORMAT_CODES } from "../../model/message_format";
 import { articleMatches, legacyFavoriteAsLink } from "../chat/renderers/card/article_rules";
 
 /** A favourite as the server lists it; every key reaches the renderers untouched. */
@@ -6,13 +7,13 @@ export type Favor = Record<string, unknown>;
 /** The tabs in order: label and the favourites each shows. */
 export const FAVOR_TABS: readonly { label: string; format: string | null }[] = [
   { label: "全部", format: null },
-  { label: "文字", format: "0" },
-  { label: "图片", format: "1" },
-  { label: "视频", format: "3" },
-  { label: "位置", format: "5" },
-  { label: "文档", format: "4" },
-  { label: "聊天记录", format: "21" },
-  { label: "链接", format: "6" },
+  { label: "文字", format: MESSAGE_FORMAT_CODES.text },
+  { label: "图片", format: MESSAGE_FORMAT_CODES.image },
+  { label: "视频", format: MESSAGE_FORMAT_CODES.video },
+  { label: "位置", format: MESSAGE_FORMAT_CODES.location },
+  { label: "文档", format: MESSAGE_FORMAT_CODES.file },
+  { label: "聊天记录", format: MESSAGE_FORMAT_CODES.mergedRecord },
+  { label: "链接", format: MESSAGE_FORMAT_CODES.link },
 ];
 
 const LINK_TAB = 7;

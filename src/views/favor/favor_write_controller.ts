@@ -4,6 +4,7 @@ import { compressImage, getImgInfo } from "../../common/media_tools";
 import { freshKey, UploadBucket } from "../../common/upload_bucket";
 import { uploadFile } from "../../common/upload_file";
 import { tr } from "../../core/config/translate";
+import { MESSAGE_FORMAT_CODES } from "../../model/message_format";
 import { back } from "../../router/navigation";
 import { FavorStore } from "../../store/favor_store";
 import { UserStore } from "../../store/user_store";
@@ -97,12 +98,12 @@ export class FavorWriteController extends ClosingPageController {
     ToastUtil.showLoading(tr("保存中..."));
     try {
       const body: NoteBody = {
-        format: "0",
+        format: MESSAGE_FORMAT_CODES.text,
         content: text,
         extra: JSON.stringify({ subtitle: UserStore.to().user.name ?? "" }),
       };
       if (picture !== null) {
-        body.format = "1";
+        body.format = MESSAGE_FORMAT_CODES.image;
         body.content = JSON.stringify(await uploadNotePicture(picture));
         body.text = text;
       }

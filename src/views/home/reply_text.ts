@@ -6,7 +6,13 @@ import { assertNever } from "../../core/assert_never";
 import { tr, trParams } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { asJsonMap, type JsonMap, parseDecimalInt, textOf, tryDecodeJson } from "../../model/json_read";
-import { isGroupNoticeCode, messageFormatOf, PREVIEW_LABELS } from "../../model/message_format";
+import {
+  type GroupEvent,
+  groupEventOf,
+  isGroupNoticeCode,
+  messageFormatOf,
+  PREVIEW_LABELS,
+} from "../../model/message_format";
 import { MessageModel } from "../../model/message_model";
 import { intOf, textOrEmpty } from "../../model/repositories/row_values";
 import type { DraftEntry } from "../../store/draft_entry";
@@ -113,15 +119,15 @@ export function officialArticleTitle(format: string, content: string): string {
 }
 
 /** What the event's own words look like in texts stored before events carried their actor. */
-const LEGACY_PHRASES: Readonly<Record<string, string>> = {
-  "300": "邀请你加入群聊",
-  "302": "退出群聊",
-  "304": "将群名称修改为",
-  "305": "修改了群公告",
-  "307": "群主身份已经转让给",
-  "308": "全员禁言",
-  "309": "全员禁言",
-  "311": "加入群聊",
+const LEGACY_PHRASES: Readonly<Partial<Record<GroupEvent, string>>> = {
+  invitedMe: "邀请你加入群聊",
+  memberLeft: "退出群聊",
+  renamed: "将群名称修改为",
+  noticeChanged: "修改了群公告",
+  ownerTransferred: "群主身份已经转让给",
+  allMuted: "全员禁言",
+  allUnmuted: "全员禁言",
+  membersInvited: "加入群聊",
 };
 
 /**
@@ -129,9 +135,9 @@ const LEGACY_PHRASES: Readonly<Record<string, string>> = {
  * that has them the content is a group name, a notice or a member's name, which a member chose and
  * which must not read as another event because it happens to contain markup or an event's words.
  */
-function isLegacyNoticeText(content: string, format: string, extra: string, title: string): boolean {
+function isLegacyNoticeText(content: string, event: GroupEvent, extra: string, title: string): boolean {
   if (extra !== "" || title !== "") return false;
-  const phrase = LEGACY_PHRASES[format];
+  const phrase = LEGACY_PHRASES[event];
   return content.includes("<span") || (phrase !== undefined && content.includes(phrase));
 }
 
@@ -139,7 +145,8 @@ function groupNoticeText(row: Row, format: string, context: PreviewContext): str
   const content = textOrEmpty(row.content);
   const extra = textOrEmpty(row.msgExtra);
   const title = textOrEmpty(row.msgTitle);
-  if (isLegacyNoticeText(content, format, extra, title)) return content;
+  const event = groupEventOf(format);
+  if (isLegacyNoticeText(content, event, extra, title)) return content;
   const names: NoticeNameContext = {
     gid: intOf(row.chatId) ?? 0,
     myUid: intOf(context.myUid) ?? 0,
@@ -148,26 +155,26 @@ function groupNoticeText(row: Row, format: string, context: PreviewContext): str
   const nameOf = (uid: string, fallback: string): string => noticePersonName(uid, fallback, names).text;
   const titleName = noticeTitleName(title);
   const actor = () => nameOf(extra, titleName);
-  switch (format) {
-    case "300":
+  switch (event) {
+    case "invitedMe":
       return `${actor()}邀请你加入群聊`;
-    case "301":
+    case "removedMe":
       return "你被移除了群聊";
-    case "302":
+    case "memberLeft":
       return `${nameOf(extra !== "" ? extra : content, titleName)}退出群聊`;
-    case "303":
+    case "dissolved":
       return "群组被解散";
-    case "304":
+    case "renamed":
       return `${actor()}将群名称修改为${content}`;
-    case "305":
+    case "noticeChanged":
       return `群公告：${content}`;
-    case "307":
+    case "ownerTransferred":
       return `群主身份已经转让给${nameOf(content, titleName)}`;
-    case "308":
+    case "allMuted":
       return `${nameOf(extra, titleName !== "" ? titleName : "群主")}已设置全员禁言`;
-    case "309":
+    case "allUnmuted":
       return `${nameOf(extra, titleName !== "" ? titleName : "群主")}已解除全员禁言`;
-    case "311": {
+    case "membersInvited": {
       const invited = noticeInvited(content);
       const shown = invited
         .slice(0, 3)
@@ -175,8 +182,15 @@ function groupNoticeText(row: Row, format: string, context: PreviewContext): str
         .join("、");
       return `${actor()}邀请${shown}${invited.length > 3 ? "...等" : ""}加入群聊`;
     }
-    default:
+    // Events that leave no sentence of their own show what the row holds.
+    case "avatarChanged":
+    case "recalled":
+    case "membersRemoved":
+    case "memberAliasChanged":
+    case "other":
       return content;
+    default:
+      return assertNever(event, "group event");
   }
 }
 

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Clock, clock, type TimerHandle } from "../../core/clock";
 import { tr } from "../../core/config/translate";
 import { intOrZero, type JsonMap, looseText, textOrEmpty } from "../../model/json_read";
+import { MESSAGE_FORMAT_CODES } from "../../model/message_format";
 import type { OfficialStore } from "../../store/official_store";
 import { ClosingPageController } from "../page_controller";
 
@@ -187,7 +188,7 @@ export class OfficialInfoController extends ClosingPageController {
       action: "200",
       chatId: id,
       content: JSON.stringify({ id, name }),
-      format: "18",
+      format: MESSAGE_FORMAT_CODES.officialCard,
       name,
       sender: String(id),
       timestamp: now,

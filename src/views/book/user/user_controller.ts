@@ -2,6 +2,7 @@ import { makeObservable, observableRef, runInAction } from "mobx";
 import { UserApi } from "../../../api/user_api";
 import { showFzonePermissionDialog } from "../../../components/fzone_permission_dialog";
 import { tr } from "../../../core/config/translate";
+import { MESSAGE_FORMAT_CODES } from "../../../model/message_format";
 import { userIdOf } from "../../../model/user_id";
 import { toNamed } from "../../../router/navigation";
 import { contactChanges } from "../../../service/contact_changes";
@@ -200,6 +201,9 @@ export class UserController extends ClosingPageController {
   recommend(): void {
     const content = this.cardContent();
     if (content === null) return;
-    void toNamed("/forward-select", { messages: [{ format: "14", content }], merge: false });
+    void toNamed("/forward-select", {
+      messages: [{ format: MESSAGE_FORMAT_CODES.card, content }],
+      merge: false,
+    });
   }
 }

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { clock, type TimerHandle } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { MESSAGE_FORMAT_CODES } from "../../../model/message_format";
 import {
   getFirstMessageOfDate,
   getHistoryMessages,
@@ -21,12 +22,12 @@ export interface HistoryTab {
 
 export const HISTORY_TABS: readonly HistoryTab[] = [
   { label: "全部", format: null },
-  { label: "文字", format: "0" },
-  { label: "图片", format: "1" },
-  { label: "视频", format: "3" },
-  { label: "文档", format: "4" },
-  { label: "地图", format: "5" },
-  { label: "链接", format: "6" },
+  { label: "文字", format: MESSAGE_FORMAT_CODES.text },
+  { label: "图片", format: MESSAGE_FORMAT_CODES.image },
+  { label: "视频", format: MESSAGE_FORMAT_CODES.video },
+  { label: "文档", format: MESSAGE_FORMAT_CODES.file },
+  { label: "地图", format: MESSAGE_FORMAT_CODES.location },
+  { label: "链接", format: MESSAGE_FORMAT_CODES.link },
 ];
 
 export const TYPING_PAUSE_MS = 500;

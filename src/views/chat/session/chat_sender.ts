@@ -11,7 +11,7 @@ import { clock } from "../../../core/clock";
 import { tr } from "../../../core/config/translate";
 import { DBManager, type Row } from "../../../core/sqlite/db_manager";
 import { asJsonMap } from "../../../model/json_read";
-import { type MessageFormat, messageFormatOf } from "../../../model/message_format";
+import { MESSAGE_FORMAT_CODES, type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { MessageModel } from "../../../model/message_model";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { originFs } from "../../../platform/fs";
@@ -369,7 +369,7 @@ export class ChatSender {
         { guidKey: image, filePath: path },
         { guidKey: thumbKey, filePath: thumb },
       ];
-      await this.sendMsgByFile("1", content, files, path);
+      await this.sendMsgByFile(MESSAGE_FORMAT_CODES.image, content, files, path);
     } catch (error) {
       console.debug(`[sendMedia] image error: ${errorText(error)}`);
       ToastUtil.showError("图片发送失败");
@@ -412,7 +412,7 @@ export class ChatSender {
         .then((file) => originFs.write(videoThumbPath(path), file))
         .catch(() => undefined);
       const { content, files } = await this._videoContent(path, cover);
-      await this.sendMsgByFile("3", content, files, path);
+      await this.sendMsgByFile(MESSAGE_FORMAT_CODES.video, content, files, path);
     } catch (error) {
       console.debug(`[sendMedia] video error: ${errorText(error)}`);
       await this._sendFileMessage(path);
@@ -430,7 +430,7 @@ export class ChatSender {
         name: limitAttachmentName(lastPathComponent(picked)),
         size,
       });
-      await this.sendMsgByFile("4", content, [{ guidKey: file, filePath: path }], path);
+      await this.sendMsgByFile(MESSAGE_FORMAT_CODES.file, content, [{ guidKey: file, filePath: path }], path);
     } catch (error) {
       console.debug(`[sendMedia] file error: ${errorText(error)}`);
       ToastUtil.showError("文件发送失败");
@@ -462,7 +462,12 @@ export class ChatSender {
     try {
       const image = `${ossKey()}.png`;
       const content = JSON.stringify({ image, name, address, longitude, latitude });
-      await this.sendMsgByFile("5", content, [{ guidKey: image, filePath: snapshotPath }], snapshotPath);
+      await this.sendMsgByFile(
+        MESSAGE_FORMAT_CODES.location,
+        content,
+        [{ guidKey: image, filePath: snapshotPath }],
+        snapshotPath,
+      );
     } catch (error) {
       console.debug(`[sendMedia] location error: ${errorText(error)}`);
       ToastUtil.showError("位置发送失败");
@@ -480,7 +485,10 @@ export class ChatSender {
       phone = "";
       orgName = "";
     }
-    await this.sendMsg("14", JSON.stringify({ id: uid, name, avatar: "", phone, orgName }));
+    await this.sendMsg(
+      MESSAGE_FORMAT_CODES.card,
+      JSON.stringify({ id: uid, name, avatar: "", phone, orgName }),
+    );
   }
 
   /** A failed own message sent again as a new message at the end; the old row goes. */

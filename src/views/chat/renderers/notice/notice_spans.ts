@@ -1,6 +1,13 @@
 // The sentence of a group notice as grey text and highlighted names.
+
+import { assertNever } from "../../../../core/assert_never";
 import type { Row } from "../../../../core/sqlite/db_manager";
-import { parseDecimalInt } from "../../../../model/json_read";
+import {
+  type GroupEvent,
+  groupEventOf,
+  isGroupNoticeCode,
+  messageFormatOf,
+} from "../../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../../model/repositories/row_values";
 import { type NoticeNameContext, noticeInvited, noticePersonName, noticeTitleName } from "./notice_payload";
 
@@ -19,17 +26,31 @@ const legacyName = (name: string): NoticeSpan => ({ text: name, highlight: !PLAI
 
 /** Group notices: the action codes 300 to 399. */
 export function isGroupNoticeRow(row: Row): boolean {
-  const code = parseDecimalInt(textOrEmpty(row.format));
-  return code !== undefined && code >= 300 && code <= 399;
+  return isGroupNoticeCode(textOrEmpty(row.format));
 }
 
 /** The rows the notice line draws in place of avatar and bubble. */
 export function noticeMatches(row: Row): boolean {
-  return textOrEmpty(row.type) === "system" || isGroupNoticeRow(row) || textOrEmpty(row.format) === "107";
+  return (
+    textOrEmpty(row.type) === "system" ||
+    isGroupNoticeRow(row) ||
+    messageFormatOf(textOrEmpty(row.format)) === "friendRemoved"
+  );
 }
 
-/** Codes whose sentence is built from the event's payload. */
-const PAYLOAD_CODES: ReadonlySet<number> = new Set([300, 301, 302, 303, 304, 305, 307, 308, 309, 311]);
+/** Events whose sentence is built from the event's payload. */
+const PAYLOAD_EVENTS: ReadonlySet<GroupEvent> = new Set<GroupEvent>([
+  "invitedMe",
+  "removedMe",
+  "memberLeft",
+  "dissolved",
+  "renamed",
+  "noticeChanged",
+  "ownerTransferred",
+  "allMuted",
+  "allUnmuted",
+  "membersInvited",
+]);
 
 /**
  * Whether the row's content may be read as a finished sentence. A row of an event drawn from its
@@ -38,8 +59,8 @@ const PAYLOAD_CODES: ReadonlySet<number> = new Set([300, 301, 302, 303, 304, 305
  * "某某退出群聊" as a new group name must still read as a rename. Only rows without both (texts
  * stored by earlier versions) and codes without a payload sentence (the robot notice) are sentences.
  */
-function isFinishedSentence(row: Row, code: number | undefined): boolean {
-  if (code === undefined || !PAYLOAD_CODES.has(code)) return true;
+function isFinishedSentence(row: Row, event: GroupEvent): boolean {
+  if (!PAYLOAD_EVENTS.has(event)) return true;
   return textOrEmpty(row.extra) === "" && textOrEmpty(row.title) === "";
 }
 
@@ -88,41 +109,48 @@ export function actionSpans(row: Row, context: NoticeNameContext): NoticeSpan[] 
   };
   const actor = () => person(extra, titleName);
   const owner = () => person(extra, titleName !== "" ? titleName : "群主");
-  switch (parseDecimalInt(textOrEmpty(row.format))) {
-    case 300:
+  const event = groupEventOf(textOrEmpty(row.format));
+  switch (event) {
+    case "invitedMe":
       return [actor(), grey("邀请你加入群聊")];
-    case 301:
+    case "removedMe":
       return [grey("你被移除了群聊")];
-    case 302:
+    case "memberLeft":
       return [person(extra !== "" ? extra : content, titleName), grey("退出群聊")];
-    case 303:
+    case "dissolved":
       return [grey("群组被解散")];
-    case 304:
+    case "renamed":
       return [actor(), grey("将群名称修改为"), { text: content, highlight: true }];
-    case 305:
+    case "noticeChanged":
       return [grey(`群公告：${content}`)];
-    case 307:
+    case "ownerTransferred":
       return [grey("群主身份已经转让给"), person(content, titleName)];
-    case 308:
+    case "allMuted":
       return [owner(), grey("已设置全员禁言")];
-    case 309:
+    case "allUnmuted":
       return [owner(), grey("已解除全员禁言")];
-    case 311: {
+    case "membersInvited": {
       const invited = noticeInvited(content);
       const names = invited
         .slice(0, 3)
         .flatMap((member, index) => [...(index === 0 ? [] : [grey("、")]), person(member.uid, member.name)]);
       return [actor(), grey("邀请"), ...names, ...(invited.length > 3 ? [grey("等")] : []), grey("加入群聊")];
     }
-    default:
+    // Events that leave no sentence of their own show what the row holds.
+    case "avatarChanged":
+    case "recalled":
+    case "membersRemoved":
+    case "memberAliasChanged":
+    case "other":
       return [grey(content)];
+    default:
+      return assertNever(event, "group event");
   }
 }
 
 /** The group notice's sentence: a stored sentence by its pattern, else the action's sentence. */
 export function groupNoticeSpans(row: Row, context: NoticeNameContext): NoticeSpan[] {
-  const code = parseDecimalInt(textOrEmpty(row.format));
-  if (isFinishedSentence(row, code)) {
+  if (isFinishedSentence(row, groupEventOf(textOrEmpty(row.format)))) {
     const legacy = parseLegacySpans(textOrEmpty(row.content));
     if (legacy !== null) return legacy;
   }

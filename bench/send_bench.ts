@@ -1,9 +1,11 @@
-// Sending through the UI as a user does: two signed-in users in one browser against the stand-in,
-// each in the chat with the other. The sender types a text and taps 发送; each page notes (on
-// `Date.now()`, from a MutationObserver) when the text's bubble appeared in its chat. Beside them, a
-// bare `fetch` round trip to the same stand-in in the same run. The two users are two origins of
-// the one server (127.0.0.1 and localhost), so they keep apart storage in one browser profile kept on
-// disk, as the installed app's is.
+// Sending through the UI as a user does: two signed-in users against the stand-in, each in the chat
+// with the other. The sender types a text and taps 发送; each page notes (on `Date.now()`, from a
+// MutationObserver) when the text's bubble appeared in its chat. Beside them, a bare `fetch` round
+// trip to the same stand-in in the same run. Each user has a browser of its own, with its profile
+// kept on disk as the installed app's is: like two phones, each page is the one in front and draws
+// its frames. (Two pages of one browser are two tabs, and the one behind draws no frames: Chromium
+// then holds a page's tasks after a tap until its 50 ms deadline, not until the next frame as on a
+// phone.) The two users are also two origins of the one server (127.0.0.1 and localhost).
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -163,10 +165,19 @@ export async function withTwoChats<T>(readable: boolean, body: (chats: TwoChats)
     },
   });
   const server = await startServer({ port: 0, dataDir: join(work, "data"), clientDir, quiet: true });
-  const context = await launchPersistentChromium(join(work, "profile"), PHONE);
+  const contexts: BrowserContext[] = [];
   try {
-    const { page: sender, token } = await chatPage(context, `http://127.0.0.1:${server.port}`, SENDER, PEER);
-    const { page: peer } = await chatPage(context, `http://localhost:${server.port}`, PEER, SENDER);
+    for (const name of ["sender", "peer"]) {
+      contexts.push(await launchPersistentChromium(join(work, `profile-${name}`), PHONE));
+    }
+    const [senderContext, peerContext] = contexts as [BrowserContext, BrowserContext];
+    const { page: sender, token } = await chatPage(
+      senderContext,
+      `http://127.0.0.1:${server.port}`,
+      SENDER,
+      PEER,
+    );
+    const { page: peer } = await chatPage(peerContext, `http://localhost:${server.port}`, PEER, SENDER);
     return await body({
       sender,
       peer,
@@ -174,7 +185,7 @@ export async function withTwoChats<T>(readable: boolean, body: (chats: TwoChats)
       send: (n, beforeTap) => sendOne(sender, peer, `第${n}条：明天上午十点开会`, beforeTap),
     });
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }

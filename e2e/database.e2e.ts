@@ -137,15 +137,35 @@ describe("account database", () => {
     await writeThroughWorker(page, BIG_ID);
     await page.goto(server().url);
     await waitForRoute(page, "/home");
-    const stored = "SELECT messageId, content, chatId FROM Messages";
+    const stored = "SELECT messageId, content, chatId FROM Messages ORDER BY id";
     expect(await dbQuery(page, stored)).toEqual([{ messageId: BIG_ID, content: "你好", chatId: 12 }]);
+    // Stored by the app itself: the reload ends its worker without closing the file, so the row is
+    // read back from what the last commit left in the file's log.
+    const later = String(BigInt(BIG_ID) + 1n);
+    const row = {
+      messageId: later,
+      chatId: 12,
+      sender: "12",
+      receiver: "5",
+      timestamp: 1_700_000_001_000,
+      format: "0",
+      type: "chat",
+      content: "在吗",
+      action: "0",
+      name: "",
+    };
+    expect(await page.evaluate((r) => window.__kivo?.messages.isReply(r), row)).toMatchObject({
+      outcome: "inserted",
+    });
     await page.reload();
     await waitForRoute(page, "/home");
-    expect(await dbQuery(page, stored)).toEqual([{ messageId: BIG_ID, content: "你好", chatId: 12 }]);
-    expect(await sqliteTool(page, "PRAGMA integrity_check; SELECT messageId FROM Messages;")).toEqual([
-      "ok",
-      BIG_ID,
+    expect(await dbQuery(page, stored)).toEqual([
+      { messageId: BIG_ID, content: "你好", chatId: 12 },
+      { messageId: later, content: "在吗", chatId: 12 },
     ]);
+    expect(
+      await sqliteTool(page, "PRAGMA integrity_check; SELECT messageId FROM Messages ORDER BY id;"),
+    ).toEqual(["ok", BIG_ID, later]);
   });
 
   it("gives a second tab the closed database and leaves the first tab's file intact", async () => {

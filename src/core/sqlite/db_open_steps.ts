@@ -6,10 +6,13 @@ import { type SchemaStep, unreadBadgeSteps } from "./unread_badges";
 
 const TAG = "DB";
 
-/** Run as queries before anything else, outside any transaction. */
+/**
+ * Run as queries before anything else, outside any transaction. In WAL mode `FULL` flushes the log
+ * at each commit, so a stored message survives a power cut as it did under the rollback journal.
+ */
 export const CONFIGURE_PRAGMAS = [
   "PRAGMA journal_mode = WAL;",
-  "PRAGMA synchronous = NORMAL;",
+  "PRAGMA synchronous = FULL;",
   "PRAGMA busy_timeout = 5000;",
 ] as const;
 

@@ -27,11 +27,18 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   return pool;
 }
 
-/** Database files in the OPFS pool; only one tab at a time can hold the pool. */
+/**
+ * Database files in the OPFS pool; only one tab at a time can hold the pool, and this worker keeps
+ * one connection per file. The pool has no shared memory, so a file runs in WAL mode only under an
+ * exclusive lock, taken before the file is first read: a commit then appends to the log and flushes
+ * once, where a rollback journal is made, flushed and removed (five flushes) at every commit.
+ */
 export function opfsPoolOpener(load: () => Promise<Sqlite3Static>): EngineOpener {
   return async (file) => {
     const sqlite3 = await load();
     const pool = await installPool(sqlite3);
-    return new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${file}`));
+    const db = new pool.OpfsSAHPoolDb(`/${file}`);
+    db.exec("PRAGMA locking_mode = EXCLUSIVE");
+    return new SqliteEngine(sqlite3, db);
   };
 }

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy, type ReactElement } from "react";
+import { type ComponentType, createElement, lazy, type ReactElement, useState } from "react";
 import type { Binding } from "../binding/binding";
 
 /**
@@ -55,7 +55,11 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
   function LazyPage() {
-    return createElement(loaded ?? current);
+    // A shown page keeps the type it was first drawn with. React may finish drawing the lazy wrapper
+    // once the code arrives without calling this again; swapping it for the loaded component on a
+    // later draw (a page pushed on top) would then mount the page afresh and lose its state.
+    const [Page] = useState(() => loaded ?? current);
+    return createElement(Page);
   }
   return Object.assign(LazyPage, {
     preload() {

@@ -21,6 +21,8 @@ import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
 import { ChatController } from "./chat_controller";
+import { ChatPeople } from "./session/chat_people";
+import { ChatPermission } from "./session/chat_permission";
 import {
   GROUP_MUTED_TEXT,
   MIB,
@@ -31,8 +33,27 @@ import {
 import { viewKey } from "./session/message_key";
 import { FakeScroll } from "./session/testing/fake_scroll";
 
+/** What a chat starts without waiting for it: its opening, reads, titles and read reports. */
+const started = vi.hoisted(() => {
+  const work = new Set<Promise<unknown>>();
+  return {
+    work,
+    track<T>(promise: Promise<T>): Promise<T> {
+      work.add(promise);
+      return promise;
+    },
+  };
+});
+
 vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
 vi.mock("../../core/config/translate", () => ({ tr: (text: string) => `tr:${text}` }));
+vi.mock("../../service/message/msg_read", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../service/message/msg_read")>();
+  return {
+    ...actual,
+    markChatRead: (chatId: number, type: string) => started.track(actual.markChatRead(chatId, type)),
+  };
+});
 
 const stub = stubHttpForTests();
 const PEER = 2;
@@ -58,8 +79,29 @@ async function seedChat(count: number, fields: Row = {}): Promise<number[]> {
   return seedRows("Messages", rows);
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Counts the promise of each call of that method in `started`. */
+function trackCalls<T extends object>(target: T, name: keyof T & string): void {
+  const methods = target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const original = methods[name] as (...args: unknown[]) => Promise<unknown>;
+  vi.spyOn(methods, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    return started.track(original.apply(this, args));
+  });
+}
+
+/** The opened chat's first page is in its list; the frame that uncovers it is still to come. */
+async function firstPage(): Promise<void> {
+  await vi.waitFor(() => expect(chat.page).toBe(2));
+}
+
+/** The chat has read whether I may write in it: the peer's permission, or the group's state. */
+async function permissionRead(): Promise<void> {
+  await vi.waitFor(() => expect(chat.permissionKnown).toBe(true));
+}
+
+/** The opened chat shows its first page and knows whether I may write in it. */
+async function opened(): Promise<void> {
+  await firstPage();
+  await permissionRead();
 }
 
 /** A controller of the chat, its list attached to the fake scroll position, registered as the open chat. */
@@ -109,6 +151,13 @@ beforeEach(async () => {
     return sendAnswer;
   });
   vi.mocked(ToastUtil.showError).mockClear();
+  trackCalls(ChatController.prototype, "getMsgList");
+  trackCalls(ChatController.prototype, "locateMessage");
+  trackCalls(ChatPermission.prototype, "refreshGroupMuteState");
+  trackCalls(ChatPermission.prototype, "refreshPrivateMessagePermission");
+  trackCalls(ChatPeople.prototype, "getGroupMembers");
+  trackCalls(ChatPeople.prototype, "loadPeerSubtitle");
+  trackCalls(SystemStore.prototype, "restorePendingUploads");
 });
 
 afterEach(async () => {
@@ -116,10 +165,15 @@ afterEach(async () => {
     ChatController.unregister(chat);
     chat.onClose();
   }
+  // Nothing the closed chat started may reach the next test's database or requests.
+  while (started.work.size > 0) {
+    const work = [...started.work];
+    started.work.clear();
+    await Promise.allSettled(work);
+  }
   setMediaCodec(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  await settle();
 });
 
 describe("the first page", () => {
@@ -133,8 +187,7 @@ describe("the first page", () => {
     open();
     // The push of "a" is handed over while the page query runs.
     chat.addMsgOnly(false, { ...row({ messageId: "a", timestamp: 3000, content: "甲(推送)" }), id: ids[0] });
-    await settle();
-    expect(contents(chat.newerMessages)).toEqual(["乙", "丙", "甲"]);
+    await vi.waitFor(() => expect(contents(chat.newerMessages)).toEqual(["乙", "丙", "甲"]));
     expect(chat.loadState).toBe("loading");
     await scroll.frame();
     expect(chat.loadState).toBe("nomore");
@@ -145,7 +198,7 @@ describe("the first page", () => {
 
   it("shows an empty history with nothing more to load and the cover removed at the first frame", async () => {
     open();
-    await settle();
+    await firstPage();
     await scroll.frames(2);
     expect(chat.newerMessages).toEqual([]);
     expect(chat.loadState).toBe("nomore");
@@ -159,8 +212,7 @@ describe("the first page", () => {
     vi.spyOn(DBManager.getInstance(), "selectWithArgs").mockRejectedValueOnce(new Error("disk I/O error"));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     open();
-    await settle();
-    expect(chat.loadState).toBe("loadmore");
+    await vi.waitFor(() => expect(chat.loadState).toBe("loadmore"));
     expect(chat.loading).toBe(false);
     await chat.getMsgList();
     await scroll.frame();
@@ -171,7 +223,7 @@ describe("the first page", () => {
   it("pages older rows into olderMessages, newest first, until a short page", async () => {
     await seedChat(25);
     open();
-    await settle();
+    await firstPage();
     await scroll.frame();
     await chat.getMsgList();
     await scroll.frame();
@@ -182,7 +234,7 @@ describe("the first page", () => {
   it("settles at the bottom and uncovers the list once the extent is stable", async () => {
     await seedChat(3);
     open();
-    await settle();
+    await firstPage();
     scroll.bottom = 900;
     await scroll.frame();
     const last = chat.newerMessages.at(-1) as Row;
@@ -199,7 +251,7 @@ describe("following the bottom", () => {
   async function openAtBottom(): Promise<void> {
     await seedChat(3);
     open();
-    await settle();
+    await firstPage();
     scroll.bottom = 1000;
     scroll.offset = 1000;
     await scroll.frames(25);
@@ -316,7 +368,7 @@ describe("locating a stored message", () => {
     const ids = await seedChat(30);
     const target = ids[5] as number;
     open(PEER, "chat", target, true);
-    await settle();
+    await vi.waitFor(() => expect(chat.locateTargetId).toBe(target));
     expect(chat.olderMessages).toHaveLength(5);
     expect(chat.newerMessages).toHaveLength(20);
     expect(chat.loadState).toBe("nomore");
@@ -332,15 +384,14 @@ describe("locating a stored message", () => {
   it("falls back to the first page without a target when the message is gone", async () => {
     await seedChat(3);
     open(PEER, "chat", 12345, false);
-    await settle();
+    await vi.waitFor(() => expect(contents(chat.newerMessages)).toEqual(["第1条", "第2条", "第3条"]));
     expect(chat.locateTargetId).toBe(0);
-    expect(contents(chat.newerMessages)).toEqual(["第1条", "第2条", "第3条"]);
   });
 
   it("fills in newer rows after the window and stops after a short load", async () => {
     const ids = await seedChat(50);
     open(PEER, "chat", ids[20] as number, false);
-    await settle();
+    await vi.waitFor(() => expect(chat.locateTargetId).toBe(ids[20]));
     await chat.loadMoreAfter();
     expect(chat.newerMessages).toHaveLength(30);
     expect(chat.newerAnchorId).toBeNull();
@@ -357,7 +408,7 @@ describe("sending", () => {
   it("shows my text at once as sending, then sent with the server's id", async () => {
     await friend();
     open();
-    await settle();
+    await opened();
     let answer: (value: StubAnswer) => void = () => undefined;
     stub.answer((config) => {
       sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
@@ -370,8 +421,9 @@ describe("sending", () => {
     expect(chat.newerMessages).toMatchObject([{ status: 1, content: "你好" }]);
     answer(sendAnswer);
     await sending;
-    await settle();
-    expect(chat.newerMessages[0]).toMatchObject({ status: 0, messageId: SERVER_ID, content: "你好" });
+    await vi.waitFor(() =>
+      expect(chat.newerMessages[0]).toMatchObject({ status: 0, messageId: SERVER_ID, content: "你好" }),
+    );
     expect(sent).toEqual([
       { path: "/message", body: expect.objectContaining({ uid: PEER, content: "你好" }) },
     ]);
@@ -382,7 +434,7 @@ describe("sending", () => {
   it("refuses a peer who is neither a friend nor in my organisation, with the translated toast", async () => {
     await friend(3);
     open();
-    await settle();
+    await opened();
     await chat.sendMsg("0", "你好");
     expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_FRIEND_TEXT}`);
     expect(sent).toEqual([]);
@@ -392,7 +444,7 @@ describe("sending", () => {
   it("tells the composer a text was accepted once it is stored, before the server answered", async () => {
     await friend();
     open();
-    await settle();
+    await opened();
     let answer: (value: StubAnswer) => void = () => undefined;
     stub.answer((config) => {
       sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
@@ -404,13 +456,13 @@ describe("sending", () => {
     expect(chat.newerMessages).toMatchObject([{ status: 1, content: "你好" }]);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     answer(sendAnswer);
-    await settle();
+    await vi.waitFor(() => expect(chat.newerMessages).toMatchObject([{ status: 0, messageId: SERVER_ID }]));
   });
 
   it("tells the composer a refused text was not accepted", async () => {
     await friend(3);
     open();
-    await settle();
+    await opened();
     expect(await chat.acceptMsg("0", "还在吗")).toBe(false);
     expect(chat.newerMessages).toEqual([]);
     expect(sent).toEqual([]);
@@ -419,7 +471,7 @@ describe("sending", () => {
   it("lets only the owner write in a group where everyone is muted", async () => {
     await seedRows("Groups", [{ id: GROUP, uid: 7, state: 1, remove: 0, name: "群" }]);
     open(GROUP, "group");
-    await settle();
+    await vi.waitFor(() => expect(chat.isCurrentGroupMuted).toBe(true));
     await chat.sendMsg("0", "大家好");
     expect(ToastUtil.showError).toHaveBeenCalledWith(GROUP_MUTED_TEXT);
     expect(chat.isCurrentGroupMuted).toBe(true);
@@ -433,14 +485,14 @@ describe("sending", () => {
   it("sends from the permission the chat read, and reads it again after the send", async () => {
     await friend();
     open();
-    await settle();
+    await vi.waitFor(() => expect(chat.privateChatAllowed).toBe(true));
     // Removed as a friend without the chat hearing of it yet.
     await DBManager.getInstance().update("User", { relation: 3 }, "id = ?", [PEER]);
     expect(await chat.acceptMsg("0", "第一条")).toBe(true);
     await vi.waitFor(() => expect(chat.privateChatAllowed).toBe(false));
     expect(await chat.acceptMsg("0", "第二条")).toBe(false);
     expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_FRIEND_TEXT}`);
-    await settle();
+    await vi.waitFor(() => expect(chat.newerMessages.map((r) => r.status)).toEqual([0]));
     expect(contents(chat.newerMessages)).toEqual(["第一条"]);
   });
 
@@ -454,17 +506,20 @@ describe("sending", () => {
       open();
       expect(chat.permissionKnown).toBe(false);
       expect(await chat.acceptMsg("0", "刚打开")).toBe(accepted);
-      await settle();
+      await vi.waitFor(() => expect(chat.newerMessages.map((r) => r.status)).toEqual(accepted ? [0] : []));
     },
   );
 
   it("stores and posts quick sends in the order given, each post after the one before was answered", async () => {
     await friend();
     open();
-    await settle();
+    await opened();
     const answers: ((value: StubAnswer) => void)[] = [];
+    const order: string[] = [];
     stub.answer((config) => {
-      sent.push({ path: config.url ?? "", body: JSON.parse(String(config.data ?? "{}")) });
+      const body = JSON.parse(String(config.data ?? "{}"));
+      sent.push({ path: config.url ?? "", body });
+      order.push(`post ${body.content}`);
       return new Promise<StubAnswer>((resolve) => {
         answers.push(resolve);
       });
@@ -474,18 +529,19 @@ describe("sending", () => {
     expect(contents(chat.newerMessages)).toEqual(["一", "二", "三"]);
     for (const i of [0, 1, 2]) {
       await vi.waitFor(() => expect(sent).toHaveLength(i + 1));
-      await settle();
       expect(sent.map((s) => s.body.content)).toEqual(["一", "二", "三"].slice(0, i + 1));
+      order.push(`answer ${i}`);
       answers[i]?.({ body: { code: 200, message: "success", data: `${SERVER_ID}${i}` } });
     }
-    await settle();
-    expect(chat.newerMessages.map((r) => r.status)).toEqual([0, 0, 0]);
+    await vi.waitFor(() => expect(chat.newerMessages.map((r) => r.status)).toEqual([0, 0, 0]));
+    // Each post went out only after the answer to the one before.
+    expect(order).toEqual(["post 一", "answer 0", "post 二", "answer 1", "post 三", "answer 2"]);
   });
 
   it("refuses a text that could not be stored, with a toast, and posts nothing", async () => {
     await friend();
     open();
-    await settle();
+    await opened();
     // The account's database is gone, as after a sign-out in another tab.
     vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
     expect(await chat.acceptMsg("0", "存不下")).toBe(false);
@@ -506,14 +562,14 @@ describe("sending", () => {
     );
     vi.spyOn(console, "debug").mockImplementation(() => undefined);
     open(GROUP, "group");
-    await settle();
+    await opened();
     const robot = { id: 3, uuid: "r-uuid", name: "小助手", webhook: "https://hook.example/r?key=secret" };
     sendAnswer = { body: { code: 500, message: "失败", msg: "失败" } };
     await chat.sendMsg("0", "@小助手 天气", '{"robotAt":[3]}', [robot]);
     expect(posts).toEqual([]);
     sendAnswer = { body: { code: 200, message: "success", data: SERVER_ID } };
     await chat.sendMsg("0", "@小助手 天气", '{"robotAt":[3]}', [robot]);
-    await settle();
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
     expect(posts).toEqual([
       {
         url: robot.webhook,
@@ -539,11 +595,13 @@ describe("sending", () => {
     ]);
     await seedChat(1, { timestamp: 6000 });
     open();
-    await settle();
+    await opened();
     await scroll.frame();
     const failed = chat.newerMessages.find((r) => r.id === failedId) as Row;
     await chat.resendMessage(failed);
-    await settle();
+    await vi.waitFor(() =>
+      expect(chat.newerMessages.at(-1)).toMatchObject({ status: 0, messageId: SERVER_ID }),
+    );
     expect(chat.newerMessages.some((r) => r.id === failedId)).toBe(false);
     const last = chat.newerMessages.at(-1) as Row;
     expect(last).toMatchObject({ content: "重发我", title: '{"qt":"7"}', status: 0, messageId: SERVER_ID });
@@ -574,7 +632,7 @@ describe("picked media", () => {
       videoCover: async () => new Blob(["cover"]),
     });
     open();
-    await settle();
+    await opened();
     return vi.spyOn(chat.systemStore, "sendFileMsg").mockResolvedValue(undefined);
   }
 
@@ -640,7 +698,7 @@ describe("the session", () => {
   it("follows friend changes and group details until it closes, then nothing reaches it", async () => {
     await friend(3);
     open();
-    await settle();
+    await permissionRead();
     expect(chat.privateChatAllowed).toBe(false);
     await DBManager.getInstance().update("User", { relation: 1 }, "id = ?", [PEER]);
     runInAction(() => {
@@ -693,7 +751,7 @@ describe("actions on single rows", () => {
   it("deletes a shown row from the device and from the list", async () => {
     const ids = await seedChat(3);
     open();
-    await settle();
+    await firstPage();
     await chat.deleteMessage(chat.newerMessages[1] as Row);
     expect(contents(chat.newerMessages)).toEqual(["第1条", "第3条"]);
     const left = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages ORDER BY id", []);

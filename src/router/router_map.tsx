@@ -3,7 +3,7 @@ import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { SplashPage } from "../views/splash/splash_page";
 import { HomeBinding, HomePage } from "./home_code";
-import { lazyBinding, lazyPage } from "./lazy_page";
+import { lazyPage } from "./lazy_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
 import {
@@ -22,27 +22,8 @@ import {
 } from "./route_args";
 import type { RouteEntry } from "./route_entry";
 
-// Pages other than the first screens (splash, login) load their code when first opened, with their
-// bindings; home's are in home_code.ts.
-const EmoticonDetailBinding = lazyBinding(
-  () => import("../binding/emoticon_binding"),
-  "EmoticonDetailBinding",
-);
-const EmoticonMineBinding = lazyBinding(() => import("../binding/emoticon_binding"), "EmoticonMineBinding");
-const EmoticonStoreBinding = lazyBinding(() => import("../binding/emoticon_binding"), "EmoticonStoreBinding");
-const FavorListBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorListBinding");
-const FavorWriteBinding = lazyBinding(() => import("../binding/favor_binding"), "FavorWriteBinding");
-const FileViewBinding = lazyBinding(() => import("../binding/file_view_binding"), "FileViewBinding");
-const MeetingBookingBinding = lazyBinding(
-  () => import("../binding/meeting_binding"),
-  "MeetingBookingBinding",
-);
-const MeetingCenterBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingCenterBinding");
-const MeetingDetailBinding = lazyBinding(() => import("../binding/meeting_binding"), "MeetingDetailBinding");
-const MyEditBinding = lazyBinding(() => import("../binding/my_binding"), "MyEditBinding");
-const SettingBinding = lazyBinding(() => import("../binding/my_binding"), "SettingBinding");
-const PlayerBinding = lazyBinding(() => import("../binding/player_binding"), "PlayerBinding");
-const WebViewBinding = lazyBinding(() => import("../binding/web_view_binding"), "WebViewBinding");
+// Pages other than the first screens (splash, login) load their code when first opened; home's
+// code and binding are in home_code.ts.
 const RegisterPage = lazyPage(() => import("../views/auth/register_page"), "RegisterPage");
 const AddFriendPage = lazyPage(() => import("../views/book/add/add_friend_page"), "AddFriendPage");
 const AliasEditPage = lazyPage(() => import("../views/book/alias/alias_edit_page"), "AliasEditPage");
@@ -153,13 +134,13 @@ export const RouterMap = {
     { ...tab("/home"), page: HomePage, binding: HomeBinding },
     { ...page("/chat", chatArgs), page: ChatPage },
     { ...tab("/my"), page: MyPage },
-    { ...page("/my-edit"), page: MyEditPage, binding: MyEditBinding },
+    { ...page("/my-edit"), page: MyEditPage },
     { ...tab("/book"), page: BookPage },
     { ...page("/official"), page: OfficialListPage },
     { ...page("/official-info", officialInfoArgs), page: OfficialInfoPage },
     { ...page("/uinfo", userArgs), page: UserPage },
     { ...page("/alias-edit", aliasEditArgs), page: AliasEditPage },
-    { ...page("/setting"), page: SettingPage, binding: SettingBinding },
+    { ...page("/setting"), page: SettingPage },
     { ...page("/group"), page: GroupPage },
     { ...page("/newfriend"), page: NewFriendPage },
     { ...page("/add-friend"), page: AddFriendPage },
@@ -172,32 +153,31 @@ export const RouterMap = {
     { ...page("/fzone-timeline"), page: FzoneTimelinePage },
     { ...page("/fzone-friend-picker", friendPickerArgs), page: FriendPickerPage },
     { ...page("/qrcode"), page: QrCodePage },
-    { ...page("/emoticon-store"), page: EmoticonStorePage, binding: EmoticonStoreBinding },
-    { ...page("/emoticon-mine"), page: EmoticonMinePage, binding: EmoticonMineBinding },
+    { ...page("/emoticon-store"), page: EmoticonStorePage },
+    { ...page("/emoticon-mine"), page: EmoticonMinePage },
     {
       ...page("/emoticon-detail", emoticonDetailArgs),
       page: EmoticonDetailPage,
-      binding: EmoticonDetailBinding,
     },
-    { ...page("/meeting-center"), page: MeetingCenterPage, binding: MeetingCenterBinding },
-    { ...page("/meeting-detail"), page: MeetingDetailPage, binding: MeetingDetailBinding },
+    { ...page("/meeting-center"), page: MeetingCenterPage },
+    { ...page("/meeting-detail"), page: MeetingDetailPage },
     // Registered for completeness: the meeting centre opens the booking page itself.
-    { ...page("/meeting-booking"), page: MeetingBookingPage, binding: MeetingBookingBinding },
+    { ...page("/meeting-booking"), page: MeetingBookingPage },
     { ...page("/meeting-select-member"), page: MeetingSelectMemberPage },
-    { ...page("/file-view", fileViewArgs), page: FileViewPage, binding: FileViewBinding },
-    { ...page("/web-view", webViewArgs), page: WebViewPage, binding: WebViewBinding },
+    { ...page("/file-view", fileViewArgs), page: FileViewPage },
+    { ...page("/web-view", webViewArgs), page: WebViewPage },
     { ...page("/chat-history"), page: ChatHistoryPage },
     { ...page("/global-search"), page: GlobalSearchPage },
     { ...page("/merge-detail"), page: MergeForwardDetailPage },
     { ...page("/quote-text"), page: QuoteTextPage },
-    { ...page("/player"), page: PlayerPage, binding: PlayerBinding },
+    { ...page("/player"), page: PlayerPage },
     { ...page("/forward-select", forwardSelectArgs), page: ForwardSelectPage },
     { ...page("/forward-friend-select", pickedIdsArgs), page: FriendSelectPage },
     { ...page("/forward-group-select", pickedIdsArgs), page: GroupSelectPage },
     { ...page("/card-select"), page: CardSelectPage },
     // The favourites and the note writer: pushed by the me page and the list, never linked to.
-    { ...page("/favor-list"), page: FavorListPage, binding: FavorListBinding },
-    { ...page("/favor-write"), page: FavorWritePage, binding: FavorWriteBinding },
+    { ...page("/favor-list"), page: FavorListPage },
+    { ...page("/favor-write"), page: FavorWritePage },
     { ...page("/select-members"), page: SelectMembersPage },
     { ...page("/group-info"), page: GroupInfoPage },
     { ...page("/group-notice"), page: GroupNoticePage },

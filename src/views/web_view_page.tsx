@@ -7,7 +7,7 @@ import { tr } from "../core/config/translate";
 import { back } from "../router/navigation";
 import { webViewArgs } from "../router/route_args";
 import { useRouteArgs } from "../router/route_context";
-import { Registry } from "../store/binding/registry";
+import { usePageController } from "./page_controller";
 import { frameSandbox } from "./web_frame";
 import { loadableUrl, WebViewController, type WebViewSurface } from "./web_view_controller";
 
@@ -63,7 +63,7 @@ function useFrameSurface(controller: WebViewController): {
 
 /** One web page inside the app, under an app bar with its title. */
 export const WebViewPage = observer(function WebViewPage() {
-  const controller = Registry.find(WebViewController);
+  const controller = usePageController(() => new WebViewController());
   const args = webViewArgs(useRouteArgs());
   const { load, surface, loaded } = useFrameSurface(controller);
   useEffect(() => {

@@ -5,8 +5,8 @@ import { useState } from "react";
 import { PageScaffold } from "../../components/app_surface";
 import { clock } from "../../core/clock";
 import { tr } from "../../core/config/translate";
-import { Registry } from "../../store/binding/registry";
 import { useBackClose } from "../../utils/back_layers";
+import { usePageController } from "../page_controller";
 import { DueTimeWheels, type WheelValues, YEAR_SPAN } from "./due_time_wheels";
 import { MeetingBookingController } from "./meeting_booking_controller";
 
@@ -79,7 +79,7 @@ const DueTimeSheet = observer(function DueTimeSheet({
 
 /** "创建预约会议": title, description and due time of a meeting booked for later. */
 export const MeetingBookingPage = observer(function MeetingBookingPage() {
-  const controller = Registry.find(MeetingBookingController);
+  const controller = usePageController(() => new MeetingBookingController());
   useBackClose(controller.sheetVisible, () => controller.setSheetVisible(false));
   return (
     <PageScaffold page="meeting-booking" title={tr("创建预约会议")}>

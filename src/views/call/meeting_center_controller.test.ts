@@ -18,7 +18,7 @@ let controllers: MeetingCenterController[] = [];
 function openCentre(): MeetingCenterController {
   const controller = new MeetingCenterController();
   controllers.push(controller);
-  controller.onInit();
+  controller.attach();
   return controller;
 }
 

@@ -100,7 +100,8 @@ export class MeetingCenterController extends ClosingPageController {
     );
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.load();
     void this.markAllCallRead();
   }

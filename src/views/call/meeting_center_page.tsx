@@ -9,8 +9,8 @@ import { PageScaffold } from "../../components/app_surface";
 import { AppEmptyState } from "../../components/empty_state";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr, trParams } from "../../core/config/translate";
-import { Registry } from "../../store/binding/registry";
 import { DialogUtil } from "../../utils/dialog_util";
+import { usePageController } from "../page_controller";
 import { centreRow, MeetingCenterController } from "./meeting_center_controller";
 import type { MeetingRecord } from "./meeting_record";
 import { MeetingSelectorLayer } from "./meeting_select_member_page";
@@ -103,7 +103,7 @@ const TABS = ["我发起的", "我参与的"] as const;
 
 /** "会议中心": join by number, start or book a meeting, and the meetings kept on this device. */
 export const MeetingCenterPage = observer(function MeetingCenterPage() {
-  const controller = Registry.find(MeetingCenterController);
+  const controller = usePageController(() => new MeetingCenterController());
   const swiper = useRef<SwiperRef>(null);
   return (
     <>

@@ -37,7 +37,7 @@ function serve(replies: Record<string, StubAnswer>): void {
 async function open(id: number | null): Promise<MeetingDetailController> {
   const controller = new MeetingDetailController(id);
   controllers.push(controller);
-  controller.onInit();
+  controller.attach();
   await vi.waitFor(() => expect(controller.loading).toBe(false));
   return controller;
 }

@@ -79,7 +79,8 @@ export class MeetingDetailController extends ClosingPageController {
     );
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.load();
   }
 

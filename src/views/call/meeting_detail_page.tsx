@@ -5,7 +5,9 @@ import { observer } from "mobx-react-lite";
 import { PageScaffold } from "../../components/app_surface";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
-import { Registry } from "../../store/binding/registry";
+import { meetingDetailArgs } from "../../router/route_args";
+import { useRouteArgs } from "../../router/route_context";
+import { usePageController } from "../page_controller";
 import { MeetingDetailController } from "./meeting_detail_controller";
 import {
   formatFileSize,
@@ -169,7 +171,8 @@ const Body = observer(function Body({ controller }: { controller: MeetingDetailC
 
 /** One meeting: host, number, times, people and recordings, with copy, share and join. */
 export const MeetingDetailPage = observer(function MeetingDetailPage() {
-  const controller = Registry.find(MeetingDetailController);
+  const args = useRouteArgs();
+  const controller = usePageController(() => new MeetingDetailController(meetingDetailArgs(args).id));
   return (
     <>
       <PageScaffold

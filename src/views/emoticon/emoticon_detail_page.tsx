@@ -9,14 +9,14 @@ import { tr } from "../../core/config/translate";
 import { emoticonDetailArgs } from "../../router/route_args";
 import { useRouteArgs } from "../../router/route_context";
 import { albumLogoUrl, itemImageUrl } from "../../service/emoticon/emoticon_shop";
-import { Registry } from "../../store/binding/registry";
+import { usePageController } from "../page_controller";
 import { EmoticonAddButton } from "./emoticon_add_button";
 import { EmoticonDetailController } from "./emoticon_detail_controller";
 import { EmoticonPicture } from "./emoticon_picture";
 
 /** One album of the shop: its logo, kind, description and pictures. */
 export const EmoticonDetailPage = observer(function EmoticonDetailPage() {
-  const controller = Registry.find(EmoticonDetailController);
+  const controller = usePageController(() => new EmoticonDetailController());
   const args = useRouteArgs();
   useEffect(() => {
     void controller.start(emoticonDetailArgs(args).emo);

@@ -23,7 +23,8 @@ export class EmoticonMineController extends ClosingPageController {
     makeObservable(this, { albums: observableRef, loading: observable, busy: observableRef });
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.load();
   }
 

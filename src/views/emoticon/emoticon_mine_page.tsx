@@ -6,14 +6,14 @@ import { PageScaffold } from "../../components/app_surface";
 import { AppEmptyState } from "../../components/empty_state";
 import { tr } from "../../core/config/translate";
 import { albumIdOf, albumLogoUrl } from "../../service/emoticon/emoticon_shop";
-import { Registry } from "../../store/binding/registry";
 import { albumEnabled } from "../../store/my_emoticon_store";
+import { usePageController } from "../page_controller";
 import { EmoticonMineController } from "./emoticon_mine_controller";
 import { EmoticonPicture } from "./emoticon_picture";
 
 /** The user's own albums, each with its switch. */
 export const EmoticonMinePage = observer(function EmoticonMinePage() {
-  const controller = Registry.find(EmoticonMineController);
+  const controller = usePageController(() => new EmoticonMineController());
   return (
     <PageScaffold page="emoticon-mine" title={tr("我的表情包")}>
       {controller.loading ? (

@@ -38,7 +38,8 @@ export class EmoticonStoreController extends ClosingPageController {
     });
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.loadFirst();
   }
 

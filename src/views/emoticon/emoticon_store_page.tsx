@@ -8,7 +8,7 @@ import { AppEmptyState } from "../../components/empty_state";
 import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
 import { albumLogoUrl } from "../../service/emoticon/emoticon_shop";
-import { Registry } from "../../store/binding/registry";
+import { usePageController } from "../page_controller";
 import { EmoticonAddButton } from "./emoticon_add_button";
 import { EmoticonPicture } from "./emoticon_picture";
 import { EmoticonStoreController } from "./emoticon_store_controller";
@@ -27,7 +27,7 @@ const MineButton = () => (
 
 /** The emoticon shop, page by page. */
 export const EmoticonStorePage = observer(function EmoticonStorePage() {
-  const controller = Registry.find(EmoticonStoreController);
+  const controller = usePageController(() => new EmoticonStoreController());
   const body = useRef<HTMLDivElement>(null);
   const count = controller.albums.length;
   const check = (element: HTMLDivElement) =>

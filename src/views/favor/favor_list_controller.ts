@@ -29,7 +29,8 @@ export class FavorListController extends ClosingPageController {
     );
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.load();
   }
 

@@ -8,8 +8,8 @@ import { useLongPress } from "../../components/use_long_press";
 import { clock } from "../../core/clock";
 import { LocaleCtrl } from "../../core/config/locale_ctrl";
 import { tr } from "../../core/config/translate";
-import { Registry } from "../../store/binding/registry";
 import { ActionSheetUtil } from "../../utils/action_sheet_util";
+import { usePageController } from "../page_controller";
 import { FavorBody } from "./favor_body";
 import { displayRow, FAVOR_TABS, type Favor, filterFor, subtitleOf } from "./favor_entry";
 import { FavorListController } from "./favor_list_controller";
@@ -70,7 +70,7 @@ const TabPage = observer(function TabPage({
 
 /** "我的收藏": every favourite as a card, sorted into tabs by kind. */
 export const FavorListPage = observer(function FavorListPage() {
-  const controller = Registry.find(FavorListController);
+  const controller = usePageController(() => new FavorListController());
   return (
     <PageScaffold
       page="favor-list"

@@ -5,8 +5,8 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/app_surface";
 import { tr } from "../../core/config/translate";
-import { Registry } from "../../store/binding/registry";
 import { ToastUtil } from "../../utils/toast_util";
+import { usePageController } from "../page_controller";
 import { FavorWriteController } from "./favor_write_controller";
 
 /** A local picture's address for as long as it is shown. */
@@ -74,7 +74,7 @@ const PictureArea = observer(function PictureArea({ controller }: { controller: 
 
 /** "新建收藏": a note of text with at most one picture. */
 export const FavorWritePage = observer(function FavorWritePage() {
-  const controller = Registry.find(FavorWriteController);
+  const controller = usePageController(() => new FavorWriteController());
   return (
     <PageScaffold
       page="favor-write"

@@ -8,8 +8,8 @@ import { AppSurface } from "../../components/app_surface";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
 import { ActionSheetUtil } from "../../utils/action_sheet_util";
+import { usePageController } from "../page_controller";
 import { genderLabel, MyEditController, type PictureKind } from "./my_edit_controller";
 import { type CropRequest, PictureCropper } from "./picture_cropper";
 import { TextEditDialog, type TextEditRequest } from "./text_edit_dialog";
@@ -76,7 +76,7 @@ const CROPS: Record<PictureKind, Omit<CropRequest, "file">> = {
 
 /** The profile: avatar, name, motto, gender and the banner; phone and e-mail read-only. */
 export const MyEditPage = observer(function MyEditPage() {
-  const controller = Registry.find(MyEditController);
+  const controller = usePageController(() => new MyEditController());
   const picker = useRef<HTMLInputElement>(null);
   const [picking, setPicking] = useState<PictureKind>("avatar");
   const [crop, setCrop] = useState<CropRequest | null>(null);

@@ -31,7 +31,8 @@ export class SettingController extends ClosingPageController {
     makeObservable(this, { residentOn: observable, keepAliveOn: observable, overlayGranted: observable });
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     // Coming back to the app shows a permission granted in the system's settings meanwhile.
     globalThis.document?.addEventListener("visibilitychange", this.onVisible);
     void this.refreshOverlayStatus();

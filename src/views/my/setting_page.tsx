@@ -17,9 +17,9 @@ import { LocaleCtrl, type LocaleMode } from "../../core/config/locale_ctrl";
 import { type ThemeMode, ThemeModeCtrl } from "../../core/config/theme_mode_ctrl";
 import { tr } from "../../core/config/translate";
 import { systemSettingsPlatform } from "../../platform/system_settings";
-import { Registry } from "../../store/binding/registry";
 import { BackLayers } from "../../utils/back_layers";
 import { DialogUtil } from "../../utils/dialog_util";
+import { usePageController } from "../page_controller";
 import { showChoiceDialog } from "./choice_dialog";
 import { IconBox } from "./icon_box";
 import { SettingController } from "./setting_controller";
@@ -52,7 +52,7 @@ async function showAbout(controller: SettingController): Promise<void> {
 
 /** The app's switches and actions. */
 export const SettingPage = observer(function SettingPage() {
-  const controller = Registry.find(SettingController);
+  const controller = usePageController(() => new SettingController());
   const pickColorMode = async () => {
     const modes: ThemeMode[] = ["system", "dark", "light"];
     const chosen = await showChoiceDialog(

@@ -6,6 +6,7 @@ import { updateMessageByServerId } from "../../../model/repositories/message";
 import { type DownloadFiles, opfsDownloadFiles } from "../../../platform/download_files";
 import type { FileViewArgs } from "../../../router/route_args";
 import { ToastUtil } from "../../../utils/toast_util";
+import { ClosingPageController } from "../../page_controller";
 import {
   findDownloaded,
   firstFreeSlot,
@@ -63,7 +64,7 @@ function clamp01(value: number): number {
  * file, renamed to a free name in the series only once complete, and recorded in the message row.
  * Every download run takes a generation; an older run stops at its next step without touching state.
  */
-export class FileDownload {
+export class FileDownload extends ClosingPageController {
   readonly key: string;
   readonly name: string;
   readonly size: number;
@@ -77,11 +78,11 @@ export class FileDownload {
   partPath = "";
   private _generation = 0;
   private _abort: AbortController | null = null;
-  private _closed = false;
   private _prepared = false;
   private readonly _deps: DownloadDeps;
 
   constructor(args: FileViewArgs, deps: Partial<DownloadDeps> = {}) {
+    super();
     this._deps = { ...defaultDeps(), ...deps };
     const file = args.file;
     this.key = textOrEmpty(file.file).trim();
@@ -99,13 +100,14 @@ export class FileDownload {
     });
   }
 
-  onInit(): void {
+  override attach(): void {
+    super.attach();
     void this.prepare();
   }
 
   /** Closing stops the running request; the part file stays for the next opening. */
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     this._generation += 1;
     this._abort?.abort();
     this._abort = null;
@@ -136,7 +138,7 @@ export class FileDownload {
       const target = await firstFreeSlot(local, async (path) => (await files.size(path)) !== null);
       this._prepared = true;
       const have = (await files.size(this.partPath)) ?? 0;
-      if (this._closed) return;
+      if (this.closed) return;
       if (have >= 1) {
         this._set({
           targetPath: target,
@@ -149,7 +151,7 @@ export class FileDownload {
       await this.download();
     } catch (error) {
       console.debug(`[fileView] prepare failed: ${String(error)}`);
-      if (!this._closed) this._set({ status: "failed" });
+      if (!this.closed) this._set({ status: "failed" });
     }
   }
 
@@ -162,7 +164,7 @@ export class FileDownload {
     }
     this._generation += 1;
     const generation = this._generation;
-    const live = () => !this._closed && generation === this._generation;
+    const live = () => !this.closed && generation === this._generation;
     const abort = new AbortController();
     this._abort = abort;
     this._set({ status: "downloading" });
@@ -207,7 +209,7 @@ export class FileDownload {
       const committed = await this._commit();
       this._set({ targetPath: committed });
       await this._writeBack(committed);
-      if (!this._closed) this._set({ progress: 1, status: "done" });
+      if (!this.closed) this._set({ progress: 1, status: "done" });
     } catch (error) {
       if (!live()) return;
       if (error instanceof CancelledError || abort.signal.reason instanceof CancelledError) {
@@ -225,7 +227,7 @@ export class FileDownload {
   pause(): void {
     this._abort?.abort(new CancelledError("paused"));
     this._abort = null;
-    if (!this._closed) this._set({ status: "paused" });
+    if (!this.closed) this._set({ status: "paused" });
   }
 
   /** Only the range header travels with the request; no answer within 20 s fails it. */

@@ -2,9 +2,13 @@ import "../../../components/search_bar_page.css";
 import "./file_view.css";
 import { Button, Popup, ProgressBar } from "antd-mobile";
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { PageTitleBar } from "../../../components/page_title_bar";
-import { Registry } from "../../../store/binding/registry";
+import { opfsDownloadFiles } from "../../../platform/download_files";
+import { fileViewArgs } from "../../../router/route_args";
+import { useRouteArgs } from "../../../router/route_context";
 import { useBackClose } from "../../../utils/back_layers";
+import { usePageController } from "../../page_controller";
 import { type DownloadStatus, FileDownload } from "./file_download";
 import { FileIcon } from "./file_icon";
 import { fileSizeText } from "./file_names";
@@ -57,8 +61,9 @@ const OpenedView = observer(function OpenedView({ opener }: { opener: FileOpener
 
 /** A file message's file: its kind, name and size, the download with pause and resume, and opening it. */
 export const FileViewPage = observer(function FileViewPage() {
-  const download = Registry.find(FileDownload);
-  const opener = Registry.find(FileOpener);
+  const args = useRouteArgs();
+  const download = usePageController(() => new FileDownload(fileViewArgs(args)));
+  const [opener] = useState(() => new FileOpener(opfsDownloadFiles));
   const status = download.status;
   const onButton = () => {
     if (status === "downloading") download.pause();

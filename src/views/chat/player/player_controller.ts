@@ -11,6 +11,7 @@ import type { PlayerArgs } from "../../../router/route_args";
 import { Registry } from "../../../store/binding/registry";
 import { NameStore } from "../../../store/name_store";
 import { ToastUtil } from "../../../utils/toast_util";
+import { ClosingPageController } from "../../page_controller";
 import { saveAsDownload } from "../file/file_opener";
 
 export const MEDIA_FOLDER = "chat_media";
@@ -54,7 +55,7 @@ function videoType(path: string): string {
 }
 
 /** One video full screen, with saving, forwarding and keeping as a note when the caller allows. */
-export class PlayerController {
+export class PlayerController extends ClosingPageController {
   readonly isUrl: boolean;
   /** The address the video element plays: the URL, or an object URL of the device's file. */
   source: string | null = null;
@@ -62,12 +63,12 @@ export class PlayerController {
   failed = false;
   private readonly _deps: PlayerDeps;
   private _objectUrl: string | null = null;
-  private _closed = false;
 
   constructor(
     readonly args: PlayerArgs,
     deps: Partial<PlayerDeps> = {},
   ) {
+    super();
     this._deps = { ...defaultDeps(), ...deps };
     this.isUrl = args.filePath.startsWith("http");
     makeObservable(this, {
@@ -79,13 +80,18 @@ export class PlayerController {
     });
   }
 
-  async onInit(): Promise<void> {
+  override attach(): void {
+    super.attach();
+    void this._open();
+  }
+
+  private async _open(): Promise<void> {
     if (this.isUrl) {
       this._setSource(this.args.filePath);
       return;
     }
     const blob = await this._deps.files.read(this.args.filePath).catch(() => null);
-    if (this._closed) return;
+    if (this.closed) return;
     if (blob === null) {
       this.setFailed();
       return;
@@ -94,8 +100,8 @@ export class PlayerController {
     this._setSource(this._objectUrl);
   }
 
-  onClose(): void {
-    this._closed = true;
+  override onClose(): void {
+    super.onClose();
     if (this._objectUrl !== null) URL.revokeObjectURL(this._objectUrl);
   }
 

@@ -6,7 +6,9 @@ import { useEffect, useRef, useState } from "react";
 import { type MediaActionItem, showMediaActionSheet } from "../../../components/media_action_sheet";
 import { PageTitleBar } from "../../../components/page_title_bar";
 import { tr } from "../../../core/config/translate";
-import { Registry } from "../../../store/binding/registry";
+import { playerArgs } from "../../../router/route_args";
+import { useRouteArgs } from "../../../router/route_context";
+import { usePageController } from "../../page_controller";
 import { PlayerController } from "./player_controller";
 
 /** The largest box of the ratio that fits the space, centred. */
@@ -86,7 +88,8 @@ const Video = observer(function Video({ controller }: { controller: PlayerContro
 
 /** One video on a black page, with save, share and keep when the caller allows them. */
 export const PlayerPage = observer(function PlayerPage() {
-  const controller = Registry.find(PlayerController);
+  const args = useRouteArgs();
+  const controller = usePageController(() => new PlayerController(playerArgs(args)));
   const { message, showActions } = controller.args;
   const openMore = () => {
     const items: MediaActionItem[] = [];

@@ -7,20 +7,17 @@ import { listenSystemLocale } from "./core/config/locale_ctrl";
 import { ThemeModeCtrl } from "./core/config/theme_mode_ctrl";
 import { antdLocale, tr } from "./core/config/translate";
 import { createAppRouter } from "./router/app_router";
-import { CommonBinding } from "./store/binding/common_binding";
 import { CallHost } from "./views/call/call_host";
 
 export const INITIAL_ROUTE = "/splash";
 
 /**
- * The root: the permanent stores first, then the pages inside the call layer's host. Toasts and
- * the loading indicator mount themselves on the document body, above everything here.
+ * The root: the pages inside the call layer's host; the permanent stores come with the signed-in
+ * core (preload/signed_in.ts). Toasts and the loading indicator mount themselves on the document
+ * body, above everything here.
  */
 export const MyApp = observer(function MyApp() {
-  const [router] = useState(() => {
-    CommonBinding.dependencies();
-    return createAppRouter();
-  });
+  const [router] = useState(createAppRouter);
   // The phone's language and brightness: followed while the settings say "system".
   useEffect(() => listenSystemLocale(), []);
   useEffect(() => ThemeModeCtrl.listenSystemBrightness(), []);

@@ -17,10 +17,8 @@ import { setStatusBarStyle } from "./platform/status_bar";
 import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
-import { configureSocket } from "./preload/socket_setup";
+import { fetchSignedIn, installSignedOutHooks } from "./preload/signed_in";
 import { preloadHome } from "./router/home_code";
-import { offAllNamed } from "./router/navigation";
-import { Session } from "./service/session";
 
 const IMAGE_CACHE_OBJECTS = 800;
 
@@ -32,22 +30,26 @@ async function main(): Promise<void> {
     return;
   }
   installAntdRenderer();
-  // The stored account's database opens while the rest starts: the database code takes over the
-  // file the early start is opening and runs the open's own steps beside everything else.
-  // A signed-in start also fetches the home page's code meanwhile: home is where it goes.
+  // A signed-in start fetches the signed-in core and the home page's code at once: home is where it
+  // goes (the splash sets the core up). The stored account's database opens as soon as the code is
+  // there: the database code takes over the file the early start is opening and runs the open's own
+  // steps beside everything else.
   void Cache.preInit().then(() => {
-    Session.openStoredAccount();
-    if (CacheAuth.getToken() !== null) preloadHome();
+    if (CacheAuth.getToken() === null) return;
+    preloadHome();
+    fetchSignedIn().then(
+      (core) => core.Session.openStoredAccount(),
+      // The splash loads it again and reports the failure.
+      () => undefined,
+    );
   });
   await AppLog.init();
   installUncaughtHooks();
   setStatusBarStyle({ color: "transparent", iconsDark: true });
   AppLifecycleTracker.instance;
-  configureSocket();
   ImageCache.configure(IMAGE_CACHE_OBJECTS);
   await Cache.preInit();
-  Session.install();
-  Session.navigateWith({ offAllNamed });
+  installSignedOutHooks();
   await ThemeModeCtrl.load();
   ThemeModeCtrl.applyStatusBar();
   await LocaleCtrl.load();

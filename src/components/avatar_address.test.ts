@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../store/binding/registry";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
-import { avatarUrl, effectiveAvatarVersion, hasAvatar } from "./avatar_address";
+import { avatarUrl, hasAvatar } from "./avatar_address";
+import { effectiveAvatarVersion } from "./avatar_version";
 
 const ORIGIN = "https://im.example.com";
 

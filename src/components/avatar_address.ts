@@ -1,8 +1,5 @@
 import { fileUrl } from "../common/file_url";
 import { parseDecimalInt } from "../model/json_read";
-import { Registry } from "../store/binding/registry";
-import { NameStore } from "../store/name_store";
-import { OfficialStore } from "../store/official_store";
 
 export type AvatarKind = "chat" | "group" | "robot" | "official";
 
@@ -33,29 +30,9 @@ export function hasAvatar(id: string | number): boolean {
 }
 
 /** Numbers truncated, texts parsed as decimal integers; 0 otherwise. */
-function intOrZero(value: unknown): number {
+export function intOrZero(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
   return typeof value === "string" ? (parseDecimalInt(value) ?? 0) : 0;
-}
-
-// The official-accounts store grows an avatar version with its own feature; until then none is known.
-type OfficialVersions = { revision: number; avatarVersion?: (id: number) => number };
-
-function officialVersion(id: number): number {
-  const store: OfficialVersions | undefined = Registry.maybeFind(OfficialStore);
-  return store?.avatarVersion?.(id) ?? 0;
-}
-
-/** A robot known without its group: the group comes from the first robot name stored for that id. */
-function robotVersionWithoutGroup(names: NameStore, id: string | number): number {
-  // Read so that a watching avatar rebuilds when the robot's name arrives.
-  void names.revision;
-  const robotId = intOrZero(id);
-  if (robotId <= 0) return 0;
-  const prefix = `r_${robotId}_`;
-  const key = [...names.debugRobots().keys()].find((name) => name.startsWith(prefix));
-  const parts = key?.split("_") ?? [];
-  return parts.length === 3 ? names.robotAvatarVersion(robotId, parts[2]) : 0;
 }
 
 export interface AvatarVersionArgs {
@@ -66,20 +43,18 @@ export interface AvatarVersionArgs {
   version?: number;
 }
 
+type VersionSource = (id: string | number, args: AvatarVersionArgs) => number;
+
+// The versions the stores know arrive with the stores (the signed-in core); until then none is known.
+let storeVersions: VersionSource = () => 0;
+
+/** Hands the avatars the versions the stores know; called once, as the stores are registered. */
+export function installAvatarVersions(source: VersionSource): void {
+  storeVersions = source;
+}
+
 /** The version the avatar's address carries: the explicit one, else the one the stores know, else 0. */
-export function effectiveAvatarVersion(
-  id: string | number,
-  { type = "chat", chatId, version = 0 }: AvatarVersionArgs = {},
-): number {
-  if (version >= 1) return version;
-  const kind = avatarKind(type);
-  if (kind === "official") return officialVersion(intOrZero(id));
-  const names = Registry.maybeFind(NameStore);
-  if (names === undefined) return 0;
-  if (kind === "robot") {
-    return chatId === undefined || chatId === null
-      ? robotVersionWithoutGroup(names, id)
-      : names.robotAvatarVersion(id, chatId);
-  }
-  return kind === "group" ? names.groupAvatarVersion(id) : names.userAvatarVersion(id);
+export function avatarVersion(id: string | number, args: AvatarVersionArgs = {}): number {
+  const version = args.version ?? 0;
+  return version >= 1 ? version : storeVersions(id, args);
 }

@@ -5,6 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { ImageCache } from "../common/image_cache";
 import { Registry } from "../store/binding/registry";
 import { NameStore } from "../store/name_store";
+import { installAvatarVersions } from "./avatar_address";
+import { effectiveAvatarVersion } from "./avatar_version";
 import { UserAvatar, type UserAvatarProps } from "./user_avatar";
 
 let root: Root | null = null;
@@ -25,6 +27,8 @@ function fire(avatar: HTMLElement, type: "load" | "error"): void {
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  // As the signed-in core does when it registers the stores.
+  installAvatarVersions(effectiveAvatarVersion);
 });
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { TeamFill, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useState } from "react";
 import { ImageCache } from "../common/image_cache";
-import { type AvatarKind, avatarKind, avatarUrl, effectiveAvatarVersion, hasAvatar } from "./avatar_address";
+import { type AvatarKind, avatarKind, avatarUrl, avatarVersion, hasAvatar } from "./avatar_address";
 import { RobotGlyph, RobotPicture } from "./robot_glyph";
 
 const CORNER_RATIO = 0.22;
@@ -96,7 +96,7 @@ const UserAvatarView = observer(function UserAvatar({
   robotBadge = true,
 }: UserAvatarProps) {
   const kind = avatarKind(type);
-  const url = avatarUrl(id, { type, version: effectiveAvatarVersion(id, { type, chatId, version }) });
+  const url = avatarUrl(id, { type, version: avatarVersion(id, { type, chatId, version }) });
   const radius = rounded ? size * CORNER_RATIO : "50%";
   return (
     <span

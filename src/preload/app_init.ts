@@ -3,23 +3,13 @@ import { MsgNotify } from "../common/msg_notify";
 import { Cache } from "../core/config/cache";
 import { AppLog } from "../core/log/app_log";
 import { initMapSdk } from "../platform/map_sdk";
-import { setFakeRoomLink } from "../platform/media_room/create_media_room";
-import { httpFakeRoomLink } from "../service/fake_room_link";
-import { setMeetingDialogs } from "../store/meeting/meeting_deps";
-import { meetingDialogs } from "../views/call/meeting_invite_dialog";
-import { mergeMsgPreview } from "../views/chat/forward/merge_preview";
-import { notifyContext } from "./notify_context";
 
 export const AppInit = {
   async init(): Promise<void> {
     AppInit._initBaiduMap();
     await Cache.preInit();
-    // A notification reads a message as one line, as a merged record's entries do.
-    MsgNotify.configure(notifyContext((message) => mergeMsgPreview(message)));
+    // The notifier's context (names, settings, routes) comes with the signed-in core.
     await MsgNotify.init();
-    // Without a media server, calls run in the fake room relayed by the application server.
-    setFakeRoomLink(httpFakeRoomLink);
-    setMeetingDialogs(meetingDialogs);
     // Toasts stay 2 s; a loading indicator blocks the page behind its mask.
     Toast.config({ duration: 2000, maskClickable: false });
   },

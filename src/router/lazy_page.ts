@@ -22,8 +22,8 @@ export function retryFailedPageLoads(): void {
   for (const reset of forget) reset();
 }
 
-/** A page whose code loads on its route's first opening, or earlier through `preload`. */
-export type LazyPageComponent = (() => ReactElement) & {
+/** A page (or a page's frame) whose code loads on its route's first opening, or earlier through `preload`. */
+export type LazyPageComponent<P extends object = Record<never, never>> = ((props: P) => ReactElement) & {
   /** Fetches the code now, so that the route draws the page at once when it opens. */
   preload(): void;
 };
@@ -33,12 +33,20 @@ export type LazyPageComponent = (() => ReactElement) & {
  * for every page of the app. `RoutePage` shows the bar and a spinner while the code arrives, and a
  * retry when it failed.
  */
-export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
+export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPageComponent {
+  return lazyComponent<Record<never, never>, K>(load, name);
+}
+
+/** `lazyPage` for a component with props (a page's frame). */
+export function lazyComponent<P extends object, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): LazyPageComponent<P> {
   // Once the code is here the page is drawn directly: React's lazy would still suspend once.
-  let loaded: ComponentType | null = null;
+  let loaded: ComponentType<P> | null = null;
   const fetchPage = async () => {
     try {
       loaded = (await load())[name];
@@ -48,18 +56,18 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
       throw new PageLoadError(error);
     }
   };
-  const make = () => lazy<ComponentType>(fetchPage);
+  const make = () => lazy<ComponentType<P>>(fetchPage);
   let current = make();
   const reset = () => {
     current = make();
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
-  function LazyPage() {
+  function LazyPage(props: P) {
     // A shown page keeps the type it was first drawn with. React may finish drawing the lazy wrapper
     // once the code arrives without calling this again; swapping it for the loaded component on a
     // later draw (a page pushed on top) would then mount the page afresh and lose its state.
     const [Page] = useState(() => loaded ?? current);
-    return createElement(Page);
+    return createElement(Page, props);
   }
   return Object.assign(LazyPage, {
     preload() {

@@ -1,9 +1,9 @@
 import { Component, type ReactNode, Suspense, use, useEffect, useState } from "react";
 import type { Binding } from "../binding/binding";
-import { MainTabFrame } from "../components/main_tabs/main_tab_frame";
 import { mainTabIndexOf } from "../components/main_tabs/main_tab_routes";
 import { CacheAuth } from "../core/config/cache";
 import { Registry } from "../store/binding/registry";
+import { MainTabFrame } from "./home_code";
 import { isLazyBinding, type LazyBinding, PageLoadError, retryFailedPageLoads } from "./lazy_page";
 import type { StackEntry } from "./navigation";
 import { PageLoadFailed, PageLoading } from "./page_pending";
@@ -102,7 +102,16 @@ export function RoutePage({ route, entry, active }: RoutePageProps) {
       inert={!active}
     >
       <RouteContext.Provider value={{ route, args: entry.args }}>
-        {tab >= 0 ? <MainTabFrame index={tab}>{body}</MainTabFrame> : body}
+        {tab >= 0 ? (
+          // Fetched with home's code, so normally drawn at once; else a spinner (or a retry) until it is.
+          <PageBoundary bar>
+            <Suspense fallback={<PageLoading bar />}>
+              <MainTabFrame index={tab}>{body}</MainTabFrame>
+            </Suspense>
+          </PageBoundary>
+        ) : (
+          body
+        )}
       </RouteContext.Provider>
     </div>
   );

@@ -19,8 +19,9 @@ import { UserStore } from "../store/user_store";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { ToastUtil } from "../utils/toast_util";
 import { conversationChanges } from "./conversation_changes";
+import { LOGIN_ROUTE, sessionHttpHooks } from "./session_hooks";
 
-export const LOGIN_ROUTE = "/login";
+export { LOGIN_ROUTE };
 
 /**
  * Why a session ends. `unauthorized`: the application server answered 401. `guard`: a guarded page
@@ -101,12 +102,12 @@ export const Session = {
 
   /** Connects the REST client to the session; called once at start, before the first request. */
   install(): void {
-    Http.configure({
-      token: () => CacheAuth.getToken(),
-      onUnauthorized: () => void Session.end("unauthorized"),
-      onMissingToken: () => navigator.offAllNamed(LOGIN_ROUTE),
-      showError: (text, options) => ToastUtil.showError(text, options),
-    });
+    Http.configure(
+      sessionHttpHooks(
+        () => void Session.end("unauthorized"),
+        () => navigator.offAllNamed(LOGIN_ROUTE),
+      ),
+    );
   },
 
   /**

@@ -1,5 +1,5 @@
 import { CacheAuth } from "../../core/config/cache";
-import { Session } from "../../service/session";
+import { endSession } from "../../preload/signed_in";
 import type { RouteEntry } from "../route_entry";
 
 /**
@@ -10,7 +10,7 @@ import type { RouteEntry } from "../route_entry";
 export const AuthMiddleware = {
   allows(entry: RouteEntry): boolean {
     if (!entry.guarded || CacheAuth.getToken() !== null) return true;
-    void Session.end("guard");
+    void endSession("guard");
     return false;
   },
 };

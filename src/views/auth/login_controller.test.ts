@@ -26,6 +26,10 @@ Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
 vi.mock("../../api/login_api", () => ({ LoginApi: { login: vi.fn(), getUserId: vi.fn() } }));
 vi.mock("../../api/system_api", () => ({ SystemApi: { getData: vi.fn(), getDataSecond: vi.fn() } }));
 vi.mock("../../service/account_data_service", () => ({ iniDataBase: vi.fn() }));
+// The signed-in core as the sign-in uses it, without wiring the rest of the app.
+vi.mock("../../preload/signed_in", () => ({
+  loadSignedIn: () => Promise.resolve({ Session, UserStore, iniDataBase }),
+}));
 
 const USER = { id: 41, name: "张伟", telephone: "+8613800000001" };
 const updateReply = vi.fn();

@@ -5,12 +5,10 @@ import { BuildSettings } from "../../core/config/build_settings";
 import { tr } from "../../core/config/translate";
 import { type Envelope, isSuccessCode } from "../../core/http/envelope";
 import type { JsonMap } from "../../model/json_read";
+import { loadSignedIn } from "../../preload/signed_in";
 import { preloadHome } from "../../router/home_code";
 import { offAllNamed } from "../../router/navigation";
-import { iniDataBase } from "../../service/account_data_service";
-import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { UserStore } from "../../store/user_store";
 import { ToastUtil } from "../../utils/toast_util";
 
 const DEMO_PREFIX = "13500000";
@@ -36,7 +34,6 @@ function snapshotHalf(reply: Envelope<JsonMap>, path: string): JsonMap {
 
 /** The login form and the sign-in sequence that downloads the whole account. */
 export class LoginController {
-  readonly userStore: UserStore = Registry.find(UserStore);
   phone = "";
   password: string = BuildSettings.demoPassword();
   passwordVisible = false;
@@ -86,19 +83,24 @@ export class LoginController {
    * has been removed again so that the next start does not open a half-imported account.
    */
   async handleLogin(): Promise<void> {
-    // Home's code arrives while the sign-in and the import run.
+    // Home's code and the signed-in core arrive while the sign-in and the import run.
     preloadHome();
+    const loadingCore = loadSignedIn();
+    loadingCore.catch(() => undefined);
     // The wrapper rewrites the form it is given.
     const reply = await LoginApi.login({ telephone: this.phone, password: this.password });
     if (reply?.code !== 200) return;
     const { token, data } = reply;
     if (typeof token !== "string") throw new Error("login reply without a token");
+    // Nothing is stored before the core is there; without it the sign-in fails as it is.
+    const { Session, UserStore, iniDataBase } = await loadingCore;
+    const userStore = Registry.find(UserStore);
     let loading = false;
     let started: boolean;
     try {
-      await this.userStore.setToken(token);
+      await userStore.setToken(token);
       if (!isJsonMap(data)) throw new Error("login reply without the user");
-      await this.userStore.setUserInfo(data);
+      await userStore.setUserInfo(data);
       ToastUtil.showLoading(tr("加载中..."));
       loading = true;
       const first = await SystemApi.getData();
@@ -107,7 +109,7 @@ export class LoginController {
         ...snapshotHalf(first, "/account/data"),
         ...snapshotHalf(second, "/account/data/second"),
       };
-      started = await Session.start(this.userStore.user, { fill: () => iniDataBase(snapshot) });
+      started = await Session.start(userStore.user, { fill: () => iniDataBase(snapshot) });
     } catch (error) {
       if (loading) ToastUtil.dismissLoading();
       await Session.end("signInFailed");

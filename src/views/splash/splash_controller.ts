@@ -1,10 +1,8 @@
 import { CacheAuth } from "../../core/config/cache";
 import { AppInit } from "../../preload/app_init";
+import { loadSignedIn } from "../../preload/signed_in";
 import { offAllNamed } from "../../router/navigation";
-import { conversationChanges } from "../../service/conversation_changes";
-import { Session } from "../../service/session";
 import { Registry } from "../../store/binding/registry";
-import { UserStore } from "../../store/user_store";
 
 /** Finishes start-up and chooses the first real page: home when signed in, else login. */
 export class SplashController {
@@ -17,6 +15,7 @@ export class SplashController {
 
   /** False when the session ended while it was restored (a 401 of a request at start). */
   private async restoreSession(): Promise<boolean> {
+    const { Session, UserStore, conversationChanges } = await loadSignedIn();
     const cached = CacheAuth.getInfo();
     if (cached) return Session.start(cached);
     // A token without a stored user: nothing to open, the list shows what it has.

@@ -3,6 +3,7 @@ import "../widgets/bubble_content";
 import "../../../components/search_bar_page.css";
 import { observer } from "mobx-react-lite";
 import { PageTitleBar } from "../../../components/page_title_bar";
+import { type MessageFormat, messageFormatOf } from "../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { mergeDetailArgs } from "../../../router/route_args";
 import { useRouteArgs } from "../../../router/route_context";
@@ -16,7 +17,17 @@ import {
 } from "./merge_preview";
 
 /** Kinds drawn by their renderers; any other kind (voice, nested records, calls, notices) shows its preview. */
-const RENDERED_FORMATS = new Set(["6", "0", "1", "3", "4", "5", "14", "18", "15"]);
+const RENDERED_KINDS: ReadonlySet<MessageFormat> = new Set<MessageFormat>([
+  "link",
+  "text",
+  "image",
+  "video",
+  "file",
+  "location",
+  "card",
+  "officialCard",
+  "emoticon",
+]);
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -33,7 +44,7 @@ export function mergeEntryTime(timestamp: unknown): string {
 function EntryBody({ entry }: { entry: MergeEntry }) {
   const shown = { ...entry, filePath: textOrEmpty(entry.filePath) };
   const format = textOrEmpty(entry.format) || "0";
-  if (messageRenderers.articleMatches(shown) || RENDERED_FORMATS.has(format)) {
+  if (messageRenderers.articleMatches(shown) || RENDERED_KINDS.has(messageFormatOf(format))) {
     return (
       <div className={`kivo-history-bubble kivo-history-bubble-${format}`}>
         {messageRenderers.body(shown)}

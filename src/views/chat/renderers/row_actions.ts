@@ -10,8 +10,8 @@ import { ChatController } from "../chat_controller";
 // The recall rule is the message menu's; the selection toolbar asks the same.
 export { canRecall, RECALL_WINDOW_MS } from "../widgets/message_menu_rules";
 
+import { messageFormatOf } from "../../../model/message_format";
 import type { MenuAction } from "../widgets/message_menu_rules";
-
 import { articleMatches, legacyFavoriteAsLink } from "./card/article_rules";
 
 /** The menu's actions that act on the row itself, rather than on its text. */
@@ -38,7 +38,8 @@ function openChat(): (ChatController & ChatRowActions) | null {
 
 /** A single article is favourited and forwarded as its link card; none when it has no link. */
 function asStored(row: Row): Row | undefined {
-  if (textOrEmpty(row.format) === "6" && articleMatches(row)) return legacyFavoriteAsLink(row);
+  if (messageFormatOf(textOrEmpty(row.format)) === "link" && articleMatches(row))
+    return legacyFavoriteAsLink(row);
   return row;
 }
 
@@ -49,7 +50,7 @@ export function forwardRow(row: Row): void {
 }
 
 export function collectRow(row: Row): void {
-  const message = textOrEmpty(row.format) === "7" ? undefined : asStored(row);
+  const message = messageFormatOf(textOrEmpty(row.format)) === "articles" ? undefined : asStored(row);
   if (message !== undefined) void openChat()?.collectMessage?.(message);
 }
 

@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { UserAvatar } from "../../../components/user_avatar";
 import { tr } from "../../../core/config/translate";
 import type { Row } from "../../../core/sqlite/db_manager";
+import { messageFormatOf } from "../../../model/message_format";
 import { intOf, textOrEmpty } from "../../../model/repositories/row_values";
 import { toNamed } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
@@ -47,12 +48,12 @@ export function otherName(row: Row): string {
 
 /** Call records and failed messages cannot be selected. */
 export function canMultiSelect(row: Row): boolean {
-  return textOrEmpty(row.format) !== "900" && textOrEmpty(row.status) !== "2";
+  return messageFormatOf(textOrEmpty(row.format)) !== "call" && textOrEmpty(row.status) !== "2";
 }
 
 const RecallTip = observer(function RecallTip({ row, myUid }: { row: Row; myUid: string }) {
   const who = recallerName(row, myUid);
-  const canReEdit = textOrEmpty(row.sender) === myUid && textOrEmpty(row.format) === "0";
+  const canReEdit = textOrEmpty(row.sender) === myUid && messageFormatOf(textOrEmpty(row.format)) === "text";
   return (
     <div className="kivo-recall-tip" data-row="recall">
       {who}撤回了一条消息

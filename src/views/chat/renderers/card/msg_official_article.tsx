@@ -7,6 +7,7 @@ import { useLongPress } from "../../../../components/use_long_press";
 import { appPalette } from "../../../../core/config/app_palette";
 import type { JsonMap } from "../../../../model/json_read";
 import { asJsonMap } from "../../../../model/json_read";
+import { messageFormatOf } from "../../../../model/message_format";
 import { textOrEmpty } from "../../../../model/repositories/row_values";
 import { toNamed } from "../../../../router/navigation";
 import { ActionSheetUtil } from "../../../../utils/action_sheet_util";
@@ -126,7 +127,7 @@ export const MsgOfficialArticle = observer(function MsgOfficialArticle(props: Ms
   const row = { ...props.message } as ArticleRow;
   const content = contentObject(row);
   const palette = appPalette();
-  if (textOrEmpty(row.format) === "6") {
+  if (messageFormatOf(textOrEmpty(row.format)) === "link") {
     if (content === undefined || Object.keys(content).length === 0)
       return (
         <Card>

@@ -2,6 +2,7 @@ import "./records.css";
 import { observer } from "mobx-react-lite";
 import { clampLines } from "../../../../components/text_clamp";
 import { AppColors, appPalette } from "../../../../core/config/app_palette";
+import { messageFormatOf } from "../../../../model/message_format";
 import { textOrEmpty } from "../../../../model/repositories/row_values";
 import {
   type MergeEntry,
@@ -20,7 +21,7 @@ export const MERGED_PREVIEW_ROWS = 5;
 function PreviewRow({ entry, color }: { entry: MergeEntry; color: string }) {
   const style = { color, fontSize: 12 };
   const body =
-    textOrEmpty(entry.format) === "0" ? (
+    messageFormatOf(textOrEmpty(entry.format)) === "text" ? (
       <InlineSpans spans={parseSpans(textOrEmpty(entry.content), style, { links: false })} />
     ) : (
       mergeMsgPreview(entry)

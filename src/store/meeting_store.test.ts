@@ -8,6 +8,7 @@ import { UserModel } from "../model/user_model";
 import { FakeRoom } from "../platform/media_room/fake_room";
 import { FakeRoomHub } from "../platform/media_room/fake_room_hub";
 import { MeetingSoundEvent } from "../utils/meeting_sound";
+import { MeetingPageState } from "../views/call/meeting_page_state";
 import { Registry } from "./binding/registry";
 import { LivekitStore } from "./livekit_store";
 import type { MeetingDeps } from "./meeting/meeting_deps";
@@ -561,6 +562,7 @@ describe("the data channel and screen sharing", () => {
     const steps = shareSteps();
     const made = meetingStore({ screenShare: steps });
     const { store } = made;
+    const page = shownPage(store);
     await store.startQuickMeeting([{ id: OTHER, name: "三" }]);
     const other = await memberJoins("123456", OTHER, "三");
     const third = await memberJoins("123456", 4, "四");
@@ -570,13 +572,13 @@ describe("the data channel and screen sharing", () => {
     expect(store.screenSharer?.uid).toBe(OTHER);
 
     await store.toggleScreenShare();
-    expect([store.shareConfirmVisible, store.sharing, steps.capture.mock.calls.length]).toEqual([
+    expect([page.shareConfirmVisible, store.sharing, steps.capture.mock.calls.length]).toEqual([
       true,
       false,
       0,
     ]);
     const taking = store.confirmTakeOverShare();
-    expect(store.shareConfirmVisible).toBe(false);
+    expect(page.shareConfirmVisible).toBe(false);
     await pass(600);
     await taking;
     expect([store.sharing, store.members[0]?.sharing, steps.service.start.mock.calls.length]).toEqual([
@@ -717,6 +719,13 @@ describe("edge cases of signals, members and the room", () => {
 });
 
 /** A meeting I host with one other member in the room. */
+/** The meeting page's layers, attached as the shown page attaches them. */
+function shownPage(store: MeetingStore): MeetingPageState {
+  const page = new MeetingPageState();
+  store.attachPage(page);
+  return page;
+}
+
 async function hostedMeeting() {
   const made = meetingStore();
   await made.store.startQuickMeeting([{ id: OTHER, name: "三" }]);
@@ -774,11 +783,12 @@ describe("the meeting page's operations", () => {
 
   it("opens the member sheet for others only, and removes a member once the server agrees", async () => {
     const { store, api, toasts, member } = await hostedMeeting();
+    const page = shownPage(store);
     const me = store.members.find((m) => m.uid === ME);
     if (me) store.openMemberSheet(me);
-    expect(store.memberSheetVisible).toBe(false);
+    expect(page.memberSheetVisible).toBe(false);
     store.openMemberSheet(member);
-    expect([store.memberSheetVisible, store.sheetMember?.uid]).toEqual([true, OTHER]);
+    expect([page.memberSheetVisible, page.sheetMember?.uid]).toEqual([true, OTHER]);
 
     api.meetingKickOut.mockImplementationOnce(async () => ({ code: 403 }));
     expect(await store.kickMember(member)).toBe(false);
@@ -788,7 +798,25 @@ describe("the meeting page's operations", () => {
     expect(await store.kickMember(member)).toBe(true);
     expect(api.meetingKickOut).toHaveBeenLastCalledWith("123456", OTHER);
     expect(store.members.map((m) => m.uid)).toEqual([ME]);
-    expect([store.memberSheetVisible, store.sheetMember]).toEqual([false, null]);
+    expect([page.memberSheetVisible, page.sheetMember]).toEqual([false, null]);
+  });
+
+  it("closes the shown page's layers when the meeting stops here, and leaves a detached page alone", async () => {
+    const { store, member } = await hostedMeeting();
+    const gone = new MeetingPageState();
+    store.attachPage(gone)();
+    const page = shownPage(store);
+    store.openMemberSheet(member);
+    page.setLayer("moreMenuVisible", true);
+    page.setLayer("hangupSheetVisible", true);
+    expect(gone.memberSheetVisible).toBe(false);
+    await store.leaveMeetingOnly();
+    expect([
+      page.memberSheetVisible,
+      page.sheetMember,
+      page.moreMenuVisible,
+      page.hangupSheetVisible,
+    ]).toEqual([false, null, false, false]);
   });
 
   it("gives a participant no host controls", async () => {
@@ -836,18 +864,20 @@ describe("the meeting page's operations", () => {
 
   it("offers the host a take-over of someone else's share and refuses it to a participant", async () => {
     const { store, member } = await hostedMeeting();
+    const page = shownPage(store);
     store._updateMember(member.uid, (m) => (m.sharing = true));
     expect(store.screenSharer?.uid).toBe(OTHER);
-    runInAction(() => (store.moreMenuVisible = true));
+    page.setLayer("moreMenuVisible", true);
     await store.toggleScreenShare();
-    expect([store.shareConfirmVisible, store.moreMenuVisible]).toEqual([true, false]);
+    expect([page.shareConfirmVisible, page.moreMenuVisible]).toEqual([true, false]);
 
     const { store: guest, toasts } = meetingStore();
+    const guestPage = shownPage(guest);
     await guest.receiveMeeting(invitation("555"), false, false);
     await guest.joinMeeting();
     guest._updateMember(HOST, (m) => (m.sharing = true));
     await guest.toggleScreenShare();
-    expect([guest.shareConfirmVisible, toasts]).toEqual([false, ["他人正在共享，此时无法发起共享"]]);
+    expect([guestPage.shareConfirmVisible, toasts]).toEqual([false, ["他人正在共享，此时无法发起共享"]]);
   });
 });
 

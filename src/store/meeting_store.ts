@@ -15,6 +15,7 @@ import { MeetingHostControls } from "./meeting/meeting_host_controls";
 import { MeetingInvitation } from "./meeting/meeting_invitation";
 import { MeetingMedia } from "./meeting/meeting_media";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
+import type { MeetingPageLink } from "./meeting/meeting_page_link";
 import { MeetingRecording } from "./meeting/meeting_recording";
 import { MeetingRecords, signalRoomTag } from "./meeting/meeting_records";
 import {
@@ -53,7 +54,9 @@ export class MeetingStore extends MeetingState {
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
+    page: this._page,
   }));
+  private _page: MeetingPageLink | null = null;
 
   constructor(deps: Partial<MeetingDeps> = {}) {
     super();
@@ -86,9 +89,12 @@ export class MeetingStore extends MeetingState {
     this._set(() => (this.minimized = on));
   }
 
-  /** The more menu or the share confirmation, which the sharing steps also close. */
-  setLayer(layer: "shareConfirmVisible" | "moreMenuVisible", on: boolean): void {
-    this._set(() => (this[layer] = on));
+  /** The meeting page, while shown, keeps the layers the store's steps open and close; the returned function detaches it. */
+  attachPage(page: MeetingPageLink): () => void {
+    this._page = page;
+    return () => {
+      if (this._page === page) this._page = null;
+    };
   }
 
   /** The member sharing a screen, if any. */
@@ -156,12 +162,7 @@ export class MeetingStore extends MeetingState {
     return this._share.stop();
   }
 
-  setShare(state: {
-    sharing?: boolean;
-    screenTrack?: MediaTrack | null;
-    shareConfirmVisible?: boolean;
-    moreMenuVisible?: boolean;
-  }): void {
+  setShare(state: { sharing?: boolean; screenTrack?: MediaTrack | null }): void {
     this._set(() => Object.assign(this, state));
     const { sharing, screenTrack } = state;
     if (sharing === undefined && screenTrack === undefined) return;
@@ -196,19 +197,13 @@ export class MeetingStore extends MeetingState {
 
   // Member sheet
 
+  /** The host's sheet of another member; none for my own row. */
   openMemberSheet(member: MeetingMember): void {
-    if (member.uid === this.myUid) return;
-    this._set(() => {
-      this.sheetMember = member;
-      this.memberSheetVisible = true;
-    });
+    if (member.uid !== this.myUid) this._page?.showMemberSheet(member);
   }
 
   closeMemberSheet(): void {
-    this._set(() => {
-      this.memberSheetVisible = false;
-      this.sheetMember = null;
-    });
+    this._page?.closeMemberSheet();
   }
 
   // Host controls
@@ -891,11 +886,8 @@ export class MeetingStore extends MeetingState {
     this._invitation.stopWatch();
     this._invitation.close();
     await this._deps.sound.stopLoop().catch(() => undefined);
+    this._page?.closeLayers();
     this._set(() => {
-      this.shareConfirmVisible = false;
-      this.memberSheetVisible = false;
-      this.moreMenuVisible = false;
-      this.sheetMember = null;
       this.hostRequests = [];
       this.minimized = false;
       // No invitation outlives the meeting's local end: a stale flag would turn the next one away.

@@ -77,7 +77,7 @@ export interface MeetingDeps {
   showInviteDialog: ShowInviteDialog;
   /** Asks whether to join although another device of the account is in the meeting. */
   confirmOtherDevice: () => Promise<boolean>;
-  screenShare: Omit<ScreenShareDeps, "toast">;
+  screenShare: Omit<ScreenShareDeps, "toast" | "page">;
   sound: {
     play(event: MeetingSoundEvent): Promise<void>;
     playLoop(): Promise<void>;

@@ -4,6 +4,7 @@ import { AppLog } from "../../core/log/app_log";
 import type { MediaRoom, MediaTrack } from "../../platform/media_room/media_room";
 import type { MeetingMember } from "./meeting_member";
 import { encodeMeetingPacket, MeetingAction } from "./meeting_packet";
+import type { MeetingPageLink } from "./meeting_page_link";
 
 const TAG = "会议";
 /** The capture service is given this long to come up before the share is published. */
@@ -20,13 +21,8 @@ export interface ScreenShareStore {
   readonly sharing: boolean;
   readonly screenSharer: MeetingMember | null;
   shareBusy: boolean;
-  /** Sets the observable share fields given; `sharing` and `screenTrack` also on my own row. */
-  setShare(state: {
-    sharing?: boolean;
-    screenTrack?: MediaTrack | null;
-    shareConfirmVisible?: boolean;
-    moreMenuVisible?: boolean;
-  }): void;
+  /** Sets the observable share fields given, also on my own row. */
+  setShare(state: { sharing?: boolean; screenTrack?: MediaTrack | null }): void;
 }
 
 export interface ScreenShareDeps {
@@ -38,6 +34,8 @@ export interface ScreenShareDeps {
   service: { start(): Promise<void>; stop(): Promise<void> };
   /** An error toast of a text as given. */
   toast(text: string): void;
+  /** The meeting page, while it is shown: its take-over confirmation. */
+  page: Pick<MeetingPageLink, "askShareTakeOver" | "closeShareConfirm"> | null;
 }
 
 const pause = (ms: number) => new Promise<void>((done) => clock().setTimeout(done, ms));
@@ -66,14 +64,14 @@ export class MeetingScreenShare {
       await this.start();
       return;
     }
-    if (store.isPlayer) store.setShare({ moreMenuVisible: false, shareConfirmVisible: true });
+    if (store.isPlayer) this._deps().page?.askShareTakeOver();
     else this._deps().toast(tr("他人正在共享，此时无法发起共享"));
   }
 
   /** The host's confirmation: my share replaces the running one, whose device is told to stop. */
   async confirmTakeOver(): Promise<void> {
     const store = this._store;
-    store.setShare({ shareConfirmVisible: false });
+    this._deps().page?.closeShareConfirm();
     const sharer = store.screenSharer;
     const previous = sharer !== null && sharer.uid !== store.myUid ? sharer.uid : null;
     await this.start();
@@ -125,7 +123,8 @@ export class MeetingScreenShare {
         return;
       }
       const track = await room.publishScreenShare(capture);
-      store.setShare({ sharing: true, shareConfirmVisible: false, ...(track ? { screenTrack: track } : {}) });
+      store.setShare({ sharing: true, ...(track ? { screenTrack: track } : {}) });
+      deps.page?.closeShareConfirm();
       AppLog.i(TAG, "屏幕共享已开始", { uid: store.myUid });
       // The browser's own "stop sharing" ends the capture: the share ends with it.
       capture.getVideoTracks()[0]?.addEventListener("ended", () => void this.stop());

@@ -79,12 +79,6 @@ export class MeetingState {
   /** Room tag -> call time of the meetings that ended on this device (an observable map). */
   endedCallTimes = observable.map<string, string>();
 
-  // The meeting page's layers that the store's own steps open or close (sharing, a member's sheet)
-  memberSheetVisible = false;
-  sheetMember: MeetingMember | null = null;
-  shareConfirmVisible = false;
-  moreMenuVisible = false;
-
   // Meeting chat, in memory only
   chatOpen = false;
   chatUnread = 0;
@@ -113,10 +107,6 @@ export class MeetingState {
       duration: observable,
       callsUnread: observable,
       title: observable,
-      memberSheetVisible: observable,
-      sheetMember: observableRef,
-      shareConfirmVisible: observable,
-      moreMenuVisible: observable,
       chatOpen: observable,
       chatUnread: observable,
       chatMessages: observableRef,

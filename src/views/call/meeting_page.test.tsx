@@ -141,13 +141,17 @@ describe("menus and host actions", () => {
     tap(q('[aria-label="更多"]'));
     expect(menuRows()).toEqual(["邀请成员", "屏幕共享", "会议聊天"]);
     tap(q('[data-testid="meeting-more-menu"]'));
-    expect(store.moreMenuVisible).toBe(false);
+    expect(q('[data-testid="meeting-more-menu"]')).toBeNull();
     set({ isPlayer: true, recordingStatus: "STARTING", chatUnread: 3 });
     tap(q('[aria-label="更多"]'));
     expect(menuRows()).toEqual(["邀请成员", "开始录制", "全员禁言", "屏幕共享", "会议聊天 (3)"]);
     expect((all('[role="menuitem"]')[1] as HTMLButtonElement).disabled).toBe(true);
     tap(all('[role="menuitem"]')[4] ?? null);
-    expect([store.moreMenuVisible, store.chatOpen, store.chatUnread]).toEqual([false, true, 0]);
+    expect([q('[data-testid="meeting-more-menu"]'), store.chatOpen, store.chatUnread]).toEqual([
+      null,
+      true,
+      0,
+    ]);
   });
 
   it("starts a recording after a final one and stops a running one from the host's menu", () => {
@@ -162,13 +166,15 @@ describe("menus and host actions", () => {
     tap(q('[aria-label="更多"]'));
     expect(recordingRow()?.textContent).toBe("结束录制");
     tap(recordingRow());
-    expect([start.mock.calls.length, stop.mock.calls.length, store.moreMenuVisible]).toEqual([1, 1, false]);
+    expect([start.mock.calls.length, stop.mock.calls.length, q('[data-testid="meeting-more-menu"]')]).toEqual(
+      [1, 1, null],
+    );
   });
 
   it("taps: nothing on my own tile, the member sheet for the host", () => {
     set({ isPlayer: true });
     tap(all('[data-testid="meeting-member"]')[0] ?? null);
-    expect(store.memberSheetVisible).toBe(false);
+    expect(q('[data-testid="meeting-member-sheet"]')).toBeNull();
     tap(all('[data-testid="meeting-member"]')[1] ?? null);
     expect(q('[data-testid="meeting-member-sheet"]')?.textContent).toContain("李娜");
   });

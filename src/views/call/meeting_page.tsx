@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr, trParams } from "../../core/config/translate";
 import { type MeetingMember, type MeetingStore, RECORDING_BUSY } from "../../store/meeting_store";
@@ -11,7 +11,7 @@ import { MeetingPageState, memberName, showUserOverMeeting } from "./meeting_pag
 import { TrackVideo } from "./track_video";
 import "./meeting_page.css";
 
-const TopBar = observer(function TopBar({ store }: { store: MeetingStore }) {
+const TopBar = observer(function TopBar({ store, state }: { store: MeetingStore; state: MeetingPageState }) {
   const badge = unreadBadge(store.chatUnread);
   const status = store.recordingStatus;
   const busy = (RECORDING_BUSY as readonly string[]).includes(status);
@@ -45,7 +45,7 @@ const TopBar = observer(function TopBar({ store }: { store: MeetingStore }) {
         type="button"
         aria-label={tr("更多")}
         className="meeting-icon-btn"
-        onClick={() => store.setLayer("moreMenuVisible", true)}
+        onClick={() => state.setLayer("moreMenuVisible", true)}
       >
         <CallIcon name="more" size={26} />
         {badge !== null ? (
@@ -314,10 +314,12 @@ const ControlBar = observer(function ControlBar({
 /** The running meeting in full: top bar, members or the shared screen, controls, and the layers over them. */
 export const MeetingPage = observer(function MeetingPage({ store }: { store: MeetingStore }) {
   const [state] = useState(() => new MeetingPageState());
+  // The store's own steps (a share take-over, a member removed, the meeting's end) reach these layers.
+  useEffect(() => store.attachPage(state), [store, state]);
   return (
     <div className="meeting-page" data-testid="meeting-page">
       <div className="meeting-main">
-        <TopBar store={store} />
+        <TopBar store={store} state={state} />
         <GridArea store={store} />
         <ControlBar store={store} state={state} />
       </div>

@@ -75,7 +75,7 @@ const MoreMenu = observer(function MoreMenu({
   store: MeetingStore;
   state: MeetingPageState;
 }) {
-  const close = () => store.setLayer("moreMenuVisible", false);
+  const close = () => state.setLayer("moreMenuVisible", false);
   const recording = store.recordingStatus === "RECORDING";
   const recordingBusy = (RECORDING_BUSY as readonly string[]).includes(store.recordingStatus);
   const rows: {
@@ -410,8 +410,8 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
           </Suspense>
         </div>
       ) : null}
-      {store.memberSheetVisible && store.sheetMember !== null ? (
-        <MemberSheet store={store} state={state} member={store.sheetMember} />
+      {state.memberSheetVisible && state.sheetMember !== null ? (
+        <MemberSheet store={store} state={state} member={state.sheetMember} />
       ) : null}
       {kick !== null ? (
         <Confirm
@@ -426,9 +426,9 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
           }}
         />
       ) : null}
-      {store.shareConfirmVisible ? (
+      {state.shareConfirmVisible ? (
         <Backdrop
-          onClose={() => store.setLayer("shareConfirmVisible", false)}
+          onClose={() => state.setLayer("shareConfirmVisible", false)}
           className="meeting-backdrop-card"
           testId="meeting-share-confirm"
         >
@@ -436,7 +436,7 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
             <CallIcon name="screen" size={36} />
             <div className="meeting-dialog-text">{tr("确定开始共享，此操作将停止正在进行的共享")}</div>
             <div className="meeting-dialog-buttons">
-              <button type="button" onClick={() => store.setLayer("shareConfirmVisible", false)}>
+              <button type="button" onClick={() => state.setLayer("shareConfirmVisible", false)}>
                 {tr("取消")}
               </button>
               <button
@@ -450,7 +450,7 @@ export const MeetingPageLayers = observer(function MeetingPageLayers({
           </div>
         </Backdrop>
       ) : null}
-      {store.moreMenuVisible ? <MoreMenu store={store} state={state} /> : null}
+      {state.moreMenuVisible ? <MoreMenu store={store} state={state} /> : null}
     </>
   );
 });

@@ -1,21 +1,29 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { toNamed } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
+import type { MeetingPageLink } from "../../store/meeting/meeting_page_link";
 import type { MeetingChatMessage, MeetingMember, MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
 
-/** The page's own layers, opened and closed by its buttons alone. */
-export type MeetingPageLayer = "hangupSheetVisible" | "leaveConfirmVisible" | "inviteVisible";
+/** The page's layers that its buttons open and close. */
+export type MeetingPageLayer =
+  "hangupSheetVisible" | "leaveConfirmVisible" | "inviteVisible" | "shareConfirmVisible" | "moreMenuVisible";
 
 /**
- * What the meeting page keeps of its own: the previewed chat image, the member to remove, and the
- * hang-up sheet, the leave confirmation and the invitation picker. The page lives while the
- * meeting is shown, so these close with it.
+ * What the meeting page keeps of its own: the previewed chat image, the member to remove, and its
+ * layers: the hang-up sheet, the leave confirmation, the invitation picker, the more menu, the
+ * share take-over confirmation and a member's sheet. The last three the store's own steps open or
+ * close too, through the page it has attached. The page lives while the meeting is shown, so they
+ * close with it.
  */
-export class MeetingPageState {
+export class MeetingPageState implements MeetingPageLink {
   hangupSheetVisible = false;
   leaveConfirmVisible = false;
   inviteVisible = false;
+  shareConfirmVisible = false;
+  moreMenuVisible = false;
+  memberSheetVisible = false;
+  sheetMember: MeetingMember | null = null;
   previewMessage: MeetingChatMessage | null = null;
   kickTarget: MeetingMember | null = null;
   /** The chat list's element, while the panel is up. */
@@ -26,11 +34,20 @@ export class MeetingPageState {
       hangupSheetVisible: observable,
       leaveConfirmVisible: observable,
       inviteVisible: observable,
+      shareConfirmVisible: observable,
+      moreMenuVisible: observable,
+      memberSheetVisible: observable,
+      sheetMember: observableRef,
       previewMessage: observableRef,
       kickTarget: observableRef,
       setPreview: action,
       setKickTarget: action,
       setLayer: action,
+      showMemberSheet: action,
+      closeMemberSheet: action,
+      askShareTakeOver: action,
+      closeShareConfirm: action,
+      closeLayers: action,
     });
   }
 
@@ -44,6 +61,34 @@ export class MeetingPageState {
 
   setLayer(layer: MeetingPageLayer, on: boolean): void {
     this[layer] = on;
+  }
+
+  showMemberSheet(member: MeetingMember): void {
+    this.sheetMember = member;
+    this.memberSheetVisible = true;
+  }
+
+  closeMemberSheet(): void {
+    this.memberSheetVisible = false;
+    this.sheetMember = null;
+  }
+
+  askShareTakeOver(): void {
+    this.moreMenuVisible = false;
+    this.shareConfirmVisible = true;
+  }
+
+  closeShareConfirm(): void {
+    this.shareConfirmVisible = false;
+  }
+
+  closeLayers(): void {
+    this.hangupSheetVisible = false;
+    this.leaveConfirmVisible = false;
+    this.inviteVisible = false;
+    this.shareConfirmVisible = false;
+    this.moreMenuVisible = false;
+    this.closeMemberSheet();
   }
 
   /** After the next frame, the chat list glides to its end. */

@@ -13,6 +13,7 @@ import { handleMeetingPacket, type MeetingPacketTarget } from "./meeting/meeting
 import { defaultMeetingDeps, type MeetingDeps } from "./meeting/meeting_deps";
 import { MeetingHostControls } from "./meeting/meeting_host_controls";
 import { MeetingInvitation } from "./meeting/meeting_invitation";
+import { MeetingLeaving } from "./meeting/meeting_leaving";
 import { MeetingMedia } from "./meeting/meeting_media";
 import { type MeetingCandidate, MeetingMember, parseUid } from "./meeting/meeting_member";
 import type { MeetingPageLink } from "./meeting/meeting_page_link";
@@ -51,6 +52,7 @@ export class MeetingStore extends MeetingState {
   private readonly _chat: MeetingChat;
   private readonly _records: MeetingRecords;
   private readonly _media: MeetingMedia;
+  private readonly _leaving: MeetingLeaving;
   private readonly _share = new MeetingScreenShare(this, () => ({
     ...this._deps.screenShare,
     toast: this._deps.toast,
@@ -61,14 +63,26 @@ export class MeetingStore extends MeetingState {
   constructor(deps: Partial<MeetingDeps> = {}) {
     super();
     this._deps = { ...defaultMeetingDeps, ...deps };
-    this._host = new MeetingHostControls(this, this._deps);
-    this._chat = new MeetingChat(this, this._deps);
-    this._records = new MeetingRecords(this, this._deps);
-    this._media = new MeetingMedia(this, this._deps);
     this.recording = new MeetingRecording(
       { roomTag: () => this.roomTag, isHost: () => this.isPlayer },
       { api: this._deps.api, toast: (text) => this._deps.toast(text) },
     );
+    this._host = new MeetingHostControls(this, this._deps);
+    this._chat = new MeetingChat(this, this._deps);
+    this._records = new MeetingRecords(this, this._deps);
+    this._media = new MeetingMedia(this, this._deps);
+    this._leaving = new MeetingLeaving(this, this._deps, {
+      invitation: this._invitation,
+      chat: this._chat,
+      share: this._share,
+      records: this._records,
+      recording: this.recording,
+      page: () => this._page,
+      unbindRoom: () => {
+        this._unbindRoom?.();
+        this._unbindRoom = null;
+      },
+    });
   }
 
   static to(): MeetingStore {
@@ -805,64 +819,13 @@ export class MeetingStore extends MeetingState {
   // Leaving
 
   /** Leaves; the host also ends the meeting for everyone. */
-  async hangUp(): Promise<void> {
-    AppLog.d(TAG, "[时序] hangUp 开始", { ts: meetingTs() });
-    const session = this._session;
-    const wasHost = this.isPlayer;
-    const tag = this.roomTag;
-    const stopRecordingFirst = wasHost && this.isRecording && tag !== null;
-    const recordingId = this.recording.id;
-    AppLog.d(TAG, "[时序] 断房开始", { ts: meetingTs() });
-    await this._disconnectRoom();
-    AppLog.i(TAG, "离会：断房完成", { roomTag: tag });
-    if (stopRecordingFirst) {
-      AppLog.i(TAG, "结束会议前停止录制", { roomTag: tag });
-      await this._stopRecordingOf(tag, recordingId);
-    }
-    this._resetRecording();
-    if (wasHost && tag !== null) {
-      AppLog.i(TAG, "结束会议", { roomTag: tag });
-      try {
-        const reply: Envelope | null = await this._deps.api.meetingFinish(tag);
-        AppLog.d(TAG, "结束会议返回", { roomTag: tag, ok: isMap(reply) });
-      } catch (error) {
-        AppLog.e(TAG, "结束会议失败", { extra: { roomTag: tag }, error });
-      }
-    }
-    await this._stopMeetingLocal(session);
-    AppLog.d(TAG, "[时序] hangUp 收尾完成", { ts: meetingTs() });
-  }
-
-  /**
-   * The host's stop of the recording on the way out. The room's disconnect may have run the local
-   * stop already, so the meeting's tag and host role are those from before it.
-   */
-  private async _stopRecordingOf(tag: string, recordingId: string | null): Promise<void> {
-    try {
-      if (this.roomTag === tag && this.isPlayer) await this.stopRecording();
-      else if (recordingId !== null) await this._deps.api.recordingStop(recordingId, tag);
-    } catch (error) {
-      AppLog.e(TAG, "结束会议时停止录制异常", { extra: { roomTag: tag }, error });
-    }
+  hangUp(): Promise<void> {
+    return this._leaving.hangUp();
   }
 
   /** Leaves without ending the meeting. */
-  async leaveMeetingOnly(): Promise<void> {
-    AppLog.d(TAG, "[时序] leaveMeetingOnly 开始", { ts: meetingTs(), roomTag: this.roomTag });
-    const session = this._session;
-    const tag = this.roomTag;
-    await this._disconnectRoom();
-    AppLog.i(TAG, "退出会议：断房完成", { roomTag: tag });
-    await this._stopMeetingLocal(session);
-    AppLog.d(TAG, "[时序] leaveMeetingOnly 收尾完成", { ts: meetingTs() });
-  }
-
-  private async _disconnectRoom(): Promise<void> {
-    try {
-      await this.room?.disconnect();
-    } catch (error) {
-      AppLog.w(TAG, "断开房间失败", undefined, error);
-    }
+  leaveMeetingOnly(): Promise<void> {
+    return this._leaving.leaveMeetingOnly();
   }
 
   /**
@@ -870,71 +833,7 @@ export class MeetingStore extends MeetingState {
    * stopped since then (its room's disconnect came first) is not stopped again.
    */
   _stopMeetingLocal(session?: number): Promise<void> {
-    if (this.stopInFlight !== null) return this.stopInFlight;
-    if (session !== undefined && session !== this._session) return Promise.resolve();
-    const running = this._doStopMeetingLocal().finally(() => {
-      if (this.stopInFlight === running) this.stopInFlight = null;
-    });
-    this.stopInFlight = running;
-    return running;
-  }
-
-  private async _doStopMeetingLocal(): Promise<void> {
-    AppLog.i(TAG, "本地清理开始", { roomTag: this.roomTag });
-    this._session += 1;
-    const wasConnected = this.connected;
-    this._invitation.stopWatch();
-    this._invitation.close();
-    await this._deps.sound.stopLoop().catch(() => undefined);
-    this._page?.closeLayers();
-    this._set(() => {
-      this.hostRequests = [];
-      this.minimized = false;
-      // No invitation outlives the meeting's local end: a stale flag would turn the next one away.
-      this.inviteRinging = false;
-    });
-    this._chat.reset();
-    const tag = this.roomTag;
-    const callTime = this.duration;
-    const endedAt = clock().now();
-    const memberMap: Record<string, string> = {};
-    for (const m of this.members) memberMap[String(m.uid)] = m.name;
-    const hostByUid = this.hostUid !== null && this.hostUid === this.myUid;
-    this._set(() => (this.active = false));
-    AppLog.d(TAG, "[时序] 本机会议界面关闭", { ts: meetingTs() });
-    this._set(() => {
-      this.connecting = false;
-      this.connected = false;
-      this.muteAll = false;
-      this.micMuted = true;
-      this.cameraOff = true;
-      this.speakerOn = true;
-      this.duration = "00:00:00";
-      this.members = [];
-      this.title = "";
-      this.screenTrack = null;
-      this.sharing = false;
-    });
-    this.roomTag = null;
-    this.token = null;
-    this.hostUid = null;
-    this._set(() => (this.isPlayer = false));
-    this._resetRecording();
-    this.description = "";
-    // The room's disposal stops my camera track with it.
-    this._set(() => (this.localVideoTrack = null));
-    await this._share.release(this.room);
-    this._unbindRoom?.();
-    this._unbindRoom = null;
-    const room = this.room;
-    this.room = null;
-    await room?.dispose().catch(() => undefined);
-    this._clearTimer();
-    this.startedAt = 0;
-    if (wasConnected) void this._deps.sound.play(MeetingSoundEvent.left);
-    if (tag !== null && wasConnected) {
-      await this._records.saveEnded(tag, hostByUid, { callTime, member: memberMap, endTime: endedAt });
-    }
+    return this._leaving._stopMeetingLocal(session);
   }
 }
 

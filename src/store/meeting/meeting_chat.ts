@@ -46,7 +46,7 @@ export class MeetingChat {
   }
 
   /** The local stop's part: the chat ends with the meeting, its pictures' addresses freed. */
-  reset(): void {
+  _resetMeetingChat(): void {
     this._m._set(() => {
       this._m.chatOpen = false;
       this._m.chatUnread = 0;

@@ -1,6 +1,7 @@
 import { AppLog } from "../log/app_log";
 import type { DbConnection, SqlStatement, SqlValue } from "./db_driver";
 import { type DbErrorInfo, DbWorkerError, type StepResult } from "./db_protocol";
+import { LAST_MESSAGE_COLUMNS, lastMessageSteps } from "./last_message";
 import { SCHEMA_VERSION, tableList } from "./table/table_list";
 import { type SchemaStep, unreadBadgeSteps } from "./unread_badges";
 
@@ -26,6 +27,7 @@ const LATER_COLUMNS = [
   ["Messages", "played", "INTEGER DEFAULT 0"],
   ["Replys", "disturb", "INTEGER"],
   ["Replys", "pinOrder", "INTEGER NOT NULL DEFAULT 0"],
+  ...LAST_MESSAGE_COLUMNS.map(([name, declaration]) => ["Replys", name, declaration] as const),
 ] as const;
 
 /** Each fails with "duplicate column" where the column exists. */
@@ -119,7 +121,8 @@ export async function configureAndMigrate(conn: DbConnection): Promise<SchemaObj
 
 /**
  * Opening's last part, harmless to repeat: every table's create statement again (existing tables
- * stay; an error here fails the open), then the added columns, the indexes, the conversation times
+ * stay; an error here fails the open), then the added columns, the indexes, the copies of the last
+ * messages on the conversation rows, the conversation times
  * (unless `times` is false: the caller runs `REPAIR_REPLY_TIMES` later) and the unread counts of the
  * account `uid`. Of the repairs only "duplicate column" is expected; any other error is logged and
  * the open goes on. What `objects` shows the file has already is left out: on a file that has it
@@ -139,6 +142,9 @@ export async function createAndRepair(
   const repairs = [
     ...ADDED_COLUMNS.filter(due).map((step) => step.sql),
     ...INDEXES.filter(due).map((step) => step.sql),
+    ...lastMessageSteps()
+      .filter(due)
+      .map((step) => step.sql),
     ...(times ? [REPAIR_REPLY_TIMES] : []),
     ...unreadBadgeSteps(uid)
       .filter(due)

@@ -1,15 +1,15 @@
 // The conversation list: every conversation row with its last message, effective mute flag and
-// unread count, in list order. The counts are kept in the rows by the database itself, so a list
-// costs one query over the conversations, whatever the number of messages.
+// unread count, in list order. The counts and what the list shows of the last message are kept in
+// the rows by the database itself, so a list costs one query over the conversations, whatever the
+// number of messages, and reads no message.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
 import { intOf } from "./row_values";
 
-/** Longer texts are cut: the list shows one line of them. */
-export const PREVIEW_CHARS = 120;
+export { PREVIEW_CHARS } from "../../core/sqlite/last_message";
 
 /**
  * The columns of a list row: the conversation's own, then its last message's (format, a short
- * preview, sender name) and the effective mute flag of the user or group.
+ * preview, sender name: the row's copies of them) and the effective mute flag of the user or group.
  */
 const LIST_COLUMNS: readonly (readonly [name: string, expression: string])[] = [
   ["id", "a.id"],
@@ -23,13 +23,13 @@ const LIST_COLUMNS: readonly (readonly [name: string, expression: string])[] = [
   ["badge", "a.badge"],
   ["top", "a.top"],
   ["pinOrder", "a.pinOrder"],
-  ["format", "b.format"],
-  ["content", `CASE WHEN b.format = '0' THEN substr(b.content, 1, ${PREVIEW_CHARS}) ELSE b.content END`],
-  ["msgTitle", "b.title"],
-  ["msgExtra", "b.extra"],
-  ["chatName", "b.name"],
-  ["isBack", "COALESCE(b.isBack, 0)"],
-  ["msgTimestamp", "b.timestamp"],
+  ["format", "a.lastFormat"],
+  ["content", "a.lastContent"],
+  ["msgTitle", "a.lastTitle"],
+  ["msgExtra", "a.lastExtra"],
+  ["chatName", "a.lastName"],
+  ["isBack", "COALESCE(a.lastIsBack, 0)"],
+  ["msgTimestamp", "a.lastTime"],
   ["disturb", "COALESCE(u.disturb, g.disturb, a.disturb, 0)"],
 ];
 
@@ -37,16 +37,15 @@ const LIST_COLUMNS: readonly (readonly [name: string, expression: string])[] = [
  * The activity time the list is ordered by, as SQLite reads the row's own text time (a text that
  * does not parse counts as 0); not kept in the rows.
  */
-const ORDER_TIME = "COALESCE(CAST(a.timestamp AS INTEGER), b.timestamp, 0)";
+const ORDER_TIME = "COALESCE(CAST(a.timestamp AS INTEGER), a.lastTime, 0)";
 
 const MUTE_JOINS = `LEFT JOIN User u ON a.type = 'chat' AND a.chatId = u.id
 LEFT JOIN Groups g ON a.type = 'group' AND a.chatId = g.id`;
 
 // A system conversation whose last message is gone is left out.
 const LIST_FROM = `FROM Replys a
-LEFT JOIN Messages b ON a.messageId = b.id
 ${MUTE_JOINS}
-WHERE (COALESCE(a.type, '') != 'system' OR b.id IS NOT NULL)`;
+WHERE (COALESCE(a.type, '') != 'system' OR a.lastId IS NOT NULL)`;
 
 /**
  * The whole list comes back as one JSON text of row arrays, built by SQLite itself: reading 2,000
@@ -62,8 +61,6 @@ const ROWS_OF_KEYS_SQL = `${LIST_SQL} AND a.keyPath IN (SELECT value FROM json_e
 /** The rows the first screen shows before the whole list is read. */
 export const FIRST_ROWS = 30;
 
-const HAS_MESSAGE = "EXISTS (SELECT 1 FROM Messages m WHERE m.id = r.messageId)";
-
 /**
  * The first rows in list order, chosen from the conversation rows alone (ties by id, the table's
  * order), and only theirs joined; beside them the unread total of the whole list, as
@@ -71,13 +68,13 @@ const HAS_MESSAGE = "EXISTS (SELECT 1 FROM Messages m WHERE m.id = r.messageId)"
  */
 const FIRST_ROWS_SQL = `SELECT (${LIST_SQL.replace(
   "FROM Replys a\n",
-  `FROM (SELECT * FROM Replys r WHERE (COALESCE(r.type, '') != 'system' OR ${HAS_MESSAGE})
-ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, COALESCE(CAST(r.timestamp AS INTEGER), (SELECT m.timestamp FROM Messages m WHERE m.id = r.messageId), 0) DESC, r.id
+  `FROM (SELECT * FROM Replys r WHERE (COALESCE(r.type, '') != 'system' OR r.lastId IS NOT NULL)
+ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, COALESCE(CAST(r.timestamp AS INTEGER), r.lastTime, 0) DESC, r.id
 LIMIT ${FIRST_ROWS}) a\n`,
 )}) AS list, (SELECT COALESCE(SUM(a.badge), 0) FROM Replys a
 ${MUTE_JOINS}
 WHERE a.badge > 0 AND COALESCE(u.disturb, g.disturb, a.disturb, 0) != 1
-AND (COALESCE(a.type, '') != 'system' OR ${HAS_MESSAGE.replace("r.messageId", "a.messageId")})) AS unread`;
+AND (COALESCE(a.type, '') != 'system' OR a.lastId IS NOT NULL)) AS unread`;
 
 function activityTime(row: Row): number {
   const own = intOf(row.timestamp);

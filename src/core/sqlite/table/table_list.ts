@@ -1,5 +1,8 @@
 // The 18 tables of the account database, in the order they are created, dropped and recreated.
-// Existing files must keep opening, so these declarations never change.
+// Existing files must keep opening, so these declarations never change; a column added later goes
+// at its table's end and into the open's added columns, which give it to the files of earlier releases.
+
+import { LAST_MESSAGE_COLUMNS } from "../last_message";
 
 export interface TableDef {
   readonly table_name: string;
@@ -33,6 +36,7 @@ export const tableList: readonly TableDef[] = [
     ["top", "INT"],
     ["pinOrder", "INT NOT NULL DEFAULT 0"],
     ["disturb", "INT"],
+    ...LAST_MESSAGE_COLUMNS.map(([name, declaration]) => [name, declaration] as const),
   ]),
   table("Messages", [
     ["id", "INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT"],

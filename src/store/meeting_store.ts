@@ -265,10 +265,12 @@ export class MeetingStore extends MeetingState {
     this._chat.openMeetingChat();
   }
 
+  /** Closes the panel; unsent text is dropped. */
   closeMeetingChat(): void {
     this._chat.closeMeetingChat();
   }
 
+  /** A data packet of action "MESSAGE", from `senderUid` as the data channel established it. */
   receiveMeetingChatPacket(packet: unknown, senderUid: number): void {
     this._chat.receiveMeetingChatPacket(packet, senderUid);
   }
@@ -277,10 +279,12 @@ export class MeetingStore extends MeetingState {
     return this._chat.sendMeetingText();
   }
 
+  /** Sends a failed own message again; a picture that never finished uploading is uploaded anew. */
   retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
     return this._chat.retryMeetingMessage(message);
   }
 
+  /** Picks one picture from the gallery and sends it. */
   pickAndSendMeetingImage(): Promise<void> {
     return this._chat.pickAndSendMeetingImage();
   }

@@ -27,33 +27,37 @@ export class MeetingChat {
   ) {}
 
   setChatInput(text: string): void {
-    this._m._set(() => (this._m.chatInput = text));
+    const m = this._m;
+    m._set(() => (m.chatInput = text));
   }
 
   openMeetingChat(): void {
-    this._m._set(() => {
-      this._m.chatOpen = true;
-      this._m.chatUnread = 0;
+    const m = this._m;
+    m._set(() => {
+      m.chatOpen = true;
+      m.chatUnread = 0;
     });
   }
 
   /** Closes the panel; unsent text is dropped. */
   closeMeetingChat(): void {
-    this._m._set(() => {
-      this._m.chatOpen = false;
-      this._m.chatInput = "";
+    const m = this._m;
+    m._set(() => {
+      m.chatOpen = false;
+      m.chatInput = "";
     });
   }
 
   /** The local stop's part: the chat ends with the meeting, its pictures' addresses freed. */
   _resetMeetingChat(): void {
-    this._m._set(() => {
-      this._m.chatOpen = false;
-      this._m.chatUnread = 0;
-      this._m.chatMessages = [];
-      this._m.chatInput = "";
+    const m = this._m;
+    m._set(() => {
+      m.chatOpen = false;
+      m.chatUnread = 0;
+      m.chatMessages = [];
+      m.chatInput = "";
     });
-    this._m.chatBusy = false;
+    m.chatBusy = false;
     for (const url of this._localImages.keys()) URL.revokeObjectURL(url);
     this._localImages.clear();
   }
@@ -67,62 +71,61 @@ export class MeetingChat {
   }
 
   private _receiveMeetingMessage(uid: number, content: unknown): void {
-    if (uid <= 0 || uid === this._m.myUid) return;
+    const m = this._m;
+    if (uid <= 0 || uid === m.myUid) return;
     const entry = receivedChatEntry(uid, content, {
       name: this._chatName(uid),
       now: clock().now(),
-      has: (id) => this._m.chatMessages.some((m) => m.id === id),
+      has: (id) => m.chatMessages.some((row) => row.id === id),
     });
     if (entry === null) return;
-    this._m._set(() => {
-      this._m.chatMessages = [...this._m.chatMessages, entry];
-      if (!this._m.chatOpen) this._m.chatUnread += 1;
+    m._set(() => {
+      m.chatMessages = [...m.chatMessages, entry];
+      if (!m.chatOpen) m.chatUnread += 1;
     });
   }
 
   private _chatName(uid: number): string {
+    const m = this._m;
     const known = Registry.maybeFind(NameStore)?.user(uid);
     if (known) return known;
-    const member = this._m.members.find((m) => m.uid === uid);
+    const member = m.members.find((row) => row.uid === uid);
     if (member) return member.name;
-    return uid === this._m.myUid ? this._m.myName : "";
+    return uid === m.myUid ? m.myName : "";
   }
 
   private _refreshChat(): void {
-    this._m._set(() => (this._m.chatMessages = [...this._m.chatMessages]));
+    const m = this._m;
+    m._set(() => (m.chatMessages = [...m.chatMessages]));
   }
 
   async sendMeetingText(): Promise<void> {
-    const text = this._m.chatInput.trim();
-    const tag = this._m.roomTag;
-    if (this._m.chatBusy || tag === null || !this._m.connected || text === "") return;
-    this._m.chatBusy = true;
-    this._m._set(() => (this._m.chatInput = ""));
-    const message = new MeetingChatMessage(
-      `local-${crypto.randomUUID()}`,
-      this._m.myName,
-      this._m.myUid,
-      "text",
-      {
-        text,
-        sending: true,
-      },
-    );
-    this._m._set(() => (this._m.chatMessages = [...this._m.chatMessages, message]));
+    const m = this._m;
+    const text = m.chatInput.trim();
+    const tag = m.roomTag;
+    if (m.chatBusy || tag === null || !m.connected || text === "") return;
+    m.chatBusy = true;
+    m._set(() => (m.chatInput = ""));
+    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, m.myName, m.myUid, "text", {
+      text,
+      sending: true,
+    });
+    m._set(() => (m.chatMessages = [...m.chatMessages, message]));
     await this._sendMeetingContent(text, message, tag);
-    this._m.chatBusy = false;
+    m.chatBusy = false;
   }
 
   /** Sends a failed own message again; a picture that never finished uploading is uploaded anew. */
   async retryMeetingMessage(message: MeetingChatMessage): Promise<void> {
-    const tag = this._m.roomTag;
+    const m = this._m;
+    const tag = m.roomTag;
     if (message.sending || tag === null) return;
     if (message.type === "image" && message.imageKey === "") {
       const file = message.localPath === null ? undefined : this._localImages.get(message.localPath);
       if (file === undefined || message.localPath === null) return;
       this._localImages.delete(message.localPath);
       URL.revokeObjectURL(message.localPath);
-      this._m._set(() => (this._m.chatMessages = this._m.chatMessages.filter((m) => m !== message)));
+      m._set(() => (m.chatMessages = m.chatMessages.filter((row) => row !== message)));
       await this._sendMeetingImage(file);
       return;
     }
@@ -138,7 +141,8 @@ export class MeetingChat {
 
   /** Picks one picture from the gallery and sends it. */
   async pickAndSendMeetingImage(): Promise<void> {
-    if (this._m.chatBusy || this._m.roomTag === null || !this._m.connected) return;
+    const m = this._m;
+    if (m.chatBusy || m.roomTag === null || !m.connected) return;
     try {
       const file = await this._deps.images.pick();
       if (file === null) return;
@@ -158,25 +162,20 @@ export class MeetingChat {
 
   /** Shows the picture at once, uploads it and a thumbnail into the meeting bucket, then posts their keys. */
   private async _sendMeetingImage(file: File): Promise<void> {
-    this._m.chatBusy = true;
-    const tag = this._m.roomTag;
+    const m = this._m;
+    m.chatBusy = true;
+    const tag = m.roomTag;
     if (tag === null) {
-      this._m.chatBusy = false;
+      m.chatBusy = false;
       return;
     }
     const localPath = URL.createObjectURL(file);
     this._localImages.set(localPath, file);
-    const message = new MeetingChatMessage(
-      `local-${crypto.randomUUID()}`,
-      this._m.myName,
-      this._m.myUid,
-      "image",
-      {
-        localPath,
-        sending: true,
-      },
-    );
-    this._m._set(() => (this._m.chatMessages = [...this._m.chatMessages, message]));
+    const message = new MeetingChatMessage(`local-${crypto.randomUUID()}`, m.myName, m.myUid, "image", {
+      localPath,
+      sending: true,
+    });
+    m._set(() => (m.chatMessages = [...m.chatMessages, message]));
     const images = this._deps.images;
     let imageKey = "";
     try {
@@ -208,13 +207,13 @@ export class MeetingChat {
       message.failed = true;
       this._refreshChat();
       this._deps.toast(tr("图片发送失败，请重试"));
-      this._m.chatBusy = false;
+      m.chatBusy = false;
       return;
     }
-    if (this._m.roomTag === tag && this._m.connected) {
+    if (m.roomTag === tag && m.connected) {
       await this._sendMeetingContent(JSON.stringify(message.imageContent), message, tag, 1);
     }
-    this._m.chatBusy = false;
+    m.chatBusy = false;
   }
 
   private async _sendMeetingContent(
@@ -223,7 +222,8 @@ export class MeetingChat {
     tag: string,
     format = 0,
   ): Promise<boolean> {
-    if (this._m.roomTag !== tag || !this._m.connected) return false;
+    const m = this._m;
+    if (m.roomTag !== tag || !m.connected) return false;
     let ok = false;
     try {
       ok = codeIs200(await this._deps.api.meetingMessage({ roomTag: tag, content, format }));

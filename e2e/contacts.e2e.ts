@@ -253,6 +253,29 @@ describe("member picker", () => {
     ]);
   });
 
+  it("the browser's Back cancels the group name question and keeps the picks", async () => {
+    const page = await openUser({ baseUrl: server().url });
+    await signInOnLoginPage(page, seededUser(1));
+    await open(page, "/select-members", { mode: "createGroupState" });
+    const picker = page.locator('[data-page="select-members"]');
+    await picker.locator('[data-member-row="3"]').click();
+    await picker.locator('[data-member-row="6"]').click();
+    const stackBefore = await page.evaluate(() => window.__kivo?.stack());
+    await picker.getByTestId("member-selector-confirm").click();
+    await dialog(page).getByPlaceholder("请输入群名称").waitFor();
+    await page.goBack();
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.__kivo?.stack())).toEqual(stackBefore);
+    expect(await picker.getByTestId("member-selector-confirm").innerText()).toBe("确定(2)");
+    // The question opens again, and a second Back leaves the picker.
+    await picker.getByTestId("member-selector-confirm").click();
+    await dialog(page).getByPlaceholder("请输入群名称").waitFor();
+    await page.goBack();
+    await dialog(page).waitFor({ state: "detached" });
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.__kivo?.stack())).toEqual(stackBefore?.slice(0, -1));
+  });
+
   it("lets the owner remove a member and hand the group over, each after a confirmation", async () => {
     const gid = Number((await rest(1, "POST", "/group", { name: "交接测试", idList: [3, 6] })).data);
     const page = await openUser({ baseUrl: server().url });

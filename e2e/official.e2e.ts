@@ -53,6 +53,25 @@ const entry = (chat: Locator, text: string) => chat.locator(".kivo-msg-entry").f
 describe("the official account composer", () => {
   const { openUser } = useBrowser();
 
+  it("the browser's Back closes an open menu and stays in the chat", async () => {
+    const page = await signIn(openUser, seededUser(2));
+    const chat = await openChat(page, NEWS, "official");
+    const stackBefore = await page.evaluate(() => window.__kivo?.stack() ?? []);
+    const rowsBefore = await chat.locator(".kivo-msg-entry").count();
+    const more = chat.locator('[data-composer="official"] [data-menu="2"]');
+    await more.click();
+    const popup = page.locator("[data-menu-popup]");
+    await popup.waitFor(POLL);
+    await page.goBack();
+    await popup.waitFor({ state: "detached", ...POLL });
+    expect(await page.evaluate(() => window.__kivo?.stack() ?? [])).toEqual(stackBefore);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/chat");
+    // Nothing was chosen, and the menu opens again.
+    expect(await chat.locator(".kivo-msg-entry").count()).toBe(rowsBefore);
+    await more.click();
+    await popup.waitFor(POLL);
+  });
+
   it("shows the root menus; a sub-menu opens above its button; a code and a typed text reach the webhook without the token and the replies show", async () => {
     const page = await signIn(openUser, seededUser(1));
     const chat = await openChat(page, NEWS, "official");

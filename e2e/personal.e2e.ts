@@ -275,6 +275,25 @@ describe("the personal space", () => {
       .toBe("赵磊");
   });
 
+  it("the browser's Back cancels the name dialog and stays on the profile page", async () => {
+    const page = await onMyPage(openUser, 6);
+    await page.locator('[data-field="header"]').click();
+    await waitForRoute(page, "/my-edit");
+    const name = page.locator('[data-page="my-edit"] [data-field="name"] [data-value]');
+    const nameBefore = await name.textContent();
+    const stackBefore = await stack(page);
+    await page.locator('[data-page="my-edit"] [data-field="name"]').click();
+    const dialog = page.locator('[data-field="text-dialog"]');
+    await dialog.locator("input").fill("不会保存");
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    expect(await stack(page)).toEqual(stackBefore);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/my-edit");
+    expect(await name.textContent()).toBe(nameBefore);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(stackBefore.slice(0, -1));
+  });
+
   it("logging out during a call ends the call and lands on the login page with no way back", async () => {
     const page = await onMyPage(openUser, 1);
     await page.evaluate(() => window.__kivo?.fakeCall(true));

@@ -1,22 +1,34 @@
 import { Dialog, Input } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../../core/config/translate";
+import { BackLayers } from "../../utils/back_layers";
 import type { GroupDialogs } from "./select_members_controller";
 
 const NAME_MAX = 10;
 
-/** The questions still open, so that they go with the page that asked them. */
-const open = new Set<{ close(): void }>();
+/** The questions still open, so that they go with the page that asked them, each with its Back layer. */
+const open = new Map<{ close(): void }, () => void>();
 
+/** Keeps an open question; the browser's Back closes it as a cancel would. */
 function track<T extends { close(): void }>(handler: T): T {
-  open.add(handler);
+  open.set(
+    handler,
+    BackLayers.open(() => handler.close()),
+  );
   return handler;
+}
+
+function untrack(handler: { close(): void }): void {
+  open.get(handler)?.();
+  open.delete(handler);
 }
 
 /** Closes the picker's open questions; each answers as if cancelled. */
 export function closeGroupDialogs(): void {
-  for (const handler of [...open]) handler.close();
-  open.clear();
+  for (const handler of [...open.keys()]) {
+    untrack(handler);
+    handler.close();
+  }
 }
 
 function NameField({ onChange }: { onChange(text: string): void }) {
@@ -65,7 +77,7 @@ function askGroupName(): Promise<string | null> {
           ],
         ],
         afterClose: () => {
-          open.delete(handler);
+          untrack(handler);
           resolve(answer);
         },
       }),
@@ -99,7 +111,7 @@ function ask(title: string, content: string, confirmText: string): Promise<boole
           ],
         ],
         afterClose: () => {
-          open.delete(handler);
+          untrack(handler);
           resolve(answer);
         },
       }),

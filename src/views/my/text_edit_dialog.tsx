@@ -2,6 +2,7 @@ import "./my.css";
 import { Button, CenterPopup, Input, SpinLoading, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../../core/config/translate";
+import { useBackClose } from "../../utils/back_layers";
 import { ToastUtil } from "../../utils/toast_util";
 
 export interface TextEditRequest {
@@ -63,8 +64,9 @@ function TextEditBody({ request, onClose }: { request: TextEditRequest; onClose(
   );
 }
 
-/** A text field in a dialog that a tap outside does not close. */
+/** A text field in a dialog that a tap outside does not close; the browser's Back cancels it. */
 export function TextEditDialog({ request, onClose }: { request: TextEditRequest | null; onClose(): void }) {
+  useBackClose(request !== null, onClose);
   return (
     <CenterPopup visible={request !== null} closeOnMaskClick={false} destroyOnClose>
       {request !== null && <TextEditBody request={request} onClose={onClose} />}

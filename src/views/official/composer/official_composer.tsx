@@ -11,6 +11,7 @@ import type { OfficialModel } from "../../../model/official_model";
 import { toNamed } from "../../../router/navigation";
 import type { MenuNode } from "../../../service/official_menu_tree";
 import { OfficialStore } from "../../../store/official_store";
+import { useBackClose } from "../../../utils/back_layers";
 import { ToastUtil } from "../../../utils/toast_util";
 import { fieldSegments } from "../../chat/composer/at_spans";
 import { EmojiDeleteKey, SmallEmojiGrid } from "../../chat/composer/panels/emoji_panel";
@@ -70,6 +71,7 @@ function QuickButton({
 
 function MenuPopup({ request }: { request: MenuRequest }) {
   const { anchor, items, close } = request;
+  useBackClose(true, () => close(null));
   if (anchor === null) {
     return (
       <Popup

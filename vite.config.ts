@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildSummary } from "./scripts/build_summary.ts";
+import { chunkGroups } from "./scripts/chunk_groups.ts";
 import { contentPolicySettings } from "./scripts/content_policy_settings.ts";
 import { API_PREFIXES } from "./server/api_prefixes.ts";
 
@@ -45,9 +46,22 @@ const appWorker = VitePWA({
   },
 });
 
+// The signed-in core and home each load as one file (with the worker's and the wasm apart).
+const startParts = chunkGroups([
+  { name: "signed_in", roots: ["src/preload/signed_in_core.ts"], packages: ["@bufbuild/protobuf"] },
+  {
+    name: "home",
+    roots: [
+      "src/views/home/home_page.tsx",
+      "src/binding/home_binding.ts",
+      "src/components/main_tabs/main_tab_frame.tsx",
+    ],
+  },
+]);
+
 // Mode "e2e" is the build the browser tests drive: it alone carries the test hooks.
 export default defineConfig(({ command, mode }) => ({
-  plugins: [react(), contentPolicySettings(), appWorker, buildSummary()],
+  plugins: [react(), contentPolicySettings(), appWorker, buildSummary(), startParts.plugin],
   resolve: { alias: command === "build" ? routerProduction : [] },
   build: {
     outDir: mode === "e2e" ? "dist-e2e" : "dist",
@@ -56,6 +70,17 @@ export default defineConfig(({ command, mode }) => ({
     // The media room and the pinyin table are large but load only when first needed; what the first
     // screens load is measured by the cold-start benchmark instead.
     chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the first screen loads stays with the entry.
+            { name: "index", tags: ["$initial"], priority: 10, includeDependenciesRecursively: false },
+            ...startParts.groups,
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   // The SQLite build loads its .wasm next to itself; pre-bundling for the dev server would lose it.

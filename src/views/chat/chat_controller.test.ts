@@ -730,6 +730,22 @@ describe("the session", () => {
     await vi.waitFor(() => expect(chat.groupMembers.map((m) => m.uid)).toEqual([9, ME]));
   });
 
+  it("starts with its page at the message it was opened for, and closes with it: not open, quote and re-edit gone", async () => {
+    const ids = await seedChat(30);
+    const target = ids[5] as number;
+    chat = new ChatController(PEER, "chat", { locateAlignTop: true, locateMessageId: target });
+    chat.scrollController.attach(scroll);
+    chat.attach();
+    expect(ChatController.current).toBe(chat);
+    await vi.waitFor(() => expect(chat.locateTargetId).toBe(target));
+    chat.setQuoteMsg(chat.newerMessages[0] as Row);
+    chat.onReEdit = () => undefined;
+    chat.dispose();
+    expect(ChatController.current).toBeNull();
+    expect([chat.closed, chat.quoteMsg, chat.onReEdit]).toEqual([true, {}, null]);
+    expect(chat.scrollController.position()).toBeNull();
+  });
+
   it("makes the chat opened on top current, and the one below again when it closes", async () => {
     const below = open(GROUP, "group");
     const top = open(PEER, "chat");

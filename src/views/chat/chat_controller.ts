@@ -26,6 +26,7 @@ import { Registry } from "../../store/binding/registry";
 import { type DetailChange, DetailField, DetailSyncStore } from "../../store/detail_sync_store";
 import { SystemStore } from "../../store/system_store";
 import { UserStore } from "../../store/user_store";
+import type { PageController } from "../page_controller";
 import { ChatActions } from "./session/chat_actions";
 import { ChatPeople } from "./session/chat_people";
 import { ChatPermission } from "./session/chat_permission";
@@ -36,6 +37,14 @@ import { byTimeThenId, intColumn, mergeKey, messageIdText, viewKey } from "./ses
 import { type VoiceHost, VoicePlayback } from "./session/voice_playback";
 
 export type LoadState = "loadmore" | "loading" | "nomore";
+
+/** Where the chat page opens its chat: at the bottom, or around a stored message. */
+export interface ChatOpening {
+  readonly locateAlignTop: boolean;
+  readonly locateMessageId: number | null;
+}
+
+const AT_BOTTOM: ChatOpening = { locateAlignTop: false, locateMessageId: null };
 
 /** The chat page loads pages no more often than this. */
 export const PAGE_LOAD_GAP_MS = 499;
@@ -49,7 +58,7 @@ const MUTE_NOTICE_FORMATS = new Set(["301", "303", "307", "308", "309"]);
  * subtitle and members (`ChatPeople`) behind it. The chat page creates one per page, registers it as
  * the open chat and closes it.
  */
-export class ChatController implements OpenChat, VoiceHost {
+export class ChatController implements OpenChat, VoiceHost, PageController {
   myInfo: UserModel | null = null;
   chatId: number | null = null;
   type: string | null = null;
@@ -84,8 +93,12 @@ export class ChatController implements OpenChat, VoiceHost {
   private readonly _voice = new VoicePlayback();
   private readonly _lifecycleObserver = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
-  /** A chat id and type given here are those `initSession` sets; the chat page passes none. */
-  constructor(chatId: number | null = null, type: string | null = null) {
+  /** The chat page passes its chat and opening, which `attach` starts; tests call `initSession` themselves. */
+  constructor(
+    chatId: number | null = null,
+    type: string | null = null,
+    private readonly _opening: ChatOpening = AT_BOTTOM,
+  ) {
     this.chatId = chatId;
     this.type = type;
     this._sender = new ChatSender(this);
@@ -198,6 +211,21 @@ export class ChatController implements OpenChat, VoiceHost {
     if (state !== "resumed") return;
     void this.refreshPrivateMessagePermission();
     if (this.chatId !== null && this.type !== null) void markChatRead(this.chatId, this.type);
+  }
+
+  /** The chat page is shown: the session of its chat starts, and it becomes the open chat. */
+  attach(): void {
+    if (this.chatId === null || this.type === null) return;
+    this.initSession(this.chatId, this._opening.locateAlignTop, this._opening.locateMessageId, this.type);
+    ChatController.register(this);
+  }
+
+  /** The chat page goes: it is no longer the open chat, its quote is dropped and the session closes. */
+  dispose(): void {
+    ChatController.unregister(this);
+    this.onReEdit = null;
+    this.clearQuoteMsg();
+    this.onClose();
   }
 
   onClose(): void {

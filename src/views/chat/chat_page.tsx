@@ -14,6 +14,7 @@ import { LivekitStore } from "../../store/livekit_store";
 import { OfficialStore } from "../../store/official_store";
 import type { OfficialComposerHandle } from "../official/composer/official_composer";
 import { OfficialSlot } from "../official/composer/official_slot";
+import { usePageController } from "../page_controller";
 import { ChatAppBar } from "./chat_app_bar";
 import { ChatComposer, type ComposerHandle } from "./chat_composer";
 import { ChatController } from "./chat_controller";
@@ -67,7 +68,13 @@ const ComposerSlot = observer(function ComposerSlot({
 /** One conversation: the app bar, its messages with their time rows, and the composer slot. */
 export const ChatPage = observer(function ChatPage() {
   const args = chatArgs(useRouteArgs());
-  const [chat] = useState(() => new ChatController(args.chatId, args.type));
+  const chat = usePageController(
+    () =>
+      new ChatController(args.chatId, args.type, {
+        locateAlignTop: args.locateAlignTop,
+        locateMessageId: intOf(args.locateMessageId) ?? null,
+      }),
+  );
   const [replyName, setReplyName] = useState(NO_NAME_TITLE);
   // One listener for the page's life, so the strips below are not redrawn with every page render.
   const [onQuoteLoaded] = useState(() => (localId: number) => chat.onQuoteLoaded(localId));
@@ -80,8 +87,6 @@ export const ChatPage = observer(function ChatPage() {
 
   useEffect(() => {
     mounted.current = true;
-    chat.initSession(chatId, args.locateAlignTop, intOf(args.locateMessageId) ?? null, type);
-    ChatController.register(chat);
     void chat.getReplyName().then((name) => {
       if (mounted.current) setReplyName(name);
     });
@@ -102,13 +107,9 @@ export const ChatPage = observer(function ChatPage() {
     }
     return () => {
       mounted.current = false;
-      ChatController.unregister(chat);
-      chat.onReEdit = null;
-      chat.clearQuoteMsg();
       officialWorker?.();
-      chat.onClose();
     };
-  }, [chat, chatId, type, args.locateAlignTop, args.locateMessageId]);
+  }, [chat, chatId, type]);
 
   const dismissInput = () => {
     composer.current?.outSideTap();

@@ -1,5 +1,14 @@
+import { isInteger, parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { decodeReplyBody, parseJsonExact } from "./reply_json";
+
+/** A full parser of exact numbers, value by value: what the fast path must give. */
+function parsedValueByValue(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (literal) =>
+      isInteger(literal) && !Number.isSafeInteger(Number(literal)) ? literal : Number(literal),
+  });
+}
 
 describe("parseJsonExact", () => {
   it("keeps integers beyond 2^53 exactly as decimal text", () => {
@@ -15,6 +24,41 @@ describe("parseJsonExact", () => {
     ["12345678901234567890.5", Number("12345678901234567890.5")],
   ])("reads %s as a number", (text, expected) => {
     expect(parseJsonExact(text)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    [
+      "digits, quotes and escapes inside strings",
+      String.raw`{"a":"12345678901234567890","b":"say \"9007199254740993\"","c":"\\","d":9007199254740993}`,
+    ],
+    [
+      "an escaped backslash before a closing quote",
+      String.raw`["x\\",18446744073709551615,"\\\"12345678901234567890"]`,
+    ],
+    [
+      "big fractions and exponents",
+      "[12345678901234567890.25,1e12345678901234567,-12345678901234567890e-2,0.12345678901234567890]",
+    ],
+    [
+      "the edges of 2^53",
+      "[9007199254740991,-9007199254740991,9007199254740992,-9007199254740993,1234567890123456]",
+    ],
+    [
+      "nesting, whitespace and other values",
+      '{ "offline" : [ {"id" :\n 9223372036854775807 , "ok":true,"n":null} ],\t"t":"时间 99999999999999999"}',
+    ],
+    ["a number alone", "-9223372036854775808"],
+    ["no number at all", '{"a":["b",{"c":"d"}]}'],
+  ])("reads %s as a value-by-value parser does", (_label, text) => {
+    expect(parseJsonExact(text)).toEqual(parsedValueByValue(text));
+  });
+
+  it.each([
+    ["a big integer with a leading zero", "[012345678901234567890]"],
+    ["an unterminated string", '{"a":"12345678901234567890'],
+    ["a bare word", "[12345678901234567890x]"],
+  ])("refuses %s", (_label, text) => {
+    expect(() => parseJsonExact(text)).toThrow();
   });
 
   it("keeps the last value of a repeated key", () => {

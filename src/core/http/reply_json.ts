@@ -1,15 +1,79 @@
-import { isInteger, parse } from "lossless-json";
-
 // Server message ids are 64-bit: integers beyond 2^53 stay exact as decimal text, every other
 // number becomes a number. A repeated key keeps its last value, as JSON.parse does.
-function exactNumber(text: string): number | string {
-  if (!isInteger(text)) return Number(text);
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : text;
+//
+// The platform's JSON.parse does the parsing: one scan first puts the integer literals that a
+// number cannot hold in quotes, outside strings only. A parser that calls back for every value
+// costs several times as much on a pull's reply of a megabyte and more.
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const PLUS = 43;
+const DOT = 46;
+const ZERO = 48;
+const NINE = 57;
+const SMALL_E = 101;
+const CAPITAL_E = 69;
+/** Integers of fewer digits are all below 2^53. */
+const SAFE_DIGITS = 15;
+
+const isDigit = (code: number) => code >= ZERO && code <= NINE;
+const inNumber = (code: number) =>
+  isDigit(code) || code === DOT || code === SMALL_E || code === CAPITAL_E || code === PLUS || code === MINUS;
+
+/** Where the string whose opening quote is at `open` ends (after its closing quote); -1 if it never does. */
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close > 0) {
+    let slashes = 0;
+    while (text.charCodeAt(close - 1 - slashes) === BACKSLASH) slashes += 1;
+    if (slashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+}
+
+/** The JSON text with every integer literal beyond 2^53 outside strings written as a string of its digits. */
+function quoteBigIntegers(text: string): string {
+  let parts: string[] | null = null;
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = stringEnd(text, i);
+      // An unterminated string: JSON.parse says so.
+      if (i < 0) return text;
+      continue;
+    }
+    if (code !== MINUS && !isDigit(code)) {
+      i += 1;
+      continue;
+    }
+    const start = i;
+    i += 1;
+    while (isDigit(text.charCodeAt(i))) i += 1;
+    if (inNumber(text.charCodeAt(i))) {
+      // A fraction or an exponent: a number, whatever its size.
+      while (inNumber(text.charCodeAt(i))) i += 1;
+      continue;
+    }
+    if (i - start <= SAFE_DIGITS) continue;
+    const literal = text.slice(start, i);
+    // A leading zero is no JSON number: left for JSON.parse to refuse, not made a string.
+    const leadingZero = text.charCodeAt(code === MINUS ? start + 1 : start) === ZERO;
+    if (leadingZero || Number.isSafeInteger(Number(literal))) continue;
+    parts ??= [];
+    parts.push(text.slice(copied, start), '"', literal, '"');
+    copied = i;
+  }
+  if (parts === null) return text;
+  parts.push(text.slice(copied));
+  return parts.join("");
 }
 
 export function parseJsonExact(text: string): unknown {
-  return parse(text, null, { parseNumber: exactNumber, onDuplicateKey: ({ newValue }) => newValue });
+  return JSON.parse(quoteBigIntegers(text));
 }
 
 /** The client's response decoder: JSON text becomes maps and lists, anything else stays as it came. */

@@ -31,13 +31,14 @@ export function messageIdList(rows: readonly Row[]): string[] {
 /** Which of the server ids are stored already: one query over the whole list. */
 export async function selectStoredServerIds(ids: readonly string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  // One text back rather than a row per id: a long pull asks about thousands at once.
+  // One text back rather than a row per id, and of the positions rather than the ids: a long pull
+  // asks about thousands at once, and a pull again finds them all stored.
   const found = await DBManager.getInstance().selectWithArgs(
-    "SELECT json_group_array(messageId) AS ids FROM Messages WHERE messageId IN (SELECT value FROM json_each(?))",
+    "SELECT json_group_array(j.key) AS found FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM Messages m WHERE m.messageId = j.value)",
     [JSON.stringify(ids)],
   );
-  const stored = JSON.parse(textOrEmpty(found[0]?.ids) || "[]") as unknown[];
-  return new Set(stored.map(textOrEmpty));
+  const positions = JSON.parse(textOrEmpty(found[0]?.found) || "[]") as number[];
+  return new Set(positions.map((position) => ids[position] ?? ""));
 }
 
 /** Which of the rows' server ids are stored already: one query over the whole list. */

@@ -1,3 +1,4 @@
+import { when } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, CacheAuth, ORG_NAME, USER_INFO } from "../core/config/cache";
 import { DBManager } from "../core/sqlite/db_manager";
@@ -37,7 +38,10 @@ describe("UserStore", () => {
       name: "李娜",
     });
     expect(store.changeTick).toBe(before + 1);
-    await vi.waitFor(() => expect(names.user(32)).toBe("李娜"));
+    // The name table takes the name once its write is stored, and that first write opens the
+    // account's database: on a loaded machine that outlasts any fixed wait, so wait for the name.
+    await when(() => names.user(32) !== undefined);
+    expect(names.user(32)).toBe("李娜");
     expect(names.userAlias(32)).toBeUndefined();
   });
 

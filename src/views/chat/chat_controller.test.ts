@@ -459,6 +459,25 @@ describe("sending", () => {
     await vi.waitFor(() => expect(chat.newerMessages).toMatchObject([{ status: 0, messageId: SERVER_ID }]));
   });
 
+  it("draws the row in the call itself, before its store answers, then shows the stored row", async () => {
+    await friend();
+    open();
+    await opened();
+    const accepting = chat.acceptMsg("0", "马上到");
+    expect(chat.newerMessages).toMatchObject([{ status: 1, content: "马上到", sender: String(ME) }]);
+    expect(chat.newerMessages[0]?.id ?? null).toBeNull();
+    expect(await accepting).toBe(true);
+    const stored = await DBManager.getInstance().selectWithArgs("SELECT id FROM Messages WHERE content = ?", [
+      "马上到",
+    ]);
+    expect(stored).toHaveLength(1);
+    expect(chat.newerMessages).toHaveLength(1);
+    expect(chat.newerMessages[0]?.id).toBe(stored[0]?.id);
+    await vi.waitFor(() =>
+      expect(chat.newerMessages).toMatchObject([{ status: 0, content: "马上到", id: stored[0]?.id }]),
+    );
+  });
+
   it("tells the composer a refused text was not accepted", async () => {
     await friend(3);
     open();
@@ -505,7 +524,11 @@ describe("sending", () => {
       await friend(relation);
       open();
       expect(chat.permissionKnown).toBe(false);
-      expect(await chat.acceptMsg("0", "刚打开")).toBe(accepted);
+      const accepting = chat.acceptMsg("0", "刚打开");
+      // Nothing is drawn before the permission is read.
+      expect(chat.newerMessages).toEqual([]);
+      expect(await accepting).toBe(accepted);
+      expect(contents(chat.newerMessages)).toEqual(accepted ? ["刚打开"] : []);
       await vi.waitFor(() => expect(chat.newerMessages.map((r) => r.status)).toEqual(accepted ? [0] : []));
     },
   );
@@ -538,7 +561,7 @@ describe("sending", () => {
     expect(order).toEqual(["post 一", "answer 0", "post 二", "answer 1", "post 三", "answer 2"]);
   });
 
-  it("refuses a text that could not be stored, with a toast, and posts nothing", async () => {
+  it("refuses a text that could not be stored, with a toast and the failed mark, and posts nothing", async () => {
     await friend();
     open();
     await opened();
@@ -547,7 +570,8 @@ describe("sending", () => {
     expect(await chat.acceptMsg("0", "存不下")).toBe(false);
     expect(ToastUtil.showError).toHaveBeenCalledWith(`tr:${NOT_STORED_TOAST}`);
     expect(sent.filter((s) => s.path.startsWith("/message"))).toEqual([]);
-    expect(chat.newerMessages).toEqual([]);
+    expect(chat.newerMessages).toMatchObject([{ status: 2, content: "存不下" }]);
+    expect(chat.newerMessages[0]?.id ?? null).toBeNull();
   });
 
   it("posts to a mentioned robot only after the server accepted the message, without the mention", async () => {

@@ -343,6 +343,18 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     else this.scrollerBottom(true, true);
   }
 
+  replaceUnstoredRow(row: Row): void {
+    const id = messageIdText(row);
+    if (id === "") return;
+    // The row itself, as a row stored before it is shown is: the sending store writes the post's
+    // outcome into it.
+    runInAction(() => {
+      this.newerMessages = this.newerMessages.map((shown) =>
+        messageIdText(shown) === id && intColumn(shown, "id") <= 0 ? row : shown,
+      );
+    });
+  }
+
   addMsgsOnly(rows: Row[]): void {
     if (rows.length === 0) return;
     const seen = new Set(this.newerMessages.map(messageIdText).filter((id) => id !== ""));

@@ -1,4 +1,4 @@
-// Sending from the open chat: the permission check, the outgoing row stored and shown at once, the
+// Sending from the open chat: the permission check, the outgoing row shown and stored at once, the
 // sending store's post (or uploads first), media preparation with its limits, resending, and the
 // robots' webhooks after the server accepted a group message.
 import { lastPathComponent, limitAttachmentName } from "../../../common/attachment_name";
@@ -84,6 +84,10 @@ export interface SendHost {
   readonly permissionKnown: boolean;
   refreshPrivateMessagePermission(): Promise<boolean>;
   refreshGroupMuteState(): Promise<void>;
+  /** Shows a new row at the end of the chat. */
+  addMsgOnly(forceBottom: boolean, row: Row): void;
+  /** The shown copy of an own row drawn before it was stored (same id, no local id) becomes `row`. */
+  replaceUnstoredRow(row: Row): void;
   removeShownRow(id: number): void;
   _jumpToResendBottom(): void;
 }
@@ -141,6 +145,8 @@ export class ChatSender {
   private readonly _tools = new Tools();
   private _accepting: Promise<unknown> = Promise.resolve();
   private _posts: Promise<unknown> = Promise.resolve();
+  /** Accepted texts whose rows wait for the permission to be read before they are drawn. */
+  private _undrawn = 0;
 
   constructor(private readonly _host: SendHost) {}
 
@@ -157,17 +163,37 @@ export class ChatSender {
    */
   async canSendMessage(): Promise<boolean> {
     const host = this._host;
-    if (host.type === "chat") {
-      const allowed = host.permissionKnown
-        ? host.privateChatAllowed
-        : await host.refreshPrivateMessagePermission();
-      return allowed || this._refuse(tr(NOT_FRIEND_TEXT));
+    if (this._mustRead()) {
+      if (host.type === "chat") {
+        return (await host.refreshPrivateMessagePermission()) || this._refuse(tr(NOT_FRIEND_TEXT));
+      }
+      await host.refreshGroupMuteState();
     }
-    if (host.type !== "group" || !((host.chatId ?? 0) > 0)) return true;
-    if (!host.permissionKnown) await host.refreshGroupMuteState();
-    if (host.groupUnavailable) return this._refuse(GROUP_GONE_TEXT);
-    if (host.groupState === 1 && !host.ownsGroup) return this._refuse(GROUP_MUTED_TEXT);
-    return true;
+    const refusal = this._knownRefusal();
+    return refusal === null || this._refuse(refusal);
+  }
+
+  /** Whether the chat knows, without reading anything, that it may send now. */
+  private _knownAllowed(): boolean {
+    return !this._mustRead() && this._knownRefusal() === null;
+  }
+
+  /** A one-to-one chat or a group whose permission was never read in this session. */
+  private _mustRead(): boolean {
+    const host = this._host;
+    return (
+      !host.permissionKnown && (host.type === "chat" || (host.type === "group" && (host.chatId ?? 0) > 0))
+    );
+  }
+
+  /** Why the chat may not send, from what it knows; null when it may. */
+  private _knownRefusal(): string | null {
+    const host = this._host;
+    if (host.type === "chat") return host.privateChatAllowed ? null : tr(NOT_FRIEND_TEXT);
+    if (host.type !== "group" || !((host.chatId ?? 0) > 0)) return null;
+    if (host.groupUnavailable) return GROUP_GONE_TEXT;
+    if (host.groupState === 1 && !host.ownsGroup) return GROUP_MUTED_TEXT;
+    return null;
   }
 
   private _refuse(toast: string): false {
@@ -237,9 +263,14 @@ export class ChatSender {
   }
 
   /**
-   * Checks that sending is allowed and stores the row, which shows at once; null when it was refused
-   * or could not be stored. The post and then the robots' webhooks follow in `posted`. Messages are
-   * accepted one after another, in the order they were handed over.
+   * Checks that sending is allowed, shows the row (sending) and stores it; null when it was refused
+   * or could not be stored. When the chat knows it may send and no earlier text waits for its
+   * permission, the row is drawn in the caller's own event, before its store answers: a page holds
+   * its other tasks after a tap until its next frame, so a row drawn from the store's answer would
+   * come a frame or more later. The stored row (its local id) then replaces the one drawn; a row
+   * that could not be stored takes the failed mark and is never posted. The post and then the
+   * robots' webhooks follow in `posted`. Messages are accepted one after another, in the order they
+   * were handed over.
    */
   acceptMsg(
     format: string,
@@ -247,14 +278,37 @@ export class ChatSender {
     title: string | null = null,
     robots: readonly RobotTarget[] | null = null,
   ): Promise<{ posted: Promise<void> } | null> {
+    const drawn =
+      this._undrawn === 0 && this._knownAllowed() ? this._drawOutgoing(format, content, title) : null;
+    if (drawn === null) this._undrawn += 1;
     const accepted = this._accepting.then(async () => {
-      if (!(await this.canSendMessage())) return null;
-      const row = this._outgoingRow(format, content, title);
-      if (!(await this._store(row))) return null;
+      let row = drawn;
+      if (row === null) {
+        try {
+          if (!(await this.canSendMessage())) return null;
+        } finally {
+          this._undrawn -= 1;
+        }
+        row = this._drawOutgoing(format, content, title);
+      }
+      let stored = false;
+      try {
+        stored = await this._store(row);
+      } finally {
+        this._host.replaceUnstoredRow(stored ? row : { ...row, status: 2 });
+      }
+      if (!stored) return null;
       return { posted: this._post(row, content, robots) };
     });
     this._accepting = accepted.catch(() => undefined);
     return accepted;
+  }
+
+  /** The outgoing row, a copy of it shown at the chat's end before the row is stored. */
+  private _drawOutgoing(format: string, content: string, title: string | null): Row {
+    const row = this._outgoingRow(format, content, title);
+    this._host.addMsgOnly(true, { ...row });
+    return row;
   }
 
   private async _post(row: Row, content: string, robots: readonly RobotTarget[] | null): Promise<void> {

@@ -61,6 +61,20 @@ describe("MessageKeyRegistry", () => {
     keys.retainMessages([]);
     expect(keys.size).toBe(0);
   });
+
+  it("keeps the key of an own row drawn before it was stored once it has its local id", () => {
+    const keys = new MessageKeyRegistry();
+    const drawn = { messageId: "a1b2", type: "chat", chatId: 2, status: 1 };
+    const other = { id: 4, messageId: "c3", type: "chat", chatId: 2 };
+    keys.retainMessages([other, drawn]);
+    const otherKey = keys.keyFor(other);
+    const key = keys.keyFor(drawn);
+    const stored = { ...drawn, id: 5 };
+    keys.retainMessages([other, stored]);
+    expect(keys.keyFor(stored)).toBe(key);
+    expect(keys.keyFor(other)).toBe(otherKey);
+    expect(keys.size).toBe(2);
+  });
 });
 
 describe("MessageMediaSource", () => {

@@ -14,13 +14,19 @@ function columnText(row: Row, column: string): string | null {
   return value === undefined ? null : value === null ? "null" : textOf(value);
 }
 
-export function messageIdentity(row: Row): MessageIdentity {
-  const chat = [columnText(row, "type"), columnText(row, "chatId")];
-  const local = intOf(row.id);
-  if (local !== undefined && local > 0) return JSON.stringify([...chat, "local", local]);
+/** The identity by the server (or temporary) id; null when the row has none. */
+function serverIdentity(row: Row): MessageIdentity | null {
   const server = columnText(row, "messageId") ?? "";
-  if (server !== "" && server !== "0" && server !== "null")
-    return JSON.stringify([...chat, "server", server]);
+  if (server === "" || server === "0" || server === "null") return null;
+  return JSON.stringify([columnText(row, "type"), columnText(row, "chatId"), "server", server]);
+}
+
+export function messageIdentity(row: Row): MessageIdentity {
+  const local = intOf(row.id);
+  if (local !== undefined && local > 0)
+    return JSON.stringify([columnText(row, "type"), columnText(row, "chatId"), "local", local]);
+  const server = serverIdentity(row);
+  if (server !== null) return server;
   let own = objectIdentities.get(row);
   if (own === undefined) {
     own = `object:${nextObjectIdentity}`;
@@ -48,7 +54,19 @@ export class MessageKeyRegistry {
   }
 
   retainMessages(rows: readonly Row[]): void {
-    const kept = new Set(rows.map(messageIdentity));
+    const kept = new Set<MessageIdentity>();
+    for (const row of rows) {
+      const identity = messageIdentity(row);
+      kept.add(identity);
+      if (this._keys.has(identity)) continue;
+      // An own row drawn before it was stored keeps its key once it has its local id.
+      const unstored = serverIdentity(row);
+      const key = unstored === null ? undefined : this._keys.get(unstored);
+      if (unstored !== null && key !== undefined) {
+        this._keys.set(identity, key);
+        this._keys.delete(unstored);
+      }
+    }
     for (const identity of [...this._keys.keys()]) {
       if (!kept.has(identity)) this._keys.delete(identity);
     }

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
@@ -8,6 +8,10 @@ const HERE = { latitude: 31.2304, longitude: 121.4737 };
 
 function picker(page: Page) {
   return page.locator('[data-page="location-select"]');
+}
+
+function pickerMap(page: Page): Locator {
+  return picker(page).locator('[data-field="map"]');
 }
 
 /** Every reverse-geocoding request's point, in order. */
@@ -22,8 +26,13 @@ function recordGeocodes(page: Page): string[] {
   return points;
 }
 
-async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
-  const box = await picker(page).locator('[data-field="map"]').boundingBox();
+/**
+ * Drags the page's map by (dx, dy) once its tiles are drawn: the map's code loads after the page shows,
+ * and a drag on the empty box before that moves nothing.
+ */
+async function dragMap(page: Page, map: Locator, dx: number, dy: number): Promise<void> {
+  await expect.poll(() => map.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
+  const box = await map.boundingBox();
   if (!box) throw new Error("the map has no box");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -66,7 +75,7 @@ describe("chat location picker and preview", () => {
     await expect.poll(() => picker(page).locator('[data-field="locating"]').count()).toBe(0);
     const firstAddress = await rows.nth(0).textContent();
 
-    await dragMap(page, -120, -60);
+    await dragMap(page, pickerMap(page), -120, -60);
     await expect.poll(() => geocodes.at(-1)).not.toBe("31.2304,121.4737");
     await expect.poll(() => rows.nth(0).textContent()).not.toBe(firstAddress);
     const [lat, lng] = (geocodes.at(-1) ?? "").split(",").map(Number);
@@ -142,13 +151,13 @@ describe("chat location picker and preview", () => {
     expect(await send.isDisabled()).toBe(true);
 
     await page.unroute("**/geo/reverse**");
-    await dragMap(page, 80, 40);
+    await dragMap(page, pickerMap(page), 80, 40);
     await expect.poll(() => picker(page).locator(".kivo-loc-row").count()).toBe(11);
     await page.route("**/geo/reverse**", (route) =>
       route.fulfill({ json: { code: 500, message: "", data: null } }),
     );
     const before = geocodes.length;
-    await dragMap(page, -80, 0);
+    await dragMap(page, pickerMap(page), -80, 0);
     await expect.poll(() => geocodes.length).toBeGreaterThan(before);
     await expect.poll(() => picker(page).locator(".kivo-loc-row").count()).toBe(1);
     // The previous centre's address is not offered for this one.
@@ -171,12 +180,7 @@ describe("chat location picker and preview", () => {
     const preview = page.locator('[data-page="location-preview"]');
     await expect.poll(() => preview.locator('[data-field="name"]').textContent()).toBe("天安门");
     expect(await preview.locator('[data-field="address"]').textContent()).toBe("北京市东城区长安街");
-    const box = await preview.locator('[data-field="map"]').boundingBox();
-    if (!box) throw new Error("the map has no box");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 100, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await dragMap(page, preview.locator('[data-field="map"]'), 100, 0);
     await expect.poll(() => preview.locator('[data-field="name"]').textContent()).not.toBe("天安门");
     await expect.poll(() => preview.locator('[data-field="address"]').textContent()).toMatch(/^北京市.+号$/);
   });

@@ -18,7 +18,6 @@ import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
 import { fetchSignedIn, installSignedOutHooks } from "./preload/signed_in";
-import { preloadHome } from "./router/home_code";
 
 const IMAGE_CACHE_OBJECTS = 800;
 
@@ -30,13 +29,12 @@ async function main(): Promise<void> {
     return;
   }
   installAntdRenderer();
-  // A signed-in start fetches the signed-in core and the home page's code at once: home is where it
-  // goes (the splash sets the core up). The stored account's database opens as soon as the code is
-  // there: the database code takes over the file the early start is opening and runs the open's own
-  // steps beside everything else.
+  // A signed-in start fetches the signed-in core's and the home page's code from the first module
+  // (preload/early_database); the splash sets the core up. The stored account's database opens as soon
+  // as the core's code is there: the database code takes over the file the early start is opening and
+  // runs the open's own steps beside everything else.
   void Cache.preInit().then(() => {
     if (CacheAuth.getToken() === null) return;
-    preloadHome();
     fetchSignedIn().then(
       (core) => core.Session.openStoredAccount(),
       // The splash loads it again and reports the failure.

@@ -2,26 +2,16 @@ import { Http } from "../core/http/http";
 import { offAllNamed } from "../router/navigation";
 import type { SessionEndReason } from "../service/session";
 import { LOGIN_ROUTE, sessionHttpHooks } from "../service/session_hooks";
-import type * as Core from "./signed_in_core";
+import { fetchSignedIn, type SignedInCore } from "./signed_in_code";
 
-export type SignedInCore = typeof Core;
+export { fetchSignedIn, type SignedInCore };
 
 // The signed-in part of the app (the stores, the session, the socket with its frames, the intake,
 // the call and meeting stores) is not needed by the login page: a signed-in start fetches it at once,
 // and the splash or the sign-in sets it up, registering the permanent stores, once the router exists.
-let fetching: Promise<SignedInCore> | null = null;
 let installing: Promise<SignedInCore> | null = null;
 let loaded: SignedInCore | null = null;
 const listeners = new Set<() => void>();
-
-/** Fetches the core's code without setting it up; a failed fetch is tried afresh by the next call. */
-export function fetchSignedIn(): Promise<SignedInCore> {
-  fetching ??= import("./signed_in_core").catch((error: unknown) => {
-    fetching = null;
-    throw error;
-  });
-  return fetching;
-}
 
 /** Fetches the core if needed and sets it up once. */
 export function loadSignedIn(): Promise<SignedInCore> {

@@ -28,7 +28,8 @@ export class ClosingPageController implements PageController {
 
 /**
  * One controller per shown page: made on the first render, attached (then `start`ed) while the page is
- * mounted and disposed with it.
+ * mounted and disposed with it. React may make one for a draw it drops (an interrupted background draw)
+ * and never attach it, so a controller subscribes to nothing before `attach`.
  */
 export function usePageController<T extends PageController>(
   make: () => T,

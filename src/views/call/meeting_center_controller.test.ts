@@ -6,6 +6,7 @@ import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { toNamed } from "../../router/navigation";
 import type { MeetingStore } from "../../store/meeting_store";
 import { ToastUtil } from "../../utils/toast_util";
+import { expectFollowsOnlyWhileShown } from "../testing/page_follow";
 import { centreRow, MeetingCenterController } from "./meeting_center_controller";
 import { ME, meetingPagesFixture } from "./testing/meeting_fixture";
 
@@ -122,6 +123,17 @@ describe("MeetingCenterController", () => {
     await controller.load();
     expect(controller.loading).toBe(false);
     expect(controller.hosted.map((row) => row.extra)).toEqual(["800"]);
+  });
+
+  it("follows record changes only while its page is shown: not when made for a draw never shown, again when shown once more", () => {
+    const load = vi.spyOn(MeetingCenterController.prototype, "load").mockResolvedValue(undefined);
+    const controller = new MeetingCenterController();
+    controllers.push(controller);
+    expectFollowsOnlyWhileShown(
+      controller,
+      () => runInAction(() => callsDataVersion.set(callsDataVersion.get() + 1)),
+      () => load.mock.calls.length,
+    );
   });
 
   it("stops following record changes once the page is closed", async () => {

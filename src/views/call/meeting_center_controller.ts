@@ -83,7 +83,7 @@ export class MeetingCenterController extends ClosingPageController {
   pickerVisible = false;
   private running: Promise<void> | null = null;
   private reloadPending = false;
-  private readonly disposeCalls: () => void;
+  private disposeCalls: (() => void) | undefined;
 
   constructor() {
     super();
@@ -94,21 +94,24 @@ export class MeetingCenterController extends ClosingPageController {
       tab: observable,
       pickerVisible: observable,
     });
+  }
+
+  /** Follows the records only while shown: a centre made for a draw React dropped follows nothing. */
+  override attach(): void {
+    super.attach();
+    this.disposeCalls?.();
     this.disposeCalls = reaction(
       () => callsDataVersion.get(),
       () => void this.load(),
     );
-  }
-
-  override attach(): void {
-    super.attach();
     void this.load();
     void this.markAllCallRead();
   }
 
   override onClose(): void {
     super.onClose();
-    this.disposeCalls();
+    this.disposeCalls?.();
+    this.disposeCalls = undefined;
   }
 
   setTab(tab: number): void {

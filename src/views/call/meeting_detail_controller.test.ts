@@ -1,12 +1,13 @@
 import { observable, runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { StubAnswer } from "../../core/http/testing/http_stub";
 import { stubHttpForTests } from "../../core/http/testing/http_stub";
-import { findCallIdByRoomTag, saveCall } from "../../model/repositories/calls";
+import { callsDataVersion, findCallIdByRoomTag, saveCall } from "../../model/repositories/calls";
 import { writeClipboard } from "../../platform/clipboard";
 import { toNamed } from "../../router/navigation";
 import type { MeetingStore } from "../../store/meeting_store";
 import { ToastUtil } from "../../utils/toast_util";
+import { expectFollowsOnlyWhileShown } from "../testing/page_follow";
 import { MeetingDetailController } from "./meeting_detail_controller";
 import { meetingPagesFixture } from "./testing/meeting_fixture";
 
@@ -84,12 +85,15 @@ describe("MeetingDetailController", () => {
   });
 
   it("follows its record by number when the meeting is saved again under a new id", async () => {
-    serve({});
-    const firstId = await booked();
-    const controller = await open(firstId);
-    await saveCall({}, TAG, 1, "周会（改）", "order", 1);
-    expect(await findCallIdByRoomTag(TAG)).not.toBe(firstId);
-    await vi.waitFor(() => expect(controller.title).toBe("周会（改）"));
+    const load = vi.spyOn(MeetingDetailController.prototype, "load").mockResolvedValue(undefined);
+    onTestFinished(() => load.mockRestore());
+    const controller = new MeetingDetailController(1);
+    controllers.push(controller);
+    expectFollowsOnlyWhileShown(
+      controller,
+      () => runInAction(() => callsDataVersion.set(callsDataVersion.get() + 1)),
+      () => load.mock.calls.length,
+    );
   });
 
   it("shows no record for an unknown id or none, and copy and share then do nothing", async () => {
@@ -199,6 +203,25 @@ describe("MeetingDetailController", () => {
     runInAction(() => (meetings.active = false));
     controller.join();
     expect(joinByTag).toHaveBeenCalledWith(TAG);
+  });
+
+  it("follows its record only while its page is shown: not when made for a draw never shown, again when shown once more", () => {
+    const load = vi.spyOn(MeetingDetailController.prototype, "load").mockResolvedValue(undefined);
+    onTestFinished(() => load.mockRestore());
+    const changed = () => runInAction(() => callsDataVersion.set(callsDataVersion.get() + 1));
+    const controller = new MeetingDetailController(1);
+    controllers.push(controller);
+    changed();
+    expect(load).not.toHaveBeenCalled();
+    controller.attach();
+    changed();
+    expect(load).toHaveBeenCalledTimes(2);
+    controller.dispose();
+    changed();
+    expect(load).toHaveBeenCalledTimes(2);
+    controller.attach();
+    changed();
+    expect(load).toHaveBeenCalledTimes(4);
   });
 
   it("reads the record and its recordings again when its meeting ends on this device", async () => {

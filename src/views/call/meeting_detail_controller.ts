@@ -65,6 +65,12 @@ export class MeetingDetailController extends ClosingPageController {
       recordings: observableRef,
       pickerVisible: observable,
     });
+  }
+
+  /** Follows the record only while shown: a page made for a draw React dropped follows nothing. */
+  override attach(): void {
+    super.attach();
+    for (const dispose of this.disposers.splice(0)) dispose();
     this.disposers.push(
       reaction(
         () => callsDataVersion.get(),
@@ -77,16 +83,12 @@ export class MeetingDetailController extends ClosingPageController {
         },
       ),
     );
-  }
-
-  override attach(): void {
-    super.attach();
     void this.load();
   }
 
   override onClose(): void {
     super.onClose();
-    for (const dispose of this.disposers) dispose();
+    for (const dispose of this.disposers.splice(0)) dispose();
   }
 
   get tag(): string {

@@ -1,5 +1,5 @@
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { FavorApi } from "../../api/favor_api";
 import { uploadFile } from "../../common/upload_file";
 import type { Envelope } from "../../core/http/envelope";
@@ -10,6 +10,7 @@ import { FavorStore } from "../../store/favor_store";
 import { UserStore } from "../../store/user_store";
 import { DialogUtil } from "../../utils/dialog_util";
 import { ToastUtil } from "../../utils/toast_util";
+import { expectFollowsOnlyWhileShown } from "../testing/page_follow";
 import { FavorListController } from "./favor_list_controller";
 import { FavorWriteController, noteImageTools } from "./favor_write_controller";
 
@@ -49,6 +50,14 @@ function listController(): FavorListController {
   return controller;
 }
 
+/** The list as its page shows it, its first load done. */
+async function shownList(): Promise<FavorListController> {
+  const controller = listController();
+  controller.attach();
+  await vi.waitFor(() => expect(controller.loading).toBe(false));
+  return controller;
+}
+
 beforeEach(() => {
   Registry.resetForTests();
   const user = new UserStore();
@@ -66,8 +75,7 @@ afterEach(() => {
 describe("the favourites list", () => {
   it("keeps only the maps of the reply and reloads without the spinner when favourites change elsewhere", async () => {
     vi.mocked(FavorApi.getFavorList).mockResolvedValueOnce(envelope([{ id: 1 }, 2, [3], { id: 4 }]));
-    const controller = listController();
-    await controller.load();
+    const controller = await shownList();
     expect(controller.favors).toEqual([{ id: 1 }, { id: 4 }]);
     const reloaded = deferred<Envelope<never>>();
     vi.mocked(FavorApi.getFavorList).mockReturnValueOnce(reloaded.promise);
@@ -76,6 +84,18 @@ describe("the favourites list", () => {
     expect(controller.loading).toBe(false);
     reloaded.resolve(envelope([{ id: 5 }]));
     await vi.waitFor(() => expect(controller.favors).toEqual([{ id: 5 }]));
+  });
+
+  it("follows changes elsewhere only while its page is shown: not when made for a draw never shown, again when shown once more", () => {
+    vi.mocked(FavorApi.getFavorList).mockResolvedValue(envelope([]));
+    onTestFinished(() => {
+      vi.mocked(FavorApi.getFavorList).mockReset();
+    });
+    expectFollowsOnlyWhileShown(
+      listController(),
+      () => FavorStore.to().markChanged(),
+      () => vi.mocked(FavorApi.getFavorList).mock.calls.length,
+    );
   });
 
   it("shows only the latest of two overlapping loads", async () => {
@@ -93,8 +113,7 @@ describe("the favourites list", () => {
 
   it("keeps the shown list after a failed load and says so; after closing it neither reloads nor toasts", async () => {
     vi.mocked(FavorApi.getFavorList).mockResolvedValueOnce(envelope([{ id: 1 }]));
-    const controller = listController();
-    await controller.load();
+    const controller = await shownList();
     vi.mocked(FavorApi.getFavorList).mockRejectedValueOnce(new Error("down"));
     await controller.load();
     expect(controller.favors).toEqual([{ id: 1 }]);

@@ -18,25 +18,28 @@ export class FavorListController extends ClosingPageController {
   loading = true;
   tab = 0;
   private generation = 0;
-  private readonly disposeWorker: () => void;
+  private disposeWorker: (() => void) | undefined;
 
   constructor() {
     super();
     makeObservable(this, { favors: observableRef, loading: observable, tab: observable });
+  }
+
+  /** Follows favourites changed elsewhere only while shown: a list made for a draw React dropped follows nothing. */
+  override attach(): void {
+    super.attach();
+    this.disposeWorker?.();
     this.disposeWorker = reaction(
       () => FavorStore.to().tick,
       () => void this.load({ showLoading: false }),
     );
-  }
-
-  override attach(): void {
-    super.attach();
     void this.load();
   }
 
   override onClose(): void {
     super.onClose();
-    this.disposeWorker();
+    this.disposeWorker?.();
+    this.disposeWorker = undefined;
   }
 
   setTab(tab: number): void {

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { dragMap } from "./harness/map.ts";
 import { seededUser, signedIn } from "./harness/users.ts";
 
 const HERE = { latitude: 31.2304, longitude: 121.4737 };
@@ -24,20 +25,6 @@ function recordGeocodes(page: Page): string[] {
     }
   });
   return points;
-}
-
-/**
- * Drags the page's map by (dx, dy) once its tiles are drawn: the map's code loads after the page shows,
- * and a drag on the empty box before that moves nothing.
- */
-async function dragMap(page: Page, map: Locator, dx: number, dy: number): Promise<void> {
-  await expect.poll(() => map.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
-  const box = await map.boundingBox();
-  if (!box) throw new Error("the map has no box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 8 });
-  await page.mouse.up();
 }
 
 async function openPicker(page: Page): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
+import { dragMap } from "./harness/map.ts";
 import { seededUser, session } from "./harness/users.ts";
 
 /** The stand-in's answer to GET /moment/<id> for a seeded user. */
@@ -40,13 +41,7 @@ describe("composing a moment", () => {
     const rows = picker.locator(".kivo-loc-row");
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
     const placeBefore = await rows.nth(1).textContent();
-    const map = picker.locator('[data-field="map"]');
-    const box = await map.boundingBox();
-    if (!box) throw new Error("the map has no box");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 - 60, { steps: 8 });
-    await page.mouse.up();
+    await dragMap(page, picker.locator('[data-field="map"]'), -120, -60);
     await expect.poll(() => rows.nth(1).textContent()).not.toBe(placeBefore);
     await expect.poll(() => picker.locator('[data-field="locating"]').count()).toBe(0);
     await rows.nth(2).click();

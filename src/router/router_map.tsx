@@ -121,8 +121,8 @@ function page(name: string, readArgs?: (args: unknown) => unknown): RouteEntry {
   return { name, page: PlaceholderPage, readArgs, guarded: true, transition: "default" };
 }
 
-function tab(name: string, binding?: RouteEntry["binding"]): RouteEntry {
-  return { ...page(name), binding, transition: "none" };
+function tab(name: string): RouteEntry {
+  return { ...page(name), transition: "none" };
 }
 
 /** Every named route, in order. The main tabs ("/home", "/book", "/moments", "/my") do not slide. */

@@ -1,10 +1,12 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryDir, stubOpfs } from "../../common/testing/memory_fs";
+import { useClock } from "../../core/clock";
 import { Cache, CacheAuth } from "../../core/config/cache";
 import { type StubAnswer, stubHttpForTests } from "../../core/http/testing/http_stub";
 import { AppLog } from "../../core/log/app_log";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { FakeClock } from "../../core/testing/fake_clock";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
 import { setMediaCodec } from "../../platform/media_codec";
 import {
@@ -379,6 +381,32 @@ describe("locating a stored message", () => {
     expect(chat.listVisible).toBe(true);
     // Taller than the viewport: its top goes to the top whatever was asked.
     expect(scroll.reveals.at(-1)).toEqual({ key: chat.locatedKey, alignment: 0, animated: true });
+  });
+
+  it("loads nothing at the list's edges while the window is covered, nor within 500 ms of its showing", async () => {
+    const ids = await seedChat(50);
+    const time = new FakeClock(10_000);
+    const restoreClock = useClock(time);
+    try {
+      open(PEER, "chat", ids[30] as number, false);
+      await vi.waitFor(() => expect(chat.locateTargetId).toBe(ids[30]));
+      // A slow device: the list's first frames come long after the window's rows were read.
+      time.advance(2_000);
+      expect(chat.mayLoadOlder()).toBe(false);
+      await scroll.frame();
+      expect(chat.listVisible).toBe(false);
+      expect(chat.mayLoadOlder()).toBe(false);
+      scroll.built.set(chat.locatedKey as string, 60);
+      time.advance(1_000);
+      await scroll.frame();
+      expect(chat.listVisible).toBe(true);
+      time.advance(499);
+      expect(chat.mayLoadOlder()).toBe(false);
+      time.advance(1);
+      expect(chat.mayLoadOlder()).toBe(true);
+    } finally {
+      restoreClock();
+    }
   });
 
   it("falls back to the first page without a target when the message is gone", async () => {

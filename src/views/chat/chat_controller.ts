@@ -309,7 +309,8 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
 
   /** Whether the list may load older rows now (the page calls `getMsgList` at the top edge). */
   mayLoadOlder(): boolean {
-    return this.initialLoaded && clock().now() - this.lastPageLoadAt > PAGE_LOAD_GAP_MS;
+    // A covered list is still being placed: its scrolls are the app's own, never the user's.
+    return this.initialLoaded && this.listVisible && clock().now() - this.lastPageLoadAt > PAGE_LOAD_GAP_MS;
   }
 
   reloadMessages(): Promise<void> {

@@ -2,6 +2,7 @@
 // when the user takes the list, the settling jump of a first page, the jumps after a resend and the
 // centring of a located row. The controller holds the lists; this holds the scroll state and steps.
 import { runInAction } from "mobx";
+import { clock } from "../../../core/clock";
 import type { Row } from "../../../core/sqlite/db_manager";
 import type { ChatScrollAdapter } from "./chat_scroll";
 import { intColumn } from "./message_key";
@@ -30,6 +31,8 @@ export interface ScrollHost {
   readonly locatedKey: string | null;
   /** Observable: the list has settled at its start position and is uncovered. */
   listVisible: boolean;
+  /** When a page last came in; the list's edges load nothing for a while after it. */
+  lastPageLoadAt: number;
 }
 
 export class ListScrolling {
@@ -234,6 +237,17 @@ export class ListScrolling {
     });
   }
 
+  /**
+   * The located window counts as come in when it is shown, not when its rows were read: on a slow
+   * device the list is first drawn long after that, and it starts at its top edge, so the first
+   * scroll of the reveal would load older rows above the window while it moves and carry the
+   * located row away.
+   */
+  private _showLocatedWindow(): void {
+    this._host.lastPageLoadAt = clock().now();
+    this._showList();
+  }
+
   _centerLocatedMessage(tries: number, alignment: number): void {
     const scroll = this._scroll;
     scroll.afterNextFrame(() => {
@@ -242,13 +256,13 @@ export class ListScrolling {
       if (key === null || !scroll.isBuilt(key)) {
         if (scroll.position() !== null) scroll.jumpToCentre();
         if (tries < 2) {
-          this._showList();
+          this._showLocatedWindow();
           return;
         }
         this._centerLocatedMessage(tries - 1, alignment);
         return;
       }
-      this._showList();
+      this._showLocatedWindow();
       const height = scroll.rowHeight(key) ?? 0;
       const viewport = scroll.position()?.viewportHeight ?? Number.POSITIVE_INFINITY;
       const align = height >= viewport ? 0.0 : alignment;

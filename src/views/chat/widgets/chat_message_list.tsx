@@ -53,11 +53,12 @@ export const ChatMessageList = observer(function ChatMessageList({
         handle: () => handle.current,
         scroller: () => scroller.current,
         indexOf: (key) => {
-          const { items, leading } = listRef.current;
-          const at = items.findIndex((item) => item.kind === "message" && viewKey(item.row) === key);
-          return at < 0 ? null : CENTRE_INDEX - leading + at;
+          const at = listRef.current.items.findIndex(
+            (item) => item.kind === "message" && viewKey(item.row) === key,
+          );
+          return at < 0 ? null : at;
         },
-        centreIndex: () => CENTRE_INDEX,
+        centreIndex: () => listRef.current.leading,
       }),
     [],
   );

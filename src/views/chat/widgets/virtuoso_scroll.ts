@@ -7,9 +7,13 @@ export const ROW_KEY_ATTRIBUTE = "data-row-key";
 export interface VirtuosoListAccess {
   handle(): VirtuosoHandle | null;
   scroller(): HTMLElement | null;
-  /** The list index (with the prepend offset) of the row with that key; null when not listed. */
+  /**
+   * The position in the list's data of the row with that key; null when not listed. The list's
+   * `scrollToIndex` counts from its first item, without the prepend offset: an index with the
+   * offset is past the end and lands on the last row.
+   */
   indexOf(key: string): number | null;
-  /** The index of the first of the newer rows. */
+  /** The position in the list's data of the first of the newer rows. */
   centreIndex(): number;
 }
 
@@ -57,7 +61,8 @@ export class VirtuosoScroll implements ChatScrollAdapter {
     const started = performance.now();
     return new Promise((resolve) => {
       const step = (now: number) => {
-        const t = Math.min(1, (now - started) / durationMs);
+        // A frame's time is when the frame began, which can be before the animation was asked for.
+        const t = Math.min(1, Math.max(0, (now - started) / durationMs));
         element.scrollTop = from + (target - from) * CURVES[curve](t);
         if (t >= 1) {
           this._animation = null;

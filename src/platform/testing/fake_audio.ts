@@ -1,4 +1,4 @@
-import { BaseAudioPlayer } from "../audio_player";
+import { BaseAudioPlayer, type PlayerState } from "../audio_player";
 import type { AudioRecorder, RecordConfig } from "../audio_recorder";
 
 /** A player driven by the test: it records what it was asked and reports what the test makes it report. */
@@ -8,6 +8,16 @@ export class FakeAudioPlayer extends BaseAudioPlayer {
   disposed = false;
   /** The next `play` fails with this. */
   playError: Error | null = null;
+  /** Subscriptions to its state and errors not yet ended. */
+  subscriptions = 0;
+
+  override onStateChanged(listener: (state: PlayerState) => void): () => void {
+    return this._counted(super.onStateChanged(listener));
+  }
+
+  override onError(listener: (error: unknown) => void): () => void {
+    return this._counted(super.onError(listener));
+  }
 
   async play(url: string): Promise<void> {
     if (this.playError !== null) {
@@ -36,7 +46,19 @@ export class FakeAudioPlayer extends BaseAudioPlayer {
 
   override dispose(): void {
     this.disposed = true;
+    this.subscriptions = 0;
     super.dispose();
+  }
+
+  private _counted(end: () => void): () => void {
+    this.subscriptions += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.subscriptions -= 1;
+      end();
+    };
   }
 }
 

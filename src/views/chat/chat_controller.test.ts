@@ -8,7 +8,9 @@ import { AppLog } from "../../core/log/app_log";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
 import { FakeClock } from "../../core/testing/fake_clock";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
+import { audioPlayerPlatform } from "../../platform/audio_player";
 import { setMediaCodec } from "../../platform/media_codec";
+import { FakeAudioPlayer } from "../../platform/testing/fake_audio";
 import {
   chatRow,
   ME,
@@ -174,6 +176,7 @@ afterEach(async () => {
     await Promise.allSettled(work);
   }
   setMediaCodec(null);
+  audioPlayerPlatform.set(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -796,6 +799,21 @@ describe("the session", () => {
     expect(ChatController.current).toBeNull();
     expect([chat.closed, chat.quoteMsg, chat.onReEdit]).toEqual([true, {}, null]);
     expect(chat.scrollController.position()).toBeNull();
+  });
+
+  it("hears its voice player only while its page is shown, not when made for a draw that is dropped", async () => {
+    const player = new FakeAudioPlayer();
+    audioPlayerPlatform.set(() => player);
+    chat = new ChatController(PEER, "chat");
+    expect(player.subscriptions).toBe(0);
+    chat.scrollController.attach(scroll);
+    chat.attach();
+    const note = "https://api.example.com/file/chat-space/a.m4a";
+    await chat.playVoiceMsg(note);
+    player.complete();
+    expect(chat.currentVoiceSource).toBe("");
+    chat.dispose();
+    expect([player.subscriptions, player.disposed]).toEqual([0, true]);
   });
 
   it("makes the chat opened on top current, and the one below again when it closes", async () => {

@@ -103,7 +103,6 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     this.type = type;
     this._sender = new ChatSender(this);
     this._actions = new ChatActions(this);
-    this._voice.listen();
     makeObservable(this, {
       peerTyping: observable,
       newerMessages: observableRef,
@@ -215,6 +214,8 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
 
   /** The chat page is shown: the session of its chat starts, and it becomes the open chat. */
   attach(): void {
+    // Heard from here, not from the constructor: a controller made for a dropped draw is never closed.
+    this._voice.listen();
     if (this.chatId === null || this.type === null) return;
     this.initSession(this.chatId, this._opening.locateAlignTop, this._opening.locateMessageId, this.type);
     ChatController.register(this);

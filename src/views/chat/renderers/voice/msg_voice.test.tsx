@@ -36,10 +36,12 @@ function props(row: Row, extra: Partial<MsgVoiceProps> = {}): MsgVoiceProps {
   return { message: new MessageModel({}), isSelf: false, row, trackPlayed: true, ...extra };
 }
 
+/** A chat whose page is shown: attached, so it hears its player, the session's loading left out. */
 function openChat(rows: Row[] = []): ChatController {
+  vi.spyOn(ChatController.prototype, "initSession").mockImplementation(() => undefined);
   const controller = new ChatController(2, "chat");
   controller.newerMessages = rows;
-  ChatController.register(controller);
+  controller.attach();
   chat = controller;
   return controller;
 }

@@ -605,6 +605,31 @@ describe("sending", () => {
     expect(chat.newerMessages[0]?.id ?? null).toBeNull();
   });
 
+  it("resends a text that could not be stored as a fresh send once it can be stored, and posts nothing before", async () => {
+    await friend();
+    open();
+    await opened();
+    const gone = vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
+    // Only the stores fail: the permission, read again after each send, stays as it was read.
+    const kept = vi.spyOn(chat, "refreshPrivateMessagePermission").mockResolvedValue(true);
+    await chat.acceptMsg("0", "存不下", '{"qt":"7"}');
+    const failed = chat.newerMessages[0] as Row;
+    await chat.resendMessage(failed);
+    expect(vi.mocked(ToastUtil.showError).mock.calls).toEqual([
+      [`tr:${NOT_STORED_TOAST}`],
+      [`tr:${NOT_STORED_TOAST}`],
+    ]);
+    expect(chat.newerMessages).toEqual([failed]);
+    gone.mockRestore();
+    kept.mockRestore();
+    await chat.resendMessage(failed);
+    await vi.waitFor(() => expect(chat.newerMessages).toMatchObject([{ status: 0, messageId: SERVER_ID }]));
+    expect(chat.newerMessages[0]).toMatchObject({ content: "存不下", title: '{"qt":"7"}' });
+    expect(Number(chat.newerMessages[0]?.id)).toBeGreaterThan(0);
+    const posted = sent.filter((s) => s.path === "/message");
+    expect(posted.map((s) => [s.body.content, s.body.title])).toEqual([["存不下", '{"qt":"7"}']]);
+  });
+
   it("posts to a mentioned robot only after the server accepted the message, without the mention", async () => {
     await seedRows("Groups", [{ id: GROUP, uid: ME, state: 0, remove: 0, name: "群" }]);
     const posts: { url: string; body: unknown; init: RequestInit }[] = [];

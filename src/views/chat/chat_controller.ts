@@ -52,6 +52,11 @@ export const PAGE_LOAD_GAP_MS = 499;
 /** Group notices that change who may write: dissolved, removed, owner changed, muted, unmuted. */
 const MUTE_NOTICE_FORMATS = new Set(["301", "303", "307", "308", "309"]);
 
+/** A shown row with that message id that has no local id: drawn before its store answered. */
+function isUnstoredCopy(shown: Row, messageId: string): boolean {
+  return messageIdText(shown) === messageId && intColumn(shown, "id") <= 0;
+}
+
 /**
  * One open conversation: its two lists of rows, paging, live rows and locating, with the list's scroll
  * rules (`ListScrolling`), the send permission and group state (`ChatPermission`), and the title,
@@ -351,9 +356,15 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     // The row itself, as a row stored before it is shown is: the sending store writes the post's
     // outcome into it.
     runInAction(() => {
-      this.newerMessages = this.newerMessages.map((shown) =>
-        messageIdText(shown) === id && intColumn(shown, "id") <= 0 ? row : shown,
-      );
+      this.newerMessages = this.newerMessages.map((shown) => (isUnstoredCopy(shown, id) ? row : shown));
+    });
+  }
+
+  removeUnstoredRow(row: Row): void {
+    const id = messageIdText(row);
+    if (id === "") return;
+    runInAction(() => {
+      this.newerMessages = this.newerMessages.filter((shown) => !isUnstoredCopy(shown, id));
     });
   }
 

@@ -88,6 +88,8 @@ export interface SendHost {
   addMsgOnly(forceBottom: boolean, row: Row): void;
   /** The shown copy of an own row drawn before it was stored (same id, no local id) becomes `row`. */
   replaceUnstoredRow(row: Row): void;
+  /** Takes the shown copy of an own row that was never stored (same id, no local id) out of the chat. */
+  removeUnstoredRow(row: Row): void;
   removeShownRow(id: number): void;
   _jumpToResendBottom(): void;
 }
@@ -549,9 +551,13 @@ export class ChatSender {
   async resendMessage(row: Row): Promise<void> {
     const host = this._host;
     if (textOrEmpty(row.sender) !== host.myUid || intOf(textOrEmpty(row.status)) !== 2) return;
-    if (!(await this.canSendMessage()) || intOf(row.id) === undefined) return;
+    if (!(await this.canSendMessage())) return;
     const format = textOrEmpty(row.format) || "0";
     const kind = messageFormatOf(format);
+    if (intOf(row.id) === undefined) {
+      if (!isResendableMedia(kind)) await this._resendUnstored(row, format);
+      return;
+    }
     let params: ResendParams | null = null;
     if (isResendableMedia(kind)) {
       params = await this._buildResendParams(row, kind);
@@ -562,14 +568,33 @@ export class ChatSender {
     }
     host.removeShownRow(intOf(row.id) ?? 0);
     await deleteStoredMessage(row);
-    const title = row.title === undefined || row.title === null ? undefined : textOrEmpty(row.title);
-    const fresh = this._outgoingRow(format, params?.content ?? textOrEmpty(row.content), title);
-    fresh.name = textOrEmpty(row.name) || fresh.name;
-    fresh.sender = textOrEmpty(row.sender);
+    const fresh = this._resentRow(row, format, params?.content ?? textOrEmpty(row.content));
     if (!(await this._store(fresh, params?.filePath ?? ""))) return;
     host._jumpToResendBottom();
     if (params === null) void this._postInOrder(fresh);
     else void host.systemStore.sendFileMsg(params.fileList, fresh);
+  }
+
+  /**
+   * A text whose row could not be stored has nothing stored to replace: it is sent afresh, stored
+   * first like every send. While it still cannot be stored it keeps its failed mark, and nothing is
+   * posted.
+   */
+  private async _resendUnstored(row: Row, format: string): Promise<void> {
+    const fresh = this._resentRow(row, format, textOrEmpty(row.content));
+    if (!(await this._store(fresh))) return;
+    this._host.removeUnstoredRow(row);
+    this._host._jumpToResendBottom();
+    void this._postInOrder(fresh);
+  }
+
+  /** The new outgoing row of a resend: its title (mentions, quote), name and sender stay. */
+  private _resentRow(row: Row, format: string, content: string): Row {
+    const title = row.title === undefined || row.title === null ? undefined : textOrEmpty(row.title);
+    const fresh = this._outgoingRow(format, content, title);
+    fresh.name = textOrEmpty(row.name) || fresh.name;
+    fresh.sender = textOrEmpty(row.sender);
+    return fresh;
   }
 
   private async _buildResendParams(row: Row, kind: ResendableMedia): Promise<ResendParams | null> {

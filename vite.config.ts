@@ -51,11 +51,7 @@ const startParts = chunkGroups([
   { name: "signed_in", roots: ["src/preload/signed_in_core.ts"], packages: ["@bufbuild/protobuf"] },
   {
     name: "home",
-    roots: [
-      "src/views/home/home_page.tsx",
-      "src/binding/home_binding.ts",
-      "src/components/main_tabs/main_tab_frame.tsx",
-    ],
+    roots: ["src/views/home/home_page.tsx", "src/components/main_tabs/main_tab_frame.tsx"],
   },
 ]);
 

@@ -3,7 +3,7 @@
 //
 // Layers, from the bottom; a file imports only from its own layer or the ones below:
 //   0 core/, platform/    1 model/, api/    2 store/, service/, common/, utils/
-//   3 components/, router/, views/, binding/, preload/ and the files at the root of src/
+//   3 components/, router/, views/, preload/ and the files at the root of src/
 // core/ may also read model/ (the JSON readers and the user model its settings keep).
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";

@@ -1,8 +1,7 @@
-import { lazyBinding, lazyComponent, lazyPage } from "./lazy_page";
+import { lazyComponent, lazyPage } from "./lazy_page";
 
 // Home loads lazily too, so that the login page does not wait for it; whatever is about to go home
 // (a signed-in start, a sign-in under way) fetches it early with `preloadHome`.
-export const HomeBinding = lazyBinding(() => import("../binding/home_binding"), "HomeBinding");
 export const HomePage = lazyPage(() => import("../views/home/home_page"), "HomePage");
 // The main pages' bars and tabs (with the stores behind their badges) come with home as well.
 export const MainTabFrame = lazyComponent(
@@ -14,5 +13,4 @@ export const MainTabFrame = lazyComponent(
 export function preloadHome(): void {
   HomePage.preload();
   MainTabFrame.preload();
-  HomeBinding.load().catch(() => undefined);
 }

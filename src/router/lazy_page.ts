@@ -1,5 +1,4 @@
 import { type ComponentType, createElement, lazy, type ReactElement, useState } from "react";
-import type { Binding } from "../binding/binding";
 
 /**
  * A page's code that did not arrive (no network, the server down): its route offers a retry instead
@@ -74,47 +73,4 @@ export function lazyComponent<P extends object, K extends string>(
       fetchPage().catch(() => undefined);
     },
   });
-}
-
-/** A binding that loads with its page: the module is fetched once, on the route's first opening. */
-export interface LazyBinding {
-  readonly lazy: true;
-  /** The same promise on every call, so that a suspended page waits on one load. */
-  load(): Promise<Binding>;
-}
-
-export function lazyBinding<M extends Record<K, Binding>, K extends keyof M>(
-  load: () => Promise<M>,
-  name: K,
-): LazyBinding {
-  let loading: Promise<Binding> | null = null;
-  const reset = () => {
-    loading = null;
-  };
-  return {
-    lazy: true,
-    load() {
-      if (loading === null) {
-        const pending: Promise<Binding> & { status?: string; value?: Binding } = load().then(
-          (module) => {
-            // Marked the way React's `use` reads a settled promise, so that a page opened after the
-            // load does not suspend for it.
-            pending.status = "fulfilled";
-            pending.value = module[name];
-            return module[name];
-          },
-          (error: unknown) => {
-            failedLoads.add(reset);
-            throw new PageLoadError(error);
-          },
-        );
-        loading = pending;
-      }
-      return loading;
-    },
-  };
-}
-
-export function isLazyBinding(binding: Binding | LazyBinding | undefined): binding is LazyBinding {
-  return binding !== undefined && "lazy" in binding;
 }

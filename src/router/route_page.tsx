@@ -1,10 +1,8 @@
-import { Component, type ReactNode, Suspense, use, useEffect, useState } from "react";
-import type { Binding } from "../binding/binding";
+import { Component, type ReactNode, Suspense, useState } from "react";
 import { mainTabIndexOf } from "../components/main_tabs/main_tab_routes";
 import { CacheAuth } from "../core/config/cache";
-import { Registry } from "../store/binding/registry";
 import { MainTabFrame } from "./home_code";
-import { isLazyBinding, type LazyBinding, PageLoadError, retryFailedPageLoads } from "./lazy_page";
+import { PageLoadError, retryFailedPageLoads } from "./lazy_page";
 import type { StackEntry } from "./navigation";
 import { PageLoadFailed, PageLoading } from "./page_pending";
 import { hasRenderFault } from "./render_fault";
@@ -53,44 +51,17 @@ interface RoutePageProps {
   active: boolean;
 }
 
-interface LazyBound {
-  binding: LazyBinding;
-  owner: string;
-  args: unknown;
-  children: ReactNode;
-}
-
-/**
- * Runs a binding whose code is still loading before the page's first build. A route closed while
- * the code loads never mounts this, so nothing is registered for an owner that is gone.
- */
-function LazyBoundPage({ binding, owner, args, children }: LazyBound) {
-  const loaded: Binding = use(binding.load());
-  useState(() => loaded.dependencies(owner, args));
-  return children;
-}
-
-/** One page of the stack: runs its binding before the first build, drops its controllers after. */
+/** One page of the stack; its page makes its own controller, which lives as long as this. */
 export function RoutePage({ route, entry, active }: RoutePageProps) {
-  const owner = entry.key;
-  const binding = route.binding;
-  useState(() => (isLazyBinding(binding) ? undefined : binding?.dependencies(owner, entry.args)));
-  useEffect(() => () => Registry.deleteOwnedBy(owner), [owner]);
   const [slides] = useState(() => entry.pushed && route.transition === "default");
   // Guarded pages are never drawn without a token, whatever brought them on the stack.
   if (route.guarded && CacheAuth.getToken() === null) return null;
-  const Page = import.meta.env.MODE === "e2e" && hasRenderFault(owner) ? FaultyPage : route.page;
+  const Page = import.meta.env.MODE === "e2e" && hasRenderFault(entry.key) ? FaultyPage : route.page;
   const tab = mainTabIndexOf(route.name);
   const body = (
     <PageBoundary bar={tab < 0}>
       <Suspense fallback={<PageLoading bar={tab < 0} />}>
-        {isLazyBinding(binding) ? (
-          <LazyBoundPage binding={binding} owner={owner} args={entry.args}>
-            <Page />
-          </LazyBoundPage>
-        ) : (
-          <Page />
-        )}
+        <Page />
       </Suspense>
     </PageBoundary>
   );

@@ -1,8 +1,6 @@
-import { LoginBinding } from "../binding/login_binding";
-import { SplashBinding } from "../binding/splash_binding";
 import { LoginPage } from "../views/auth/login_page";
 import { SplashPage } from "../views/splash/splash_page";
-import { HomeBinding, HomePage } from "./home_code";
+import { HomePage } from "./home_code";
 import { lazyPage } from "./lazy_page";
 import { NotFound } from "./not_found";
 import { PlaceholderPage } from "./placeholder_page";
@@ -128,10 +126,10 @@ function tab(name: string): RouteEntry {
 /** Every named route, in order. The main tabs ("/home", "/book", "/moments", "/my") do not slide. */
 export const RouterMap = {
   routes: [
-    { name: "/splash", page: SplashPage, binding: SplashBinding, guarded: false, transition: "default" },
-    { name: "/login", page: LoginPage, binding: LoginBinding, guarded: false, transition: "default" },
+    { name: "/splash", page: SplashPage, guarded: false, transition: "default" },
+    { name: "/login", page: LoginPage, guarded: false, transition: "default" },
     { name: "/register", page: RegisterPage, guarded: false, transition: "default" },
-    { ...tab("/home"), page: HomePage, binding: HomeBinding },
+    { ...tab("/home"), page: HomePage },
     { ...page("/chat", chatArgs), page: ChatPage },
     { ...tab("/my"), page: MyPage },
     { ...page("/my-edit"), page: MyEditPage },

@@ -1,6 +1,5 @@
-// The registry of long-lived controllers: stores and page controllers are put in once and found by
-// their class. Permanent entries live for the run; a page controller belongs to the route that
-// registered it and goes away with that route.
+// The registry of long-lived objects: stores are put in once and found by their class. Permanent
+// entries live for the run; the others until they are deleted.
 
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any arity are keys of the registry
 export type ClassKey<T> = abstract new (...args: any[]) => T;
@@ -15,7 +14,6 @@ interface Entry {
   instance?: unknown;
   factory?: () => unknown;
   permanent: boolean;
-  owner?: string;
 }
 
 function runInit(instance: unknown): void {
@@ -30,18 +28,18 @@ class RegistryImpl {
   private readonly entries = new Map<ClassKey<unknown>, Entry>();
 
   /** Registers an instance and runs its start work at once. */
-  put<T>(key: ClassKey<T>, instance: T, options: { permanent?: boolean; owner?: string } = {}): T {
+  put<T>(key: ClassKey<T>, instance: T, options: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(key);
     if (existing?.instance !== undefined) return existing.instance as T;
-    this.entries.set(key, { instance, permanent: options.permanent ?? false, owner: options.owner });
+    this.entries.set(key, { instance, permanent: options.permanent ?? false });
     runInit(instance);
     return instance;
   }
 
   /** Registers a factory; the instance is made (and started) on the first `find`. */
-  lazyPut<T>(key: ClassKey<T>, factory: () => T, options: { owner?: string } = {}): void {
+  lazyPut<T>(key: ClassKey<T>, factory: () => T): void {
     if (this.entries.has(key)) return;
-    this.entries.set(key, { factory, permanent: false, owner: options.owner });
+    this.entries.set(key, { factory, permanent: false });
   }
 
   isRegistered(key: ClassKey<unknown>): boolean {
@@ -72,13 +70,6 @@ class RegistryImpl {
     this.entries.delete(key);
     (entry.instance as Lifecycle | undefined)?.onClose?.();
     return true;
-  }
-
-  /** Removes every controller that the given route registered. */
-  deleteOwnedBy(owner: string): void {
-    for (const [key, entry] of [...this.entries]) {
-      if (entry.owner === owner) this.delete(key);
-    }
   }
 
   /** Removes every entry, permanent ones included, without closing them; for tests that need a clean slate. */

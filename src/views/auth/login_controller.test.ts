@@ -95,7 +95,7 @@ describe("LoginController", () => {
     vi.stubEnv("VITE_DEMO_PASSWORD", "banana");
     vi.mocked(LoginApi.getUserId).mockReturnValue(reply({ code: 200, data: 1 }));
     const controller = new LoginController();
-    controller.onInit();
+    controller.attach();
     expect([controller.phone, controller.password]).toEqual(["13800000001", "banana"]);
     await vi.waitFor(() => expect(controller.avatarId).toBe("1"));
   });
@@ -104,7 +104,7 @@ describe("LoginController", () => {
     vi.stubEnv("VITE_DEMO_PHONE", "");
     vi.mocked(LoginApi.getUserId).mockReturnValue(reply({ code: 500, message: "用户不存在" }));
     const controller = new LoginController();
-    controller.onInit();
+    controller.attach();
     expect(controller.phone).toMatch(/^13500000(1[7-9]\d|2[0-6]\d)$/);
   });
 

@@ -10,6 +10,7 @@ import { preloadHome } from "../../router/home_code";
 import { offAllNamed } from "../../router/navigation";
 import { Registry } from "../../store/binding/registry";
 import { ToastUtil } from "../../utils/toast_util";
+import type { PageController } from "../page_controller";
 
 const DEMO_PREFIX = "13500000";
 const DEMO_LOW = 172;
@@ -33,8 +34,9 @@ function snapshotHalf(reply: Envelope<JsonMap>, path: string): JsonMap {
 }
 
 /** The login form and the sign-in sequence that downloads the whole account. */
-export class LoginController {
-  phone = "";
+export class LoginController implements PageController {
+  // Filled before the first draw, so that the form never shows empty for a frame.
+  phone: string = BuildSettings.demoPhone() || drawDemoPhone();
   password: string = BuildSettings.demoPassword();
   passwordVisible = false;
   avatarId = "0";
@@ -51,10 +53,12 @@ export class LoginController {
     });
   }
 
-  onInit(): void {
-    this.setPhone(BuildSettings.demoPhone() || drawDemoPhone());
+  attach(): void {
     void this.updateAvatar();
   }
+
+  /** Holds nothing: a late avatar answer only sets a field of a form that is gone. */
+  dispose(): void {}
 
   setPhone(text: string): void {
     this.phone = text;

@@ -6,7 +6,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { UserAvatar } from "../../components/user_avatar";
 import { tr } from "../../core/config/translate";
 import { toNamed } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
+import { usePageController } from "../page_controller";
 import { BusyLabel } from "./busy_label";
 import { FieldBox } from "./field_box";
 import { LoginController } from "./login_controller";
@@ -92,7 +92,7 @@ const LoginForm = observer(function LoginForm({
 
 /** The sign-in page: phone and password, the avatar of the typed number, and the way to register. */
 export const LoginPage = observer(function LoginPage() {
-  const [controller] = useState(() => Registry.find(LoginController));
+  const controller = usePageController(() => new LoginController());
   const [busy, setBusy] = useState(false);
   // The flag itself lives in a ref, so that a second tap before the next render finds it set.
   const busyNow = useRef(false);

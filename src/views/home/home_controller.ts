@@ -10,6 +10,7 @@ import { NameStore } from "../../store/name_store";
 import { OfficialStore } from "../../store/official_store";
 import { ReplyStore } from "../../store/reply_store";
 import { DialogType, DialogUtil } from "../../utils/dialog_util";
+import type { PageController } from "../page_controller";
 
 /** The conversation types of the filter tabs, in tab order; the first tab lists everything. */
 const TAB_TYPES = [undefined, "chat", "group", "official"] as const;
@@ -33,12 +34,17 @@ export function displayName(row: Row): string {
 }
 
 /** The conversation list page: its filter tab and the row actions, which the stores carry out. */
-export class HomeController {
+export class HomeController implements PageController {
   readonly tabs = new TabController(TAB_TYPES.length);
 
   constructor(private readonly replies: ReplyStore = Registry.find(ReplyStore)) {
     makeObservable(this, { rows: computed });
   }
+
+  // The rows are read from the permanent store as they are drawn: nothing to start or to release.
+  attach(): void {}
+
+  dispose(): void {}
 
   /** The store's rows under the current tab, in the store's order. */
   get rows(): readonly Row[] {

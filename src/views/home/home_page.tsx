@@ -12,9 +12,9 @@ import { tr, trParams } from "../../core/config/translate";
 import type { Row } from "../../core/sqlite/db_manager";
 import { conversationKey, textOrEmpty } from "../../model/repositories/row_values";
 import { currentRouteName } from "../../router/navigation";
-import { Registry } from "../../store/binding/registry";
 import { DraftStore } from "../../store/draft_store";
 import { SYNC_TIP_MIN_MS } from "../../store/reply_store";
+import { usePageController } from "../page_controller";
 import { showAntiFraudOnce } from "./anti_fraud_notice";
 import { ConversationRow } from "./conversation_row";
 import { HomeController, homeTabLabels } from "./home_controller";
@@ -106,7 +106,7 @@ const Body = observer(function Body({ controller }: { controller: HomeController
 
 /** The conversation list: the filter tabs in the top bar, the sync strip, the rows or the empty state. */
 export const HomePage = observer(function HomePage() {
-  const [controller] = useState(() => Registry.find(HomeController));
+  const controller = usePageController(() => new HomeController());
   useEffect(() => {
     let mounted = true;
     showAntiFraudOnce(() => mounted && currentRouteName() === "/home");

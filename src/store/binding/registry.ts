@@ -11,8 +11,7 @@ export interface Lifecycle {
 }
 
 interface Entry {
-  instance?: unknown;
-  factory?: () => unknown;
+  instance: unknown;
   permanent: boolean;
 }
 
@@ -30,16 +29,10 @@ class RegistryImpl {
   /** Registers an instance and runs its start work at once. */
   put<T>(key: ClassKey<T>, instance: T, options: { permanent?: boolean } = {}): T {
     const existing = this.entries.get(key);
-    if (existing?.instance !== undefined) return existing.instance as T;
+    if (existing !== undefined) return existing.instance as T;
     this.entries.set(key, { instance, permanent: options.permanent ?? false });
     runInit(instance);
     return instance;
-  }
-
-  /** Registers a factory; the instance is made (and started) on the first `find`. */
-  lazyPut<T>(key: ClassKey<T>, factory: () => T): void {
-    if (this.entries.has(key)) return;
-    this.entries.set(key, { factory, permanent: false });
   }
 
   isRegistered(key: ClassKey<unknown>): boolean {
@@ -53,14 +46,7 @@ class RegistryImpl {
   }
 
   maybeFind<T>(key: ClassKey<T>): T | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    if (entry.instance === undefined && entry.factory) {
-      entry.instance = entry.factory();
-      entry.factory = undefined;
-      runInit(entry.instance);
-    }
-    return entry.instance as T | undefined;
+    return this.entries.get(key)?.instance as T | undefined;
   }
 
   /** Removes a non-permanent entry; permanent stores are never removed. */

@@ -47,7 +47,7 @@ function signedInKeys(): unknown[] {
 beforeAll(async () => {
   vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
   await Cache.preInit();
-  stub.install();
+  await stub.install();
   Session.install();
 });
 

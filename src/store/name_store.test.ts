@@ -10,8 +10,8 @@ vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.
 vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
 
 const stub = new HttpStub();
-beforeAll(() => {
-  stub.install();
+beforeAll(async () => {
+  await stub.install();
 });
 
 let nextUid = 1;

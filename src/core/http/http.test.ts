@@ -16,7 +16,7 @@ beforeAll(async () => {
   vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
   await Cache.preInit();
   await CacheAuth.setToken("t0ken");
-  stub.install();
+  await stub.install();
 });
 
 beforeEach(() => {

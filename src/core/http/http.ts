@@ -1,14 +1,15 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
+import type { AxiosInstance, AxiosRequestConfig } from "axios";
 import { originFs } from "../../platform/fs";
 import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
+import { DEFAULT_HEADERS } from "./default_headers";
 import type { Envelope } from "./envelope";
+import type { PlatformClients } from "./platform_clients";
 import type { ReceiptTarget } from "./receipt_sender";
-import { decodeReplyBody } from "./reply_json";
-import { installDeadlines } from "./request_deadline";
 import type { RequestOptions } from "./request_flags";
-import { type HttpHooks, OutsideInterceptors, RequestInterceptors } from "./request_interceptors";
+import type { HttpHooks } from "./request_interceptors";
 import { TOKEN_HEADER } from "./token_header";
+import { unauthorizedReply } from "./unauthorized_reply";
 
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
@@ -30,13 +31,6 @@ export interface PostArgs {
   cancelToken?: AbortSignal;
 }
 
-export const DEFAULT_HEADERS = {
-  "x-app-type": "0",
-  "x-app-version": "100",
-  "Accept-Language": "zh-CN",
-  "Content-Type": "application/json; charset=utf-8",
-} as const;
-
 function progress(callback: ProgressCallback | undefined): AxiosRequestConfig["onUploadProgress"] {
   return callback && ((event) => callback(event.loaded, event.total ?? -1));
 }
@@ -55,29 +49,32 @@ const QUIET_HOOKS: HttpHooks = {
  * logged and toasted it.
  */
 export class Http {
-  private static _instance: Http | undefined;
   private static _hooks: HttpHooks = QUIET_HOOKS;
-  private readonly _client: AxiosInstance;
-  private readonly _outside: AxiosInstance;
-  private readonly _interceptors = new RequestInterceptors(() => Http._hooks);
+  private static _clients: PlatformClients | undefined;
+  private static _loading: Promise<PlatformClients> | undefined;
 
-  private constructor() {
-    this._client = Http._platformClient(BuildSettings.serverOrigin());
-    this._interceptors.attach(this._client);
-    this._outside = Http._platformClient(undefined);
-    new OutsideInterceptors().attach(this._outside);
+  /**
+   * Fetches the platform's code and builds the clients, once; every request waits for it, and the
+   * sign-in starts it early. A failed fetch is tried afresh by the next call.
+   */
+  static load(): Promise<PlatformClients> {
+    if (Http._clients !== undefined) return Promise.resolve(Http._clients);
+    Http._loading ??= import("./platform_clients").then(
+      ({ buildPlatformClients }) => {
+        Http._clients ??= buildPlatformClients(() => Http._hooks);
+        return Http._clients;
+      },
+      (error: unknown) => {
+        Http._loading = undefined;
+        throw error;
+      },
+    );
+    return Http._loading;
   }
 
-  private static _platformClient(baseURL: string | undefined): AxiosInstance {
-    const client = axios.create({
-      baseURL,
-      // The two time-outs are the deadlines' job.
-      timeout: 0,
-      headers: { ...DEFAULT_HEADERS },
-      transformResponse: [decodeReplyBody],
-    });
-    installDeadlines(client);
-    return client;
+  private static _built(): PlatformClients {
+    if (Http._clients === undefined) throw new Error("REST client used before it is loaded");
+    return Http._clients;
   }
 
   /**
@@ -88,23 +85,19 @@ export class Http {
     Http._hooks = hooks;
   }
 
-  static getInstance(): Http {
-    Http._instance ??= new Http();
-    return Http._instance;
-  }
-
-  /** The platform client with the interceptors, for callers that need a raw request. */
+  /** The platform client with the interceptors, for callers that need a raw request; once `load` is done. */
   static get client(): AxiosInstance {
-    return Http.getInstance()._client;
+    return Http._built().client;
   }
 
   /**
    * A client for services that are not the application server (webhooks): the same headers and
    * deadlines, no token, and none of the server's reply handling (envelope toasts, sign-out on 401),
    * so an outside service can never sign the user out. Failures are logged by origin and path only.
+   * Once `load` is done.
    */
   static get outsideClient(): AxiosInstance {
-    return Http.getInstance()._outside;
+    return Http._built().outside;
   }
 
   /**
@@ -120,11 +113,11 @@ export class Http {
 
   /** A request sent beside this client got 401 with `sentToken`: handled as this client's 401 is. */
   static unauthorized(sentToken: string): void {
-    Http.getInstance()._interceptors.unauthorized(sentToken);
+    unauthorizedReply(Http._hooks, sentToken);
   }
 
   static async get<T = Envelope>(path: string, { params, options }: GetArgs = {}): Promise<T> {
-    const response = await Http.client.get<T>(path, { params, extra: options?.extra });
+    const response = await (await Http.load()).client.get<T>(path, { params, extra: options?.extra });
     return response.data;
   }
 
@@ -132,7 +125,7 @@ export class Http {
     path: string,
     { data = {}, params, options, onSendProgress, cancelToken }: PostArgs = {},
   ): Promise<T> {
-    const response = await Http.client.post<T>(path, data, {
+    const response = await (await Http.load()).client.post<T>(path, data, {
       params,
       extra: options?.extra,
       signal: cancelToken,
@@ -144,18 +137,18 @@ export class Http {
   }
 
   static async delete<T = Envelope>(path: string, { params }: { params?: QueryParams } = {}): Promise<T> {
-    const response = await Http.client.delete<T>(path, { params, data: {} });
+    const response = await (await Http.load()).client.delete<T>(path, { params, data: {} });
     return response.data;
   }
 
   static async patch<T = Envelope>(path: string, data: Readonly<Record<string, unknown>>): Promise<T> {
-    const response = await Http.client.patch<T>(path, data);
+    const response = await (await Http.load()).client.patch<T>(path, data);
     return response.data;
   }
 
   /** Fetches an absolute address into the app's file at `savePath`. */
   static async downloadFile(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void> {
-    const response = await Http.client.get<Blob>(url, {
+    const response = await (await Http.load()).client.get<Blob>(url, {
       responseType: "blob",
       onDownloadProgress: progress(onProgress),
     });

@@ -22,7 +22,7 @@ const hooks = {
 beforeAll(async () => {
   vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
   await Cache.preInit();
-  stub.install();
+  await stub.install();
   Http.configure(hooks);
 });
 

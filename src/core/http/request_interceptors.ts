@@ -12,6 +12,7 @@ import { httpErrorText } from "./http_error_text";
 import { loggableUrl, originAndPath } from "./log_url";
 import { TOKEN_HEADER } from "./token_header";
 import { goesToOwnOrigin } from "./token_scope";
+import { unauthorizedReply } from "./unauthorized_reply";
 
 export { TOKEN_HEADER };
 
@@ -181,11 +182,6 @@ export class RequestInterceptors {
 
   /** The application server answered 401 to a request that left with `sent` as its token. */
   unauthorized(sent: unknown, body?: unknown): void {
-    const hooks = this._hooks();
-    // A request that left with a token already dropped by an earlier 401 reports the same expiry:
-    // the user was told once, and concurrent requests at start must not stack their toasts.
-    if (typeof sent === "string" && sent !== "" && sent !== hooks.token()) return;
-    hooks.showError(httpErrorText(401, body), { position: "center" });
-    if (hooks.token()) hooks.onUnauthorized();
+    unauthorizedReply(this._hooks(), sent, body);
   }
 }

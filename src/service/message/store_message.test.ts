@@ -12,8 +12,8 @@ vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 vi.stubEnv("VITE_SERVER_ORIGIN", "https://im.example.com");
 
 const stub = new HttpStub();
-beforeAll(() => {
-  stub.install();
+beforeAll(async () => {
+  await stub.install();
 });
 
 let fx: ServiceFixture;

@@ -40,10 +40,11 @@ export class HttpStub {
   readonly requests: InternalAxiosRequestConfig[] = [];
   private _handler: StubHandler = () => ({ body: { code: 200, message: "success", data: null } });
 
-  /** Puts the stub under the shared client and the client of outside services. */
-  install(): this {
-    Http.client.defaults.adapter = this.adapter;
-    Http.outsideClient.defaults.adapter = this.adapter;
+  /** Puts the stub under the shared client and the client of outside services, once they are built. */
+  async install(): Promise<this> {
+    const { client, outside } = await Http.load();
+    client.defaults.adapter = this.adapter;
+    outside.defaults.adapter = this.adapter;
     return this;
   }
 
@@ -122,8 +123,8 @@ export function expectedRequest(
 export function stubHttpForTests(origin = "https://im.example.com"): HttpStub {
   vi.stubEnv("VITE_SERVER_ORIGIN", origin);
   const stub = new HttpStub();
-  beforeAll(() => {
-    stub.install();
+  beforeAll(async () => {
+    await stub.install();
   });
   afterAll(() => {
     vi.unstubAllEnvs();

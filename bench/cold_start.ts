@@ -21,6 +21,8 @@ export interface ScreenScripts {
   gzipBytes: number;
   /** Of those, the workers' scripts. */
   workerGzipBytes: number;
+  /** Scripts fetched after the screen was drawn, by the time it was measured (not in the figures above). */
+  later?: { files: number; gzipBytes: number };
 }
 
 export interface ColdStartFigures {
@@ -37,9 +39,24 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 /** The line both benchmarks print for the JavaScript of the first screens. */
 export function scriptSizesLine(cold: Pick<ColdStartFigures, "login" | "home">): string {
   const of = (scripts: ScreenScripts) =>
-    `${kb(scripts.gzipBytes)} in ${scripts.files} files (workers ${kb(scripts.workerGzipBytes)})`;
+    `${kb(scripts.gzipBytes)} in ${scripts.files} files (workers ${kb(scripts.workerGzipBytes)}${
+      scripts.later === undefined || scripts.later.files === 0
+        ? ""
+        : `; then ${kb(scripts.later.gzipBytes)} in ${scripts.later.files} files after it was drawn`
+    })`;
   return `JavaScript loaded until drawn (gzip, the workers' scripts included, the wasm apart): login ${of(cold.login)}, home ${of(cold.home)}`;
 }
+
+// Runs in the login page before its scripts: notes when the login page is drawn.
+const NOTE_LOGIN_DRAWN = `
+new MutationObserver((_records, observer) => {
+  if (document.querySelector('[data-page="login"]') === null) return;
+  observer.disconnect();
+  requestAnimationFrame(() => {
+    window.__loginDrawn = performance.timeOrigin + performance.now();
+  });
+}).observe(document, { subtree: true, childList: true });
+`;
 
 // Runs in the app's page before its scripts: notes when the first conversation row is drawn. Given
 // as text: tsx would wrap a function's source in helpers the page does not have.
@@ -53,13 +70,14 @@ new MutationObserver((_records, observer) => {
 }).observe(document, { subtree: true, childList: true });
 `;
 
-// The paths of the scripts a document or worker fetched, by its own resource timing.
+// The paths of the scripts a document or worker fetched, by its own resource timing, each with the
+// moment its fetch began (on the clock all contexts share).
 const SCRIPT_PATHS = () =>
   performance
     .getEntriesByType("resource")
     .filter((entry) => (entry as PerformanceResourceTiming).initiatorType !== "other")
-    .map((entry) => new URL(entry.name).pathname)
-    .filter((path) => path.endsWith(".js"));
+    .map((entry) => ({ path: new URL(entry.name).pathname, at: performance.timeOrigin + entry.startTime }))
+    .filter((script) => script.path.endsWith(".js"));
 
 /** Watches the workers a page starts, so that their scripts count with the page's. */
 function watchWorkers(page: Page): Worker[] {
@@ -72,26 +90,50 @@ function watchWorkers(page: Page): Worker[] {
  * The scripts the page and its workers have fetched so far, as paths of the built client,
  * gzip-compressed from disk.
  */
-async function scriptsOf(page: Page, workers: Worker[], clientDir: string): Promise<ScreenScripts> {
+async function scriptsOf(
+  page: Page,
+  workers: Worker[],
+  clientDir: string,
+  drawnAt = Number.POSITIVE_INFINITY,
+): Promise<ScreenScripts> {
   const gzip = (path: string) => gzipSync(readFileSync(join(clientDir, path.replace(/^\//, "")))).length;
-  const own = new Set(await page.evaluate(SCRIPT_PATHS));
+  const own = new Set<string>();
+  const later = new Set<string>();
+  for (const { path, at } of await page.evaluate(SCRIPT_PATHS)) (at <= drawnAt ? own : later).add(path);
   const ofWorkers = new Set<string>();
   for (const worker of workers) {
-    ofWorkers.add(new URL(worker.url()).pathname);
-    for (const path of await worker.evaluate(SCRIPT_PATHS).catch(() => [])) ofWorkers.add(path);
+    const started = await worker.evaluate(() => performance.timeOrigin).catch(() => 0);
+    (started <= drawnAt ? ofWorkers : later).add(new URL(worker.url()).pathname);
+    for (const { path, at } of await worker.evaluate(SCRIPT_PATHS).catch(() => [])) {
+      (at <= drawnAt ? ofWorkers : later).add(path);
+    }
   }
   for (const path of own) ofWorkers.delete(path);
+  for (const path of [...own, ...ofWorkers]) later.delete(path);
   const sum = (paths: Set<string>) => [...paths].reduce((total, path) => total + gzip(path), 0);
   const workerGzipBytes = sum(ofWorkers);
-  return { files: own.size + ofWorkers.size, gzipBytes: sum(own) + workerGzipBytes, workerGzipBytes };
+  return {
+    files: own.size + ofWorkers.size,
+    gzipBytes: sum(own) + workerGzipBytes,
+    workerGzipBytes,
+    later: { files: later.size, gzipBytes: sum(later) },
+  };
 }
 
 async function loginScripts(context: BrowserContext, url: string, clientDir: string): Promise<ScreenScripts> {
+  await context.addInitScript({ content: NOTE_LOGIN_DRAWN });
   const page = await context.newPage();
   const workers = watchWorkers(page);
   await page.goto(url);
-  await page.locator('[data-page="login"]').waitFor({ timeout: 60_000 });
-  const scripts = await scriptsOf(page, workers, clientDir);
+  await page.waitForFunction(
+    () => (window as unknown as { __loginDrawn?: number }).__loginDrawn !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const drawnAt = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
+  const scripts = await scriptsOf(page, workers, clientDir, drawnAt);
   await page.close();
   return scripts;
 }

@@ -43,6 +43,22 @@ const QUIET_HOOKS: HttpHooks = {
   showError: () => undefined,
 };
 
+// A signed-out start's first request comes from the login page's first build (its avatar): the
+// platform's code is fetched once that frame is painted, so that it does not delay the first screen.
+// A hidden page paints no frames: the timer stands in.
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /**
  * The one REST client. Every method resolves with the decoded reply body (normally the envelope)
  * and rejects on a transport failure or any HTTP status but 200, after the interceptors have
@@ -54,21 +70,24 @@ export class Http {
   private static _loading: Promise<PlatformClients> | undefined;
 
   /**
-   * Fetches the platform's code and builds the clients, once; every request waits for it, and the
-   * sign-in starts it early. A failed fetch is tried afresh by the next call.
+   * Fetches the platform's code and builds the clients, once, after the next paint; every request
+   * waits for it, and a sign-in or a signed-in start fetches the code early. A failed fetch is
+   * tried afresh by the next call.
    */
   static load(): Promise<PlatformClients> {
     if (Http._clients !== undefined) return Promise.resolve(Http._clients);
-    Http._loading ??= import("./platform_clients").then(
-      ({ buildPlatformClients }) => {
-        Http._clients ??= buildPlatformClients(() => Http._hooks);
-        return Http._clients;
-      },
-      (error: unknown) => {
-        Http._loading = undefined;
-        throw error;
-      },
-    );
+    Http._loading ??= afterPaint()
+      .then(() => import("./platform_clients"))
+      .then(
+        ({ buildPlatformClients }) => {
+          Http._clients ??= buildPlatformClients(() => Http._hooks);
+          return Http._clients;
+        },
+        (error: unknown) => {
+          Http._loading = undefined;
+          throw error;
+        },
+      );
     return Http._loading;
   }
 

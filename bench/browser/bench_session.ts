@@ -41,7 +41,7 @@ export async function benchSession(
     headers: {},
     config,
   });
-  Http.client.defaults.adapter = answer;
+  (await Http.load()).client.defaults.adapter = answer;
   await CacheAuth.setToken("bench");
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   runInAction(() => {

@@ -142,7 +142,7 @@ async function livePush(db: DBManager, store: ReplyStore) {
     if (rows !== null) reads[args.length === 0 ? "whole" : "patch"] += 1;
     return rows;
   };
-  const answered = answerRequestsAtOnce();
+  const answered = await answerRequestsAtOnce();
   const last = new Map<string, string>();
   const frames = Array.from({ length: LIVE_MESSAGES }, (_, i) => {
     const peer = BIG_CHAT + 1 + (i % LIVE_CONVERSATIONS);

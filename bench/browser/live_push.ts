@@ -8,7 +8,7 @@ import { intakeConsumer, liveRunsSettled } from "../../src/service/message/intak
 import { ME } from "./bench_session.ts";
 
 /** Receipts and other requests answered at once with the success envelope; counts the receipts. */
-export function answerRequestsAtOnce(): { receipts(): number } {
+export async function answerRequestsAtOnce(): Promise<{ receipts(): number }> {
   let receipts = 0;
   const answer: AxiosAdapter = async (config) => {
     if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
@@ -20,7 +20,7 @@ export function answerRequestsAtOnce(): { receipts(): number } {
       config,
     };
   };
-  Http.client.defaults.adapter = answer;
+  (await Http.load()).client.defaults.adapter = answer;
   return { receipts: () => receipts };
 }
 

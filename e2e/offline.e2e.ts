@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { logLines, useBrowser, waitForRoute } from "./harness/app.ts";
+import { entries, openChat } from "./harness/chat_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { session, signedIn } from "./harness/users.ts";
 
@@ -127,6 +128,39 @@ describe("offline pull", () => {
     await expect
       .poll(() => query(b, "SELECT COUNT(*) AS n FROM Messages WHERE chatId = 1 AND unread = 0"))
       .toEqual([{ n: 0 }]);
+  });
+
+  it("my messages pulled onto a new device show the read eye only once the peer has read them", async () => {
+    // 刘洋 (4) writes to 陈静 (5) from another device; 陈静 has not signed in since.
+    const [me, peer] = [4, 5];
+    const ids = [await send(me, peer, "新设备一"), await send(me, peer, "新设备二")];
+    const ownRows = (page: Page) =>
+      query(page, "SELECT messageId, unread FROM Messages WHERE type = 'chat' AND chatId = ? ORDER BY id", [
+        peer,
+      ]);
+    const eyes = (chat: Awaited<ReturnType<typeof openChat>>) => entries(chat).locator('[data-mark="read"]');
+
+    const first = await openUser(await signedIn(me, server().url));
+    await waitForRoute(first, "/home");
+    await expect.poll(() => ownRows(first)).toEqual(ids.map((messageId) => ({ messageId, unread: 0 })));
+    const unreadChat = await openChat(first, peer, "chat");
+    await expect.poll(() => entries(unreadChat).count()).toBe(2);
+    expect(await eyes(unreadChat).count()).toBe(0);
+    await first.context().close();
+
+    // 陈静 reads them; a later new device of 刘洋 pulls the receipt with the messages.
+    const other = await openUser(await signedIn(peer, server().url));
+    await waitForRoute(other, "/home");
+    await openChat(other, me, "chat");
+    await expect
+      .poll(async () => (await eventsOf(me)).filter((event) => event.action === "100").map((e) => e.content))
+      .toEqual([ids.join(",")]);
+
+    const second = await openUser(await signedIn(me, server().url));
+    await waitForRoute(second, "/home");
+    await expect.poll(() => ownRows(second)).toEqual(ids.map((messageId) => ({ messageId, unread: 1 })));
+    const readChat = await openChat(second, peer, "chat");
+    await expect.poll(() => eyes(readChat).count()).toBe(2);
   });
 
   it("a message from A while B's page is hidden raises a notification titled with A's name", async () => {

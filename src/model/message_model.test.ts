@@ -93,6 +93,24 @@ describe("MessageModel.fromModel", () => {
     });
   });
 
+  // A pulled row another device took is stored read; the user's own rows wait for the peer's receipt.
+  it.each<[string, Partial<MessageFrame>, string, number]>([
+    ["someone else's message", { action: "0", sender: "12", receiver: "13" }, "13", 1],
+    ["my message from another device", { action: "109", sender: "13", receiver: "13", extra: "12" }, "13", 0],
+    ["my group message from another device", { action: "320", sender: "500", receiver: "13" }, "13", 0],
+    ["a member's group message", { action: "3", sender: "500", receiver: "13", extra: "12" }, "13", 1],
+    [
+      "a group invitation notice I caused",
+      { action: "3", sender: "500", receiver: "13", extra: "13", format: "300" },
+      "13",
+      1,
+    ],
+    ["my message with no user known", { action: "109", sender: "13", receiver: "13", extra: "12" }, "", 1],
+  ])("a patch row: %s has unread %i", (_, fields, myUid, unread) => {
+    expect(MessageModel.fromModel(frame(fields), true, myUid).unread).toBe(unread);
+    expect(MessageModel.fromModel(frame(fields), false, myUid).unread).toBe(0);
+  });
+
   it("copies the frame's fields and sets the state of a received row", () => {
     const f = frame({
       action: "0",

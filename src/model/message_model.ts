@@ -10,6 +10,7 @@ import {
   textOf,
   tryDecodeJson,
 } from "./json_read";
+import { isGroupNoticeCode } from "./message_format";
 
 /** The fields of the socket's `Message` that a row is made of; unset texts are empty, unset numbers 0. */
 export type MessageFrame = Pick<
@@ -138,7 +139,9 @@ export class MessageModel {
   /**
    * A row from a pushed (or pulled) `Message`. `myUid` is the signed-in user's id as text, or "" when
    * none is known. Fails with a FormatError when the sender (and, by action, the receiver or extra)
-   * that must be a number is not one.
+   * that must be a number is not one. `isPatch` stores the row read (a pulled row another device of
+   * the user had already taken), except the user's own message: its `unread` says whether the peer
+   * has read it, which only the peer's receipts tell.
    */
   static fromModel(message: MessageFrame, isPatch: boolean, myUid: string): MessageModel {
     const { action, sender: s, receiver: r, extra: e } = message;
@@ -179,6 +182,8 @@ export class MessageModel {
       sender = r;
       receiver = s;
     }
+    // A group notice counts as new whoever caused it, so the pull's mark holds for it too.
+    const own = myUid !== "" && sender === myUid && !isGroupNoticeCode(message.format);
     return new MessageModel({
       messageId: message.id.toString(),
       timestamp: Number(message.timestamp),
@@ -195,7 +200,7 @@ export class MessageModel {
       readCount: 0,
       isBack: 0,
       name: "",
-      unread: isPatch ? 1 : 0,
+      unread: isPatch && !own ? 1 : 0,
     });
   }
 

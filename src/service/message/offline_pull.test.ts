@@ -131,6 +131,18 @@ describe("the offline pull's batches and single rows", () => {
       ["batch 1", "batch:patch 2", "600:offline+isPatch 5", "batch:patch 6"],
     ],
     [
+      "a peer's read receipt of the offline list runs again once the patch list's own rows are stored",
+      [row(1), row(3, { action: "100", content: "x" })],
+      [row(2, { action: "109", sender: "1", receiver: "1", extra: "2" })],
+      ["batch 1", "100:offline 3", "batch:patch 2", "100:offline 3"],
+    ],
+    [
+      "without a patch list a receipt runs once",
+      [row(1, { action: "100", content: "x" })],
+      [],
+      ["100:offline 1"],
+    ],
+    [
       "a pulled 999 in the offline list reaches the intake",
       [row(1, { action: "999", createTime: SIGNED_IN_AT + 5 })],
       [],

@@ -19,6 +19,7 @@ import { Registry } from "../../store/binding/registry";
 import { ReplyStore, SYNC_TIP_MIN_MS } from "../../store/reply_store";
 import { conversationChanges } from "../conversation_changes";
 import { type BatchResult, batchInsertMessages } from "./batch_store";
+import { routeOf } from "./dispatch_table";
 import { handleReceiveMessage, type IntakeOutcome, myUid, type ReceiveFlags } from "./intake";
 import {
   actionOf,
@@ -144,6 +145,8 @@ class PullRun {
   batches = 0;
   private readonly _mark: PullWatermark;
   private _stored: ReadonlySet<string> = new Set();
+  /** The peers' read receipts of the offline list: my own rows they name may come in the patch list. */
+  private readonly _chatReceipts: JsonMap[] = [];
 
   constructor(
     private readonly _deps: OfflinePullDeps,
@@ -185,6 +188,12 @@ class PullRun {
       await this._passed(group.map(rowIdOf));
     }
     await this._rows(this._patch, true);
+    // A receipt handled before the patch list's rows were stored found none of them: once more now.
+    if (this._patch.length === 0) return;
+    for (const receipt of this._chatReceipts) {
+      this._check();
+      await this._guarded(receipt, () => this._receive(receipt, { offline: true }));
+    }
   }
 
   private async _rows(list: readonly unknown[], isPatch: boolean): Promise<void> {
@@ -204,6 +213,7 @@ class PullRun {
       }
       await this._flush(batcher);
       this._check();
+      if (!isPatch && routeOf(actionOf(row)) === "chatRead") this._chatReceipts.push(row);
       await this._single(row, isPatch);
     }
     this._check();

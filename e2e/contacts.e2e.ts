@@ -72,17 +72,27 @@ describe("contacts tab", () => {
     await open(page, "/book");
     const book = page.locator('[data-page="book"]');
     await book.locator("[data-section-header]").first().waitFor();
-    expect(await attributes(page, '[data-page="book"] [data-section-header]', "data-section-header")).toEqual(
-      ["C", "L", "W", "Z", "#"],
-    );
+    // 李娜 and 赵磊 stand under the letters of the aliases shown for them (娜娜, 磊哥).
+    await expect
+      .poll(() => attributes(page, '[data-page="book"] [data-section-header]', "data-section-header"))
+      .toEqual(["C", "L", "N", "W", "#"]);
     expect(await attributes(page, '[data-page="book"] [data-index-cell]', "data-index-cell")).toEqual([
       "C",
       "L",
+      "N",
       "W",
-      "Z",
       "#",
     ]);
-    // The alias is shown, the stored name decides the letter; colleagues carry their organisation line.
+    // In a section, by the pinyin of the names shown: 磊哥 (lei ge) before 刘洋 (liu yang).
+    expect(await attributes(page, '[data-page="book"] [data-friend]', "data-friend")).toEqual([
+      "5",
+      "6",
+      "4",
+      "2",
+      "3",
+      "7",
+    ]);
+    // The alias is shown; colleagues carry their organisation line.
     await expect
       .poll(() => book.locator('[data-friend="2"]').innerText())
       .toBe("娜娜\n星河科技-研发部-技术负责人");
@@ -155,7 +165,7 @@ describe("contacts tab", () => {
     await page.setViewportSize({ width: 390, height: 500 });
     await open(page, "/book");
     const book = page.locator('[data-page="book"]');
-    const cell = book.locator('[data-index-cell="Z"]');
+    const cell = book.locator('[data-index-cell="W"]');
     await cell.waitFor();
     await cell.click({ trial: true });
     const box = await cell.boundingBox();
@@ -163,8 +173,8 @@ describe("contacts tab", () => {
     const scroller = book.locator('[data-testid="virtuoso-scroller"]');
     const finger = await touch(page);
     await finger.down(box.x + box.width / 2, box.y + box.height / 2);
-    await book.locator('[data-contact-cursor="Z"]').waitFor();
-    // The list stops at its end, with W's section on top.
+    await book.locator('[data-contact-cursor="W"]').waitFor();
+    // The list stops at its end, with N's section on top.
     await expect
       .poll(() => scroller.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
       .toBe(true);
@@ -174,7 +184,7 @@ describe("contacts tab", () => {
       await book
         .locator('[data-index-cell][data-selected="true"]')
         .evaluateAll((cells) => cells.map((one) => one.getAttribute("data-index-cell"))),
-    ).toEqual(["Z"]);
+    ).toEqual(["W"]);
   });
 });
 

@@ -51,3 +51,28 @@ export function namesMatch(names: readonly string[], query: string): boolean {
   }
   return false;
 }
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * People in the order of the names they are shown by, each with that name's section letter:
+ * by pinyin (syllables apart, so 李娜 comes before 林; other text as a whole word), then as
+ * written, then as given.
+ */
+export function orderByShownName<T>(
+  items: readonly T[],
+  shownName: (item: T) => string,
+): Array<{ item: T; letter: string }> {
+  return items
+    .map((item, i) => {
+      const name = shownName(item);
+      const key = pinyin(name, { toneType: "none", type: "array", nonZh: "consecutive" })
+        .join(" ")
+        .toLowerCase();
+      return { item, i, name, key, letter: sectionLetter(name) };
+    })
+    .sort((a, b) => compareText(a.key, b.key) || compareText(a.name, b.name) || a.i - b.i)
+    .map(({ item, letter }) => ({ item, letter }));
+}

@@ -39,11 +39,26 @@ describe("loading", () => {
     expect(loader).toHaveBeenCalledOnce();
     expect(state.loading).toBe(false);
     expect(state.shownRows.map((item) => [item.row.id, item.letter])).toEqual([
-      [2, "Z"],
+      [6, "#"],
+      [5, "A"],
       [3, "L"],
       [4, "W"],
-      [5, "A"],
+      [2, "Z"],
+    ]);
+  });
+
+  it("indexes and orders the rows by the name shown: my alias for a person when set", async () => {
+    const fx = await serviceFixture();
+    await fx.names.setUser(4, "王五", "老王");
+    await fx.names.setUser(2, "张三", "Bob");
+    const { state } = selector();
+    await state.start();
+    expect(state.shownRows.map((item) => [item.row.id, item.letter])).toEqual([
       [6, "#"],
+      [5, "A"],
+      [2, "B"],
+      [4, "L"],
+      [3, "L"],
     ]);
   });
 

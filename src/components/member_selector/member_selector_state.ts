@@ -3,7 +3,7 @@ import { trParams } from "../../core/config/translate";
 import { AppLog } from "../../core/log/app_log";
 import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
-import { namesMatch, sectionLetter } from "../../utils/pinyin_search";
+import { namesMatch, orderByShownName } from "../../utils/pinyin_search";
 import { ToastUtil } from "../../utils/toast_util";
 
 /** One person the selector offers. */
@@ -113,7 +113,11 @@ export class MemberSelectorState {
     const q = this.searchText;
     const names = Registry.maybeFind(NameStore);
     const rows = q === "" ? this.rows : this.rows.filter((row) => namesMatch(candidates(row, names), q));
-    return rows.map((row) => ({ row, letter: sectionLetter(row.name) }));
+    // Indexed and ordered by the name shown, as the contacts list is.
+    return orderByShownName(rows, (row) => names?.user(row.id) || row.name).map(({ item, letter }) => ({
+      row: item,
+      letter,
+    }));
   }
 
   /** 1 in `single` mode; else the maximum, or enough for every row and every locked id. */

@@ -5,6 +5,7 @@ import { UserModel } from "../../model/user_model";
 import { contactChanges } from "../../service/contact_changes";
 import { ME, serviceFixture } from "../../service/message/testing/service_fixture";
 import { Registry } from "../../store/binding/registry";
+import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
 import { BookController } from "./book_controller";
 
@@ -69,6 +70,33 @@ describe("BookController.load", () => {
       // A membership in another organisation is not mine.
       ["6", ""],
       ["8", ""],
+    ]);
+  });
+});
+
+describe("BookController.listed", () => {
+  it("stands each contact under the letter of the name shown, in its order, and follows a new alias", async () => {
+    signInto(undefined, null);
+    const names = Registry.find(NameStore);
+    await names.setUser(6, "王五", "Bob");
+    const book = new BookController();
+    await book.load();
+    const listed = () => book.listed.map(({ id, letter }) => [id, letter]);
+    // The sections keep this order inside: "#" holds 4 and then 8.
+    expect(listed()).toEqual([
+      ["4", "#"],
+      ["3", "A"],
+      ["6", "B"],
+      ["2", "Z"],
+      ["8", "#"],
+    ]);
+    await names.setUser(2, "张三", "阿三");
+    expect(listed()).toEqual([
+      ["4", "#"],
+      ["2", "A"],
+      ["3", "A"],
+      ["6", "B"],
+      ["8", "#"],
     ]);
   });
 });

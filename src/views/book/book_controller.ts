@@ -1,11 +1,12 @@
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppLog } from "../../core/log/app_log";
 import { textOrEmpty } from "../../model/repositories/row_values";
 import { contactChanges } from "../../service/contact_changes";
 import { getFriendsList } from "../../service/friend_queries";
 import { Registry } from "../../store/binding/registry";
+import { NameStore } from "../../store/name_store";
 import { UserStore } from "../../store/user_store";
-import { sectionLetter } from "../../utils/pinyin_search";
+import { orderByShownName, sectionLetter } from "../../utils/pinyin_search";
 import type { PageController } from "../page_controller";
 
 /** One contact row of the contacts list. */
@@ -16,7 +17,7 @@ export interface FriendItem {
   id: string;
   /** The organisation line; empty outside my organisation. */
   subtitle: string;
-  /** "A" to "Z" or "#". */
+  /** "A" to "Z" or "#": in the list, of the name shown (my alias for them when set). */
   letter: string;
 }
 
@@ -28,7 +29,18 @@ export class BookController implements PageController {
   private _unsubscribe: (() => void) | undefined;
 
   constructor() {
-    makeObservable(this, { friends: observableRef, loaded: observable });
+    makeObservable(this, { friends: observableRef, loaded: observable, listed: computed });
+  }
+
+  /**
+   * The friends as the list shows them: under the letter of the name shown (the alias when set, else
+   * the name) and in its order, kept up as names and aliases change.
+   */
+  get listed(): FriendItem[] {
+    const names = Registry.maybeFind(NameStore);
+    return orderByShownName(this.friends, (item) => names?.user(item.id) || item.name).map(
+      ({ item, letter }) => (item.letter === letter ? item : { ...item, letter }),
+    );
   }
 
   /**

@@ -96,7 +96,7 @@ export const BookPage = observer(function BookPage() {
               <AppEmptyState title="暂无联系人" />
             ) : (
               <ContactListView
-                contacts={book.friends}
+                contacts={book.listed}
                 getTag={letterOf}
                 itemKey={keyOf}
                 itemExtent={ROW_HEIGHT}

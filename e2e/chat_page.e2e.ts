@@ -418,6 +418,26 @@ describe("chat page: who may write", () => {
     expect(await strangerChat.locator('[data-slot="composer"]').count()).toBe(0);
   });
 
+  it("shows a colleague's whole organisation line beside the four actions on a 390 px phone", async () => {
+    const page = await signIn(openUser, seededUser(1));
+    const chat = await openChat(page, 2, "chat");
+    const bar = chat.locator('[data-field="app-bar"]');
+    const subtitle = bar.locator('[data-field="subtitle"]');
+    await expect.poll(() => subtitle.textContent(), POLL).toBe("星河科技 · 研发部 · 技术负责人");
+    const cut = await subtitle.evaluate(
+      (el) => el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth,
+    );
+    expect(cut).toBe(false);
+    const actions = ["语音通话", "视频通话", "查找聊天记录", "更多"].map((name) =>
+      bar.getByRole("button", { name }),
+    );
+    const boxes = await Promise.all(actions.map((action) => action.boundingBox()));
+    const text = await subtitle.boundingBox();
+    for (const box of boxes) expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    expect((text?.x ?? 0) + (text?.width ?? 0)).toBeLessThanOrEqual(boxes[0]?.x ?? 0);
+    expect((boxes[3]?.x ?? 0) + (boxes[3]?.width ?? 0)).toBeLessThanOrEqual(390);
+  });
+
   it("offers calls, search and 更多 in a friend's chat, in English too", async () => {
     const page = await signIn(openUser, seededUser(1));
     await page.evaluate(() => window.__kivo?.ui.setLocale("en"));

@@ -18,6 +18,10 @@ import { MeetingStore } from "../../store/meeting_store";
 import { NameStore } from "../../store/name_store";
 import type { ChatController } from "./chat_controller";
 
+// Four actions of 44 px (still a full finger's target) leave the name and its second line the room
+// they need on a phone's 390 px.
+const ACTION_SIZE = 44;
+
 export interface ChatAppBarProps {
   chat: ChatController;
   chatId: number;
@@ -84,12 +88,14 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
           <>
             <AppBarActionButton
               icon={<PhoneFill />}
+              size={ACTION_SIZE}
               iconSize={20}
               tooltip={tr("语音通话")}
               onPressed={() => props.onCall("audio")}
             />
             <AppBarActionButton
               icon={<VideoOutline />}
+              size={ACTION_SIZE}
               iconSize={20}
               tooltip={tr("视频通话")}
               onPressed={() => props.onCall("video")}
@@ -99,6 +105,7 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
         {type === "group" && meeting ? (
           <AppBarActionButton
             icon={<UserAddOutline />}
+            size={ACTION_SIZE}
             iconSize={20}
             tooltip={tr("邀请入会")}
             onPressed={props.onInviteToMeeting}
@@ -107,6 +114,7 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
         {type !== "official" ? (
           <AppBarActionButton
             icon={<SearchOutline />}
+            size={ACTION_SIZE}
             iconSize={20}
             tooltip={tr("查找聊天记录")}
             onPressed={props.onSearch}
@@ -115,6 +123,7 @@ export const ChatAppBar = observer(function ChatAppBar(props: ChatAppBarProps) {
         {more ? (
           <AppBarActionButton
             icon={<MoreOutline style={{ transform: "rotate(90deg)" }} />}
+            size={ACTION_SIZE}
             iconSize={20}
             tooltip={tr("更多")}
             onPressed={props.onMore}

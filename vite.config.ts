@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { buildSummary } from "./scripts/build_summary.ts";
 import { chunkGroups } from "./scripts/chunk_groups.ts";
 import { contentPolicySettings } from "./scripts/content_policy_settings.ts";
+import { sqliteTrim } from "./scripts/sqlite_trim.ts";
 import { API_PREFIXES } from "./server/api_prefixes.ts";
 
 // React Router's package exports name only its development build, whose warnings are switched on
@@ -80,7 +81,8 @@ export default defineConfig(({ command, mode }) => ({
       },
     },
   },
-  worker: { format: "es" },
+  // The database worker's SQLite script without the APIs and VFSes the worker never uses.
+  worker: { format: "es", plugins: () => [sqliteTrim()] },
   // The SQLite build loads its .wasm next to itself; pre-bundling for the dev server would lose it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: {

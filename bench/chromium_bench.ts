@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchPersistentChromium } from "../e2e/harness/chromium.ts";
+import { sqliteTrim } from "../scripts/sqlite_trim.ts";
 import { type StandInServer, startServer } from "../server/app.ts";
 import type { BenchPageName } from "./browser/bench_pages.ts";
 
@@ -34,7 +35,8 @@ export async function openBenchPage(
     configFile: false,
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, minify },
-    worker: { format: "es" },
+    // The database worker's engine as the app ships it.
+    worker: { format: "es", plugins: () => [sqliteTrim()] },
   });
   const server = await startServer({
     port: 0,

@@ -50,6 +50,7 @@ function read(file: string): string {
 describe("production bundle", () => {
   let code: { file: string; code: string }[] = [];
   let moduleIds: string[] = [];
+  let files: string[] = [];
 
   beforeAll(async () => {
     // Vite keeps a NODE_ENV it finds set, and the test runner sets "test": build as `npm start` does.
@@ -67,6 +68,7 @@ describe("production bundle", () => {
       if (nodeEnv === undefined) delete process.env.NODE_ENV;
       else process.env.NODE_ENV = nodeEnv;
     }
+    files = output.output.map((item) => item.fileName);
     for (const item of output.output) {
       if (item.type === "chunk") {
         code.push({ file: item.fileName, code: item.code });
@@ -95,6 +97,13 @@ describe("production bundle", () => {
     expect(used("/node_modules/mobx/")).toBe(true);
     expect(used("/node_modules/antd-mobile/")).toBe(true);
     expect(moduleIds.filter((id) => DEVELOPMENT_FILE.test(id))).toEqual([]);
+  });
+
+  it("carries SQLite's script once, in the database worker, without the parts the worker never uses", () => {
+    const engines = code.filter((c) => c.code.includes("opfs-sahpool"));
+    expect(engines.map((c) => c.file)).toEqual([expect.stringMatching(/^assets\/db_worker-[\w-]+\.js$/)]);
+    expect(engines[0].code).not.toContain("initWorker1API");
+    expect(files.filter((file) => file.includes("opfs-async-proxy"))).toEqual([]);
   });
 
   it("carries no development-only code", () => {

@@ -14,7 +14,9 @@ class LazyMemoryDriver implements DbDriver {
 }
 
 export function createDefaultDriver(): DbDriver {
-  return typeof Worker === "undefined"
-    ? new LazyMemoryDriver()
-    : new WorkerDriver(spawnDbWorker, takeEarlyOpen);
+  // A build runs only in browsers: saying so leaves the in-memory engine, a second copy of SQLite's
+  // script, out of it (the service worker would keep it for nothing).
+  return import.meta.env.PROD || typeof Worker !== "undefined"
+    ? new WorkerDriver(spawnDbWorker, takeEarlyOpen)
+    : new LazyMemoryDriver();
 }

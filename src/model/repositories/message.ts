@@ -1,6 +1,6 @@
 // One message and one conversation row: storing, finding and updating them by local or server id.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import { intOf } from "./row_values";
+import { intOf, textOrEmpty } from "./row_values";
 
 /**
  * The new local id; 0 when a message with the same `messageId` is stored already. Fails with
@@ -28,6 +28,25 @@ export async function updateMessageByServerId(messageId: string, values: Row): P
 }
 
 const OWN_MESSAGE_WHERE = "messageId = ? AND chatId = ? AND type = ? AND sender = ?";
+
+/**
+ * Which of the messages, each named as `updateChatMessageByServerId` names one (server id, one-to-one
+ * conversation, sender), a recall would still change: stored and not marked recalled. Their positions
+ * in `targets`; null when no database is open.
+ */
+export async function selectRecallsToApply(
+  targets: ReadonlyArray<{ messageId: string; chatId: number; sender: string }>,
+): Promise<Set<number> | null> {
+  if (targets.length === 0) return new Set();
+  const [found] = await DBManager.getInstance().selectWithArgs(
+    "SELECT json_group_array(t.key) AS open FROM json_each(?) t WHERE EXISTS (SELECT 1 FROM Messages m " +
+      "WHERE m.messageId = t.value ->> 0 AND m.chatId = t.value ->> 1 AND m.type = 'chat' " +
+      "AND m.sender = t.value ->> 2 AND m.isBack IS NOT 1)",
+    [JSON.stringify(targets.map(({ messageId, chatId, sender }) => [messageId, chatId, sender]))],
+  );
+  if (found === undefined) return null;
+  return new Set(JSON.parse(textOrEmpty(found.open) || "[]") as number[]);
+}
 
 /** The rows with that server id inside one conversation, written by `sender` (0 or 1). */
 export function selectChatMessageByServerId(

@@ -79,6 +79,8 @@ async function pullOnce(rec: Recorder): Promise<void> {
   await new OfflinePull(rec.deps).getOfflineMessage(context());
 }
 
+const rowIdOfLast = (list: unknown[]) => String((list.at(-1) as Json).id);
+
 const cursorOf = (rec: Recorder) => (rec.cursor() === null ? null : short(rec.cursor()));
 
 afterEach(() => {
@@ -174,6 +176,45 @@ describe("the offline pull's batches and single rows", () => {
       expect(cursorOf(rec)).toBe("6");
     },
   );
+
+  const target = (n: number) => (BASE + BigInt(n)).toString();
+  const recall = (n: number, of: number) => row(n, { action: "101", content: target(of) });
+  it.each<[string, unknown[], number[] | null, string[]]>([
+    [
+      "a recall of a message left to mark goes through the intake",
+      [row(1), recall(2, 1)],
+      [0],
+      ["101:offline 2"],
+    ],
+    ["a recall that would change nothing is dealt with as it is", [row(1), recall(2, 1)], [], []],
+    [
+      "unless its message is stored by this pull",
+      [row(1), recall(2, 1), recall(3, 9), row(9)],
+      [],
+      ["101:offline 3", "batch 9"],
+    ],
+    [
+      "or a row before it went through the intake",
+      [recall(1, 7), row(2, { action: "304" }), recall(3, 8)],
+      [],
+      ["304:offline 2", "101:offline 3"],
+    ],
+    ["or the look-up could not be asked", [recall(1, 7)], null, ["101:offline 1"]],
+  ])("recalls of a pull: %s", async (_name, offline, open, expected) => {
+    const asked: string[][] = [];
+    const rec = recorder(envelope(offline), {
+      storedIds: async () => new Set([target(1)]),
+      recallsToApply: async (targets) => {
+        asked.push(targets.map((t) => `${short(t.messageId)}@${t.chatId}/${t.sender}`));
+        return open === null ? null : new Set(open);
+      },
+    });
+    await pullOnce(rec);
+    expect(rec.calls).toEqual(expected);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]?.[0]).toMatch(/@2\/2$/);
+    expect(cursorOf(rec)).toBe(short(rowIdOfLast(offline)));
+  });
 
   it("skips a patch event whose id is stored already", async () => {
     const rec = recorder(envelope([], [row(1, { action: "600" })]), { isStored: async () => true });

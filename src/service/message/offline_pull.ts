@@ -13,7 +13,7 @@ import { DbStateError, type Row } from "../../core/sqlite/db_manager";
 import { DbWorkerError } from "../../core/sqlite/db_protocol";
 import { asJsonMap, type JsonMap, textOf } from "../../model/json_read";
 import { MessageModel } from "../../model/message_model";
-import { selectMessageIdByServerId } from "../../model/repositories/message";
+import { selectMessageIdByServerId, selectRecallsToApply } from "../../model/repositories/message";
 import { selectStoredServerIds } from "../../model/repositories/message_batch";
 import { Registry } from "../../store/binding/registry";
 import { ReplyStore, SYNC_TIP_MIN_MS } from "../../store/reply_store";
@@ -26,10 +26,12 @@ import {
   BATCHABLE_ACTIONS,
   jsonToModel,
   PATCH_SKIPPED_ACTIONS,
+  type PulledRow,
   PullWatermark,
-  rowIdOf,
+  pulledRowsOf,
   splitOfflineList,
 } from "./offline_rows";
+import { type RecallTarget, recallTargetOf } from "./recall_message";
 
 const TAG = "离线";
 
@@ -47,6 +49,11 @@ export interface OfflinePullDeps {
   isStored(messageId: string): Promise<boolean>;
   /** Which of the server ids are stored, in one query. */
   storedIds(messageIds: readonly string[]): Promise<ReadonlySet<string>>;
+  /**
+   * Which of the messages that recalls name a recall would still change (stored, not marked
+   * recalled): their positions, in one query; null when that could not be asked.
+   */
+  recallsToApply(targets: readonly RecallTarget[]): Promise<ReadonlySet<number> | null>;
   myUid(): string;
   /** Epoch milliseconds of the current sign-in, 0 when unknown. */
   signedInAt(): number;
@@ -63,6 +70,7 @@ const defaultDeps: OfflinePullDeps = {
   receive: (message, flags) => handleReceiveMessage(message, flags),
   isStored: async (messageId) => (await selectMessageIdByServerId(messageId)) > 0,
   storedIds: (messageIds) => selectStoredServerIds(messageIds),
+  recallsToApply: (targets) => selectRecallsToApply(targets),
   myUid,
   signedInAt: () => CacheAuth.getSignedInAt(),
   setSyncing: (on) => Registry.maybeFind(ReplyStore)?.setOfflineSyncing(on),
@@ -86,7 +94,7 @@ function isStorageFailure(error: unknown): boolean {
 
 /** Pulled chat rows waiting to be stored together; a batch grows until a row of another kind. */
 export class MessageBatcher {
-  rows: JsonMap[] = [];
+  rows: PulledRow[] = [];
   skippedExisting = 0;
   /** Batches stored, each in one transaction. */
   batches = 0;
@@ -99,21 +107,20 @@ export class MessageBatcher {
     private readonly _onUnreadable: (row: JsonMap, error: unknown) => void,
   ) {}
 
-  add(row: JsonMap): void {
-    this.rows.push({ ...row });
+  add(row: PulledRow): void {
+    this.rows.push(row);
   }
 
   /** Stores the waiting rows; the ids it dealt with (stored, or passed over as unreadable). */
-  async flush(): Promise<Array<bigint | undefined>> {
+  async flush(): Promise<Array<string | undefined>> {
     if (this.rows.length === 0) return [];
     const taken = this.rows;
     this.rows = [];
-    const ids = taken.map(rowIdOf);
+    const ids = taken.map((row) => row.id);
     const uid = this._deps.myUid();
     const rows: Row[] = [];
-    for (const [i, json] of taken.entries()) {
-      const id = ids[i];
-      if (id !== undefined && this._stored.has(id.toString())) {
+    for (const { json, id } of taken) {
+      if (id !== undefined && this._stored.has(id)) {
         this.skippedExisting += 1;
         continue;
       }
@@ -144,22 +151,27 @@ class PullRun {
   patchSkipped = 0;
   batches = 0;
   private readonly _mark: PullWatermark;
+  private readonly _offline: Array<PulledRow | undefined>;
+  private readonly _patch: Array<PulledRow | undefined>;
   private _stored: ReadonlySet<string> = new Set();
   /** The peers' read receipts of the offline list: my own rows they name may come in the patch list. */
   private readonly _chatReceipts: JsonMap[] = [];
+  /** Recalls of the pull that would change nothing stored, as things stood when the pull began. */
+  private _idleRecalls: ReadonlySet<PulledRow> = new Set();
+  /** Whether a row of this pull has gone through the intake: it may have changed stored messages. */
+  private _intakeRan = false;
 
   constructor(
     private readonly _deps: OfflinePullDeps,
     private readonly _context: FrameContext,
-    private readonly _offline: readonly unknown[],
-    private readonly _patch: readonly unknown[],
+    offline: readonly unknown[],
+    patch: readonly unknown[],
   ) {
-    const ids: bigint[] = [];
-    for (const entry of [..._offline, ..._patch]) {
-      const row = asJsonMap(entry);
-      const id = row === undefined ? undefined : rowIdOf(row);
-      if (id !== undefined) ids.push(id);
-    }
+    // Each row's id and action are read once for the whole pull.
+    this._offline = pulledRowsOf(offline);
+    this._patch = pulledRowsOf(patch);
+    const ids: string[] = [];
+    for (const row of [...this._offline, ...this._patch]) if (row?.id !== undefined) ids.push(row.id);
     this._mark = new PullWatermark(ids);
   }
 
@@ -167,25 +179,31 @@ class PullRun {
     // A pull again over rows stored before (a cursor that could not move) leaves them as they are:
     // which of its batched rows are stored is asked once for the whole reply.
     const batched: string[] = [];
-    for (const entry of [...this._offline, ...this._patch]) {
-      const row = asJsonMap(entry);
-      const id = row === undefined || !BATCHABLE_ACTIONS.has(actionOf(row)) ? undefined : rowIdOf(row);
-      if (id !== undefined) batched.push(id.toString());
+    const recalls: Array<{ row: PulledRow; target: RecallTarget }> = [];
+    for (const row of [...this._offline, ...this._patch]) {
+      if (row === undefined) continue;
+      if (BATCHABLE_ACTIONS.has(row.action)) {
+        if (row.id !== undefined) batched.push(row.id);
+      } else if (routeOf(row.action) === "recall") {
+        const target = this._recallTarget(row);
+        if (target !== undefined) recalls.push({ row, target });
+      }
     }
     this._stored = await this._deps.storedIds(batched);
     this._check();
+    if (recalls.length > 0) await this._findIdleRecalls(recalls, batched);
     const { plain, calls } = splitOfflineList(this._offline);
     await this._rows(plain, false);
     for (const group of calls) {
       this._check();
-      const invitation = group.find((row) => actionOf(row) === "900");
+      const invitation = group.find((row) => row.action === "900");
       if (invitation !== undefined) {
-        await this._guarded(invitation, async () => {
-          await this._receive(invitation, { offline: true, missedCall: true });
+        await this._guarded(invitation.json, async () => {
+          await this._receive(invitation.json, { offline: true, missedCall: true });
         });
       }
       // The call's other signals are over: passed without being handled.
-      await this._passed(group.map(rowIdOf));
+      await this._passed(group.map((row) => row.id));
     }
     await this._rows(this._patch, true);
     // A receipt handled before the patch list's rows were stored found none of them: once more now.
@@ -196,24 +214,51 @@ class PullRun {
     }
   }
 
-  private async _rows(list: readonly unknown[], isPatch: boolean): Promise<void> {
+  private _recallTarget(row: PulledRow): RecallTarget | undefined {
+    try {
+      return recallTargetOf(jsonToModel(row.json));
+    } catch {
+      // An unreadable recall goes through the intake as any other row, which reports it.
+      return undefined;
+    }
+  }
+
+  /**
+   * A recall changes nothing when no stored message it names is left to mark, and none will be
+   * stored by this pull's batches (a stored server id is never stored again).
+   */
+  private async _findIdleRecalls(
+    recalls: ReadonlyArray<{ row: PulledRow; target: RecallTarget }>,
+    batched: readonly string[],
+  ): Promise<void> {
+    const open = await this._deps.recallsToApply(recalls.map(({ target }) => target));
+    this._check();
+    if (open === null) return;
+    const inserted = new Set(batched.filter((id) => !this._stored.has(id)));
+    this._idleRecalls = new Set(
+      recalls
+        .filter(({ target }, i) => !open.has(i) && !inserted.has(target.messageId))
+        .map(({ row }) => row),
+    );
+  }
+
+  private async _rows(list: ReadonlyArray<PulledRow | undefined>, isPatch: boolean): Promise<void> {
     const batcher = new MessageBatcher(isPatch, this._deps, this._stored, (row, error) =>
       this._unreadable(row, error),
     );
-    for (const entry of list) {
+    for (const row of list) {
       this._check();
-      const row = asJsonMap(entry);
       if (row === undefined) {
         if (isPatch) this.patchSkipped += 1;
         continue;
       }
-      if (BATCHABLE_ACTIONS.has(actionOf(row))) {
+      if (BATCHABLE_ACTIONS.has(row.action)) {
         batcher.add(row);
         continue;
       }
       await this._flush(batcher);
       this._check();
-      if (!isPatch && routeOf(actionOf(row)) === "chatRead") this._chatReceipts.push(row);
+      if (!isPatch && routeOf(row.action) === "chatRead") this._chatReceipts.push(row.json);
       await this._single(row, isPatch);
     }
     this._check();
@@ -228,20 +273,19 @@ class PullRun {
     await this._passed(ids);
   }
 
-  private async _single(row: JsonMap, isPatch: boolean): Promise<void> {
-    const id = rowIdOf(row);
-    const action = actionOf(row);
+  private async _single(row: PulledRow, isPatch: boolean): Promise<void> {
+    const { id, action } = row;
     if (!isPatch && (action === "998" || action === "999")) {
-      const time = Number(jsonToModel(row).timestamp);
+      const time = Number(jsonToModel(row.json).timestamp);
       if (action === "999" && time >= 1 && time < this._deps.signedInAt()) {
-        AppLog.i(TAG, "忽略登录前的下线通知", { id: id?.toString() });
+        AppLog.i(TAG, "忽略登录前的下线通知", { id });
         await this._passed([id]);
         return;
       }
       // The logout ends this session: the event must not come back on the next sign-in.
-      if (id !== undefined) await this._deps.raiseCursor(id.toString(), this._context.uid);
+      if (id !== undefined) await this._deps.raiseCursor(id, this._context.uid);
     }
-    const handled = await this._guarded(row, () => this._handleOfflineItem(row, isPatch));
+    const handled = await this._guarded(row.json, () => this._handleOfflineItem(row, isPatch));
     if (isPatch && handled === false) this.patchSkipped += 1;
     await this._passed([id]);
   }
@@ -257,16 +301,19 @@ class PullRun {
     }
   }
 
-  private async _handleOfflineItem(row: JsonMap, isPatch: boolean): Promise<boolean> {
-    const action = actionOf(row);
+  private async _handleOfflineItem(row: PulledRow, isPatch: boolean): Promise<boolean> {
+    const { id, action } = row;
     if (isPatch && PATCH_SKIPPED_ACTIONS.has(action)) return false;
-    const id = rowIdOf(row);
-    if (isPatch && id !== undefined && (await this._deps.isStored(id.toString()))) return false;
-    await this._receive(row, { offline: true, isPatch });
+    if (isPatch && id !== undefined && (await this._deps.isStored(id))) return false;
+    // Dealt with as it is: it would change nothing, as long as no row of this pull went through the
+    // intake since the look-up (batches leave stored messages as they are).
+    if (!this._intakeRan && this._idleRecalls.has(row)) return true;
+    await this._receive(row.json, { offline: true, isPatch });
     return true;
   }
 
   private async _receive(row: JsonMap, flags: ReceiveFlags): Promise<void> {
+    this._intakeRan = true;
     const { result } = await this._deps.receive(jsonToModel(row), flags);
     if (result === "notStored") throw new NotStoredError("数据库未打开");
   }
@@ -276,11 +323,11 @@ class PullRun {
     AppLog.w(TAG, "跳过无法处理的消息", { id: textOf(row.id ?? ""), action: actionOf(row) }, error);
   }
 
-  private async _passed(ids: Iterable<bigint | undefined>): Promise<void> {
+  private async _passed(ids: Iterable<string | undefined>): Promise<void> {
     const top = this._mark.done(ids);
     if (top === undefined) return;
     this._check();
-    await this._deps.raiseCursor(top.toString(), this._context.uid);
+    await this._deps.raiseCursor(top, this._context.uid);
   }
 
   private _check(): void {

@@ -60,10 +60,33 @@ export function actionOf(row: JsonMap): string {
   return textValue(row.action).trim();
 }
 
-/** The row's server id when it has one above 0. */
-export function rowIdOf(row: JsonMap): bigint | undefined {
-  const id = bigintOf(row.id);
-  return id !== undefined && id > 0n ? id : undefined;
+/** An id above 0 written as `BigInt` writes it: no sign, blanks or leading zeros. */
+const CANONICAL_ID = /^[1-9]\d*$/;
+
+/** The row's server id when it has one above 0, as its decimal text (the way the database keeps it). */
+export function rowIdOf(row: JsonMap): string | undefined {
+  const text = textValue(row.id);
+  // What the server sends; any other spelling of a number goes the long way.
+  if (CANONICAL_ID.test(text)) return text;
+  const id = bigintOf(text);
+  return id !== undefined && id > 0n ? id.toString() : undefined;
+}
+
+/** A pulled row with what the pull reads of it more than once, read once. */
+export interface PulledRow {
+  json: JsonMap;
+  /** The server id above 0 as decimal text, or undefined. */
+  id: string | undefined;
+  /** The action, blanks removed. */
+  action: string;
+}
+
+/** The list's JSON objects as pulled rows; an entry that is not an object stays undefined. */
+export function pulledRowsOf(list: readonly unknown[]): Array<PulledRow | undefined> {
+  return list.map((entry) => {
+    const json = asJsonMap(entry);
+    return json === undefined ? undefined : { json, id: rowIdOf(json), action: actionOf(json) };
+  });
 }
 
 /** The room tag of a call signal: `roomTag` of a JSON content, else the content itself; none when empty. */
@@ -77,23 +100,22 @@ export function extractCallTag(message: Pick<Message, "content">): string | unde
 
 export interface SplitOfflineList {
   /** Every row but the call signals, in order. */
-  plain: JsonMap[];
+  plain: PulledRow[];
   /** The call signals by call tag, in the order the tags first appeared. */
-  calls: JsonMap[][];
+  calls: PulledRow[][];
 }
 
 /** Splits the offline list, keeping order; entries that are not JSON objects are passed over. */
-export function splitOfflineList(list: readonly unknown[]): SplitOfflineList {
-  const plain: JsonMap[] = [];
-  const calls = new Map<string, JsonMap[]>();
-  for (const entry of list) {
-    const row = asJsonMap(entry);
+export function splitOfflineList(list: ReadonlyArray<PulledRow | undefined>): SplitOfflineList {
+  const plain: PulledRow[] = [];
+  const calls = new Map<string, PulledRow[]>();
+  for (const row of list) {
     if (row === undefined) continue;
-    if (!CALL_SIGNAL_ACTIONS.has(textValue(row.action))) {
+    if (!CALL_SIGNAL_ACTIONS.has(textValue(row.json.action))) {
       plain.push(row);
       continue;
     }
-    const tag = extractCallTag(jsonToModel(row)) ?? NO_CALL_TAG;
+    const tag = extractCallTag(jsonToModel(row.json)) ?? NO_CALL_TAG;
     const group = calls.get(tag);
     if (group === undefined) calls.set(tag, [row]);
     else group.push(row);
@@ -102,23 +124,37 @@ export function splitOfflineList(list: readonly unknown[]): SplitOfflineList {
 }
 
 /**
+ * Numeric order of two ids written as `rowIdOf` writes them: the shorter is the smaller, and texts of
+ * one length compare digit by digit.
+ */
+export function compareIdTexts(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
  * The highest id below which every id of a pull has been handled: the cursor may move only that
- * far, so that a row still waiting (or one whose storing failed) is pulled again next time.
+ * far, so that a row still waiting (or one whose storing failed) is pulled again next time. Ids are
+ * the decimal texts of `rowIdOf`.
  */
 export class PullWatermark {
-  private readonly _ids: bigint[];
-  private readonly _done = new Set<bigint>();
+  private readonly _ids: string[];
+  private readonly _done = new Set<string>();
   private _next = 0;
 
-  constructor(ids: Iterable<bigint>) {
-    this._ids = [...new Set(ids)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  constructor(ids: Iterable<string>) {
+    this._ids = [...new Set(ids)];
+    // A pull's ids come in order: sorting is then only the check.
+    if (!this._ids.every((id, i) => i === 0 || compareIdTexts(this._ids[i - 1] as string, id) < 0)) {
+      this._ids.sort(compareIdTexts);
+    }
   }
 
   /** Marks ids handled; the new highest id passed, or undefined when it did not move. */
-  done(ids: Iterable<bigint | undefined>): bigint | undefined {
+  done(ids: Iterable<string | undefined>): string | undefined {
     for (const id of ids) if (id !== undefined) this._done.add(id);
     const start = this._next;
-    while (this._next < this._ids.length && this._done.has(this._ids[this._next] as bigint)) this._next += 1;
+    while (this._next < this._ids.length && this._done.has(this._ids[this._next] as string)) this._next += 1;
     return this._next > start ? this._ids[this._next - 1] : undefined;
   }
 }

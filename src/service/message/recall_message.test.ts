@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DBManager } from "../../core/sqlite/db_manager";
+import { selectRecallsToApply } from "../../model/repositories/message";
 import { seedRows } from "../../model/repositories/testing/fresh_db";
-import { handleChatBackMessage } from "./recall_message";
+import { handleChatBackMessage, recallTargetOf } from "./recall_message";
 import { ME, type ServiceFixture, serviceFixture } from "./testing/service_fixture";
 
 const SERVER_ID = "9007199254740993";
@@ -9,6 +11,10 @@ let fx: ServiceFixture;
 async function recalled(): Promise<Record<string, unknown>[]> {
   return fx.db.select("SELECT chatId, isBack FROM Messages ORDER BY id");
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(async () => {
   fx = await serviceFixture();
@@ -63,5 +69,31 @@ describe("handleChatBackMessage", () => {
     await handleChatBackMessage({ content: "  ", sender: "2", receiver: String(ME) });
     expect(fx.replyStore.updateReply).not.toHaveBeenCalled();
     expect((await recalled())[0]?.isBack).toBe(0);
+  });
+});
+
+describe("selectRecallsToApply", () => {
+  it("finds the messages a recall would still change, and none once they are recalled", async () => {
+    const frames = [
+      { content: ` ${SERVER_ID} `, sender: "2", receiver: String(ME) },
+      { content: "mine", sender: String(ME), receiver: "2" },
+      { content: "other", sender: "2", receiver: String(ME) },
+      { content: "mine", sender: "2", receiver: String(ME) },
+      { content: SERVER_ID, sender: String(ME), receiver: "2" },
+      { content: "absent", sender: "2", receiver: String(ME) },
+    ];
+    const targets = frames.map(recallTargetOf).filter((target) => target !== undefined);
+    expect(targets).toHaveLength(frames.length);
+    expect(await selectRecallsToApply(targets)).toEqual(new Set([0, 1]));
+    const answers = [];
+    for (const frame of frames) answers.push(await handleChatBackMessage(frame));
+    expect(answers).toEqual(["recalled", "recalled", "missing", "missing", "missing", "missing"]);
+    expect(await selectRecallsToApply(targets)).toEqual(new Set());
+  });
+
+  it("answers null when no database is open", async () => {
+    // A manager pointed at no account, as before sign-in.
+    vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
+    expect(await selectRecallsToApply([{ messageId: SERVER_ID, chatId: 2, sender: "2" }])).toBeNull();
   });
 });

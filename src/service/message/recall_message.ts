@@ -19,6 +19,22 @@ function recallConversation(frame: Pick<MessageFrame, "sender" | "receiver">): n
   return sender !== undefined && sender === me ? parseDecimalInt(frame.receiver) : sender;
 }
 
+/** The message a recall names: its server id, its conversation and its sender (the one recalling). */
+export interface RecallTarget {
+  messageId: string;
+  chatId: number;
+  sender: string;
+}
+
+/** What `handleChatBackMessage` marks; undefined when the frame names no message of a conversation. */
+export function recallTargetOf(
+  message: Pick<MessageFrame, "content" | "sender" | "receiver">,
+): RecallTarget | undefined {
+  const messageId = message.content.trim();
+  const chatId = messageId === "" ? undefined : recallConversation(message);
+  return chatId === undefined ? undefined : { messageId, chatId, sender: message.sender.trim() };
+}
+
 /**
  * Marks the recalled message `isBack` 1 and shows that in the open chat and the list. Only a message
  * of the frame's own conversation written by the frame's sender (the one recalling) is touched, so a
@@ -30,19 +46,18 @@ function recallConversation(frame: Pick<MessageFrame, "sender" | "receiver">): n
 export async function handleChatBackMessage(
   message: Pick<MessageFrame, "content" | "sender" | "receiver">,
 ): Promise<"recalled" | "ignored" | "missing" | NotStored> {
-  const serverId = message.content.trim();
-  if (serverId === "") return "ignored";
-  const chatId = recallConversation(message);
-  const sender = message.sender.trim();
+  if (message.content.trim() === "") return "ignored";
+  const target = recallTargetOf(message);
   let answer: "recalled" | "ignored" | "missing" | NotStored = "ignored";
-  if (chatId !== undefined) {
+  if (target !== undefined) {
+    const { messageId, chatId, sender } = target;
     const changed = await storedOr(() =>
-      updateChatMessageByServerId(serverId, chatId, CHAT, sender, { isBack: 1 }),
+      updateChatMessageByServerId(messageId, chatId, CHAT, sender, { isBack: 1 }),
     );
     if (changed === NOT_STORED) return NOT_STORED;
     answer = changed > 0 ? "recalled" : "missing";
     if (changed > 0) notifyQuoteRevoked();
-    const [recalled] = await selectChatMessageByServerId(serverId, chatId, CHAT, sender);
+    const [recalled] = await selectChatMessageByServerId(messageId, chatId, CHAT, sender);
     if (recalled !== undefined) conversationChanges.messagesChanged([{ ...recalled }]);
   }
   conversationChanges.listChanged();

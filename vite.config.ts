@@ -47,10 +47,8 @@ const appWorker = VitePWA({
   },
 });
 
-// The REST client's platform code, the signed-in core and home each load as one file (with the
-// worker's and the wasm apart). The REST part comes first: the login request needs it before the core.
+// The signed-in core and home each load as one file (with the worker's and the wasm apart).
 const startParts = chunkGroups([
-  { name: "rest", roots: ["src/core/http/platform_clients.ts"], packages: ["axios"] },
   { name: "signed_in", roots: ["src/preload/signed_in_core.ts"], packages: ["@bufbuild/protobuf"] },
   {
     name: "home",

@@ -10,9 +10,6 @@ let fetching: Promise<SignedInCore> | null = null;
  * the rest of the entry is evaluated.
  */
 export function fetchSignedIn(): Promise<SignedInCore> {
-  // The REST client's platform code is fetched beside it, so that the first request after the
-  // sign-in or the start does not wait for it; a failed fetch is retried by that request.
-  if (fetching === null) void import("../core/http/platform_clients").catch(() => undefined);
   fetching ??= import("./signed_in_core").catch((error: unknown) => {
     fetching = null;
     throw error;

@@ -173,6 +173,39 @@ describe("the browser's Back over sheets and dialogs", () => {
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(["/home"]);
   });
+
+  it("a Back right after choosing a sheet's item that opens a page leaves that page, though the sheet is still closing", async () => {
+    const page = await openUser(await signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
+    const user = await userPageOf(page, 2);
+    await user.getByRole("button", { name: "更多" }).click();
+    const item = page
+      .locator(".kivo-action-sheet .adm-action-sheet-button-item")
+      .filter({ hasText: "设置备注" });
+    await item.waitFor();
+    // The tap and the Back in one go, as a quick thumb would: Back as soon as the new page is pushed.
+    const sheetStillThere = await item.evaluate(
+      (button) =>
+        new Promise<boolean>((resolve) => {
+          const pushed = () => {
+            if (!window.location.hash.startsWith("#/alias-edit")) return requestAnimationFrame(pushed);
+            const closing = document.querySelector(".kivo-action-sheet") !== null;
+            history.back();
+            resolve(closing);
+          };
+          (button as HTMLElement).click();
+          pushed();
+        }),
+    );
+    expect(sheetStillThere).toBe(true);
+    await expect.poll(() => stack(page)).toEqual(["/home", "/uinfo"]);
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/uinfo");
+    await expect.poll(() => page.locator(".kivo-action-sheet").count()).toBe(0);
+    // The sheet gave up Back once closed: the next Back leaves the user page.
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
+  });
 });
 
 describe("sign-in guard", () => {

@@ -1,7 +1,7 @@
 import "../views/chat/player/player.css";
 import { ActionSheet } from "antd-mobile";
 import type { ReactNode } from "react";
-import { BackLayers } from "../utils/back_layers";
+import { shownLayer } from "../utils/back_layers";
 
 /** One row of the media sheet; the label is already translated. */
 export interface MediaActionItem {
@@ -38,11 +38,7 @@ export function showMediaActionSheet(items: readonly MediaActionItem[]): Promise
         handler.close();
         items[index]?.action();
       },
-      afterClose: () => {
-        release();
-        resolve();
-      },
+      ...shownLayer(() => handler.close(), { afterClose: resolve }),
     });
-    const release = BackLayers.open(() => handler.close());
   });
 }

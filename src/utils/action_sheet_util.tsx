@@ -1,6 +1,6 @@
 import { ActionSheet } from "antd-mobile";
 import { tr } from "../core/config/translate";
-import { BackLayers } from "./back_layers";
+import { shownLayer } from "./back_layers";
 
 /** A modal sheet of choices rising from the bottom. */
 export class ActionSheetUtil {
@@ -21,8 +21,7 @@ export class ActionSheetUtil {
         handler?.close();
         onSelected(index, items[index]);
       },
-      afterClose: () => release(),
+      ...shownLayer(() => handler?.close()),
     });
-    const release = BackLayers.open(() => handler?.close());
   }
 }

@@ -2,7 +2,7 @@ import "./ask_dialog.css";
 import { Dialog, Input, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../core/config/translate";
-import { BackLayers } from "./back_layers";
+import { shownLayer } from "./back_layers";
 import { AppDialog, DialogType } from "./dialog_util";
 import { ToastUtil } from "./toast_util";
 
@@ -30,8 +30,8 @@ export function askDialog({
       className: "kivo-dialog",
       "aria-label": title,
       closeOnMaskClick,
-      onClose: () => resolve(false),
-      afterClose: () => release(),
+      // Closing in any way answers as a cancel would, unless an answer was given already.
+      ...shownLayer(() => handler.close(), { onClose: () => resolve(false) }),
       content: (
         <AppDialog
           title={title}
@@ -46,10 +46,6 @@ export function askDialog({
           }}
         />
       ),
-    });
-    const release = BackLayers.open(() => {
-      resolve(false);
-      handler.close();
     });
   });
 }
@@ -123,8 +119,8 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
       className: "kivo-dialog",
       "aria-label": options.title,
       closeOnMaskClick: true,
-      onClose: () => answer(undefined),
-      afterClose: () => release(),
+      // Closing in any way answers as a cancel would, unless an answer was given already.
+      ...shownLayer(() => handler.close(), { onClose: () => answer(undefined) }),
       content: (
         <AppDialog
           title={options.title}
@@ -144,10 +140,6 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
           }}
         />
       ),
-    });
-    const release = BackLayers.open(() => {
-      answer(undefined);
-      handler.close();
     });
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BackLayers } from "./back_layers";
+import { BackLayers, shownLayer } from "./back_layers";
 
 const releases: (() => void)[] = [];
 
@@ -23,6 +23,24 @@ describe("BackLayers", () => {
     expect(BackLayers.closeTop()).toBe(true);
     expect(BackLayers.closeTop()).toBe(false);
     expect(closed).toEqual(["menu", "sheet"]);
+    expect(BackLayers.count).toBe(0);
+  });
+
+  it("gives up Back as soon as a shown layer starts closing, and still runs the layer's own hooks", () => {
+    const calls: string[] = [];
+    const below = BackLayers.open(() => calls.push("below closed"));
+    releases.push(below);
+    const hooks = shownLayer(() => calls.push("sheet closed"), {
+      onClose: () => calls.push("own onClose"),
+      afterClose: () => calls.push("own afterClose"),
+    });
+    expect(BackLayers.count).toBe(2);
+    hooks.onClose();
+    expect(BackLayers.count).toBe(1);
+    // Back during the closing animation goes to what is below, not to the closing sheet.
+    expect(BackLayers.closeTop()).toBe(true);
+    hooks.afterClose();
+    expect(calls).toEqual(["own onClose", "below closed", "own afterClose"]);
     expect(BackLayers.count).toBe(0);
   });
 });

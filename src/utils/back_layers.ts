@@ -30,6 +30,32 @@ export const BackLayers = {
   },
 };
 
+/** A layer's own hooks around its closing, as antd's imperative `show` calls them. */
+export interface ClosingHooks {
+  onClose?: () => void;
+  afterClose?: () => void;
+}
+
+/**
+ * Registers a layer shown through antd's imperative `show`; spread the result into its props. The
+ * layer gives up Back as soon as it starts closing, whichever way (an item, cancel, a tap outside),
+ * not once its closing animation is over: a Back right after choosing an item that opened a page
+ * belongs to that page. `own` are the layer's own hooks, run after.
+ */
+export function shownLayer(close: Close, own: ClosingHooks = {}): Required<ClosingHooks> {
+  const release = BackLayers.open(close);
+  return {
+    onClose: () => {
+      release();
+      own.onClose?.();
+    },
+    afterClose: () => {
+      release();
+      own.afterClose?.();
+    },
+  };
+}
+
 /** Keeps a layer registered while `visible`; Back then calls `close`. */
 export function useBackClose(visible: boolean, close: Close): void {
   const latest = useRef(close);

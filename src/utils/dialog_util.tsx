@@ -10,7 +10,7 @@ import type { CSSProperties, FC, ReactNode, SVGProps } from "react";
 import type { Brightness } from "../core/config/app_palette";
 import { AppTheme } from "../core/config/app_theme";
 import { tr } from "../core/config/translate";
-import { BackLayers } from "./back_layers";
+import { shownLayer } from "./back_layers";
 
 /** Decides the dialog's accent colour and icon: `info` for neutral questions, `danger` for destructive ones. */
 export enum DialogType {
@@ -152,7 +152,7 @@ function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): 
     className: "kivo-dialog",
     "aria-label": props.title,
     closeOnMaskClick: true,
-    afterClose: () => release(),
+    ...shownLayer(close),
     content: (
       <AppDialog
         {...props}
@@ -166,7 +166,6 @@ function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): 
       />
     ),
   });
-  const release = BackLayers.open(close);
 }
 
 /** The app's confirmation dialog. Both calls return at once; cancel and a tap outside call nothing. */

@@ -76,10 +76,9 @@ function askGroupName(): Promise<string | null> {
             },
           ],
         ],
-        afterClose: () => {
-          untrack(handler);
-          resolve(answer);
-        },
+        // Back goes to the page as soon as the question starts closing.
+        onClose: () => untrack(handler),
+        afterClose: () => resolve(answer),
       }),
     );
   });
@@ -110,10 +109,9 @@ function ask(title: string, content: string, confirmText: string): Promise<boole
             },
           ],
         ],
-        afterClose: () => {
-          untrack(handler);
-          resolve(answer);
-        },
+        // Back goes to the page as soon as the question starts closing.
+        onClose: () => untrack(handler),
+        afterClose: () => resolve(answer),
       }),
     );
   });

@@ -16,7 +16,7 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
-import { BackLayers } from "../../utils/back_layers";
+import { shownLayer } from "../../utils/back_layers";
 import { FzoneLocationSelectPage } from "./fzone_location_select_page";
 import {
   FzoneWriteController,
@@ -60,9 +60,8 @@ function showVisiblePicker(controller: Controller): void {
       handler.close();
       void controller.chooseVisibility(action.key as Visibility);
     },
-    afterClose: () => release(),
+    ...shownLayer(() => handler.close()),
   });
-  const release = BackLayers.open(() => handler.close());
 }
 
 /** The picked pictures full screen, swiped through, with "2/5" under them. */

@@ -1,7 +1,7 @@
 import "./my.css";
 import { Dialog } from "antd-mobile";
 import { CheckOutline } from "antd-mobile-icons";
-import { BackLayers } from "../../utils/back_layers";
+import { shownLayer } from "../../utils/back_layers";
 
 /**
  * A simple dialog of options, the current one ticked: resolves with the chosen value, or null when
@@ -17,8 +17,8 @@ export function showChoiceDialog<T extends string>(
       title,
       "aria-label": title,
       closeOnMaskClick: true,
-      onClose: () => resolve(null),
-      afterClose: () => release(),
+      // Closing in any way answers as a cancel would, unless an answer was given already.
+      ...shownLayer(() => handler.close(), { onClose: () => resolve(null) }),
       content: (
         <div className="kivo-choice" data-field="choice-dialog">
           {options.map((option) => (
@@ -38,10 +38,6 @@ export function showChoiceDialog<T extends string>(
           ))}
         </div>
       ),
-    });
-    const release = BackLayers.open(() => {
-      resolve(null);
-      handler.close();
     });
   });
 }

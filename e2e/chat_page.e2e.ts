@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
-import { entries, nextFrames, openChat, pressAndChoose, settledBox } from "./harness/chat_page.ts";
+import { chatOfTwo, entries, nextFrames, openChat, pressAndChoose, settledBox } from "./harness/chat_page.ts";
 import { openSignedIn } from "./harness/login_page.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { holdRequests, restAs } from "./harness/requests.ts";
@@ -227,6 +227,31 @@ describe("chat page: bubbles", () => {
     await page.getByTestId("kivo-dialog-confirm").click();
     await expect.poll(() => entries(chat).last().textContent(), POLL).toContain("发不出去");
     await expect.poll(() => entries(chat).last().getAttribute("data-status"), POLL).toBe("0");
+  });
+
+  it("sends a failed text to the friend once, however quickly its resend is confirmed twice", async () => {
+    const { a, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, 1, 2);
+    await a.route("**/message", (route) => route.abort());
+    await chatOfA.getByLabel("输入消息").fill("只发一次");
+    await chatOfA.locator(".kivo-chat-editor-send").click();
+    const failed = entries(chatOfA).filter({ hasText: "只发一次" });
+    await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
+    await a.unroute("**/message");
+    await failed.locator('[data-mark="failed"]').click();
+    const confirm = a.getByTestId("kivo-dialog-confirm");
+    await confirm.waitFor();
+    // Two taps as fast as a thumb can, the second while the dialog fades out.
+    await confirm.evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await expect.poll(() => entries(chatOfB).filter({ hasText: "只发一次" }).count(), POLL).toBe(1);
+    await expect.poll(() => entries(chatOfA).last().getAttribute("data-status"), POLL).toBe("0");
+    const stored = await a.evaluate(() =>
+      window.__kivo?.dbQuery("SELECT status FROM Messages WHERE content = ?", ["只发一次"]),
+    );
+    expect(stored).toEqual([{ status: 0 }]);
+    expect(await entries(chatOfA).filter({ hasText: "只发一次" }).count()).toBe(1);
   });
 
   it("shows the green eye on a one-to-one message the peer read, and the group read count", async () => {

@@ -71,6 +71,16 @@ describe("DialogUtil.show", () => {
     expect(closedFirst).toEqual([true]);
   });
 
+  it("answers once: a second tap on confirm while the dialog fades out calls nothing more", async () => {
+    const confirm = vi.fn();
+    DialogUtil.show("重新发送", "确认重新发送该消息吗？", confirm);
+    await shown();
+    const button = part("confirm");
+    button?.click();
+    button?.click();
+    expect(confirm).toHaveBeenCalledOnce();
+  });
+
   it("calls nothing on cancel or on a tap outside", async () => {
     const confirm = vi.fn();
     DialogUtil.show("清空", "确定清空？", confirm);

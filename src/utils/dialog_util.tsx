@@ -147,6 +147,7 @@ export const AppDialog = observer(function AppDialog(props: AppDialogProps) {
 
 function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): void {
   let handler: ReturnType<typeof Dialog.show> | null = null;
+  let answered = false;
   const close = () => handler?.close();
   handler = Dialog.show({
     className: "kivo-dialog",
@@ -159,6 +160,9 @@ function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): 
         cancelText={tr("取消")}
         onCancel={close}
         onConfirm={() => {
+          // A second tap while the dialog fades out is not a second answer.
+          if (answered) return;
+          answered = true;
           // Closed first, so a callback that opens another dialog or page works on the page below.
           close();
           props.onConfirm();

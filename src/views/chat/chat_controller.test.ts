@@ -693,6 +693,38 @@ describe("sending", () => {
     // Opening the chat also reports the incoming row read.
     expect(sent.filter((s) => s.path === "/message").map((s) => s.body.title)).toEqual(['{"qt":"7"}']);
   });
+
+  it("sends a failed text once however often its resend is tapped, stored or never stored", async () => {
+    await friend();
+    await seedChat(2);
+    const [storedId] = await seedRows("Messages", [
+      row({ messageId: "lost", sender: String(ME), status: 2, timestamp: 5000, content: "存过的" }),
+    ]);
+    open();
+    await opened();
+    await scroll.frame();
+    const gone = vi.spyOn(DBManager, "getInstance").mockReturnValue(new DBManager());
+    const kept = vi.spyOn(chat, "refreshPrivateMessagePermission").mockResolvedValue(true);
+    await chat.acceptMsg("0", "没存的");
+    gone.mockRestore();
+    kept.mockRestore();
+    const stored = chat.newerMessages.find((r) => r.id === storedId) as Row;
+    const unstored = chat.newerMessages.find((r) => r.content === "没存的") as Row;
+    await Promise.all([stored, stored, unstored, unstored].map((failed) => chat.resendMessage(failed)));
+    // Tapped again once the fresh copies have taken their places.
+    await chat.resendMessage(stored);
+    await chat.resendMessage(unstored);
+    await vi.waitFor(() =>
+      expect(chat.newerMessages.filter((r) => r.status === 0 && r.sender === String(ME))).toHaveLength(2),
+    );
+    const posted = sent.filter((s) => s.path === "/message").map((s) => s.body.content);
+    expect(posted.sort()).toEqual(["存过的", "没存的"]);
+    const rows = await DBManager.getInstance().selectWithArgs(
+      "SELECT content FROM Messages WHERE sender = ? ORDER BY content",
+      [String(ME)],
+    );
+    expect(rows).toEqual([{ content: "存过的" }, { content: "没存的" }]);
+  });
 });
 
 describe("picked media", () => {

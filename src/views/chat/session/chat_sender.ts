@@ -149,6 +149,12 @@ export class ChatSender {
   private _posts: Promise<unknown> = Promise.resolve();
   /** Accepted texts whose rows wait for the permission to be read before they are drawn. */
   private _undrawn = 0;
+  /**
+   * Failed rows whose resend has begun (by local id, or by the temporary id of a row never stored):
+   * a second tap on the same row, while the first resend runs or after it replaced the row, does
+   * nothing, or its text would go twice.
+   */
+  private readonly _resending = new Set<string>();
 
   constructor(private readonly _host: SendHost) {}
 
@@ -551,41 +557,51 @@ export class ChatSender {
   async resendMessage(row: Row): Promise<void> {
     const host = this._host;
     if (textOrEmpty(row.sender) !== host.myUid || intOf(textOrEmpty(row.status)) !== 2) return;
-    if (!(await this.canSendMessage())) return;
+    const localId = intOf(row.id);
+    const key = localId === undefined ? `m:${textOrEmpty(row.messageId)}` : `id:${localId}`;
+    if (this._resending.has(key)) return;
+    this._resending.add(key);
+    // Kept once the row is replaced; let go when the row is left as it was, so a later tap retries.
+    if (!(await this._resend(row, localId))) this._resending.delete(key);
+  }
+
+  /** Whether the failed row was replaced by its fresh copy. */
+  private async _resend(row: Row, localId: number | undefined): Promise<boolean> {
+    const host = this._host;
+    if (!(await this.canSendMessage())) return false;
     const format = textOrEmpty(row.format) || "0";
     const kind = messageFormatOf(format);
-    if (intOf(row.id) === undefined) {
-      if (!isResendableMedia(kind)) await this._resendUnstored(row, format);
-      return;
-    }
+    if (localId === undefined) return !isResendableMedia(kind) && (await this._resendUnstored(row, format));
     let params: ResendParams | null = null;
     if (isResendableMedia(kind)) {
       params = await this._buildResendParams(row, kind);
       if (params === null) {
         ToastUtil.showError(FILE_LOST_TEXT);
-        return;
+        return false;
       }
     }
-    host.removeShownRow(intOf(row.id) ?? 0);
+    host.removeShownRow(localId);
     await deleteStoredMessage(row);
     const fresh = this._resentRow(row, format, params?.content ?? textOrEmpty(row.content));
-    if (!(await this._store(fresh, params?.filePath ?? ""))) return;
+    if (!(await this._store(fresh, params?.filePath ?? ""))) return true;
     host._jumpToResendBottom();
     if (params === null) void this._postInOrder(fresh);
     else void host.systemStore.sendFileMsg(params.fileList, fresh);
+    return true;
   }
 
   /**
    * A text whose row could not be stored has nothing stored to replace: it is sent afresh, stored
    * first like every send. While it still cannot be stored it keeps its failed mark, and nothing is
-   * posted.
+   * posted. Whether it was sent afresh.
    */
-  private async _resendUnstored(row: Row, format: string): Promise<void> {
+  private async _resendUnstored(row: Row, format: string): Promise<boolean> {
     const fresh = this._resentRow(row, format, textOrEmpty(row.content));
-    if (!(await this._store(fresh))) return;
+    if (!(await this._store(fresh))) return false;
     this._host.removeUnstoredRow(row);
     this._host._jumpToResendBottom();
     void this._postInOrder(fresh);
+    return true;
   }
 
   /** The new outgoing row of a resend: its title (mentions, quote), name and sender stay. */

@@ -34,6 +34,17 @@ function serverId(): string {
   return nextServerId.toString();
 }
 
+/** Sends a text whose post fails on the network; its row, once it shows the failed mark. */
+async function sendFailing(page: Page, chat: Locator, text: string): Promise<Locator> {
+  await page.route("**/message", (route) => route.abort());
+  await chat.getByLabel("输入消息").fill(text);
+  await chat.locator(".kivo-chat-editor-send").click();
+  const failed = entries(chat).filter({ hasText: text });
+  await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
+  await page.unroute("**/message");
+  return failed;
+}
+
 /** Stores rows through the app's storing path, as a pushed or pulled message would arrive. */
 async function store(page: Page, rows: Record<string, unknown>[]): Promise<void> {
   await page.evaluate((batch) => window.__kivo?.messages.batchInsertMessages(batch), rows);
@@ -214,12 +225,7 @@ describe("chat page: bubbles", () => {
     expect(await mine.locator('[data-mark="sending"]').count()).toBe(0);
 
     await page.unroute("**/message");
-    await page.route("**/message", (route) => route.abort());
-    await chat.getByLabel("输入消息").fill("发不出去");
-    await chat.locator(".kivo-chat-editor-send").click();
-    const failed = entries(chat).filter({ hasText: "发不出去" });
-    await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
-    await page.unroute("**/message");
+    const failed = await sendFailing(page, chat, "发不出去");
     await failed.locator('[data-mark="failed"]').click();
     const dialog = page.locator(".adm-dialog");
     await dialog.getByText("确认重新发送该消息吗？").waitFor();
@@ -231,12 +237,7 @@ describe("chat page: bubbles", () => {
 
   it("sends a failed text to the friend once, however quickly its resend is confirmed twice", async () => {
     const { a, chatOfA, chatOfB } = await chatOfTwo(openUser, server().url, 1, 2);
-    await a.route("**/message", (route) => route.abort());
-    await chatOfA.getByLabel("输入消息").fill("只发一次");
-    await chatOfA.locator(".kivo-chat-editor-send").click();
-    const failed = entries(chatOfA).filter({ hasText: "只发一次" });
-    await expect.poll(() => failed.getAttribute("data-status"), POLL).toBe("2");
-    await a.unroute("**/message");
+    const failed = await sendFailing(a, chatOfA, "只发一次");
     await failed.locator('[data-mark="failed"]').click();
     const confirm = a.getByTestId("kivo-dialog-confirm");
     await confirm.waitFor();

@@ -47,13 +47,16 @@ const appWorker = VitePWA({
   },
 });
 
-// The signed-in core and home each load as one file (with the worker's and the wasm apart).
+// The signed-in core, home and the rest of the signed-in code each load as one file (with the
+// worker's and the wasm apart). The rest comes last: what home shares with it stays with home, which
+// draws before it loads.
 const startParts = chunkGroups([
-  { name: "signed_in", roots: ["src/preload/signed_in_core.ts"], packages: ["@bufbuild/protobuf"] },
+  { name: "signed_in", roots: ["src/preload/signed_in_core.ts"] },
   {
     name: "home",
     roots: ["src/views/home/home_page.tsx", "src/components/main_tabs/main_tab_frame.tsx"],
   },
+  { name: "signed_in_later", roots: ["src/preload/signed_in_later.ts"], packages: ["@bufbuild/protobuf"] },
 ]);
 
 // Mode "e2e" is the build the browser tests drive: it alone carries the test hooks.

@@ -23,6 +23,18 @@ export interface ScreenScripts {
   workerGzipBytes: number;
   /** Scripts fetched after the screen was drawn, by the time it was measured (not in the figures above). */
   later?: { files: number; gzipBytes: number };
+  /** Every script counted above or later, in the order their fetch began. */
+  list?: ScriptFile[];
+}
+
+/** One script a screen fetched. */
+export interface ScriptFile {
+  path: string;
+  gzipBytes: number;
+  /** When its fetch began, in ms from the screen's first frame (negative: before it). */
+  fromDrawnMs: number;
+  worker: boolean;
+  later: boolean;
 }
 
 export interface ColdStartFigures {
@@ -58,17 +70,46 @@ new MutationObserver((_records, observer) => {
 }).observe(document, { subtree: true, childList: true });
 `;
 
-// Runs in the app's page before its scripts: notes when the first conversation row is drawn. Given
-// as text: tsx would wrap a function's source in helpers the page does not have.
+/**
+ * The per-file list of `list` as lines, for `KIVO_BENCH_FILES=1 npm run bench cold-start`: each file's
+ * gzip size and when its fetch began, counted from the screen's first frame.
+ */
+export function scriptFilesLines(name: string, scripts: ScreenScripts): string[] {
+  return [
+    `  ${name}: the scripts in the order their fetch began (ms from the first frame)`,
+    ...(scripts.list ?? []).map(
+      (file) =>
+        `    ${file.later ? "after " : "before"} ${kb(file.gzipBytes).padStart(9)} ${`${file.fromDrawnMs.toFixed(0)} ms`.padStart(9)}  ${file.path}${file.worker ? " (worker)" : ""}`,
+    ),
+  ];
+}
+
+// Runs in the app's page before its scripts: notes when the first conversation row is drawn, from
+// the navigation and on the clock all contexts share. Given as text: tsx would wrap a function's
+// source in helpers the page does not have.
 const NOTE_FIRST_ROW = `
 new MutationObserver((_records, observer) => {
   if (document.querySelector(".kivo-reply-row") === null) return;
   observer.disconnect();
   requestAnimationFrame(() => {
     window.__firstRow = performance.now();
+    window.__firstRowAt = performance.timeOrigin + window.__firstRow;
   });
 }).observe(document, { subtree: true, childList: true });
 `;
+
+// True once no resource has finished for half a second: what a screen loads right after its first
+// frame has arrived by then.
+const RESOURCES_SETTLED = () => {
+  const state = window as unknown as { __seen?: number; __seenAt?: number };
+  const seen = performance.getEntriesByType("resource").length;
+  if (state.__seen !== seen) {
+    state.__seen = seen;
+    state.__seenAt = performance.now();
+    return false;
+  }
+  return performance.now() - (state.__seenAt ?? 0) > 500;
+};
 
 // The paths of the scripts a document or worker fetched, by its own resource timing, each with the
 // moment its fetch began (on the clock all contexts share).
@@ -88,35 +129,47 @@ function watchWorkers(page: Page): Worker[] {
 
 /**
  * The scripts the page and its workers have fetched so far, as paths of the built client,
- * gzip-compressed from disk.
+ * gzip-compressed from disk: those whose fetch began by `drawnAt` count, the others are `later`.
  */
 async function scriptsOf(
   page: Page,
   workers: Worker[],
   clientDir: string,
-  drawnAt = Number.POSITIVE_INFINITY,
+  drawnAt: number,
 ): Promise<ScreenScripts> {
   const gzip = (path: string) => gzipSync(readFileSync(join(clientDir, path.replace(/^\//, "")))).length;
-  const own = new Set<string>();
-  const later = new Set<string>();
-  for (const { path, at } of await page.evaluate(SCRIPT_PATHS)) (at <= drawnAt ? own : later).add(path);
-  const ofWorkers = new Set<string>();
+  // Each path once, at its first fetch; the page's own before its workers'.
+  const began = new Map<string, { at: number; worker: boolean }>();
+  const note = (path: string, at: number, worker: boolean) => {
+    const known = began.get(path);
+    if (known === undefined || (known.worker && !worker)) began.set(path, { at, worker });
+  };
+  for (const { path, at } of await page.evaluate(SCRIPT_PATHS)) note(path, at, false);
   for (const worker of workers) {
     const started = await worker.evaluate(() => performance.timeOrigin).catch(() => 0);
-    (started <= drawnAt ? ofWorkers : later).add(new URL(worker.url()).pathname);
-    for (const { path, at } of await worker.evaluate(SCRIPT_PATHS).catch(() => [])) {
-      (at <= drawnAt ? ofWorkers : later).add(path);
-    }
+    note(new URL(worker.url()).pathname, started, true);
+    for (const { path, at } of await worker.evaluate(SCRIPT_PATHS).catch(() => [])) note(path, at, true);
   }
-  for (const path of own) ofWorkers.delete(path);
-  for (const path of [...own, ...ofWorkers]) later.delete(path);
-  const sum = (paths: Set<string>) => [...paths].reduce((total, path) => total + gzip(path), 0);
-  const workerGzipBytes = sum(ofWorkers);
+  const list = [...began]
+    .map(
+      ([path, { at, worker }]): ScriptFile => ({
+        path,
+        gzipBytes: gzip(path),
+        fromDrawnMs: at - drawnAt,
+        worker,
+        later: at > drawnAt,
+      }),
+    )
+    .sort((a, b) => a.fromDrawnMs - b.fromDrawnMs);
+  const sum = (files: ScriptFile[]) => files.reduce((total, file) => total + file.gzipBytes, 0);
+  const own = list.filter((file) => !file.later);
+  const later = list.filter((file) => file.later);
   return {
-    files: own.size + ofWorkers.size,
-    gzipBytes: sum(own) + workerGzipBytes,
-    workerGzipBytes,
-    later: { files: later.size, gzipBytes: sum(later) },
+    files: own.length,
+    gzipBytes: sum(own),
+    workerGzipBytes: sum(own.filter((file) => file.worker)),
+    later: { files: later.length, gzipBytes: sum(later) },
+    list,
   };
 }
 
@@ -133,6 +186,7 @@ async function loginScripts(context: BrowserContext, url: string, clientDir: str
     },
   );
   const drawnAt = await page.evaluate(() => (window as unknown as { __loginDrawn: number }).__loginDrawn);
+  await page.waitForFunction(RESOURCES_SETTLED, null, { polling: 100, timeout: 30_000 });
   const scripts = await scriptsOf(page, workers, clientDir, drawnAt);
   await page.close();
   return scripts;
@@ -188,7 +242,11 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
             .catch(() => "");
           throw new Error(`${String(error).split("\n")[0]}; page shows "${shown}"; ${problems.join(" | ")}`);
         });
-      firstRowMs.push(await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow));
+      const drawn = await page.evaluate(() => {
+        const noted = window as unknown as { __firstRow: number; __firstRowAt: number };
+        return { ms: noted.__firstRow, at: noted.__firstRowAt };
+      });
+      firstRowMs.push(drawn.ms);
       scriptsRunMs.push(
         await page.evaluate(
           () =>
@@ -196,7 +254,9 @@ export async function measureColdStart(runs: number): Promise<ColdStartFigures> 
               ?.domContentLoadedEventEnd ?? 0,
         ),
       );
-      home = await scriptsOf(page, workers, outDir);
+      // What home fetches right after its first row (the rest of the signed-in code) is named apart.
+      await page.waitForFunction(RESOURCES_SETTLED, null, { polling: 100, timeout: 30_000 });
+      home = await scriptsOf(page, workers, outDir, drawn.at);
       // The next start must find the file free, as after closing the app.
       await page.close();
     }

@@ -17,7 +17,7 @@ import { setStatusBarStyle } from "./platform/status_bar";
 import { followLocaleInDocument } from "./preload/document_locale";
 import { installUncaughtHooks, reportReactError } from "./preload/error_hooks";
 import { showInsecureContextPage } from "./preload/insecure_context";
-import { fetchSignedIn, installSignedOutHooks } from "./preload/signed_in";
+import { fetchSignedIn, installSignedOutHooks, pagesWaitForSignedIn } from "./preload/signed_in";
 
 const IMAGE_CACHE_OBJECTS = 800;
 
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   ImageCache.configure(IMAGE_CACHE_OBJECTS);
   await Cache.preInit();
   installSignedOutHooks();
+  pagesWaitForSignedIn();
   await ThemeModeCtrl.load();
   ThemeModeCtrl.applyStatusBar();
   await LocaleCtrl.load();

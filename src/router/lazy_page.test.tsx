@@ -3,7 +3,7 @@ import { type ReactNode, Suspense, startTransition, useEffect, useState } from "
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type LazyPageComponent, lazyPage } from "./lazy_page";
+import { type LazyPageComponent, lazyPage, waitBeforePages } from "./lazy_page";
 
 let root: Root | null = null;
 let container: HTMLElement | null = null;
@@ -14,6 +14,10 @@ function Shown() {
     mounts++;
   }, []);
   return <div data-testid="shown">page</div>;
+}
+
+function First() {
+  return <b data-testid="first">home</b>;
 }
 
 /** A route's page whose code arrives when `arrive` is called. */
@@ -50,6 +54,7 @@ beforeAll(() => {
 });
 
 afterEach(() => {
+  waitBeforePages(() => undefined);
   root?.unmount();
   root = null;
   container?.remove();
@@ -110,5 +115,30 @@ describe("lazyPage", () => {
     flushSync(() => again.render(<Page />));
     expect(find("shown")).not.toBeNull();
     expect(find("spinner")).toBeNull();
+  });
+
+  it("waits for what the pages wait for besides their code; a first screen's page does not", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    waitBeforePages(() => gate);
+    const load = async () => ({ Shown });
+    const Page = lazyPage(load, "Shown");
+    const FirstScreen = lazyPage(async () => ({ First }), "First", { firstScreen: true });
+    mount(
+      <Suspense fallback={<span data-testid="spinner" />}>
+        <FirstScreen />
+        <Suspense fallback={<span data-testid="page-spinner" />}>
+          <Page />
+        </Suspense>
+      </Suspense>,
+      false,
+    );
+    await vi.waitFor(() => expect(find("first")).not.toBeNull());
+    expect(find("page-spinner")).not.toBeNull();
+    expect(find("shown")).toBeNull();
+    release();
+    await vi.waitFor(() => expect(find("shown")).not.toBeNull());
   });
 });

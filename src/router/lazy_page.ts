@@ -21,6 +21,14 @@ export function retryFailedPageLoads(): void {
   for (const reset of forget) reset();
 }
 
+// What every page but the first screens waits for besides its own code (the signed-in code).
+let pageGate: () => Promise<unknown> | undefined = () => undefined;
+
+/** Sets what the pages wait for before they are drawn; a failure shows the page's retry. */
+export function waitBeforePages(gate: () => Promise<unknown> | undefined): void {
+  pageGate = gate;
+}
+
 /** A page (or a page's frame) whose code loads on its route's first opening, or earlier through `preload`. */
 export type LazyPageComponent<P extends object = Record<never, never>> = ((props: P) => ReactElement) & {
   /** Fetches the code now, so that the route draws the page at once when it opens. */
@@ -35,20 +43,28 @@ export type LazyPageComponent<P extends object = Record<never, never>> = ((props
 export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
+  options: LazyOptions = {},
 ): LazyPageComponent {
-  return lazyComponent<Record<never, never>, K>(load, name);
+  return lazyComponent<Record<never, never>, K>(load, name, options);
+}
+
+export interface LazyOptions {
+  /** Part of a first screen (home and its frame): drawn without waiting for what `waitBeforePages` set. */
+  firstScreen?: boolean;
 }
 
 /** `lazyPage` for a component with props (a page's frame). */
 export function lazyComponent<P extends object, K extends string>(
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
+  { firstScreen = false }: LazyOptions = {},
 ): LazyPageComponent<P> {
   // Once the code is here the page is drawn directly: React's lazy would still suspend once.
   let loaded: ComponentType<P> | null = null;
   const fetchPage = async () => {
     try {
-      loaded = (await load())[name];
+      const [code] = await Promise.all([load(), firstScreen ? undefined : pageGate()]);
+      loaded = code[name];
       return { default: loaded };
     } catch (error) {
       failedLoads.add(reset);

@@ -19,6 +19,7 @@ import { UserStore } from "../store/user_store";
 import { AppBadgeUtil } from "../utils/app_badge_util";
 import { ToastUtil } from "../utils/toast_util";
 import { END_CALLS_LIMIT_MS, Session } from "./session";
+import { sessionLaterWork } from "./session_later_work";
 
 vi.mock("../core/log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 vi.mock("../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }));
@@ -49,6 +50,8 @@ beforeAll(async () => {
   await Cache.preInit();
   await stub.install();
   Session.install();
+  // The socket and the calls, as once the code after the first screen is set up.
+  Session.attachLaterWork(sessionLaterWork);
 });
 
 afterAll(() => {

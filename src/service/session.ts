@@ -3,14 +3,10 @@ import { clock } from "../core/clock";
 import { CacheAuth } from "../core/config/cache";
 import { Http } from "../core/http/http";
 import { AppLog } from "../core/log/app_log";
-import { Socket } from "../core/socket/socket";
 import { DBManager } from "../core/sqlite/db_manager";
 import type { UserModel } from "../model/user_model";
-import { refreshForAccount } from "../store/account_refresh";
 import { Registry } from "../store/binding/registry";
 import { DraftStore } from "../store/draft_store";
-import { LivekitStore } from "../store/livekit_store";
-import { MeetingStore } from "../store/meeting_store";
 import { NameStore } from "../store/name_store";
 import { OfficialStore } from "../store/official_store";
 import { ReplyStore } from "../store/reply_store";
@@ -47,6 +43,26 @@ export interface SessionNavigator {
 
 let navigator: SessionNavigator = { offAllNamed: () => undefined };
 
+/**
+ * What the session does through the code that loads after the first screen: the socket, the call and
+ * meeting stores and the counts of the stores that outlive a logout. Attached once that code is set up.
+ */
+export interface SessionLaterWork {
+  /** Counts again what the stores that outlive a logout show, for the account now signed in. */
+  refreshForAccount(): void;
+  connect(uid: number): void;
+  disconnect(): void;
+  /** A call or meeting is running, ringing or being joined. */
+  callsRunning(): boolean;
+  /** Hangs up the call and leaves the meeting; resolves when both have stopped. */
+  endCalls(): Promise<unknown>;
+}
+
+let laterWork: SessionLaterWork | null = null;
+
+/** The user whose start got as far as connecting, while the session it started is live. */
+let connectedFor: { uid: number; generation: number } | null = null;
+
 /** How long hanging up a call and leaving a meeting may hold up the end of a session. */
 export const END_CALLS_LIMIT_MS = 3000;
 
@@ -59,22 +75,17 @@ let ending: Promise<void> | null = null;
 /** Stops what runs for the signed-in user; the stores themselves stay registered for the next one. */
 function stopUserWork(): void {
   if (Registry.isRegistered(SystemStore)) void Registry.maybeFind(SystemStore)?.pauseAllUploads();
-  Socket.getInstance().disConnect();
+  // Before the later code is there, no socket was opened.
+  laterWork?.disconnect();
 }
 
 function callOrMeetingRunning(): boolean {
-  return (
-    (Registry.maybeFind(LivekitStore)?.isOnline ?? false) ||
-    (Registry.maybeFind(MeetingStore)?.hasMeeting ?? false)
-  );
+  return laterWork?.callsRunning() ?? false;
 }
 
 /** Hangs up a running call and leaves a running meeting; resolves when both ended or the limit passed. */
 async function endCallsAndMeetings(): Promise<void> {
-  const stopped = Promise.allSettled([
-    Registry.maybeFind(LivekitStore)?.endAll(),
-    Registry.maybeFind(MeetingStore)?.endAll(),
-  ]);
+  const stopped = laterWork?.endCalls() ?? Promise.resolve();
   let timer: ReturnType<ReturnType<typeof clock>["setTimeout"]> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = clock().setTimeout(resolve, END_CALLS_LIMIT_MS);
@@ -108,6 +119,18 @@ export const Session = {
         () => navigator.offAllNamed(LOGIN_ROUTE),
       ),
     );
+  },
+
+  /**
+   * Hands the session the socket and the calls, once their code is set up after the first screen. A
+   * start that is live and got as far as connecting connects now: the frames pushed meanwhile wait
+   * on the server, and the socket's offline pull fetches them as at any connect.
+   */
+  attachLaterWork(work: SessionLaterWork): void {
+    laterWork = work;
+    if (connectedFor !== null && connectedFor.generation === generation && CacheAuth.getToken() !== null) {
+      work.connect(connectedFor.uid);
+    }
   },
 
   /**
@@ -153,9 +176,11 @@ export const Session = {
         if (changed > 0) conversationChanges.listChanged();
       });
     if (!live()) return false;
-    // The stores outlive a logout: their counts and albums are this account's from now on.
-    void refreshForAccount();
-    void Socket.getInstance().init(uid);
+    // The stores outlive a logout: their counts and albums are this account's from now on. Before
+    // the later code is there, its stores count for this account when they are set up.
+    laterWork?.refreshForAccount();
+    connectedFor = { uid, generation: startedAt };
+    laterWork?.connect(uid);
     userStore.notifyListeners();
     // What the sign-in filled in changes the list read above.
     if (fill) conversationChanges.listChanged();
@@ -172,6 +197,7 @@ export const Session = {
     if (reason === "unauthorized" && CacheAuth.getToken() === null) return Promise.resolve();
     if (ending !== null) return ending;
     generation += 1;
+    connectedFor = null;
     if (!callOrMeetingRunning()) return signOut(reason);
     const signedOut = endCallsAndMeetings()
       .then(() => signOut(reason))

@@ -1,37 +1,36 @@
 import { DetailSyncStore } from "../detail_sync_store";
 import { DraftStore } from "../draft_store";
-import { FavorStore } from "../favor_store";
-import { FzoneStore } from "../fzone_store";
-import { LivekitStore } from "../livekit_store";
-import { MeetingStore } from "../meeting_store";
 import { NameStore } from "../name_store";
-import { NewsStore } from "../news_store";
 import { OfficialStore } from "../official_store";
 import { ReplyStore } from "../reply_store";
-import { SystemStore } from "../system_store";
 import { UserStore } from "../user_store";
 import { type ClassKey, Registry } from "./registry";
 
-/** The permanent stores in the order they must be created; each starts its own work. */
-export const PERMANENT_STORES: readonly (ClassKey<unknown> & (new () => unknown))[] = [
+export type PermanentStore = ClassKey<unknown> & (new () => unknown);
+
+/**
+ * The permanent stores the first screen reads (the conversation list with its names and drafts), in
+ * the order they must be created; each starts its own work. The others come with the code that loads
+ * after it (`later_binding.ts`).
+ */
+export const FIRST_SCREEN_STORES: readonly PermanentStore[] = [
   UserStore,
   DetailSyncStore,
   ReplyStore,
   DraftStore,
-  SystemStore,
   NameStore,
-  NewsStore,
-  LivekitStore,
-  MeetingStore,
-  FzoneStore,
-  FavorStore,
   OfficialStore,
 ];
 
+/** Registers each store once, in order. */
+export function registerPermanent(stores: readonly PermanentStore[]): void {
+  for (const Store of stores) {
+    if (!Registry.isRegistered(Store)) Registry.put(Store, new Store(), { permanent: true });
+  }
+}
+
 export const CommonBinding = {
   dependencies(): void {
-    for (const Store of PERMANENT_STORES) {
-      if (!Registry.isRegistered(Store)) Registry.put(Store, new Store(), { permanent: true });
-    }
+    registerPermanent(FIRST_SCREEN_STORES);
   },
 };

@@ -3,24 +3,27 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
-// The signed-in core, as the host sees it: absent until `arrive` sets it up.
+function CallLayer() {
+  return <b data-testid="call-layer">layer</b>;
+}
+
+// The signed-in code, as the host sees it: absent until `arrive` sets it up.
 const core = vi.hoisted(() => {
   const listeners = new Set<() => void>();
-  let loaded = false;
+  let later: { CallLayer: () => unknown } | null = null;
   return {
-    signedInCore: () => (loaded ? {} : null),
-    onSignedInCore: (listener: () => void) => {
+    signedInLater: () => later,
+    onSignedInLoaded: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    arrive() {
-      loaded = true;
+    arrive(layer: () => unknown) {
+      later = { CallLayer: layer };
       for (const listener of listeners) listener();
     },
   };
 });
 vi.mock("../../preload/signed_in", () => core);
-vi.mock("./call_layer", () => ({ CallLayer: () => <b data-testid="call-layer">layer</b> }));
 
 import { CallHost } from "./call_host";
 
@@ -37,16 +40,13 @@ afterEach(() => {
 });
 
 describe("CallHost", () => {
-  it("draws only the pages until the signed-in core is there, then the call layer above them", async () => {
+  it("draws only the pages until the signed-in code is all there, then the call layer above them", async () => {
     const container = document.createElement("div");
     document.body.appendChild(container);
     root = createRoot(container);
     act(() => root?.render(<CallHost>page</CallHost>));
     expect(container.textContent).toBe("page");
-    await act(async () => {
-      core.arrive();
-      await vi.dynamicImportSettled();
-    });
+    act(() => core.arrive(CallLayer));
     expect(container.querySelector('[data-testid="call-layer"]')).not.toBeNull();
     expect(container.textContent).toBe("pagelayer");
   });

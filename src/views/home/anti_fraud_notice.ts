@@ -1,4 +1,4 @@
-import { showAntiFraudDialog } from "../../components/anti_fraud_dialog";
+import { afterPaint } from "../../core/first_screen";
 
 /** Once per run of the app: set by the first home page that opens, never cleared. */
 let shown = false;
@@ -19,7 +19,10 @@ export function showAntiFraudOnce(stillShown: () => boolean): void {
   if (shown) return;
   shown = true;
   if (skippedByTests()) return;
-  requestAnimationFrame(() => {
-    if (stillShown()) void showAntiFraudDialog();
-  });
+  // Its code (with the dialog's) is not needed to draw the page: fetched once the page is painted.
+  void afterPaint()
+    .then(() => import("../../components/anti_fraud_dialog"))
+    .then(({ showAntiFraudDialog }) => {
+      if (stillShown()) void showAntiFraudDialog();
+    });
 }

@@ -150,8 +150,12 @@ export const ConversationRow = memo(function ConversationRow({
           muted ? <SoundMuteFill /> : <SoundMuteOutline />,
           () => closeAfter(controller.toggleMute(row)),
         ),
-        swipeAction("delete", "删除", "#F44336", <DeleteOutline />, () =>
-          controller.confirmDelete(row, onDeleted),
+        swipeAction(
+          "delete",
+          "删除",
+          "#F44336",
+          <DeleteOutline />,
+          () => void controller.confirmDelete(row, onDeleted),
         ),
       ]}
     >

@@ -9,7 +9,6 @@ import { Registry } from "../../store/binding/registry";
 import { NameStore } from "../../store/name_store";
 import { OfficialStore } from "../../store/official_store";
 import { ReplyStore } from "../../store/reply_store";
-import { DialogType, DialogUtil } from "../../utils/dialog_util";
 import type { PageController } from "../page_controller";
 
 /** The conversation types of the filter tabs, in tab order; the first tab lists everything. */
@@ -89,9 +88,13 @@ export class HomeController implements PageController {
     }
   }
 
-  /** Asks first; on confirm clears the history, removes the row, then calls `onDeleted` with the name. */
-  confirmDelete(row: Row, onDeleted: (name: string) => void): void {
+  /**
+   * Asks first; on confirm clears the history, removes the row, then calls `onDeleted` with the name.
+   * The dialog's code is not needed to draw the list: it is fetched on the first ask.
+   */
+  async confirmDelete(row: Row, onDeleted: (name: string) => void): Promise<void> {
     const name = displayName(row);
+    const { DialogType, DialogUtil } = await import("../../utils/dialog_util");
     DialogUtil.show(
       tr("删除会话"),
       trParams("您确定要删除与@name的本地消息记录吗？", { name }),

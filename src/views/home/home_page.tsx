@@ -9,6 +9,7 @@ import { CustomTabBar } from "../../components/main_tabs/custom_tab_bar";
 import { MainTabTitle } from "../../components/main_tabs/main_tab_frame";
 import { clock } from "../../core/clock";
 import { tr, trParams } from "../../core/config/translate";
+import { firstScreenCommitted } from "../../core/first_screen";
 import type { Row } from "../../core/sqlite/db_manager";
 import { conversationKey, textOrEmpty } from "../../model/repositories/row_values";
 import { currentRouteName } from "../../router/navigation";
@@ -108,6 +109,9 @@ const Body = observer(function Body({ controller }: { controller: HomeController
 export const HomePage = observer(function HomePage() {
   const controller = usePageController(() => new HomeController());
   useEffect(() => {
+    // This commit holds the first rows (or the empty list): the rest of the signed-in code loads
+    // once it is painted.
+    firstScreenCommitted();
     let mounted = true;
     showAntiFraudOnce(() => mounted && currentRouteName() === "/home");
     return () => {

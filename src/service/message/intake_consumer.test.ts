@@ -8,6 +8,7 @@ import { Socket } from "../../core/socket/socket";
 import { DBManager } from "../../core/sqlite/db_manager";
 import { offAllNamed } from "../../router/navigation";
 import { Session } from "../session";
+import { sessionLaterWork } from "../session_later_work";
 import { FORCE_LOGOUT_TITLE, ForcedLogout, kickedOutText } from "./forced_logout";
 import { handleReceiveMessage } from "./intake";
 import { intakeConsumer, liveRunsSettled } from "./intake_consumer";
@@ -18,6 +19,8 @@ vi.mock("../../utils/toast_util", () => ({ ToastUtil: { showError: vi.fn() } }))
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn() }));
 // The session leaves for the login page through the router it is handed at start.
 Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
+// The socket and the calls, as once the code after the first screen is set up.
+Session.attachLaterWork(sessionLaterWork);
 
 const http = stubHttpForTests();
 const receiptFetch = stubReceiptFetch();

@@ -4,6 +4,7 @@ import { MemoryStorage } from "../../core/config/testing/memory_storage";
 import { Socket } from "../../core/socket/socket";
 import { offAllNamed } from "../../router/navigation";
 import { END_CALLS_LIMIT_MS, Session } from "../../service/session";
+import { sessionLaterWork } from "../../service/session_later_work";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
@@ -15,6 +16,8 @@ import { confirmLogout, logout } from "./my_controller";
 vi.mock("../../router/navigation", () => ({ offAllNamed: vi.fn(), toNamed: vi.fn() }));
 // The session leaves for the login page through the router it is handed at start.
 Session.navigateWith({ offAllNamed: (route) => offAllNamed(route) });
+// The socket and the calls, as once the code after the first screen is set up.
+Session.attachLaterWork(sessionLaterWork);
 vi.mock("../../utils/dialog_util", () => ({
   DialogUtil: { show: vi.fn() },
   DialogType: { danger: "danger" },

@@ -109,8 +109,17 @@ export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => window.__kivo?.route() ?? "");
 }
 
+/**
+ * Waits until `name` is the current route. Home is the first screen: the rest of the signed-in code
+ * (the socket, the calls, the other stores, which the test hooks reach directly) loads right after
+ * its first rows, so at home this waits for that code too.
+ */
 export async function waitForRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((route) => window.__kivo?.route() === route, name);
+  await page.waitForFunction(
+    (route) =>
+      window.__kivo?.route() === route && (route !== "/home" || window.__kivo?.signedInReady() === true),
+    name,
+  );
 }
 
 export async function logLines(page: Page, fileName?: string): Promise<string[]> {

@@ -38,6 +38,7 @@ import { type ToastPosition, ToastUtil } from "../utils/toast_util";
 import { ChatController } from "../views/chat/chat_controller";
 import { type LocationTestHooks, locationTestHooks } from "../views/chat/location/testing/location_hooks";
 import { type MomentTestHooks, momentTestHooks } from "../views/moment/testing/moment_hooks";
+import { signedInLater } from "./signed_in";
 
 /** What the browser tests may read and do; present only in the test build. */
 export interface KivoTestHooks {
@@ -47,6 +48,8 @@ export interface KivoTestHooks {
   /** Stores settings as the app would (texts and booleans keep their kind). */
   seedSettings(entries: Record<string, string | boolean>): Promise<void>;
   route(): string;
+  /** All of the signed-in code is set up (it loads right after home's first rows are painted). */
+  signedInReady(): boolean;
   /** Names of the pages on the stack, bottom first. */
   stack(): string[];
   routeNames(): string[];
@@ -146,6 +149,7 @@ export function installTestHooks(): void {
       }
     },
     route: currentRouteName,
+    signedInReady: () => signedInLater() !== null,
     stack: () => navigation.stack.map((entry) => entry.name),
     routeNames: () => RouterMap.routes.map((route) => route.name),
     toNamed: (name, args) => void toNamed(name, args),

@@ -70,12 +70,19 @@ describe("requests over fetch", () => {
     });
   });
 
-  it("a POST sends its data as JSON text", async () => {
+  it.each<[string, unknown, string]>([
+    ["a map", { name: "群", idList: [2] }, '{"name":"群","idList":[2]}'],
+    ["a list", [1, "x"], '[1,"x"]'],
+    ["null", null, "null"],
+    ["a number", 5, "5"],
+    ["a text that is JSON", ' {"a":1} ', '{"a":1}'],
+    ["a plain text", "hi", '"hi"'],
+  ])("a POST of %s sends it as JSON text", async (_label, data, body) => {
     answerFetch(() => new Response('{"code":200}'));
-    await new RestClient(BASE).post("/group", { name: "群", idList: [2] });
+    await new RestClient(BASE).post("/group", data);
     const init = calls[0]?.init;
     expect(init?.method).toBe("POST");
-    expect(init?.body).toBe('{"name":"群","idList":[2]}');
+    expect(init?.body).toBe(body);
     expect(new Headers(init?.headers).get("Content-Type")).toBe("application/json; charset=utf-8");
   });
 

@@ -17,7 +17,7 @@ export type Method = "get" | "post" | "delete" | "patch";
 /** What a caller of a client may set on one request. */
 export interface RequestSpec {
   params?: QueryParams;
-  /** JSON for anything but a form or text; absent: no body. */
+  /** Sent as JSON unless it is a form (a text that is JSON already goes as it is); absent: no body. */
   data?: unknown;
   extra?: RequestFlags;
   /** Aborting it cancels the request. */

@@ -26,9 +26,17 @@ export interface ClientSteps {
 // What the platform has always asked for beside the app's own headers.
 const ACCEPT = "application/json, text/plain, */*";
 
-/** JSON for anything but a form or text. */
+/** A form as it is; anything else as JSON, where a text that already is JSON goes as it is. */
 function encodedBody(data: unknown): string | FormData | undefined {
-  if (data === undefined || typeof data === "string" || data instanceof FormData) return data;
+  if (data === undefined || data instanceof FormData) return data;
+  if (typeof data === "string") {
+    try {
+      JSON.parse(data);
+      return data.trim();
+    } catch {
+      // Not JSON: sent as a JSON string.
+    }
+  }
   return JSON.stringify(data);
 }
 

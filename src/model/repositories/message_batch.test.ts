@@ -4,7 +4,12 @@ import { stubReceiptFetch } from "../../core/http/testing/receipt_fetch";
 import { DBManager, DbStateError, type Row } from "../../core/sqlite/db_manager";
 import { createMemoryDriver, memoryEngineOpener } from "../../core/sqlite/memory_driver";
 import type { SqliteEngine } from "../../core/sqlite/sqlite_engine";
-import { messageIdList, selectExistingMessageIds, storeMessageRows } from "./message_batch";
+import {
+  messageIdList,
+  selectExistingMessageIds,
+  selectStoredServerIds,
+  storeMessageRows,
+} from "./message_batch";
 import { freshDatabase, seedRows } from "./testing/fresh_db";
 
 function messages(count: number, from = 1): Row[] {
@@ -41,6 +46,39 @@ describe("batch ids", () => {
     select.mockClear();
     expect(await selectExistingMessageIds([])).toEqual(new Set());
     expect(select).not.toHaveBeenCalled();
+  });
+});
+
+describe("which server ids are stored", () => {
+  const big = (n: bigint) => (2n ** 53n + n).toString();
+  const stored = ["7", "70", "0007", big(1n), big(3n), `${big(2n)}0`, "99999999999999999", "m1", "m3"];
+  it.each<[string, string[], string[]]>([
+    ["ids of one length between stored ids of others", [big(0n), big(1n), big(2n), big(4n)], [big(1n)]],
+    [
+      "ids of several lengths",
+      ["7", "8", "69", "70", big(3n), "99999999999999999"],
+      ["7", "70", big(3n), "99999999999999999"],
+    ],
+    ["texts kept exactly as asked (no number reading)", ["007", "0007", "7.0", " 7"], ["0007"]],
+    ["ids in digits beside other texts", ["m1", big(3n), "m2", "m3"], ["m1", big(3n), "m3"]],
+    ["a stored id one digit longer that sorts as text between two asked", [big(2n), big(3n)], [big(3n)]],
+    ["ids asked out of order and twice", [big(3n), big(0n), big(1n), big(3n)], [big(1n), big(3n)]],
+  ])("%s", async (_name, asked, expected) => {
+    await seedRows(
+      "Messages",
+      stored.map((messageId) => ({ messageId })),
+    );
+    expect(await selectStoredServerIds(asked)).toEqual(new Set(expected));
+  });
+
+  it("probes id by id when the ranges hold far more stored rows than the ids asked about", async () => {
+    const many = Array.from({ length: 1100 }, (_, i) => ({ messageId: big(BigInt(10 + i)) }));
+    await seedRows("Messages", [...many, { messageId: big(5000n) }]);
+    const select = vi.spyOn(DBManager.getInstance(), "selectWithArgs");
+    expect(await selectStoredServerIds([big(1n), big(11n), big(5000n), big(6000n)])).toEqual(
+      new Set([big(11n), big(5000n)]),
+    );
+    expect(select).toHaveBeenCalledTimes(2);
   });
 });
 

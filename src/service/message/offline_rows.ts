@@ -142,18 +142,21 @@ export class PullWatermark {
   private readonly _done = new Set<string>();
   private _next = 0;
 
-  constructor(ids: Iterable<string>) {
-    this._ids = [...new Set(ids)];
-    // A pull's ids come in order: sorting is then only the check.
-    if (!this._ids.every((id, i) => i === 0 || compareIdTexts(this._ids[i - 1] as string, id) < 0)) {
-      this._ids.sort(compareIdTexts);
-    }
+  constructor(ids: readonly string[]) {
+    // A pull's ids come in rising order: then they are their own sorted list without repeats.
+    const rising = ids.every((id, i) => i === 0 || compareIdTexts(ids[i - 1] as string, id) < 0);
+    this._ids = rising ? [...ids] : [...new Set(ids)].sort(compareIdTexts);
   }
 
   /** Marks ids handled; the new highest id passed, or undefined when it did not move. */
   done(ids: Iterable<string | undefined>): string | undefined {
-    for (const id of ids) if (id !== undefined) this._done.add(id);
     const start = this._next;
+    for (const id of ids) {
+      if (id === undefined) continue;
+      // In order, the mark just moves on; only ids handled ahead of a gap are remembered.
+      if (id === this._ids[this._next]) this._next += 1;
+      else this._done.add(id);
+    }
     while (this._next < this._ids.length && this._done.has(this._ids[this._next] as string)) this._next += 1;
     return this._next > start ? this._ids[this._next - 1] : undefined;
   }

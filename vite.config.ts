@@ -55,6 +55,8 @@ const startParts = chunkGroups([
   {
     name: "home",
     roots: ["src/views/home/home_page.tsx", "src/components/main_tabs/main_tab_frame.tsx"],
+    // Its icons, one file each in one file of home's, instead of a small file per icon.
+    filesOf: ["antd-mobile-icons"],
   },
   { name: "signed_in_later", roots: ["src/preload/signed_in_later.ts"], packages: ["@bufbuild/protobuf"] },
 ]);

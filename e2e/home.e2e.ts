@@ -71,6 +71,8 @@ function swipeOf(page: Page, key: string): Locator {
 
 /** Drags a row to the left far enough to uncover its actions. */
 async function swipeOpen(page: Page, key: string): Promise<void> {
+  // The pane comes a moment after the rows are drawn.
+  await swipeOf(page, key).waitFor();
   const box = await row(page, key).boundingBox();
   if (box === null) throw new Error(`row ${key} is not shown`);
   const y = box.y + box.height / 2;

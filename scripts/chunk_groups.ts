@@ -16,7 +16,16 @@ export interface ChunkGroup {
  * holds (the first screen's modules stay in the entry) and what an earlier part took.
  */
 export function chunkGroups(
-  parts: readonly { name: string; roots: readonly string[]; packages?: readonly string[] }[],
+  parts: readonly {
+    name: string;
+    roots: readonly string[];
+    packages?: readonly string[];
+    /**
+     * Packages of which the part takes only the files its modules import by path: their index, which
+     * names every file of the package (every icon), is neither taken nor followed.
+     */
+    filesOf?: readonly string[];
+  }[],
 ): {
   plugin: Plugin;
   groups: ChunkGroup[];
@@ -34,6 +43,9 @@ export function chunkGroups(
           const at = id.lastIndexOf("/node_modules/");
           if (at < 0) return true;
           const path = id.slice(at + "/node_modules/".length);
+          if ((part.filesOf ?? []).some((name) => path.startsWith(`${name}/`))) {
+            return !/^(?:@[^/]+\/)?[^/]+\/(?:es\/|lib\/|dist\/)?index\.m?js$/.test(path);
+          }
           return (part.packages ?? []).some((name) => path.startsWith(`${name}/`));
         };
         while (queue.length > 0) {

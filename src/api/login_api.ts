@@ -28,16 +28,16 @@ export class LoginApi {
    * Rewrites `form` in place (the password's digest, the prefixed phone) and sends a copy as query
    * parameters, where the server reads it. The reply carries `token` beside `data` (the user map).
    */
-  static login(form: LoginForm): Promise<Envelope<JsonMap>> {
-    form.password = passwordDigest(form.password);
+  static async login(form: LoginForm): Promise<Envelope<JsonMap>> {
+    form.password = await passwordDigest(form.password);
     form.telephone = withCountryCode(form.telephone);
     return Http.post("/user/login", { params: { ...form }, data: {}, options: NO_TOKEN });
   }
 
-  static register(form: RegisterForm): Promise<Envelope> {
+  static async register(form: RegisterForm): Promise<Envelope> {
     const body = {
       ...form,
-      password: passwordDigest(form.password),
+      password: await passwordDigest(form.password),
       telephone: withCountryCode(form.telephone),
     };
     return Http.post("/user/register", { data: body, options: NO_TOKEN });

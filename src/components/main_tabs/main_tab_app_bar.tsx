@@ -1,12 +1,10 @@
 import { Badge } from "antd-mobile";
-import {
-  AddOutline,
-  ScanningOutline,
-  SearchOutline,
-  TeamOutline,
-  UserAddOutline,
-  VideoOutline,
-} from "antd-mobile-icons";
+import AddOutline from "antd-mobile-icons/es/AddOutline";
+import ScanningOutline from "antd-mobile-icons/es/ScanningOutline";
+import SearchOutline from "antd-mobile-icons/es/SearchOutline";
+import TeamOutline from "antd-mobile-icons/es/TeamOutline";
+import UserAddOutline from "antd-mobile-icons/es/UserAddOutline";
+import VideoOutline from "antd-mobile-icons/es/VideoOutline";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { tr } from "../../core/config/translate";

@@ -1,13 +1,11 @@
 import { Badge } from "antd-mobile";
-import {
-  CompassOutline,
-  MessageFill,
-  MessageOutline,
-  TeamFill,
-  TeamOutline,
-  UserOutline,
-  UserSetOutline,
-} from "antd-mobile-icons";
+import CompassOutline from "antd-mobile-icons/es/CompassOutline";
+import MessageFill from "antd-mobile-icons/es/MessageFill";
+import MessageOutline from "antd-mobile-icons/es/MessageOutline";
+import TeamFill from "antd-mobile-icons/es/TeamFill";
+import TeamOutline from "antd-mobile-icons/es/TeamOutline";
+import UserOutline from "antd-mobile-icons/es/UserOutline";
+import UserSetOutline from "antd-mobile-icons/es/UserSetOutline";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { appPalette } from "../../core/config/app_palette";

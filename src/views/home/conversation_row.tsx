@@ -1,11 +1,9 @@
-import { SwipeAction, type SwipeActionRef } from "antd-mobile";
-import {
-  BellMuteOutline,
-  BellOutline,
-  DeleteOutline,
-  SoundMuteFill,
-  SoundMuteOutline,
-} from "antd-mobile-icons";
+import type { SwipeActionRef } from "antd-mobile";
+import BellMuteOutline from "antd-mobile-icons/es/BellMuteOutline";
+import BellOutline from "antd-mobile-icons/es/BellOutline";
+import DeleteOutline from "antd-mobile-icons/es/DeleteOutline";
+import SoundMuteFill from "antd-mobile-icons/es/SoundMuteFill";
+import SoundMuteOutline from "antd-mobile-icons/es/SoundMuteOutline";
 import { observer } from "mobx-react-lite";
 import { memo, type ReactNode, useRef } from "react";
 import { UserAvatar } from "../../components/user_avatar";
@@ -20,6 +18,7 @@ import { UserStore } from "../../store/user_store";
 import { displayName, type HomeController } from "./home_controller";
 import { PinIcon } from "./pin_icon";
 import { getReplyTxt, type PreviewSpan } from "./reply_text";
+import { useSwipeAction } from "./swipe_code";
 import { timeView } from "./time_view";
 
 function Avatar({ row }: { row: Row }) {
@@ -129,11 +128,49 @@ export const ConversationRow = memo(function ConversationRow({
   onDeleted,
 }: RowProps) {
   const swipe = useRef<SwipeActionRef>(null);
+  const SwipeAction = useSwipeAction();
   const top = intOf(row.top) === 1;
   const muted = intOf(row.disturb) === 1;
   const closeAfter = (work: Promise<void>) => {
     void work.finally(() => swipe.current?.close());
   };
+  const content = (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a touch list; rows are not reached by keyboard
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      className="kivo-reply-row"
+      data-key={textOrEmpty(row.keyPath)}
+      data-type={textOrEmpty(row.type) || "chat"}
+      data-top={top ? "1" : "0"}
+      data-disturb={muted ? "1" : "0"}
+      onClick={() => controller.open(row)}
+    >
+      <span className="kivo-reply-avatar">
+        <Avatar row={row} />
+        <UnreadMark row={row} />
+      </span>
+      <span className="kivo-reply-text">
+        <span className="kivo-reply-line">
+          <Name row={row} />
+          <RowTime timestamp={row.timestamp} />
+        </span>
+        <span className="kivo-reply-line">
+          <Preview row={row} draft={draft} />
+          {top && (
+            <span className="kivo-reply-mark" data-field="pin">
+              <PinIcon filled />
+            </span>
+          )}
+          {muted && (
+            <span className="kivo-reply-mark" data-field="muted">
+              <BellMuteOutline />
+            </span>
+          )}
+        </span>
+      </span>
+    </div>
+  );
+  if (SwipeAction === null) return content;
   return (
     <SwipeAction
       ref={swipe}
@@ -159,40 +196,7 @@ export const ConversationRow = memo(function ConversationRow({
         ),
       ]}
     >
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a touch list; rows are not reached by keyboard */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-      <div
-        className="kivo-reply-row"
-        data-key={textOrEmpty(row.keyPath)}
-        data-type={textOrEmpty(row.type) || "chat"}
-        data-top={top ? "1" : "0"}
-        data-disturb={muted ? "1" : "0"}
-        onClick={() => controller.open(row)}
-      >
-        <span className="kivo-reply-avatar">
-          <Avatar row={row} />
-          <UnreadMark row={row} />
-        </span>
-        <span className="kivo-reply-text">
-          <span className="kivo-reply-line">
-            <Name row={row} />
-            <RowTime timestamp={row.timestamp} />
-          </span>
-          <span className="kivo-reply-line">
-            <Preview row={row} draft={draft} />
-            {top && (
-              <span className="kivo-reply-mark" data-field="pin">
-                <PinIcon filled />
-              </span>
-            )}
-            {muted && (
-              <span className="kivo-reply-mark" data-field="muted">
-                <BellMuteOutline />
-              </span>
-            )}
-          </span>
-        </span>
-      </div>
+      {content}
     </SwipeAction>
   );
 });

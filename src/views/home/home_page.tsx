@@ -1,6 +1,6 @@
 import "./home_page.css";
 import { SpinLoading, Toast } from "antd-mobile";
-import { MessageOutline } from "antd-mobile-icons";
+import MessageOutline from "antd-mobile-icons/es/MessageOutline";
 import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useState } from "react";
 import { Virtuoso } from "react-virtuoso";

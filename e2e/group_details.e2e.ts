@@ -90,8 +90,9 @@ async function chooseAvatar(page: Page, open: () => Promise<void>): Promise<void
   await page.locator('[data-field="cropper"]').getByRole("button", { name: "完成" }).click();
 }
 
-async function stored(path: string): Promise<number> {
-  return (await fetch(`${inject("baseUrl")}${path}`)).status;
+async function picture(path: string): Promise<{ status: number; bytes: Buffer }> {
+  const reply = await fetch(`${inject("baseUrl")}${path}`);
+  return { status: reply.status, bytes: Buffer.from(await reply.arrayBuffer()) };
 }
 
 // The stand-in is shared by every browser test: each test makes its own groups, of users whose
@@ -142,11 +143,15 @@ describe("group details and management", () => {
       (await rest(1, "POST", "/message/group", { groupId: gid, content: "集合", format: "0" })).code,
     ).toBe(200);
 
-    // The avatar: picked, cropped, uploaded under the group id; the page's avatar reloads under a new version.
-    expect(await stored(`/file/group-icon/${gid}`)).toBe(404);
+    // The avatar: picked, cropped, uploaded under the group id in place of the one the group was
+    // made with; the page's avatar reloads under a new version.
+    const iconBefore = await picture(`/file/group-icon/${gid}`);
+    expect(iconBefore.status).toBe(200);
     await chooseAvatar(page, () => testId(page, "group-avatar-row").click());
     await toast(page, "群头像已更新").waitFor();
-    expect(await stored(`/file/group-icon/${gid}`)).toBe(200);
+    const iconAfter = await picture(`/file/group-icon/${gid}`);
+    expect(iconAfter.status).toBe(200);
+    expect(iconAfter.bytes).not.toEqual(iconBefore.bytes);
     await expect
       .poll(() => testId(page, "group-avatar-row").locator(".kivo-avatar").getAttribute("data-avatar-url"))
       .toMatch(new RegExp(`/file/group-icon/${gid}\\?v=\\d+$`));
@@ -282,7 +287,7 @@ describe("group robots", () => {
       state: 1,
     });
     const robotId = Number(robot.id);
-    expect(await stored(`/file/robot-logo/${robotId}`)).toBe(200);
+    expect((await picture(`/file/robot-logo/${robotId}`)).status).toBe(200);
 
     // The creator's detail page offers the copy rows, the switch, edit and delete.
     await testId(page, "robot-row").click();

@@ -239,14 +239,16 @@ describe("a user's album", () => {
     await page.evaluate(() => window.__kivo?.toNamed("/fzone-profile"));
     const album = page.locator('[data-page="fzone-profile"]');
     await expect.poll(() => album.locator('[data-field="album-name"]').textContent()).toBe("张伟");
-    // A fresh account has neither wallpaper nor banner: the cover shows its plain ground.
-    await expect.poll(() => album.locator('[data-field="cover"] img').count()).toBe(0);
+    // The demo account's own wallpaper first, then the one chosen here.
+    const cover = album.locator('[data-field="cover"] img');
+    await expect.poll(() => cover.getAttribute("data-source")).toBe("0");
+    const before = await cover.getAttribute("src");
     const chooser = page.waitForEvent("filechooser");
     await album.locator('[data-field="change-cover"]').click();
     await (await chooser).setFiles({ name: "cover.png", mimeType: "image/png", buffer: avatarPng(33) });
     await expect.poll(() => page.getByText("封面已更新").count()).toBeGreaterThan(0);
-    const cover = album.locator('[data-field="cover"] img');
     await expect.poll(() => cover.getAttribute("src")).toMatch(/moment-wallpaper.*random=/);
+    expect(await cover.getAttribute("src")).not.toBe(before);
     await expect
       .poll(() =>
         cover.evaluate((img) => [

@@ -7,7 +7,9 @@ import { type StandInServer, startServer } from "../server/app.ts";
 import { tlsCertificate } from "../server/tls_certificate.ts";
 import { PHONE, useBrowser, waitForRoute } from "./harness/app.ts";
 import { launchChromium } from "./harness/chromium.ts";
+import { signInOnLoginPage } from "./harness/login_page.ts";
 import { CLIENT_DIR } from "./harness/paths.ts";
+import { seededUser } from "./harness/users.ts";
 
 function titleAndLang(page: Page): Promise<[string, string]> {
   return page.evaluate(() => [document.title, document.documentElement.lang]);
@@ -256,5 +258,30 @@ describe("served over https (HTTPS=1)", () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe("the demo's pictures", () => {
+  const { openUser } = useBrowser();
+
+  it("asks for no picture that is not there: group icons, banners and moments covers are all served", async () => {
+    const page = await openUser();
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/file/") && response.status() >= 400) missing.push(response.url());
+    });
+    await signInOnLoginPage(page, seededUser(1));
+    const pictures = page.locator("[data-route]").last().locator("img");
+    const shown = async (route: string, args?: unknown) => {
+      await page.evaluate(([name, a]) => window.__kivo?.toNamed(name as string, a), [route, args] as const);
+      await waitForRoute(page, route);
+      await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+      await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    };
+    await shown("/group");
+    await shown("/uinfo", { uid: "2" });
+    await shown("/fzone-timeline");
+    await shown("/fzone-profile", { uid: 2 });
+    expect(missing).toEqual([]);
   });
 });

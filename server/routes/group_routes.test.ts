@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { storedFile } from "../files/stored_files.ts";
+import { groupIconPng } from "../fixtures/avatar_png.ts";
 import { refusal, type TestApp, testAppsForEachTest } from "../testing/test_app.ts";
 
 const testApp = testAppsForEachTest();
@@ -48,6 +50,11 @@ describe("groups", () => {
       state: 0,
       remove: 0,
     });
+    // It has an icon from the start, kept as the owner's, which the owner's own upload replaces.
+    const icon = await test.app.inject({ method: "GET", url: `/file/group-icon/${created.data}` });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.rawPayload).toEqual(groupIconPng(created.data));
+    expect(storedFile(test.ctx.db, "group-icon", String(created.data))).toMatchObject({ uid: 1 });
     expect((group.data.memberList as unknown[]).length).toBe(3);
     expect(group.data.robotList).toEqual([]);
   });

@@ -16,6 +16,7 @@ import {
 } from "../state/group_changes.ts";
 import { GroupAction, groupEventsOf, memberUids, pushGroupEvent } from "../state/group_push.ts";
 import { groupById, groupOwnerOf, isGroupMember } from "../state/groups.ts";
+import { storeGroupIcon } from "../state/seed.ts";
 import { userById } from "../state/users.ts";
 import { NOT_GROUP_MEMBER_TEXT } from "./notification_routes.ts";
 
@@ -98,7 +99,10 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (members === undefined || members.length === 0) return fail(BAD_REQUEST_TEXT);
     if (members.some((uid) => userById(db, uid) === null || !mayChat(db, request.uid, uid)))
       return fail(NOT_A_CONTACT_MEMBER_TEXT);
-    const gid = createGroup(db, { owner: request.uid, name: named.name, members, now: Date.now() });
+    const now = Date.now();
+    const gid = createGroup(db, { owner: request.uid, name: named.name, members, now });
+    // A new group has an icon from the start, as the demo's groups do; the owner's upload replaces it.
+    storeGroupIcon(db, ctx.storage.root, { id: gid, owner: request.uid }, now);
     pushInvitation(gid, request.uid, members, []);
     return ok(gid);
   });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { storedFile } from "../files/stored_files.ts";
-import { avatarPng } from "../fixtures/avatar_png.ts";
+import { avatarPng, coverPng, groupIconPng } from "../fixtures/avatar_png.ts";
 import { TempDirs } from "../testing/temp_dir.ts";
 import { openStateDb } from "./db.ts";
 import { filesDirOf, SEED } from "./seed.ts";
@@ -11,15 +11,22 @@ import { filesDirOf, SEED } from "./seed.ts";
 const temp = new TempDirs();
 afterEach(() => temp.removeAll());
 
-describe("seed avatars", () => {
-  it("stores each demo user's avatar under files/user-icon/<uid> beside the database", () => {
+describe("seed pictures", () => {
+  it("stores each demo user's avatar, banner and moments wallpaper, and each demo group's icon, beside the database", () => {
     const dir = temp.make();
     const db = openStateDb(dir);
-    for (const { id } of SEED.users) {
-      const png = avatarPng(id);
-      expect(readFileSync(join(dir, "files", "user-icon", String(id)))).toEqual(png);
-      expect(storedFile(db, "user-icon", String(id))).toMatchObject({
-        uid: id,
+    const expected = [
+      ...SEED.users.flatMap(({ id }) => [
+        { bucket: "user-icon", id, owner: id, png: avatarPng(id) },
+        { bucket: "user-banner", id, owner: id, png: coverPng(id) },
+        { bucket: "moment-wallpaper", id, owner: id, png: coverPng(id + 2) },
+      ]),
+      ...SEED.groups.map(({ id, owner }) => ({ bucket: "group-icon", id, owner, png: groupIconPng(id) })),
+    ];
+    for (const { bucket, id, owner, png } of expected) {
+      expect(readFileSync(join(dir, "files", bucket, String(id)))).toEqual(png);
+      expect(storedFile(db, bucket, String(id))).toMatchObject({
+        uid: owner,
         contentType: "image/png",
         size: png.length,
       });

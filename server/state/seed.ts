@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type Database from "better-sqlite3";
 import { createStoredFilesTable, recordStoredFile } from "../files/stored_files.ts";
-import { avatarPng } from "../fixtures/avatar_png.ts";
+import { avatarPng, coverPng, groupIconPng } from "../fixtures/avatar_png.ts";
 import { emoticonPng } from "../fixtures/emoticon_png.ts";
 import seedJson from "../fixtures/seed.json" with { type: "json" };
 import { hashPassword, md5Hex } from "./passwords.ts";
@@ -185,24 +185,62 @@ export function filesDirOf(db: Database.Database): string | null {
   return db.memory || db.name === "" ? null : join(dirname(db.name), "files");
 }
 
-const AVATAR_BUCKET = "user-icon";
+/** A picture the stand-in keeps at `<filesDir>/<bucket>/<key>`, recorded as `uid`'s upload (0: the server's own). */
+export function storePicture(
+  db: Database.Database,
+  filesDir: string,
+  file: { bucket: string; key: string; uid: number; png: Buffer; now: number },
+): void {
+  const dir = join(filesDir, file.bucket);
+  mkdirSync(dir, { recursive: true });
+  createStoredFilesTable(db);
+  writeFileSync(join(dir, file.key), file.png);
+  recordStoredFile(
+    db,
+    {
+      bucket: file.bucket,
+      key: file.key,
+      uid: file.uid,
+      contentType: "image/png",
+      size: file.png.length,
+      updated: file.now,
+    },
+    false,
+  );
+}
 
-/** Each demo account's avatar, stored and recorded as if its owner had uploaded it under the uid. */
-export function seedAvatars(
+/**
+ * Each demo account's avatar, profile banner and moments wallpaper, stored as if its owner had
+ * uploaded them under the uid, so that the demo's pages ask for no picture that is not there.
+ */
+export function seedProfilePictures(
   db: Database.Database,
   filesDir: string,
   users: readonly { id: number }[],
   now: number,
 ): void {
-  const dir = join(filesDir, AVATAR_BUCKET);
-  mkdirSync(dir, { recursive: true });
-  createStoredFilesTable(db);
   for (const { id } of users) {
-    const png = avatarPng(id);
-    writeFileSync(join(dir, String(id)), png);
-    const file = { bucket: AVATAR_BUCKET, key: String(id), uid: id, contentType: "image/png" };
-    recordStoredFile(db, { ...file, size: png.length, updated: now }, false);
+    const key = String(id);
+    storePicture(db, filesDir, { bucket: "user-icon", key, uid: id, png: avatarPng(id), now });
+    storePicture(db, filesDir, { bucket: "user-banner", key, uid: id, png: coverPng(id), now });
+    storePicture(db, filesDir, { bucket: "moment-wallpaper", key, uid: id, png: coverPng(id + 2), now });
   }
+}
+
+/** A group's icon, drawn by the stand-in and kept as if its owner had uploaded it; a real upload replaces it. */
+export function storeGroupIcon(
+  db: Database.Database,
+  filesDir: string,
+  group: { id: number; owner: number },
+  now: number,
+): void {
+  storePicture(db, filesDir, {
+    bucket: "group-icon",
+    key: String(group.id),
+    uid: group.owner,
+    png: groupIconPng(group.id),
+    now,
+  });
 }
 
 /** The demo albums' logos and pictures, stored as the shop's own files (owned by no user). */
@@ -212,22 +250,8 @@ export function seedEmoticonPictures(
   albums: readonly SeedEmoticon[],
   now: number,
 ): void {
-  createStoredFilesTable(db);
-  const store = (bucket: string, id: number) => {
-    const dir = join(filesDir, bucket);
-    mkdirSync(dir, { recursive: true });
-    const png = emoticonPng(id);
-    writeFileSync(join(dir, String(id)), png);
-    const file = {
-      bucket,
-      key: String(id),
-      uid: 0,
-      contentType: "image/png",
-      size: png.length,
-      updated: now,
-    };
-    recordStoredFile(db, file, false);
-  };
+  const store = (bucket: string, id: number) =>
+    storePicture(db, filesDir, { bucket, key: String(id), uid: 0, png: emoticonPng(id), now });
   for (const album of albums) {
     store("emoticon-logo", album.id);
     for (const item of album.items) store("emoticon-item", item.id);
@@ -255,7 +279,8 @@ export function seedIfEmpty(
     seedCatalogues(db, fixture, now);
   })();
   if (filesDir !== null) {
-    seedAvatars(db, filesDir, fixture.users, now);
+    seedProfilePictures(db, filesDir, fixture.users, now);
+    for (const group of fixture.groups) storeGroupIcon(db, filesDir, group, now);
     seedEmoticonPictures(db, filesDir, fixture.emoticons, now);
   }
   return true;

@@ -14,8 +14,10 @@ const ZERO = 48;
 const NINE = 57;
 const SMALL_E = 101;
 const CAPITAL_E = 69;
-/** Integers of fewer digits are all below 2^53. */
-const SAFE_DIGITS = 15;
+/** Integers of fewer digits are all below 2^53, and of more all beyond. */
+const SAFE_DIGITS = 16;
+/** 2^53 - 1: of the integers with `SAFE_DIGITS` digits, those up to it (compared as text) are exact. */
+const MAX_SAFE = String(Number.MAX_SAFE_INTEGER);
 
 const isDigit = (code: number) => code >= ZERO && code <= NINE;
 const inNumber = (code: number) =>
@@ -58,13 +60,14 @@ function quoteBigIntegers(text: string): string {
       while (inNumber(text.charCodeAt(i))) i += 1;
       continue;
     }
-    if (i - start <= SAFE_DIGITS) continue;
-    const literal = text.slice(start, i);
+    const first = code === MINUS ? start + 1 : start;
+    const digits = i - first;
+    if (digits < SAFE_DIGITS) continue;
     // A leading zero is no JSON number: left for JSON.parse to refuse, not made a string.
-    const leadingZero = text.charCodeAt(code === MINUS ? start + 1 : start) === ZERO;
-    if (leadingZero || Number.isSafeInteger(Number(literal))) continue;
+    if (text.charCodeAt(first) === ZERO) continue;
+    if (digits === SAFE_DIGITS && text.slice(first, i) <= MAX_SAFE) continue;
     parts ??= [];
-    parts.push(text.slice(copied, start), '"', literal, '"');
+    parts.push(text.slice(copied, start), `"${text.slice(start, i)}"`);
     copied = i;
   }
   if (parts === null) return text;

@@ -1,9 +1,9 @@
 // A signed-in account for the page benchmarks that run the messaging link: the REST client answered
 // in the page, the user, the OPFS database with the peers as contacts, and the stores the link uses.
+import type { AxiosAdapter, InternalAxiosRequestConfig } from "axios";
 import { runInAction } from "mobx";
 import { CacheAuth } from "../../src/core/config/cache.ts";
 import { Http } from "../../src/core/http/http.ts";
-import type { RequestConfig, Transport } from "../../src/core/http/request_config.ts";
 import { DBManager, type Row } from "../../src/core/sqlite/db_manager.ts";
 import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
 import { UserModel } from "../../src/model/user_model.ts";
@@ -31,11 +31,17 @@ export interface BenchSession extends BenchDatabase {
  */
 export async function benchSession(
   peers: readonly number[],
-  reply: (config: RequestConfig) => string | null = () => null,
+  reply: (config: InternalAxiosRequestConfig) => string | null = () => null,
 ): Promise<BenchSession> {
   setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
-  const answer: Transport = async (config) => ({ status: 200, body: reply(config) ?? SUCCESS });
-  Http.client.adapter = answer;
+  const answer: AxiosAdapter = async (config) => ({
+    data: reply(config) ?? SUCCESS,
+    status: 200,
+    statusText: "OK",
+    headers: {},
+    config,
+  });
+  (await Http.load()).client.defaults.adapter = answer;
   await CacheAuth.setToken("bench");
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   runInAction(() => {

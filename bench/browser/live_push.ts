@@ -1,6 +1,6 @@
 // Pushed frames for the conversation benchmark's live push, through the socket's real intake.
+import type { AxiosAdapter } from "axios";
 import { Http } from "../../src/core/http/http.ts";
-import type { Transport } from "../../src/core/http/request_config.ts";
 import { decodeFrame, FrameType, withType } from "../../src/core/socket/frames.ts";
 import { createMessage, encodeMessage } from "../../src/core/socket/records.ts";
 import { Socket } from "../../src/core/socket/socket.ts";
@@ -10,11 +10,17 @@ import { ME } from "./bench_session.ts";
 /** Receipts and other requests answered at once with the success envelope; counts the receipts. */
 export async function answerRequestsAtOnce(): Promise<{ receipts(): number }> {
   let receipts = 0;
-  const answer: Transport = async (config) => {
-    if (config.url.startsWith("/message/receive/")) receipts += 1;
-    return { status: 200, body: '{"code":200,"message":"success","data":null}' };
+  const answer: AxiosAdapter = async (config) => {
+    if ((config.url ?? "").startsWith("/message/receive/")) receipts += 1;
+    return {
+      data: '{"code":200,"message":"success","data":null}',
+      status: 200,
+      statusText: "OK",
+      headers: {},
+      config,
+    };
   };
-  Http.client.adapter = answer;
+  (await Http.load()).client.defaults.adapter = answer;
   return { receipts: () => receipts };
 }
 

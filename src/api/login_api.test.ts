@@ -43,7 +43,7 @@ describe("LoginApi", () => {
 
   it("uploadOSS posts the form to the storage host, without the token, cancellable and with progress", async () => {
     stub.answer((config) => {
-      config.onUploadProgress?.({ loaded: 4, total: 8 });
+      config.onUploadProgress?.({ loaded: 4, total: 8, bytes: 4, lengthComputable: true });
       return { body: "" };
     });
     const form = new FormData();

@@ -1,6 +1,6 @@
+import { AxiosError } from "axios";
 import { describe, expect, it, vi } from "vitest";
 import { CacheAuth } from "../core/config/cache";
-import { HttpError } from "../core/http/http_error";
 import { standInServerForTests } from "../core/http/testing/stand_in_server";
 import { AppLog } from "../core/log/app_log";
 import { Session } from "../service/session";
@@ -49,8 +49,8 @@ describe("the client against the stand-in server", () => {
   it("is refused /account/data with HTTP 401 without a token, and served with one", async () => {
     await CacheAuth.removeToken();
     const error: unknown = await SystemApi.getData().catch((reason: unknown) => reason);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).response?.status).toBe(401);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).response?.status).toBe(401);
     expect(ToastUtil.showError).toHaveBeenCalledWith("登录已过期，请重新登录", { position: "center" });
 
     await signIn("13800000001", "banana");

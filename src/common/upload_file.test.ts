@@ -1,6 +1,6 @@
+import { CanceledError } from "axios";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, CacheAuth } from "../core/config/cache";
-import { isCancel } from "../core/http/http_error";
 import { HANG, StubNetworkError, type StubReply, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import { stubOpfs } from "./testing/memory_fs";
@@ -80,8 +80,8 @@ describe("uploadFile", () => {
   it("sends a prepared part into chat-space by default and reports the bytes sent", async () => {
     stub.answer((config) => {
       if (config.url !== STORAGE_HOST) return { body: SIGNED };
-      config.onUploadProgress?.({ loaded: 3, total: 6 });
-      config.onUploadProgress?.({ loaded: 6, total: 6 });
+      config.onUploadProgress?.({ loaded: 3, total: 6, bytes: 3, lengthComputable: true });
+      config.onUploadProgress?.({ loaded: 6, total: 6, bytes: 3, lengthComputable: true });
       return { body: STORED };
     });
     const progress = vi.fn();
@@ -101,7 +101,7 @@ describe("uploadFile", () => {
     const upload = uploadFile(undefined, "k1", { file: new Blob(["x"]), cancelToken: controller.signal });
     await vi.waitFor(() => expect(stub.requests).toHaveLength(2));
     controller.abort();
-    await expect(upload).rejects.toSatisfy(isCancel);
+    await expect(upload).rejects.toBeInstanceOf(CanceledError);
     expect(AppLog.i).toHaveBeenCalledWith("HTTP", "请求取消", { url: STORAGE_HOST });
     expect(AppLog.i).not.toHaveBeenCalledWith("上传", "完成", expect.anything());
   });

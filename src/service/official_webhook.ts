@@ -15,8 +15,9 @@ export interface WebhookAnswer<T> {
 
 /** Posts a text message's body; the answer comes back as the text the webhook wrote. */
 export async function postWebhookText(url: string, body: object): Promise<WebhookAnswer<string>> {
-  const response = await Http.outsideClient.post<unknown>(url, body, {
+  const response = await (await Http.load()).outside.post<unknown>(url, body, {
     responseType: "text",
+    transformResponse: [(data: unknown) => data],
     timeout: TEXT_ANSWER_TIMEOUT_MS,
   });
   const data = response.data;
@@ -25,7 +26,7 @@ export async function postWebhookText(url: string, body: object): Promise<Webhoo
 
 /** Posts a menu command's body; a JSON answer arrives decoded. */
 export async function postWebhook(url: string, body: object): Promise<unknown> {
-  const response = await Http.outsideClient.post<unknown>(url, body);
+  const response = await (await Http.load()).outside.post<unknown>(url, body);
   return response.data;
 }
 

@@ -1,6 +1,6 @@
+import { AxiosError } from "axios";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, CacheAuth } from "../core/config/cache";
-import { HttpError } from "../core/http/http_error";
 import { StubNetworkError, type StubReply, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import { DbTransaction } from "../core/sqlite/db_manager";
@@ -124,7 +124,7 @@ describe("sendText", () => {
       title: "{}",
       action: "text",
     });
-    expect(request.headers.get("access-token")).toBeNull();
+    expect(request.headers.get("access-token")).toBeUndefined();
     expect(request.headers.get("x-app-type")).toBe("0");
     expect(request).toMatchObject({ responseType: "text", timeout: 20_000 });
     expect(JSON.stringify(vi.mocked(console.log).mock.calls)).not.toContain("key=k");
@@ -133,7 +133,7 @@ describe("sendText", () => {
   it("a webhook answering 401 leaves the user signed in and its key out of the log", async () => {
     Session.install();
     answers["/app/hook/news"] = { status: 401, body: { code: 401, message: "未登录" } };
-    await expect(store.sendText(5, "你好", WEBHOOK)).rejects.toBeInstanceOf(HttpError);
+    await expect(store.sendText(5, "你好", WEBHOOK)).rejects.toBeInstanceOf(AxiosError);
     expect(CacheAuth.getToken()).toBe(TOKEN);
     expect(offAllNamed).not.toHaveBeenCalled();
     expect(ToastUtil.showError).not.toHaveBeenCalled();
@@ -145,7 +145,7 @@ describe("sendText", () => {
 
   it("marks the message failed on an HTTP failure and passes it on", async () => {
     answers["/app/hook/news"] = { status: 502, body: "bad gateway" };
-    await expect(store.sendText(5, "你好", WEBHOOK)).rejects.toBeInstanceOf(HttpError);
+    await expect(store.sendText(5, "你好", WEBHOOK)).rejects.toBeInstanceOf(AxiosError);
     expect((await messages())[0]?.status).toBe(2);
     expect(fx.replyStore.isReply.mock.calls[0]?.[1]).toEqual({ refresh: true, forceBottom: true });
   });
@@ -156,13 +156,13 @@ describe("menus and fixed replies", () => {
     answers["/app/hook/news"] = envelope({ format: 0, content: "菜单回复" });
     await store.invokeMenu(5, "latest", WEBHOOK);
     expect(JSON.parse(String(stub.last.data))).toEqual({ content: "latest", action: "menu", uid: 1 });
-    expect(stub.last.headers.get("access-token")).toBeNull();
+    expect(stub.last.headers.get("access-token")).toBeUndefined();
     answers["/app/hook/news"] = { body: { code: 500, message: "no" } };
     await store.invokeMenu(5, "latest", WEBHOOK);
     await store.saveDefaultReply(5, "客服电话");
     expect((await messages()).map((row) => row.content)).toEqual(["菜单回复", "客服电话"]);
     answers["/app/hook/news"] = new StubNetworkError();
-    await expect(store.invokeMenu(5, "latest", WEBHOOK)).rejects.toBeInstanceOf(HttpError);
+    await expect(store.invokeMenu(5, "latest", WEBHOOK)).rejects.toBeInstanceOf(AxiosError);
   });
 
   it("builds the stored menu into a tree", async () => {

@@ -1,9 +1,8 @@
+import { CanceledError, type InternalAxiosRequestConfig } from "axios";
 import { reaction } from "mobx";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryDir, stubOpfs } from "../common/testing/memory_fs";
 import { Cache, CacheAuth, maxMessageIdKey, pending_uploads } from "../core/config/cache";
-import { canceledError } from "../core/http/http_error";
-import type { RequestConfig } from "../core/http/request_config";
 import { type StubAnswer, StubNetworkError, stubHttpForTests } from "../core/http/testing/http_stub";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
@@ -35,14 +34,15 @@ let held: HeldUpload[];
 let sendAnswer: StubAnswer;
 let sent: { path: string; body: unknown }[];
 
-function holdUpload(config: RequestConfig): Promise<StubAnswer> {
+function holdUpload(config: InternalAxiosRequestConfig): Promise<StubAnswer> {
   const form = config.data as FormData;
   return new Promise((resolve, reject) => {
     const signal = config.signal as AbortSignal;
-    signal.addEventListener("abort", () => reject(canceledError(config)), { once: true });
+    signal.addEventListener("abort", () => reject(new CanceledError(undefined, config)), { once: true });
     held.push({
       key: String(form.get("key")),
-      progress: (loaded) => config.onUploadProgress?.({ loaded, total: loaded }),
+      progress: (loaded) =>
+        config.onUploadProgress?.({ loaded, total: loaded, bytes: loaded, lengthComputable: true }),
       finish: (answer = { body: { code: 200, message: "success", data: null } }) => resolve(answer),
     });
   });

@@ -1,4 +1,4 @@
-import { type HttpError, isCancel } from "./http_error";
+import { type AxiosError, isCancel } from "axios";
 
 /** What went wrong with a request that did not complete with a 2xx reply. */
 export type FailureKind =
@@ -10,8 +10,7 @@ export type FailureKind =
   | "connectionError"
   | "unknown";
 
-// Node's TLS codes (a failed fetch's cause there); in a browser a bad certificate surfaces as a plain
-// network error.
+// Node's TLS codes; in a browser a bad certificate surfaces as a plain network error.
 const CERTIFICATE_CODES = new Set([
   "CERT_HAS_EXPIRED",
   "CERT_NOT_YET_VALID",
@@ -33,12 +32,12 @@ const CONNECTION_CODES = new Set([
   "EPIPE",
 ]);
 
-export function failureKind(error: HttpError): FailureKind {
-  const expired = error.config.deadline?.expired;
+export function failureKind(error: AxiosError): FailureKind {
+  const expired = error.config?.deadline?.expired;
   if (expired) return expired;
   if (isCancel(error)) return "cancel";
   if (error.response !== undefined) return "badResponse";
-  const code = error.code;
+  const code = error.code ?? "";
   if (code === "ETIMEDOUT") return "connectionTimeout";
   if (CERTIFICATE_CODES.has(code)) return "badCertificate";
   if (CONNECTION_CODES.has(code)) return "connectionError";

@@ -1,10 +1,9 @@
+import { type AxiosProgressEvent, isCancel } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { originFs } from "../../platform/fs";
 import { Cache, CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
 import { Http } from "./http";
-import { isCancel } from "./http_error";
-import type { TransferProgress } from "./request_config";
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from "./request_deadline";
 import { HANG, HttpStub } from "./testing/http_stub";
 
@@ -34,8 +33,8 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-function progressEvent(loaded: number, total?: number): TransferProgress {
-  return { loaded, total };
+function progressEvent(loaded: number, total?: number): AxiosProgressEvent {
+  return { loaded, total, bytes: loaded, lengthComputable: total !== undefined };
 }
 
 describe("request shapes", () => {
@@ -68,7 +67,7 @@ describe("request shapes", () => {
     );
   });
 
-  it("sends a form as it is, leaving its content type to the platform, and reports the bytes sent", async () => {
+  it("sends a form as multipart and reports the bytes sent", async () => {
     const sent: number[][] = [];
     stub.answer((config) => {
       config.onUploadProgress?.(progressEvent(5, 10));
@@ -82,7 +81,7 @@ describe("request shapes", () => {
       onSendProgress: (done, total) => sent.push([done, total]),
     });
     expect(stub.last.data).toBe(form);
-    expect(stub.last.headers.has("Content-Type")).toBe(false);
+    expect(stub.last.headers.getContentType()).toBe("multipart/form-data");
     expect(sent).toEqual([
       [5, 10],
       [7, -1],
@@ -119,7 +118,7 @@ describe("cancellation and time-outs", () => {
 
   it("gives up when a started reply stalls for the receive limit, not while bytes keep coming", async () => {
     vi.useFakeTimers();
-    let report: ((event: TransferProgress) => void) | undefined;
+    let report: ((event: AxiosProgressEvent) => void) | undefined;
     stub.answer((config) => {
       report = config.onDownloadProgress;
       return HANG;

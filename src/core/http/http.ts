@@ -1,17 +1,17 @@
+import type { AxiosInstance, AxiosRequestConfig } from "axios";
 import { originFs } from "../../platform/fs";
 import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
 import { DEFAULT_HEADERS } from "./default_headers";
 import type { Envelope } from "./envelope";
+import type { PlatformClients } from "./platform_clients";
 import type { ReceiptTarget } from "./receipt_sender";
-import type { QueryParams, RequestSpec } from "./request_config";
 import type { RequestOptions } from "./request_flags";
-import { type HttpHooks, OutsideInterceptors, RequestInterceptors } from "./request_interceptors";
-import { RestClient } from "./rest_client";
+import type { HttpHooks } from "./request_interceptors";
 import { TOKEN_HEADER } from "./token_header";
 import { unauthorizedReply } from "./unauthorized_reply";
 
-export type { QueryParams };
+export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 /** Bytes done and the total, or -1 when the total is not known. */
 export type ProgressCallback = (done: number, total: number) => void;
@@ -31,7 +31,7 @@ export interface PostArgs {
   cancelToken?: AbortSignal;
 }
 
-function progress(callback: ProgressCallback | undefined): RequestSpec["onUploadProgress"] {
+function progress(callback: ProgressCallback | undefined): AxiosRequestConfig["onUploadProgress"] {
   return callback && ((event) => callback(event.loaded, event.total ?? -1));
 }
 
@@ -43,9 +43,20 @@ const QUIET_HOOKS: HttpHooks = {
   showError: () => undefined,
 };
 
-interface Clients {
-  client: RestClient;
-  outside: RestClient;
+// A signed-out start's first request comes from the login page's first build (its avatar): the
+// platform's code is fetched once that frame is painted, so that it does not delay the first screen.
+// A hidden page paints no frames: the timer stands in.
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /**
@@ -55,15 +66,33 @@ interface Clients {
  */
 export class Http {
   private static _hooks: HttpHooks = QUIET_HOOKS;
-  private static _clients: Clients | undefined;
+  private static _clients: PlatformClients | undefined;
+  private static _loading: Promise<PlatformClients> | undefined;
 
-  // Built on the first request, when the build settings are read.
-  private static _built(): Clients {
-    Http._clients ??= {
-      // The hooks are read at every request, so hooks configured after the build still apply.
-      client: new RestClient(BuildSettings.serverOrigin(), new RequestInterceptors(() => Http._hooks)),
-      outside: new RestClient(undefined, new OutsideInterceptors()),
-    };
+  /**
+   * Fetches the platform's code and builds the clients, once, after the next paint; every request
+   * waits for it, and a sign-in or a signed-in start fetches the code early. A failed fetch is
+   * tried afresh by the next call.
+   */
+  static load(): Promise<PlatformClients> {
+    if (Http._clients !== undefined) return Promise.resolve(Http._clients);
+    Http._loading ??= afterPaint()
+      .then(() => import("./platform_clients"))
+      .then(
+        ({ buildPlatformClients }) => {
+          Http._clients ??= buildPlatformClients(() => Http._hooks);
+          return Http._clients;
+        },
+        (error: unknown) => {
+          Http._loading = undefined;
+          throw error;
+        },
+      );
+    return Http._loading;
+  }
+
+  private static _built(): PlatformClients {
+    if (Http._clients === undefined) throw new Error("REST client used before it is loaded");
     return Http._clients;
   }
 
@@ -75,8 +104,8 @@ export class Http {
     Http._hooks = hooks;
   }
 
-  /** The client with the interceptors, for callers that need a raw request. */
-  static get client(): RestClient {
+  /** The platform client with the interceptors, for callers that need a raw request; once `load` is done. */
+  static get client(): AxiosInstance {
     return Http._built().client;
   }
 
@@ -84,8 +113,9 @@ export class Http {
    * A client for services that are not the application server (webhooks): the same headers and
    * deadlines, no token, and none of the server's reply handling (envelope toasts, sign-out on 401),
    * so an outside service can never sign the user out. Failures are logged by origin and path only.
+   * Once `load` is done.
    */
-  static get outsideClient(): RestClient {
+  static get outsideClient(): AxiosInstance {
     return Http._built().outside;
   }
 
@@ -106,7 +136,7 @@ export class Http {
   }
 
   static async get<T = Envelope>(path: string, { params, options }: GetArgs = {}): Promise<T> {
-    const response = await Http.client.get<T>(path, { params, extra: options?.extra });
+    const response = await (await Http.load()).client.get<T>(path, { params, extra: options?.extra });
     return response.data;
   }
 
@@ -114,28 +144,30 @@ export class Http {
     path: string,
     { data = {}, params, options, onSendProgress, cancelToken }: PostArgs = {},
   ): Promise<T> {
-    const response = await Http.client.post<T>(path, data, {
+    const response = await (await Http.load()).client.post<T>(path, data, {
       params,
       extra: options?.extra,
       signal: cancelToken,
       onUploadProgress: progress(onSendProgress),
+      // The JSON default would turn a form into JSON; the platform sets the boundary itself.
+      headers: data instanceof FormData ? { "Content-Type": "multipart/form-data" } : undefined,
     });
     return response.data;
   }
 
   static async delete<T = Envelope>(path: string, { params }: { params?: QueryParams } = {}): Promise<T> {
-    const response = await Http.client.delete<T>(path, { params, data: {} });
+    const response = await (await Http.load()).client.delete<T>(path, { params, data: {} });
     return response.data;
   }
 
   static async patch<T = Envelope>(path: string, data: Readonly<Record<string, unknown>>): Promise<T> {
-    const response = await Http.client.patch<T>(path, data);
+    const response = await (await Http.load()).client.patch<T>(path, data);
     return response.data;
   }
 
   /** Fetches an absolute address into the app's file at `savePath`. */
   static async downloadFile(url: string, savePath: string, onProgress?: ProgressCallback): Promise<void> {
-    const response = await Http.client.get<Blob>(url, {
+    const response = await (await Http.load()).client.get<Blob>(url, {
       responseType: "blob",
       onDownloadProgress: progress(onProgress),
     });

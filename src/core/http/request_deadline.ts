@@ -1,35 +1,34 @@
+import type { AxiosError, AxiosInstance, AxiosProgressEvent, GenericAbortSignal } from "axios";
+
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 60_000;
 
 export type DeadlineKind = "connectionTimeout" | "receiveTimeout";
 
+declare module "axios" {
+  interface AxiosRequestConfig {
+    deadline?: RequestDeadline;
+  }
+}
+
 /**
- * Two limits on a request. The server must show a sign of life (bytes moved up or down) within the
- * connect limit, and after that the transfer may not stall for longer than the receive limit. There
- * is no limit on the total time unless the request sets its own (`totalMs`).
+ * The platform client has one time-out for the whole request; the client wants two. The server must
+ * show a sign of life (upload or download progress) within the connect limit, and after that the
+ * transfer may not stall for longer than the receive limit. There is no limit on the total time.
  */
 export class RequestDeadline {
   expired: DeadlineKind | null = null;
-  /** The request's own limit on its total time passed. */
-  overTime = false;
   private readonly _controller = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _totalTimer: ReturnType<typeof setTimeout> | undefined;
   private _finished = false;
 
-  constructor(callerSignal?: AbortSignal, totalMs = 0) {
+  constructor(callerSignal?: GenericAbortSignal) {
     if (callerSignal?.aborted) {
       this._controller.abort();
     } else {
-      callerSignal?.addEventListener("abort", () => this._controller.abort(), { once: true });
+      callerSignal?.addEventListener?.("abort", () => this._controller.abort(), { once: true });
     }
     this._arm("connectionTimeout", CONNECT_TIMEOUT_MS);
-    if (totalMs > 0) {
-      this._totalTimer = setTimeout(() => {
-        this.overTime = true;
-        this._controller.abort();
-      }, totalMs);
-    }
   }
 
   /** Aborts the request when a limit passes or the caller cancels. */
@@ -45,7 +44,6 @@ export class RequestDeadline {
   finish(): void {
     this._finished = true;
     clearTimeout(this._timer);
-    clearTimeout(this._totalTimer);
   }
 
   private _arm(kind: DeadlineKind, ms: number): void {
@@ -56,4 +54,35 @@ export class RequestDeadline {
       this._controller.abort();
     }, ms);
   }
+}
+
+type ProgressHandler = ((event: AxiosProgressEvent) => void) | undefined;
+
+function feeding(deadline: RequestDeadline, handler: ProgressHandler): (event: AxiosProgressEvent) => void {
+  return (event) => {
+    deadline.progressed();
+    handler?.(event);
+  };
+}
+
+/** Puts a deadline on every request of `client`; install it before the other interceptors. */
+export function installDeadlines(client: AxiosInstance): void {
+  client.interceptors.request.use((config) => {
+    const deadline = new RequestDeadline(config.signal);
+    config.deadline = deadline;
+    config.signal = deadline.signal;
+    config.onUploadProgress = feeding(deadline, config.onUploadProgress);
+    config.onDownloadProgress = feeding(deadline, config.onDownloadProgress);
+    return config;
+  });
+  client.interceptors.response.use(
+    (response) => {
+      response.config.deadline?.finish();
+      return response;
+    },
+    (error: AxiosError) => {
+      error.config?.deadline?.finish();
+      throw error;
+    },
+  );
 }

@@ -12,3 +12,9 @@ export interface RequestOptions {
 }
 
 export const NO_TOKEN: RequestOptions = { extra: { needToken: false } };
+
+declare module "axios" {
+  interface AxiosRequestConfig {
+    extra?: RequestFlags;
+  }
+}

@@ -1,3 +1,4 @@
+import { AxiosError } from "axios";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cache, CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
@@ -5,7 +6,6 @@ import { Http } from "./http";
 import { NO_TOKEN } from "./request_flags";
 import type { HttpHooks } from "./request_interceptors";
 import { HttpStub, StubNetworkError } from "./testing/http_stub";
-import { requestFailure as failure } from "./testing/request_failure";
 
 vi.mock("../log/app_log", () => ({ AppLog: { d: vi.fn(), i: vi.fn(), w: vi.fn(), e: vi.fn() } }));
 
@@ -50,6 +50,15 @@ function logText(): string {
     ...vi.mocked(AppLog.e).mock.calls,
   ];
   return JSON.stringify(calls, (_key, value: unknown) => (value instanceof Error ? String(value) : value));
+}
+
+async function failure(request: Promise<unknown>): Promise<AxiosError> {
+  const error: unknown = await request.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof AxiosError)) throw new Error(`expected a request failure, got ${String(error)}`);
+  return error;
 }
 
 describe("request headers", () => {

@@ -1,13 +1,15 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
 import { BuildSettings } from "../config/build_settings";
 import { AppLog } from "../log/app_log";
 import { isSuccessCode } from "./envelope";
 import { failureKind } from "./failure_kind";
-import { ERR_BAD_RESPONSE, HttpError, isHttpError } from "./http_error";
 import { httpErrorText } from "./http_error_text";
 import { loggableUrl, originAndPath } from "./log_url";
-import { requestUrl } from "./query_string";
-import type { HttpResponse, RequestConfig } from "./request_config";
-import type { ClientSteps } from "./rest_client";
 import { TOKEN_HEADER } from "./token_header";
 import { goesToOwnOrigin } from "./token_scope";
 import { unauthorizedReply } from "./unauthorized_reply";
@@ -36,39 +38,40 @@ function isJsonObject(body: unknown): body is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function requestPath(config: RequestConfig): string {
-  return config.url.split(/[?#]/, 1)[0] ?? "";
+function requestPath(config: InternalAxiosRequestConfig): string {
+  return (config.url ?? "").split(/[?#]/, 1)[0] ?? "";
 }
 
 function ownOrigin(): string {
   return BuildSettings.serverOrigin();
 }
 
-function safeUri(config: RequestConfig): string {
+function safeUri(config: InternalAxiosRequestConfig): string {
   try {
-    return requestUrl(config);
+    return axios.getUri(config);
   } catch {
-    return config.url;
+    return config.url ?? "";
   }
 }
 
-function fullUrl(config: RequestConfig): string {
-  return loggableUrl(safeUri(config), ownOrigin());
+function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
+  return config === undefined ? "" : loggableUrl(safeUri(config), ownOrigin());
 }
 
 // The failure reaches callers and, through them, error reports: it keeps neither the login form's
 // password nor the token.
-function redact(config: RequestConfig): void {
-  if (config.params !== undefined && "password" in config.params) {
-    const { password: _password, ...params } = config.params;
+function redact(config: InternalAxiosRequestConfig | undefined): void {
+  if (config === undefined) return;
+  if (typeof config.params === "object" && config.params !== null && "password" in config.params) {
+    const { password: _password, ...params } = config.params as Record<string, unknown>;
     config.params = params;
   }
-  config.url = loggableUrl(config.url, ownOrigin());
-  config.headers.delete(TOKEN_HEADER);
+  if (config.url !== undefined) config.url = loggableUrl(config.url, ownOrigin());
+  config.headers?.delete(TOKEN_HEADER);
 }
 
 /** The log line of a failed request; what is done about the failure is the caller's business. */
-function logFailure(error: HttpError, url: string): void {
+function logFailure(error: AxiosError, url: string): void {
   const kind = failureKind(error);
   switch (kind) {
     case "connectionTimeout":
@@ -89,15 +92,17 @@ function logFailure(error: HttpError, url: string): void {
 }
 
 /** Only the failure log, for the client of outside services. */
-export class OutsideInterceptors implements ClientSteps {
-  onError(error: unknown): never {
-    if (isHttpError(error)) {
-      const config = error.config;
-      logFailure(error, originAndPath(safeUri(config)));
-      config.url = originAndPath(config.url);
-      config.headers.delete(TOKEN_HEADER);
-    }
-    throw error;
+export class OutsideInterceptors {
+  attach(client: AxiosInstance): void {
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      if (error instanceof AxiosError) {
+        const config = error.config;
+        logFailure(error, config === undefined ? "" : originAndPath(safeUri(config)));
+        if (config?.url !== undefined) config.url = originAndPath(config.url);
+        config?.headers?.delete(TOKEN_HEADER);
+      }
+      throw error;
+    });
   }
 }
 
@@ -107,23 +112,32 @@ export class OutsideInterceptors implements ClientSteps {
  * replies from its own origin: an outside address answering 401 or an error envelope neither signs
  * the user out nor toasts.
  */
-export class RequestInterceptors implements ClientSteps {
+export class RequestInterceptors {
   constructor(private readonly _hooks: () => HttpHooks) {}
 
-  onRequest(config: RequestConfig): RequestConfig {
+  attach(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error: unknown) => this.onError(error),
+    );
+  }
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = this._hooks().token();
     if (!token && (config.extra?.needToken ?? true)) this._hooks().onMissingToken();
     if (token && goesToOwnOrigin(config)) config.headers.set(TOKEN_HEADER, token);
     return config;
   }
 
-  onResponse(response: HttpResponse): HttpResponse {
+  onResponse(response: AxiosResponse): AxiosResponse {
     if (response.status !== 200) {
       // Only 201 to 299 get here; they fail at the caller without a log line or a toast.
-      throw new HttpError(
+      throw new AxiosError(
         `Request failed with status code ${response.status}`,
-        ERR_BAD_RESPONSE,
+        AxiosError.ERR_BAD_RESPONSE,
         response.config,
+        response.request,
         response,
       );
     }
@@ -132,7 +146,7 @@ export class RequestInterceptors implements ClientSteps {
       const message = body.message === undefined || body.message === null ? "请求失败" : String(body.message);
       AppLog.w(TAG, "业务非200", {
         path: requestPath(response.config),
-        method: response.config.method.toUpperCase(),
+        method: (response.config.method ?? "get").toUpperCase(),
         code: body.code,
         message,
       });
@@ -142,12 +156,12 @@ export class RequestInterceptors implements ClientSteps {
   }
 
   onError(error: unknown): never {
-    if (!isHttpError(error)) throw error;
+    if (!(error instanceof AxiosError)) throw error;
     const url = fullUrl(error.config);
     try {
       logFailure(error, url);
       const config = error.config;
-      if (failureKind(error) === "badResponse" && goesToOwnOrigin(config)) {
+      if (failureKind(error) === "badResponse" && config !== undefined && goesToOwnOrigin(config)) {
         this._handleHttpError(error.response?.status ?? 0, error.response?.data, config);
       }
     } catch (handlingError) {
@@ -157,10 +171,10 @@ export class RequestInterceptors implements ClientSteps {
     throw error;
   }
 
-  _handleHttpError(status: number, body: unknown, config: RequestConfig): void {
+  _handleHttpError(status: number, body: unknown, config: InternalAxiosRequestConfig): void {
     AppLog.e(TAG, "HTTP 非2xx", { extra: { errorCode: status } });
     if (status === 401) {
-      this.unauthorized(config.headers.get(TOKEN_HEADER), body);
+      this.unauthorized(config.headers?.get(TOKEN_HEADER), body);
       return;
     }
     this._hooks().showError(httpErrorText(status, body), { position: "center" });

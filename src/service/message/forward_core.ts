@@ -1,10 +1,10 @@
 // Forwarding stored messages to conversations: one by one (one request per message, each to every
 // target) or packed into one merged record (format "21"). Each request first stores a local copy per
 // target, so lists and the open chat show it at once; the reply gives each copy its server id.
+import axios from "axios";
 import { type ForwardBody, type ForwardTarget, MessageApi } from "../../api/message_api";
 import { timeUuid } from "../../common/time_uuid";
 import { isSuccessCode } from "../../core/http/envelope";
-import { isHttpError } from "../../core/http/http_error";
 import { AppLog } from "../../core/log/app_log";
 import { Socket } from "../../core/socket/socket";
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
@@ -150,7 +150,7 @@ async function forwardOnce(
   try {
     reply = await MessageApi.forwardMsg(body);
   } catch (error) {
-    if (isHttpError(error)) {
+    if (axios.isAxiosError(error)) {
       AppLog.e(TAG, "请求失败", {
         extra: { status: error.response?.status ?? null, type: String(error.code) },
         error,

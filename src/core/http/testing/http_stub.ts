@@ -1,9 +1,14 @@
 // Test support: a transport in place of the network for the shared client, recording every request.
 
+import {
+  type AxiosAdapter,
+  AxiosError,
+  type AxiosResponse,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from "axios";
 import { afterAll, beforeAll, vi } from "vitest";
 import { Http } from "../http";
-import { canceledError, HttpError } from "../http_error";
-import type { RawReply, RequestConfig, Transport } from "../request_config";
 
 /** A reply the stub sends: a status and a body (text goes through the client's decoder like a real body). */
 export interface StubReply {
@@ -20,25 +25,26 @@ export class StubNetworkError {
 export const HANG = Symbol("hang");
 
 export type StubAnswer = StubReply | StubNetworkError | typeof HANG;
-export type StubHandler = (config: RequestConfig) => StubAnswer | Promise<StubAnswer>;
+export type StubHandler = (config: InternalAxiosRequestConfig) => StubAnswer | Promise<StubAnswer>;
 
-function hang(config: RequestConfig): Promise<never> {
+function hang(config: InternalAxiosRequestConfig): Promise<never> {
   return new Promise((_resolve, reject) => {
-    const signal = config.signal;
-    const abort = () => reject(canceledError(config));
+    const signal = config.signal as AbortSignal | undefined;
+    const abort = () => reject(new CanceledError(undefined, config));
     if (signal?.aborted) abort();
     signal?.addEventListener("abort", abort, { once: true });
   });
 }
 
 export class HttpStub {
-  readonly requests: RequestConfig[] = [];
+  readonly requests: InternalAxiosRequestConfig[] = [];
   private _handler: StubHandler = () => ({ body: { code: 200, message: "success", data: null } });
 
-  /** Puts the stub under the shared client and the client of outside services. */
+  /** Puts the stub under the shared client and the client of outside services, once they are built. */
   async install(): Promise<this> {
-    Http.client.adapter = this.adapter;
-    Http.outsideClient.adapter = this.adapter;
+    const { client, outside } = await Http.load();
+    client.defaults.adapter = this.adapter;
+    outside.defaults.adapter = this.adapter;
     return this;
   }
 
@@ -50,7 +56,7 @@ export class HttpStub {
     this._handler = () => reply;
   }
 
-  get last(): RequestConfig {
+  get last(): InternalAxiosRequestConfig {
     const last = this.requests.at(-1);
     if (last === undefined) throw new Error("no request was made");
     return last;
@@ -62,16 +68,24 @@ export class HttpStub {
     return typeof data === "string" ? JSON.parse(data) : data;
   }
 
-  readonly adapter: Transport = async (config): Promise<RawReply> => {
+  readonly adapter: AxiosAdapter = async (config) => {
     this.requests.push(config);
     const answer = await this._handler(config);
     if (answer === HANG) return hang(config);
-    if (answer instanceof StubNetworkError) throw new HttpError("Network Error", answer.code, config);
+    if (answer instanceof StubNetworkError) throw new AxiosError("Network Error", answer.code, config);
+    const status = answer.status ?? 200;
     const body = answer.body;
-    return {
-      status: answer.status ?? 200,
-      body: typeof body === "string" || body instanceof Blob ? body : (JSON.stringify(body) ?? ""),
+    const response: AxiosResponse = {
+      data: typeof body === "string" || body instanceof Blob ? body : JSON.stringify(body),
+      status,
+      statusText: String(status),
+      headers: {},
+      config,
+      request: {},
     };
+    if (config.validateStatus?.(status) ?? true) return response;
+    const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+    throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
   };
 }
 
@@ -84,11 +98,11 @@ export interface SentRequest {
   needToken: boolean;
 }
 
-export function sentRequest(config: RequestConfig): SentRequest {
+export function sentRequest(config: InternalAxiosRequestConfig): SentRequest {
   const data: unknown = config.data;
   return {
-    method: config.method.toUpperCase(),
-    path: config.url,
+    method: (config.method ?? "get").toUpperCase(),
+    path: config.url ?? "",
     params: config.params,
     body: typeof data === "string" ? JSON.parse(data) : data,
     needToken: config.extra?.needToken ?? true,

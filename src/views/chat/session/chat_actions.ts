@@ -1,12 +1,12 @@
 // The actions on single messages of the open chat that talk to the server: recall, favourites and
 // the typing notices both ways. The controller holds the state; this holds the steps.
 
+import axios from "axios";
 import { runInAction } from "mobx";
 import { FavorApi } from "../../../api/favor_api";
 import { MessageApi } from "../../../api/message_api";
 import { clock, type TimerHandle } from "../../../core/clock";
 import { type Envelope, isSuccessCode } from "../../../core/http/envelope";
-import { isHttpError } from "../../../core/http/http_error";
 import type { Message } from "../../../core/socket/records";
 import { DBManager, type Row } from "../../../core/sqlite/db_manager";
 import { asJsonMap, parseDecimalInt } from "../../../model/json_read";
@@ -57,7 +57,7 @@ export class ChatActions {
     try {
       reply = await MessageApi.revokeMsg(messageId, textOrEmpty(row.type) === "group" ? 3 : 0);
     } catch (error) {
-      const text = isHttpError(error) ? serverText(error.response?.data) : "";
+      const text = axios.isAxiosError(error) ? serverText(error.response?.data) : "";
       ToastUtil.showError(text !== "" ? text : "撤回失败，请重试");
       return;
     }

@@ -1,6 +1,5 @@
+import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ERR_BAD_RESPONSE, HttpError } from "../../../core/http/http_error";
-import type { RequestConfig } from "../../../core/http/request_config";
 import { OfficialModel } from "../../../model/official_model";
 import type { MenuNode } from "../../../service/official_menu_tree";
 import { failureReason, type OfficialComposerHost, OfficialComposerState } from "./official_composer_state";
@@ -148,12 +147,13 @@ describe("sending", () => {
     ["a refused request with msg", { msg: "m" }, "m"],
     ["a refused request without a map body", "oops", "Request failed"],
   ])("reads the reason of %s", (_label, data, reason) => {
-    const config: RequestConfig = {
-      method: "post",
-      url: "https://hooks.example.org/7",
-      headers: new Headers(),
-    };
-    const error = new HttpError("Request failed", ERR_BAD_RESPONSE, config, { data, status: 500, config });
+    const error = new AxiosError("Request failed", "ERR_BAD_RESPONSE", undefined, undefined, {
+      data,
+      status: 500,
+      statusText: "",
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+    });
     expect(failureReason(error)).toBe(reason);
   });
 });

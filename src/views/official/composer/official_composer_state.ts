@@ -1,6 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { tr } from "../../../core/config/translate";
-import { isHttpError } from "../../../core/http/http_error";
 import { asJsonMap, textOf } from "../../../model/json_read";
 import type { OfficialModel } from "../../../model/official_model";
 import type { MenuNode } from "../../../service/official_menu_tree";
@@ -43,8 +42,9 @@ export interface OfficialComposerHost {
  * `message` or `msg`, else the failure's own message.
  */
 export function failureReason(error: unknown): string {
-  if (isHttpError(error)) {
-    const body = asJsonMap(error.response?.data);
+  const request = error as { isAxiosError?: boolean; response?: { data?: unknown } } | null;
+  if (request?.isAxiosError === true) {
+    const body = asJsonMap(request.response?.data);
     const text = body?.message ?? body?.msg;
     if (text !== undefined && text !== null && textOf(text) !== "") return textOf(text);
   }

@@ -145,12 +145,30 @@ export class MessageBatcher {
   }
 }
 
+/**
+ * The recalls that change nothing: no stored message they name is left to mark (`open` holds the
+ * positions of those that are), and none will be stored by the pull's batches (a stored server id
+ * is never stored again).
+ */
+function idleRecalls(
+  recalls: ReadonlyArray<{ row: PulledRow; target: RecallTarget }>,
+  open: ReadonlySet<number>,
+  batched: readonly string[],
+  stored: ReadonlySet<string>,
+): Set<PulledRow> {
+  const named = new Set(recalls.map(({ target }) => target.messageId));
+  const inserted = new Set(batched.filter((id) => named.has(id) && !stored.has(id)));
+  return new Set(
+    recalls.filter(({ target }, i) => !open.has(i) && !inserted.has(target.messageId)).map(({ row }) => row),
+  );
+}
+
 /** One pull's rows, handled in order, with the cursor following what is done. */
 class PullRun {
   skipped = 0;
   patchSkipped = 0;
   batches = 0;
-  private readonly _mark: PullWatermark;
+  private _mark = new PullWatermark([]);
   private readonly _offline: Array<PulledRow | undefined>;
   private readonly _patch: Array<PulledRow | undefined>;
   private _stored: ReadonlySet<string> = new Set();
@@ -170,9 +188,6 @@ class PullRun {
     // Each row's id and action are read once for the whole pull.
     this._offline = pulledRowsOf(offline);
     this._patch = pulledRowsOf(patch);
-    const ids: string[] = [];
-    for (const row of [...this._offline, ...this._patch]) if (row?.id !== undefined) ids.push(row.id);
-    this._mark = new PullWatermark(ids);
   }
 
   async handle(): Promise<void> {
@@ -189,10 +204,20 @@ class PullRun {
         if (target !== undefined) recalls.push({ row, target });
       }
     }
-    this._stored = await this._deps.storedIds(batched);
-    this._check();
-    if (recalls.length > 0) await this._findIdleRecalls(recalls, batched);
+    // Both look-ups read the database as it stands before any row is handled; the page sorts the
+    // rows meanwhile.
+    const lookUps = Promise.all([
+      this._deps.storedIds(batched),
+      recalls.length === 0 ? null : this._deps.recallsToApply(recalls.map(({ target }) => target)),
+    ]);
+    const ids: string[] = [];
+    for (const row of [...this._offline, ...this._patch]) if (row?.id !== undefined) ids.push(row.id);
+    this._mark = new PullWatermark(ids);
     const { plain, calls } = splitOfflineList(this._offline);
+    const [stored, open] = await lookUps;
+    this._stored = stored;
+    this._check();
+    if (open !== null) this._idleRecalls = idleRecalls(recalls, open, batched, stored);
     await this._rows(plain, false);
     for (const group of calls) {
       this._check();
@@ -221,25 +246,6 @@ class PullRun {
       // An unreadable recall goes through the intake as any other row, which reports it.
       return undefined;
     }
-  }
-
-  /**
-   * A recall changes nothing when no stored message it names is left to mark, and none will be
-   * stored by this pull's batches (a stored server id is never stored again).
-   */
-  private async _findIdleRecalls(
-    recalls: ReadonlyArray<{ row: PulledRow; target: RecallTarget }>,
-    batched: readonly string[],
-  ): Promise<void> {
-    const open = await this._deps.recallsToApply(recalls.map(({ target }) => target));
-    this._check();
-    if (open === null) return;
-    const inserted = new Set(batched.filter((id) => !this._stored.has(id)));
-    this._idleRecalls = new Set(
-      recalls
-        .filter(({ target }, i) => !open.has(i) && !inserted.has(target.messageId))
-        .map(({ row }) => row),
-    );
   }
 
   private async _rows(list: ReadonlyArray<PulledRow | undefined>, isPatch: boolean): Promise<void> {

@@ -49,10 +49,11 @@ const appWorker = VitePWA({
 
 // The REST client's platform code, the signed-in core, home and the rest of the signed-in code each
 // load as one file (with the worker's and the wasm apart). The REST part comes first: the login
-// request needs it before the core. The rest comes last: what home shares with it stays with home,
+// request needs it before the core, and it takes nothing the core imports, so that home's first rows
+// do not wait for it. The rest comes last: what home shares with it stays with home,
 // which draws before it loads.
 const startParts = chunkGroups([
-  { name: "rest", roots: ["src/core/http/platform_clients.ts"], packages: ["axios"] },
+  { name: "rest", roots: ["src/core/http/platform_clients.ts"], packages: ["axios"], own: true },
   { name: "signed_in", roots: ["src/preload/signed_in_core.ts"] },
   {
     name: "home",

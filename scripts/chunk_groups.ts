@@ -25,6 +25,12 @@ export function chunkGroups(
      * names every file of the package (every icon), is neither taken nor followed.
      */
     filesOf?: readonly string[];
+    /**
+     * The part takes only the app's modules that nothing outside it imports statically: one that
+     * another part also imports is left to the automatic splitting, so that loading that part does
+     * not load this one. Its packages it takes as usual.
+     */
+    own?: boolean;
   }[],
 ): {
   plugin: Plugin;
@@ -37,6 +43,23 @@ export function chunkGroups(
     buildEnd() {
       members.clear();
       const ids = [...this.getModuleIds()];
+      // Marks the part's own modules that an outside module imports as taken by no part (""), until
+      // none is left: a module only they import is shared in turn.
+      const leaveShared = (name: string, roots: readonly string[]) => {
+        for (let changed = true; changed; ) {
+          changed = false;
+          for (const [id, owner] of members) {
+            if (owner !== name || id.includes("/node_modules/") || roots.some((root) => id.endsWith(root))) {
+              continue;
+            }
+            const importers = this.getModuleInfo(id)?.importers ?? [];
+            if (importers.some((importer) => members.get(importer) !== name)) {
+              members.set(id, "");
+              changed = true;
+            }
+          }
+        }
+      };
       for (const part of parts) {
         const queue = ids.filter((id) => part.roots.some((root) => id.endsWith(root)));
         const taken = (id: string) => {
@@ -54,6 +77,7 @@ export function chunkGroups(
           members.set(id, part.name);
           queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }
+        if (part.own === true) leaveShared(part.name, part.roots);
       }
     },
   };

@@ -51,6 +51,7 @@ describe("production bundle", () => {
   let code: { file: string; code: string }[] = [];
   let moduleIds: string[] = [];
   let files: string[] = [];
+  let chunks: Rolldown.OutputChunk[] = [];
 
   beforeAll(async () => {
     // Vite keeps a NODE_ENV it finds set, and the test runner sets "test": build as `npm start` does.
@@ -71,6 +72,7 @@ describe("production bundle", () => {
     files = output.output.map((item) => item.fileName);
     for (const item of output.output) {
       if (item.type === "chunk") {
+        chunks.push(item);
         code.push({ file: item.fileName, code: item.code });
         moduleIds.push(...item.moduleIds);
       } else if (item.fileName.endsWith(".js") && typeof item.source === "string") {
@@ -104,6 +106,24 @@ describe("production bundle", () => {
     expect(engines.map((c) => c.file)).toEqual([expect.stringMatching(/^assets\/db_worker-[\w-]+\.js$/)]);
     expect(engines[0].code).not.toContain("initWorker1API");
     expect(files.filter((file) => file.includes("opfs-async-proxy"))).toEqual([]);
+  });
+
+  // Home's first rows come from the database: neither the first script nor the signed-in core may
+  // pull the REST client's platform code (axios) in by a static import.
+  it("loads axios only with the REST client's first request", () => {
+    const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+    const staticClosure = (file: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(file)) return seen;
+      seen.add(file);
+      for (const next of byFile.get(file)?.imports ?? []) staticClosure(next, seen);
+      return seen;
+    };
+    const axiosFiles = chunks.filter((c) => c.moduleIds.some((id) => id.includes("/node_modules/axios/")));
+    expect(axiosFiles.length).toBeGreaterThan(0);
+    for (const start of chunks.filter((c) => c.isEntry || /^assets\/signed_in-/.test(c.fileName))) {
+      const loaded = staticClosure(start.fileName);
+      expect(axiosFiles.filter((c) => loaded.has(c.fileName)).map((c) => c.fileName)).toEqual([]);
+    }
   });
 
   it("carries no development-only code", () => {

@@ -31,7 +31,8 @@ export const conversationBenchmark: Benchmark = {
     const { inserted, replyUpdated } = f.batchResult;
     return [
       `${count(CONVERSATIONS)} conversations over ${count(MESSAGES)} messages, chromium, OPFS worker, medians of ${RUNS} runs`,
-      `  ReplyStore reload, first after the file opens: ${spread(f.firstReloadMs)} (median of ${OPENS} opens); bare scan of Replys read the same way (one JSON text), first after open: ${spread(f.firstScanMs)}; ratio of the medians ${(median(f.firstReloadMs) / median(f.firstScanMs)).toFixed(2)}`,
+      `  ReplyStore reload, first after the file opens: ${spread(f.firstReloadMs)} (median of ${OPENS} opens); bare scan of Replys read the same way (the rows' kept texts joined by SQLite, parsed), first after open: ${spread(f.firstScanMs)}; ratio of the medians ${(median(f.firstReloadMs) / median(f.firstScanMs)).toFixed(2)}`,
+      `  every column of Replys but the kept text, each value built into one JSON text, first after open: ${spread(f.firstColumnScanMs)}`,
       `  ReplyStore reload warm ${ms(f.reloadMs)} (${count(f.listed)} rows), bare scan warm ${ms(f.bareSelectMs)}, ratio ${(f.reloadMs / f.bareSelectMs).toFixed(2)}`,
       `  getMsgByPage in a chat of ${count(BIG_CONVERSATION_MESSAGES)} messages: newest page ${ms(f.newestPageMs)}, page 500 ${ms(f.page500Ms)} (${f.page500Rows} rows), ratio ${(f.page500Ms / f.newestPageMs).toFixed(2)}`,
       `  batchInsertMessages of ${count(BATCH_ROWS)} rows over ${BATCH_CONVERSATIONS} conversations ${ms(f.batchMs)} (median of ${BATCH_RUNS}; ${count(inserted)} inserted, ${replyUpdated} conversation rows written), bare insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.batchMs / f.bareInsertMs).toFixed(2)}`,

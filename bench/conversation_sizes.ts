@@ -14,11 +14,13 @@ export const LIVE_CONVERSATIONS = 100;
 
 export interface ConversationFigures {
   reloadMs: number;
-  /** Every conversation row, all columns, one JSON text built by SQLite and parsed, as the list is. */
+  /** Every conversation row read as the list reads it: its kept texts joined by SQLite, parsed on the page. */
   bareSelectMs: number;
   /** The first reload, and the first bare scan, after the file was opened by a new worker: one per open. */
   firstReloadMs: number[];
   firstScanMs: number[];
+  /** The first scan of every column but the kept text, each value built into one JSON text by SQLite, parsed. */
+  firstColumnScanMs: number[];
   listed: number;
   newestPageMs: number;
   page500Ms: number;

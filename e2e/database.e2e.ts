@@ -118,7 +118,7 @@ describe("account database", () => {
       "ok",
       "7",
       TABLES.join(","),
-      "idx_group_read_count_messageId,idx_messages_chat_type,idx_messages_type_chat_ts,idx_messages_type_chat_unread,idx_replys_messageId",
+      "idx_group_read_count_messageId,idx_messages_chat_type,idx_messages_type_chat_ts,idx_messages_type_chat_unread,idx_replys_chatId,idx_replys_messageId",
       "0|1",
     ]);
   });

@@ -7,6 +7,7 @@ import { insertStatement, toSqlValues } from "../../src/core/sqlite/row_sql.ts";
 import { columnsOf } from "../../src/core/sqlite/table/table_list.ts";
 import { MessageModel } from "../../src/model/message_model.ts";
 import { getMsgByPage } from "../../src/model/repositories/message_pages.ts";
+import { listArrays, listTexts } from "../../src/model/repositories/reply_list.ts";
 import { UserModel } from "../../src/model/user_model.ts";
 import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
 import { batchInsertMessages } from "../../src/service/message/batch_store.ts";
@@ -111,11 +112,20 @@ export async function seedConversations(db: DBManager): Promise<void> {
   }
 }
 
-const REPLY_SCAN = `SELECT json_group_array(json_array(${[...(columnsOf("Replys") ?? [])].join(", ")})) AS list FROM Replys`;
+/** Every conversation row as the list reads it: what the rows keep ready, joined by SQLite. */
+const REPLY_SCAN = `SELECT ${listTexts("r")} FROM Replys r`;
 
-/** Every conversation row with all its columns, read the way the list is: one JSON text built by SQLite. */
+/** Every column of every conversation row but the kept list text, each value built into the JSON text. */
+const COLUMN_SCAN = `SELECT json_group_array(json_array(${[...(columnsOf("Replys") ?? [])].filter((c) => c !== "listEntry").join(", ")})) AS list FROM Replys`;
+
+/** Every conversation row as the list reads it: its kept texts joined by SQLite, parsed on the page. */
 async function bareScan(db: DBManager): Promise<number> {
-  const rows = await db.select(REPLY_SCAN);
+  return listArrays(await db.select(REPLY_SCAN)).arrays.length;
+}
+
+/** The columns' JSON text built by SQLite, parsed on the page. */
+async function columnScan(db: DBManager): Promise<number> {
+  const rows = await db.select(COLUMN_SCAN);
   return (JSON.parse(String(rows[0]?.list ?? "[]")) as unknown[]).length;
 }
 
@@ -206,11 +216,14 @@ export async function run(): Promise<ConversationFigures> {
   };
   const firstReloads: number[] = [];
   const firstScans: number[] = [];
+  const firstColumnScans: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     await reopened();
     firstReloads.push(await timed(() => store.reload()));
     await reopened();
     firstScans.push(await timed(() => bareScan(database.db)));
+    await reopened();
+    firstColumnScans.push(await timed(() => columnScan(database.db)));
   }
   const { db, loop } = database;
   // Right after seeding 200,000 rows the first reloads still run in code that is being optimised; the
@@ -256,6 +269,7 @@ export async function run(): Promise<ConversationFigures> {
     bareSelectMs,
     firstReloadMs: firstReloads,
     firstScanMs: firstScans,
+    firstColumnScanMs: firstColumnScans,
     listed: store.replyList.length,
     newestPageMs,
     page500Ms,

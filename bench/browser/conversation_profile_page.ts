@@ -2,6 +2,7 @@
 // messages as the conversation benchmark, each step timed on its own.
 import { runInAction } from "mobx";
 import { DBManager } from "../../src/core/sqlite/db_manager.ts";
+import { LIST_ENTRY_VALUES, orderTime } from "../../src/core/sqlite/list_entry.ts";
 import { LIST_SQL, loadReplyList } from "../../src/model/repositories/reply_list.ts";
 import { UserModel } from "../../src/model/user_model.ts";
 import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
@@ -15,32 +16,27 @@ import { seedConversations } from "./conversation_page.ts";
 
 const ME = 1;
 
+/** The list row's values built from each value at query time, with the user and group looked up. */
+const BUILT_VALUES = [
+  ...LIST_ENTRY_VALUES.map(([name, value]) =>
+    name === "disturb" ? "COALESCE(u.disturb, g.disturb, a.disturb, 0)" : value("a"),
+  ),
+  orderTime("a"),
+].join(", ");
+
 const PROBES: [string, string][] = [
   ["the list's text measured, not read out", `SELECT length(list) FROM (${LIST_SQL})`],
   [
-    "the same ordered inside the aggregate",
-    `SELECT length(list) FROM (${LIST_SQL.replace(/\)\) AS list/, ") ORDER BY a.top DESC, COALESCE(a.pinOrder, 0) DESC, COALESCE(CAST(a.timestamp AS INTEGER), b.timestamp, 0) DESC) AS list")})`,
+    "the kept arrays joined, without the unread counts",
+    "SELECT length(group_concat(a.listEntry)) FROM Replys a",
   ],
   [
-    "the same without the user and group joins",
-    `SELECT length(list) FROM (${LIST_SQL.replace("COALESCE(u.disturb, g.disturb, ", "COALESCE(").replace(/LEFT JOIN User[^\n]*\nLEFT JOIN Groups[^\n]*\n/, "")})`,
+    "the same values built from each value, users and groups joined",
+    `SELECT length(json_group_array(json_array(a.badge, ${BUILT_VALUES}))) FROM Replys a
+LEFT JOIN User u ON a.type = 'chat' AND a.chatId = u.id
+LEFT JOIN Groups g ON a.type = 'group' AND a.chatId = g.id`,
   ],
-  [
-    "the same without the preview's content",
-    `SELECT length(list) FROM (${LIST_SQL.replace(/CASE WHEN b.format = '0' THEN substr\(b.content, 1, \d+\) ELSE b.content END/, "NULL")})`,
-  ],
-  [
-    "the last-message join alone",
-    "SELECT count(b.id) FROM Replys a LEFT JOIN Messages b ON a.messageId = b.id",
-  ],
-  [
-    "last messages' contents summed",
-    "SELECT sum(length(b.content)) FROM Replys a LEFT JOIN Messages b ON a.messageId = b.id",
-  ],
-  [
-    "conversation rows as JSON, no join",
-    "SELECT json_group_array(json_array(id, keyPath, messageId, name, sender, chatId, type, timestamp, badge, top, pinOrder)) FROM Replys",
-  ],
+  ["the kept texts' lengths summed", "SELECT sum(length(listEntry)) FROM Replys"],
 ];
 
 export interface ReloadProfile {

@@ -154,6 +154,7 @@ describe("opening", () => {
       "idx_messages_chat_type",
       "idx_messages_type_chat_ts",
       "idx_messages_type_chat_unread",
+      "idx_replys_chatId",
       "idx_replys_messageId",
     ]);
     await db.insertMap("Replys", { keyPath: "chat_1", chatId: 1, type: "chat" });
@@ -539,7 +540,7 @@ describe("inspection", () => {
     await db.initUid(5);
     expect(await db.inspect("SELECT ? AS v;", [3])).toEqual([{ v: 3 }]);
     expect(await db.inspect("PRAGMA user_version")).toEqual([{ user_version: 7 }]);
-    expect((await db.inspect("PRAGMA table_info(Replys)")).length).toBe(21);
+    expect((await db.inspect("PRAGMA table_info(Replys)")).length).toBe(23);
     const bytes = await db.exportFile();
     expect(new TextDecoder().decode(bytes?.subarray(0, 15))).toBe("SQLite format 3");
   });

@@ -2,6 +2,7 @@ import { AppLog } from "../log/app_log";
 import type { DbConnection, SqlStatement, SqlValue } from "./db_driver";
 import { type DbErrorInfo, DbWorkerError, type StepResult } from "./db_protocol";
 import { LAST_MESSAGE_COLUMNS, lastMessageSteps } from "./last_message";
+import { LIST_ENTRY_COLUMNS, listEntrySteps } from "./list_entry";
 import { SCHEMA_VERSION, tableList } from "./table/table_list";
 import { type SchemaStep, unreadBadgeSteps } from "./unread_badges";
 
@@ -28,6 +29,7 @@ const LATER_COLUMNS = [
   ["Replys", "disturb", "INTEGER"],
   ["Replys", "pinOrder", "INTEGER NOT NULL DEFAULT 0"],
   ...LAST_MESSAGE_COLUMNS.map(([name, declaration]) => ["Replys", name, declaration] as const),
+  ...LIST_ENTRY_COLUMNS.map(([name, declaration]) => ["Replys", name, declaration] as const),
 ] as const;
 
 /** Each fails with "duplicate column" where the column exists. */
@@ -122,7 +124,7 @@ export async function configureAndMigrate(conn: DbConnection): Promise<SchemaObj
 /**
  * Opening's last part, harmless to repeat: every table's create statement again (existing tables
  * stay; an error here fails the open), then the added columns, the indexes, the copies of the last
- * messages on the conversation rows, the conversation times
+ * messages on the conversation rows and their list texts and mute flags, the conversation times
  * (unless `times` is false: the caller runs `REPAIR_REPLY_TIMES` later) and the unread counts of the
  * account `uid`. Of the repairs only "duplicate column" is expected; any other error is logged and
  * the open goes on. What `objects` shows the file has already is left out: on a file that has it
@@ -143,6 +145,9 @@ export async function createAndRepair(
     ...ADDED_COLUMNS.filter(due).map((step) => step.sql),
     ...INDEXES.filter(due).map((step) => step.sql),
     ...lastMessageSteps()
+      .filter(due)
+      .map((step) => step.sql),
+    ...listEntrySteps()
       .filter(due)
       .map((step) => step.sql),
     ...(times ? [REPAIR_REPLY_TIMES] : []),

@@ -1,60 +1,52 @@
 // The conversation list: every conversation row with its last message, effective mute flag and
-// unread count, in list order. The counts and what the list shows of the last message are kept in
-// the rows by the database itself, so a list costs one query over the conversations, whatever the
-// number of messages, and reads no message.
+// unread count, in list order. The counts, the mute flags and each row's list values (what the list
+// shows of the last message among them) are kept in the rows by the database itself, so a list
+// costs one query over the conversations, whatever the number of messages, and reads no message,
+// user or group.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
+import { LIST_ENTRY_VALUES, orderTime } from "../../core/sqlite/list_entry";
 import { intOf } from "./row_values";
 
 export { PREVIEW_CHARS } from "../../core/sqlite/last_message";
 
-/**
- * The columns of a list row: the conversation's own, then its last message's (format, a short
- * preview, sender name: the row's copies of them) and the effective mute flag of the user or group.
- */
-const LIST_COLUMNS: readonly (readonly [name: string, expression: string])[] = [
-  ["id", "a.id"],
-  ["keyPath", "a.keyPath"],
-  ["messageId", "a.messageId"],
-  ["name", "a.name"],
-  ["sender", "a.sender"],
-  ["chatId", "a.chatId"],
-  ["type", "a.type"],
-  ["timestamp", "a.timestamp"],
-  ["badge", "a.badge"],
-  ["top", "a.top"],
-  ["pinOrder", "a.pinOrder"],
-  ["format", "a.lastFormat"],
-  ["content", "a.lastContent"],
-  ["msgTitle", "a.lastTitle"],
-  ["msgExtra", "a.lastExtra"],
-  ["chatName", "a.lastName"],
-  ["isBack", "COALESCE(a.lastIsBack, 0)"],
-  ["msgTimestamp", "a.lastTime"],
-  ["disturb", "COALESCE(u.disturb, g.disturb, a.disturb, 0)"],
-];
+type EntryName = (typeof LIST_ENTRY_VALUES)[number][0];
 
-/**
- * The activity time the list is ordered by, as SQLite reads the row's own text time (a text that
- * does not parse counts as 0); not kept in the rows.
- */
-const ORDER_TIME = "COALESCE(CAST(a.timestamp AS INTEGER), a.lastTime, 0)";
+/** Where each value lies in the JSON array a conversation row keeps in `listEntry`. */
+const AT = Object.fromEntries(LIST_ENTRY_VALUES.map(([name], i) => [name, i])) as Record<EntryName, number>;
 
-const MUTE_JOINS = `LEFT JOIN User u ON a.type = 'chat' AND a.chatId = u.id
-LEFT JOIN Groups g ON a.type = 'group' AND a.chatId = g.id`;
+/** The order time follows the list values in the kept array. */
+const ORDER_TIME_AT = LIST_ENTRY_VALUES.length;
 
-// A system conversation whose last message is gone is left out.
+const SYSTEM_RULE = (r: string) => `(COALESCE(${r}.type, '') != 'system' OR ${r}.lastId IS NOT NULL)`;
+
+// A system conversation whose last message is gone is left out. So is a row without its kept
+// array (only if the open could not make the triggers), so that the two texts stay row for row.
 const LIST_FROM = `FROM Replys a
-${MUTE_JOINS}
-WHERE (COALESCE(a.type, '') != 'system' OR a.lastId IS NOT NULL)`;
+WHERE ${SYSTEM_RULE("a")} AND a.listEntry IS NOT NULL`;
 
 /**
- * The whole list comes back as one JSON text of row arrays, built by SQLite itself: reading 2,000
- * rows value by value out of the engine costs several times the query. Every value is an integer
- * far below 2^53 or a text, so JSON carries them unchanged. The rows come in the table's order and
- * are put in list order here: an ORDER BY inside the aggregate keeps every built row in a sorter
- * first, which costs more than sorting the parsed rows.
+ * The unread count as JSON: an integer (the count as the triggers keep it) as it is, sparing 2,000
+ * calls of `json_quote`, which any other value (NULL among them) goes through.
  */
-export const LIST_SQL = `SELECT json_group_array(json_array(${[...LIST_COLUMNS.map(([, e]) => e), ORDER_TIME].join(", ")})) AS list ${LIST_FROM}`;
+const badgeJson = (r: string) =>
+  `CASE WHEN ${r}.badge = CAST(${r}.badge AS INTEGER) THEN ${r}.badge ELSE json_quote(${r}.badge) END`;
+
+/**
+ * The columns that carry a list: the kept JSON arrays of the rows `r`, and their unread counts in
+ * the same order, each joined by commas; the brackets round them are added as they are parsed.
+ */
+export const listTexts = (r: string) =>
+  `group_concat(${r}.listEntry) AS list, group_concat(${badgeJson(r)}) AS badges`;
+
+/**
+ * The whole list comes back as two texts joined by SQLite from what the rows keep ready: reading
+ * 2,000 rows value by value out of the engine, or building their JSON from each value, costs
+ * several times that, and a per-row join of the count and the array would copy every array once
+ * more. Every value is an integer far below 2^53 or a text, so JSON carries them unchanged. The
+ * rows come in the table's order and are put in list order here: an ORDER BY inside the aggregate
+ * keeps every row's text in a sorter first, which costs more than sorting the parsed rows.
+ */
+export const LIST_SQL = `SELECT ${listTexts("a")} ${LIST_FROM}`;
 
 const ROWS_OF_KEYS_SQL = `${LIST_SQL} AND a.keyPath IN (SELECT value FROM json_each(?))`;
 
@@ -63,46 +55,71 @@ export const FIRST_ROWS = 30;
 
 /**
  * The first rows in list order, chosen from the conversation rows alone (ties by id, the table's
- * order), and only theirs joined; beside them the unread total of the whole list, as
+ * order); beside them the unread total of the whole list, as
  * `ReplyStore.totalUnread` counts it.
  */
-const FIRST_ROWS_SQL = `SELECT (${LIST_SQL.replace(
+const FIRST_ROWS_SQL = `SELECT f.list AS list, f.badges AS badges, (SELECT COALESCE(SUM(a.badge), 0) FROM Replys a
+WHERE a.badge > 0 AND a.mute != 1 AND ${SYSTEM_RULE("a")}) AS unread FROM (${LIST_SQL.replace(
   "FROM Replys a\n",
-  `FROM (SELECT * FROM Replys r WHERE (COALESCE(r.type, '') != 'system' OR r.lastId IS NOT NULL)
-ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, COALESCE(CAST(r.timestamp AS INTEGER), r.lastTime, 0) DESC, r.id
+  `FROM (SELECT * FROM Replys r WHERE ${SYSTEM_RULE("r")}
+ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, ${orderTime("r")} DESC, r.id
 LIMIT ${FIRST_ROWS}) a\n`,
-)}) AS list, (SELECT COALESCE(SUM(a.badge), 0) FROM Replys a
-${MUTE_JOINS}
-WHERE a.badge > 0 AND COALESCE(u.disturb, g.disturb, a.disturb, 0) != 1
-AND (COALESCE(a.type, '') != 'system' OR a.lastId IS NOT NULL)) AS unread`;
+)}) f`;
 
-function activityTime(row: Row): number {
-  const own = intOf(row.timestamp);
-  if (own !== undefined && own >= 1) return own;
-  return intOf(row.msgTimestamp) ?? 0;
+function activityTime(own: unknown, ofMessage: unknown): number {
+  const time = intOf(own);
+  if (time !== undefined && time >= 1) return time;
+  return intOf(ofMessage) ?? 0;
+}
+
+/** The kept arrays and the unread counts of a list query's result, in the rows' order. */
+export function listArrays(result: readonly Row[]): { arrays: unknown[][]; badges: unknown[] } {
+  const texts = result[0];
+  return {
+    arrays: JSON.parse(`[${String(texts?.list ?? "")}]`) as unknown[][],
+    badges: JSON.parse(`[${String(texts?.badges ?? "")}]`) as unknown[],
+  };
+}
+
+/** One list row from its kept array and unread count; one literal, so every row has one shape. */
+function listRow(v: readonly unknown[], badge: unknown): Row {
+  return {
+    id: v[AT.id],
+    keyPath: v[AT.keyPath],
+    messageId: v[AT.messageId],
+    name: v[AT.name],
+    sender: v[AT.sender],
+    chatId: v[AT.chatId],
+    type: v[AT.type],
+    timestamp: activityTime(v[AT.timestamp], v[AT.msgTimestamp]),
+    badge: intOf(badge) ?? 0,
+    top: v[AT.top],
+    pinOrder: v[AT.pinOrder],
+    format: v[AT.format],
+    content: v[AT.content],
+    msgTitle: v[AT.msgTitle],
+    msgExtra: v[AT.msgExtra],
+    chatName: v[AT.chatName],
+    isBack: v[AT.isBack],
+    msgTimestamp: v[AT.msgTimestamp],
+    disturb: v[AT.disturb],
+  };
 }
 
 /**
- * The rows of the one JSON text the list query returns, each a map of the list's columns, in list
- * order: pinned first (a row without a pin flag last), the later pin first, then the later
- * activity; equal rows keep the table's order.
+ * The rows of a list query's result, each a map of the list's columns, in list order: pinned first
+ * (a row without a pin flag last), the later pin first, then the later activity; equal rows keep
+ * the table's order.
  */
 function listRows(result: readonly Row[]): Row[] {
-  const arrays = JSON.parse(String(result[0]?.list ?? "[]")) as unknown[][];
-  const keyed = arrays.map((values, position) => {
-    const row: Row = {};
-    for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]?.[0] ?? ""] = values[i];
-    const entry = {
-      row,
-      position,
-      top: intOf(row.top) ?? Number.NEGATIVE_INFINITY,
-      pinOrder: intOf(row.pinOrder) ?? 0,
-      time: Number(values[LIST_COLUMNS.length]) || 0,
-    };
-    row.timestamp = activityTime(row);
-    row.badge = intOf(row.badge) ?? 0;
-    return entry;
-  });
+  const { arrays, badges } = listArrays(result);
+  const keyed = arrays.map((values, position) => ({
+    row: listRow(values, badges[position]),
+    position,
+    top: intOf(values[AT.top]) ?? Number.NEGATIVE_INFINITY,
+    pinOrder: intOf(values[AT.pinOrder]) ?? 0,
+    time: Number(values[ORDER_TIME_AT]) || 0,
+  }));
   keyed.sort(
     (a, b) => b.top - a.top || b.pinOrder - a.pinOrder || b.time - a.time || a.position - b.position,
   );

@@ -3,6 +3,9 @@ import { parseDecimalInt, textForm, textOf } from "../json_read";
 
 /** The value's text parsed as a decimal integer; undefined when absent or not one. */
 export function intOf(value: unknown): number | undefined {
+  // A number is taken as its text would be, without making the text: a safe integer (minus zero as
+  // zero), and no other number.
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value + 0 : undefined;
   return value === undefined || value === null ? undefined : parseDecimalInt(textOf(value));
 }
 

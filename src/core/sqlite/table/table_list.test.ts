@@ -13,7 +13,7 @@ import { columnsOf, tableList } from "./table_list";
 describe("tableList", () => {
   it("writes each create statement from its declarations", () => {
     expect(tableList[0]?.create_sql).toBe(
-      "create table if not exists Replys (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, keyPath CHAR UNIQUE, messageId INT, name CHAR, sender CHAR, chatId INT, type CHAR, format CHAR, timestamp CHAR, badge INT, top INT, pinOrder INT NOT NULL DEFAULT 0, disturb INT, lastId INT, lastFormat CHAR, lastContent TEXT, lastTitle CHAR, lastExtra CHAR, lastName CHAR, lastIsBack INT, lastTime INT)",
+      "create table if not exists Replys (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, keyPath CHAR UNIQUE, messageId INT, name CHAR, sender CHAR, chatId INT, type CHAR, format CHAR, timestamp CHAR, badge INT, top INT, pinOrder INT NOT NULL DEFAULT 0, disturb INT, lastId INT, lastFormat CHAR, lastContent TEXT, lastTitle CHAR, lastExtra CHAR, lastName CHAR, lastIsBack INT, lastTime INT, mute INT, listEntry TEXT)",
     );
     expect(tableList[17]?.create_sql).toBe(
       "create table if not exists GroupRobots (id INTEGER NOT NULL PRIMARY KEY, name CHAR, uid INT NOT NULL, uuid CHAR NOT NULL, groupId INT, remove INT NOT NULL, state INT, webhook CHAR, createtime INT)",

@@ -3,6 +3,7 @@
 // at its table's end and into the open's added columns, which give it to the files of earlier releases.
 
 import { LAST_MESSAGE_COLUMNS } from "../last_message";
+import { LIST_ENTRY_COLUMNS } from "../list_entry";
 
 export interface TableDef {
   readonly table_name: string;
@@ -37,6 +38,7 @@ export const tableList: readonly TableDef[] = [
     ["pinOrder", "INT NOT NULL DEFAULT 0"],
     ["disturb", "INT"],
     ...LAST_MESSAGE_COLUMNS.map(([name, declaration]) => [name, declaration] as const),
+    ...LIST_ENTRY_COLUMNS.map(([name, declaration]) => [name, declaration] as const),
   ]),
   table("Messages", [
     ["id", "INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT"],

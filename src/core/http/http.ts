@@ -2,6 +2,7 @@ import type { AxiosInstance, AxiosRequestConfig } from "axios";
 import { originFs } from "../../platform/fs";
 import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
+import { afterPaint } from "../first_screen";
 import { DEFAULT_HEADERS } from "./default_headers";
 import type { Envelope } from "./envelope";
 import type { PlatformClients } from "./platform_clients";
@@ -45,19 +46,6 @@ const QUIET_HOOKS: HttpHooks = {
 
 // A signed-out start's first request comes from the login page's first build (its avatar): the
 // platform's code is fetched once that frame is painted, so that it does not delay the first screen.
-// A hidden page paints no frames: the timer stands in.
-function afterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
-}
 
 /**
  * The one REST client. Every method resolves with the decoded reply body (normally the envelope)

@@ -51,7 +51,7 @@ describe("production bundle", () => {
   let code: { file: string; code: string }[] = [];
   let moduleIds: string[] = [];
   let files: string[] = [];
-  let chunks: Rolldown.OutputChunk[] = [];
+  const chunks: Rolldown.OutputChunk[] = [];
 
   beforeAll(async () => {
     // Vite keeps a NODE_ENV it finds set, and the test runner sets "test": build as `npm start` does.

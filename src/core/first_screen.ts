@@ -32,3 +32,23 @@ export function firstScreenCommitted(): void {
 export function firstScreenPainted(limitMs: number): Promise<void> {
   return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }
+
+/**
+ * Runs `run` once the first screen has been painted, or after `limitMs` if it never says so; the
+ * returned function cancels it (at a sign-out, nothing is left waiting).
+ */
+export function whenFirstScreenPainted(limitMs: number, run: () => void): () => void {
+  let pending = true;
+  const fire = () => {
+    if (!pending) return;
+    pending = false;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(fire, limitMs);
+  void drawn.then(fire);
+  return () => {
+    pending = false;
+    clearTimeout(timer);
+  };
+}

@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
 import { Cache, TOKEN } from "../core/config/cache";
+import { firstScreenCommitted } from "../core/first_screen";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
 import { FIRST_ROWS } from "../model/repositories/reply_list";
@@ -78,6 +79,7 @@ afterEach(() => {
 
 describe("change reports", () => {
   it("folds ten reports 10 ms apart into one reload 150 ms after the last", async () => {
+    firstScreenCommitted();
     const reload = vi.spyOn(store, "reload");
     for (let i = 0; i < 10; i++) {
       store.updateReply();

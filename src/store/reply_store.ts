@@ -2,6 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { AppLifecycleTracker } from "../common/app_lifecycle_tracker";
 import { clock, type TimerHandle } from "../core/clock";
 import { CacheAuth } from "../core/config/cache";
+import { whenFirstScreenPainted } from "../core/first_screen";
 import { AppLog } from "../core/log/app_log";
 import type { Row } from "../core/sqlite/db_manager";
 import { getReplyRows, loadFirstReplyRows, loadReplyList } from "../model/repositories/reply_list";
@@ -32,6 +33,8 @@ const RELOAD_DELAY_MS = 150;
 const RELOAD_MAX_WAIT_MS = 500;
 /** Up to this many changed conversations are read alone; more reload the whole list. */
 const PATCH_LIMIT = 50;
+/** How long the mute flags' sync waits for the first screen when that screen never says it is painted. */
+const DISTURB_SYNC_WAIT_MS = 5000;
 const TAG = "会话";
 
 export interface HandOverOptions {
@@ -110,6 +113,7 @@ export class ReplyStore {
   /** A report that needs the whole list read again. */
   private _wholeList = false;
   private _disturbSynced = false;
+  private _cancelDisturbSync: () => void = () => undefined;
   /** The whole list's unread total while only its first rows are shown; null otherwise. */
   private _firstUnread: number | null = null;
   /** The load generation whose first rows are being read; null while none is. */
@@ -194,13 +198,18 @@ export class ReplyStore {
     this._changedKeys.clear();
     this._wholeList = false;
     this._loadGeneration += 1;
+    this._cancelDisturbSync();
   }
 
   private _startDisturbSync(): void {
     if (this._disturbSynced) return;
     this._disturbSynced = true;
-    // Tried once per run; a failure leaves the local flags as they are.
-    syncDisturbFromServer().catch(() => undefined);
+    // Tried once per run, once the first screen is painted (the list shows the stored flags until
+    // then, and the REST client's code need not load before the first rows); a failure leaves the
+    // local flags as they are.
+    this._cancelDisturbSync = whenFirstScreenPainted(DISTURB_SYNC_WAIT_MS, () => {
+      syncDisturbFromServer().catch(() => undefined);
+    });
   }
 
   /**

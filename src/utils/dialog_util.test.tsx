@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { Dialog } from "antd-mobile";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { installAntdRenderer } from "../components/antd_react19";
 import { contrastRatio, parseHex } from "../components/color_contrast";
 import { appPalette, setCurrentLook } from "../core/config/app_palette";
@@ -27,6 +27,12 @@ afterEach(() => {
   clearPage();
   setCurrentLook(null);
   vi.restoreAllMocks();
+});
+
+// React's scheduler finishes the cleared dialogs' work in later tasks: let it run while the page's
+// globals still exist, instead of after the environment is torn down.
+afterAll(async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
 });
 
 describe("dialogAccent", () => {

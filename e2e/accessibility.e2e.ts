@@ -188,6 +188,24 @@ describe("accessibility of the first pages", () => {
     await page.getByTestId("kivo-anti-fraud").waitFor(POLL);
     const dialog = page.getByRole("dialog", { name: language === "zh" ? "反诈提醒" : "Anti-Fraud Notice" });
     expect(await dialog.count()).toBe(1);
+    // The dialog and its mask fade in; colours are judged once they are fully drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const faded = (element: Element | null): boolean => {
+            for (let at = element; at !== null; at = at.parentElement) {
+              if (Number(getComputedStyle(at).opacity) < 1) return true;
+            }
+            return false;
+          };
+          const layers = [
+            document.querySelector(".adm-dialog .adm-center-popup-body"),
+            ...document.querySelectorAll(".adm-dialog .adm-mask"),
+          ];
+          return layers.length > 1 && !layers.some(faded);
+        }),
+      )
+      .toBe(true);
     expect(await seriousViolations(page, ".adm-dialog")).toEqual([]);
     expect(await namesInOtherLanguage(page, ".adm-dialog", language)).toEqual([]);
   });

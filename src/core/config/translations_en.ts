@@ -688,6 +688,8 @@ export const translationRowsEn: readonly (readonly [string, string])[] = [
   ["名片", "Contact Card"],
   ["群机器人", "Group Robots"],
   ["切换摄像头", "Switch Camera"],
+  ["通话悬浮窗", "Floating Call Window"],
+  ["会议悬浮窗", "Floating Meeting Window"],
 ];
 
 export const translationsEn: Readonly<Record<string, string>> = Object.fromEntries(translationRowsEn);

@@ -3,6 +3,8 @@ import { runInAction } from "mobx";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppTranslations } from "../../core/config/app_translations";
+import { setAppLocale } from "../../core/config/translate";
 import { Registry } from "../../store/binding/registry";
 import { LivekitStore } from "../../store/livekit_store";
 import { MeetingStore } from "../../store/meeting_store";
@@ -115,5 +117,19 @@ describe("the call layer", () => {
     await pagesLoaded();
     expect(view.querySelector('[data-testid="meeting-page"]')).not.toBeNull();
     expect(view.querySelector('[data-testid="call-page"]')).toBeNull();
+  });
+
+  it("names both floating windows in the chosen language", async () => {
+    await AppTranslations.loadTable("en");
+    setAppLocale("en_US");
+    try {
+      const view = render();
+      setCall({ active: true, connected: true, duration: "00:00:07" });
+      expect(label(view, "Floating Call Window")).not.toBeNull();
+      act(() => runInAction(() => Object.assign(meeting, { active: true, minimized: true })));
+      expect(label(view, "Floating Meeting Window")).not.toBeNull();
+    } finally {
+      setAppLocale("zh_CN");
+    }
   });
 });

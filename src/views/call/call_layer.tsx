@@ -136,7 +136,7 @@ function DraggableFloatingWindow({
 
 const FloatingCallWindow = observer(function FloatingCallWindow({ store }: { store: LivekitStore }) {
   return (
-    <DraggableFloatingWindow label="通话悬浮窗" onTap={() => store.setFullScreen(true)}>
+    <DraggableFloatingWindow label={tr("通话悬浮窗")} onTap={() => store.setFullScreen(true)}>
       {store.targetId !== null ? <UserAvatar id={store.targetId} size={44} /> : null}
       <span className="call-float-text" data-testid="call-float-text">
         {store.connected ? store.duration : store.status}
@@ -151,7 +151,7 @@ const MeetingFloatingWindow = observer(function MeetingFloatingWindow({
   meeting: MeetingStore;
 }) {
   return (
-    <DraggableFloatingWindow label="会议悬浮窗" onTap={() => meeting.setMinimized(false)}>
+    <DraggableFloatingWindow label={tr("会议悬浮窗")} onTap={() => meeting.setMinimized(false)}>
       <span className="call-float-meeting">
         <CallIcon name="camera" size={22} />
       </span>

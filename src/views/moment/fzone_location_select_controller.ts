@@ -13,7 +13,6 @@ import {
 
 /** Where the map starts before any fix; never a result. */
 export const DEFAULT_CENTER: LatLng = { latitude: 39.9042, longitude: 116.4074 };
-export const DEFAULT_ZOOM = 17;
 
 /** The chosen place, in the map's coordinates. */
 export interface PickedLocation {

@@ -2,14 +2,13 @@ import "./moment_pages.css";
 import { Button, DotLoading, NavBar, SpinLoading } from "antd-mobile";
 import { CheckOutline, EnvironmentOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import type { GeoPlace } from "../../api/geo_api";
 import { tr } from "../../core/config/translate";
-import { mapProvider } from "../../platform/map_provider";
+import { useMapView } from "../chat/location/use_map_view";
 import { usePageController } from "../page_controller";
 import {
   DEFAULT_CENTER,
-  DEFAULT_ZOOM,
   FzoneLocationSelectController,
   type PickedLocation,
 } from "./fzone_location_select_controller";
@@ -97,35 +96,15 @@ export const FzoneLocationSelectPage = observer(function FzoneLocationSelectPage
     () => new FzoneLocationSelectController(),
     (started) => void started.start(),
   );
-  const mapElement = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    let view: Awaited<ReturnType<ReturnType<typeof mapProvider>["createMap"]>> | null = null;
-    let gone = false;
-    const container = mapElement.current;
-    if (container) {
-      void mapProvider()
-        .createMap(container, {
-          center: DEFAULT_CENTER,
-          zoom: DEFAULT_ZOOM,
-          onStatusChanged: () => controller.scheduleReGeo(),
-        })
-        .then((created) => {
-          if (gone) {
-            created.destroy();
-            return;
-          }
-          view = created;
-          controller.attachMap(created);
-          // A fix that came before the map was drawn still shows.
-          if (controller.centre) created.moveTo(controller.centre);
-        });
-    }
-    return () => {
-      gone = true;
-      view?.destroy();
-    };
-  }, [controller]);
+  const mapElement = useMapView(
+    DEFAULT_CENTER,
+    (map) => {
+      controller.attachMap(map);
+      // A fix that came before the map was drawn still shows.
+      if (controller.centre) map.moveTo(controller.centre);
+    },
+    () => controller.scheduleReGeo(),
+  );
 
   const busy = controller.geocoding || controller.locating;
   const centreTitle = controller.address ?? (busy ? tr("正在获取位置…") : tr("拖动地图选择位置"));

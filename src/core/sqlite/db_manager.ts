@@ -221,7 +221,8 @@ export class DBManager {
    * in one transaction. Fails with `DbStateError` when no database is open.
    */
   storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
-    return this._withOpenDb((conn) => conn.storeMessages(input));
+    const uid = this._uid;
+    return this._withOpenDb((conn) => conn.storeMessages(uid === null ? input : { ...input, uid }));
   }
 
   /**

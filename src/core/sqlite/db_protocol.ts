@@ -14,6 +14,8 @@ export interface InsertGroup {
   sql: string;
   /** The statement's head up to its column list ("INSERT OR IGNORE INTO t (a, b)"); null without columns. */
   into: string | null;
+  /** The column each value of a row goes to. */
+  columns: readonly string[];
   rows: SqlValue[][];
 }
 

@@ -36,6 +36,14 @@ function refreshWhere(where: string): string {
   return `UPDATE Replys SET (${names}) = (SELECT ${values} FROM Messages m WHERE m.id = Replys.messageId) WHERE ${where};`;
 }
 
+/**
+ * What `trg_messages_last_insert` does for every message stored above the local id `?1`, in one
+ * statement: the conversation rows that name one of them copy it.
+ */
+export const INSERTED_LAST_SQL = refreshWhere(
+  "messageId > ?1 AND messageId IN (SELECT id FROM Messages WHERE id > ?1)",
+);
+
 const FILL_TRIGGER = "trg_replys_last_insert";
 
 const trigger = (name: string, body: string): SchemaStep => ({

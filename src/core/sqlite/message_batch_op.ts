@@ -7,6 +7,7 @@ import { mergeConversationRow, storedRowId } from "./conversation_merge";
 import type { SqlStatement, SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
 import { rowObjects } from "./db_protocol";
+import { holdsExactly, MESSAGE_TRIGGERS, messageInsertTriggerWork } from "./message_insert_triggers";
 import { insertStatement } from "./row_sql";
 import type { SqliteEngine } from "./sqlite_engine";
 
@@ -20,9 +21,9 @@ export interface ConversationCandidate {
 
 /**
  * A run of "INSERT OR IGNORE INTO Messages" rows, in row order: its rows bound one by one, or one
- * statement over the run (`messageRun`) returning the id and server id of each row it inserted.
+ * statement over the run (`messageRun`); `numbered` when SQLite gives every row its local id.
  */
-export type MessageRun = InsertGroup | { statement: SqlStatement; count: number };
+export type MessageRun = InsertGroup | { statement: SqlStatement; count: number; numbered: boolean };
 
 export interface MessageBatchInput {
   messages: MessageRun[];
@@ -31,6 +32,8 @@ export interface MessageBatchInput {
   /** Rows (by index) of group messages, whose read counts come from `GroupReadCount`. */
   groupRows: number[];
   conversations: ConversationCandidate[];
+  /** The account the file belongs to: its insert triggers' work can then be done once per run. */
+  uid?: number;
   /** Receipts to send once the batch is committed; none when it is not. */
   receipts?: { target: ReceiptTarget; list: Receipt[] };
 }
@@ -118,13 +121,16 @@ export function messageRun(group: InsertGroup, serverIds: readonly (string | nul
   const text = jsonRowsText(group.rows.map((values) => varying.map((column) => values[column] ?? null)));
   if (text === null) return group;
   const first = group.rows[0] ?? [];
+  const idColumn = group.columns.indexOf("id");
   const select = shared.map((same, column) => (same ? "?" : `value ->> ${varying.indexOf(column)}`));
   return {
     statement: {
-      sql: `${group.into} SELECT ${select.join(", ")} FROM jsonb_each(?) RETURNING id, messageId`,
+      // jsonb_each gives the elements in array order and tells the planner so: this order sorts nothing.
+      sql: `${group.into} SELECT ${select.join(", ")} FROM jsonb_each(?) ORDER BY rowid`,
       args: [...first.filter((_, column) => shared[column]), text],
     },
     count: group.rows.length,
+    numbered: idColumn < 0 || (shared[idColumn] === true && first[idColumn] === null),
   };
 }
 
@@ -132,20 +138,37 @@ function runLength(run: MessageRun): number {
   return "statement" in run ? run.count : run.rows.length;
 }
 
-/** Inserts one run, each row with the ignore rule: each row's new local id, or 0 when it was ignored. */
+/** The highest local id `Messages` has ever given: every row inserted after it gets a higher one. */
+const LAST_ID =
+  "SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'Messages'), 0), COALESCE((SELECT MAX(id) FROM Messages), 0))";
+const ROWS_AFTER = "SELECT id, messageId FROM Messages WHERE id > ?";
+
+/**
+ * Inserts one run, each row with the ignore rule: each row's new local id, or 0 when it was ignored.
+ * With `triggerWork` the run's statement runs with the triggers off and that work is done once after.
+ */
 function insertRun(
   engine: SqliteEngine,
   prepared: (sql: string) => PreparedStatement,
   run: MessageRun,
   serverIds: readonly (string | null)[],
+  triggerWork: readonly string[] | null,
 ): number[] {
   if (!("statement" in run)) {
     const stmt = prepared(`${run.sql} RETURNING id`);
     return run.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
   }
-  // RETURNING names no order: the new rows are matched by server id, the first row of an id wins.
+  const before = idOf(engine.rowsOf(prepared(LAST_ID), []).rows[0]?.[0]);
+  const insert = () => engine.stepOf(prepared(run.statement.sql), run.statement.args);
+  const { changes, lastInsertRowid } = triggerWork === null ? insert() : engine.withoutTriggers(insert);
+  for (const sql of triggerWork ?? []) engine.stepOf(prepared(sql), [before]);
+  // Every row inserted, in row order: their ids follow the last one given before, one by one.
+  if (run.numbered && changes === run.count && lastInsertRowid === before + run.count) {
+    return serverIds.map((_, i) => before + i + 1);
+  }
+  // Some were ignored: the new rows are matched by server id, the first row of an id wins.
   const inserted = new Map<string, number>();
-  for (const [id, messageId] of engine.rowsOf(prepared(run.statement.sql), run.statement.args).rows) {
+  for (const [id, messageId] of engine.rowsOf(prepared(ROWS_AFTER), [before]).rows) {
     inserted.set(String(messageId), idOf(id));
   }
   return serverIds.map((serverId) => {
@@ -155,14 +178,28 @@ function insertRun(
   });
 }
 
+/** The work of the insert triggers on `Messages` when the file holds exactly the ones it stands for. */
+function insertTriggerWork(
+  engine: SqliteEngine,
+  prepared: (sql: string) => PreparedStatement,
+  uid: number | undefined,
+): readonly string[] | null {
+  const work = uid === undefined ? null : messageInsertTriggerWork(uid);
+  if (work === null) return null;
+  return holdsExactly(work, engine.rowsOf(prepared(MESSAGE_TRIGGERS), []).rows) ? work.statements : null;
+}
+
 export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput): MessageBatchOutcome {
   return engine.transaction((prepared) => {
     const total = input.messages.reduce((sum, run) => sum + runLength(run), 0);
     if (total !== input.serverIds.length) throw new Error("batch rows and server ids differ in number");
     const localIds: number[] = [];
+    const triggerWork = input.messages.some((run) => "statement" in run)
+      ? insertTriggerWork(engine, prepared, input.uid)
+      : null;
     for (const run of input.messages) {
       const serverIds = input.serverIds.slice(localIds.length, localIds.length + runLength(run));
-      for (const id of insertRun(engine, prepared, run, serverIds)) localIds.push(id);
+      for (const id of insertRun(engine, prepared, run, serverIds, triggerWork)) localIds.push(id);
     }
     const inserted = localIds.filter((id) => id > 0).length;
 

@@ -109,7 +109,7 @@ export function insertGroups(
         sets.set(signature, set);
         for (const key of set.dropped) dropped.add(key);
       }
-      groups.push({ sql: set.sql, into: set.into, rows: [] });
+      groups.push({ sql: set.sql, into: set.into, columns: set.keys, rows: [] });
       last = set;
       lastSignature = signature;
     }

@@ -118,6 +118,19 @@ export class SqliteEngine {
     }
   }
 
+  /**
+   * Runs `action` with the connection's triggers off: a statement prepared (or prepared again) meanwhile
+   * carries none. Switching them back expires every prepared statement, so none runs without them after.
+   */
+  withoutTriggers<T>(action: () => T): T {
+    this._enableTriggers(false);
+    try {
+      return action();
+    } finally {
+      this._enableTriggers(true);
+    }
+  }
+
   readOnlyQuery(sql: string, args: SqlValue[]): RowSet {
     const keyword = READ_KEYWORD.exec(sql)?.[1]?.toLowerCase();
     if (!keyword || (keyword === "pragma" && PRAGMA_WRITE.test(sql))) {
@@ -175,6 +188,14 @@ export class SqliteEngine {
       changes: changed ? this._db.changes() : 0,
       lastInsertRowid: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db)),
     };
+  }
+
+  private _enableTriggers(on: boolean): void {
+    const { capi } = this._sqlite3;
+    const pointer = this._db.pointer;
+    if (pointer === undefined) throw new Error("the database is closed");
+    const rc = capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_ENABLE_TRIGGER, on ? 1 : 0, 0);
+    if (rc !== capi.SQLITE_OK) throw new Error(`switching the triggers ${on ? "on" : "off"} failed (${rc})`);
   }
 
   private _rollback(): void {

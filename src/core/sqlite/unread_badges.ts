@@ -21,6 +21,14 @@ function countFor(reply: string, uid: number): string {
 
 const TRIGGER_NAME = "trg_messages_badge_insert";
 
+/**
+ * What the insert trigger below does for every message stored above the local id `?1`, once per
+ * conversation instead of once per message: each counted message adds one to its conversation's count.
+ */
+export function insertedBadgesSql(uid: number): string {
+  return `UPDATE Replys SET badge = COALESCE(badge, 0) + c.n FROM (SELECT ${keyOf("m")} AS k, COUNT(*) AS n FROM Messages m WHERE m.id > ?1 AND ${countsAsUnread("m", uid)} GROUP BY k) AS c WHERE Replys.keyPath = c.k`;
+}
+
 /** One statement of the steps below, and the schema object whose presence makes it needless. */
 export interface SchemaStep {
   readonly sql: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   deleteStatement,
+  insertGroups,
   insertStatement,
   quoteName,
   selectAllStatement,
@@ -43,6 +44,47 @@ describe("map statements", () => {
 
   it("doubles quotes inside a quoted name", () => {
     expect(quoteName('a"b')).toBe('"a""b"');
+  });
+});
+
+describe("insertGroups", () => {
+  it("makes one run of each stretch of rows with the same keys in the same order, in row order", () => {
+    const rows = [
+      { id: 1, name: "a" },
+      { id: 2, name: "b" },
+      { id: 3, name: "c", nope: 1 },
+      { name: "d", id: 4 },
+      { id: 5, name: "e" },
+      { id: 6 },
+    ];
+    const { groups, dropped } = insertGroups("User", rows, "ignore");
+    const two = 'INSERT OR IGNORE INTO "User" ("id", "name")';
+    expect(groups).toEqual([
+      {
+        sql: `${two} VALUES (?, ?)`,
+        into: two,
+        columns: ["id", "name"],
+        rows: [
+          [1, "a"],
+          [2, "b"],
+        ],
+      },
+      { sql: `${two} VALUES (?, ?)`, into: two, columns: ["id", "name"], rows: [[3, "c"]] },
+      {
+        sql: 'INSERT OR IGNORE INTO "User" ("name", "id") VALUES (?, ?)',
+        into: 'INSERT OR IGNORE INTO "User" ("name", "id")',
+        columns: ["name", "id"],
+        rows: [["d", 4]],
+      },
+      { sql: `${two} VALUES (?, ?)`, into: two, columns: ["id", "name"], rows: [[5, "e"]] },
+      {
+        sql: 'INSERT OR IGNORE INTO "User" ("id") VALUES (?)',
+        into: 'INSERT OR IGNORE INTO "User" ("id")',
+        columns: ["id"],
+        rows: [[6]],
+      },
+    ]);
+    expect(dropped).toEqual(["nope"]);
   });
 });
 

@@ -72,6 +72,12 @@ interface ColumnSet {
   dropped: string[];
 }
 
+function sameKeys(keys: readonly string[], others: readonly string[]): boolean {
+  if (keys.length !== others.length) return false;
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== others[i]) return false;
+  return true;
+}
+
 /**
  * The rows as runs of one column set each (consecutive rows with the same keys): one SQL text per
  * run and only values per row, in the rows' order. `dropped` names the keys that are not columns.
@@ -87,11 +93,12 @@ export function insertGroups(
   const groups: InsertGroup[] = [];
   const dropped = new Set<string>();
   let last: ColumnSet | null = null;
-  let lastSignature = "";
+  let lastKeys: readonly string[] = [];
   for (const row of rows) {
     const rowKeys = Object.keys(row);
-    const signature = rowKeys.join("\u0000");
-    if (last === null || signature !== lastSignature) {
+    // Rows of a batch mostly share their keys: comparing them with the last row's costs less than a signature.
+    if (last === null || !sameKeys(rowKeys, lastKeys)) {
+      const signature = rowKeys.join("\u0000");
       let set = sets.get(signature);
       if (!set) {
         const keys = rowKeys.filter((key) => t.columns.has(key));
@@ -111,7 +118,7 @@ export function insertGroups(
       }
       groups.push({ sql: set.sql, into: set.into, columns: set.keys, rows: [] });
       last = set;
-      lastSignature = signature;
+      lastKeys = rowKeys;
     }
     const values: SqlValue[] = new Array(last.keys.length);
     for (let i = 0; i < last.keys.length; i++) values[i] = toSqlValue(row[last.keys[i] as string]);

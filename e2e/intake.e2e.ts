@@ -98,6 +98,36 @@ describe("pushed messages", () => {
     await expect.poll(() => requester.evaluate(() => window.__kivo?.intake().cursor)).toBe(accepted?.id);
   });
 
+  it("pushed chat messages are confirmed to the server from the receipt worker once stored", async () => {
+    const page = await openUser(await signedIn(2, server().url));
+    await waitForRoute(page, "/home");
+    await expect.poll(() => boundOnServer(2)).toBe(1);
+    const before = (await pushesOf(2)).deliveries;
+    const texts = ["第一条", "第二条", "第三条"];
+    for (const content of texts) {
+      expect((await rest(1, "POST", "/message", { uid: 2, content, format: "0", title: "" })).code).toBe(200);
+    }
+    const stored = () =>
+      query(
+        page,
+        `SELECT messageId FROM Messages WHERE content IN (${texts.map(() => "?").join(", ")})`,
+        texts,
+      );
+    await expect.poll(async () => (await stored()).length).toBe(texts.length);
+    const ids = (await stored()).map((row) => String(row.messageId)).sort();
+    await expect
+      .poll(async () => (await pushesOf(2)).deliveries.filter((id) => !before.includes(id)).sort())
+      .toEqual(ids);
+    // They left from the one shared worker that sends receipts, not from the page or its database worker.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+      targetInfos: Array<{ type: string; url: string }>;
+    };
+    expect(targetInfos.filter((t) => t.type === "shared_worker").map((t) => t.url)).toEqual([
+      expect.stringMatching(/\/receipt_worker[-\w]*\.js$/),
+    ]);
+  });
+
   it("the owner renames a group and every member's stored group name and notice follow", async () => {
     const [member, other] = await openTwoUsers({ baseUrl: server().url }, { baseUrl: server().url });
     await signInOnPage(member, 2);

@@ -2,7 +2,7 @@
 import { DBManager } from "../../src/core/sqlite/db_manager.ts";
 import type { DbEvent, DbReply, DbReplyValues, DbRequestBody } from "../../src/core/sqlite/db_protocol.ts";
 import { DbRpc } from "../../src/core/sqlite/db_rpc.ts";
-import { receiveFromWorker } from "../../src/core/sqlite/worker_channel.ts";
+import { receiptLinker, receiveFromWorker } from "../../src/core/sqlite/worker_channel.ts";
 import { WorkerDriver } from "../../src/core/sqlite/worker_driver.ts";
 import type { BenchQueryBody } from "../bench_host.ts";
 import type { BenchLoopBody } from "../db_insert_measure.ts";
@@ -19,10 +19,15 @@ export interface BenchDatabase {
 
 export async function benchDatabase(uid: number): Promise<BenchDatabase> {
   const worker = new Worker(new URL("./bench_worker.ts", import.meta.url), { type: "module" });
+  // Receipts leave as the app's do.
+  const link = receiptLinker(worker);
   const rpc = new DbRpc<
     DbRequestBody | BenchLoopBody | BenchQueryBody,
     DbReplyValues & { benchLoop: number; benchQuery: { ms: number; rows: number } }
-  >((request) => worker.postMessage(request));
+  >((request) => {
+    link(request);
+    worker.postMessage(request);
+  });
   worker.onmessage = (event: MessageEvent<DbReply | DbEvent>) => receiveFromWorker(rpc, event.data);
   worker.onerror = (event) => rpc.fail(new Error(event.message || "bench worker failed"));
   const db = new DBManager(() => new WorkerDriver(() => rpc));

@@ -53,6 +53,15 @@ export interface DbReplyValues {
 
 export type WithId<Body> = Body & { id: number };
 
+/** Posted to the worker beside the calls, its port transferred: where its receipts may go. */
+export interface ReceiptLink {
+  receiptPort: MessagePort;
+}
+
+export function isReceiptLink(message: object): message is ReceiptLink {
+  return "receiptPort" in message;
+}
+
 export type DbRequest = WithId<DbRequestBody>;
 
 export interface DbErrorInfo {

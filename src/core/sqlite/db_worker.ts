@@ -1,11 +1,11 @@
 // The database worker: the only holder of the account databases, kept in the OPFS pool.
 import sqlite3InitModule, { type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
-import type { DbEvent, DbReply, DbRequest } from "./db_protocol";
+import { type DbEvent, type DbReply, type DbRequest, isReceiptLink, type ReceiptLink } from "./db_protocol";
 import { DbWorkerHost } from "./db_worker_host";
 import { opfsPoolOpener } from "./opfs_pool";
 
 interface DbWorkerScope {
-  onmessage: ((event: MessageEvent<DbRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<DbRequest | ReceiptLink>) => void) | null;
   postMessage(message: DbReply | DbEvent): void;
 }
 
@@ -22,6 +22,7 @@ const host = new DbWorkerHost(
   (event) => scope.postMessage(event),
 );
 
-scope.onmessage = (event) => {
-  void Promise.resolve(host.handle(event.data)).then((reply) => scope.postMessage(reply));
+scope.onmessage = ({ data }) => {
+  if (isReceiptLink(data)) host.linkReceipts(data.receiptPort);
+  else void Promise.resolve(host.handle(data)).then((reply) => scope.postMessage(reply));
 };

@@ -1,4 +1,5 @@
-import { type ReceiptFailure, ReceiptSender } from "../http/receipt_sender";
+import { type ReceiptPort, ReceiptRelay } from "../http/receipt_relay";
+import type { ReceiptFailure, ReceiptSender } from "../http/receipt_sender";
 import type { DbEvent, DbReply, DbReplyValues, DbRequest } from "./db_protocol";
 import { errorInfo } from "./db_protocol";
 import { storeMessageBatch } from "./message_batch_op";
@@ -16,7 +17,7 @@ export class DbWorkerHost {
   private readonly _byFile = new Map<string, Promise<number>>();
   private readonly _fileOf = new Map<number, string>();
   private _nextId = 0;
-  private readonly _receipts: ReceiptSender;
+  private readonly _receipts: ReceiptRelay;
 
   /** `notify` carries what the host reports unasked (failed receipts) to the page. */
   constructor(
@@ -24,8 +25,12 @@ export class DbWorkerHost {
     notify: (event: DbEvent) => void = () => undefined,
     receipts?: ReceiptSender,
   ) {
-    this._receipts =
-      receipts ?? new ReceiptSender((receiptFailed: ReceiptFailure) => notify({ receiptFailed }));
+    this._receipts = new ReceiptRelay((receiptFailed: ReceiptFailure) => notify({ receiptFailed }), receipts);
+  }
+
+  /** From the receipt worker's first word on, receipts leave through `port` (see receipt_relay.ts). */
+  linkReceipts(port: ReceiptPort): void {
+    this._receipts.link(port);
   }
 
   /** The engine behind an open connection. */

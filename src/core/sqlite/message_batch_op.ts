@@ -144,38 +144,56 @@ const LAST_ID =
 const ROWS_AFTER = "SELECT id, messageId FROM Messages WHERE id > ?";
 
 /**
+ * Shorter runs keep the triggers on and read their ids back with RETURNING: checking the triggers,
+ * switching them and doing their work once costs a few statements, which a short run does not win back.
+ */
+export const TRIGGERS_OFF_ROWS = 32;
+
+/** Each row's id among `stored` ([id, server id] of new rows), matched by server id: the first row of an id wins. */
+function idsByServerId(stored: readonly SqlValue[][], serverIds: readonly (string | null)[]): number[] {
+  const inserted = new Map<string, number>();
+  for (const [id, messageId] of stored) inserted.set(String(messageId), idOf(id));
+  return serverIds.map((serverId) => {
+    const id = inserted.get(serverId as string) ?? 0;
+    inserted.delete(serverId as string);
+    return id;
+  });
+}
+
+/**
  * Inserts one run, each row with the ignore rule: each row's new local id, or 0 when it was ignored.
- * With `triggerWork` the run's statement runs with the triggers off and that work is done once after.
+ * A long run whose file's insert triggers are known (`triggerWork`) is inserted with the triggers off,
+ * and their work is done once after.
  */
 function insertRun(
   engine: SqliteEngine,
   prepared: (sql: string) => PreparedStatement,
   run: MessageRun,
   serverIds: readonly (string | null)[],
-  triggerWork: readonly string[] | null,
+  triggerWork: () => readonly string[] | null,
 ): number[] {
   if (!("statement" in run)) {
     const stmt = prepared(`${run.sql} RETURNING id`);
     return run.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
   }
+  const work = run.count >= TRIGGERS_OFF_ROWS ? triggerWork() : null;
+  if (work === null) {
+    const returned = engine.rowsOf(
+      prepared(`${run.statement.sql} RETURNING id, messageId`),
+      run.statement.args,
+    );
+    return idsByServerId(returned.rows, serverIds);
+  }
   const before = idOf(engine.rowsOf(prepared(LAST_ID), []).rows[0]?.[0]);
-  const insert = () => engine.stepOf(prepared(run.statement.sql), run.statement.args);
-  const { changes, lastInsertRowid } = triggerWork === null ? insert() : engine.withoutTriggers(insert);
-  for (const sql of triggerWork ?? []) engine.stepOf(prepared(sql), [before]);
+  const { changes, lastInsertRowid } = engine.withoutTriggers(() =>
+    engine.stepOf(prepared(run.statement.sql), run.statement.args),
+  );
+  for (const sql of work) engine.stepOf(prepared(sql), [before]);
   // Every row inserted, in row order: their ids follow the last one given before, one by one.
   if (run.numbered && changes === run.count && lastInsertRowid === before + run.count) {
     return serverIds.map((_, i) => before + i + 1);
   }
-  // Some were ignored: the new rows are matched by server id, the first row of an id wins.
-  const inserted = new Map<string, number>();
-  for (const [id, messageId] of engine.rowsOf(prepared(ROWS_AFTER), [before]).rows) {
-    inserted.set(String(messageId), idOf(id));
-  }
-  return serverIds.map((serverId) => {
-    const id = inserted.get(serverId as string) ?? 0;
-    inserted.delete(serverId as string);
-    return id;
-  });
+  return idsByServerId(engine.rowsOf(prepared(ROWS_AFTER), [before]).rows, serverIds);
 }
 
 /** The work of the insert triggers on `Messages` when the file holds exactly the ones it stands for. */
@@ -194,9 +212,12 @@ export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput
     const total = input.messages.reduce((sum, run) => sum + runLength(run), 0);
     if (total !== input.serverIds.length) throw new Error("batch rows and server ids differ in number");
     const localIds: number[] = [];
-    const triggerWork = input.messages.some((run) => "statement" in run)
-      ? insertTriggerWork(engine, prepared, input.uid)
-      : null;
+    // Read once per batch, by its first long run.
+    let work: readonly string[] | null | undefined;
+    const triggerWork = () => {
+      if (work === undefined) work = insertTriggerWork(engine, prepared, input.uid);
+      return work;
+    };
     for (const run of input.messages) {
       const serverIds = input.serverIds.slice(localIds.length, localIds.length + runLength(run));
       for (const id of insertRun(engine, prepared, run, serverIds, triggerWork)) localIds.push(id);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeMessageRows } from "../../model/repositories/message_batch";
 import { DBManager, type Row } from "./db_manager";
 import { createMemoryDriver, memoryEngineOpener } from "./memory_driver";
+import { TRIGGERS_OFF_ROWS } from "./message_batch_op";
 import { holdsExactly, MESSAGE_TRIGGERS, messageInsertTriggerWork } from "./message_insert_triggers";
 import { SqliteEngine } from "./sqlite_engine";
 
@@ -37,7 +38,10 @@ function message(messageId: string, chatId: number, type: string, sender: string
   return { messageId, chatId, type, sender, unread: 0, isBack: 0, format: "0", content: messageId, ...extra };
 }
 
-/** Counted and not counted as unread, in conversations with and without a row. */
+/**
+ * Counted and not counted as unread, in conversations with and without a row; the run is long
+ * enough to be stored with the triggers off.
+ */
 const NEW_ROWS: Row[] = [
   message("n1", 5, "chat", "5"),
   message("n2", 2, "chat", "2", { unread: null }),
@@ -46,7 +50,7 @@ const NEW_ROWS: Row[] = [
   message("n5", 3, "group", "9", { isBack: 1 }),
   message("n6", 3, "group", "9", { unread: 1 }),
   message("n7", 3, "group", "9"),
-  message("n8", 7, "chat", "7"),
+  ...Array.from({ length: TRIGGERS_OFF_ROWS }, (_, i) => message(`c${i}`, 7, "chat", "7")),
 ];
 
 /** What the file holds of the conversations and messages. */

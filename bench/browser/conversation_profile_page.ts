@@ -2,7 +2,7 @@
 // messages as the conversation benchmark, each step timed on its own.
 import { runInAction } from "mobx";
 import { DBManager } from "../../src/core/sqlite/db_manager.ts";
-import { LIST_ENTRY_VALUES, orderTime } from "../../src/core/sqlite/list_entry.ts";
+import { activityOrder, LIST_ENTRY_VALUES } from "../../src/core/sqlite/list_entry.ts";
 import { LIST_SQL, loadReplyList } from "../../src/model/repositories/reply_list.ts";
 import { UserModel } from "../../src/model/user_model.ts";
 import { setAppBadgePlatform } from "../../src/platform/app_badge.ts";
@@ -21,7 +21,7 @@ const BUILT_VALUES = [
   ...LIST_ENTRY_VALUES.map(([name, value]) =>
     name === "disturb" ? "COALESCE(u.disturb, g.disturb, a.disturb, 0)" : value("a"),
   ),
-  orderTime("a"),
+  activityOrder("a"),
 ].join(", ");
 
 const PROBES: [string, string][] = [

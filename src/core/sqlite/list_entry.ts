@@ -3,8 +3,24 @@
 // building them from 20 values each (and looking up 2,000 users and groups) cost most of a reload.
 // The unread count changes with every stored message, so the list reads it beside the text instead
 // of rewriting the text each time. Each trigger runs inside the statement that changed the rows, so
-// the copies commit with it.
+// the copies commit with it. A row the list leaves out keeps no text, and a row whose own time is
+// its last message's keeps that time once: every byte of the 2,000 texts is joined, decoded,
+// handed to the page and parsed there at each reload.
 import type { SchemaStep } from "./unread_badges";
+
+/**
+ * Whether the list shows the conversation row `r`: a system conversation whose last message is gone
+ * is left out.
+ */
+export const LISTED = (r: string) => `(COALESCE(${r}.type, '') != 'system' OR ${r}.lastId IS NOT NULL)`;
+
+/**
+ * The row's own time is exactly the text of its last message's time, a safe integer: the kept array
+ * then holds 0 in place of both the own time and the order time, and the page takes the last
+ * message's time for them (a stored own time is text or NULL, never a number).
+ */
+const OWN_TIME_IS_LAST = (r: string) =>
+  `(typeof(${r}.lastTime) = 'integer' AND ${r}.lastTime BETWEEN -9007199254740991 AND 9007199254740991 AND ${r}.timestamp = CAST(${r}.lastTime AS TEXT))`;
 
 /**
  * [list row key, its value on the conversation row `r`], in the order `listEntry` holds them; the
@@ -18,7 +34,7 @@ export const LIST_ENTRY_VALUES = [
   ["sender", (r: string) => `${r}.sender`],
   ["chatId", (r: string) => `${r}.chatId`],
   ["type", (r: string) => `${r}.type`],
-  ["timestamp", (r: string) => `${r}.timestamp`],
+  ["timestamp", (r: string) => `CASE WHEN ${OWN_TIME_IS_LAST(r)} THEN 0 ELSE ${r}.timestamp END`],
   ["top", (r: string) => `${r}.top`],
   ["pinOrder", (r: string) => `${r}.pinOrder`],
   ["format", (r: string) => `${r}.lastFormat`],
@@ -33,29 +49,27 @@ export const LIST_ENTRY_VALUES = [
 
 /**
  * The activity time the list is ordered by, as SQLite reads the row's own text time (a text that
- * does not parse counts as 0); the last value of `listEntry`.
+ * does not parse counts as 0).
  */
-export const orderTime = (r: string) => `COALESCE(CAST(${r}.timestamp AS INTEGER), ${r}.lastTime, 0)`;
+export const activityOrder = (r: string) => `COALESCE(CAST(${r}.timestamp AS INTEGER), ${r}.lastTime, 0)`;
 
-/** The conversation row's columns `listEntry` is made of: a change to any of them makes it again. */
-const ENTRY_SOURCES = [
-  ...new Set(
-    [...LIST_ENTRY_VALUES.map(([, value]) => value("r")), orderTime("r")].flatMap((sql) =>
-      [...sql.matchAll(/\br\.(\w+)/g)].map((match) => match[1] ?? ""),
-    ),
-  ),
-];
+/** The last value of `listEntry`: the order time, or 0 where the last message's time is the row's own. */
+export const orderTime = (r: string) =>
+  `CASE WHEN ${OWN_TIME_IS_LAST(r)} THEN 0 ELSE ${activityOrder(r)} END`;
 
 /** The user's flag for a chat, the group's for a group, else the row's own, else 0. */
 function muteOf(r: string): string {
   return `COALESCE((SELECT u.disturb FROM User u WHERE ${r}.type = 'chat' AND u.id = ${r}.chatId), (SELECT g.disturb FROM Groups g WHERE ${r}.type = 'group' AND g.id = ${r}.chatId), ${r}.disturb, 0)`;
 }
 
-/** The JSON array of the row's list values and its order time. */
+/** The JSON array of the row's list values and its order time; NULL for a row the list leaves out. */
 function entryOf(r: string): string {
   const values = [...LIST_ENTRY_VALUES.map(([, value]) => value(r)), orderTime(r)];
-  return `json_array(${values.join(", ")})`;
+  return `CASE WHEN ${LISTED(r)} THEN json_array(${values.join(", ")}) END`;
 }
+
+/** The conversation row's columns `listEntry` is made of: a change to any of them makes it again. */
+const ENTRY_SOURCES = [...new Set([...entryOf("r").matchAll(/\br\.(\w+)/g)].map((match) => match[1] ?? ""))];
 
 /** [column on `Replys`, its declaration]: the mute flag has the affinity of the flags it copies. */
 export const LIST_ENTRY_COLUMNS = [
@@ -67,7 +81,9 @@ const refreshRow = (sets: string, where: string) => `UPDATE Replys SET ${sets} W
 const ENTRY = `listEntry = ${entryOf("Replys")}`;
 const MUTE = `mute = ${muteOf("Replys")}`;
 
-const FILL_TRIGGER = "trg_replys_entry_update";
+const FILL_TRIGGER = "trg_replys_list_entry";
+/** The text trigger of files whose texts held every row and both times: made again under the new name. */
+const EARLIER_FILL_TRIGGER = "trg_replys_entry_update";
 
 const trigger = (name: string, body: string): SchemaStep => ({
   sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`,
@@ -107,6 +123,7 @@ function flagTriggers(table: "User" | "Groups", type: string): SchemaStep[] {
 export function listEntrySteps(): SchemaStep[] {
   const unfilled = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${FILL_TRIGGER}')`;
   return [
+    { sql: `DROP TRIGGER IF EXISTS ${EARLIER_FILL_TRIGGER}`, doneWith: `trigger ${FILL_TRIGGER}` },
     { sql: refreshRow(MUTE, unfilled), doneWith: `trigger ${FILL_TRIGGER}` },
     { sql: refreshRow(ENTRY, unfilled), doneWith: `trigger ${FILL_TRIGGER}` },
     {

@@ -4,7 +4,7 @@
 // costs one query over the conversations, whatever the number of messages, and reads no message,
 // user or group.
 import { DBManager, type Row } from "../../core/sqlite/db_manager";
-import { LIST_ENTRY_VALUES, orderTime } from "../../core/sqlite/list_entry";
+import { activityOrder, LIST_ENTRY_VALUES, LISTED } from "../../core/sqlite/list_entry";
 import { intOf } from "./row_values";
 
 export { PREVIEW_CHARS } from "../../core/sqlite/last_message";
@@ -17,12 +17,11 @@ const AT = Object.fromEntries(LIST_ENTRY_VALUES.map(([name], i) => [name, i])) a
 /** The order time follows the list values in the kept array. */
 const ORDER_TIME_AT = LIST_ENTRY_VALUES.length;
 
-const SYSTEM_RULE = (r: string) => `(COALESCE(${r}.type, '') != 'system' OR ${r}.lastId IS NOT NULL)`;
-
-// A system conversation whose last message is gone is left out. So is a row without its kept
-// array (only if the open could not make the triggers), so that the two texts stay row for row.
+// A row the list leaves out (a system conversation whose last message is gone) keeps no array, and
+// neither does a row the open could not make the triggers for: both are left out by that alone, so
+// that the two texts stay row for row and no other column of the 2,000 rows is read.
 const LIST_FROM = `FROM Replys a
-WHERE ${SYSTEM_RULE("a")} AND a.listEntry IS NOT NULL`;
+WHERE a.listEntry IS NOT NULL`;
 
 /**
  * The unread count as JSON: an integer (the count as the triggers keep it) as it is, sparing 2,000
@@ -59,10 +58,10 @@ export const FIRST_ROWS = 30;
  * `ReplyStore.totalUnread` counts it.
  */
 const FIRST_ROWS_SQL = `SELECT f.list AS list, f.badges AS badges, (SELECT COALESCE(SUM(a.badge), 0) FROM Replys a
-WHERE a.badge > 0 AND a.mute != 1 AND ${SYSTEM_RULE("a")}) AS unread FROM (${LIST_SQL.replace(
+WHERE a.badge > 0 AND a.mute != 1 AND ${LISTED("a")}) AS unread FROM (${LIST_SQL.replace(
   "FROM Replys a\n",
-  `FROM (SELECT * FROM Replys r WHERE ${SYSTEM_RULE("r")}
-ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, ${orderTime("r")} DESC, r.id
+  `FROM (SELECT * FROM Replys r WHERE ${LISTED("r")}
+ORDER BY r.top DESC, COALESCE(r.pinOrder, 0) DESC, ${activityOrder("r")} DESC, r.id
 LIMIT ${FIRST_ROWS}) a\n`,
 )}) f`;
 
@@ -81,7 +80,13 @@ export function listArrays(result: readonly Row[]): { arrays: unknown[][]; badge
   };
 }
 
-/** One list row from its kept array and unread count; one literal, so every row has one shape. */
+/** A number where the row's own time stands: it is its last message's time (a stored one is text). */
+const ownTimeIsLast = (v: readonly unknown[]) => typeof v[AT.timestamp] === "number";
+
+/**
+ * One list row from its kept array and unread count; one literal, so every row has one shape. The 0
+ * kept for an own time that is the last message's gives that one, as any own time below 1 does.
+ */
 function listRow(v: readonly unknown[], badge: unknown): Row {
   return {
     id: v[AT.id],
@@ -118,7 +123,7 @@ function listRows(result: readonly Row[]): Row[] {
     position,
     top: intOf(values[AT.top]) ?? Number.NEGATIVE_INFINITY,
     pinOrder: intOf(values[AT.pinOrder]) ?? 0,
-    time: Number(values[ORDER_TIME_AT]) || 0,
+    time: Number(values[ownTimeIsLast(values) ? AT.msgTimestamp : ORDER_TIME_AT]) || 0,
   }));
   keyed.sort(
     (a, b) => b.top - a.top || b.pinOrder - a.pinOrder || b.time - a.time || a.position - b.position,

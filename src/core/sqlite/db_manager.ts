@@ -12,7 +12,8 @@ import {
 import { DbTransaction } from "./db_transaction";
 import { createDefaultDriver } from "./default_driver";
 import { dbFileName } from "./early_open";
-import type { MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
+import type { InsertTriggerWork, MessageBatchInput, MessageBatchOutcome } from "./message_batch_op";
+import { messageInsertTriggerWork } from "./message_insert_triggers";
 import {
   type ConflictRule,
   deleteStatement,
@@ -66,6 +67,8 @@ export class DBManager {
   private _timesDue = false;
   private _driver: DbDriver | null = null;
   private readonly _queue = new SerialQueue();
+  /** The insert triggers of the account's file and their work, made once per account. */
+  private _triggerWork: { uid: number; work: InsertTriggerWork | null } | null = null;
 
   constructor(private readonly _makeDriver: () => DbDriver = createDefaultDriver) {}
 
@@ -221,8 +224,10 @@ export class DBManager {
    * in one transaction. Fails with `DbStateError` when no database is open.
    */
   storeMessages(input: MessageBatchInput): Promise<MessageBatchOutcome> {
-    const uid = this._uid;
-    return this._withOpenDb((conn) => conn.storeMessages(uid === null ? input : { ...input, uid }));
+    const insertTriggers = this._insertTriggers();
+    return this._withOpenDb((conn) =>
+      conn.storeMessages(insertTriggers === null ? input : { ...input, insertTriggers }),
+    );
   }
 
   /**
@@ -323,6 +328,13 @@ export class DBManager {
     const conn = (await this.openDB()) ? this._conn : null;
     if (!conn) throw new DbStateError(DB_CLOSED_TEXT);
     return conn;
+  }
+
+  private _insertTriggers(): InsertTriggerWork | null {
+    const uid = this._uid;
+    if (uid === null) return null;
+    if (this._triggerWork?.uid !== uid) this._triggerWork = { uid, work: messageInsertTriggerWork(uid) };
+    return this._triggerWork.work;
   }
 
   private _mapStatement(table: string, statement: MapStatement): MapStatement {

@@ -7,7 +7,6 @@ import { mergeConversationRow, storedRowId } from "./conversation_merge";
 import type { SqlStatement, SqlValue } from "./db_driver";
 import type { InsertGroup } from "./db_protocol";
 import { rowObjects } from "./db_protocol";
-import { holdsExactly, MESSAGE_TRIGGERS, messageInsertTriggerWork } from "./message_insert_triggers";
 import { insertStatement } from "./row_sql";
 import type { SqliteEngine } from "./sqlite_engine";
 
@@ -32,10 +31,35 @@ export interface MessageBatchInput {
   /** Rows (by index) of group messages, whose read counts come from `GroupReadCount`. */
   groupRows: number[];
   conversations: ConversationCandidate[];
-  /** The account the file belongs to: its insert triggers' work can then be done once per run. */
-  uid?: number;
+  /** The file's insert triggers and their work for a run (`messageInsertTriggerWork`), when known. */
+  insertTriggers?: InsertTriggerWork;
   /** Receipts to send once the batch is committed; none when it is not. */
   receipts?: { target: ReceiptTarget; list: Receipt[] };
+}
+
+/**
+ * A long run is inserted with the triggers off and what the file's insert triggers on `Messages` do is
+ * done once for the whole run: those triggers cost more per row than inserting the row. That holds
+ * only where the file's triggers on `Messages` are exactly `triggers`; any other (an older text, one
+ * added by hand) keeps the triggers on.
+ */
+export interface InsertTriggerWork {
+  /** Every trigger on `Messages` the file holds, and no other, by name: the text SQLite keeps of it. */
+  triggers: ReadonlyMap<string, string>;
+  /** Statements that do what the insert triggers do, for every message stored above the local id `?1`. */
+  statements: readonly string[];
+}
+
+/** The file's triggers on `Messages`, the temporary ones with them. */
+export const MESSAGE_TRIGGERS =
+  "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Messages' COLLATE NOCASE UNION ALL SELECT name, sql FROM sqlite_temp_master WHERE type = 'trigger' AND tbl_name = 'Messages' COLLATE NOCASE";
+
+/** Whether the rows of `MESSAGE_TRIGGERS` are exactly `work`'s triggers. */
+export function holdsExactly(work: InsertTriggerWork, found: readonly (readonly unknown[])[]): boolean {
+  return (
+    found.length === work.triggers.size &&
+    found.every(([name, sql]) => work.triggers.get(String(name)) === sql)
+  );
 }
 
 export interface MessageBatchOutcome {
@@ -200,10 +224,9 @@ function insertRun(
 function insertTriggerWork(
   engine: SqliteEngine,
   prepared: (sql: string) => PreparedStatement,
-  uid: number | undefined,
+  work: InsertTriggerWork | undefined,
 ): readonly string[] | null {
-  const work = uid === undefined ? null : messageInsertTriggerWork(uid);
-  if (work === null) return null;
+  if (work === undefined) return null;
   return holdsExactly(work, engine.rowsOf(prepared(MESSAGE_TRIGGERS), []).rows) ? work.statements : null;
 }
 
@@ -215,7 +238,7 @@ export function storeMessageBatch(engine: SqliteEngine, input: MessageBatchInput
     // Read once per batch, by its first long run.
     let work: readonly string[] | null | undefined;
     const triggerWork = () => {
-      if (work === undefined) work = insertTriggerWork(engine, prepared, input.uid);
+      if (work === undefined) work = insertTriggerWork(engine, prepared, input.insertTriggers);
       return work;
     };
     for (const run of input.messages) {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { storeMessageRows } from "../../model/repositories/message_batch";
 import { DBManager, type Row } from "./db_manager";
 import { createMemoryDriver, memoryEngineOpener } from "./memory_driver";
-import { TRIGGERS_OFF_ROWS } from "./message_batch_op";
-import { holdsExactly, MESSAGE_TRIGGERS, messageInsertTriggerWork } from "./message_insert_triggers";
+import { holdsExactly, MESSAGE_TRIGGERS, TRIGGERS_OFF_ROWS } from "./message_batch_op";
+import { messageInsertTriggerWork } from "./message_insert_triggers";
 import { SqliteEngine } from "./sqlite_engine";
 
 const ME = 77;

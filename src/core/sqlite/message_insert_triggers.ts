@@ -1,22 +1,13 @@
-// A run of messages is inserted with the triggers off, and what the file's insert triggers on
-// `Messages` do is done once for the whole run: those triggers cost more per row than inserting the
-// row itself. That holds only where the file's triggers on `Messages` are exactly the ones this code
-// makes for its account; any other (an older text, one added by hand) keeps the triggers on.
+// What the insert triggers on `Messages` of an account's file are, and what they do for a run of
+// messages in one statement each: a long run is inserted with the triggers off and this work done once
+// (`message_batch_op.ts`). Built on the page, where the schema's steps are, and handed to the worker
+// with each batch, so that the worker's script carries none of them.
+
 import { INSERTED_LAST_SQL, lastMessageSteps } from "./last_message";
+import type { InsertTriggerWork } from "./message_batch_op";
 import { insertedBadgesSql, unreadBadgeSteps } from "./unread_badges";
 
-/** The file's triggers on `Messages`, the temporary ones with them. */
-export const MESSAGE_TRIGGERS =
-  "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'Messages' COLLATE NOCASE UNION ALL SELECT name, sql FROM sqlite_temp_master WHERE type = 'trigger' AND tbl_name = 'Messages' COLLATE NOCASE";
-
 const ON_MESSAGES = /\bON Messages\b/;
-
-export interface InsertTriggerWork {
-  /** Every trigger on `Messages` the file holds, and no other, by name: the text SQLite keeps of it. */
-  triggers: ReadonlyMap<string, string>;
-  /** Statements that do what the insert triggers do, for every message stored above the local id `?1`. */
-  statements: readonly string[];
-}
 
 /** The triggers on `Messages` of the account `uid`'s file and their work for a run; null for no account. */
 export function messageInsertTriggerWork(uid: number): InsertTriggerWork | null {
@@ -32,12 +23,4 @@ export function messageInsertTriggerWork(uid: number): InsertTriggerWork | null 
     );
   }
   return { triggers, statements: [insertedBadgesSql(uid), INSERTED_LAST_SQL] };
-}
-
-/** Whether the rows of `MESSAGE_TRIGGERS` are exactly `work`'s triggers. */
-export function holdsExactly(work: InsertTriggerWork, found: readonly (readonly unknown[])[]): boolean {
-  return (
-    found.length === work.triggers.size &&
-    found.every(([name, sql]) => work.triggers.get(String(name)) === sql)
-  );
 }

@@ -86,6 +86,10 @@ describe("socket", () => {
     const pong = (await userOnServer(1)).frames.find((frame) => frame[0] === FrameType.Pong);
     expect([...(pong ?? [])]).toEqual([...PONG_FRAME]);
     expect((await logLines(page)).join("\n")).not.toContain(token);
+    // The connection is held by the socket worker, which hands the page its frames.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringMatching(/\/socket_worker-[\w-]+\.js$/),
+    );
   });
 
   it("retries every 10 s while connections are refused and binds again once they are allowed", async () => {

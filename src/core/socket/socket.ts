@@ -3,8 +3,9 @@ import { BuildSettings } from "../config/build_settings";
 import { CacheAuth } from "../config/cache";
 import { AppLog } from "../log/app_log";
 import { MessageCursor } from "./message_cursor";
-import type { ConnectionState, WebSocketLike } from "./reconnecting_socket";
+import type { ConnectionState } from "./reconnecting_socket";
 import type { Message, ReplyBody } from "./records";
+import { openWebSocket } from "./socket_factory";
 import { CLIENT_BIND } from "./utils/login_frame";
 import { VUXSocket, type VUXSocketDeps } from "./vux_socket";
 
@@ -80,7 +81,7 @@ const runClock: Clock = {
 
 function defaultDeps(): SocketDeps {
   return {
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    createSocket: openWebSocket,
     clock: runClock,
     device: {
       buildId: () => Promise.reject(new Error("no device information service")),

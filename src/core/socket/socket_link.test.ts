@@ -5,6 +5,7 @@ import { FrameType, PONG_FRAME, withType } from "./frames";
 import { createMessage, createReplyBody, encodeMessage, encodeReplyBody } from "./records";
 import { Socket } from "./socket";
 import {
+  BATCH_MS,
   SocketLink,
   type SocketNews,
   type SocketOrder,
@@ -41,11 +42,15 @@ describe("serveSockets", () => {
     const server = new FakeSocketServer();
     const posted: Array<{ news: SocketNews[]; transfer: Transferable[] }> = [];
     const flushes: Array<() => void> = [];
-    const handle = serveSockets(
-      (news, transfer) => posted.push({ news, transfer }),
-      server.create,
-      (flush) => flushes.push(flush),
-    );
+    const waits: number[] = [];
+    let now = 100;
+    const handle = serveSockets((news, transfer) => posted.push({ news, transfer }), server.create, {
+      now: () => now,
+      later: (flush, ms) => {
+        flushes.push(flush);
+        waits.push(ms);
+      },
+    });
     handle({ id: 1, op: "open", url: URL, binaryType: "arraybuffer" });
     expect(server.last.binaryType).toBe("arraybuffer");
     server.last.open();
@@ -64,6 +69,17 @@ describe("serveSockets", () => {
     ).toEqual([[1], [2], "text"]);
     expect(transfer).toEqual(messages.data.filter((d) => d instanceof ArrayBuffer));
     expect(news[3]).toEqual({ id: 1, event: "close", code: 1006, reason: "", wasClean: false });
+
+    // While frames keep coming the next batch waits out the window; after a quiet spell none waits.
+    handle({ id: 2, op: "open", url: URL, binaryType: "arraybuffer" });
+    now += 3;
+    server.last.open();
+    now += BATCH_MS - 3;
+    flushes[1]?.();
+    now += BATCH_MS + 1;
+    server.last.receive(bytes(3));
+    expect(waits).toEqual([0, BATCH_MS - 3, 0]);
+    expect(posted).toHaveLength(2);
   });
 
   it("sends and closes what the page asks, and reports an address the platform refuses as a closed connection", () => {
@@ -72,7 +88,7 @@ describe("serveSockets", () => {
     const handle = serveSockets(
       (news) => posted.push(...news),
       (url) => (url === "bad" ? (undefined as never) : server.create(url)),
-      (flush) => flush(),
+      { now: () => 0, later: (flush) => flush() },
     );
     handle({ id: 1, op: "open", url: URL, binaryType: "arraybuffer" });
     server.last.open();
@@ -80,6 +96,8 @@ describe("serveSockets", () => {
     expect(server.last.sent).toEqual([bytes(9)]);
     handle({ id: 1, op: "close", code: 1000 });
     expect(server.last.closedByClient).toBe(true);
+    // The closed connection refuses the frame; that costs the frame, not the worker.
+    expect(() => handle({ id: 1, op: "send", data: bytes(1) })).not.toThrow();
     handle({ id: 2, op: "open", url: "bad", binaryType: "arraybuffer" });
     expect(posted.at(-1)).toEqual({ id: 2, event: "close", code: 1006, reason: "", wasClean: false });
   });

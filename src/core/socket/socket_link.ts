@@ -26,16 +26,34 @@ const CLOSED = 3;
 /** What a connection that ended without a close frame reports. */
 const ABNORMAL_CLOSURE = 1006;
 
-/** The worker's side: runs the orders, batches the received messages until its next task. */
+/**
+ * While frames keep coming, the page hears at most once in this many ms; a frame after a quiet spell
+ * is handed over in the worker's next task, so a lone message waits for nothing.
+ */
+export const BATCH_MS = 8;
+
+/** When the next batch may leave and how it is scheduled; the worker's own timers by default. */
+export interface BatchTimer {
+  now(): number;
+  later(flush: () => void, ms: number): void;
+}
+
+const workerTimer: BatchTimer = {
+  now: () => performance.now(),
+  later: (flush, ms) => void setTimeout(flush, ms),
+};
+
+/** The worker's side: runs the orders, batches what the connections report (see `BATCH_MS`). */
 export function serveSockets(
   post: (news: SocketNews[], transfer: Transferable[]) => void,
   createSocket: WebSocketFactory,
-  later: (flush: () => void) => void = (flush) => setTimeout(flush, 0),
+  timer: BatchTimer = workerTimer,
 ): (order: SocketOrder) => void {
   const sockets = new Map<number, WebSocketLike>();
   let queued: SocketNews[] = [];
   let transfer: Transferable[] = [];
   let flushing = false;
+  let lastPost = Number.NEGATIVE_INFINITY;
   const flush = () => {
     flushing = false;
     if (queued.length === 0) return;
@@ -43,6 +61,7 @@ export function serveSockets(
     const buffers = transfer;
     queued = [];
     transfer = [];
+    lastPost = timer.now();
     post(news, buffers);
   };
   const report = (news: SocketNews) => {
@@ -52,7 +71,7 @@ export function serveSockets(
     else queued.push(news);
     if (!flushing) {
       flushing = true;
-      later(flush);
+      timer.later(flush, Math.max(0, lastPost + BATCH_MS - timer.now()));
     }
   };
   const open = (id: number, url: string, binaryType: string) => {
@@ -84,13 +103,22 @@ export function serveSockets(
         open(order.id, order.url, order.binaryType);
         break;
       case "send":
-        sockets.get(order.id)?.send(order.data);
+        // A frame the connection refuses is lost, as on the page; the worker and its other connections go on.
+        attempt(() => sockets.get(order.id)?.send(order.data));
         break;
       case "close":
-        sockets.get(order.id)?.close(order.code, order.reason);
+        attempt(() => sockets.get(order.id)?.close(order.code, order.reason));
         break;
     }
   };
+}
+
+function attempt(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // An error of one connection stays with it (see the callers).
+  }
 }
 
 /** The part of a `Worker` the page uses. */

@@ -200,7 +200,8 @@ function insertRun(
     const stmt = prepared(`${run.sql} RETURNING id`);
     return run.rows.map((values) => idOf(engine.rowsOf(stmt, values).rows[0]?.[0]));
   }
-  const work = run.count >= TRIGGERS_OFF_ROWS ? triggerWork() : null;
+  // Only rows SQLite numbers are all above the last id given before, where the work is done.
+  const work = run.numbered && run.count >= TRIGGERS_OFF_ROWS ? triggerWork() : null;
   if (work === null) {
     const returned = engine.rowsOf(
       prepared(`${run.statement.sql} RETURNING id, messageId`),
@@ -214,7 +215,7 @@ function insertRun(
   );
   for (const sql of work) engine.stepOf(prepared(sql), [before]);
   // Every row inserted, in row order: their ids follow the last one given before, one by one.
-  if (run.numbered && changes === run.count && lastInsertRowid === before + run.count) {
+  if (changes === run.count && lastInsertRowid === before + run.count) {
     return serverIds.map((_, i) => before + i + 1);
   }
   return idsByServerId(engine.rowsOf(prepared(ROWS_AFTER), [before]).rows, serverIds);

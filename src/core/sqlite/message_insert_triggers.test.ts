@@ -72,9 +72,11 @@ afterEach(() => {
 });
 
 describe("a run of messages stored with the triggers off", () => {
-  // The first row ignored in the second takes the local id 3 with it: chat_5 names no stored row.
-  it.each<[string, Row[], string | null]>([
-    ["every row new", NEW_ROWS, "n1"],
+  // The first row ignored in the second takes the local id 3 with it, and in the third the first row
+  // is stored under id 2, given and deleted before: chat_5 names no stored row there. Rows that bring
+  // their own local ids are not all above the last id given, so they keep the triggers on.
+  it.each<[string, Row[], string | null, boolean]>([
+    ["every row new", NEW_ROWS, "n1", true],
     [
       "some rows stored already or repeated",
       [
@@ -84,10 +86,17 @@ describe("a run of messages stored with the triggers off", () => {
         ...NEW_ROWS.slice(3),
       ],
       null,
+      true,
+    ],
+    [
+      "rows that bring their own local ids, one below the last given",
+      NEW_ROWS.map((row, i) => ({ id: i === 0 ? 2 : 100 + i, ...row })),
+      null,
+      false,
     ],
   ])(
     "leaves the file as storing its rows one by one with the triggers does: %s",
-    async (_name, rows, last) => {
+    async (_name, rows, last, triggersOff) => {
       const byRow = await openFile();
       await seed(byRow);
       await byRow.insertMapBatch("Messages", rows, "ignore");
@@ -97,7 +106,7 @@ describe("a run of messages stored with the triggers off", () => {
       const batch = await openFile();
       await seed(batch);
       const outcome = await storeMessageRows(rows, []);
-      expect(off).toHaveBeenCalledOnce();
+      expect(off).toHaveBeenCalledTimes(triggersOff ? 1 : 0);
       expect(await contents(batch)).toEqual(expected);
       const ids = await batch.select("SELECT id, messageId FROM Messages");
       const idOf = new Map(ids.map((row) => [row.messageId, row.id]));

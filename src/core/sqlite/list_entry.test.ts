@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { getReplyList, loadFirstReplyRows } from "../../model/repositories/reply_list";
 import { freshDatabase, seedRows } from "../../model/repositories/testing/fresh_db";
 import { DBManager } from "./db_manager";
-import { LIST_ENTRY_COLUMNS, LIST_ENTRY_VALUES, listEntrySteps, orderTime } from "./list_entry";
+import {
+  EARLIER_FILL_TRIGGERS,
+  LIST_ENTRY_COLUMNS,
+  LIST_ENTRY_VALUES,
+  listEntrySteps,
+  orderTime,
+} from "./list_entry";
 import { createMemoryDriver, memoryEngineOpener } from "./memory_driver";
 
 let db: DBManager;
@@ -225,49 +231,60 @@ describe("the list text and mute flag kept on the conversation row", () => {
     expect(await kept()).toEqual(await built());
   });
 
-  it("makes the texts again, once, in a file whose texts held every row and both times", async () => {
-    db = new DBManager(() => createMemoryDriver(memoryEngineOpener()));
-    DBManager.replaceInstance(db);
-    await db.initUid(8);
-    const [message] = await seedRows("Messages", [
-      { chatId: 2, type: "chat", format: "0", content: "旧文本", timestamp: 7 },
-    ]);
-    await seedRows("Replys", [
-      { keyPath: "chat_2", chatId: 2, type: "chat", messageId: message, timestamp: "7", badge: 1, top: 0 },
-      { keyPath: "system_1", chatId: 1, type: "system", messageId: 999, timestamp: "9", badge: 2, top: 0 },
-    ]);
-    // As the earlier release kept them: every row's array, its own time as stored, the order time.
-    const earlier = ["id", "keyPath", "messageId", "name", "sender", "chatId", "type", "timestamp", "top"]
-      .map((column) => `a.${column}`)
-      .concat(["a.pinOrder", "a.lastFormat", "a.lastContent", "a.lastTitle", "a.lastExtra", "a.lastName"])
-      .concat(["COALESCE(a.lastIsBack, 0)", "a.lastTime", "a.mute"])
-      .concat(["COALESCE(CAST(a.timestamp AS INTEGER), a.lastTime, 0)"]);
-    const triggers = await db.select(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'trg_replys_list_entry'",
-    );
-    await db.executeWithArgs("DROP TRIGGER trg_replys_list_entry");
-    await db.executeWithArgs(`UPDATE Replys AS r SET listEntry = (SELECT json_array(${earlier.join(", ")})
+  it.each(EARLIER_FILL_TRIGGERS)(
+    "makes the texts again, once, in a file kept by %s",
+    async (earlierTrigger) => {
+      db = new DBManager(() => createMemoryDriver(memoryEngineOpener()));
+      DBManager.replaceInstance(db);
+      await db.initUid(8);
+      const [message] = await seedRows("Messages", [
+        { chatId: 2, type: "chat", format: "0", content: "旧文本", timestamp: 7 },
+      ]);
+      await seedRows("Replys", [
+        {
+          keyPath: "chat_2",
+          chatId: 2,
+          sender: "2",
+          type: "chat",
+          messageId: message,
+          timestamp: "7",
+          badge: 1,
+          top: 0,
+        },
+        { keyPath: "system_1", chatId: 1, type: "system", messageId: 999, timestamp: "9", badge: 2, top: 0 },
+      ]);
+      // Texts as the first release that kept them wrote them: every row's array with every value.
+      const earlier = ["id", "keyPath", "messageId", "name", "sender", "chatId", "type", "timestamp", "top"]
+        .map((column) => `a.${column}`)
+        .concat(["a.pinOrder", "a.lastFormat", "a.lastContent", "a.lastTitle", "a.lastExtra", "a.lastName"])
+        .concat(["COALESCE(a.lastIsBack, 0)", "a.lastTime", "a.mute"])
+        .concat(["COALESCE(CAST(a.timestamp AS INTEGER), a.lastTime, 0)"]);
+      const triggers = await db.select(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name = 'trg_replys_list_text'",
+      );
+      await db.executeWithArgs("DROP TRIGGER trg_replys_list_text");
+      await db.executeWithArgs(`UPDATE Replys AS r SET listEntry = (SELECT json_array(${earlier.join(", ")})
       FROM Replys a WHERE a.id = r.id)`);
-    await db.executeWithArgs(
-      String(triggers[0]?.sql).replace("trg_replys_list_entry", "trg_replys_entry_update"),
-    );
-    await db.closeDb();
+      await db.executeWithArgs(String(triggers[0]?.sql).replace("trg_replys_list_text", earlierTrigger));
+      await db.closeDb();
 
-    expect(await db.openDB()).toBe(true);
-    const names = await db.select(
-      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'trg_replys_%entry%'",
-    );
-    expect(names.map(({ name }) => name)).toEqual(["trg_replys_list_entry"]);
-    expect((await kept()).system_1).toEqual({ mute: 0, listEntry: null });
-    expect(await getReplyList()).toEqual([
-      expect.objectContaining({
-        keyPath: "chat_2",
-        content: "旧文本",
-        timestamp: 7,
-        msgTimestamp: 7,
-        badge: 1,
-      }),
-    ]);
-    expect(await unreadTotal()).toBe(1);
-  });
+      expect(await db.openDB()).toBe(true);
+      const names = await db.select(
+        `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN ('trg_replys_list_text', '${EARLIER_FILL_TRIGGERS.join("', '")}')`,
+      );
+      expect(names.map(({ name }) => name)).toEqual(["trg_replys_list_text"]);
+      expect((await kept()).system_1).toEqual({ mute: 0, listEntry: null });
+      expect(await getReplyList()).toEqual([
+        expect.objectContaining({
+          keyPath: "chat_2",
+          sender: "2",
+          content: "旧文本",
+          timestamp: 7,
+          msgTimestamp: 7,
+          badge: 1,
+        }),
+      ]);
+      expect(await unreadTotal()).toBe(1);
+    },
+  );
 });

@@ -3,9 +3,9 @@
 // building them from 20 values each (and looking up 2,000 users and groups) cost most of a reload.
 // The unread count changes with every stored message, so the list reads it beside the text instead
 // of rewriting the text each time. Each trigger runs inside the statement that changed the rows, so
-// the copies commit with it. A row the list leaves out keeps no text, and a row whose own time is
-// its last message's keeps that time once: every byte of the 2,000 texts is joined, decoded,
-// handed to the page and parsed there at each reload.
+// the copies commit with it. A row the list leaves out keeps no text, and a value the page can make
+// from the others (a key, a sender or an own time as they almost always are) is kept as a 0: every
+// byte of the 2,000 texts is joined, decoded, handed to the page and parsed there at each reload.
 import type { SchemaStep } from "./unread_badges";
 
 /**
@@ -19,8 +19,20 @@ export const LISTED = (r: string) => `(COALESCE(${r}.type, '') != 'system' OR ${
  * then holds 0 in place of both the own time and the order time, and the page takes the last
  * message's time for them (a stored own time is text or NULL, never a number).
  */
+const SAFE_INTEGER = (value: string) =>
+  `(typeof(${value}) = 'integer' AND ${value} BETWEEN -9007199254740991 AND 9007199254740991)`;
+
+/**
+ * The row's key is "<type>_<chatId>" and its sender the chat id's text, as the page would write
+ * them: the kept array then holds 0 in their place (a stored key or sender is text or NULL).
+ */
+const KEY_IS_MADE = (r: string) =>
+  `(${SAFE_INTEGER(`${r}.chatId`)} AND typeof(${r}.type) = 'text' AND ${r}.keyPath = ${r}.type || '_' || ${r}.chatId)`;
+const SENDER_IS_CHAT = (r: string) =>
+  `(${SAFE_INTEGER(`${r}.chatId`)} AND ${r}.sender = CAST(${r}.chatId AS TEXT))`;
+
 const OWN_TIME_IS_LAST = (r: string) =>
-  `(typeof(${r}.lastTime) = 'integer' AND ${r}.lastTime BETWEEN -9007199254740991 AND 9007199254740991 AND ${r}.timestamp = CAST(${r}.lastTime AS TEXT))`;
+  `(${SAFE_INTEGER(`${r}.lastTime`)} AND ${r}.timestamp = CAST(${r}.lastTime AS TEXT))`;
 
 /**
  * [list row key, its value on the conversation row `r`], in the order `listEntry` holds them; the
@@ -28,10 +40,10 @@ const OWN_TIME_IS_LAST = (r: string) =>
  */
 export const LIST_ENTRY_VALUES = [
   ["id", (r: string) => `${r}.id`],
-  ["keyPath", (r: string) => `${r}.keyPath`],
+  ["keyPath", (r: string) => `CASE WHEN ${KEY_IS_MADE(r)} THEN 0 ELSE ${r}.keyPath END`],
   ["messageId", (r: string) => `${r}.messageId`],
   ["name", (r: string) => `${r}.name`],
-  ["sender", (r: string) => `${r}.sender`],
+  ["sender", (r: string) => `CASE WHEN ${SENDER_IS_CHAT(r)} THEN 0 ELSE ${r}.sender END`],
   ["chatId", (r: string) => `${r}.chatId`],
   ["type", (r: string) => `${r}.type`],
   ["timestamp", (r: string) => `CASE WHEN ${OWN_TIME_IS_LAST(r)} THEN 0 ELSE ${r}.timestamp END`],
@@ -81,9 +93,9 @@ const refreshRow = (sets: string, where: string) => `UPDATE Replys SET ${sets} W
 const ENTRY = `listEntry = ${entryOf("Replys")}`;
 const MUTE = `mute = ${muteOf("Replys")}`;
 
-const FILL_TRIGGER = "trg_replys_list_entry";
-/** The text trigger of files whose texts held every row and both times: made again under the new name. */
-const EARLIER_FILL_TRIGGER = "trg_replys_entry_update";
+const FILL_TRIGGER = "trg_replys_list_text";
+/** The text triggers of files whose texts held more: each such file gets its texts made again. */
+export const EARLIER_FILL_TRIGGERS = ["trg_replys_entry_update", "trg_replys_list_entry"] as const;
 
 const trigger = (name: string, body: string): SchemaStep => ({
   sql: `CREATE TRIGGER IF NOT EXISTS ${name} ${body}`,
@@ -123,7 +135,10 @@ function flagTriggers(table: "User" | "Groups", type: string): SchemaStep[] {
 export function listEntrySteps(): SchemaStep[] {
   const unfilled = `NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${FILL_TRIGGER}')`;
   return [
-    { sql: `DROP TRIGGER IF EXISTS ${EARLIER_FILL_TRIGGER}`, doneWith: `trigger ${FILL_TRIGGER}` },
+    ...EARLIER_FILL_TRIGGERS.map((name) => ({
+      sql: `DROP TRIGGER IF EXISTS ${name}`,
+      doneWith: `trigger ${FILL_TRIGGER}`,
+    })),
     { sql: refreshRow(MUTE, unfilled), doneWith: `trigger ${FILL_TRIGGER}` },
     { sql: refreshRow(ENTRY, unfilled), doneWith: `trigger ${FILL_TRIGGER}` },
     {

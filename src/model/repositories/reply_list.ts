@@ -84,16 +84,18 @@ export function listArrays(result: readonly Row[]): { arrays: unknown[][]; badge
 const ownTimeIsLast = (v: readonly unknown[]) => typeof v[AT.timestamp] === "number";
 
 /**
- * One list row from its kept array and unread count; one literal, so every row has one shape. The 0
- * kept for an own time that is the last message's gives that one, as any own time below 1 does.
+ * One list row from its kept array and unread count; one literal, so every row has one shape. A
+ * number where the key or the sender stands (a stored one is text) says it is made of the type and
+ * the chat id; the 0 kept for an own time that is the last message's gives that one, as any own
+ * time below 1 does.
  */
 function listRow(v: readonly unknown[], badge: unknown): Row {
   return {
     id: v[AT.id],
-    keyPath: v[AT.keyPath],
+    keyPath: typeof v[AT.keyPath] === "number" ? `${v[AT.type]}_${v[AT.chatId]}` : v[AT.keyPath],
     messageId: v[AT.messageId],
     name: v[AT.name],
-    sender: v[AT.sender],
+    sender: typeof v[AT.sender] === "number" ? `${v[AT.chatId]}` : v[AT.sender],
     chatId: v[AT.chatId],
     type: v[AT.type],
     timestamp: activityTime(v[AT.timestamp], v[AT.msgTimestamp]),

@@ -2,6 +2,8 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "../../../components/testing/render";
+import { AppTranslations } from "../../../core/config/app_translations";
+import { setAppLocale } from "../../../core/config/translate";
 import { type MessageFields, MessageModel } from "../../../model/message_model";
 import { toNamed } from "../../../router/navigation";
 import { Registry } from "../../../store/binding/registry";
@@ -119,6 +121,59 @@ describe("cards", () => {
     const root = render(<MsgGcard message={message({ format: "18", content: "oops" })} isSelf={false} />);
     tap(root.querySelector('[data-body="official-card"]'));
     expect(toNamed).not.toHaveBeenCalled();
+  });
+});
+
+describe("cards and articles in English", () => {
+  afterEach(() => {
+    // Unmounted first: the language change would otherwise redraw the rendered cards after the test.
+    cleanup();
+    setAppLocale("zh_CN");
+  });
+
+  // The card headers and the articles' fallbacks come from the table; the user's fallback name has no row.
+  it.each([
+    [
+      "a personal card",
+      <MsgCard key="card" message={message({ format: "14", content: "{}" })} isSelf={false} />,
+      "Contact Card未知用户",
+    ],
+    [
+      "an official card without a name",
+      <MsgGcard key="gcard" message={message({ format: "18", content: json({ id: 5 }) })} isSelf={false} />,
+      "Official Account CardUnknown Official Account",
+    ],
+    [
+      "an empty article",
+      <MsgOfficialArticle key="empty" message={message({ type: "official", format: "6", content: "{}" })} />,
+      "This article is currently unavailable",
+    ],
+    [
+      "an article without a title",
+      <MsgOfficialArticle
+        key="untitled"
+        message={message({
+          type: "official",
+          format: "6",
+          content: json({ title: "", link: "https://a.example/1" }),
+        })}
+      />,
+      "ArticleRead More",
+    ],
+  ])("%s", async (_, element, shown) => {
+    await AppTranslations.loadTable("en");
+    setAppLocale("en_US");
+    expect(render(element).textContent).toBe(shown);
+  });
+
+  it("redraws the unavailable article when the language changes", async () => {
+    await AppTranslations.loadTable("en");
+    const root = render(
+      <MsgOfficialArticle message={message({ type: "official", format: "6", content: "{}" })} />,
+    );
+    expect(root.textContent).toBe("公众号文章暂不可用");
+    act(() => setAppLocale("en_US"));
+    expect(root.textContent).toBe("This article is currently unavailable");
   });
 });
 

@@ -6,6 +6,7 @@ import { fileUrl } from "../../../../common/file_url";
 import { clampLines } from "../../../../components/text_clamp";
 import { UserAvatar } from "../../../../components/user_avatar";
 import { AppColors, appPalette } from "../../../../core/config/app_palette";
+import { tr } from "../../../../core/config/translate";
 import { asJsonMap, type JsonMap, textOf, tryDecodeJson } from "../../../../model/json_read";
 import { textOrEmpty } from "../../../../model/repositories/row_values";
 import { toNamed } from "../../../../router/navigation";
@@ -53,7 +54,7 @@ export const MsgCard = observer(function MsgCard({ message, isSelf }: RendererPr
   };
   return (
     <button type="button" className="kivo-card" data-body="card" onClick={open}>
-      <CardHeader label="个人名片" color={label} />
+      <CardHeader label={tr("个人名片")} color={label} />
       <span className="kivo-card-person">
         <UserAvatar id={id} size={44} type="chat" />
         <span className="kivo-card-names">
@@ -113,11 +114,11 @@ export const MsgGcard = observer(function MsgGcard({ message, isSelf }: Renderer
   };
   return (
     <button type="button" className="kivo-card" data-body="official-card" onClick={open}>
-      <CardHeader label="公众号名片" color={AppColors.bubbleTextSecondaryFor(isSelf)} />
+      <CardHeader label={tr("公众号名片")} color={AppColors.bubbleTextSecondaryFor(isSelf)} />
       <span className="kivo-card-person">
         <OfficialAvatar id={id} />
         <span className="kivo-card-name" style={{ ...clampLines(2), color: AppColors.bubbleTextFor(isSelf) }}>
-          {name === "" ? "未知公众号" : name}
+          {name === "" ? tr("未知公众号") : name}
         </span>
       </span>
     </button>

@@ -5,6 +5,7 @@ import { type PointerEvent, type ReactNode, useState } from "react";
 import { clampLines } from "../../../../components/text_clamp";
 import { useLongPress } from "../../../../components/use_long_press";
 import { appPalette } from "../../../../core/config/app_palette";
+import { tr } from "../../../../core/config/translate";
 import type { JsonMap } from "../../../../model/json_read";
 import { asJsonMap } from "../../../../model/json_read";
 import { messageFormatOf } from "../../../../model/message_format";
@@ -70,13 +71,14 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
-function Unavailable() {
+// An observer of its own: it reads the language itself, and the card above it does not.
+const Unavailable = observer(function Unavailable() {
   return (
     <div className="kivo-article-unavailable" style={{ color: appPalette().textPrimary }}>
-      公众号文章暂不可用
+      {tr("公众号文章暂不可用")}
     </div>
   );
-}
+});
 
 function showArticleActions(row: ArticleRow, item: JsonMap, props: MsgOfficialArticleProps): void {
   const { onCollect, onForward } = props;
@@ -140,14 +142,14 @@ export const MsgOfficialArticle = observer(function MsgOfficialArticle(props: Ms
       <Card>
         <Headline
           article={content}
-          title={article.title === "" ? "公众号文章" : article.title}
+          title={article.title === "" ? tr("公众号文章") : article.title}
           onOpen={() => openArticle(content)}
         />
         <button type="button" className="kivo-article-summary" onClick={() => openArticle(content)}>
           {summary === "" ? null : (
             <span style={{ ...clampLines(3), color: palette.textSecondary }}>{summary}</span>
           )}
-          <span style={{ color: palette.textSecondary }}>查看全文</span>
+          <span style={{ color: palette.textSecondary }}>{tr("查看全文")}</span>
         </button>
       </Card>
     );

@@ -17,9 +17,17 @@ function progressOf(page: Page): Promise<number> {
     .then((value) => Number(value || 0));
 }
 
-async function openFromHistory(page: Page): Promise<void> {
+/**
+ * The history's row of the file `name`: other files in chat 1–2, sent by other test files on the
+ * shared stand-in, come to user 1 by the offline pull.
+ */
+function historyFile(page: Page, name: string) {
+  return page.locator('[data-page="chat-history"] [data-body="file"]').filter({ hasText: name }).first();
+}
+
+async function openFromHistory(page: Page, name: string): Promise<void> {
   await page.evaluate(() => window.__kivo?.toNamed("/chat-history", { chatId: 2, type: "chat" }));
-  await page.locator('[data-page="chat-history"] [data-body="file"]').first().click();
+  await historyFile(page, name).click();
   await waitForRoute(page, "/file-view");
 }
 
@@ -43,7 +51,7 @@ describe("file viewer", () => {
     });
 
     await paceFileReads(8_192);
-    await openFromHistory(page);
+    await openFromHistory(page, "季度报告.txt");
     const view = page.locator('[data-page="file-view"]');
     expect(await view.locator('[data-field="name"]').textContent()).toBe("季度报告.txt");
     await expect.poll(() => progressOf(page)).toBeGreaterThan(0.1);
@@ -55,7 +63,7 @@ describe("file viewer", () => {
     // Closed and opened again, the page offers to go on from about where it stopped.
     await page.evaluate(() => window.__kivo?.back());
     await waitForRoute(page, "/chat-history");
-    await page.locator('[data-page="chat-history"] [data-body="file"]').first().click();
+    await historyFile(page, "季度报告.txt").click();
     await expect
       .poll(() => page.locator('[data-page="file-view"]').getAttribute("data-status"))
       .toBe("paused");
@@ -93,7 +101,7 @@ describe("file viewer", () => {
       size: html.length,
       file: key,
     });
-    await openFromHistory(page);
+    await openFromHistory(page, "通知.html");
     const view = page.locator('[data-page="file-view"]');
     await expect.poll(() => view.getAttribute("data-status")).toBe("done");
     await view.getByText("打开").click();

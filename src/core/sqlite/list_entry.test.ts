@@ -194,13 +194,19 @@ describe("the list text and mute flag kept on the conversation row", () => {
     ]);
   });
 
-  it("fills the rows of a file written before they were kept, once", async () => {
+  /** A new account file (user 8) holding one message of chat 2; its local id. */
+  async function fileWithOneMessage(content: string) {
     db = new DBManager(() => createMemoryDriver(memoryEngineOpener()));
     DBManager.replaceInstance(db);
     await db.initUid(8);
     const [message] = await seedRows("Messages", [
-      { chatId: 2, type: "chat", format: "0", content: "旧文件", timestamp: 7 },
+      { chatId: 2, type: "chat", format: "0", content, timestamp: 7 },
     ]);
+    return message;
+  }
+
+  it("fills the rows of a file written before they were kept, once", async () => {
+    const message = await fileWithOneMessage("旧文件");
     await seedRows("Replys", [
       { keyPath: "chat_2", chatId: 2, type: "chat", messageId: message, timestamp: "7", badge: 4, top: 0 },
       { keyPath: "group_5", chatId: 5, type: "group", timestamp: "8", badge: 6, top: 0 },
@@ -234,12 +240,7 @@ describe("the list text and mute flag kept on the conversation row", () => {
   it.each(EARLIER_FILL_TRIGGERS)(
     "makes the texts again, once, in a file kept by %s",
     async (earlierTrigger) => {
-      db = new DBManager(() => createMemoryDriver(memoryEngineOpener()));
-      DBManager.replaceInstance(db);
-      await db.initUid(8);
-      const [message] = await seedRows("Messages", [
-        { chatId: 2, type: "chat", format: "0", content: "旧文本", timestamp: 7 },
-      ]);
+      const message = await fileWithOneMessage("旧文本");
       await seedRows("Replys", [
         {
           keyPath: "chat_2",

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useBrowser } from "./harness/app.ts";
+import { tapMask, useBrowser } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser, session, userPageOf } from "./harness/users.ts";
@@ -309,7 +309,7 @@ describe("member picker", () => {
     await picker.getByTestId("member-selector-confirm").click();
     await dialog(page).getByText("确定要移除选中的 1 位成员吗？").waitFor();
     // A tap outside answers no.
-    await page.mouse.click(20, 20);
+    await tapMask(page);
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await topRoute(page)).toBe("/select-members");
     await picker.getByTestId("member-selector-confirm").click();

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, type OpenOptions, tapMask, useBrowser, waitForRoute } from "./harness/app.ts";
 import { messageRow } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser } from "./harness/users.ts";
@@ -256,7 +256,7 @@ describe("conversation list page", () => {
     const page = await signedInHome({ antiFraudNotice: true });
     const notice = page.getByTestId("kivo-anti-fraud");
     await notice.waitFor();
-    await page.mouse.click(20, 20);
+    await tapMask(page);
     await page.getByTestId("kivo-anti-fraud-confirm").click();
     await notice.waitFor({ state: "detached" });
 

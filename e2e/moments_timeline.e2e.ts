@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { avatarPng } from "../server/fixtures/avatar_png.ts";
-import { ARTIFACTS_DIR, useBrowser, waitForRoute } from "./harness/app.ts";
+import { ARTIFACTS_DIR, tapMask, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededUser, session } from "./harness/users.ts";
@@ -184,7 +184,7 @@ describe("the moments timeline with two users", () => {
     const sheet = a.locator('[data-field="permission-sheet"]');
     await sheet.locator('[data-rule="1"]').click();
     await expect.poll(() => a.getByText("设置成功").count()).toBeGreaterThan(0);
-    await a.mouse.click(195, 40);
+    await tapMask(a, 195, 40);
     await expect
       .poll(() =>
         a.evaluate(() =>

@@ -137,3 +137,16 @@ async function screenshotAll(contexts: BrowserContext[], testName: string): Prom
     }
   }
 }
+
+/**
+ * Taps outside the open sheet or dialog, on its mask. The mask is drawn a frame or so after the
+ * layer's content shows, and a tap before it lands on the page underneath (the top-left corner is
+ * the page's back arrow), so this waits until a tap at the point reaches the mask.
+ */
+export async function tapMask(page: Page, x = 20, y = 20): Promise<void> {
+  await page.waitForFunction(([px, py]) => document.elementFromPoint(px, py)?.closest(".adm-mask") != null, [
+    x,
+    y,
+  ] as const);
+  await page.mouse.click(x, y);
+}

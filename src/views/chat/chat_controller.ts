@@ -287,12 +287,13 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
       this.page += 1;
       this.scrollController.afterNextFrame(() => {
         if (this.closed) return;
-        runInAction(() => {
-          this.loadState = nextState;
-        });
+        // The page's state is whole before the list hears that a page came in.
         this.initialLoaded = true;
         this.lastPageLoadAt = clock().now();
         this.loading = false;
+        runInAction(() => {
+          this.loadState = nextState;
+        });
         this._scrolling._jumpToBottomStable();
       });
       return;
@@ -305,18 +306,27 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     if (this.olderAnchorId !== null && last !== undefined) this.olderAnchorId = intColumn(last, "id");
     this.scrollController.afterNextFrame(() => {
       if (this.closed) return;
+      this.loading = false;
+      this.lastPageLoadAt = clock().now();
       runInAction(() => {
         this.loadState = nextState;
       });
-      this.loading = false;
-      this.lastPageLoadAt = clock().now();
     });
   }
 
   /** Whether the list may load older rows now (the page calls `getMsgList` at the top edge). */
   mayLoadOlder(): boolean {
-    // A covered list is still being placed: its scrolls are the app's own, never the user's.
-    return this.initialLoaded && this.listVisible && clock().now() - this.lastPageLoadAt > PAGE_LOAD_GAP_MS;
+    return this.edgeLoadWaitMs() === 0;
+  }
+
+  /**
+   * How long until the list's edges may load rows: 0 now, null while the list is not settled. A
+   * covered list is still being placed: its scrolls are the app's own, never the user's.
+   */
+  edgeLoadWaitMs(): number | null {
+    if (!this.initialLoaded || !this.listVisible) return null;
+    const since = clock().now() - this.lastPageLoadAt;
+    return since > PAGE_LOAD_GAP_MS ? 0 : PAGE_LOAD_GAP_MS + 1 - since;
   }
 
   reloadMessages(): Promise<void> {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { observable, runInAction } from "mobx";
 import { act, forwardRef, useImperativeHandle } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { VirtuosoHandle } from "react-virtuoso";
@@ -10,12 +12,23 @@ import { viewKey } from "../session/message_key";
 import { ChatMessageList } from "./chat_message_list";
 import type { ListItem } from "./time_rows";
 
-const list = vi.hoisted(() => ({ data: [] as unknown[], scrollToIndex: vi.fn() }));
+const list = vi.hoisted(() => ({
+  data: [] as unknown[],
+  scrollToIndex: vi.fn(),
+  scroller: null as HTMLElement | null,
+  onScroll: null as (() => void) | null,
+}));
 
-// The list itself draws nothing here: what is looked at is where it is asked to go.
+// The list itself draws nothing here: what is looked at is where it is asked to go, and (where a test
+// gives it a scroller) what it asks for at its edges.
 vi.mock("react-virtuoso", () => ({
-  Virtuoso: forwardRef<Partial<VirtuosoHandle>, { data: unknown[] }>(function Virtuoso(props, ref) {
+  Virtuoso: forwardRef<
+    Partial<VirtuosoHandle>,
+    { data: unknown[]; scrollerRef?(element: HTMLElement | null): void; onScroll?(): void }
+  >(function Virtuoso(props, ref) {
     list.data = props.data;
+    list.onScroll = props.onScroll ?? null;
+    if (list.scroller !== null) props.scrollerRef?.(list.scroller);
     useImperativeHandle(ref, () => ({ scrollToIndex: list.scrollToIndex }));
     return null;
   }),
@@ -27,6 +40,8 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   list.scrollToIndex.mockReset();
+  list.scroller = null;
+  vi.useRealTimers();
 });
 
 const MINUTE = 60_000;
@@ -40,16 +55,8 @@ function rows(from: number, count: number): Row[] {
   }));
 }
 
-/** The list of a located window: older rows newest first, newer ones oldest first. */
-function drawn(older: Row[], newer: Row[]): ChatScrollAdapter {
-  const attach = vi.fn();
-  const controller = {
-    olderMessages: older,
-    newerMessages: newer,
-    listVisible: false,
-    scrollController: { attach },
-    onMessageViewportChanged: vi.fn(),
-  };
+/** Draws the list for a stand-in controller. */
+function render(controller: object): void {
   const host = document.createElement("div");
   document.body.appendChild(host);
   root = createRoot(host);
@@ -62,6 +69,19 @@ function drawn(older: Row[], newer: Row[]): ChatScrollAdapter {
       />,
     ),
   );
+}
+
+/** The list of a located window: older rows newest first, newer ones oldest first. */
+function drawn(older: Row[], newer: Row[]): ChatScrollAdapter {
+  const attach = vi.fn();
+  const controller = {
+    olderMessages: older,
+    newerMessages: newer,
+    listVisible: false,
+    scrollController: { attach },
+    onMessageViewportChanged: vi.fn(),
+  };
+  render(controller);
   return attach.mock.calls[0]?.[0] as ChatScrollAdapter;
 }
 
@@ -88,5 +108,71 @@ describe("the chat list's jumps to rows it has not drawn", () => {
     const row = [...older, ...newer].find((shown) => shown.content === content) as Row;
     drawn(older, newer).reveal(viewKey(row), alignment);
     expect(askedFor()?.content).toBe(content);
+  });
+});
+
+describe("the chat list's edges", () => {
+  /** A scroller at `offset` of `extent` pixels of content in a box `height` tall. */
+  function scroller(offset: number, extent: number, height: number): HTMLElement {
+    const element = document.createElement("div");
+    Object.defineProperty(element, "scrollTop", { value: offset });
+    Object.defineProperty(element, "scrollHeight", { value: extent });
+    Object.defineProperty(element, "clientHeight", { value: height });
+    document.body.appendChild(element);
+    return element;
+  }
+
+  function opened(element: HTMLElement, wait: () => number | null) {
+    list.scroller = element;
+    const state = observable({ listVisible: false, loadState: "loadmore" });
+    const controller = {
+      state,
+      olderMessages: rows(1, 20).reverse(),
+      newerMessages: [] as Row[],
+      get listVisible() {
+        return state.listVisible;
+      },
+      get loadState() {
+        return state.loadState;
+      },
+      scrollController: { attach: vi.fn() },
+      onMessageViewportChanged: vi.fn(),
+      edgeLoadWaitMs: wait,
+      getMsgList: vi.fn(async () => {}),
+      loadMoreAfter: vi.fn(async () => {}),
+    };
+    render(controller);
+    return controller;
+  }
+
+  it("rows that do not fill the screen load the older page once the list settles, with no scroll", () => {
+    const controller = opened(scroller(0, 0, 5000), () => 0);
+    expect(controller.getMsgList).not.toHaveBeenCalled();
+    act(() => runInAction(() => (controller.state.listVisible = true)));
+    expect(controller.getMsgList).toHaveBeenCalledTimes(1);
+  });
+
+  it("the top reached in the gap after a page loads the next one when the gap is over", () => {
+    vi.useFakeTimers();
+    let wait: number | null = 300;
+    const controller = opened(scroller(0, 2000, 800), () => wait);
+    act(() => runInAction(() => (controller.state.listVisible = true)));
+    list.onScroll?.();
+    expect(controller.getMsgList).not.toHaveBeenCalled();
+    wait = 0;
+    vi.advanceTimersByTime(300);
+    expect(controller.getMsgList).toHaveBeenCalledTimes(1);
+  });
+
+  it("a list in the middle of its rows, or not yet settled, loads nothing", () => {
+    const middle = opened(scroller(600, 2000, 800), () => 0);
+    act(() => runInAction(() => (middle.state.listVisible = true)));
+    list.onScroll?.();
+    expect(middle.getMsgList).not.toHaveBeenCalled();
+    expect(middle.loadMoreAfter).not.toHaveBeenCalled();
+    act(() => root?.unmount());
+    const covered = opened(scroller(0, 0, 5000), () => null);
+    list.onScroll?.();
+    expect(covered.getMsgList).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 // The chat's message list: older rows above, newer below, one virtualised column. The rules of where
 // it scrolls live in the chat controller; this component forwards the list's events to it.
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { ChatController } from "../chat_controller";
@@ -84,20 +85,54 @@ export const ChatMessageList = observer(function ChatMessageList({
     return () => viewport.removeEventListener("resize", onResize);
   }, [controller]);
 
+  // The edges load more rows when the list reaches them: by a scroll, and also when the list is
+  // already there as a page comes in, as it settles or as its box grows. Rows that do not fill a
+  // tall screen give no scroll at all, and an edge reached during the gap after a page would
+  // otherwise wait for a scroll that never comes.
+  const edgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const checkEdges = useCallback(() => {
+    if (edgeTimer.current !== null) clearTimeout(edgeTimer.current);
+    edgeTimer.current = null;
+    const position = adapter.position();
+    if (position === null) return;
+    const atTop = position.offset <= 0;
+    const nearEnd = position.bottom - position.offset <= NEAR_END_PX;
+    if (!atTop && !nearEnd) return;
+    const wait = controller.edgeLoadWaitMs();
+    if (wait === null) return;
+    if (wait > 0) {
+      edgeTimer.current = setTimeout(checkEdges, wait);
+      return;
+    }
+    if (atTop) void controller.getMsgList();
+    if (nearEnd) void controller.loadMoreAfter();
+  }, [adapter, controller]);
+
+  useEffect(() => {
+    const stop = reaction(
+      () => controller.listVisible && controller.loadState === "loadmore",
+      (ready) => {
+        if (ready) checkEdges();
+      },
+    );
+    return () => {
+      stop();
+      if (edgeTimer.current !== null) clearTimeout(edgeTimer.current);
+      edgeTimer.current = null;
+    };
+  }, [controller, checkEdges]);
+
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    const observer = new ResizeObserver(() => controller.onMessageViewportChanged(element.clientHeight));
+    const observer = new ResizeObserver(() => {
+      controller.onMessageViewportChanged(element.clientHeight);
+      checkEdges();
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [controller]);
+  }, [controller, checkEdges]);
 
-  const onScroll = () => {
-    const position = adapter.position();
-    if (position === null || !controller.mayLoadOlder()) return;
-    if (position.offset <= 0) void controller.getMsgList();
-    if (position.bottom - position.offset <= NEAR_END_PX) void controller.loadMoreAfter();
-  };
   const onHand = () => {
     adapter.interrupt();
     controller.cancelMessageBottomFollow();
@@ -118,7 +153,7 @@ export const ChatMessageList = observer(function ChatMessageList({
         initialTopMostItemIndex={Math.max(0, list.leading)}
         computeItemKey={(_index, item) => itemKey(item)}
         increaseViewportBy={{ top: 400, bottom: 400 }}
-        onScroll={onScroll}
+        onScroll={checkEdges}
         onPointerDown={() => {
           onHand();
           onChatAreaInteraction?.();

@@ -1,9 +1,14 @@
 // Server message ids are 64-bit: integers beyond 2^53 stay exact as decimal text, every other
 // number becomes a number. A repeated key keeps its last value, as JSON.parse does.
 //
-// The platform's JSON.parse does the parsing: one scan first puts the integer literals that a
-// number cannot hold in quotes, outside strings only. A parser that calls back for every value
-// costs several times as much on a pull's reply of a megabyte and more.
+// The platform's JSON.parse does the parsing, after the integer literals that a number cannot hold
+// are put in quotes. A parser that calls back for every value costs several times as much on a
+// pull's reply of a megabyte and more.
+//
+// First, one regular expression quotes every long integer that stands where a value may. That finds
+// each one outside strings, and may find one inside a string too (a long number in a text); quoting
+// that one ends the string right before a digit, which JSON.parse always refuses. Then, and for text
+// that is no JSON at all, an exact scan that knows where the strings are does it again.
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -75,8 +80,30 @@ function quoteBigIntegers(text: string): string {
   return parts.join("");
 }
 
+/**
+ * 16 digits or more, not within a word or a number (a fraction, an exponent), nor right after a quote
+ * or a backslash: outside strings a value never follows those, and a string of digits stays as it is.
+ * A leading zero is no JSON number: left for JSON.parse to refuse, not made a string.
+ */
+const LONG_INTEGER = /(?<![\w.+\-"\\])-?(?!0)\d{16,}(?![\w.+-])/g;
+
+function quoteLongIntegers(text: string): string {
+  return text.replace(LONG_INTEGER, (token) => {
+    const digits = token.charCodeAt(0) === MINUS ? token.slice(1) : token;
+    return digits.length === SAFE_DIGITS && digits <= MAX_SAFE ? token : `"${token}"`;
+  });
+}
+
 export function parseJsonExact(text: string): unknown {
-  return JSON.parse(quoteBigIntegers(text));
+  const quoted = quoteLongIntegers(text);
+  // Nothing found: no integer outside strings needs quotes either.
+  if (quoted === text) return JSON.parse(text);
+  try {
+    return JSON.parse(quoted);
+  } catch {
+    // A long number inside a string was quoted too, or the text is no JSON: the exact scan decides.
+    return JSON.parse(quoteBigIntegers(text));
+  }
 }
 
 /** The client's response decoder: JSON text becomes maps and lists, anything else stays as it came. */

@@ -1,8 +1,6 @@
 // The live intake on the real road: frames pushed through the stand-in's own delivery code over the
 // page's WebSocket, stored by the app's intake in the OPFS worker, and confirmed to the stand-in.
-import { createHash } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
-import seed from "../server/fixtures/seed.json" with { type: "json" };
 import type { Benchmark } from "./benchmarks.ts";
 import { openBenchPage } from "./chromium_bench.ts";
 import { profiled } from "./cpu_profile.ts";
@@ -16,6 +14,7 @@ import {
   LIST_MESSAGES,
   SPREAD_CONVERSATIONS,
 } from "./intake_sizes.ts";
+import { post, signIn } from "./stand_in_calls.ts";
 
 const DELIVERY_CHUNK = 2_000;
 const POLL_MS = 20;
@@ -33,31 +32,6 @@ interface Road {
 interface Pushed {
   sender: number;
   content: string;
-}
-
-async function signIn(origin: string, uid: number): Promise<string> {
-  const user = seed.users.find((u) => u.id === uid);
-  if (user === undefined) throw new Error(`no seeded user ${uid}`);
-  const password = createHash("md5").update(user.password).digest("hex");
-  const query = new URLSearchParams({ telephone: `+86${user.telephone}`, password });
-  const reply = await fetch(`${origin}/user/login?${query}`, { method: "POST", body: "{}" });
-  const body = (await reply.json()) as { code: number; token: string };
-  if (body.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
-  return body.token;
-}
-
-async function post(origin: string, path: string, body: unknown, token?: string): Promise<unknown> {
-  const reply = await fetch(`${origin}${path}`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      ...(token === undefined ? {} : { "access-token": token }),
-    },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { code: number; data: unknown };
-  if (envelope.code !== 200) throw new Error(`${path} refused: ${JSON.stringify(envelope)}`);
-  return envelope.data;
 }
 
 /** Pushes the messages to the signed-in user through the stand-in's delivery, in order. */

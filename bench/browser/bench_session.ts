@@ -33,7 +33,6 @@ export async function benchSession(
   peers: readonly number[],
   reply: (config: InternalAxiosRequestConfig) => string | null = () => null,
 ): Promise<BenchSession> {
-  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
   const answer: AxiosAdapter = async (config) => ({
     data: reply(config) ?? SUCCESS,
     status: 200,
@@ -42,7 +41,13 @@ export async function benchSession(
     config,
   });
   (await Http.load()).client.defaults.adapter = answer;
-  await CacheAuth.setToken("bench");
+  return signedInSession(peers, "bench");
+}
+
+/** Signs `ME` in with users `peers` as contacts and `token` as the session's; REST goes to the page's origin. */
+export async function signedInSession(peers: readonly number[], token: string): Promise<BenchSession> {
+  setAppBadgePlatform({ updateBadge: async () => undefined, isMiui: async () => false });
+  await CacheAuth.setToken(token);
   const user = Registry.put(UserStore, new UserStore(), { permanent: true });
   runInAction(() => {
     user.user = new UserModel({ id: ME, name: "我" });

@@ -1,16 +1,13 @@
-// The offline pull of a long absence through the real pull (reply parsing, split, batches through
-// the storing path, the recalls through the intake, cursor) on the OPFS database of the app's own
-// worker; the reply is answered in the page at once.
+// The offline pull of a long absence on the real road: the app's own pull (its request to the
+// stand-in, reply parsing, split, batches through the storing path, the recalls through the intake,
+// cursor) on the OPFS database of the app's own worker.
 import { Socket } from "../../src/core/socket/socket.ts";
 import type { DBManager, Row } from "../../src/core/sqlite/db_manager.ts";
-import { MessageModel } from "../../src/model/message_model.ts";
 import { OfflinePull } from "../../src/service/message/offline_pull.ts";
-import { jsonToModel } from "../../src/service/message/offline_rows.ts";
-import { type OfflinePullFigures, PULL_CONVERSATIONS, PULL_EVENTS, PULLED_ROWS } from "../offline_sizes.ts";
+import { type OfflinePullFigures, PULL_ME, pullPeers } from "../offline_sizes.ts";
 import { timed } from "../timing.ts";
-import { bareInsert, benchSession, FIRST_ID, FIRST_TIME, ME } from "./bench_session.ts";
+import { bareInsert, signedInSession } from "./bench_session.ts";
 
-const FIRST_PEER = 2;
 const WRITES = [
   "transaction",
   "executeWithArgs",
@@ -21,43 +18,6 @@ const WRITES = [
   "insertMapBatch",
   "deleteWhere",
 ] as const;
-
-interface PulledRow {
-  id: bigint;
-  action: string;
-  sender: string;
-  content: string;
-}
-
-/** The pulled list: chat rows round the conversations, a recall of an earlier row at every quarter. */
-function pulledRows(): PulledRow[] {
-  const rows: PulledRow[] = [];
-  const every = Math.floor(PULLED_ROWS / (PULL_EVENTS + 1));
-  for (let i = 0; i < PULLED_ROWS; i++) {
-    const peer = String(FIRST_PEER + (i % PULL_CONVERSATIONS));
-    const id = FIRST_ID + BigInt(i);
-    if (i > 0 && i % every === 0 && rows.filter((row) => row.action === "101").length < PULL_EVENTS) {
-      rows.push({ id, action: "101", sender: peer, content: (id - 10n).toString() });
-    } else {
-      rows.push({
-        id,
-        action: "0",
-        sender: peer,
-        content: `第 ${i} 条离线消息：明早九点的例会改到十点，地点不变。`,
-      });
-    }
-  }
-  return rows;
-}
-
-/** The reply's JSON text, ids written as the 64-bit integers the server sends. */
-function replyText(rows: readonly PulledRow[]): string {
-  const items = rows.map(
-    (row, i) =>
-      `{"id":${row.id},"action":"${row.action}","sender":"${row.sender}","receiver":"${ME}","content":${JSON.stringify(row.content)},"format":"0","extra":"","title":"","createTime":${FIRST_TIME + i}}`,
-  );
-  return `{"code":200,"message":"success","data":{"offline":[${items.join(",")}],"patch":[]}}`;
-}
 
 /** Counts the batch transactions and every other write of the manager from now on. */
 function countWrites(db: DBManager): { batches: number; writes: number } {
@@ -79,43 +39,54 @@ function countWrites(db: DBManager): { batches: number; writes: number } {
   return counts;
 }
 
+/** From the request's start to the reply's last byte, of the latest pull request the page made. */
+function lastReplyMs(): number {
+  const entries = performance
+    .getEntriesByType("resource")
+    .filter((entry) => entry.name.includes("/message/lookup/patch")) as PerformanceResourceTiming[];
+  const last = entries.at(-1);
+  return last === undefined ? Number.NaN : last.responseEnd - last.startTime;
+}
+
 export async function run(): Promise<OfflinePullFigures> {
-  const pulled = pulledRows();
-  const reply = replyText(pulled);
-  const peers = Array.from({ length: PULL_CONVERSATIONS }, (_, i) => FIRST_PEER + i);
-  const session = await benchSession(peers, (config) =>
-    config.url === "/message/lookup/patch" ? reply : null,
-  );
+  // Both pulls' request timings are read after they are done.
+  performance.setResourceTimingBufferSize(1000);
+  const query = new URLSearchParams(location.search);
+  const session = await signedInSession(pullPeers(Number(query.get("senders"))), query.get("token") ?? "");
   const { db } = session;
   const socket = Socket.getInstance();
-  socket.uid = ME;
-  const context = { generation: 1, uid: ME, isCurrent: () => true };
-  const pull = new OfflinePull();
+  socket.uid = PULL_ME;
+  const context = { generation: 1, uid: PULL_ME, isCurrent: () => true };
 
   const counts = countWrites(db);
-  const pullMs = await timed(() => pull.getOfflineMessage(context));
+  const pullMs = await timed(() => new OfflinePull().getOfflineMessage(context));
   const { batches, writes } = counts;
+  const replyMs = lastReplyMs();
   await Socket.cursor.writeQueue;
-  const cursorAtLast = Socket.cursor.read() === pulled.at(-1)?.id.toString();
+  const cursorAtLast = Socket.cursor.read() === query.get("last");
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
-  const chats = pulled.filter((row) => row.action === "0").length;
-  if (stored !== chats) throw new Error(`stored ${stored} of ${chats} rows`);
 
-  const secondPullMs = await timed(() => pull.getOfflineMessage(context));
+  // A cursor that could not move: the same rows again, all stored.
+  const secondPullMs = await timed(() =>
+    new OfflinePull({ readCursor: () => "0" }).getOfflineMessage(context),
+  );
+  const secondReplyMs = lastReplyMs();
 
-  const rows: Row[] = pulled
-    .filter((row) => row.action === "0")
-    .map((row, i) => {
-      const message = jsonToModel({
-        ...row,
-        id: row.id.toString(),
-        receiver: ME,
-        format: "0",
-        createTime: FIRST_TIME + i,
-      });
-      return { ...MessageModel.fromModel(message, false, String(ME)).toJson() };
-    });
+  const rows: Row[] = (await db.select("SELECT * FROM Messages ORDER BY id")).map(
+    ({ id: _id, ...row }) => row,
+  );
   const bareInsertMs = await bareInsert(session, rows);
-  return { pullMs, bareInsertMs, secondPullMs, stored, conversations, batches, writes, cursorAtLast };
+  return {
+    pullMs,
+    replyMs,
+    bareInsertMs,
+    secondPullMs,
+    secondReplyMs,
+    stored,
+    conversations,
+    batches,
+    writes,
+    cursorAtLast,
+  };
 }

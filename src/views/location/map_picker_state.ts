@@ -6,6 +6,9 @@ import { ToastUtil } from "../../utils/toast_util";
 import { LocationFix, type LocationFixHost } from "../moment/location_fix";
 import type { PageController } from "../page_controller";
 
+/** Where the map starts before any fix; never a result. */
+export const DEFAULT_CENTER: LatLng = { latitude: 39.9042, longitude: 116.4074 };
+
 const REGEO_DELAY_MS = 600;
 const GEOCODE_RADIUS_M = 1000;
 const GEOCODE_PAGE_SIZE = 10;

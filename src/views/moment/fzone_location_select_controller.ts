@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { GeoApi } from "../../api/geo_api";
 import { tr } from "../../core/config/translate";
-import { type LatLng, type MapProvider, mapProvider } from "../../platform/map_provider";
+import { type MapProvider, mapProvider } from "../../platform/map_provider";
 import { ToastUtil } from "../../utils/toast_util";
 import {
   type GeocodeResult,
@@ -10,9 +10,6 @@ import {
   MapPickerState,
   type ReverseGeocoder,
 } from "../location/map_picker_state";
-
-/** Where the map starts before any fix; never a result. */
-export const DEFAULT_CENTER: LatLng = { latitude: 39.9042, longitude: 116.4074 };
 
 /** The chosen place, in the map's coordinates. */
 export interface PickedLocation {

@@ -7,7 +7,7 @@ import { PageTitleBar } from "../../../components/page_title_bar";
 import { tr } from "../../../core/config/translate";
 import { locationPreviewArgs } from "../../../router/route_args";
 import { useRouteArgs } from "../../../router/route_context";
-import { Pin } from "../../moment/fzone_location_select_page";
+import { Pin } from "../../location/place_picker";
 import { usePageController } from "../../page_controller";
 import { LocationPreviewController } from "./location_preview_controller";
 import { useMapView } from "./use_map_view";

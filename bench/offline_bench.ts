@@ -66,7 +66,7 @@ export const offlinePullBenchmark: Benchmark = {
       const f = (await session.page.evaluate(() => window.__bench)) as OfflinePullFigures;
       return [
         `${count(PULLED_ROWS)} one-to-one rows kept by the stand-in over ${PULL_CONVERSATIONS} conversations with ${PULL_EVENTS} recalls between them, pulled over HTTP, chromium, OPFS worker, one run`,
-        `  pull until done ${ms(f.pullMs)} (${count(kept)} kept for the user, ${count(f.stored)} stored, ${f.conversations} conversations, ${f.batches} batch transactions, ${f.writes} writes in all, cursor at the last id: ${f.cursorAtLast}), bare batched insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.pullMs / f.bareInsertMs).toFixed(2)}`,
+        `  pull until done ${ms(f.pullMs)} (${count(kept)} kept for the user, ${count(f.stored)} stored, ${f.conversations} conversations, ${f.batches} batch transactions, ${f.writes} writes in all, cursor at the last id: ${f.cursorAtLast}), bare batched insert of the same rows ${ms(f.bareInsertMs)}, ratio ${(f.pullMs / f.bareInsertMs).toFixed(2)} (from the reply's last byte: ${((f.pullMs - f.replyMs) / f.bareInsertMs).toFixed(2)})`,
         `  second pull of the same rows (the cursor set back), all stored already: ${ms(f.secondPullMs)}, ratio to the first pull ${(f.secondPullMs / f.pullMs).toFixed(2)}`,
         `  of which the stand-in's reply over HTTP (request to last byte): first ${ms(f.replyMs)}, second ${ms(f.secondReplyMs)}; in the page after the reply: first ${ms(f.pullMs - f.replyMs)}, second ${ms(f.secondPullMs - f.secondReplyMs)}, ratio ${((f.secondPullMs - f.secondReplyMs) / (f.pullMs - f.replyMs)).toFixed(2)}`,
       ].join("\n");

@@ -4,7 +4,7 @@
 import { Socket } from "../../src/core/socket/socket.ts";
 import type { DBManager, Row } from "../../src/core/sqlite/db_manager.ts";
 import { OfflinePull } from "../../src/service/message/offline_pull.ts";
-import { type OfflinePullFigures, PULL_ME, pullPeers } from "../offline_sizes.ts";
+import { type OfflinePullFigures, PULL_EVENTS, PULL_ME, PULLED_ROWS, pullPeers } from "../offline_sizes.ts";
 import { timed } from "../timing.ts";
 import { bareInsert, signedInSession } from "./bench_session.ts";
 
@@ -66,6 +66,9 @@ export async function run(): Promise<OfflinePullFigures> {
   const cursorAtLast = Socket.cursor.read() === query.get("last");
   const stored = Number((await db.select("SELECT COUNT(*) AS n FROM Messages"))[0]?.n);
   const conversations = Number((await db.select("SELECT COUNT(*) AS n FROM Replys"))[0]?.n);
+  // A refused or empty pull returns without a word: its small figures would mean nothing.
+  if (stored !== PULLED_ROWS - PULL_EVENTS)
+    throw new Error(`stored ${stored} of ${PULLED_ROWS - PULL_EVENTS} rows`);
 
   // A cursor that could not move: the same rows again, all stored.
   const secondPullMs = await timed(() =>

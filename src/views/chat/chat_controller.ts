@@ -115,6 +115,7 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
       loadState: observable,
       locateTargetId: observable,
       listVisible: observable,
+      lastPageLoadAt: observable,
       quoteMsg: observableRef,
       multiSelect: observable,
       selectedMsgs: observableRef,
@@ -289,9 +290,9 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
         if (this.closed) return;
         // The page's state is whole before the list hears that a page came in.
         this.initialLoaded = true;
-        this.lastPageLoadAt = clock().now();
         this.loading = false;
         runInAction(() => {
+          this.lastPageLoadAt = clock().now();
           this.loadState = nextState;
         });
         this._scrolling._jumpToBottomStable();
@@ -307,8 +308,8 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     this.scrollController.afterNextFrame(() => {
       if (this.closed) return;
       this.loading = false;
-      this.lastPageLoadAt = clock().now();
       runInAction(() => {
+        this.lastPageLoadAt = clock().now();
         this.loadState = nextState;
       });
     });
@@ -730,8 +731,8 @@ export class ChatController implements OpenChat, VoiceHost, PageController {
     this.newerAnchorId = intColumn(from.at(-1) ?? {}, "id");
     this.page = 2;
     this.initialLoaded = true;
-    this.lastPageLoadAt = clock().now();
     runInAction(() => {
+      this.lastPageLoadAt = clock().now();
       this.olderMessages = before;
       this.newerMessages = from;
       this.loadState = before.length < PAGE_SIZE ? "nomore" : "loadmore";

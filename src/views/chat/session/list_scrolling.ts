@@ -31,7 +31,7 @@ export interface ScrollHost {
   readonly locatedKey: string | null;
   /** Observable: the list has settled at its start position and is uncovered. */
   listVisible: boolean;
-  /** When a page last came in; the list's edges load nothing for a while after it. */
+  /** Observable: when a page last came in; the list's edges load nothing for a while after it. */
   lastPageLoadAt: number;
 }
 
@@ -244,8 +244,10 @@ export class ListScrolling {
    * located row away.
    */
   private _showLocatedWindow(): void {
-    this._host.lastPageLoadAt = clock().now();
-    this._showList();
+    runInAction(() => {
+      this._host.lastPageLoadAt = clock().now();
+      this._host.listVisible = true;
+    });
   }
 
   _centerLocatedMessage(tries: number, alignment: number): void {

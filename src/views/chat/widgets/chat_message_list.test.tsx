@@ -124,13 +124,16 @@ describe("the chat list's edges", () => {
 
   function opened(element: HTMLElement, wait: () => number | null) {
     list.scroller = element;
-    const state = observable({ listVisible: false, loadState: "loadmore" });
+    const state = observable({ listVisible: false, lastPageLoadAt: 1, loadState: "loadmore" });
     const controller = {
       state,
       olderMessages: rows(1, 20).reverse(),
       newerMessages: [] as Row[],
       get listVisible() {
         return state.listVisible;
+      },
+      get lastPageLoadAt() {
+        return state.lastPageLoadAt;
       },
       get loadState() {
         return state.loadState;
@@ -162,6 +165,24 @@ describe("the chat list's edges", () => {
     wait = 0;
     vi.advanceTimersByTime(300);
     expect(controller.getMsgList).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed older page is asked for once, then waits for the user's scroll", async () => {
+    vi.useFakeTimers();
+    const controller = opened(scroller(0, 0, 5000), () => 0);
+    // What a failing query does: loading, then ready for another try, with no page come in (a few
+    // times at most, so that a list that asks again at once fails here rather than spins).
+    controller.getMsgList.mockImplementation(async () => {
+      if (controller.getMsgList.mock.calls.length > 5) return;
+      runInAction(() => (controller.state.loadState = "loading"));
+      await Promise.resolve();
+      runInAction(() => (controller.state.loadState = "loadmore"));
+    });
+    act(() => runInAction(() => (controller.state.listVisible = true)));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.getMsgList).toHaveBeenCalledTimes(1);
+    list.onScroll?.();
+    expect(controller.getMsgList).toHaveBeenCalledTimes(2);
   });
 
   it("a list in the middle of its rows, or not yet settled, loads nothing", () => {

@@ -109,10 +109,11 @@ export const ChatMessageList = observer(function ChatMessageList({
   }, [adapter, controller]);
 
   useEffect(() => {
+    // A page that came in, or the list uncovered; a failed query leaves the next try to the user.
     const stop = reaction(
-      () => controller.listVisible && controller.loadState === "loadmore",
-      (ready) => {
-        if (ready) checkEdges();
+      () => (controller.listVisible ? controller.lastPageLoadAt : null),
+      (cameIn) => {
+        if (cameIn !== null) checkEdges();
       },
     );
     return () => {

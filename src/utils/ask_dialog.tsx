@@ -2,7 +2,7 @@ import "./ask_dialog.css";
 import { Dialog, Input, TextArea } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../core/config/translate";
-import { shownLayer } from "./back_layers";
+import { shownDialog } from "./back_layers";
 import { AppDialog, DialogType } from "./dialog_util";
 import { ToastUtil } from "./toast_util";
 
@@ -31,7 +31,7 @@ export function askDialog({
       "aria-label": title,
       closeOnMaskClick,
       // Closing in any way answers as a cancel would, unless an answer was given already.
-      ...shownLayer(() => handler.close(), { onClose: () => resolve(false) }),
+      ...shownDialog(() => handler.close(), { onClose: () => resolve(false) }).hooks,
       content: (
         <AppDialog
           title={title}
@@ -120,7 +120,7 @@ export function askText(options: TextAskOptions): Promise<string | undefined> {
       "aria-label": options.title,
       closeOnMaskClick: true,
       // Closing in any way answers as a cancel would, unless an answer was given already.
-      ...shownLayer(() => handler.close(), { onClose: () => answer(undefined) }),
+      ...shownDialog(() => handler.close(), { onClose: () => answer(undefined) }).hooks,
       content: (
         <AppDialog
           title={options.title}

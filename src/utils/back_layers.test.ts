@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BackLayers, shownLayer } from "./back_layers";
+import { BackLayers, shownDialog, shownLayer } from "./back_layers";
 
 const releases: (() => void)[] = [];
 
@@ -41,6 +41,23 @@ describe("BackLayers", () => {
     expect(BackLayers.closeTop()).toBe(true);
     hooks.afterClose();
     expect(calls).toEqual(["own onClose", "below closed", "own afterClose"]);
+    expect(BackLayers.count).toBe(0);
+  });
+
+  it("closes a centre dialog that Back (or its page) closed while it was opening once it is shown, and at once after", () => {
+    const closes: string[] = [];
+    const early = shownDialog(() => closes.push("early"));
+    expect(BackLayers.closeTop()).toBe(true);
+    expect(closes).toEqual([]);
+    early.hooks.afterShow();
+    expect(closes).toEqual(["early"]);
+    early.hooks.onClose();
+
+    const late = shownDialog(() => closes.push("late"));
+    late.hooks.afterShow();
+    late.close();
+    expect(closes).toEqual(["early", "late"]);
+    late.hooks.onClose();
     expect(BackLayers.count).toBe(0);
   });
 });

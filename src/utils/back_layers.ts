@@ -56,6 +56,39 @@ export function shownLayer(close: Close, own: ClosingHooks = {}): Required<Closi
   };
 }
 
+/** A centre dialog's Back layer: its hooks for `Dialog.show`, and a close that waits as Back's does. */
+export interface DialogLayer {
+  hooks: Required<ClosingHooks> & { afterShow: () => void };
+  /** Closes the dialog, once it is shown. */
+  close: Close;
+}
+
+/**
+ * `shownLayer` for antd's centre dialogs (`Dialog.show`). antd loses a close that comes while the
+ * dialog is still opening: the dialog never comes to rest, so it stays in the page, unseen, over the
+ * middle of the screen and with the page's scroll locked. A Back (or a page that goes away) before
+ * the dialog is shown closes it as soon as it is.
+ */
+export function shownDialog(close: Close, own: ClosingHooks = {}): DialogLayer {
+  let shown = false;
+  let closeWhenShown = false;
+  const closeOnceShown = () => {
+    if (shown) close();
+    else closeWhenShown = true;
+  };
+  const hooks = shownLayer(closeOnceShown, own);
+  return {
+    hooks: {
+      ...hooks,
+      afterShow: () => {
+        shown = true;
+        if (closeWhenShown) close();
+      },
+    },
+    close: closeOnceShown,
+  };
+}
+
 /** Keeps a layer registered while `visible`; Back then calls `close`. */
 export function useBackClose(visible: boolean, close: Close): void {
   const latest = useRef(close);

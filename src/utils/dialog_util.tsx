@@ -10,7 +10,7 @@ import type { CSSProperties, FC, ReactNode, SVGProps } from "react";
 import type { Brightness } from "../core/config/app_palette";
 import { AppTheme } from "../core/config/app_theme";
 import { tr } from "../core/config/translate";
-import { shownLayer } from "./back_layers";
+import { shownDialog } from "./back_layers";
 
 /** Decides the dialog's accent colour and icon: `info` for neutral questions, `danger` for destructive ones. */
 export enum DialogType {
@@ -153,7 +153,7 @@ function showAppDialog(props: Omit<AppDialogProps, "onCancel" | "cancelText">): 
     className: "kivo-dialog",
     "aria-label": props.title,
     closeOnMaskClick: true,
-    ...shownLayer(close),
+    ...shownDialog(close).hooks,
     content: (
       <AppDialog
         {...props}

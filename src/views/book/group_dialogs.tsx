@@ -1,33 +1,32 @@
 import { Dialog, Input } from "antd-mobile";
 import { useState } from "react";
 import { tr } from "../../core/config/translate";
-import { BackLayers } from "../../utils/back_layers";
+import { type DialogLayer, shownDialog } from "../../utils/back_layers";
 import type { GroupDialogs } from "./select_members_controller";
 
 const NAME_MAX = 10;
 
-/** The questions still open, so that they go with the page that asked them, each with its Back layer. */
-const open = new Map<{ close(): void }, () => void>();
+/** The questions still open, so that they go with the page that asked them. */
+const open = new Set<DialogLayer>();
 
-/** Keeps an open question; the browser's Back closes it as a cancel would. */
-function track<T extends { close(): void }>(handler: T): T {
-  open.set(
-    handler,
-    BackLayers.open(() => handler.close()),
-  );
-  return handler;
-}
-
-function untrack(handler: { close(): void }): void {
-  open.get(handler)?.();
-  open.delete(handler);
+/**
+ * An open question's Back layer: the browser's Back closes it as a cancel would. It gives up Back as
+ * soon as the question starts closing; `afterClose` then answers.
+ */
+function track(handler: () => { close(): void } | undefined, afterClose: () => void): DialogLayer {
+  const layer = shownDialog(() => handler()?.close(), {
+    onClose: () => open.delete(layer),
+    afterClose,
+  });
+  open.add(layer);
+  return layer;
 }
 
 /** Closes the picker's open questions; each answers as if cancelled. */
 export function closeGroupDialogs(): void {
-  for (const handler of [...open.keys()]) {
-    untrack(handler);
-    handler.close();
+  for (const layer of [...open]) {
+    open.delete(layer);
+    layer.close();
   }
 }
 
@@ -54,33 +53,33 @@ function askGroupName(): Promise<string | null> {
   return new Promise((resolve) => {
     let text = "";
     let answer: string | null = null;
-    const handler: { close(): void } = track(
-      Dialog.show({
-        title: tr("输入群名称"),
-        "aria-label": tr("输入群名称"),
-        closeOnMaskClick: true,
-        content: <NameField onChange={(next) => (text = next)} />,
-        closeOnAction: false,
-        actions: [
-          [
-            { key: "cancel", text: tr("取消"), onClick: () => handler.close() },
-            {
-              key: "ok",
-              text: tr("确定"),
-              bold: true,
-              onClick: () => {
-                if (text.trim() === "") return;
-                answer = text.trim();
-                handler.close();
-              },
-            },
-          ],
-        ],
-        // Back goes to the page as soon as the question starts closing.
-        onClose: () => untrack(handler),
-        afterClose: () => resolve(answer),
-      }),
+    const layer = track(
+      () => handler,
+      () => resolve(answer),
     );
+    const handler = Dialog.show({
+      ...layer.hooks,
+      title: tr("输入群名称"),
+      "aria-label": tr("输入群名称"),
+      closeOnMaskClick: true,
+      content: <NameField onChange={(next) => (text = next)} />,
+      closeOnAction: false,
+      actions: [
+        [
+          { key: "cancel", text: tr("取消"), onClick: () => handler.close() },
+          {
+            key: "ok",
+            text: tr("确定"),
+            bold: true,
+            onClick: () => {
+              if (text.trim() === "") return;
+              answer = text.trim();
+              handler.close();
+            },
+          },
+        ],
+      ],
+    });
   });
 }
 
@@ -88,32 +87,32 @@ function askGroupName(): Promise<string | null> {
 function ask(title: string, content: string, confirmText: string): Promise<boolean> {
   return new Promise((resolve) => {
     let answer = false;
-    const handler: { close(): void } = track(
-      Dialog.show({
-        title,
-        "aria-label": title,
-        content,
-        closeOnMaskClick: true,
-        closeOnAction: false,
-        actions: [
-          [
-            { key: "no", text: tr("取消"), onClick: () => handler.close() },
-            {
-              key: "yes",
-              text: confirmText,
-              danger: true,
-              onClick: () => {
-                answer = true;
-                handler.close();
-              },
-            },
-          ],
-        ],
-        // Back goes to the page as soon as the question starts closing.
-        onClose: () => untrack(handler),
-        afterClose: () => resolve(answer),
-      }),
+    const layer = track(
+      () => handler,
+      () => resolve(answer),
     );
+    const handler = Dialog.show({
+      ...layer.hooks,
+      title,
+      "aria-label": title,
+      content,
+      closeOnMaskClick: true,
+      closeOnAction: false,
+      actions: [
+        [
+          { key: "no", text: tr("取消"), onClick: () => handler.close() },
+          {
+            key: "yes",
+            text: confirmText,
+            danger: true,
+            onClick: () => {
+              answer = true;
+              handler.close();
+            },
+          },
+        ],
+      ],
+    });
   });
 }
 

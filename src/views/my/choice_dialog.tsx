@@ -1,7 +1,7 @@
 import "./my.css";
 import { Dialog } from "antd-mobile";
 import { CheckOutline } from "antd-mobile-icons";
-import { shownLayer } from "../../utils/back_layers";
+import { shownDialog } from "../../utils/back_layers";
 
 /**
  * A simple dialog of options, the current one ticked: resolves with the chosen value, or null when
@@ -18,7 +18,7 @@ export function showChoiceDialog<T extends string>(
       "aria-label": title,
       closeOnMaskClick: true,
       // Closing in any way answers as a cancel would, unless an answer was given already.
-      ...shownLayer(() => handler.close(), { onClose: () => resolve(null) }),
+      ...shownDialog(() => handler.close(), { onClose: () => resolve(null) }).hooks,
       content: (
         <div className="kivo-choice" data-field="choice-dialog">
           {options.map((option) => (

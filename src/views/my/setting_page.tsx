@@ -17,7 +17,7 @@ import { LocaleCtrl, type LocaleMode } from "../../core/config/locale_ctrl";
 import { type ThemeMode, ThemeModeCtrl } from "../../core/config/theme_mode_ctrl";
 import { tr } from "../../core/config/translate";
 import { systemSettingsPlatform } from "../../platform/system_settings";
-import { shownLayer } from "../../utils/back_layers";
+import { shownDialog } from "../../utils/back_layers";
 import { DialogUtil } from "../../utils/dialog_util";
 import { usePageController } from "../page_controller";
 import { showChoiceDialog } from "./choice_dialog";
@@ -32,7 +32,7 @@ async function showAbout(controller: SettingController): Promise<void> {
     title: tr("关于基沃"),
     "aria-label": tr("关于基沃"),
     bodyStyle: { borderRadius: 16 },
-    ...shownLayer(() => handler.close()),
+    ...shownDialog(() => handler.close()).hooks,
     content: (
       <div className="kivo-about" data-field="about">
         <InformationCircleOutline fontSize={72} />

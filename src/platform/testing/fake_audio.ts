@@ -62,6 +62,29 @@ export class FakeAudioPlayer extends BaseAudioPlayer {
   }
 }
 
+/** Holds the next call that passes it until released. */
+class Gate {
+  private _closed: Promise<void> | null = null;
+  private _open: (() => void) | null = null;
+
+  hold(): void {
+    this._closed = new Promise((resolve) => {
+      this._open = resolve;
+    });
+  }
+
+  release(): void {
+    this._open?.();
+    this._open = null;
+  }
+
+  async pass(): Promise<void> {
+    const closed = this._closed;
+    this._closed = null;
+    if (closed !== null) await closed;
+  }
+}
+
 /** A recorder whose answers the test sets; `start` and `stop` can be held open to test races. */
 export class FakeAudioRecorder implements AudioRecorder {
   permission = true;
@@ -71,19 +94,25 @@ export class FakeAudioRecorder implements AudioRecorder {
   stops = 0;
   disposed = false;
   recording: string | null = null;
-  private _startGate: Promise<void> | null = null;
-  private _openStart: (() => void) | null = null;
+  private readonly _startGate = new Gate();
+  private readonly _stopGate = new Gate();
 
   /** The next `start` waits until `releaseStart` is called. */
   holdStart(): void {
-    this._startGate = new Promise((resolve) => {
-      this._openStart = resolve;
-    });
+    this._startGate.hold();
   }
 
   releaseStart(): void {
-    this._openStart?.();
-    this._openStart = null;
+    this._startGate.release();
+  }
+
+  /** The next `stop` waits until `releaseStop` is called. */
+  holdStop(): void {
+    this._stopGate.hold();
+  }
+
+  releaseStop(): void {
+    this._stopGate.release();
   }
 
   async hasPermission(): Promise<boolean> {
@@ -91,9 +120,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 
   async start(config: RecordConfig, path: string): Promise<void> {
-    const gate = this._startGate;
-    this._startGate = null;
-    if (gate !== null) await gate;
+    await this._startGate.pass();
     if (this.startError !== null) throw this.startError;
     this.starts.push({ config, path });
     this.recording = path;
@@ -101,6 +128,7 @@ export class FakeAudioRecorder implements AudioRecorder {
 
   async stop(): Promise<string | null> {
     this.stops += 1;
+    await this._stopGate.pass();
     if (this.stopError !== null) throw this.stopError;
     const path = this.recording;
     this.recording = null;

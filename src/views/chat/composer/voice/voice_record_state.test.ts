@@ -171,6 +171,18 @@ describe("sliding up to cancel", () => {
   });
 });
 
+/** A 2-second note let go with its stop held open, and a new press at once. */
+async function pressAgainWhileStopping(): Promise<{ up: Promise<void>; again: Promise<void> }> {
+  await press();
+  await vi.advanceTimersByTimeAsync(2000);
+  recorder.holdStop();
+  const up = state.onRecordUp();
+  await flush();
+  const again = press();
+  await flush();
+  return { up, again };
+}
+
 describe("races and failures", () => {
   it("a tap that ends before the recorder started leaves no overlay, no toast and no file", async () => {
     recorder.holdStart();
@@ -182,6 +194,39 @@ describe("races and failures", () => {
     expect([state.recording, state.overlayShown, toasts, sent]).toEqual([false, false, [], []]);
     expect(recorder.stops).toBe(1);
     expect(deleted).toEqual([`tmp/voice_${T0}.m4a`]);
+  });
+
+  it("a press while the last note is still stopping records once it has stopped, and the first note is sent", async () => {
+    const { up, again } = await pressAgainWhileStopping();
+    expect(recorder.starts).toHaveLength(1);
+    recorder.releaseStop();
+    await up;
+    await again;
+    expect([recorder.starts.length, recorder.stops, state.recording, state.overlayShown]).toEqual([
+      2,
+      1,
+      true,
+      true,
+    ]);
+    expect(sent).toEqual([{ path: `tmp/voice_${T0}.m4a`, seconds: 2 }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await state.onRecordUp();
+    expect(sent.map((note) => note.seconds)).toEqual([2, 3]);
+  });
+
+  it("a press let go while the last note is still stopping records nothing and stops nothing again", async () => {
+    const { up, again } = await pressAgainWhileStopping();
+    await state.onRecordUp();
+    recorder.releaseStop();
+    await up;
+    await again;
+    expect([recorder.starts.length, recorder.stops, state.recording, state.overlayShown]).toEqual([
+      1,
+      1,
+      false,
+      false,
+    ]);
+    expect(sent).toHaveLength(1);
   });
 
   it("a composer gone before the recorder started throws the recording away", async () => {

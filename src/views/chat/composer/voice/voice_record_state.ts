@@ -44,6 +44,8 @@ export class VoiceRecordState {
   private _recordTimer: TimerHandle | undefined;
   private _pointerHeld = false;
   private _mounted = true;
+  /** While a released note's recorder stops; a press meanwhile waits for it instead of being lost. */
+  private _stopping: Promise<void> | null = null;
 
   constructor(private readonly host: VoiceRecordHost) {
     makeObservable(this, {
@@ -63,6 +65,13 @@ export class VoiceRecordState {
 
   /** The finger went down at that vertical position (page coordinates). */
   async onRecordDown(y: number): Promise<void> {
+    if (this._stopping !== null) {
+      // The last note is still stopping: this press records once it has, unless let go before.
+      this._pointerHeld = true;
+      this._downY = y;
+      while (this._stopping !== null) await this._stopping;
+      if (!this._pointerHeld) return;
+    }
     if (this.recording) return;
     this._pointerHeld = true;
     this._downY = y;
@@ -124,18 +133,19 @@ export class VoiceRecordState {
 
   /** The finger was lifted. */
   async onRecordUp(): Promise<void> {
+    if (this._heldWhileStopping()) return;
     if (!this._release()) return;
     const cancel = this.cancelArmed;
     const start = this._recordStart;
     const seconds = start === null ? 0 : Math.trunc((clock().now() - start) / SECOND_MS);
-    let path: string | null;
-    try {
-      path = await this.host.recorder.stop();
-    } catch (error) {
-      console.warn(`[voice] stop error: ${String(error)}`);
-      path = null;
-    }
-    this._settle();
+    const path = await this._stopRecording(async () => {
+      try {
+        return await this.host.recorder.stop();
+      } catch (error) {
+        console.warn(`[voice] stop error: ${String(error)}`);
+        return null;
+      }
+    });
     if (cancel) {
       await this._deleteRecordFile(path);
       return;
@@ -151,9 +161,9 @@ export class VoiceRecordState {
 
   /** The system took the pointer away: the note is thrown away without a word. */
   async abortRecord(): Promise<void> {
+    if (this._heldWhileStopping()) return;
     if (!this._release()) return;
-    await this._discard(this._recordPath);
-    this._settle();
+    await this._stopRecording(() => this._discard(this._recordPath));
   }
 
   dispose(): void {
@@ -182,6 +192,28 @@ export class VoiceRecordState {
     });
     this._cancelTimer();
     return true;
+  }
+
+  /** A press that waits for the last note to stop was let go: it records nothing. */
+  private _heldWhileStopping(): boolean {
+    if (this._stopping === null) return false;
+    this._pointerHeld = false;
+    return true;
+  }
+
+  /** Stops the released note; the state settles before a waiting press goes on. */
+  private async _stopRecording<T>(stop: () => Promise<T>): Promise<T> {
+    let settled = () => {};
+    this._stopping = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
+    try {
+      return await stop();
+    } finally {
+      this._settle();
+      this._stopping = null;
+      settled();
+    }
   }
 
   private _settle(): void {

@@ -238,8 +238,10 @@ describe("conversation list page", () => {
     const scroller = home(page).locator('[data-testid="reply-list"]');
     await scroller.evaluate((el) => el.scrollTo({ top: 1200 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
-    const target = home(page).locator(".kivo-reply-row").nth(3);
-    const key = (await target.getAttribute("data-key")) ?? "";
+    // The row is found by its key for the tap: the list still lays out its rows after the scroll, and
+    // the fourth row drawn may be another one by then.
+    const key = (await home(page).locator(".kivo-reply-row").nth(3).getAttribute("data-key")) ?? "";
+    const target = home(page).locator(`.kivo-reply-row[data-key="${key}"]`);
     await target.click();
     await waitForRoute(page, "/chat");
     const scrolled = await scroller.evaluate((el) => el.scrollTop);

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { tr } from "../core/config/translate";
 import { useBackClose } from "../utils/back_layers";
-import { showDetached } from "./detached_layer";
+import { showDetached } from "../utils/detached_layer";
 import { FzonePermissionState, RULE_LABELS } from "./fzone_permission_state";
 
 const FzonePermissionSheet = observer(function FzonePermissionSheet({

@@ -1,7 +1,6 @@
 import "../views/chat/player/player.css";
-import { ActionSheet } from "antd-mobile";
 import type { ReactNode } from "react";
-import { shownLayer } from "../utils/back_layers";
+import { showChoiceSheet } from "../utils/choice_sheet";
 
 /** One row of the media sheet; the label is already translated. */
 export interface MediaActionItem {
@@ -16,29 +15,21 @@ export interface MediaActionItem {
  * Resolves once the sheet has closed.
  */
 export function showMediaActionSheet(items: readonly MediaActionItem[]): Promise<void> {
-  return new Promise((resolve) => {
-    const handler = ActionSheet.show({
-      className: "kivo-media-sheet",
-      actions: items.map((item, index) => ({
-        key: String(index),
-        text: (
-          <span
-            className="kivo-media-action"
-            data-action={item.label}
-            style={{ display: "flex", alignItems: "center", gap: 12, fontSize: 15 }}
-          >
-            <span style={{ fontSize: 22, color: "#333333", display: "flex" }}>{item.icon}</span>
-            <span>{item.label}</span>
-          </span>
-        ),
-      })),
-      closeOnAction: false,
-      safeArea: true,
-      onAction: (_action, index) => {
-        handler.close();
-        items[index]?.action();
-      },
-      ...shownLayer(() => handler.close(), { afterClose: resolve }),
-    });
+  return showChoiceSheet({
+    className: "kivo-media-sheet",
+    choices: items.map((item, index) => ({
+      key: index,
+      text: (
+        <span
+          className="kivo-media-action"
+          data-action={item.label}
+          style={{ display: "flex", alignItems: "center", gap: 12, fontSize: 15 }}
+        >
+          <span style={{ fontSize: 22, color: "#333333", display: "flex" }}>{item.icon}</span>
+          <span>{item.label}</span>
+        </span>
+      ),
+    })),
+    onChoose: (index) => items[index]?.action(),
   });
 }

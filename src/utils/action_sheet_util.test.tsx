@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
-import { ActionSheet } from "antd-mobile";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { installAntdRenderer } from "../components/antd_react19";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ActionSheetUtil } from "./action_sheet_util";
+import { BackLayers } from "./back_layers";
 
 vi.mock("../core/config/translate", () => ({ tr: (text: string) => `T(${text})` }));
 
 const ITEMS = ["拍照", "从相册选择", "保存图片"];
 
 const buttons = () => [...document.querySelectorAll<HTMLElement>(".adm-action-sheet-button-item")];
+const sheets = () => document.querySelectorAll(".kivo-action-sheet").length;
 
 async function shown(): Promise<void> {
   await vi.waitFor(() => expect(buttons().length).toBeGreaterThan(0), { timeout: 10_000 });
 }
 
-beforeAll(() => installAntdRenderer());
+async function gone(): Promise<void> {
+  await vi.waitFor(() => expect(sheets()).toBe(0), { timeout: 10_000 });
+}
 
-// Closing waits for antd's exit animation, which happy-dom does not reliably run to its end; what
-// matters here is which calls the sheet makes, so each test starts on a clean page instead.
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = "";
+afterEach(async () => {
+  while (BackLayers.closeTop()) {}
+  await gone();
 });
 
 describe("ActionSheetUtil.show", () => {
@@ -40,38 +40,32 @@ describe("ActionSheetUtil.show", () => {
     expect(document.querySelector(".adm-action-sheet-extra")?.textContent ?? null).toBe(shownTitle);
   });
 
-  it("closes, then reports the chosen item's index and text", async () => {
-    const realShow = ActionSheet.show;
-    const close = vi.fn();
-    vi.spyOn(ActionSheet, "show").mockImplementation((props) => {
-      const handler = realShow(props);
-      close.mockImplementation(handler.close);
-      return { close };
-    });
-    const chosen: [number, string, boolean][] = [];
-    ActionSheetUtil.show((index, text) => chosen.push([index, text, close.mock.calls.length === 1]), ITEMS);
+  it("gives up Back, then reports the chosen item's index and text, and closes", async () => {
+    const chosen: [number, string, number][] = [];
+    ActionSheetUtil.show((index, text) => chosen.push([index, text, BackLayers.count]), ITEMS);
+    expect(BackLayers.count).toBe(1);
     await shown();
     buttons()[2].click();
-    expect(chosen).toEqual([[2, "保存图片", true]]);
+    expect(chosen).toEqual([[2, "保存图片", 0]]);
+    await gone();
   });
 
   it("only closes on cancel", async () => {
-    const realShow = ActionSheet.show;
-    const closed = vi.fn();
-    vi.spyOn(ActionSheet, "show").mockImplementation((props) =>
-      realShow({
-        ...props,
-        onClose: () => {
-          closed();
-          props.onClose?.();
-        },
-      }),
-    );
     const selected = vi.fn();
     ActionSheetUtil.show(selected, ITEMS);
     await shown();
     buttons()[ITEMS.length].click();
-    expect(closed).toHaveBeenCalledOnce();
+    expect(BackLayers.count).toBe(0);
+    await gone();
+    expect(selected).not.toHaveBeenCalled();
+  });
+
+  it("closes on a Back that comes before it is drawn, once it has risen", async () => {
+    const selected = vi.fn();
+    ActionSheetUtil.show(selected, ITEMS);
+    expect(BackLayers.closeTop()).toBe(true);
+    expect(BackLayers.count).toBe(0);
+    await gone();
     expect(selected).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
-import { ActionSheet } from "antd-mobile";
 import { tr } from "../core/config/translate";
-import { shownLayer } from "./back_layers";
+import { showChoiceSheet } from "./choice_sheet";
 
 /** A modal sheet of choices rising from the bottom. */
 export class ActionSheetUtil {
@@ -10,18 +9,12 @@ export class ActionSheetUtil {
     items: readonly string[],
     { title }: { title?: string } = {},
   ): void {
-    let handler: ReturnType<typeof ActionSheet.show> | null = null;
-    const shownTitle = title?.trim() ? title : undefined;
-    handler = ActionSheet.show({
-      popupClassName: "kivo-action-sheet",
-      extra: shownTitle,
-      actions: items.map((text, index) => ({ key: index, text })),
+    void showChoiceSheet({
+      className: "kivo-action-sheet",
+      extra: title?.trim() ? title : undefined,
+      choices: items.map((text, index) => ({ key: index, text })),
       cancelText: tr("取消"),
-      onAction: (_action, index) => {
-        handler?.close();
-        onSelected(index, items[index]);
-      },
-      ...shownLayer(() => handler?.close()),
+      onChoose: (index) => onSelected(index, items[index]),
     });
   }
 }

@@ -1,7 +1,7 @@
 import { usePageController } from "../page_controller";
 import "../../components/moment_item.css";
 import "./moment_pages.css";
-import { ActionSheet, ImageViewer, NavBar, TextArea } from "antd-mobile";
+import { ImageViewer, NavBar, TextArea } from "antd-mobile";
 import {
   CheckOutline,
   CloseOutline,
@@ -16,15 +16,9 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
-import { shownLayer } from "../../utils/back_layers";
+import { showChoiceSheet } from "../../utils/choice_sheet";
 import { FzoneLocationSelectPage } from "./fzone_location_select_page";
-import {
-  FzoneWriteController,
-  MAX_IMAGES,
-  VISIBILITIES,
-  type Visibility,
-  visibleLabel,
-} from "./fzone_write_controller";
+import { FzoneWriteController, MAX_IMAGES, VISIBILITIES, visibleLabel } from "./fzone_write_controller";
 
 type Controller = FzoneWriteController;
 
@@ -45,9 +39,9 @@ function CloseButton({
 }
 
 function showVisiblePicker(controller: Controller): void {
-  const handler = ActionSheet.show({
-    popupClassName: "kivo-action-sheet",
-    actions: VISIBILITIES.map((visibility) => ({
+  void showChoiceSheet({
+    className: "kivo-action-sheet",
+    choices: VISIBILITIES.map((visibility) => ({
       key: visibility,
       text: (
         <span className="kivo-visible-option" data-visibility={visibility}>
@@ -56,11 +50,7 @@ function showVisiblePicker(controller: Controller): void {
         </span>
       ),
     })),
-    onAction: (action) => {
-      handler.close();
-      void controller.chooseVisibility(action.key as Visibility);
-    },
-    ...shownLayer(() => handler.close()),
+    onChoose: (index) => void controller.chooseVisibility(VISIBILITIES[index]),
   });
 }
 

@@ -1,11 +1,11 @@
 import "./group_read_sheet.css";
 import { Popup } from "antd-mobile";
 import { useState } from "react";
-import { showDetached } from "../../../components/detached_layer";
 import { UserAvatar } from "../../../components/user_avatar";
 import { appPalette } from "../../../core/config/app_palette";
 import { textOrEmpty } from "../../../model/repositories/row_values";
 import { useBackClose } from "../../../utils/back_layers";
+import { showDetached } from "../../../utils/detached_layer";
 import { formatReadTime, groupReaders, type ReadItem } from "./group_readers";
 
 /** The readers of one message, latest first; the lines do not react to taps. */

@@ -193,6 +193,30 @@ describe("signals", () => {
   });
 
   it.each([
+    ["932", "对方已响铃，请稍后..."],
+    ["902", "对方已接听，请稍后..."],
+  ])("keeps %s's status when the room connects after it", async (action, status) => {
+    const gate = deferred<void>();
+    const { store } = callStore({
+      createRoom: () => {
+        const room = new FakeRoom(hub.link(), async () => null);
+        const connect = room.connect.bind(room);
+        room.connect = async (url, token) => {
+          await gate.promise;
+          return connect(url, token);
+        };
+        return room;
+      },
+    });
+    const placing = store.callSingle("audio", PEER);
+    await flush();
+    await store.getMessage(signal(action, PEER, JSON.stringify({ roomTag: "room-1" })));
+    gate.resolve();
+    await placing;
+    expect([store.status, store.active]).toEqual([status, true]);
+  });
+
+  it.each([
     ["928", ME, "", true, "已在其他设备接听"],
     ["929", ME, "", true, "已在其他设备拒接"],
     ["928", STRANGER, "", false, ""],

@@ -36,6 +36,8 @@ const TAG = "通话";
 const CLOSE_DELAY_MS = 600;
 const PERMISSION_CLOSE_DELAY_MS = 800;
 const RING_TIMEOUT_TICKS = 30;
+const PEER_RINGING = "对方已响铃，请稍后...";
+const PEER_ANSWERED = "对方已接听，请稍后...";
 
 export type CallType = "audio" | "video";
 
@@ -380,10 +382,10 @@ export class LivekitStore {
     switch (action) {
       case CallSignal.answered:
         this._stopRing();
-        this._set(() => (this.status = "对方已接听，请稍后..."));
+        this._set(() => (this.status = PEER_ANSWERED));
         return;
       case CallSignal.ringing:
-        this._set(() => (this.status = "对方已响铃，请稍后..."));
+        this._set(() => (this.status = PEER_RINGING));
         return;
       case CallSignal.refused:
         this._deps.cancelNotification(sender);
@@ -688,7 +690,12 @@ export class LivekitStore {
     if (this.room !== room) return;
     switch (event.kind) {
       case "connected":
-        this._set(() => (this.status = this.connected ? "" : "已连接，等待对方..."));
+        this._set(() => {
+          if (this.connected) this.status = "";
+          // The peer's ring or answer can come while the room is still connecting: it is newer.
+          else if (this.status !== PEER_RINGING && this.status !== PEER_ANSWERED)
+            this.status = "已连接，等待对方...";
+        });
         return;
       case "participantConnected":
         if (this.isCaller && !this.connected) this.startTimer();

@@ -104,6 +104,13 @@ describe("media messages between two users", () => {
     expect(saved?.[0]?.filePath).toMatch(/^chat_media\/img_\d+_[0-9a-f]{32}\.jpg$/);
     await li.locator('[data-field="viewer-back"]').click();
     await expect.poll(() => received.first().getAttribute("data-local"), POLL).toBe("true");
+    // The browser's Back closes the viewer and stays in the chat.
+    const route = await li.evaluate(() => window.__kivo?.route());
+    await received.nth(1).click();
+    await viewer.waitFor(POLL);
+    await li.goBack();
+    await viewer.waitFor({ state: "detached", ...POLL });
+    expect(await li.evaluate(() => window.__kivo?.route())).toBe(route);
 
     const release = await holdUploads(zhang);
     const clip = Buffer.from(await recordClip(zhang));

@@ -137,6 +137,14 @@ describe("the moments timeline with two users", () => {
     if (!box) throw new Error("no viewer");
     await swipeLeft(a, box);
     await expect.poll(() => counter.textContent()).toBe("2/2");
+    // Sharing opens the forward picker over the viewer; Back from it comes back to the viewer.
+    await a.locator('[data-field="viewer-more"]').click();
+    await a.locator(".kivo-media-action", { hasText: "分享给朋友" }).click();
+    await waitForRoute(a, "/forward-select");
+    await expect.poll(() => counter.isVisible()).toBe(false);
+    await a.goBack();
+    await waitForRoute(a, "/fzone-timeline");
+    await expect.poll(() => counter.textContent()).toBe("2/2");
     await a.locator('[data-field="viewer-back"]').click();
     await expect.poll(() => a.locator(".adm-image-viewer-slides").count()).toBe(0);
 

@@ -8,6 +8,7 @@ import type { JsonMap } from "../model/json_read";
 import { MESSAGE_FORMAT_CODES } from "../model/message_format";
 import { toNamed } from "../router/navigation";
 import { ToastUtil } from "../utils/toast_util";
+import { showViewer, type ViewerHandle } from "../utils/viewer_layer";
 import { showMediaActionSheet } from "./media_action_sheet";
 import { keyText, momentMediaMessage, momentMediaUrl } from "./moment_format";
 
@@ -92,16 +93,18 @@ async function collectImage(message: JsonMap, name: string): Promise<void> {
 export function showMomentImageViewer({ media, index, name, createTime }: MomentImageViewerArgs): void {
   const urls = momentImageUrls(media);
   let shown = index;
-  const showActions = () =>
+  const showActions = (viewer: ViewerHandle) =>
     showMediaActionSheet([
       {
         icon: <SendOutline />,
         label: tr("分享给朋友"),
         action: () =>
-          void toNamed("/forward-select", {
-            messages: [currentImageMsg(media[shown], name, createTime)],
-            merge: false,
-          }),
+          viewer.stepAsideUntil(
+            toNamed("/forward-select", {
+              messages: [currentImageMsg(media[shown], name, createTime)],
+              merge: false,
+            }),
+          ),
       },
       { icon: <DownlandOutline />, label: tr("保存到相册"), action: () => void saveImage(urls[shown]) },
       {
@@ -110,43 +113,46 @@ export function showMomentImageViewer({ media, index, name, createTime }: Moment
         action: () => void collectImage(currentImageMsg(media[shown], name, createTime), name),
       },
     ]);
-  const viewer = ImageViewer.Multi.show({
-    images: urls,
-    defaultIndex: index,
-    classNames: { mask: "kivo-moment-viewer" },
-    onIndexChange: (at) => {
-      shown = at;
-    },
-    renderFooter: (_image, at) => (
-      <>
-        <div className="kivo-viewer-bar">
-          <button
-            type="button"
-            aria-label={tr("返回")}
-            data-field="viewer-back"
-            onClick={() => viewer.close()}
-          >
-            <LeftOutline />
-          </button>
-          <span className="kivo-moment-viewer-title">{tr("图片")}</span>
-          <button
-            type="button"
-            aria-label={tr("保存到相册")}
-            title={tr("保存到相册")}
-            onClick={() => void saveImage(urls[at])}
-          >
-            <DownlandOutline />
-          </button>
-          <button type="button" aria-label={tr("更多")} data-field="viewer-more" onClick={showActions}>
-            <MoreOutline />
-          </button>
-        </div>
-        {urls.length > 1 && (
-          <div className="kivo-viewer-counter" data-field="viewer-counter">
-            {at + 1}/{urls.length}
+  void showViewer((viewer, handle) => (
+    <ImageViewer.Multi
+      {...viewer}
+      images={urls}
+      defaultIndex={index}
+      classNames={{ mask: "kivo-moment-viewer" }}
+      onIndexChange={(at) => {
+        shown = at;
+      }}
+      renderFooter={(_image, at) => (
+        <>
+          <div className="kivo-viewer-bar">
+            <button type="button" aria-label={tr("返回")} data-field="viewer-back" onClick={viewer.onClose}>
+              <LeftOutline />
+            </button>
+            <span className="kivo-moment-viewer-title">{tr("图片")}</span>
+            <button
+              type="button"
+              aria-label={tr("保存到相册")}
+              title={tr("保存到相册")}
+              onClick={() => void saveImage(urls[at])}
+            >
+              <DownlandOutline />
+            </button>
+            <button
+              type="button"
+              aria-label={tr("更多")}
+              data-field="viewer-more"
+              onClick={() => void showActions(handle)}
+            >
+              <MoreOutline />
+            </button>
           </div>
-        )}
-      </>
-    ),
-  });
+          {urls.length > 1 && (
+            <div className="kivo-viewer-counter" data-field="viewer-counter">
+              {at + 1}/{urls.length}
+            </div>
+          )}
+        </>
+      )}
+    />
+  ));
 }

@@ -1,10 +1,10 @@
 import "./favor.css";
-import { ImageViewer } from "antd-mobile";
 import { LinkOutline } from "antd-mobile-icons";
 import { fileUrl } from "../../common/file_url";
 import { assertNever } from "../../core/assert_never";
 import { messageFormatOf, PREVIEW_LABELS } from "../../model/message_format";
 import { toNamed } from "../../router/navigation";
+import { showPicture } from "../../utils/viewer_layer";
 import { MessagePreviewBody } from "../chat/widgets/message_preview_body";
 import { type Favor, formatOf } from "./favor_entry";
 
@@ -43,7 +43,7 @@ function ImageBody({ row }: { row: Favor }) {
         <button
           type="button"
           className="kivo-favor-bubble kivo-favor-image"
-          onClick={() => ImageViewer.show({ image: fileUrl(bucket, full) })}
+          onClick={() => showPicture(fileUrl(bucket, full))}
         >
           <img src={fileUrl(bucket, thumb)} alt="" draggable={false} />
         </button>

@@ -1,11 +1,12 @@
 import "./favor.css";
-import { Button, ImageViewer, TextArea } from "antd-mobile";
+import { Button, TextArea } from "antd-mobile";
 import { AddOutline, CloseOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/app_surface";
 import { tr } from "../../core/config/translate";
 import { ToastUtil } from "../../utils/toast_util";
+import { showPicture } from "../../utils/viewer_layer";
 import { usePageController } from "../page_controller";
 import { FavorWriteController } from "./favor_write_controller";
 
@@ -55,7 +56,7 @@ const PictureArea = observer(function PictureArea({ controller }: { controller: 
         </button>
       ) : (
         <>
-          <button type="button" className="kivo-favor-tile" onClick={() => ImageViewer.show({ image: url })}>
+          <button type="button" className="kivo-favor-tile" onClick={() => showPicture(url)}>
             <img src={url} alt="" />
           </button>
           <button

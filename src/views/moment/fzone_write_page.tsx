@@ -17,6 +17,7 @@ import { useRef } from "react";
 import { tr } from "../../core/config/translate";
 import { back } from "../../router/navigation";
 import { showChoiceSheet } from "../../utils/choice_sheet";
+import { showViewer } from "../../utils/viewer_layer";
 import { FzoneLocationSelectPage } from "./fzone_location_select_page";
 import { FzoneWriteController, MAX_IMAGES, VISIBILITIES, visibleLabel } from "./fzone_write_controller";
 
@@ -56,16 +57,20 @@ function showVisiblePicker(controller: Controller): void {
 
 /** The picked pictures full screen, swiped through, with "2/5" under them. */
 function previewImages(urls: string[], index: number): void {
-  ImageViewer.Multi.show({
-    images: urls,
-    defaultIndex: index,
-    renderFooter: (_image, at) =>
-      urls.length > 1 ? (
-        <div className="kivo-viewer-counter">
-          {at + 1}/{urls.length}
-        </div>
-      ) : null,
-  });
+  void showViewer((viewer) => (
+    <ImageViewer.Multi
+      {...viewer}
+      images={urls}
+      defaultIndex={index}
+      renderFooter={(_image, at) =>
+        urls.length > 1 ? (
+          <div className="kivo-viewer-counter">
+            {at + 1}/{urls.length}
+          </div>
+        ) : null
+      }
+    />
+  ));
 }
 
 const MediaArea = observer(function MediaArea({

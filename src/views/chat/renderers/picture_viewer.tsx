@@ -4,6 +4,7 @@ import { ImageViewer } from "antd-mobile";
 import { DownlandOutline, LeftOutline } from "antd-mobile-icons";
 import { readLocalFile } from "../../../common/local_file";
 import { tr } from "../../../core/config/translate";
+import { showViewer } from "../../../utils/viewer_layer";
 
 /** A picture on the device (a path of the app's files) or on the network. */
 export type PictureSource = { kind: "file"; path: string } | { kind: "url"; url: string };
@@ -31,33 +32,40 @@ export async function showPictureViewer(
   options: PictureViewerOptions = {},
 ): Promise<void> {
   const { url, owned } = await addressOf(source);
-  const viewer = ImageViewer.show({
-    image: url,
-    maxZoom: MAX_ZOOM,
-    classNames: { mask: "kivo-picture-viewer" },
-    afterClose: () => {
-      if (owned) URL.revokeObjectURL(url);
-    },
-    renderFooter: () => (
-      <div className="kivo-viewer-bar" data-field="picture-viewer">
-        <button type="button" aria-label={tr("返回")} data-field="viewer-back" onClick={() => viewer.close()}>
-          <LeftOutline />
-        </button>
-        <span className="kivo-picture-viewer-title">{options.title ?? ""}</span>
-        {options.save === undefined ? (
-          <span className="kivo-picture-viewer-spacer" />
-        ) : (
-          <button
-            type="button"
-            aria-label={options.save.label}
-            title={options.save.label}
-            data-field="viewer-save"
-            onClick={options.save.run}
-          >
-            <DownlandOutline />
-          </button>
-        )}
-      </div>
-    ),
+  const closed = showViewer((viewer) => (
+    <ImageViewer
+      {...viewer}
+      image={url}
+      maxZoom={MAX_ZOOM}
+      classNames={{ mask: "kivo-picture-viewer" }}
+      renderFooter={() => <PictureBar options={options} onBack={viewer.onClose} />}
+    />
+  ));
+  void closed.then(() => {
+    if (owned) URL.revokeObjectURL(url);
   });
+}
+
+function PictureBar({ options, onBack }: { options: PictureViewerOptions; onBack: () => void }) {
+  return (
+    <div className="kivo-viewer-bar" data-field="picture-viewer">
+      <button type="button" aria-label={tr("返回")} data-field="viewer-back" onClick={onBack}>
+        <LeftOutline />
+      </button>
+      <span className="kivo-picture-viewer-title">{options.title ?? ""}</span>
+      {options.save === undefined ? (
+        <span className="kivo-picture-viewer-spacer" />
+      ) : (
+        <button
+          type="button"
+          aria-label={options.save.label}
+          title={options.save.label}
+          data-field="viewer-save"
+          onClick={options.save.run}
+        >
+          <DownlandOutline />
+        </button>
+      )}
+    </div>
+  );
 }

@@ -1,6 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
+import { openChat } from "./harness/chat_tools.ts";
+import { messageRow, storeMediaMessage } from "./harness/message_rows.ts";
 import { signedIn, userPageOf } from "./harness/users.ts";
 
 function topPage(page: Page) {
@@ -170,6 +172,43 @@ describe("the browser's Back over sheets and dialogs", () => {
     }
     // Nothing was chosen: the friendship is as it was.
     expect(await relation.getAttribute("data-action")).toBe(relationBefore);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
+  });
+
+  it("closes a message's menu and a text selection first, and stays in the chat", async () => {
+    const page = await openUser(await signedIn());
+    await waitForRoute(page, "/home");
+    await storeMediaMessage(page, "9007199254790301", "4", {
+      name: "周报.txt",
+      size: 12,
+      file: "weekly.txt",
+    });
+    await page.evaluate(
+      (row) => window.__kivo?.messages.isReply(row),
+      messageRow({
+        messageId: "9007199254790302",
+        chatId: 2,
+        sender: "2",
+        content: "选中我",
+        timestamp: Date.now(),
+      }),
+    );
+    const chat = await openChat(page, 2);
+    const layers: [string, string, string][] = [
+      ["the message menu", "周报.txt", ".kivo-message-menu"],
+      ["the text selection", "选中我", ".kivo-selection-toolbar"],
+    ];
+    for (const [name, text, selector] of layers) {
+      await chat.locator(".kivo-msg-entry").filter({ hasText: text }).locator(".kivo-bubble-body").hover();
+      await page.mouse.down();
+      const layer = page.locator(selector);
+      await layer.waitFor();
+      await page.mouse.up();
+      await page.goBack();
+      await expect.poll(() => layer.count(), { message: name }).toBe(0);
+      expect(await stack(page)).toEqual(["/home", "/chat"]);
+    }
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(["/home"]);
   });

@@ -10,6 +10,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MenuToolbar, type MenuToolbarItem } from "../../../components/menu_toolbar";
+import { useBackClose } from "../../../utils/back_layers";
 import { MENU_LABELS } from "../widgets/message_menu_rules";
 import { type Box, placeToolbar, TOOLBAR_INSET, toolbarAnchors } from "./selection_geometry";
 import type { ToolbarAction } from "./toolbar_items";
@@ -60,6 +61,8 @@ export function SelectionToolbar({ actions, lines, hidden, onAction, onTapOutsid
   const [shown, setShown] = useState(false);
   const tapOutside = useRef(onTapOutside);
   tapOutside.current = onTapOutside;
+  // The browser's Back ends the selection, as a tap outside does, and leaves the chat where it is.
+  useBackClose(true, () => tapOutside.current());
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     // The press that made the selection is still down: its own click is no tap outside.

@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { MenuToolbar, type MenuToolbarItem } from "../../../components/menu_toolbar";
 import type { Row } from "../../../core/sqlite/db_manager";
 import { textOrEmpty } from "../../../model/repositories/row_values";
+import { useBackClose } from "../../../utils/back_layers";
 import {
   BinOutlineIcon,
   CopyIcon,
@@ -90,6 +91,8 @@ function ContextMenuOverlay({ placement, items, onClose, closing, onClosed }: Ov
     const timer = setTimeout(onClosed, OPEN_MS);
     return () => clearTimeout(timer);
   }, [closing, onClosed]);
+  // The browser's Back closes the menu and leaves the chat where it is.
+  useBackClose(!closing, onClose);
   const { left, top, width, height, arrowX, above } = placement;
   const arrow = <Arrow arrowX={arrowX} width={width} pointsUp={!above} />;
   const shown = opened && !closing;

@@ -63,30 +63,40 @@ export interface DialogLayer {
   close: Close;
 }
 
+/** A close for a layer shown through antd's `show`, and the `afterShow` hook it waits for. */
+export interface CloseWhenShown {
+  /** Closes the layer, once it is shown. */
+  close: Close;
+  afterShow: () => void;
+}
+
 /**
- * `shownLayer` for antd's centre dialogs (`Dialog.show`). antd loses a close that comes while the
- * dialog is still opening: the dialog never comes to rest, so it stays in the page, unseen, over the
- * middle of the screen and with the page's scroll locked. A Back (or a page that goes away) before
- * the dialog is shown closes it as soon as it is.
+ * antd loses a close that comes while a dialog or sheet is still opening: it never comes to rest, so
+ * it stays in the page, unseen, with the page's scroll locked. This close waits for the layer to be
+ * shown when it comes too early.
+ */
+export function closeWhenShown(close: Close): CloseWhenShown {
+  let shown = false;
+  let closeOnShow = false;
+  return {
+    close: () => {
+      if (shown) close();
+      else closeOnShow = true;
+    },
+    afterShow: () => {
+      shown = true;
+      if (closeOnShow) close();
+    },
+  };
+}
+
+/**
+ * `shownLayer` for antd's centre dialogs (`Dialog.show`), whose close waits as `closeWhenShown`'s
+ * does: a Back (or a page that goes away) before the dialog is shown closes it as soon as it is.
  */
 export function shownDialog(close: Close, own: ClosingHooks = {}): DialogLayer {
-  let shown = false;
-  let closeWhenShown = false;
-  const closeOnceShown = () => {
-    if (shown) close();
-    else closeWhenShown = true;
-  };
-  const hooks = shownLayer(closeOnceShown, own);
-  return {
-    hooks: {
-      ...hooks,
-      afterShow: () => {
-        shown = true;
-        if (closeWhenShown) close();
-      },
-    },
-    close: closeOnceShown,
-  };
+  const waiting = closeWhenShown(close);
+  return { hooks: { ...shownLayer(waiting.close, own), afterShow: waiting.afterShow }, close: waiting.close };
 }
 
 /** Keeps a layer registered while `visible`; Back then calls `close`. */

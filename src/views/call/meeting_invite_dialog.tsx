@@ -5,6 +5,7 @@ import { Registry } from "../../store/binding/registry";
 import type { MeetingDialogs } from "../../store/meeting/meeting_deps";
 import { NameStore } from "../../store/name_store";
 import { askDialog } from "../../utils/ask_dialog";
+import { closeWhenShown } from "../../utils/back_layers";
 import "./meeting_invite_dialog.css";
 
 /** The open invitation; the meeting store closes it when the invitation is answered elsewhere. */
@@ -29,7 +30,10 @@ export function showMeetingInviteDialog(
 ): MeetingInviteHandle {
   const name = inviterName(inviterUid);
   let closed = false;
+  // The store may close it as it opens (answered on another device): that close waits until it is up.
+  const waiting = closeWhenShown(() => handler.close());
   const handler = Dialog.show({
+    afterShow: waiting.afterShow,
     className: "kivo-meeting-invite",
     "aria-label": tr("邀请您加入会议"),
     closeOnMaskClick: false,
@@ -55,7 +59,7 @@ export function showMeetingInviteDialog(
   const close = () => {
     if (closed) return;
     closed = true;
-    handler.close();
+    waiting.close();
   };
   function answer(action: () => void) {
     if (closed) return;

@@ -63,4 +63,19 @@ describe("showViewer", () => {
     expect(last?.visible).toBe(false);
     expect(document.querySelectorAll(".viewer").length).toBe(0);
   });
+
+  it.each([
+    ["before it is drawn", false],
+    ["once it is shown", true],
+  ])("a second viewer replaces one still open %s, and one Back closes it", async (_when, drawn) => {
+    const first = showViewer(render);
+    if (drawn) await expect.poll(shownViewers).toBe(1);
+    const second = showViewer(render);
+    expect(BackLayers.count).toBe(1);
+    await first;
+    await expect.poll(shownViewers).toBe(1);
+    BackLayers.closeTop();
+    await second;
+    expect([BackLayers.count, document.querySelectorAll(".viewer").length]).toEqual([0, 0]);
+  });
 });

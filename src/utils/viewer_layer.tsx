@@ -23,6 +23,9 @@ interface ViewerControl {
   closedEarly: boolean;
 }
 
+/** The open viewer's close, if one is open. */
+let closeOpenViewer: (() => void) | null = null;
+
 /**
  * Shows a full-screen viewer over the page until it closes, whichever way; resolves once it has.
  * The browser's Back (a phone's back gesture) closes the viewer and leaves the page under it where it
@@ -30,6 +33,9 @@ interface ViewerControl {
  * is still fading in, and leaves it in the page.
  */
 export function showViewer(render: (viewer: ViewerProps, handle: ViewerHandle) => ReactNode): Promise<void> {
+  // One viewer at a time: a second tap on a picture before its viewer is drawn replaces the first
+  // rather than leaving it under the second, to be closed again.
+  closeOpenViewer?.();
   let ended = false;
   const control: ViewerControl = { hide: null, cover: null, closedEarly: false };
   const close = () => {
@@ -39,6 +45,7 @@ export function showViewer(render: (viewer: ViewerProps, handle: ViewerHandle) =
   };
   // Back belongs to the viewer from the tap that opens it, before it is even drawn.
   let release = BackLayers.open(close);
+  closeOpenViewer = close;
   const handle: ViewerHandle = {
     stepAsideUntil(closed) {
       // The page over the viewer takes Back until it closes.
@@ -58,6 +65,7 @@ export function showViewer(render: (viewer: ViewerProps, handle: ViewerHandle) =
       control={control}
       onClosed={() => {
         release();
+        if (closeOpenViewer === close) closeOpenViewer = null;
         if (ended) return;
         ended = true;
         closed();

@@ -245,6 +245,23 @@ describe("the browser's Back over sheets and dialogs", () => {
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(["/home"]);
   });
+
+  it("takes one choice from a row pressed twice from the keyboard while the sheet closes", async () => {
+    const page = await openUser(await signedIn());
+    await waitForRoute(page, "/home");
+    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
+    const user = await userPageOf(page, 2);
+    await user.getByRole("button", { name: "更多" }).click();
+    const item = page
+      .locator(".kivo-action-sheet .adm-action-sheet-button-item")
+      .filter({ hasText: "设置备注" });
+    await item.waitFor();
+    await item.focus();
+    // Both presses land before the page they open is drawn.
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => stack(page)).toEqual(["/home", "/uinfo", "/alias-edit"]);
+  });
 });
 
 describe("sign-in guard", () => {

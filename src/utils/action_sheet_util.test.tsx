@@ -50,6 +50,18 @@ describe("ActionSheetUtil.show", () => {
     await gone();
   });
 
+  it.each([
+    ["the same item", [2, 2], [2]],
+    ["an item after cancel", [ITEMS.length, 0], []],
+  ])("takes no second choice while it closes: %s", async (_, taps, reported) => {
+    const selected = vi.fn();
+    ActionSheetUtil.show(selected, ITEMS);
+    await shown();
+    for (const at of taps) buttons()[at].click();
+    expect(selected.mock.calls.map(([index]) => index)).toEqual(reported);
+    await gone();
+  });
+
   it("only closes on cancel", async () => {
     const selected = vi.fn();
     ActionSheetUtil.show(selected, ITEMS);

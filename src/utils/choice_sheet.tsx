@@ -1,7 +1,7 @@
 import "antd-mobile/es/components/action-sheet/action-sheet.css";
 import "./choice_sheet.css";
 import { Popup, SafeArea } from "antd-mobile";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { type DialogLayer, shownDialog } from "./back_layers";
 import { showDetached } from "./detached_layer";
 
@@ -65,11 +65,16 @@ function ChoiceSheet({
   }, [control]);
   // Whichever way the sheet closes, it gives up Back at once: a Back right after a choice that
   // opened a page belongs to that page.
+  const closing = useRef(false);
   const dismiss = () => {
+    closing.current = true;
     layer.hooks.onClose();
     layer.close();
   };
+  // The rows are buttons: a key held on one, or pressed again, activates it again while the sheet
+  // goes down. The sheet makes one choice, or none once cancelled.
   const choose = (index: number) => {
+    if (closing.current) return;
     dismiss();
     onChoose(index);
   };

@@ -5,6 +5,7 @@ import { FakeClock } from "../core/testing/fake_clock";
 import { UserModel } from "../model/user_model";
 import { FakeRoom } from "../platform/media_room/fake_room";
 import { FakeRoomHub } from "../platform/media_room/fake_room_hub";
+import type { MediaRoomListener } from "../platform/media_room/media_room";
 import { Registry } from "./binding/registry";
 import { type CallDeps, LivekitStore } from "./livekit_store";
 import { MeetingStore } from "./meeting_store";
@@ -71,6 +72,26 @@ async function peerJoins(): Promise<FakeRoom> {
   await peer.connect("", `room-1:${PEER}`);
   await flush();
   return peer;
+}
+
+/** A room as LiveKit's: those already in it come with the join, in `remoteParticipants()`, unannounced. */
+function joinedAsLivekit(room: FakeRoom): FakeRoom {
+  const listeners = new Set<MediaRoomListener>();
+  room.on((event) => {
+    if (event.kind === "connected" || (event.kind === "participantConnected" && event.existing)) return;
+    for (const listener of listeners) listener(event);
+  });
+  room.on = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const connect = room.connect.bind(room);
+  room.connect = async (url, token) => {
+    await connect(url, token);
+    await flush();
+    for (const listener of listeners) listener({ kind: "connected" });
+  };
+  return room;
 }
 
 beforeEach(() => {
@@ -214,6 +235,17 @@ describe("signals", () => {
     gate.resolve();
     await placing;
     expect([store.status, store.active]).toEqual([status, true]);
+  });
+
+  it("connects a caller whose peer answered and came into the room before its own room connected", async () => {
+    const { store } = callStore({
+      createRoom: () => joinedAsLivekit(new FakeRoom(hub.link(), async () => null)),
+    });
+    await peerJoins();
+    await store.callSingle("audio", PEER);
+    expect([store.connected, store.status]).toEqual([true, ""]);
+    time.advance(31_000);
+    expect([store.active, store.duration]).toEqual([true, "00:00:31"]);
   });
 
   it.each([

@@ -690,6 +690,12 @@ export class LivekitStore {
     if (this.room !== room) return;
     switch (event.kind) {
       case "connected":
+        // LiveKit's room hands over those already in it with the join and announces none of them: a
+        // peer who answered and came in while my room was still connecting is there at once.
+        if (this.isCaller && !this.connected && room.remoteParticipants().length > 0) {
+          this.startTimer();
+          return;
+        }
         this._set(() => {
           if (this.connected) this.status = "";
           // The peer's ring or answer can come while the room is still connecting: it is newer.

@@ -123,6 +123,19 @@ describe("routes", () => {
   });
 });
 
+/** Opens user 2's page and its "更多" sheet; the sheet's "设置备注" row, once drawn. */
+async function aliasItemOfUserSheet(page: Page): Promise<Locator> {
+  await waitForRoute(page, "/home");
+  await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
+  const user = await userPageOf(page, 2);
+  await user.getByRole("button", { name: "更多" }).click();
+  const item = page
+    .locator(".kivo-action-sheet .adm-action-sheet-button-item")
+    .filter({ hasText: "设置备注" });
+  await item.waitFor();
+  return item;
+}
+
 describe("the browser's Back over sheets and dialogs", () => {
   const { openUser } = useBrowser();
 
@@ -215,14 +228,7 @@ describe("the browser's Back over sheets and dialogs", () => {
 
   it("a Back right after choosing a sheet's item that opens a page leaves that page, though the sheet is still closing", async () => {
     const page = await openUser(await signedIn());
-    await waitForRoute(page, "/home");
-    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
-    const user = await userPageOf(page, 2);
-    await user.getByRole("button", { name: "更多" }).click();
-    const item = page
-      .locator(".kivo-action-sheet .adm-action-sheet-button-item")
-      .filter({ hasText: "设置备注" });
-    await item.waitFor();
+    const item = await aliasItemOfUserSheet(page);
     // The tap and the Back in one go, as a quick thumb would: Back as soon as the new page is pushed.
     const sheetStillThere = await item.evaluate(
       (button) =>
@@ -248,14 +254,7 @@ describe("the browser's Back over sheets and dialogs", () => {
 
   it("takes one choice from a row pressed twice from the keyboard while the sheet closes", async () => {
     const page = await openUser(await signedIn());
-    await waitForRoute(page, "/home");
-    await page.evaluate(() => window.__kivo?.toNamed("/uinfo", { uid: 2 }));
-    const user = await userPageOf(page, 2);
-    await user.getByRole("button", { name: "更多" }).click();
-    const item = page
-      .locator(".kivo-action-sheet .adm-action-sheet-button-item")
-      .filter({ hasText: "设置备注" });
-    await item.waitFor();
+    const item = await aliasItemOfUserSheet(page);
     await item.focus();
     // Both presses land before the page they open is drawn.
     await page.keyboard.press("Enter");

@@ -238,9 +238,19 @@ describe("conversation list page", () => {
     const scroller = home(page).locator('[data-testid="reply-list"]');
     await scroller.evaluate((el) => el.scrollTo({ top: 1200 }));
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
-    // The row is found by its key for the tap: the list still lays out its rows after the scroll, and
-    // the fourth row drawn may be another one by then.
-    const key = (await home(page).locator(".kivo-reply-row").nth(3).getAttribute("data-key")) ?? "";
+    // The list draws the rows of the new position a frame or more after the scroll; until then the
+    // rows in the page are still the top ones, above the screen. Read the row drawn in the middle of
+    // the screen once there is one, and tap it by its key.
+    const box = await scroller.boundingBox();
+    if (box === null) throw new Error("no list");
+    const middleKey = () =>
+      page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x, y)?.closest(".kivo-reply-row")?.getAttribute("data-key") ?? "",
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    await expect.poll(middleKey).not.toBe("");
+    const key = await middleKey();
     const target = home(page).locator(`.kivo-reply-row[data-key="${key}"]`);
     await target.click();
     await waitForRoute(page, "/chat");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { messageRow } from "./harness/message_rows.ts";
+import { storeMessage } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { signedIn } from "./harness/users.ts";
 
@@ -16,16 +16,13 @@ describe("switching the language", () => {
     const page = await openUser(await signedIn(1, server().url));
     await waitForRoute(page, "/home");
     // A row from long enough ago to show its date, which each language writes its own way.
-    await page.evaluate(
-      (row) => window.__kivo?.messages.isReply(row),
-      messageRow({
-        messageId: "9007199254980001",
-        chatId: 2,
-        sender: "2",
-        content: "好久不见",
-        timestamp: Date.now() - 40 * DAY,
-      }),
-    );
+    await storeMessage(page, {
+      messageId: "9007199254980001",
+      chatId: 2,
+      sender: "2",
+      content: "好久不见",
+      timestamp: Date.now() - 40 * DAY,
+    });
     const time = page.locator('[data-route="/home"] [data-field="time"]').first();
     await expect.poll(() => time.textContent()).toMatch(CHINESE_DATE);
     const firstTab = page.locator('[data-route="/home"] .kivo-custom-tab-bar [role="tab"]').first();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useBrowser, waitForRoute } from "./harness/app.ts";
-import { messageRow } from "./harness/message_rows.ts";
+import { storeMessage } from "./harness/message_rows.ts";
 import { signedIn } from "./harness/users.ts";
 
 const AT = Date.parse("2026-11-20T09:05:00+08:00");
@@ -44,18 +44,15 @@ describe("merged record viewer", () => {
       },
       { action: "0", content: '{"length":3}', format: "2", name: "李娜", sender: "2", timestamp: "abc" },
     ];
-    await page.evaluate(
-      (row) => window.__kivo?.messages.isReply(row),
-      messageRow({
-        messageId: "9007199254780001",
-        chatId: 2,
-        sender: "2",
-        format: "21",
-        title: JSON.stringify({ from: "李娜和王芳的聊天记录" }),
-        content: JSON.stringify(entries),
-        timestamp: AT + 120_000,
-      }),
-    );
+    await storeMessage(page, {
+      messageId: "9007199254780001",
+      chatId: 2,
+      sender: "2",
+      format: "21",
+      title: JSON.stringify({ from: "李娜和王芳的聊天记录" }),
+      content: JSON.stringify(entries),
+      timestamp: AT + 120_000,
+    });
     await page.evaluate(() => window.__kivo?.toNamed("/chat-history", { chatId: 2, type: "chat" }));
     const bubble = page.locator('[data-page="chat-history"] [data-body="merged"]');
     await expect

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { openChat } from "./harness/chat_page.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
-import { messageRow } from "./harness/message_rows.ts";
+import { storeMessage } from "./harness/message_rows.ts";
 import { restAs } from "./harness/requests.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { seededOfficialId, seededUser, userPageOf } from "./harness/users.ts";
@@ -30,10 +30,13 @@ function serverId(): string {
 
 /** Stores a message of user 2 to user 1 (or the reverse) through the app's storing path. */
 async function store(page: Page, fields: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (row) => window.__kivo?.messages.isReply(row),
-    messageRow({ messageId: serverId(), chatId: 2, sender: "2", timestamp: Date.now(), ...fields }),
-  );
+  await storeMessage(page, {
+    messageId: serverId(),
+    chatId: 2,
+    sender: "2",
+    timestamp: Date.now(),
+    ...fields,
+  });
 }
 
 const noticeTexts = (chat: Locator) =>

@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type OpenOptions, useBrowser, waitForRoute } from "./harness/app.ts";
 import { signInOnLoginPage } from "./harness/login_page.ts";
-import { messageRow } from "./harness/message_rows.ts";
+import { messageRow, storeMessage } from "./harness/message_rows.ts";
 import { ownStandInForFile } from "./harness/stand_in.ts";
 import { type SeededUser, seededOfficialId, seededUser } from "./harness/users.ts";
 
@@ -167,19 +167,16 @@ describe("the official accounts pages", () => {
 
   it("a refused unfollow shows the server's text and keeps the account and its messages", async () => {
     const page = await signIn(openUser, seededUser(3));
-    await page.evaluate(
-      (row) => window.__kivo?.messages.isReply(row),
-      messageRow({
-        messageId: "official-reply-1",
-        chatId: NEWS,
-        type: "official",
-        action: "200",
-        sender: String(NEWS),
-        receiver: "3",
-        content: "早上好",
-        timestamp: Date.now(),
-      }),
-    );
+    await storeMessage(page, {
+      messageId: "official-reply-1",
+      chatId: NEWS,
+      type: "official",
+      action: "200",
+      sender: String(NEWS),
+      receiver: "3",
+      content: "早上好",
+      timestamp: Date.now(),
+    });
     // Unfollowed on another device meanwhile: the server no longer has the subscription.
     server().ctx.db.prepare("DELETE FROM official_subscriptions WHERE uid = 3 AND officialId = ?").run(NEWS);
     await page.evaluate((id) => window.__kivo?.toNamed("/official-info", { id, name: "星河资讯" }), NEWS);

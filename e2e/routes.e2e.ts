@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pagesSeen, useBrowser, waitForRoute } from "./harness/app.ts";
 import { openChat } from "./harness/chat_tools.ts";
-import { messageRow, storeMediaMessage } from "./harness/message_rows.ts";
+import { storeMediaMessage, storeMessage } from "./harness/message_rows.ts";
 import { signedIn, userPageOf } from "./harness/users.ts";
 
 function topPage(page: Page) {
@@ -197,16 +197,13 @@ describe("the browser's Back over sheets and dialogs", () => {
       size: 12,
       file: "weekly.txt",
     });
-    await page.evaluate(
-      (row) => window.__kivo?.messages.isReply(row),
-      messageRow({
-        messageId: "9007199254790302",
-        chatId: 2,
-        sender: "2",
-        content: "选中我",
-        timestamp: Date.now(),
-      }),
-    );
+    await storeMessage(page, {
+      messageId: "9007199254790302",
+      chatId: 2,
+      sender: "2",
+      content: "选中我",
+      timestamp: Date.now(),
+    });
     const chat = await openChat(page, 2);
     const layers: [string, string, string][] = [
       ["the message menu", "周报.txt", ".kivo-message-menu"],

@@ -21,6 +21,11 @@ export function messageRow(fields: Record<string, unknown>): Record<string, unkn
   };
 }
 
+/** Stores a message row (the fields over `messageRow`'s defaults) through the app's storing path. */
+export async function storeMessage(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((row) => window.__kivo?.messages.isReply(row), messageRow(fields));
+}
+
 /** Stores a media message from user 2 in the chat with user 2, through the app's storing path. */
 export async function storeMediaMessage(
   page: Page,
@@ -28,15 +33,12 @@ export async function storeMediaMessage(
   format: string,
   content: Record<string, unknown>,
 ): Promise<void> {
-  await page.evaluate(
-    (row) => window.__kivo?.messages.isReply(row),
-    messageRow({
-      messageId,
-      chatId: 2,
-      sender: "2",
-      format,
-      content: JSON.stringify(content),
-      timestamp: Date.now(),
-    }),
-  );
+  await storeMessage(page, {
+    messageId,
+    chatId: 2,
+    sender: "2",
+    format,
+    content: JSON.stringify(content),
+    timestamp: Date.now(),
+  });
 }
